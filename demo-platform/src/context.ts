@@ -1,0 +1,36 @@
+import type { ControlState } from './control';
+import type { IdpState } from './idp';
+import type { OrgState } from './org/org-state';
+import type { AlarmsState } from './alarms/alarms-state';
+import type { MeetingsState } from './meetings/meetings-state';
+import type { DevicesState } from './devices';
+
+/** Settings of one running stand-in platform. */
+export interface PlatformConfig {
+  /** Host and port the server listens on, as "127.0.0.1:8100" (loopback only). */
+  host: string;
+  port: number;
+  /** Origin of this server, as "http://127.0.0.1:8100": identity provider, APIs and the app itself. */
+  origin: string;
+  /** The seed of the synthetic organisation. */
+  seed: number;
+  /** Number of patients in the organisation. */
+  patientCount: number;
+  /** Folder of the built app to serve, or null to serve only the APIs. */
+  appDir: string | null;
+}
+
+/** Everything the route modules share. */
+export interface PlatformContext {
+  config: PlatformConfig;
+  /** The platform's clock; tests may move it. */
+  now(): number;
+  /** Moves the platform's clock on (tests of expiry and staleness). */
+  shiftClock(ms: number): void;
+  control: ControlState;
+  idp: IdpState;
+  org: OrgState;
+  alarms: AlarmsState;
+  meetings: MeetingsState;
+  devices: DevicesState;
+}

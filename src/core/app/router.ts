@@ -1,0 +1,66 @@
+import { createRouter, createWebHistory } from '@ionic/vue-router';
+import type { LocationQuery, Router, RouteRecordRaw } from 'vue-router';
+import type { NavState } from './nav-state';
+import { appStates } from './states';
+
+function byName(name: string): NavState | undefined {
+  return appStates.find((s) => s.name === name);
+}
+
+/** The nearest non-abstract ancestor chain is flattened: Ionic stacks pages of a tab by URL. */
+function topLevel(state: NavState): NavState {
+  let s = state;
+  while (s.parent) {
+    const p = byName(s.parent);
+    if (!p) break;
+    s = p;
+  }
+  return s;
+}
+
+/** Fills in the defaults of the state's query parameters that the URL leaves out. */
+export function withDefaults(state: NavState, query: LocationQuery): LocationQuery | null {
+  let changed = false;
+  const next: LocationQuery = { ...query };
+  for (const [key, value] of Object.entries(state.defaults ?? {})) {
+    if (typeof value === 'string' && (next[key] === undefined || next[key] === null || next[key] === '')) {
+      next[key] = value;
+      changed = true;
+    }
+  }
+  return changed ? next : null;
+}
+
+export function buildRoutes(states: readonly NavState[] = appStates): RouteRecordRaw[] {
+  const routes: RouteRecordRaw[] = [];
+  const shells = new Map<string, RouteRecordRaw & { children: RouteRecordRaw[] }>();
+  for (const state of states) {
+    if (state.abstract) {
+      const shell = { path: '/', component: state.component, children: [] as RouteRecordRaw[] };
+      shells.set(state.name, shell);
+      routes.push(shell);
+    }
+  }
+  for (const state of states) {
+    if (state.abstract || !state.path) continue;
+    const route: RouteRecordRaw = {
+      path: state.path,
+      name: state.name,
+      component: state.component,
+      meta: { state: state.name },
+      beforeEnter: (to) => {
+        const query = withDefaults(state, to.query);
+        return query ? { ...to, query, replace: true } : true;
+      },
+    };
+    const root = topLevel(state);
+    const shell = root.abstract ? shells.get(root.name) : undefined;
+    if (shell) shell.children.push({ ...route, path: state.path.replace(/^\//, '') });
+    else routes.unshift(route);
+  }
+  return routes;
+}
+
+export function createAppRouter(): Router {
+  return createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: buildRoutes() });
+}

@@ -1,0 +1,57 @@
+// The names services are registered under, and the type each one resolves to.
+import type { AxiosInstance } from 'axios';
+import type { AlarmService } from '@/alarms/alarm-service';
+import type { AnalyticsService } from '@/core/analytics/analytics-service';
+import type { Auth0NativeService } from '@/core/auth/auth0-native-service';
+import type { Auth0WebService } from '@/core/auth/auth0-web-service';
+import type { AuthService } from '@/core/auth/auth-service';
+import type { BffLogAdapter } from '@/core/logging/bff-log-adapter';
+import type { ConsoleLogAdapter } from '@/core/logging/console-log-adapter';
+import type { DebugService } from '@/core/platform/debug-service';
+import type { DialogService } from '@/core/platform/dialog-service';
+import type { EnvironmentService } from '@/core/env/environment-service';
+import type { HapticService } from '@/core/platform/haptic-service';
+import type { IntercomService } from '@/core/platform/intercom-service';
+import type { KeyboardService } from '@/core/platform/keyboard-service';
+import type { Logger } from '@/core/logging/logger';
+import type { MeetingsService } from '@/meetings/meetings-service';
+import type { NotificationService } from '@/core/push/notification-service';
+import type { PatientService } from '@/patients/patient-service';
+import type { PluginsService } from '@/core/platform/plugins-service';
+import type { StoreService } from '@/core/store/store-service';
+import type { ToastService } from '@/core/platform/toast-service';
+import type { UserService } from '@/patients/user-service';
+import type { CacheFactory } from '@/core/http/response-cache';
+import type { NavigationService } from '@/core/app/navigation-service';
+import type { EventBus } from '@/core/app/event-bus';
+import type { Container } from '@/core/app/container';
+
+export interface ServiceMap {
+  LogService: Logger;
+  ConsoleLogAdapter: ConsoleLogAdapter;
+  BffLogAdapter: BffLogAdapter;
+  AlarmService: AlarmService;
+  AnalyticsService: AnalyticsService;
+  AuthService: AuthService;
+  Auth0NativeService: Auth0NativeService;
+  Auth0WebService: Auth0WebService;
+  DebugService: DebugService;
+  DialogService: DialogService;
+  EnvironmentService: EnvironmentService;
+  HapticService: HapticService;
+  IntercomService: IntercomService;
+  KeyboardService: KeyboardService;
+  NotificationService: NotificationService;
+  PatientService: PatientService;
+  PluginsService: PluginsService;
+  StoreService: StoreService;
+  ToastService: ToastService;
+  UserService: UserService;
+  MeetingsService: MeetingsService;
+  /** The one axios instance, with the request guard in front of it. */
+  $http: AxiosInstance;
+  CacheFactory: CacheFactory;
+  NavigationService: NavigationService;
+  EventBus: EventBus;
+  Container: Container;
+}

@@ -1,0 +1,4 @@
+// Placeholder until this service is built.
+export class Auth0NativeService {
+  static readonly inject = [] as const;
+}

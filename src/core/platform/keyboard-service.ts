@@ -1,0 +1,4 @@
+// Placeholder until this service is built.
+export class KeyboardService {
+  static readonly inject = [] as const;
+}

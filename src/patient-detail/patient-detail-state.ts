@@ -1,0 +1,10 @@
+import type { NavState } from '@/core/app/nav-state';
+
+export const patientDetailState: NavState = {
+  name: 'patients.detail',
+  path: '/patients/:patientId',
+  parent: 'patients',
+  query: ['alarmConditionId', 'tab', 'vital', 'range', 'shouldLaunchCovidStatusEntry'],
+  defaults: { range: 'all', tab: 'trends', vital: 'RESPIRATORY_RATE' },
+  component: () => import('./PatientDetailPage.vue'),
+};

@@ -1,0 +1,4 @@
+// Placeholder until this service is built.
+export class UserService {
+  static readonly inject = [] as const;
+}

@@ -1,0 +1,16 @@
+import { fileURLToPath, URL } from 'node:url';
+import vue from '@vitejs/plugin-vue';
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  plugins: [vue()],
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  test: {
+    include: ['src/**/*.test.ts', 'demo-platform/**/*.test.ts'],
+    environment: 'node',
+    restoreMocks: true,
+    testTimeout: 20000,
+  },
+});
