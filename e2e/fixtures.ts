@@ -4,7 +4,8 @@ import { test as base, expect, type ConsoleMessage, type Page } from '@playwrigh
 import { startPlatform, type RunningPlatform, type PlatformOptions } from '../demo-platform/src/server';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-export const appDir = path.join(root, 'dist');
+/** The built app the platform serves; E2E_APP_DIR points at another build. */
+export const appDir = process.env.E2E_APP_DIR ?? path.join(root, 'dist');
 
 export interface Fixtures {
   /** Options of the platform of this test; override with test.use({ platformOptions }). */
