@@ -1,0 +1,121 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { IdleWatch } from './idle';
+
+function record(idle: IdleWatch): string[] {
+  const seen: string[] = [];
+  idle.on('idleStart', () => seen.push('start'));
+  idle.on('warn', (n) => seen.push(`warn ${n}`));
+  idle.on('idleEnd', () => seen.push('end'));
+  idle.on('timeout', () => seen.push('timeout'));
+  return seen;
+}
+
+describe('IdleWatch', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function make(idleSeconds = 100, warningSeconds = 3): IdleWatch {
+    const idle = new IdleWatch();
+    idle.setIdle(idleSeconds);
+    idle.setTimeout(warningSeconds);
+    return idle;
+  }
+
+  it('warns once a second after the idle period and then times out', () => {
+    const idle = make();
+    const seen = record(idle);
+    idle.watch();
+    vi.advanceTimersByTime(99_999);
+    expect(seen).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(seen).toEqual(['start', 'warn 3']);
+    vi.advanceTimersByTime(2000);
+    expect(seen).toEqual(['start', 'warn 3', 'warn 2', 'warn 1']);
+    vi.advanceTimersByTime(1000);
+    expect(seen.at(-1)).toBe('timeout');
+    expect(idle.isWatching()).toBe(false);
+    vi.advanceTimersByTime(1_000_000);
+    expect(seen.filter((s) => s === 'timeout')).toHaveLength(1);
+  });
+
+  it('activity before the idle moment pushes it back; activity during the warning ends idleness', () => {
+    const idle = make();
+    const seen = record(idle);
+    idle.watch();
+    vi.advanceTimersByTime(60_000);
+    idle.interrupt();
+    vi.advanceTimersByTime(99_000);
+    expect(seen).toEqual([]);
+    vi.advanceTimersByTime(1000);
+    expect(seen).toEqual(['start', 'warn 3']);
+    idle.interrupt();
+    expect(seen.at(-1)).toBe('end');
+    vi.advanceTimersByTime(99_999);
+    expect(seen.at(-1)).toBe('end');
+    vi.advanceTimersByTime(1);
+    expect(seen.at(-1)).toBe('warn 3');
+  });
+
+  it('a restart of the watch counts from the last activity, not from the restart', () => {
+    const idle = make();
+    const seen = record(idle);
+    idle.watch();
+    vi.advanceTimersByTime(50_000);
+    idle.unwatch();
+    idle.watch();
+    vi.advanceTimersByTime(50_000);
+    expect(seen).toEqual(['start', 'warn 3']);
+  });
+
+  it('a restart during the warning goes on with the seconds that are left', () => {
+    const idle = make(100, 10);
+    const seen = record(idle);
+    idle.watch();
+    vi.advanceTimersByTime(104_000);
+    expect(seen.at(-1)).toBe('warn 6');
+    idle.unwatch();
+    idle.watch();
+    expect(seen.at(-1)).toBe('warn 6');
+    vi.advanceTimersByTime(1000);
+    expect(seen.at(-1)).toBe('warn 5');
+  });
+
+  it('does nothing while not watching, but remembers the activity', () => {
+    const idle = make();
+    const seen = record(idle);
+    vi.advanceTimersByTime(500_000);
+    expect(seen).toEqual([]);
+    idle.interrupt();
+    idle.watch();
+    vi.advanceTimersByTime(99_000);
+    expect(seen).toEqual([]);
+  });
+
+  it('counts the configured events on the target as activity', () => {
+    const target = new EventTarget();
+    const idle = make();
+    idle.attach(target);
+    const seen = record(idle);
+    idle.watch();
+    for (const type of ['keydown', 'wheel', 'mousedown', 'touchstart', 'touchmove', 'scroll']) {
+      vi.advanceTimersByTime(90_000);
+      target.dispatchEvent(new Event(type));
+    }
+    target.dispatchEvent(new Event('mousemove'));
+    vi.advanceTimersByTime(99_000);
+    expect(seen).toEqual([]);
+    vi.advanceTimersByTime(1000);
+    expect(seen).toEqual(['start', 'warn 3']);
+  });
+
+  it('sends a keep-alive every 10 s while not idle', () => {
+    const idle = make(25, 3);
+    const keepalive = vi.fn();
+    idle.on('keepalive', keepalive);
+    idle.watch();
+    vi.advanceTimersByTime(20_000);
+    expect(keepalive).toHaveBeenCalledTimes(2);
+    vi.advanceTimersByTime(20_000);
+    expect(keepalive).toHaveBeenCalledTimes(2);
+  });
+});

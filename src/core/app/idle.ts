@@ -1,0 +1,188 @@
+/**
+ * Idle detection: after an idle period without user activity the watch turns idle and counts
+ * a warning period down, one tick a second; at its end it times out. Activity during the
+ * warning ends idleness. Activity is remembered even while the watch is off, so starting the
+ * watch again (after a token refresh or a settings poll) counts from the last activity,
+ * not from the restart.
+ */
+
+export const DEFAULT_INTERRUPT_EVENTS = 'keydown wheel mousedown touchstart touchmove scroll';
+export const DEFAULT_KEEPALIVE_SECONDS = 10;
+
+export interface IdleEvents {
+  idleStart: () => void;
+  /** Seconds left of the warning period, from the whole period down to 1. */
+  warn: (secondsLeft: number) => void;
+  idleEnd: () => void;
+  timeout: () => void;
+  keepalive: () => void;
+}
+
+type Listeners = { [K in keyof IdleEvents]: Set<IdleEvents[K]> };
+
+export class IdleWatch {
+  static readonly inject = [] as const;
+
+  private idleMs = 20 * 60_000;
+  private warningSeconds = 30;
+  private keepaliveMs = DEFAULT_KEEPALIVE_SECONDS * 1000;
+  private interruptEvents: string[] = DEFAULT_INTERRUPT_EVENTS.split(' ');
+  private lastActivity = Date.now();
+  private watching = false;
+  private idle = false;
+  private secondsLeft = 0;
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
+  private countdownTimer: ReturnType<typeof setInterval> | null = null;
+  private keepaliveTimer: ReturnType<typeof setInterval> | null = null;
+  private detach: (() => void) | null = null;
+  private readonly listeners: Listeners = {
+    idleStart: new Set(),
+    warn: new Set(),
+    idleEnd: new Set(),
+    timeout: new Set(),
+    keepalive: new Set(),
+  };
+
+  setIdle(seconds: number): void {
+    this.idleMs = Math.max(0, seconds) * 1000;
+    if (this.watching && !this.idle) this.scheduleIdle();
+  }
+
+  setTimeout(seconds: number): void {
+    this.warningSeconds = Math.max(0, Math.floor(seconds));
+  }
+
+  setKeepalive(seconds: number): void {
+    this.keepaliveMs = Math.max(1, seconds) * 1000;
+  }
+
+  getIdle(): number {
+    return this.idleMs / 1000;
+  }
+
+  getTimeout(): number {
+    return this.warningSeconds;
+  }
+
+  /** The events that count as user activity, blank-separated. */
+  setInterrupt(events: string): void {
+    this.interruptEvents = events.split(/\s+/).filter(Boolean);
+  }
+
+  /** Listens for user activity on the target (the window), in the capture phase. */
+  attach(target: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>): void {
+    this.detach?.();
+    const handler = (): void => this.interrupt();
+    const options = { capture: true, passive: true } as const;
+    for (const name of this.interruptEvents) target.addEventListener(name, handler, options);
+    this.detach = () => {
+      for (const name of this.interruptEvents) target.removeEventListener(name, handler, options);
+    };
+  }
+
+  on<K extends keyof IdleEvents>(event: K, listener: IdleEvents[K]): () => void {
+    (this.listeners[event] as Set<IdleEvents[K]>).add(listener);
+    return () => {
+      (this.listeners[event] as Set<IdleEvents[K]>).delete(listener);
+    };
+  }
+
+  /** User activity: ends idleness, or pushes the idle moment back. */
+  interrupt(): void {
+    this.lastActivity = Date.now();
+    if (!this.watching) return;
+    if (this.idle) {
+      this.stopCountdown();
+      this.idle = false;
+      this.emit('idleEnd');
+      this.startKeepalive();
+    }
+    // The idle timer checks the last activity when it fires, so nothing to reschedule here.
+    if (!this.idleTimer) this.scheduleIdle();
+  }
+
+  /** Starts (or restarts) watching, counting from the last user activity. */
+  watch(): void {
+    this.clearTimers();
+    this.watching = true;
+    this.idle = false;
+    this.scheduleIdle();
+    if (!this.idle) this.startKeepalive();
+  }
+
+  unwatch(): void {
+    this.clearTimers();
+    this.watching = false;
+    this.idle = false;
+  }
+
+  isWatching(): boolean {
+    return this.watching;
+  }
+
+  isIdle(): boolean {
+    return this.idle;
+  }
+
+  private scheduleIdle(): void {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+    const due = this.lastActivity + this.idleMs - Date.now();
+    if (due <= 0) {
+      this.startIdle(-due);
+      return;
+    }
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null;
+      this.scheduleIdle();
+    }, due);
+  }
+
+  /** `lateMs`: how long ago the idle moment already passed (the watch was off then). */
+  private startIdle(lateMs: number): void {
+    this.idle = true;
+    this.stopKeepalive();
+    this.emit('idleStart');
+    this.secondsLeft = this.warningSeconds - Math.floor(lateMs / 1000);
+    this.tick();
+    if (this.idle && this.watching) this.countdownTimer = setInterval(() => this.tick(), 1000);
+  }
+
+  private tick(): void {
+    if (this.secondsLeft <= 0) {
+      this.stopCountdown();
+      this.idle = false;
+      this.watching = false;
+      this.emit('timeout');
+      return;
+    }
+    this.emit('warn', this.secondsLeft);
+    this.secondsLeft -= 1;
+  }
+
+  private startKeepalive(): void {
+    this.stopKeepalive();
+    this.keepaliveTimer = setInterval(() => this.emit('keepalive'), this.keepaliveMs);
+  }
+
+  private stopKeepalive(): void {
+    if (this.keepaliveTimer) clearInterval(this.keepaliveTimer);
+    this.keepaliveTimer = null;
+  }
+
+  private stopCountdown(): void {
+    if (this.countdownTimer) clearInterval(this.countdownTimer);
+    this.countdownTimer = null;
+  }
+
+  private clearTimers(): void {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+    this.stopCountdown();
+    this.stopKeepalive();
+  }
+
+  private emit<K extends keyof IdleEvents>(event: K, ...args: Parameters<IdleEvents[K]>): void {
+    for (const listener of [...this.listeners[event]]) (listener as (...a: unknown[]) => void)(...args);
+  }
+}
