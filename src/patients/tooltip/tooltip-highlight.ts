@@ -1,0 +1,58 @@
+import { h, render, type Directive } from 'vue';
+import { claimFirstUse } from './tooltip-memory';
+import TooltipView from './Tooltip.vue';
+
+export interface TooltipHighlightOptions {
+  /** The tooltip's text. */
+  content?: string;
+  /** "Read more" of the tooltip, and the tap action of a clickable element. */
+  callback?: (scopeSource?: unknown) => void;
+  /** Show the first-use tooltip for this element (named by its id). */
+  afterLogin?: boolean;
+  /** Make the element tappable. */
+  clickable?: boolean;
+  /** Handed to the callback on a tap. */
+  scopeSource?: unknown;
+}
+
+interface Linked {
+  options: TooltipHighlightOptions;
+  onTap?: (e: Event) => void;
+}
+
+const linked = new WeakMap<HTMLElement, Linked>();
+
+/**
+ * Highlights an element: shows its first-use tooltip once per user and
+ * element id, and/or makes it a tap target for a help action.
+ */
+export const tooltipHighlight: Directive<HTMLElement, TooltipHighlightOptions> = {
+  mounted(el, binding) {
+    const entry: Linked = { options: binding.value ?? {} };
+    linked.set(el, entry);
+    const { afterLogin, clickable } = entry.options;
+    if (afterLogin && el.id && claimFirstUse(window.localStorage, el.id)) {
+      const host = document.createElement('div');
+      document.body.appendChild(host);
+      render(h(TooltipView, { content: entry.options.content ?? '', element: el, moreCallback: () => linked.get(el)?.options.callback?.() }), host);
+    }
+    if (clickable) {
+      el.style.cursor = 'pointer';
+      entry.onTap = (e: Event) => {
+        e.stopPropagation();
+        const o = linked.get(el)?.options;
+        o?.callback?.(o.scopeSource);
+      };
+      el.addEventListener('click', entry.onTap);
+    }
+  },
+  updated(el, binding) {
+    const entry = linked.get(el);
+    if (entry) entry.options = binding.value ?? {};
+  },
+  unmounted(el) {
+    const entry = linked.get(el);
+    if (entry?.onTap) el.removeEventListener('click', entry.onTap);
+    linked.delete(el);
+  },
+};
