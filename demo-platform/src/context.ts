@@ -1,5 +1,6 @@
 import type { ControlState } from './control';
-import type { IdpState } from './idp';
+import type { DemoUser, IdpState } from './idp';
+import type { LogsState } from './logs';
 import type { OrgState } from './org/org-state';
 import type { AlarmsState } from './alarms/alarms-state';
 import type { MeetingsState } from './meetings/meetings-state';
@@ -18,6 +19,10 @@ export interface PlatformConfig {
   patientCount: number;
   /** Folder of the built app to serve, or null to serve only the APIs. */
   appDir: string | null;
+  /** The users who may sign in at the identity provider. */
+  users: DemoUser[];
+  /** Prefix of the platform's own claims in the access token (ends in "/claim/"). */
+  claimNamespace: string;
 }
 
 /** Everything the route modules share. */
@@ -29,6 +34,7 @@ export interface PlatformContext {
   shiftClock(ms: number): void;
   control: ControlState;
   idp: IdpState;
+  logs: LogsState;
   org: OrgState;
   alarms: AlarmsState;
   meetings: MeetingsState;

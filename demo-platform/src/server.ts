@@ -3,8 +3,9 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { PlatformConfig, PlatformContext } from './context';
-import { createControlState, registerControl } from './control';
-import { createIdpState, registerIdp } from './idp';
+import { createControlState, isApiPath, registerControl } from './control';
+import { createIdpState, DEFAULT_CLAIM_NAMESPACE, DEFAULT_DEMO_USERS, registerIdp, type DemoUser } from './idp';
+import { createLogsState, registerLogs } from './logs';
 import { createOrgState, registerOrg } from './org/org-state';
 import { createAlarmsState, registerAlarms } from './alarms/alarms-state';
 import { createMeetingsState, registerMeetings } from './meetings/meetings-state';
@@ -16,6 +17,10 @@ export interface PlatformOptions {
   patientCount?: number;
   appDir?: string | null;
   logger?: boolean;
+  /** The users who may sign in; the documented demo users when not given. */
+  users?: DemoUser[];
+  /** Prefix of the platform's claims in the access token. */
+  claimNamespace?: string;
 }
 
 export interface RunningPlatform {
@@ -35,6 +40,8 @@ export async function buildPlatform(options: PlatformOptions & { port: number })
     seed: options.seed ?? 20261226,
     patientCount: options.patientCount ?? 40,
     appDir: options.appDir ?? null,
+    users: options.users ?? DEFAULT_DEMO_USERS,
+    claimNamespace: options.claimNamespace ?? DEFAULT_CLAIM_NAMESPACE,
   };
   let offset = 0;
   const partial = {
@@ -46,6 +53,7 @@ export async function buildPlatform(options: PlatformOptions & { port: number })
   } as PlatformContext;
   partial.control = createControlState(partial);
   partial.idp = createIdpState(partial);
+  partial.logs = createLogsState(partial);
   partial.org = createOrgState(partial);
   partial.alarms = createAlarmsState(partial);
   partial.meetings = createMeetingsState(partial);
@@ -55,6 +63,7 @@ export async function buildPlatform(options: PlatformOptions & { port: number })
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 5 * 1024 * 1024 });
   registerControl(app, ctx);
   registerIdp(app, ctx);
+  registerLogs(app, ctx);
   registerOrg(app, ctx);
   registerAlarms(app, ctx);
   registerMeetings(app, ctx);
@@ -64,10 +73,9 @@ export async function buildPlatform(options: PlatformOptions & { port: number })
   if (appDir && existsSync(path.join(appDir, 'index.html'))) {
     const index = readFileSync(path.join(appDir, 'index.html'), 'utf8');
     await app.register(fastifyStatic, { root: appDir, wildcard: false, index: false });
-    const apiPrefixes = ['/mobile/', '/phi/', '/auth/', '/device/', '/oauth/', '/authorize', '/v2/', '/dbconnections/', '/fgs/', '/__control', '/.well-known/'];
     app.setNotFoundHandler((req, reply) => {
       const url = req.url.split('?')[0];
-      if (req.method === 'GET' && !apiPrefixes.some((p) => url.startsWith(p)) && !path.extname(url)) {
+      if (req.method === 'GET' && !isApiPath(url) && !url.startsWith('/__control') && !path.extname(url)) {
         return reply.type('text/html').send(index);
       }
       return reply.code(404).send({ message: 'Not found' });
