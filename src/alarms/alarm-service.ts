@@ -1,4 +1,431 @@
-// Placeholder until this service is built.
+// The client of the alarm-condition endpoints of the monitoring API and of the
+// patient-annotation endpoints of the PHI API.
+import type { AxiosInstance } from 'axios';
+import { from, type Observable, type Subscription } from 'rxjs';
+import { celsiusToFahrenheitFormatted } from '@/patients/patient-facts';
+import type { RoleRecord, UserRecord } from '@/patients/types';
+import type {
+  AlarmConditionByIdOptions,
+  AlarmConditionRecord,
+  AlarmConditionsResponse,
+  AlarmEventInfo,
+  AlarmEventsOptions,
+  AlarmVitalComparison,
+  AnnotationTemplate,
+  EwsResult,
+  HealthAnalysis,
+  PatientAnnotation,
+  SilenceOutcome,
+  TimelineEvent,
+} from './types';
+
+/** Log event names this service writes. */
+export const AlarmLogEvents = {
+  GET_ONGOING_ALARMS_ERROR: 'GetOngoingAlarmsError',
+  TIME_TO_LOAD_ALARMS_REQUEST: 'TimeToLoadAlarmsRequest',
+} as const;
+
+/** The log service as this service uses it. */
+export interface AlarmEventLog {
+  info(message: string, metadata?: Record<string, unknown>): unknown;
+  error(message: string, metadata?: Record<string, unknown>): unknown;
+}
+
+/** The user service as this service uses it. */
+export interface AlarmUserLookup {
+  getUser(id: string, options?: { populateRoles?: boolean }): Promise<UserRecord | undefined>;
+  getUsers(ids: string[], options?: { populateRoles?: boolean }): Promise<UserRecord[]>;
+  getOrgRoles(): Promise<RoleRecord[]>;
+}
+
+/** The part of the app state this service follows. */
+export interface AlarmConfigState {
+  config: { apiHost: string | null };
+}
+
+/** What the service needs of the store: a stream of a selected value. */
+export interface AlarmConfigStore {
+  select$<T>(selector: (state: AlarmConfigState) => T): Observable<T>;
+}
+
+interface ApiBases {
+  apiBaseUrl: string;
+  phiBaseUrl: string;
+}
+
+const selectApiBases = (state: AlarmConfigState): ApiBases => ({
+  apiBaseUrl: `${state.config.apiHost}/mobile/api`,
+  phiBaseUrl: `${state.config.apiHost}/phi/api`,
+});
+
+const FAHRENHEIT_LOCALE = 'en_US';
+const SKIN_TEMPERATURES = new Set(['AXILLARY_TEMPERATURE', 'COVERED_SKIN_TEMPERATURE']);
+
+/** A failure as it may be written out: its message and HTTP status, never the request (it carries the token). */
+export function describeFailure(error: unknown): { message: string; status?: number; statusText?: string } {
+  const response = (error as { response?: { status?: number; statusText?: string } } | null | undefined)?.response;
+  const message =
+    error instanceof Error ? error.message : typeof error === 'string' ? error : String((error as { message?: unknown } | null)?.message ?? error);
+  return {
+    message,
+    ...(response?.status !== undefined ? { status: response.status } : {}),
+    ...(response?.statusText ? { statusText: response.statusText } : {}),
+  };
+}
+
+/** The failure's message, else the failed answer's body. */
+function errorText(error: unknown): unknown {
+  if (error instanceof Error && error.message) return error.message;
+  if (typeof error === 'string' && error) return error;
+  const data = (error as { response?: { data?: unknown } } | null | undefined)?.response?.data;
+  if (data !== undefined && data !== null && data !== '') return data;
+  const message = (error as { message?: unknown } | null | undefined)?.message;
+  return typeof message === 'string' && message ? message : String(error);
+}
+
+const segment = (value: unknown): string => encodeURIComponent(String(value));
+
+function hasContent(data: unknown): data is { content: unknown[] } {
+  return typeof data === 'object' && data !== null && Array.isArray((data as AlarmConditionsResponse).content);
+}
+
+/** The early-warning analysis with the supplemental-oxygen score folded into "O2" (a new record when it changes). */
+function foldSupplementalOxygen(analysis: HealthAnalysis | undefined): HealthAnalysis | undefined {
+  const results = analysis?.ewsResultsMap;
+  const suppl = results?.SUPPL_O2;
+  if (!analysis || !results || !suppl || !suppl.score) return analysis;
+  const o2: EwsResult = results.O2 ?? { score: 0, riskBand: 0 };
+  const folded: EwsResult = {
+    ...o2,
+    score: (o2.score ?? 0) + suppl.score,
+    riskBand: Math.max(o2.riskBand ?? 0, suppl.riskBand ?? 0),
+  };
+  return { ...analysis, ewsResultsMap: { ...results, O2: folded } };
+}
+
+function toFahrenheitBound(bound: number | string | null | undefined): number | string | null | undefined {
+  return bound !== undefined && bound !== null && bound !== 0 ? celsiusToFahrenheitFormatted(bound) : bound;
+}
+
+/**
+ * Normalises an alarm condition by its sub-type. The record given is left alone: the result is a
+ * copy whose changed parts are new records.
+ */
+export function transformAlarmCondition(record: AlarmConditionRecord, locale?: string | null): AlarmConditionRecord {
+  const result: AlarmConditionRecord = { ...record };
+  const fahrenheit = locale === FAHRENHEIT_LOCALE;
+  switch (record.subType) {
+    case 'PATIENT_EWS_CHANGE':
+      if (record.currentHealthAnalysis) result.currentHealthAnalysis = foldSupplementalOxygen(record.currentHealthAnalysis);
+      if (record.previousHealthAnalysis) result.previousHealthAnalysis = foldSupplementalOxygen(record.previousHealthAnalysis);
+      break;
+    case 'PATIENT_SCORING_CHANGE': {
+      const latest = record.latestScoring?.scoredVitals ?? {};
+      const previous = record.previousScoring?.scoredVitals ?? {};
+      const names = [...Object.keys(latest), ...Object.keys(previous).filter((name) => !(name in latest))];
+      const vitals: Record<string, AlarmVitalComparison> = {};
+      for (const name of names) {
+        const entry: AlarmVitalComparison = {
+          latestValue: latest[name]?.value,
+          latestScore: latest[name]?.score,
+          previousValue: previous[name]?.value,
+          previousScore: previous[name]?.score,
+        };
+        if (fahrenheit && SKIN_TEMPERATURES.has(name)) {
+          if (name in latest) entry.latestValue = celsiusToFahrenheitFormatted(entry.latestValue);
+          if (name in previous) entry.previousValue = celsiusToFahrenheitFormatted(entry.previousValue);
+        }
+        vitals[name] = entry;
+      }
+      result.vitals = vitals;
+      break;
+    }
+    case 'PATIENT_CUSTOM_VITAL':
+      if (fahrenheit && Array.isArray(record.vitalBoundaries)) {
+        result.vitalBoundaries = record.vitalBoundaries.map((boundary) =>
+          SKIN_TEMPERATURES.has(boundary.vitalName)
+            ? { ...boundary, upperBound: toFahrenheitBound(boundary.upperBound), lowerBound: toFahrenheitBound(boundary.lowerBound) }
+            : boundary,
+        );
+      }
+      break;
+    default:
+      break;
+  }
+  return result;
+}
+
+/** The id of an alarm event: condition, type, time as received and position, joined by "|". */
+export function alarmEventId(event: { type?: unknown; timestamp?: unknown; relatedInfo?: AlarmEventInfo | null }, position: number): string {
+  const conditionId = event.relatedInfo?.alarmConditionId || '00';
+  return `${conditionId}|${String(event.type)}|${String(event.timestamp)}|${position}`;
+}
+
 export class AlarmService {
-  static readonly inject = [] as const;
+  static readonly inject = ['$http', 'StoreService', 'LogService', 'UserService'] as const;
+
+  private bases: ApiBases | null = null;
+  private readonly subscription: Subscription;
+
+  constructor(
+    private readonly http: AxiosInstance,
+    store: AlarmConfigStore,
+    private readonly log: AlarmEventLog,
+    private readonly users: AlarmUserLookup,
+    private readonly clock: () => number = () => performance.now(),
+  ) {
+    this.subscription = store.select$(selectApiBases).subscribe((bases) => {
+      this.bases = bases;
+    });
+  }
+
+  /** Stops following the store (tests). */
+  dispose(): void {
+    this.subscription.unsubscribe();
+  }
+
+  private get api(): string {
+    return this.bases?.apiBaseUrl ?? '/mobile/api';
+  }
+
+  private get phi(): string {
+    return this.bases?.phiBaseUrl ?? '/phi/api';
+  }
+
+  private condition(id: string, action?: string): string {
+    return `${this.api}/alarm-conditions/${segment(id)}${action ? `/${action}` : ''}`;
+  }
+
+  /** The ongoing physiological alarms of all patients (list form); the request starts at once. */
+  getOngoingAlarms$(): Observable<AlarmConditionRecord[]> {
+    const started = this.clock();
+    const fail = (error: unknown): never => {
+      this.log.error(AlarmLogEvents.GET_ONGOING_ALARMS_ERROR, { error });
+      throw new Error('Failed to fetch ongoing alarms');
+    };
+    const request = this.http
+      .get<AlarmConditionsResponse>(`${this.api}/alarm-conditions`, {
+        params: { filter: 'ongoing', type: 'physiological', actionFilter: 'none' },
+      })
+      .then(
+        ({ data }) => {
+          if (!hasContent(data)) return fail(data);
+          const content = data.content as AlarmConditionRecord[];
+          this.log.info(AlarmLogEvents.TIME_TO_LOAD_ALARMS_REQUEST, { duration: this.clock() - started, alarmCount: content.length });
+          return content;
+        },
+        (error: unknown) => fail(errorText(error)),
+      );
+    // The stream reports the failure to its subscriber; this keeps an unobserved one quiet.
+    request.catch(() => undefined);
+    return from(request);
+  }
+
+  /** The ongoing alarm conditions of one patient (list form). */
+  async getOngoingAlarmConditionsByPatientId(patientId: string): Promise<AlarmConditionRecord[]> {
+    const { data } = await this.http.get<AlarmConditionsResponse>(`${this.api}/alarm-conditions`, {
+      params: { filter: 'ongoing', includeActions: false, patientId },
+    });
+    if (!hasContent(data)) throw new Error('Invalid alarm conditions response');
+    return data.content as AlarmConditionRecord[];
+  }
+
+  /**
+   * One alarm condition with the names of its signalled roles, whether the signed-in user may
+   * acknowledge it, its acknowledger and signalled user, normalised by sub-type. A reported
+   * alarm's text is written into the returned record when it arrives.
+   */
+  async getAlarmConditionById(id: string, opts: AlarmConditionByIdOptions = {}, locale?: string | null): Promise<AlarmConditionRecord> {
+    const currentUserId = opts.currentUserId || undefined;
+    const populateRoles = opts.populateRoles === true;
+    const [raw, currentUser, roles] = await Promise.all([
+      this.http.get<AlarmConditionRecord>(this.condition(id)).then(({ data }) => data),
+      currentUserId ? this.users.getUser(currentUserId, { populateRoles }) : Promise.resolve(undefined),
+      populateRoles ? this.users.getOrgRoles() : Promise.resolve(undefined),
+    ]);
+    const record = transformAlarmCondition(raw, locale);
+
+    const signalledRoleIds = Array.isArray(record.signalledUserRoleIds) ? record.signalledUserRoleIds : undefined;
+    if (roles && signalledRoleIds) {
+      const byId = new Map(roles.map((role) => [role.id, role]));
+      record.signalledUserRoles = signalledRoleIds.flatMap((roleId) => {
+        const name = byId.get(roleId)?.name;
+        return name !== undefined ? [name] : [];
+      });
+      if (currentUser && (currentUser.roleIds ?? []).some((roleId) => signalledRoleIds.includes(roleId))) record.userCanAck = true;
+    }
+
+    // Whether the signed-in user acknowledged is known from the ids alone, whatever the look-ups give.
+    const acknowledgedByMe = !!record.acknowledgerId && !!currentUserId && record.acknowledgerId === currentUserId;
+    if (acknowledgedByMe) record.userCanAck = false;
+
+    const acknowledgerLookup = record.acknowledgerId ? this.users.getUser(record.acknowledgerId, { populateRoles }) : null;
+    const signalledLookup = record.signalledUserId ? this.users.getUser(record.signalledUserId, { populateRoles }) : null;
+
+    if (record.annotationId) {
+      this.getAnnotationsById(record.annotationId).then(
+        (annotations) => {
+          if (Array.isArray(annotations) && annotations.length > 0) record.annotation = annotations[0].content;
+        },
+        () => undefined,
+      );
+    }
+
+    if (!acknowledgerLookup && !signalledLookup) return record;
+
+    const [acknowledger, signalled] = await Promise.allSettled([acknowledgerLookup, signalledLookup]);
+    if (acknowledger.status === 'rejected' || signalled.status === 'rejected') {
+      const failed = acknowledger.status === 'rejected' ? acknowledger.reason : (signalled as PromiseRejectedResult).reason;
+      console.error('Error fetching users', describeFailure(failed));
+    }
+    if (record.acknowledgerId) {
+      const found = acknowledger.status === 'fulfilled' ? acknowledger.value : undefined;
+      record.acknowledger = { ...(found ?? { id: record.acknowledgerId }), isCurrentUser: acknowledgedByMe };
+    }
+    if (signalled.status === 'fulfilled' && signalled.value) record.signalledUser = signalled.value;
+    return record;
+  }
+
+  /** See the exported function of the same name. */
+  transformAlarmCondition(record: AlarmConditionRecord, locale?: string | null): AlarmConditionRecord {
+    return transformAlarmCondition(record, locale);
+  }
+
+  /** The alarm events of a patient in the server's order, with ids, roles and users. */
+  async getAlarmConditionEventsByPatientId(patientId: string, opts: AlarmEventsOptions = {}): Promise<TimelineEvent[]> {
+    const rolesRequest = opts.populateRoles ? this.users.getOrgRoles() : Promise.resolve(undefined);
+    const eventsRequest = this.http
+      .get<{ content?: unknown }>(`${this.api}/alarm-conditions/v2/events`, { params: { patientId } })
+      .then(({ data }) => {
+        if (!hasContent(data)) throw new Error('Invalid events response');
+        return (data.content as Partial<TimelineEvent>[]).map((serverEvent, position) => {
+          const relatedInfo: AlarmEventInfo = { ...(serverEvent.relatedInfo ?? {}) };
+          const event = {
+            ...serverEvent,
+            id: serverEvent.id || alarmEventId(serverEvent, position),
+            relatedInfo,
+          } as TimelineEvent;
+          if (typeof relatedInfo.startTimestamp === 'string' && relatedInfo.startTimestamp > event.timestamp) {
+            const later = relatedInfo.startTimestamp;
+            relatedInfo.startTimestamp = event.timestamp;
+            event.timestamp = later;
+          }
+          return event;
+        });
+      });
+    const [events, roles] = await Promise.all([eventsRequest, rolesRequest]);
+
+    if (!opts.populateUsers || events.length === 0) return events;
+
+    if (roles) {
+      for (const event of events) {
+        const targetIds = event.relatedInfo.targetUserRoleIds;
+        if (Array.isArray(targetIds)) {
+          event.targetUserRoles = roles.flatMap((role) => (targetIds.includes(role.id) && role.name !== undefined ? [role.name] : []));
+        }
+      }
+    }
+
+    const userIds: string[] = [];
+    const note = (id: unknown) => {
+      if (typeof id === 'string' && id.trim() !== '' && !userIds.includes(id)) userIds.push(id);
+    };
+    events.forEach((event) => note(event.relatedInfo.userId));
+    events.forEach((event) => note(event.relatedInfo.targetUserId));
+    if (userIds.length === 0) return events;
+
+    let users: UserRecord[];
+    try {
+      users = await this.users.getUsers(userIds);
+    } catch (error) {
+      console.error('Error fetching alarm condition event users', describeFailure(error));
+      return events;
+    }
+    const userById = new Map(users.map((user) => [user.id, user]));
+    const roleById = new Map((roles ?? []).map((role) => [role.id, role]));
+    for (const event of events) {
+      const { userId, userRoleId, targetUserId } = event.relatedInfo;
+      const actor = userId ? userById.get(userId) : undefined;
+      if (actor) {
+        const activeRole = roles && userRoleId ? roleById.get(userRoleId) : undefined;
+        event.user = { ...actor, ...(activeRole ? { activeRole } : {}) };
+      }
+      const target = targetUserId ? userById.get(targetUserId) : undefined;
+      if (target) event.targetUser = { ...target };
+    }
+    return events;
+  }
+
+  /** Claims the alarm for the signed-in user. */
+  acknowledge(id: string): Promise<unknown> {
+    return this.act('Ack error!', this.condition(id, 'acknowledge'), {});
+  }
+
+  /** Escalates the alarm to a role, which the server then signals. */
+  notify(id: string, roleId: string): Promise<unknown> {
+    return this.act('Notify error!', this.condition(id, 'notify'), { targetUserRoleIds: [roleId] });
+  }
+
+  /** Pauses the alarm's signals for the given number of seconds. */
+  snooze(id: string, seconds?: number): Promise<unknown> {
+    return this.act('Snooze error!', this.condition(id, 'snooze'), { seconds: seconds ?? 0 });
+  }
+
+  /** Turns the alarm's signals off, recording the intervention. */
+  silence(id: string, outcome: SilenceOutcome): Promise<unknown> {
+    return this.act('Silence error!', this.condition(id, 'silence'), outcome);
+  }
+
+  private async act(consoleText: string, url: string, body: unknown): Promise<unknown> {
+    try {
+      const { data } = await this.http.put<unknown>(url, body);
+      return data;
+    } catch (error) {
+      console.error(consoleText, describeFailure(error));
+      throw error;
+    }
+  }
+
+  /** Stores a free-text annotation of a patient. */
+  async annotatePHI(annotation: PatientAnnotation): Promise<PatientAnnotation> {
+    const { patientId, organisationId, createdById, content } = annotation;
+    try {
+      const { data } = await this.http.post<PatientAnnotation>(`${this.phi}/patient-annotations`, { patientId, organisationId, createdById, content });
+      return data;
+    } catch (error) {
+      console.error('Annotation error!', describeFailure(error));
+      throw error;
+    }
+  }
+
+  /** Stores an annotation and then links it to the alarm condition. */
+  async annotate(id: string, annotation: PatientAnnotation): Promise<unknown> {
+    const stored = await this.annotatePHI(annotation);
+    try {
+      const { data } = await this.http.put<unknown>(this.condition(id, 'annotate'), { annotationId: stored.id });
+      return data;
+    } catch (error) {
+      console.error('Annotation error!', describeFailure(error));
+      throw error;
+    }
+  }
+
+  /** The annotations of one id or a list of ids. */
+  async getAnnotationsById(ids: string | string[]): Promise<PatientAnnotation[]> {
+    const annotationIds = Array.isArray(ids) ? ids : [ids];
+    const { data } = await this.http.post<PatientAnnotation[]>(`${this.phi}/patient-annotations/search`, { annotationIds });
+    return data;
+  }
+
+  /** The organisation's intervention outcomes. */
+  async getAlarmConditionAnnotationTemplates(): Promise<AnnotationTemplate[]> {
+    const { data } = await this.http.get<AnnotationTemplate[]>(`${this.api}/settings/annotation-templates`);
+    return data;
+  }
+
+  /** The intervention outcomes of the given ids. */
+  async getAnnotationTemplatesById(ids: string[]): Promise<AnnotationTemplate[]> {
+    const { data } = await this.http.post<AnnotationTemplate[]>(`${this.api}/settings/annotation-templates/search`, { ids });
+    return data;
+  }
 }
