@@ -32,7 +32,7 @@ describe('patientIdentifier', () => {
     ['no record', undefined, undefined, '--'],
     ['null', null, undefined, '--'],
   ])('%s', (_name, record, pattern, expected) => {
-    expect(patientIdentifier(record, pattern)).toBe(expected);
+    expect(patientIdentifier(record, pattern as string | false | undefined)).toBe(expected);
   });
 });
 

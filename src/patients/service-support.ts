@@ -1,0 +1,72 @@
+// Small pieces shared by the patient data services.
+import type { AxiosInstance } from 'axios';
+import type { ResponseCache } from '@/core/http/response-cache';
+
+/** Maximum ages of the client's response caches, in milliseconds. */
+export const CacheTimeouts = {
+  PHI: 600000,
+  ROLES: 3600000,
+  SCORING_RULES: 300000,
+  SETTINGS: 300000,
+  TAGS: 3600000,
+  USERS: 3600000,
+  /** Kept for completeness: the watch list is always fetched from the server. */
+  WATCHED_PATIENTS: 3600000,
+} as const;
+
+/** The log service as these services use it. */
+export interface EventLog {
+  info(message: string, metadata?: Record<string, unknown>): unknown;
+  warn(message: string, metadata?: Record<string, unknown>): unknown;
+  error(message: string, metadata?: Record<string, unknown>): unknown;
+}
+
+export interface CacheSource {
+  get(name: string, maxAge: number): ResponseCache;
+}
+
+/** The text that stands for a failure in a log record: its message, else the failed answer's body. */
+export function errorText(error: unknown): unknown {
+  if (error instanceof Error && error.message) return error.message;
+  if (typeof error === 'string' && error) return error;
+  const data = (error as { response?: { data?: unknown } } | null | undefined)?.response?.data;
+  if (data !== undefined && data !== null && data !== '') return data;
+  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
+    return (error as { message: string }).message;
+  }
+  return String(error);
+}
+
+/** A failure with a fixed message. */
+export function failure(message: string): Error {
+  return new Error(message);
+}
+
+/** A URL with its query written out, so that it can key a cache; repeated keys stay repeated. */
+export function urlWithQuery(url: string, query: ReadonlyArray<readonly [string, string]>): string {
+  if (query.length === 0) return url;
+  const search = new URLSearchParams();
+  for (const [key, value] of query) search.append(key, value);
+  return `${url}?${search.toString()}`;
+}
+
+/** A path segment taken from data. */
+export function segment(value: unknown): string {
+  return encodeURIComponent(String(value));
+}
+
+/** GET through a response cache: the full URL is the key and only successful answers are kept. */
+export function cachedGet<T>(http: AxiosInstance, cache: ResponseCache, url: string, check?: (data: unknown) => T): Promise<T> {
+  return cache.get(url, async () => {
+    const { data } = await http.get<unknown>(url);
+    return check ? check(data) : (data as T);
+  });
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function isNonEmptyText(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
