@@ -1,4 +1,143 @@
-// Placeholder until this service is built.
+// The client of the monitoring API's meeting tasks: the week's video visits, video tokens,
+// ad-hoc call tasks and their outcome. Also the app-wide flag of a call in progress.
+import type { AxiosInstance } from 'axios';
+import { from, type Observable, type Subscription } from 'rxjs';
+import type { MeetingTask, MeetingTaskCreation, MeetingTaskStatusUpdate, VideoToken } from './types';
+
+/** Log event names this service writes. */
+export const MeetingLogEvents = {
+  TIME_TO_LOAD_MEETINGS_REQUEST: 'TimeToLoadMeetingsRequest',
+  GET_MEETINGS_ERROR: 'GetMeetingsError',
+  GET_OPENTOK_TOKEN: 'GetOpenTokToken',
+  CREATE_MEETING_TASK: 'CreateMeetingTask',
+  EDIT_MEETING_TASK: 'EditMeetingTask',
+  GET_TASK: 'GetTask',
+} as const;
+
+/** The statuses the week's request asks for (calls in progress are left out). */
+export const WEEK_TASK_STATUSES = ['TODO', 'PENDING', 'DONE', 'MISSED'] as const;
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export interface MeetingEventLog {
+  info(message: string, metadata?: Record<string, unknown>): unknown;
+  error(message: string, metadata?: Record<string, unknown>): unknown;
+}
+
+export interface MeetingConfigState {
+  config: { apiHost: string | null };
+}
+
+export interface MeetingConfigStore {
+  select$<T>(selector: (state: MeetingConfigState) => T): Observable<T>;
+}
+
+const selectApiBaseUrl = (state: MeetingConfigState): string => `${state.config.apiHost}/mobile/api`;
+
+/** The failure's message, else its data. */
+function errorText(error: unknown): unknown {
+  if (error instanceof Error && error.message) return error.message;
+  if (typeof error === 'string' && error) return error;
+  const data = (error as { response?: { data?: unknown } } | null | undefined)?.response?.data;
+  if (data !== undefined && data !== null && data !== '') return data;
+  const message = (error as { message?: unknown } | null | undefined)?.message;
+  return typeof message === 'string' && message ? message : String(error);
+}
+
+const segment = (value: unknown): string => encodeURIComponent(String(value));
+
+/** From the start of the present UTC day to seven days later, as ISO-8601 in UTC. */
+export function weekWindow(now: number): { from: string; to: string } {
+  const start = Math.floor(now / DAY_MS) * DAY_MS;
+  return { from: new Date(start).toISOString(), to: new Date(start + 7 * DAY_MS).toISOString() };
+}
+
 export class MeetingsService {
-  static readonly inject = [] as const;
+  static readonly inject = ['$http', 'StoreService', 'LogService'] as const;
+
+  /** True while a video call is in progress; the video call sets it. */
+  isOnMeeting = false;
+
+  private apiBaseUrl = '/mobile/api';
+  private readonly subscription: Subscription;
+
+  constructor(
+    private readonly http: AxiosInstance,
+    store: MeetingConfigStore,
+    private readonly log: MeetingEventLog,
+    private readonly clock: () => number = () => performance.now(),
+  ) {
+    this.subscription = store.select$(selectApiBaseUrl).subscribe((url) => {
+      this.apiBaseUrl = url;
+    });
+  }
+
+  /** Stops following the store (tests). */
+  dispose(): void {
+    this.subscription.unsubscribe();
+  }
+
+  /** The week's tasks; the request starts at once. */
+  getMeetings$(): Observable<MeetingTask[]> {
+    const started = this.clock();
+    const window = weekWindow(Date.now());
+    const fail = (error: unknown): never => {
+      this.log.error(MeetingLogEvents.GET_MEETINGS_ERROR, { error });
+      throw new Error('Failed to fetch meetings');
+    };
+    const request = this.http
+      .get<unknown>(`${this.apiBaseUrl}/meetings/tasks`, {
+        params: { from: window.from, to: window.to, status: [...WEEK_TASK_STATUSES], includeRulesetNames: true },
+        paramsSerializer: { indexes: null },
+      })
+      .then(
+        ({ data }) => {
+          const empty = data === undefined || data === null || data === '';
+          if (!empty && !Array.isArray(data)) return fail(data);
+          const meetings = empty ? [] : (data as MeetingTask[]);
+          this.log.info(MeetingLogEvents.TIME_TO_LOAD_MEETINGS_REQUEST, { duration: this.clock() - started, meetingsCount: meetings.length });
+          return meetings;
+        },
+        (error: unknown) => fail(errorText(error)),
+      );
+    // The stream reports the failure to its subscriber; this keeps an unobserved one quiet.
+    request.catch(() => undefined);
+    return from(request);
+  }
+
+  /** The video service's token for one session of a task. */
+  async getToken(sessionId: string, taskId: string): Promise<VideoToken> {
+    return this.logged(MeetingLogEvents.GET_OPENTOK_TOKEN, async () => {
+      const url = `${this.apiBaseUrl}/meetings/token?sessionId=${segment(sessionId)}&taskId=${segment(taskId)}`;
+      return (await this.http.get<VideoToken>(url)).data;
+    });
+  }
+
+  /** Records an ad-hoc call as a task. */
+  async createMeetingTask(input: MeetingTaskCreation): Promise<MeetingTask> {
+    return this.logged(MeetingLogEvents.CREATE_MEETING_TASK, async () => (await this.http.post<MeetingTask>(`${this.apiBaseUrl}/meetings/tasks`, input)).data);
+  }
+
+  /** Records a call's outcome on its task. */
+  async editMeetingTask(update: MeetingTaskStatusUpdate): Promise<unknown> {
+    const { id, patientId, status } = update;
+    return this.logged(
+      MeetingLogEvents.EDIT_MEETING_TASK,
+      async () => (await this.http.put<unknown>(`${this.apiBaseUrl}/meetings/tasks/${segment(id)}`, { patientId, status })).data,
+    );
+  }
+
+  /** One task (not under the meetings path). */
+  async getTask(taskId: string): Promise<MeetingTask> {
+    return this.logged(MeetingLogEvents.GET_TASK, async () => (await this.http.get<MeetingTask>(`${this.apiBaseUrl}/tasks/${segment(taskId)}`)).data);
+  }
+
+  private async logged<T>(event: string, run: () => Promise<T>): Promise<T> {
+    try {
+      return await run();
+    } catch (error) {
+      this.log.error(event, { error: errorText(error) });
+      throw error;
+    }
+  }
 }
