@@ -1,0 +1,86 @@
+// Reads the platform's ISO-8601 times into milliseconds. The series of a month of one-minute
+// readings holds 43,200 of them, so the usual shape is read by hand and anything else is left
+// to Date.parse.
+
+function digits(text: string, from: number, count: number): number {
+  let n = 0;
+  for (let i = from; i < from + count; i++) {
+    const c = text.charCodeAt(i) - 48;
+    if (c < 0 || c > 9) return NaN;
+    n = n * 10 + c;
+  }
+  return n;
+}
+
+/** "YYYY-MM-DDTHH:mm[:ss[.fff...]](Z|±HH[:]MM)" read by hand; NaN when the text has another shape. */
+function parseIsoFast(text: string): number {
+  const len = text.length;
+  if (len < 16 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return NaN;
+  const sep = text.charCodeAt(10);
+  if ((sep !== 84 && sep !== 32) || text.charCodeAt(13) !== 58) return NaN;
+  const year = digits(text, 0, 4);
+  const month = digits(text, 5, 2);
+  const day = digits(text, 8, 2);
+  const hour = digits(text, 11, 2);
+  const minute = digits(text, 14, 2);
+  let i = 16;
+  let second = 0;
+  let ms = 0;
+  if (text.charCodeAt(i) === 58) {
+    second = digits(text, i + 1, 2);
+    i += 3;
+    if (text.charCodeAt(i) === 46) {
+      i++;
+      let scale = 100;
+      const start = i;
+      while (i < len) {
+        const c = text.charCodeAt(i) - 48;
+        if (c < 0 || c > 9) break;
+        ms += c * scale;
+        scale /= 10;
+        i++;
+      }
+      if (i === start) return NaN;
+      ms = Math.floor(ms);
+    }
+  }
+  if (!(month >= 1 && month <= 12 && day >= 1 && day <= 31 && hour <= 24 && minute <= 59 && second <= 59)) return NaN;
+  if (i === len) return new Date(year, month - 1, day, hour, minute, second, ms).getTime();
+  const zone = text.charCodeAt(i);
+  let offsetMinutes = 0;
+  if (zone === 90 && i + 1 === len) {
+    // UTC
+  } else if (zone === 43 || zone === 45) {
+    const rest = len - i - 1;
+    const oh = digits(text, i + 1, 2);
+    let om = 0;
+    if (rest === 5 && text.charCodeAt(i + 3) === 58) om = digits(text, i + 4, 2);
+    else if (rest === 4) om = digits(text, i + 3, 2);
+    else if (rest !== 2) return NaN;
+    if (!(oh <= 23 && om <= 59)) return NaN;
+    offsetMinutes = (zone === 45 ? -1 : 1) * (oh * 60 + om);
+  } else {
+    return NaN;
+  }
+  const utc = Date.UTC(year, month - 1, day, hour, minute, second, ms);
+  // Date.UTC rolls 31 February over into March; the text was not a real date then.
+  const check = new Date(utc);
+  if (check.getUTCDate() !== day && hour !== 24) return NaN;
+  return utc - offsetMinutes * 60_000;
+}
+
+/** A time as milliseconds since the epoch: ISO-8601 text, a Date or a number; NaN when it is none. */
+export function parseTime(value: unknown): number {
+  if (typeof value === 'string') {
+    const fast = parseIsoFast(value);
+    return Number.isNaN(fast) ? Date.parse(value) : fast;
+  }
+  if (value instanceof Date) return value.getTime();
+  if (typeof value === 'number') return Number.isFinite(value) ? value : NaN;
+  return NaN;
+}
+
+/** ISO-8601 text in UTC with milliseconds. */
+export function toIsoText(ms: number): string {
+  return new Date(ms).toISOString();
+}

@@ -1,0 +1,158 @@
+// Turns a series' points into the columns the chart draws from: times in milliseconds (in time
+// order) and values (NaN where there is no reading), with gap points and overlay copies added.
+import { parseTime } from './parse-time';
+import type { ChartPoint } from './types';
+
+export interface PreparedData {
+  /** Times in milliseconds since the epoch, never decreasing. */
+  readonly time: Float64Array;
+  /** Values; NaN where there is no reading (a null value or a gap point). */
+  readonly value: Float64Array;
+  readonly length: number;
+  /** Earliest and latest time (ms); NaN without points. */
+  readonly xMin: number;
+  readonly xMax: number;
+  /** Lowest and highest value; NaN without readings. */
+  readonly yMin: number;
+  readonly yMax: number;
+}
+
+export interface PrepareOptions {
+  dateField: string;
+  valueField: string;
+  /** Neighbouring readings further apart than this are not joined. */
+  breakSizeMs: number;
+  /** Apply the gap rule (lines and overlays; not dots). */
+  gaps: boolean;
+  /** Add the copies that end each run of an overlay in a one-pixel step. */
+  overlay: boolean;
+}
+
+function readValue(v: unknown): number {
+  return typeof v === 'number' && !Number.isNaN(v) ? v : NaN;
+}
+
+/** Reads the points; points whose time cannot be read are left out, as they have no place on the axis. */
+function readPoints(raw: readonly ChartPoint[], dateField: string, valueField: string): { time: Float64Array; value: Float64Array } {
+  const n = raw.length;
+  let time = new Float64Array(n);
+  let value = new Float64Array(n);
+  let count = 0;
+  let sorted = true;
+  for (let i = 0; i < n; i++) {
+    const p = raw[i];
+    if (p == null) continue;
+    const t = parseTime(p[dateField]);
+    if (Number.isNaN(t)) continue;
+    if (count > 0 && t < time[count - 1]) sorted = false;
+    time[count] = t;
+    value[count] = readValue(p[valueField]);
+    count++;
+  }
+  if (count < n) {
+    time = time.slice(0, count);
+    value = value.slice(0, count);
+  }
+  if (!sorted) {
+    // Order by the instant, not by the text: texts with different offsets do not sort as times.
+    const order = Array.from({ length: count }, (_, i) => i).sort((a, b) => time[a] - time[b] || a - b);
+    const t2 = new Float64Array(count);
+    const v2 = new Float64Array(count);
+    for (let i = 0; i < count; i++) {
+      t2[i] = time[order[i]];
+      v2[i] = value[order[i]];
+    }
+    time = t2;
+    value = v2;
+  }
+  return { time, value };
+}
+
+/** Inserts one gap point (value NaN) after every reading followed by one more than `breakSizeMs` later. */
+export function applyGapRule(time: Float64Array, value: Float64Array, breakSizeMs: number): { time: Float64Array; value: Float64Array } {
+  const n = time.length;
+  if (n < 2) return { time, value };
+  let gaps = 0;
+  for (let i = 0; i < n - 1; i++) {
+    if (!Number.isNaN(value[i]) && !Number.isNaN(value[i + 1]) && time[i + 1] - time[i] > breakSizeMs) gaps++;
+  }
+  if (gaps === 0) return { time, value };
+  const t = new Float64Array(n + gaps);
+  const v = new Float64Array(n + gaps);
+  let j = 0;
+  for (let i = 0; i < n; i++) {
+    t[j] = time[i];
+    v[j++] = value[i];
+    if (i < n - 1 && !Number.isNaN(value[i]) && !Number.isNaN(value[i + 1]) && time[i + 1] - time[i] > breakSizeMs) {
+      t[j] = time[i] + breakSizeMs;
+      v[j++] = NaN;
+    }
+  }
+  return { time: t, value: v };
+}
+
+/** Appends a copy of the last point and puts a copy of each reading that is followed by no reading after it. */
+export function addOverlayCopies(time: Float64Array, value: Float64Array): { time: Float64Array; value: Float64Array } {
+  const n = time.length;
+  if (n === 0) return { time, value };
+  let extra = 1;
+  for (let i = 0; i < n - 1; i++) if (!Number.isNaN(value[i]) && Number.isNaN(value[i + 1])) extra++;
+  const t = new Float64Array(n + extra);
+  const v = new Float64Array(n + extra);
+  let j = 0;
+  for (let i = 0; i < n; i++) {
+    t[j] = time[i];
+    v[j++] = value[i];
+    if (i < n - 1 && !Number.isNaN(value[i]) && Number.isNaN(value[i + 1])) {
+      t[j] = time[i];
+      v[j++] = value[i];
+    }
+  }
+  t[j] = time[n - 1];
+  v[j] = value[n - 1];
+  return { time: t, value: v };
+}
+
+export function prepareSeriesData(raw: readonly ChartPoint[], options: PrepareOptions): PreparedData {
+  let cols = readPoints(raw, options.dateField, options.valueField);
+  if (options.gaps) cols = applyGapRule(cols.time, cols.value, options.breakSizeMs);
+  if (options.overlay) cols = addOverlayCopies(cols.time, cols.value);
+  const { time, value } = cols;
+  let yMin = Infinity;
+  let yMax = -Infinity;
+  for (let i = 0; i < value.length; i++) {
+    const v = value[i];
+    if (v < yMin) yMin = v;
+    if (v > yMax) yMax = v;
+  }
+  const n = time.length;
+  return {
+    time,
+    value,
+    length: n,
+    xMin: n ? time[0] : NaN,
+    xMax: n ? time[n - 1] : NaN,
+    yMin: yMin === Infinity ? NaN : yMin,
+    yMax: yMax === -Infinity ? NaN : yMax,
+  };
+}
+
+/**
+ * Index of the point nearest to `t` (in time, which is proportional to pixels): the first point
+ * after `t` or the one before it, the later on a tie; -1 without points.
+ */
+export function nearestIndex(time: Float64Array, t: number): number {
+  const n = time.length;
+  if (n === 0 || Number.isNaN(t)) return -1;
+  let lo = 0;
+  let hi = n;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (time[mid] <= t) lo = mid + 1;
+    else hi = mid;
+  }
+  // lo: the first point strictly after t (or n).
+  if (lo === n) return n - 1;
+  if (lo === 0) return 0;
+  return t - time[lo - 1] < time[lo] - t ? lo - 1 : lo;
+}

@@ -1,0 +1,324 @@
+// The app's vital-sign chart: time series as lines, dots or a stepped movement overlay, both axes,
+// markers and a touch cursor, drawn as SVG with d3.
+import { axisBottom, axisLeft, type Axis } from 'd3-axis';
+import { drag } from 'd3-drag';
+import { scaleLinear, scaleTime, type NumberValue } from 'd3-scale';
+import { create, type Selection } from 'd3-selection';
+import { InteractionContainer } from './interaction-container';
+import { Locale, multiFormatDate } from './locale';
+import { Marker } from './marker';
+import { parseTime } from './parse-time';
+import { assertSeriesData, Series } from './series';
+import type { ChartPoint, MarkerOptions, MarkerType, SeriesOptions, VitalsGraphSettings } from './types';
+import { stepValues, valueDomain } from './value-domain';
+
+type G = Selection<SVGGElement, undefined, null, undefined>;
+
+const usedUids = new Set<string>();
+
+/** Six hexadecimal characters from the clock and a random number, not used by another chart. */
+function makeUid(): string {
+  for (;;) {
+    const n = (Date.now() ^ Math.floor(Math.random() * 0x1000000)) & 0xffffff;
+    const uid = n.toString(16).padStart(6, '0');
+    if (!usedUids.has(uid)) {
+      usedUids.add(uid);
+      return uid;
+    }
+  }
+}
+
+export class VitalsGraph {
+  static readonly defaults: Readonly<VitalsGraphSettings> = Object.freeze({
+    breakSizeMs: 1,
+    dateAxisTickSize: 16,
+    dateField: 'date',
+    valueField: 'value',
+    tooltipDateFormat: '%_I:%M%p',
+    tooltipValueFormat: '',
+    valueUnit: '',
+    yAxisBottomPadding: 0,
+    yAxisTopPadding: 0,
+  });
+
+  readonly uid: string;
+  readonly node: HTMLElement;
+  settings: VitalsGraphSettings = { ...VitalsGraph.defaults };
+  readonly xScale = scaleTime();
+  readonly yScale = scaleLinear();
+  readonly locale: Locale<VitalsGraph>;
+  readonly xAxis: Axis<Date | NumberValue>;
+  readonly yAxis: Axis<NumberValue>;
+  readonly series = new Map<string, Series>();
+  readonly markers = new Map<string, Marker>();
+  readonly touch: InteractionContainer;
+  innerWidth = 0;
+  innerHeight = 0;
+
+  readonly svg: Selection<SVGSVGElement, undefined, null, undefined>;
+  readonly defs: Selection<SVGDefsElement, undefined, null, undefined>;
+  readonly overlayGroup: G;
+  readonly xAxisGroup: G;
+  readonly yAxisGroup: G;
+  readonly markerGroup: G;
+  readonly pathGroup: G;
+  readonly cursorGroup: G;
+  readonly cursorLine: Selection<SVGLineElement, undefined, null, undefined>;
+  readonly tooltip: G;
+  readonly tooltipBackground: Selection<SVGRectElement, undefined, null, undefined>;
+  readonly tooltipText: Selection<SVGTextElement, undefined, null, undefined>;
+  readonly touchRect: Selection<SVGRectElement, undefined, null, undefined>;
+
+  /** Nesting depth of `batch`; while above 0, rescales and redraws wait for its end. */
+  private batchDepth = 0;
+  private pendingRescale = false;
+  private pendingRedraw = false;
+
+  constructor(node: HTMLElement, settings?: Partial<VitalsGraphSettings> | null) {
+    this.uid = makeUid();
+    this.node = node;
+
+    const svg = create('svg')
+      .attr('class', 'vitals-graph__chart')
+      .attr('width', '100%')
+      .attr('height', '100%')
+      .attr('preserveAspectRatio', 'xMinYMin meet')
+      .style('overflow', 'visible');
+    this.svg = svg;
+    this.defs = svg.append('defs');
+    const gradient = this.defs
+      .append('linearGradient')
+      .attr('id', `overlayGradient-${this.uid}`)
+      .attr('x1', 0)
+      .attr('y1', 0)
+      .attr('x2', 0)
+      .attr('y2', 1);
+    gradient.append('stop').attr('offset', '0%').attr('class', 'vitals-graph__chart__gradient-stop').attr('stop-opacity', 0.8);
+    gradient.append('stop').attr('offset', '100%').attr('class', 'vitals-graph__chart__gradient-stop').attr('stop-opacity', 0.4);
+    this.defs
+      .append('pattern')
+      .attr('id', `crossHatch-${this.uid}`)
+      .attr('patternUnits', 'userSpaceOnUse')
+      .attr('width', 1)
+      .attr('height', 5)
+      .attr('patternTransform', 'rotate(-45)')
+      .append('line')
+      .attr('class', 'vitals-graph__chart__hatch')
+      .attr('x1', 0)
+      .attr('y1', 0)
+      .attr('x2', 0)
+      .attr('y2', 2);
+
+    this.overlayGroup = svg.append('g').attr('class', 'vitals-graph__chart__overlays');
+    this.xAxisGroup = svg.append('g').attr('class', 'vitals-graph__chart__axis vitals-graph__chart__axis--x');
+    this.yAxisGroup = svg.append('g').attr('class', 'vitals-graph__chart__axis vitals-graph__chart__axis--y');
+    this.markerGroup = svg.append('g').attr('class', 'vitals-graph__chart__markers');
+    this.pathGroup = svg.append('g').attr('class', 'vitals-graph__chart__paths');
+    this.cursorGroup = svg.append('g').attr('class', 'vitals-graph__chart__cursor');
+    this.cursorLine = this.cursorGroup.append('line').attr('class', 'vitals-graph__chart__cursor__line').attr('y1', 0);
+    this.tooltip = this.cursorGroup.append('g').attr('class', 'vitals-graph__chart__cursor__tooltip').attr('visibility', 'hidden');
+    this.tooltipBackground = this.tooltip.append('rect').attr('class', 'vitals-graph__chart__cursor__tooltip__background').attr('y', 0);
+    this.tooltipText = this.tooltip.append('text').attr('class', 'vitals-graph__chart__cursor__tooltip__label').attr('y', 18);
+    this.touchRect = this.cursorGroup
+      .append('rect')
+      .attr('class', 'vitals-graph__chart__touch')
+      .attr('fill', 'transparent')
+      .style('touch-action', 'pan-y');
+    node.appendChild(svg.node()!);
+
+    this.locale = new Locale(this);
+    this.xAxis = axisBottom<Date | NumberValue>(this.xScale).ticks(4).tickSizeOuter(0).tickFormat((d) => multiFormatDate(this.locale)(d instanceof Date ? d : new Date(+d)));
+    this.yAxis = axisLeft<NumberValue>(this.yScale).ticks(3).tickSizeOuter(0).tickFormat((d) => String(d));
+
+    this.touch = new InteractionContainer(this);
+    const touch = this.touch;
+    this.touchRect.call(
+      drag<SVGRectElement, undefined>()
+        .container(function () {
+          return this.parentNode as SVGGElement;
+        })
+        .on('start', (event: { x: number }) => touch.start(event.x))
+        .on('drag', (event: { x: number }) => touch.move(event.x))
+        .on('end', () => touch.end()),
+    );
+
+    this.configure(settings ?? {});
+    this.rescale();
+    this.drawAxes();
+  }
+
+  /**
+   * Runs `fn` and then rescales and redraws at most once, however many changes it made; the
+   * component applies each tick's changes this way.
+   */
+  batch<T>(fn: () => T): T {
+    this.batchDepth++;
+    try {
+      return fn();
+    } finally {
+      this.batchDepth--;
+      if (this.batchDepth === 0) {
+        const rescale = this.pendingRescale;
+        const redraw = this.pendingRedraw;
+        this.pendingRescale = this.pendingRedraw = false;
+        if (rescale) this.rescale();
+        if (redraw) this.redraw();
+      }
+    }
+  }
+
+  configure(settings?: Partial<VitalsGraphSettings> | null): void {
+    if (!settings || Object.keys(settings).length === 0) return;
+    const next: VitalsGraphSettings = { ...VitalsGraph.defaults, ...this.settings, ...settings };
+    if (typeof next.tooltipDateFormat !== 'string') next.tooltipDateFormat = VitalsGraph.defaults.tooltipDateFormat;
+    if (typeof next.tooltipValueFormat !== 'string') next.tooltipValueFormat = VitalsGraph.defaults.tooltipValueFormat;
+    this.settings = next;
+    for (const series of this.series.values()) series.invalidate();
+    this.rescale();
+    this.redraw();
+  }
+
+  addSeries(key: string, data: readonly ChartPoint[] = [], options?: SeriesOptions | null): void {
+    assertSeriesData(data);
+    const drawOptions = { ...(options ?? {}), pathGroup: this.pathGroup, overlayGroup: this.overlayGroup };
+    let series = this.series.get(key);
+    if (!series) {
+      series = new Series(key, this, drawOptions);
+      this.series.set(key, series);
+    } else {
+      series.setOptions(drawOptions);
+    }
+    series.setData(data);
+    this.rescale();
+    this.redraw();
+  }
+
+  removeSeries(key: string): void {
+    const series = this.series.get(key);
+    if (!series) return;
+    series.remove();
+    this.series.delete(key);
+    this.rescale();
+    this.redraw();
+  }
+
+  clear(): void {
+    this.batch(() => {
+      for (const key of [...this.series.keys()]) this.removeSeries(key);
+      this.redraw();
+    });
+  }
+
+  addMarker(key: string, type: MarkerType | string, options?: MarkerOptions | null): void {
+    const existing = this.markers.get(key);
+    if (existing && existing.type !== type) {
+      throw new Error(
+        `Marker "${key}" of type "${existing.type}" already exists, if you need to change the type then call removeMarker("${key}") or clearMarkers() before re-adding`,
+      );
+    }
+    const drawOptions = { ...(options ?? {}), defs: this.defs, markerGroup: this.markerGroup };
+    if (existing) existing.options = drawOptions;
+    else this.markers.set(key, new Marker(key, type as MarkerType, this, drawOptions));
+    this.redraw();
+  }
+
+  removeMarker(key: string): void {
+    const marker = this.markers.get(key);
+    if (!marker) return;
+    marker.remove();
+    this.markers.delete(key);
+    this.redraw();
+  }
+
+  clearMarkers(): void {
+    this.batch(() => {
+      for (const key of [...this.markers.keys()]) this.removeMarker(key);
+      this.redraw();
+    });
+  }
+
+  /** Takes the container's present size and fits both scales to the data and settings. */
+  rescale(): void {
+    if (this.batchDepth > 0) {
+      this.pendingRescale = true;
+      return;
+    }
+    const height = this.node.clientHeight;
+    const width = this.node.clientWidth;
+    if (!(height > 0) || !(width > 0)) {
+      console.warn('Invalid node dimensions, not resizing!');
+      return;
+    }
+    const s = this.settings;
+    this.innerWidth = width;
+    this.innerHeight = height - (Number(s.dateAxisTickSize) || 0);
+    const w = this.innerWidth;
+    const h = this.innerHeight;
+    this.svg.attr('viewBox', `0 0 ${w} ${h}`);
+    this.xAxisGroup.attr('transform', `translate(0,${h})`);
+    this.cursorLine.attr('y2', h);
+    this.touchRect.attr('width', w).attr('height', h);
+
+    let xMin = Infinity;
+    let xMax = -Infinity;
+    let yMin = Infinity;
+    let yMax = -Infinity;
+    for (const series of this.series.values()) {
+      if (series.kind === 'overlay') continue;
+      const d = series.data;
+      if (d.xMin < xMin) xMin = d.xMin;
+      if (d.xMax > xMax) xMax = d.xMax;
+      if (d.yMin < yMin) yMin = d.yMin;
+      if (d.yMax > yMax) yMax = d.yMax;
+    }
+
+    const domain = valueDomain(yMin, yMax, s);
+    if (domain) this.yScale.domain(domain).range([h, 0]);
+    // The labels follow the settings even while there is no data, so no stale step labels remain.
+    const ticks = s.valueTicks;
+    if (ticks) {
+      this.yAxis.tickValues(stepValues(ticks)).tickFormat((v) => ticks[String(v)] ?? '');
+    } else {
+      this.yAxis.tickValues(null).tickFormat((v) => String(v));
+    }
+
+    if (Number.isFinite(xMin) && Number.isFinite(xMax)) {
+      const start = parseTime(s.startDate);
+      const end = parseTime(s.endDate);
+      this.xScale.domain([Number.isNaN(start) ? xMin : start, Number.isNaN(end) ? xMax : end]);
+    }
+    this.xScale.range([0, w]);
+
+    this.xAxis.tickSizeInner(-h);
+    this.yAxis.tickSizeInner(-w);
+  }
+
+  /** Draws the axes, then every series in the order of adding, then every marker. */
+  redraw(): void {
+    if (this.batchDepth > 0) {
+      this.pendingRedraw = true;
+      return;
+    }
+    this.drawAxes();
+    for (const series of this.series.values()) series.render();
+    for (const marker of this.markers.values()) marker.render();
+  }
+
+  /** A cursor group for one series, beneath the tooltip and the touch rectangle. */
+  createCursorGroup(): G {
+    return this.cursorGroup.insert('g', '.vitals-graph__chart__cursor__tooltip') as G;
+  }
+
+  private drawAxes(): void {
+    this.xAxisGroup.call(this.xAxis);
+    this.yAxisGroup.call(this.yAxis);
+    // Value labels sit inside the plot, just above their grid line.
+    this.yAxisGroup.attr('text-anchor', 'start');
+    this.yAxisGroup.selectAll('.tick text').attr('x', 4).attr('dy', '-0.4em');
+  }
+}
+
+export { Marker } from './marker';
+export { Series } from './series';
+export { InteractionContainer } from './interaction-container';
+export { Locale } from './locale';
