@@ -4,12 +4,16 @@ import { EventBus } from './event-bus';
 import { NavigationService } from './navigation-service';
 import { registerServices } from './register-services';
 import { CacheFactory } from '@/core/http/response-cache';
+import { installJwtInterceptor, JwtInterceptor } from '@/core/http/jwt-interceptor';
+import { createSecureStorage } from '@/core/auth/secure-storage';
 
 /** The app's container with every registration. */
 export function createAppContainer(): Container {
   const c = new Container();
   c.registerValue('Container', c);
-  c.registerFactory('$http', () => axios.create({ paramsSerializer: { indexes: null } }));
+  // The request guard looks its services up at each request, since they use this client too.
+  c.registerFactory('$http', (container) => installJwtInterceptor(axios.create({ paramsSerializer: { indexes: null } }), new JwtInterceptor(container)));
+  c.registerFactory('SecureStorage', () => createSecureStorage());
   c.registerClass('CacheFactory', CacheFactory);
   c.registerClass('NavigationService', NavigationService);
   c.registerClass('EventBus', EventBus);

@@ -25,6 +25,7 @@ import type { CacheFactory } from '@/core/http/response-cache';
 import type { NavigationService } from '@/core/app/navigation-service';
 import type { EventBus } from '@/core/app/event-bus';
 import type { Container } from '@/core/app/container';
+import type { SecureStorage } from '@/core/auth/secure-storage';
 
 export interface ServiceMap {
   LogService: Logger;
@@ -50,6 +51,8 @@ export interface ServiceMap {
   MeetingsService: MeetingsService;
   /** The one axios instance, with the request guard in front of it. */
   $http: AxiosInstance;
+  /** The platform's secure key storage for the session's credentials. */
+  SecureStorage: SecureStorage;
   CacheFactory: CacheFactory;
   NavigationService: NavigationService;
   EventBus: EventBus;

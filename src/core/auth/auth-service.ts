@@ -1,4 +1,528 @@
-// Placeholder until this service is built.
+/**
+ * The signed-in session: sign-in through the identity-provider adapter, the stored tokens and the
+ * identity read from their claims, token refresh, the launch check of a stored session, the
+ * request-based inactivity rule, the sign-in screen's messages for each sign-out reason, the
+ * password-change request and the clearing of the session at sign-out.
+ *
+ * The two credentials live in the platform's secure storage (held in memory once read at start);
+ * the other session keys live in local storage.
+ */
+import { Capacitor } from '@capacitor/core';
+import type { AxiosInstance } from 'axios';
+import { isAxiosError } from 'axios';
+import { jwtDecode } from 'jwt-decode';
+import { Duration } from 'luxon';
+import { BehaviorSubject, from, type Observable } from 'rxjs';
+import { distinctUntilChanged } from 'rxjs/operators';
+import { AuthenticationState, LogoutReason, type AppState } from '@/core/store/app-state';
+import { authActionCreators } from '@/core/store/slices/auth';
+import { configActionCreators } from '@/core/store/slices/config';
+import { getAuthErrorCode, getLogoutReason, getOrgConfig } from '@/core/store/selectors';
+import type { OrgSettings } from '@/core/types/org-settings';
+import type { SecureStorage } from './secure-storage';
+
+export const AuthLocalStorageKeys = {
+  CURRENT_USERNAME_STORAGE_KEY: 'currentUsername',
+  CURRENT_NICKNAME_STORAGE_KEY: 'currentNickname',
+  CURRENT_EMAIL_STORAGE_KEY: 'currentEmail',
+  RAW_ACCESS_TOKEN_STORAGE_KEY: 'rawAccessToken',
+  API_HOST_STORAGE_KEY: 'apiHost',
+  ID_TOKEN_KEY: 'idToken',
+  REFRESH_TOKEN_KEY: 'refreshToken',
+  LAST_REQUEST_TIME_KEY: 'lastRequestAt',
+} as const;
+
+/** The two keys kept in secure storage instead of local storage. */
+const CREDENTIAL_KEYS = [AuthLocalStorageKeys.RAW_ACCESS_TOKEN_STORAGE_KEY, AuthLocalStorageKeys.REFRESH_TOKEN_KEY] as const;
+type CredentialKey = (typeof CREDENTIAL_KEYS)[number];
+
+export const EMAIL_VALIDATION_REGEX =
+  /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
+
+export const DEFAULT_INACTIVITY_TIME = 'PT8H';
+
+export const AuthMessages = {
+  API_HOST_NOT_FOUND: 'There is a problem signing you in, please contact support.',
+  AUTH_ERROR:
+    'There was a problem signing you in, please try again. If this happens more than once, please tap Contact Support below and provide your email address and the error code: ',
+  INACTIVE: 'You have been signed out due to inactivity. Please sign back in to continue.',
+  ACCESS_DENIED: 'You have been logged out. Please sign back in to continue.',
+} as const;
+
+/** A banner message of the sign-in screen; an empty record clears the banner. */
+export interface AuthBanner {
+  message?: string;
+  duration?: number;
+}
+
+/** What a completed sign-in hands over. */
+export interface PostLoginRecord {
+  accessToken: string;
+  idToken: IdTokenClaims;
+  refreshToken?: string | null;
+}
+
+export interface IdTokenClaims {
+  name?: string;
+  nickname?: string;
+  email?: string;
+  [claim: string]: unknown;
+}
+
+export interface SavedAlarm {
+  alarmConditionId: string;
+  patientId: string;
+}
+
+/** The identity-provider adapter in use (native or browser). */
+export interface AuthPlatformAdapter {
+  init(): unknown;
+  login(): Promise<unknown>;
+  logout(): Promise<unknown>;
+  readonly postLogin$: Observable<PostLoginRecord>;
+}
+
+type Action = { type: string; payload?: unknown };
+
+export interface AuthStore {
+  dispatch(action: Action): unknown;
+  getState(): AppState;
+  select$<T>(selector: (state: AppState) => T): Observable<T>;
+}
+
+export interface AuthLog {
+  info(message: string, metadata?: Record<string, unknown>): unknown;
+  error(message: string, metadata?: Record<string, unknown>): unknown;
+}
+
+export interface AuthAnalytics {
+  track(event: string, payload?: Record<string, unknown>): unknown;
+}
+
+export interface AuthEnvironment {
+  readonly auth0Domain: string;
+  readonly auth0ClientId: string;
+  readonly auth0Connection: string;
+  readonly claimNamespace: string;
+  /** The origin of a host name, with the environment's scheme; fails for an address it refuses. */
+  toOrigin(hostOrUrl: string): string;
+}
+
+type AccessTokenClaims = Record<string, unknown> & { exp?: number };
+
+const AUTH_FAILURE_EVENT = 'AuthFailureEvent';
+
 export class AuthService {
-  static readonly inject = [] as const;
+  static readonly inject = [
+    'StoreService',
+    'LogService',
+    'AnalyticsService',
+    'EnvironmentService',
+    '$http',
+    'Auth0NativeService',
+    'Auth0WebService',
+    'SecureStorage',
+  ] as const;
+
+  INACTIVITY_TIME: string = DEFAULT_INACTIVITY_TIME;
+  readonly authError$ = new BehaviorSubject<AuthBanner>({});
+  authPlatformService: AuthPlatformAdapter | null = null;
+  /** Settles once the credentials have been read from secure storage (and moved there). */
+  readonly ready: Promise<void>;
+
+  private readonly credentials = new Map<CredentialKey, string>();
+  /** Credentials written since start: what secure storage held before no longer counts. */
+  private readonly written = new Set<CredentialKey>();
+  private savedAlarm: SavedAlarm | null = null;
+  private decoded: { raw: string; claims: AccessTokenClaims | null } | null = null;
+  private writes: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly store: AuthStore,
+    private readonly log: AuthLog,
+    private readonly analytics: AuthAnalytics,
+    private readonly env: AuthEnvironment,
+    private readonly http: AxiosInstance,
+    private readonly nativeAdapter: AuthPlatformAdapter,
+    private readonly webAdapter: AuthPlatformAdapter,
+    private readonly secure: SecureStorage,
+    private readonly isNative: () => boolean = () => Capacitor.isNativePlatform(),
+  ) {
+    this.ready = this.loadCredentials();
+    this.reportLogoutReasons();
+    this.store.select$(getOrgConfig).subscribe((org: OrgSettings | undefined) => {
+      const timeout = org?.userInactivityTimeout;
+      if (typeof timeout === 'string' && timeout) this.INACTIVITY_TIME = timeout;
+    });
+    void this.ready.then(() => this.startAdapter());
+  }
+
+  // Session keys ----------------------------------------------------------
+
+  get currentUsername(): string | null {
+    return this.readLocal(AuthLocalStorageKeys.CURRENT_USERNAME_STORAGE_KEY);
+  }
+  set currentUsername(value: string | null | undefined) {
+    this.writeLocal(AuthLocalStorageKeys.CURRENT_USERNAME_STORAGE_KEY, value);
+  }
+  get currentNickname(): string | null {
+    return this.readLocal(AuthLocalStorageKeys.CURRENT_NICKNAME_STORAGE_KEY);
+  }
+  set currentNickname(value: string | null | undefined) {
+    this.writeLocal(AuthLocalStorageKeys.CURRENT_NICKNAME_STORAGE_KEY, value);
+  }
+  get currentEmail(): string | null {
+    return this.readLocal(AuthLocalStorageKeys.CURRENT_EMAIL_STORAGE_KEY);
+  }
+  set currentEmail(value: string | null | undefined) {
+    this.writeLocal(AuthLocalStorageKeys.CURRENT_EMAIL_STORAGE_KEY, value);
+  }
+  get apiHost(): string | null {
+    return this.readLocal(AuthLocalStorageKeys.API_HOST_STORAGE_KEY);
+  }
+  set apiHost(value: string | null | undefined) {
+    this.writeLocal(AuthLocalStorageKeys.API_HOST_STORAGE_KEY, value);
+  }
+  get idToken(): string | null {
+    return this.readLocal(AuthLocalStorageKeys.ID_TOKEN_KEY);
+  }
+  set idToken(value: string | null | undefined) {
+    this.writeLocal(AuthLocalStorageKeys.ID_TOKEN_KEY, value);
+  }
+  get lastRequestAt(): string | null {
+    return this.readLocal(AuthLocalStorageKeys.LAST_REQUEST_TIME_KEY);
+  }
+  set lastRequestAt(value: string | null | undefined) {
+    this.writeLocal(AuthLocalStorageKeys.LAST_REQUEST_TIME_KEY, value);
+  }
+  get rawAccessToken(): string | null {
+    return this.credentials.get(AuthLocalStorageKeys.RAW_ACCESS_TOKEN_STORAGE_KEY) ?? null;
+  }
+  set rawAccessToken(value: string | null | undefined) {
+    this.writeCredential(AuthLocalStorageKeys.RAW_ACCESS_TOKEN_STORAGE_KEY, value);
+  }
+  get refreshToken(): string | null {
+    return this.credentials.get(AuthLocalStorageKeys.REFRESH_TOKEN_KEY) ?? null;
+  }
+  set refreshToken(value: string | null | undefined) {
+    this.writeCredential(AuthLocalStorageKeys.REFRESH_TOKEN_KEY, value);
+  }
+
+  get alarmConditionToOpen(): SavedAlarm | null {
+    return this.savedAlarm;
+  }
+  set alarmConditionToOpen(value: Partial<SavedAlarm> | null | undefined) {
+    this.savedAlarm = value ? { alarmConditionId: value.alarmConditionId as string, patientId: value.patientId as string } : null;
+  }
+
+  /** Resolves once every credential write so far has reached secure storage. */
+  flushWrites(): Promise<void> {
+    return this.writes.then(() => undefined);
+  }
+
+  // Claims ----------------------------------------------------------------
+
+  /** The decoded claims of the stored access token; nothing without one or when it cannot be read. */
+  get accessToken(): AccessTokenClaims | null {
+    const raw = this.rawAccessToken;
+    if (!raw) return null;
+    if (this.decoded?.raw !== raw) {
+      let claims: AccessTokenClaims | null;
+      try {
+        claims = jwtDecode<AccessTokenClaims>(raw);
+      } catch {
+        claims = null;
+      }
+      this.decoded = { raw, claims };
+    }
+    return this.decoded.claims;
+  }
+
+  private claim(name: string): unknown {
+    return this.accessToken?.[this.env.claimNamespace + name];
+  }
+
+  get userId(): string | null {
+    const value = this.claim('sub');
+    return typeof value === 'string' ? value : null;
+  }
+
+  get userOrgId(): string | null {
+    const value = this.claim('organisationId');
+    return typeof value === 'string' ? value : null;
+  }
+
+  apiHostFromToken(): string | null {
+    const host = this.claim('apiHost');
+    if (typeof host !== 'string' || !host) return null;
+    try {
+      return this.env.toOrigin(host);
+    } catch (error) {
+      console.error('[AuthService] unusable apiHost claim', error instanceof Error ? error.message : '');
+      return null;
+    }
+  }
+
+  isSSOUser(): boolean {
+    return this.claim('isSSOUser') === true;
+  }
+
+  validateEmail(text: string | null | undefined): boolean {
+    return typeof text === 'string' && EMAIL_VALIDATION_REGEX.test(text.toLowerCase());
+  }
+
+  // Sign-in ----------------------------------------------------------------
+
+  async login(): Promise<void> {
+    this.authError$.next({});
+    this.store.dispatch(authActionCreators.changeLoadingState(true));
+    const adapter = this.adapter();
+    try {
+      await adapter.login();
+    } catch (error) {
+      const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+      if (message.startsWith('ERROR_')) {
+        const code = message.split(' ')[0];
+        this.store.dispatch(authActionCreators.logout({ reason: LogoutReason.AUTH_ERROR, authErrorCode: code }));
+      } else if (message === 'user canceled') {
+        this.store.dispatch(authActionCreators.setLogoutReason(LogoutReason.NONE));
+      } else {
+        this.store.dispatch(authActionCreators.logout({ reason: LogoutReason.AUTH_ERROR }));
+      }
+    }
+  }
+
+  postLogin(rawAccessToken: string, idToken: IdTokenClaims | null | undefined, refreshToken: string | null | undefined): void {
+    this.rawAccessToken = rawAccessToken;
+    this.idToken = idToken ? JSON.stringify(idToken) : null;
+    this.refreshToken = refreshToken;
+    this.currentUsername = typeof idToken?.name === 'string' ? idToken.name : null;
+    this.currentNickname = typeof idToken?.nickname === 'string' ? idToken.nickname : null;
+    const email = idToken?.email;
+    this.currentEmail = typeof email === 'string' && this.validateEmail(email) ? email : null;
+    this.lastRequestAt = new Date().toISOString();
+    const host = this.apiHostFromToken();
+    this.apiHost = host;
+    if (host) {
+      this.store.dispatch(configActionCreators.setApiHost(host));
+      this.authError$.next({});
+      this.store.dispatch(authActionCreators.changeLoadingState(false));
+      this.store.dispatch(authActionCreators.changeAuthState(AuthenticationState.AUTHENTICATED));
+    } else {
+      const payload = { errorCode: 'API_HOST_NOT_FOUND' };
+      this.log.error(AUTH_FAILURE_EVENT, payload);
+      this.analytics.track(AUTH_FAILURE_EVENT, payload);
+      this.authError$.next({ message: AuthMessages.API_HOST_NOT_FOUND, duration: 20000 });
+    }
+  }
+
+  // Refresh -----------------------------------------------------------------
+
+  /** The identity provider's address for a path, as "https://" + domain + path. */
+  identityProviderUrl(path: string): string {
+    return this.env.toOrigin(this.env.auth0Domain) + path;
+  }
+
+  async getNewTokenUsingRefreshToken(): Promise<void> {
+    this.store.dispatch(authActionCreators.changeAuthState(AuthenticationState.IS_REFRESHING));
+    const refreshToken = this.refreshToken;
+    if (!refreshToken) {
+      this.store.dispatch(authActionCreators.changeAuthState(AuthenticationState.UNAUTHENTICATED));
+      return;
+    }
+    try {
+      const answer = await this.http.post<{ access_token?: unknown; refresh_token?: unknown }>(this.identityProviderUrl('/oauth/token'), {
+        client_id: this.env.auth0ClientId,
+        grant_type: 'refresh_token',
+        refresh_token: refreshToken,
+      });
+      const accessToken = answer.data?.access_token;
+      if (typeof accessToken !== 'string' || !accessToken) throw new Error('The token answer holds no access token');
+      this.log.info('Successfully got new access token');
+      this.rawAccessToken = accessToken;
+      // An answer without a new refresh token (rotation off) leaves the one we hold valid.
+      const next = answer.data.refresh_token;
+      if (typeof next === 'string' && next) this.refreshToken = next;
+      const host = this.apiHostFromToken();
+      if (host) {
+        this.apiHost = host;
+        this.store.dispatch(configActionCreators.setApiHost(host));
+      }
+      this.store.dispatch(authActionCreators.changeAuthState(AuthenticationState.AUTHENTICATED));
+    } catch (error) {
+      const status = isAxiosError(error) ? error.response?.status : undefined;
+      if (status !== undefined && status >= 400 && status <= 499) {
+        this.store.dispatch(authActionCreators.logout({ reason: LogoutReason.ACCESS_DENIED }));
+      }
+      this.store.dispatch(authActionCreators.changeAuthState(AuthenticationState.UNAUTHENTICATED));
+    }
+  }
+
+  // Launch check, validity and inactivity -----------------------------------
+
+  async checkAuthStatus(): Promise<void> {
+    await this.ready;
+    if (this.isAccessTokenValid()) {
+      console.log('[checkAuthStatus] Authenticated');
+      this.store.dispatch(authActionCreators.changeAuthState(AuthenticationState.AUTHENTICATED));
+    } else if (this.refreshToken) {
+      console.log('[checkAuthStatus] Needs Refresh');
+      this.store.dispatch(authActionCreators.changeAuthState(AuthenticationState.NEEDS_REFRESH));
+    } else {
+      console.log('[checkAuthStatus] Unauthenticated');
+      this.store.dispatch(authActionCreators.changeAuthState(AuthenticationState.UNAUTHENTICATED));
+    }
+  }
+
+  /** Whether the stored access token has expired; a token that cannot be read counts as expired. */
+  isAccessTokenExpired(now = Date.now()): boolean {
+    if (!this.rawAccessToken) return true;
+    const claims = this.accessToken;
+    if (!claims) return true;
+    if (typeof claims.exp !== 'number') return false;
+    return claims.exp * 1000 <= now;
+  }
+
+  isAccessTokenValid(): boolean {
+    if (!this.rawAccessToken) {
+      this.store.dispatch(authActionCreators.changeAuthState(AuthenticationState.UNAUTHENTICATED));
+      return false;
+    }
+    return !this.isAccessTokenExpired();
+  }
+
+  /** The inactivity limit in minutes. */
+  inactivityLimitMinutes(): number {
+    const limit = Duration.fromISO(this.INACTIVITY_TIME);
+    return limit.isValid ? limit.as('minutes') : Duration.fromISO(DEFAULT_INACTIVITY_TIME).as('minutes');
+  }
+
+  isInactive(now = Date.now()): boolean {
+    const last = this.lastRequestAt;
+    if (!last) return false;
+    const at = Date.parse(last);
+    if (Number.isNaN(at)) return false;
+    const limit = this.inactivityLimitMinutes();
+    const elapsed = Math.floor((now - at) / 60000);
+    if (elapsed < limit) return false;
+    this.log.info(`Exceeded inactivity timeout of ${limit} minutes`);
+    return true;
+  }
+
+  // Sign-out, password change, clearing ------------------------------------
+
+  logout(): Promise<unknown> {
+    this.store.dispatch(configActionCreators.clearApiHost());
+    return this.adapter().logout();
+  }
+
+  clearTokens(): void {
+    this.rawAccessToken = null;
+    this.currentUsername = null;
+    this.currentNickname = null;
+    this.currentEmail = null;
+    this.idToken = null;
+    this.refreshToken = null;
+    this.apiHost = null;
+  }
+
+  requestPasswordReset$(): Observable<unknown> {
+    const request = this.http
+      .post(this.identityProviderUrl('/dbconnections/change_password'), {
+        client_id: this.env.auth0ClientId,
+        email: this.currentEmail,
+        connection: this.env.auth0Connection,
+      })
+      .then((answer) => answer.data as unknown);
+    return from(request);
+  }
+
+  reInit(): void {
+    this.adapter().init();
+  }
+
+  // Internals -----------------------------------------------------------------
+
+  private adapter(): AuthPlatformAdapter {
+    if (!this.authPlatformService) this.authPlatformService = this.isNative() ? this.nativeAdapter : this.webAdapter;
+    return this.authPlatformService;
+  }
+
+  private startAdapter(): void {
+    const adapter = this.adapter();
+    adapter.postLogin$.subscribe((record) => this.postLogin(record.accessToken, record.idToken, record.refreshToken));
+    adapter.init();
+  }
+
+  private reportLogoutReasons(): void {
+    this.store
+      .select$((state: AppState) => ({ reason: getLogoutReason(state), code: getAuthErrorCode(state) }))
+      .pipe(distinctUntilChanged((a, b) => a.reason === b.reason && a.code === b.code))
+      .subscribe(({ reason, code }) => this.handleLogoutReason(reason, code));
+  }
+
+  private handleLogoutReason(reason: LogoutReason, code: string): void {
+    switch (reason) {
+      case LogoutReason.AUTH_ERROR: {
+        const payload = { errorCode: code };
+        this.log.error(AUTH_FAILURE_EVENT, payload);
+        this.analytics.track(AUTH_FAILURE_EVENT, payload);
+        this.authError$.next({ message: AuthMessages.AUTH_ERROR + (code || 'ERROR_UNEXPECTED'), duration: 20000 });
+        break;
+      }
+      case LogoutReason.AUTH_EXPIRED:
+        console.log('[AuthErrors] AUTH_EXPIRED');
+        break;
+      case LogoutReason.INACTIVE:
+        this.authError$.next({ message: AuthMessages.INACTIVE });
+        break;
+      case LogoutReason.ACCESS_DENIED:
+        this.authError$.next({ message: AuthMessages.ACCESS_DENIED });
+        break;
+      default:
+        break;
+    }
+  }
+
+  private async loadCredentials(): Promise<void> {
+    for (const key of CREDENTIAL_KEYS) {
+      const legacy = this.readLocal(key);
+      if (legacy && !this.written.has(key)) {
+        // A session stored before the credentials moved to secure storage keeps working.
+        this.credentials.set(key, legacy);
+        try {
+          await this.secure.set(key, legacy);
+          localStorage.removeItem(key);
+        } catch (error) {
+          console.error(`Could not move ${key} to secure storage`, error instanceof Error ? error.message : '');
+        }
+        continue;
+      }
+      try {
+        const stored = await this.secure.get(key);
+        if (stored && !this.written.has(key)) this.credentials.set(key, stored);
+      } catch (error) {
+        console.error(`Could not read ${key} from secure storage`, error instanceof Error ? error.message : '');
+      }
+    }
+  }
+
+  private readLocal(key: string): string | null {
+    return localStorage.getItem(key);
+  }
+
+  private writeLocal(key: string, value: string | null | undefined): void {
+    if (value === null || value === undefined || value === '') localStorage.removeItem(key);
+    else localStorage.setItem(key, value);
+  }
+
+  private writeCredential(key: CredentialKey, value: string | null | undefined): void {
+    const empty = value === null || value === undefined || value === '';
+    this.written.add(key);
+    if (empty) this.credentials.delete(key);
+    else this.credentials.set(key, value);
+    this.writes = this.writes
+      .then(() => (empty ? this.secure.remove(key) : this.secure.set(key, value)))
+      .catch((error: unknown) => console.error(`Could not write ${key} to secure storage`, error instanceof Error ? error.message : ''));
+  }
 }

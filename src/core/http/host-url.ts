@@ -1,0 +1,20 @@
+/**
+ * The address of a host the app talks to: "https://" followed by the host. A build for the local
+ * stand-in platform speaks plain HTTP, and only to a loopback host. (`EnvironmentService.toOrigin`
+ * gives the same for the selected environment.)
+ */
+const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|\[::1\])(:\d+)?$/i;
+
+export function isLoopbackHost(host: string): boolean {
+  return LOOPBACK.test(host);
+}
+
+function buildScheme(): 'https' | 'http' {
+  const env = import.meta.env ?? {};
+  return env.VITE_URL_SCHEME === 'http' || env.VITE_APP_ENV === 'demo' ? 'http' : 'https';
+}
+
+export function hostUrl(host: string, scheme: 'https' | 'http' = buildScheme()): string {
+  if (scheme === 'http' && !isLoopbackHost(host)) return `https://${host}`;
+  return `${scheme}://${host}`;
+}

@@ -1,0 +1,305 @@
+/**
+ * The request guard in front of every request of the app's HTTP client. Before a request leaves
+ * it decides whether the session allows it, holds it while the access token is being refreshed,
+ * adds the bearer token (only for the platform's own hosts) and stamps the time of the last
+ * request; a 401 or 403 answer is recorded and ends an expired session.
+ *
+ * Every request gets a canceller of the guard's own beside any signal of its caller. A refused
+ * request fails as an axios `CanceledError` whose message is the refusal's name (`refusal` holds it
+ * too); a request its caller cancels fails as a `CanceledError` whose `config.signal` is the
+ * caller's own signal, so `error.config.signal.reason` is the caller's value ("cancelled").
+ */
+import { CanceledError, isAxiosError, isCancel, type AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
+import type { Observable } from 'rxjs';
+import { AuthenticationState, LogoutReason, type AppState } from '@/core/store/app-state';
+import { authActionCreators } from '@/core/store/slices/auth';
+import { getAuthStatus } from '@/core/store/selectors';
+
+export const REQUEST_HOLD_LIMIT_MS = 17500;
+
+export const GuardRefusals = {
+  CANCELLED: 'Cancelled',
+  INACTIVE: 'Inactive',
+  NO_ACCESS_TOKEN: 'NoAccessToken',
+  NO_REFRESH_TOKEN: 'NoRefreshToken',
+  /** The store holds no API host, so the request's address leads nowhere. */
+  NO_API_HOST: 'NoApiHost',
+  TIMEOUT: 'Timeout',
+} as const;
+export type GuardRefusal = (typeof GuardRefusals)[keyof typeof GuardRefusals];
+
+type Action = { type: string; payload?: unknown };
+
+export interface GuardStore {
+  dispatch(action: Action): unknown;
+  getState(): AppState;
+  select$<T>(selector: (state: AppState) => T): Observable<T>;
+}
+
+export interface GuardSession {
+  readonly ready?: Promise<unknown>;
+  readonly rawAccessToken: string | null;
+  readonly refreshToken: string | null;
+  lastRequestAt: string | null | undefined;
+  isInactive(): boolean;
+  isAccessTokenValid(): boolean;
+  isAccessTokenExpired(): boolean;
+}
+
+export interface GuardAnalytics {
+  track(event: string, payload?: Record<string, unknown>): unknown;
+}
+
+export interface GuardEnvironment {
+  readonly auth0Domain: string;
+  readonly apiHost?: string;
+  toOrigin(hostOrUrl: string): string;
+}
+
+/** Where the guard finds its services: looked up at each request, since they use the client too. */
+export interface GuardServices {
+  get(name: 'AuthService'): unknown;
+  get(name: 'StoreService'): unknown;
+  get(name: 'AnalyticsService'): unknown;
+  get(name: 'EnvironmentService'): unknown;
+}
+
+interface RequestEntry {
+  caller: AbortSignal | undefined;
+  guard: AbortController;
+  refusal: GuardRefusal | null;
+}
+
+/** A request refused by the guard carries the refusal's name. */
+export type GuardCanceledError = CanceledError<unknown> & { refusal?: GuardRefusal };
+
+/** The guard's refusal of a failed request, or null when the guard did not refuse it. */
+export function guardRefusalOf(error: unknown): GuardRefusal | null {
+  return (error as GuardCanceledError | null)?.refusal ?? null;
+}
+
+const HOLDING = new Set<AuthenticationState>([AuthenticationState.NEEDS_REFRESH, AuthenticationState.IS_REFRESHING]);
+const ENDED = new Set<AuthenticationState>([AuthenticationState.LOGGING_OUT, AuthenticationState.UNAUTHENTICATED]);
+
+function parseUrl(text: string | undefined): URL | null {
+  if (!text) return null;
+  try {
+    const url = new URL(text);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url : null;
+  } catch {
+    return null;
+  }
+}
+
+function originOf(address: string | null | undefined): string | null {
+  return parseUrl(address ?? undefined)?.origin ?? null;
+}
+
+export class JwtInterceptor {
+  private readonly entries = new WeakMap<object, RequestEntry>();
+
+  constructor(
+    private readonly services: GuardServices,
+    private readonly holdLimitMs = REQUEST_HOLD_LIMIT_MS,
+  ) {}
+
+  private get auth(): GuardSession {
+    return this.services.get('AuthService') as GuardSession;
+  }
+  private get store(): GuardStore {
+    return this.services.get('StoreService') as GuardStore;
+  }
+  private get analytics(): GuardAnalytics {
+    return this.services.get('AnalyticsService') as GuardAnalytics;
+  }
+  private get env(): GuardEnvironment {
+    return this.services.get('EnvironmentService') as GuardEnvironment;
+  }
+
+  private status(): AuthenticationState {
+    return getAuthStatus(this.store.getState());
+  }
+
+  private setStatus(status: AuthenticationState): void {
+    this.store.dispatch(authActionCreators.changeAuthState(status));
+  }
+
+  private fullUrl(config: InternalAxiosRequestConfig): string | undefined {
+    const url = config.url ?? '';
+    if (parseUrl(url) || !config.baseURL) return url;
+    return config.baseURL.replace(/\/+$/, '') + '/' + url.replace(/^\/+/, '');
+  }
+
+  private identityProviderOrigin(): string | null {
+    try {
+      const env = this.env;
+      return env.auth0Domain ? env.toOrigin(env.auth0Domain) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private isTokenRequest(url: URL | null): boolean {
+    return !!url && url.origin === this.identityProviderOrigin() && url.pathname === '/oauth/token';
+  }
+
+  /** The bearer token goes only to the platform's own hosts and the provider's password-change endpoint. */
+  private mayCarryBearer(url: URL | null): boolean {
+    if (!url) return false;
+    let envHost: string | null;
+    try {
+      envHost = this.env.apiHost ?? null;
+    } catch {
+      envHost = null;
+    }
+    const own = [this.store.getState().config?.apiHost, envHost].map(originOf).filter(Boolean);
+    if (own.includes(url.origin)) return true;
+    return url.origin === this.identityProviderOrigin() && url.pathname === '/dbconnections/change_password';
+  }
+
+  request(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+    const guard = new AbortController();
+    const caller = (config.signal ?? undefined) as AbortSignal | undefined;
+    const entry: RequestEntry = { caller, guard, refusal: null };
+    this.entries.set(config, entry);
+    config.signal = guard.signal;
+
+    return new Promise((resolve) => {
+      let settled = false;
+      let unsubscribe: (() => void) | null = null;
+      const onCallerAbort = () => {
+        guard.abort(caller?.reason);
+        finish();
+      };
+      const timer = setTimeout(() => refuse(GuardRefusals.TIMEOUT), this.holdLimitMs);
+      const finish = () => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        unsubscribe?.();
+        caller?.removeEventListener('abort', onCallerAbort);
+        resolve(config);
+      };
+      const refuse = (refusal: GuardRefusal) => {
+        if (settled) return;
+        entry.refusal = refusal;
+        console.log('[jwt.interceptor] handling error', refusal);
+        guard.abort(refusal);
+        finish();
+      };
+      const release = () => {
+        if (settled) return;
+        const auth = this.auth;
+        const token = auth.rawAccessToken;
+        if (token && this.mayCarryBearer(parseUrl(this.fullUrl(config)))) config.headers.set('Authorization', `Bearer ${token}`);
+        if (!auth.isInactive()) auth.lastRequestAt = new Date().toISOString();
+        finish();
+      };
+
+      if (caller?.aborted) {
+        onCallerAbort();
+        return;
+      }
+      caller?.addEventListener('abort', onCallerAbort, { once: true });
+
+      void Promise.resolve(this.auth.ready)
+        .catch(() => undefined)
+        .then(() => {
+          if (settled) return;
+          const auth = this.auth;
+          const address = this.fullUrl(config);
+          const url = parseUrl(address);
+
+          if (this.isTokenRequest(url)) {
+            const refreshToken = auth.refreshToken;
+            if (refreshToken) config.headers.set('Authorization', `Bearer ${refreshToken}`);
+            finish();
+            return;
+          }
+
+          const status = this.status();
+          if (ENDED.has(status)) {
+            this.setStatus(AuthenticationState.UNAUTHENTICATED);
+            return refuse(GuardRefusals.CANCELLED);
+          }
+          if (auth.isInactive()) {
+            this.analytics.track('AuthInactivityTimeout', { url: config.url });
+            console.warn('dispatching logout');
+            this.store.dispatch(authActionCreators.logout({ reason: LogoutReason.INACTIVE }));
+            return refuse(GuardRefusals.INACTIVE);
+          }
+          if (!auth.rawAccessToken) {
+            this.setStatus(AuthenticationState.UNAUTHENTICATED);
+            return refuse(GuardRefusals.NO_ACCESS_TOKEN);
+          }
+          if (!url && !this.store.getState().config?.apiHost) {
+            console.error(`[jwt.interceptor] no API host for ${address}`);
+            return refuse(GuardRefusals.NO_API_HOST);
+          }
+          if (!HOLDING.has(status) && auth.isAccessTokenExpired()) {
+            if (!auth.refreshToken) {
+              this.analytics.track('AuthTokenExpired', { url: config.url });
+              this.store.dispatch(authActionCreators.logout({ reason: LogoutReason.AUTH_EXPIRED }));
+              return refuse(GuardRefusals.NO_REFRESH_TOKEN);
+            }
+            this.setStatus(AuthenticationState.NEEDS_REFRESH);
+          }
+
+          // Hold while a refresh is due or under way; the status read is always the store's current one.
+          const check = (): boolean => {
+            const now = this.status();
+            if (HOLDING.has(now)) return false;
+            if (ENDED.has(now)) {
+              this.setStatus(AuthenticationState.UNAUTHENTICATED);
+              refuse(GuardRefusals.CANCELLED);
+            } else release();
+            return true;
+          };
+          if (check()) return;
+          const subscription = this.store.select$(getAuthStatus).subscribe(() => {
+            if (!settled) check();
+          });
+          unsubscribe = () => subscription.unsubscribe();
+          if (settled) subscription.unsubscribe();
+        });
+    });
+  }
+
+  responseError(error: unknown): Promise<never> {
+    if (isCancel(error)) return Promise.reject(this.cancelled(error as CanceledError<unknown>));
+    if (isAxiosError(error) && error.response && error.config) {
+      const status = error.response.status;
+      if (status === 401 || status === 403) {
+        if (!this.auth.isAccessTokenValid()) this.store.dispatch(authActionCreators.logout({ reason: LogoutReason.AUTH_EXPIRED }));
+        this.analytics.track('HTTPRequestError', { status, url: error.config.url });
+      }
+    }
+    return Promise.reject(error);
+  }
+
+  /** A cancelled request's failure, with the caller's signal and value or the guard's refusal. */
+  private cancelled(error: CanceledError<unknown>): CanceledError<unknown> {
+    const config = (error as AxiosError).config;
+    const entry = config ? this.entries.get(config) : undefined;
+    if (!entry || !config) return error;
+    if (entry.caller?.aborted) {
+      config.signal = entry.caller;
+      const reason: unknown = entry.caller.reason;
+      const failure = new CanceledError(typeof reason === 'string' ? reason : undefined, config, (error as AxiosError).request);
+      return failure;
+    }
+    if (entry.refusal) {
+      const failure = new CanceledError(entry.refusal, config, (error as AxiosError).request) as GuardCanceledError;
+      failure.refusal = entry.refusal;
+      return failure;
+    }
+    return error;
+  }
+}
+
+/** Puts the guard in front of every request of the client. */
+export function installJwtInterceptor(http: AxiosInstance, guard: JwtInterceptor): AxiosInstance {
+  http.interceptors.request.use((config) => guard.request(config));
+  http.interceptors.response.use(undefined, (error: unknown) => guard.responseError(error));
+  return http;
+}
