@@ -45,7 +45,7 @@ export class Tooltip {
   show(): void {
     this.timer = null;
     if (shown && shown !== this) return;
-    shown = this;
+    this.claim();
     this.visible = true;
     this.place();
   }
@@ -67,6 +67,10 @@ export class Tooltip {
         }, 0);
       });
     }
+  }
+
+  private claim(): void {
+    shown = this as Tooltip;
   }
 
   gotIt(): void {

@@ -1,0 +1,185 @@
+import type { Observable, Subscription } from 'rxjs';
+import type { OrgSettings } from '@/core/types/org-settings';
+import { getOrgConfigCompliantAlarms } from '@/core/store/selectors';
+import type { AppState } from '@/core/store/app-state';
+import { celsiusToFahrenheit, PatientFacts } from '@/patients/patient-facts';
+import type { LocationTag, VitalSummary } from '@/patients/types';
+import { cardTime } from './card-time';
+
+export const CARD_TILES = ['RESPIRATORY_RATE', 'SPO2', 'PULSE_RATE', 'COVERED_SKIN_TEMPERATURE', 'SYSTOLIC_BLOOD_PRESSURE', 'MOTION'] as const;
+
+const TEMPERATURES = new Set(['AXILLARY_TEMPERATURE', 'COVERED_SKIN_TEMPERATURE', 'TYMPANIC_TEMPERATURE']);
+const FORMATTED = new Set(['SYSTOLIC_BLOOD_PRESSURE', 'MOTION']);
+
+export interface PatientCardInputs {
+  id: string;
+  riskBand?: string | null;
+  scoringInfo?: { score?: number } | null;
+  alarmCount?: number;
+  hasAxilTemp?: boolean;
+  hasSupplO2?: boolean;
+  vitals?: Readonly<Record<string, VitalSummary>>;
+  patientTagIds?: readonly string[] | null;
+  allLocationTags?: Readonly<Record<string, LocationTag>> | null;
+  temperatureUnit?: 'C' | 'F';
+}
+
+export interface Tile {
+  name: string;
+  icon: string;
+  title: string;
+  arrow: 'up' | 'down' | null;
+  value: string;
+  unit: string;
+  time: string;
+  /** The blood-pressure tile has no reading: the host's empty text stands in its place. */
+  empty: boolean;
+  classes: string[];
+}
+
+interface Navigation {
+  go(name: string, params?: Record<string, unknown>): Promise<void>;
+}
+interface Settings {
+  getSettings(): Promise<OrgSettings>;
+}
+interface Log {
+  error(message: string, metadata?: Record<string, unknown>): unknown;
+}
+interface Store {
+  select$<T>(selector: (state: AppState) => T): Observable<T>;
+}
+export interface TemperatureHelpOpener {
+  open(): Promise<unknown>;
+}
+
+/** One patient of the list: badges, device, locations, watch toggle and six vital tiles. */
+export class PatientCard {
+  static readonly inject = ['NavigationService', 'UserService', 'LogService', 'StoreService', 'TemperatureHelp'] as const;
+
+  tiles: string[] = [...CARD_TILES];
+  patientLocations: LocationTag[] = [];
+  locale: string | undefined = undefined;
+  compliantAlarmSymbols = false;
+  axillaryDifference: number | string = 0.7;
+  private unit: 'C' | 'F' = 'C';
+  private inputs: PatientCardInputs | null = null;
+  private subscription: Subscription | null = null;
+
+  constructor(
+    private readonly nav: Navigation,
+    private readonly users: Settings,
+    private readonly log: Log,
+    private readonly store: Store,
+    private readonly temperatureHelp: TemperatureHelpOpener,
+  ) {}
+
+  /** Creation: follows the organisation's alarm-symbol setting for the card's life. */
+  create(): void {
+    this.subscription = this.store.select$(getOrgConfigCompliantAlarms).subscribe((v) => {
+      this.compliantAlarmSymbols = !!v;
+    });
+  }
+
+  start(inputs: PatientCardInputs): void {
+    this.update(inputs);
+    this.unit = inputs.temperatureUnit === 'F' ? 'F' : 'C';
+    this.axillaryDifference = this.unit === 'F' ? (celsiusToFahrenheit(0.7) - celsiusToFahrenheit(0)).toFixed(1) : 0.7;
+    this.users.getSettings().then(
+      (settings) => {
+        this.locale = settings?.locale;
+      },
+      (error: unknown) => {
+        this.log.error('GetOrgSettingsError', { error: errorText(error) });
+        this.locale = 'en_GB';
+      },
+    );
+  }
+
+  /** At every change of an input. */
+  update(inputs: PatientCardInputs): void {
+    this.inputs = inputs;
+    const i = this.tiles.indexOf(inputs.hasAxilTemp ? 'COVERED_SKIN_TEMPERATURE' : 'AXILLARY_TEMPERATURE');
+    if (i >= 0) {
+      const tiles = [...this.tiles];
+      tiles[i] = inputs.hasAxilTemp ? 'AXILLARY_TEMPERATURE' : 'COVERED_SKIN_TEMPERATURE';
+      this.tiles = tiles;
+    }
+    if (inputs.patientTagIds && inputs.allLocationTags) {
+      const ids = new Set(inputs.patientTagIds);
+      this.patientLocations = Object.values(inputs.allLocationTags).filter((t) => ids.has(t.id));
+    }
+  }
+
+  destroy(): void {
+    this.subscription?.unsubscribe();
+    this.subscription = null;
+  }
+
+  /** "2 locations", the one location's name, or nothing. */
+  get locationLabel(): string {
+    const n = this.patientLocations.length;
+    if (n === 0) return '';
+    return n === 1 ? this.patientLocations[0].name : `${n} locations`;
+  }
+
+  get axillaryHint(): string {
+    return `Axillary temperature can be ${this.axillaryDifference}\u00b0${this.unit} lower than tympanic temperature`;
+  }
+
+  /** What a tile shows for the vital `name` with the current inputs. */
+  tile(name: string): Tile {
+    const fact = PatientFacts[name] ?? {};
+    const vital = this.inputs?.vitals?.[name];
+    const unitLetter = this.inputs?.temperatureUnit === 'F' ? 'F' : 'C';
+    const isTemp = TEMPERATURES.has(name);
+    let value = '';
+    if (vital) {
+      if (FORMATTED.has(name)) value = vital.latestFormatted ?? '';
+      else if (isTemp) value = oneDecimal(unitLetter === 'F' ? vital.latestFahrenheit : vital.latest);
+      else value = vital.latest === undefined || vital.latest === null ? '' : String(vital.latest);
+    }
+    const empty = name === 'SYSTOLIC_BLOOD_PRESSURE' && !vital?.latestFormatted;
+    const classes = [`patient-card__vital--${name}`];
+    if (typeof vital?.score === 'number' && vital.score >= 0) classes.push(`patient-card__vital--score-${vital.score}`);
+    if (vital?.stale) classes.push('patient-card__vital--stale');
+    const delta = vital?.delta;
+    return {
+      name,
+      icon: fact.icon ?? '',
+      title: fact.cardTitle ?? '',
+      arrow: typeof delta === 'number' && delta > 0 ? 'up' : typeof delta === 'number' && delta < 0 ? 'down' : null,
+      value,
+      unit: !vital || empty ? '' : isTemp ? (fact.unitMap?.[unitLetter] ?? '') : FORMATTED.has(name) ? '' : (fact.unit ?? ''),
+      time: vital && !empty ? cardTime(vital.timestamp, this.locale) : '',
+      empty,
+      classes,
+    };
+  }
+
+  /** Opens the patient's detail straight into the infection-status entry. */
+  openCovidStatusEntry(): void {
+    if (!this.inputs) return;
+    void this.nav.go('patients.detail', { patientId: this.inputs.id, shouldLaunchCovidStatusEntry: true });
+  }
+
+  /** "Read more" of the axillary tooltip: the temperature help popup. */
+  readMoreAxillaryTemp(): Promise<unknown> {
+    return this.temperatureHelp.open();
+  }
+}
+
+function oneDecimal(value: unknown): string {
+  if (value === undefined || value === null || value === '') return '';
+  const n = Number(value);
+  return Number.isFinite(n) ? n.toFixed(1) : '';
+}
+
+export function errorText(error: unknown): unknown {
+  if (error && typeof error === 'object') {
+    const e = error as { message?: unknown; response?: { data?: unknown }; data?: unknown };
+    if (typeof e.message === 'string' && e.message) return e.message;
+    return e.response?.data ?? e.data ?? String(error);
+  }
+  return String(error);
+}

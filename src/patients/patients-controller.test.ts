@@ -1,0 +1,357 @@
+import { isEqual } from 'es-toolkit';
+import { BehaviorSubject, distinctUntilChanged, map } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { StateParams } from '@/core/app/nav-state';
+import type { AppState } from '@/core/store/app-state';
+import { PatientsController, REFRESH_INTERVAL_MS } from './patients-controller';
+import type { PatientRecord } from './types';
+
+const patient = (id: string, over: Partial<PatientRecord> = {}): PatientRecord => ({
+  id,
+  vitals: {},
+  phi: { id, displayName: `Patient ${id}` },
+  tagIds: ['w1'],
+  riskBand: 'low',
+  ...over,
+});
+
+const BANDS = ['high', 'medium', 'low'];
+const rank = (p: PatientRecord) => (BANDS.includes(p.riskBand ?? '') ? BANDS.indexOf(p.riskBand ?? '') : 3);
+
+function fakeState(over: { allTags?: Record<string, { id: string; name: string }>; watched?: Record<string, { isWatched?: boolean; isLoading?: boolean }> } = {}) {
+  return {
+    tags: { allTags: over.allTags ?? { w1: { id: 'w1', name: 'Ward 1' }, w2: { id: 'w2', name: 'Ward 2' } }, dutyTagIds: [] },
+    watchlist: { patientIds: over.watched ?? {}, error: null, isLoading: false },
+    alarms: { ongoingAlarms: {}, error: null, isLoading: false },
+    config: { apiHost: null, org: {}, isLoading: false, error: null, configPopulatedFromRemote: false },
+  } as unknown as AppState;
+}
+
+function setup(opts: { list?: PatientRecord[]; state?: AppState; navState?: string } = {}) {
+  const state$ = new BehaviorSubject<AppState>(opts.state ?? fakeState());
+  let current: { name: string; params: StateParams } = { name: opts.navState ?? 'patients', params: {} };
+  const deps = {
+    patients: {
+      getAllPatients: vi.fn(async () => opts.list ?? [patient('a'), patient('b', { riskBand: 'high' })]),
+      filterPatientsByAttr: vi.fn((list: PatientRecord[], ids: string[]) => (ids.includes('o2') ? list.filter((p) => p.hasSupplO2) : [...list])),
+      filterPatientsByText: vi.fn((list: PatientRecord[], text: string) => (text ? list.filter((p) => p.phi?.displayName?.toLowerCase().includes(text)) : list)),
+      sortPatients: vi.fn((list: PatientRecord[], sort: string) => [...list].sort((x, y) => (sort === 'name' ? x.id.localeCompare(y.id) : rank(x) - rank(y)))),
+      setFilters: vi.fn(),
+      getFilters: vi.fn((): { filterBy: string[]; filterByLocation: string[]; sortBy?: string } | undefined => undefined),
+    },
+    users: { getSettings: vi.fn(async (): Promise<Record<string, unknown>> => ({ locale: 'en_US' })) },
+    store: {
+      dispatch: vi.fn(),
+      select$: <T>(sel: (s: AppState) => T) => state$.pipe(map(sel), distinctUntilChanged(isEqual)),
+    },
+    log: { info: vi.fn(), error: vi.fn() },
+    analytics: { track: vi.fn() },
+    haptics: { selection: vi.fn(), impact: vi.fn() },
+    toasts: { show: vi.fn() },
+    plugins: { styleStatusBarLight: vi.fn(), styleStatusBarDark: vi.fn() },
+    nav: {
+      is: (name: string) => current.name === name,
+      replaceParams: vi.fn(async (params: StateParams) => {
+        current = { ...current, params: { ...current.params, ...params } };
+      }),
+      current: () => current,
+    },
+  };
+  const view = { scrollToTop: vi.fn() };
+  const ctrl = new PatientsController(deps.patients, deps.users, deps.store, deps.log, deps.analytics, deps.haptics, deps.toasts, deps.plugins, deps.nav);
+  ctrl.create(view);
+  const goTo = (name: string) => (current = { ...current, name });
+  return { ctrl, view, state$, goTo, ...deps };
+}
+
+const types = (dispatch: { mock: { calls: unknown[][] } }) => dispatch.mock.calls.map((c) => (c[0] as { type: string }).type);
+
+describe('PatientsController', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => vi.useRealTimers());
+
+  describe('the list', () => {
+    it('groups patients under band headings in band order under the priority sort, with unknown bands last', async () => {
+      const { ctrl } = setup({ list: [patient('a'), patient('b', { riskBand: 'high' }), patient('c', { riskBand: undefined }), patient('d', { riskBand: 'weird' })] });
+      ctrl.enter();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(ctrl.rows.map((r) => (r.kind === 'heading' ? r.title : r.key))).toEqual(['High Priority', 'b', 'Low Priority', 'a', 'Unknown Priority', 'c', 'd']);
+      expect(ctrl.sortedByHeading).toBe('');
+    });
+
+    it('a keystroke re-filters the filtered and sorted list without filtering or sorting again; clearing restores it', async () => {
+      const { ctrl, patients, view } = setup();
+      ctrl.enter();
+      await vi.advanceTimersByTimeAsync(0);
+      const sorted = ctrl.filteredSortedList;
+      patients.sortPatients.mockClear();
+      patients.filterPatientsByAttr.mockClear();
+      view.scrollToTop.mockClear();
+      ctrl.setSearchText('patient a');
+      expect(ctrl.displayedList.map((p) => p.id)).toEqual(['a']);
+      expect(patients.sortPatients).not.toHaveBeenCalled();
+      expect(patients.filterPatientsByAttr).not.toHaveBeenCalled();
+      expect(patients.filterPatientsByText).toHaveBeenLastCalledWith(sorted, 'patient a');
+      expect(view.scrollToTop).toHaveBeenCalled();
+      ctrl.clearSearch();
+      expect(ctrl.displayedList).toEqual(sorted);
+    });
+
+    it('combines attribute filters with the selected locations; a patient without locations goes', async () => {
+      const list = [
+        patient('a', { hasSupplO2: true, tagIds: ['w1'] }),
+        patient('b', { hasSupplO2: true, tagIds: ['w2'] }),
+        patient('c', { hasSupplO2: true, tagIds: [] }),
+        patient('d', { tagIds: ['w2'] }),
+      ];
+      const { ctrl } = setup({ list });
+      ctrl.enter();
+      await vi.advanceTimersByTimeAsync(0);
+      ctrl.changeParams(['w2'], ['o2']);
+      expect(ctrl.displayedList.map((p) => p.id)).toEqual(['b']);
+    });
+
+    it('shows "No patients" for an empty answer and "Sorted by name" under the name sort', async () => {
+      const { ctrl } = setup({ list: [] });
+      ctrl.enter();
+      expect(ctrl.loading).toBe(true);
+      await vi.advanceTimersByTimeAsync(0);
+      expect([ctrl.loading, ctrl.showNoPatients, ctrl.showError]).toEqual([false, true, false]);
+      const named = setup();
+      named.ctrl.enter();
+      await vi.advanceTimersByTimeAsync(0);
+      named.ctrl.changeParams([], [], 'name');
+      expect(named.ctrl.sortedByHeading).toBe('Sorted by name');
+      expect(named.ctrl.rows.every((r) => r.kind === 'patient')).toBe(true);
+    });
+
+    it('a refresh that changes nothing keeps every record and list as they were', async () => {
+      const first = [patient('a'), patient('b', { riskBand: 'high' })];
+      const { ctrl, patients } = setup();
+      patients.getAllPatients.mockResolvedValueOnce(first).mockResolvedValueOnce(structuredClone(first));
+      ctrl.enter();
+      await vi.advanceTimersByTimeAsync(0);
+      const before = { full: ctrl.fullList, shown: ctrl.displayedList, rows: ctrl.rows };
+      await ctrl.refresh();
+      expect(ctrl.fullList).toBe(before.full);
+      expect(ctrl.displayedList).toBe(before.shown);
+      expect(ctrl.rows).toBe(before.rows);
+      patients.getAllPatients.mockResolvedValueOnce([first[0], { ...first[1], alarmCount: 2 }]);
+      await ctrl.refresh();
+      expect(ctrl.fullList?.[0]).toBe(first[0]);
+      expect(ctrl.fullList?.[1]).not.toBe(first[1]);
+      expect(ctrl.rows).not.toBe(before.rows);
+    });
+  });
+
+  describe('fetch failures', () => {
+    it('a failed first load shows the error block and no toast', async () => {
+      const { ctrl, patients, toasts } = setup();
+      patients.getAllPatients.mockRejectedValueOnce(new Error('offline'));
+      ctrl.enter();
+      await vi.advanceTimersByTimeAsync(0);
+      expect([ctrl.showError, ctrl.showNoPatients]).toEqual([true, false]);
+      expect(toasts.show).not.toHaveBeenCalled();
+    });
+
+    it('a failure after a good load shows the toast, keeps the cards and the refresh cycle', async () => {
+      const { ctrl, patients, toasts } = setup();
+      ctrl.enter();
+      await vi.advanceTimersByTimeAsync(0);
+      patients.getAllPatients.mockRejectedValueOnce(new Error('offline'));
+      await vi.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS);
+      expect(toasts.show).toHaveBeenCalledExactlyOnceWith('Error getting patients. Try reconnecting to the internet or trying again later');
+      expect(ctrl.displayedList).toHaveLength(2);
+      expect(ctrl.showError).toBe(false);
+      expect(vi.getTimerCount()).toBe(1);
+    });
+
+    it('a failed settings fetch logs and falls back to en_GB; the infection settings are the last COVID19 entry', async () => {
+      const { ctrl, users, log } = setup();
+      users.getSettings.mockRejectedValueOnce(new Error('nope'));
+      ctrl.enter();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(log.error).toHaveBeenCalledWith('GetOrgSettingsError', { error: 'nope' });
+      expect([ctrl.locale, ctrl.temperatureUnit]).toEqual(['en_GB', 'C']);
+      users.getSettings.mockResolvedValueOnce({
+        locale: 'en_US',
+        patientConditionOptions: [{ condition: 'COVID19', statuses: [], v: 1 }, { condition: 'OTHER' }, { condition: 'COVID19', statuses: [], v: 2 }],
+      });
+      await ctrl.refresh();
+      expect(ctrl.temperatureUnit).toBe('F');
+      expect(ctrl.covidStatusSettings).toMatchObject({ v: 2 });
+    });
+  });
+
+  describe('the refresh cycle', () => {
+    it('refreshes at entry, then 25000 ms after each completion, with one pending timer; no re-arm after stop', async () => {
+      const { ctrl, patients } = setup();
+      ctrl.enter();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(patients.getAllPatients).toHaveBeenCalledTimes(1);
+      expect(vi.getTimerCount()).toBe(1);
+      await ctrl.pullReleased({ complete: vi.fn() });
+      expect(vi.getTimerCount()).toBe(1);
+      await vi.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS - 1);
+      expect(patients.getAllPatients).toHaveBeenCalledTimes(2);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(patients.getAllPatients).toHaveBeenCalledTimes(3);
+
+      let release: (list: PatientRecord[]) => void = () => {};
+      patients.getAllPatients.mockImplementationOnce(() => new Promise((r) => (release = r)));
+      await vi.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS);
+      ctrl.leave();
+      release([]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(vi.getTimerCount()).toBe(0);
+      await vi.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS * 2);
+      expect(patients.getAllPatients).toHaveBeenCalledTimes(4);
+    });
+
+    it('pauses with the app and resumes with a refresh at once, only while on the list', async () => {
+      const { ctrl, patients, goTo } = setup();
+      ctrl.enter();
+      await vi.advanceTimersByTimeAsync(0);
+      ctrl.pause();
+      expect(vi.getTimerCount()).toBe(0);
+      ctrl.resume();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(patients.getAllPatients).toHaveBeenCalledTimes(2);
+      ctrl.leave();
+      goTo('patients.detail');
+      ctrl.resume();
+      await vi.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS);
+      expect(patients.getAllPatients).toHaveBeenCalledTimes(2);
+    });
+
+    it('refuses to refresh away from the list', async () => {
+      const { ctrl, patients } = setup({ navState: 'alarms' });
+      await ctrl.refresh();
+      expect(patients.getAllPatients).not.toHaveBeenCalled();
+      expect(console.warn).toHaveBeenCalledWith('Attempt to refresh patient data while not on patient page');
+    });
+
+    it('each refresh fetches locations and a fresh watch list; the first one logs its time and fetches alarms when watching', async () => {
+      const { ctrl, store, log } = setup({ state: fakeState({ watched: { a: { isWatched: true } } }) });
+      ctrl.enter();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(types(store.dispatch)).toEqual(['[tags] Fetch all Request', '[watchlist] Fetch Watchlist Request', '[Alarm] Load All Alarms Request']);
+      expect(store.dispatch.mock.calls[1][0]).toMatchObject({ payload: true });
+      expect(log.info).toHaveBeenCalledWith('TimeToRenderPatientsPage', { timeToRender: expect.any(Number) });
+      expect(ctrl.locations.map((l) => l.id)).toEqual(['w1', 'w2']);
+      await ctrl.refresh();
+      expect(types(store.dispatch).filter((t) => t.startsWith('[Alarm]'))).toHaveLength(1);
+      expect(log.info).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('parameters', () => {
+    it.each([
+      ['only the sort', [[], [], 'name'], [['AllPatientsSortChanged', { from: 'priority', to: 'name' }]]],
+      ['only the filters', [[], ['o2', 'alarm']], [['AllPatientsFiltersChanged', { from: '', to: 'o2, alarm' }]]],
+      ['nothing', [[], []], []],
+      ['only locations', [['w1'], []], []],
+    ] as const)('changing %s tracks %j', async (_what, args, events) => {
+      const { ctrl, analytics, nav, patients } = setup();
+      ctrl.changeParams(...(args as unknown as [string[], string[], string?]));
+      expect(analytics.track.mock.calls).toEqual(events);
+      const [locations, filters, sort = 'priority'] = args as unknown as [string[], string[], string?];
+      expect(nav.replaceParams).toHaveBeenCalledWith({ sortBy: sort, filterBy: filters, filterByLocation: locations });
+      expect(patients.setFilters).toHaveBeenCalledWith(filters, locations, sort);
+    });
+
+    it('the selection keeps its identity while its contents are unchanged', () => {
+      const { ctrl } = setup();
+      ctrl.changeParams(['w1'], ['o2']);
+      const { filterBy, filterByLocation } = ctrl.params;
+      ctrl.changeParams(['w1'], ['o2'], 'name');
+      expect(ctrl.params.filterBy).toBe(filterBy);
+      expect(ctrl.params.filterByLocation).toBe(filterByLocation);
+    });
+
+    it('entry restores the saved filters and sort, empties the search and refreshes at once', async () => {
+      const { ctrl, patients } = setup();
+      patients.getFilters.mockReturnValue({ filterBy: ['o2'], filterByLocation: ['w2'], sortBy: 'name' });
+      ctrl.searchText = 'x';
+      ctrl.enter();
+      expect(ctrl.params).toEqual({ sortBy: 'name', filterBy: ['o2'], filterByLocation: ['w2'] });
+      expect(ctrl.searchText).toBe('');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(patients.getAllPatients).toHaveBeenCalledTimes(1);
+    });
+
+    it('chip deletion keeps only known ids without the deleted one', async () => {
+      const { ctrl, analytics, haptics } = setup();
+      ctrl.enter();
+      await vi.advanceTimersByTimeAsync(0);
+      ctrl.changeParams(['w1', 'gone', 'w2'], ['o2', 'bogus', 'alarm']);
+      analytics.track.mockClear();
+      ctrl.deleteFilterChip({ id: 'o2' });
+      expect(ctrl.params.filterBy).toEqual(['alarm']);
+      ctrl.deleteLocationChip({ id: 'w1' });
+      expect(ctrl.params.filterByLocation).toEqual(['w2']);
+      expect(analytics.track).toHaveBeenCalledWith('AllPatientsFiltersChipDeleted', { chipId: 'o2' });
+      expect(analytics.track).toHaveBeenCalledWith('AllPatientsFiltersChipDeleted', { chipId: 'w1' });
+      expect(haptics.selection).toHaveBeenCalledTimes(2);
+    });
+
+    it('the filter form opens reset and the status bar dark; applying hides the modal and sets the light style', () => {
+      const { ctrl, plugins, haptics } = setup();
+      const form = { reset: vi.fn() };
+      ctrl.setFilterForm(form);
+      ctrl.openFilters();
+      expect([form.reset.mock.calls.length, ctrl.filtersModalOpen, plugins.styleStatusBarDark.mock.calls.length]).toEqual([1, true, 1]);
+      ctrl.applyFilters({ filterBy: ['alarm'], filterByLocation: [], sortBy: 'paired' });
+      expect(ctrl.params).toEqual({ sortBy: 'paired', filterBy: ['alarm'], filterByLocation: [] });
+      expect([ctrl.filtersModalOpen, plugins.styleStatusBarLight.mock.calls.length, haptics.selection.mock.calls.length]).toEqual([false, 1, 1]);
+    });
+  });
+
+  describe('handlers', () => {
+    it('a masked screen cancels opening a patient; a search hit is tracked', async () => {
+      const { ctrl, analytics } = setup();
+      ctrl.enter();
+      await vi.advanceTimersByTimeAsync(0);
+      ctrl.focusSearch();
+      expect(ctrl.select('a')).toBe(false);
+      ctrl.setSearchText('patient a');
+      expect(ctrl.select('a')).toBe(true);
+      expect(analytics.track).toHaveBeenCalledWith('AllPatientsTextSearchFound', { filteredPatientCount: 1, patientId: 'a', searchTextLength: 9, totalPatientCount: 2 });
+    });
+
+    it('blur lifts the mask one turn later, so the tap that ends the focus still meets it', async () => {
+      const { ctrl } = setup();
+      ctrl.focusSearch();
+      ctrl.blurSearch();
+      expect(ctrl.select('a')).toBe(false);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(ctrl.masked).toBe(false);
+    });
+
+    it('the eye toggles the watch without opening the card and does nothing while a request runs', async () => {
+      const state = fakeState({ watched: { b: { isWatched: true } } });
+      const { ctrl, store, haptics, state$ } = setup({ state });
+      ctrl.enter();
+      await vi.advanceTimersByTimeAsync(0);
+      store.dispatch.mockClear();
+      const event = { stopPropagation: vi.fn(), preventDefault: vi.fn() } as unknown as Event;
+      ctrl.watchHandler('a')(event);
+      ctrl.watchHandler('b')(event);
+      expect(event.stopPropagation).toHaveBeenCalledTimes(2);
+      expect(store.dispatch.mock.calls.map((c) => [(c[0] as { type: string }).type, (c[0] as { payload: PatientRecord }).payload.id])).toEqual([
+        ['[watchlist] Watch Patient', 'a'],
+        ['[watchlist] Unwatch Patient Request', 'b'],
+      ]);
+      expect(haptics.selection).toHaveBeenCalledTimes(2);
+      expect(ctrl.watchHandler('a')).toBe(ctrl.watchHandler('a'));
+      state$.next(fakeState({ watched: { a: { isLoading: true } } }));
+      ctrl.toggleWatch('a', event);
+      ctrl.toggleWatch('zzz', event);
+      expect(store.dispatch).toHaveBeenCalledTimes(2);
+    });
+  });
+});

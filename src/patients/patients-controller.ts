@@ -1,0 +1,531 @@
+import { isEqual } from 'es-toolkit';
+import { markRaw } from 'vue';
+import type { Observable, Subscription } from 'rxjs';
+import type { AppState } from '@/core/store/app-state';
+import { getAllTags, getWatchedPatientCount, getWatchlist } from '@/core/store/selectors';
+import { alarmActionCreators } from '@/core/store/slices/alarms';
+import { tagActionCreators } from '@/core/store/slices/tags';
+import { watchlistActionCreators } from '@/core/store/slices/watchlist';
+import type { OrgSettings } from '@/core/types/org-settings';
+import type { StateParams } from '@/core/app/nav-state';
+import { bandGroup, filterOptionsById, PatientRiskBands, sortOptionsById, type PatientSortOption } from './filters/filter-options';
+import type { FilterSelection } from './filters/patient-filters';
+import type { LocationTag, PatientRecord, SavedPatientFilters } from './types';
+
+export const REFRESH_INTERVAL_MS = 25000;
+export const DEFAULT_SORT = 'priority';
+export const FETCH_ERROR_TOAST = 'Error getting patients. Try reconnecting to the internet or trying again later';
+
+type Action = { type: string; payload?: unknown };
+
+export interface WatchlistEntry {
+  isWatched?: boolean;
+  isLoading?: boolean;
+  error?: string | null;
+}
+
+export interface ConditionOption {
+  condition: string;
+  statuses?: readonly { status: string; displayText?: string; severity?: string }[];
+  [key: string]: unknown;
+}
+
+interface PatientsApi {
+  getAllPatients(): Promise<PatientRecord[]>;
+  filterPatientsByAttr(patients: PatientRecord[], filterIds: string[]): PatientRecord[];
+  filterPatientsByText(patients: PatientRecord[], text: string): PatientRecord[];
+  sortPatients(patients: PatientRecord[], sortId: string): PatientRecord[];
+  setFilters(filterIds: string[], locationIds: string[], sortId: string): void;
+  getFilters(): SavedPatientFilters | null | undefined;
+}
+interface UsersApi {
+  getSettings(): Promise<OrgSettings>;
+}
+interface Store {
+  dispatch(action: Action): unknown;
+  select$<T>(selector: (state: AppState) => T): Observable<T>;
+}
+interface Log {
+  info(message: string, metadata?: Record<string, unknown>): unknown;
+  error(message: string, metadata?: Record<string, unknown>): unknown;
+}
+interface Analytics {
+  track(event: string, payload?: Record<string, unknown>): unknown;
+}
+interface Haptics {
+  selection(): unknown;
+  impact(style: string): unknown;
+}
+interface Toasts {
+  show(message: string): unknown;
+}
+interface StatusBar {
+  styleStatusBarLight(): unknown;
+  styleStatusBarDark(): unknown;
+}
+interface Navigation {
+  is(name: string): boolean;
+  replaceParams(params: StateParams): Promise<void>;
+  current(): { name: string | null; params: StateParams };
+}
+
+/** What the view gives the controller: scrolling and the pull-to-refresh control. */
+export interface PatientsView {
+  scrollToTop(): void;
+}
+export interface PullControl {
+  complete(): void;
+}
+
+export interface ListParams {
+  sortBy: string;
+  filterBy: string[];
+  filterByLocation: string[];
+}
+
+/** One row of the list: a band heading or a patient. */
+export type ListRow = { kind: 'heading'; key: string; title: string } | { kind: 'patient'; key: string; patient: PatientRecord };
+
+/**
+ * The patient list: search, filters, sort, band headings, the watch toggle
+ * and the 25 s refresh while the screen is in front.
+ */
+export class PatientsController {
+  static readonly inject = [
+    'PatientService',
+    'UserService',
+    'StoreService',
+    'LogService',
+    'AnalyticsService',
+    'HapticService',
+    'ToastService',
+    'PluginsService',
+    'NavigationService',
+  ] as const;
+
+  fullList: PatientRecord[] | null = null;
+  filteredSortedList: PatientRecord[] | null = null;
+  displayedList: PatientRecord[] = [];
+  rows: ListRow[] = [];
+  searchText = '';
+  searchFocused = false;
+  searchPlaceholder = '';
+  loading = true;
+  loadingError = false;
+  /** The store's locations as taken at the last refresh. */
+  locations: LocationTag[] = [];
+  /** The store's location map, live. */
+  allLocationTags: Record<string, LocationTag> = {};
+  locale: string | undefined = undefined;
+  covidStatusSettings: ConditionOption | null = null;
+  watchedCount: Record<string, number> = { watched: 0 };
+  watchlist: Record<string, WatchlistEntry> = {};
+  params: ListParams = { sortBy: DEFAULT_SORT, filterBy: [], filterByLocation: [] };
+  filtersModalCreated = false;
+  filtersModalOpen = false;
+
+  readonly filterOptions = filterOptionsById;
+  readonly sortOptions = sortOptionsById;
+
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private autoRefresh = false;
+  private firstLoadDone = false;
+  private watchingSearch = false;
+  private enteredAt = 0;
+  private subscriptions: Subscription[] = [];
+  private view: PatientsView | null = null;
+  private filterForm: { reset(): void } | null = null;
+  private watchHandlers = markRaw(new Map<string, (event?: Event) => void>());
+
+  constructor(
+    private readonly patients: PatientsApi,
+    private readonly users: UsersApi,
+    private readonly store: Store,
+    private readonly log: Log,
+    private readonly analytics: Analytics,
+    private readonly haptics: Haptics,
+    private readonly toasts: Toasts,
+    private readonly plugins: StatusBar,
+    private readonly nav: Navigation,
+  ) {}
+
+  // ---- lifecycle ----
+
+  /** Once per life of the screen. */
+  create(view: PatientsView): void {
+    this.view = view;
+    this.subscriptions.push(
+      this.store.select$(getWatchedPatientCount).subscribe((count) => {
+        if (this.watchedCount.watched !== count) this.watchedCount = { watched: count ?? 0 };
+      }),
+      this.store.select$(getAllTags).subscribe((tags) => {
+        this.allLocationTags = tags ?? {};
+      }),
+      this.store.select$(getWatchlist).subscribe((watchlist) => {
+        this.watchlist = watchlist ?? {};
+      }),
+    );
+  }
+
+  /** Each time before the screen comes to the front. */
+  enter(): void {
+    const saved = this.patients.getFilters();
+    if (saved) this.changeParams(saved.filterByLocation ?? [], saved.filterBy ?? [], saved.sortBy ?? this.params.sortBy);
+    this.searchText = '';
+    this.searchPlaceholder = 'Patient name or ID';
+    this.filtersModalCreated = true;
+    this.watchingSearch = true;
+    this.applySearch();
+    this.enteredAt = Date.now();
+    this.startAutoRefresh();
+  }
+
+  /** The start of any navigation away from the list. */
+  leave(): void {
+    this.watchingSearch = false;
+    this.hideFilters();
+    this.stopAutoRefresh();
+  }
+
+  pause(): void {
+    if (!this.onList()) return;
+    this.stopAutoRefresh();
+  }
+
+  resume(): void {
+    if (!this.onList()) return;
+    this.startAutoRefresh();
+  }
+
+  destroy(): void {
+    this.stopAutoRefresh();
+    for (const s of this.subscriptions) s.unsubscribe();
+    this.subscriptions = [];
+  }
+
+  /** Takes the URL's parameters as the current ones (at creation, from the state's URL). */
+  takeParams(params: StateParams): void {
+    const list = (v: unknown) => (Array.isArray(v) ? v.map(String) : typeof v === 'string' && v ? [v] : []);
+    this.params = {
+      sortBy: typeof params.sortBy === 'string' && params.sortBy ? params.sortBy : DEFAULT_SORT,
+      filterBy: list(params.filterBy),
+      filterByLocation: list(params.filterByLocation),
+    };
+  }
+
+  startAutoRefresh(delay = 0): void {
+    console.log('[patients] Starting auto refresh');
+    this.autoRefresh = true;
+    if (!this.timer) this.arm(delay);
+  }
+
+  stopAutoRefresh(): void {
+    console.log('[patients] Stopping auto refresh');
+    this.autoRefresh = false;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  private arm(delay: number): void {
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      void this.refresh();
+    }, delay);
+  }
+
+  // ---- refresh ----
+
+  async refresh(pull?: PullControl): Promise<void> {
+    if (!this.onList()) {
+      console.warn('Attempt to refresh patient data while not on patient page');
+      return;
+    }
+    const patients = this.patients.getAllPatients().then(
+      (list) => {
+        this.recompute(list ?? []);
+        this.loadingError = false;
+      },
+      () => {
+        this.loadingError = true;
+        if (this.fullList !== null) this.toasts.show(FETCH_ERROR_TOAST);
+      },
+    );
+    const settings = this.users.getSettings().then(
+      (s) => {
+        this.locale = s?.locale || 'en_GB';
+        const options = Array.isArray(s?.patientConditionOptions) ? (s.patientConditionOptions as ConditionOption[]) : [];
+        let covid: ConditionOption | null = null;
+        for (const o of options) if (o?.condition === 'COVID19') covid = o;
+        if (!isEqual(covid, this.covidStatusSettings)) this.covidStatusSettings = covid;
+      },
+      (error: unknown) => {
+        this.log.error('GetOrgSettingsError', { error: messageOf(error) });
+        this.locale = 'en_GB';
+      },
+    );
+    this.store.dispatch(tagActionCreators.fetchTags());
+    const locations = Object.values(this.allLocationTags);
+    if (!isEqual(locations, this.locations)) this.locations = locations;
+    this.store.dispatch(watchlistActionCreators.fetchWatchlist(true));
+
+    await Promise.all([patients, settings]);
+
+    this.loading = false;
+    pull?.complete();
+    if (this.autoRefresh) {
+      if (this.timer) clearTimeout(this.timer);
+      this.arm(REFRESH_INTERVAL_MS);
+    }
+    if (!this.firstLoadDone) {
+      this.firstLoadDone = true;
+      this.log.info('TimeToRenderPatientsPage', { timeToRender: Date.now() - this.enteredAt });
+      if (this.watchedCount.watched > 0) this.store.dispatch(alarmActionCreators.fetchAlarms());
+    }
+  }
+
+  // ---- the list ----
+
+  /**
+   * A new full list replaces the previous one; filters and sort run again only
+   * for a new list or when asked; the search text always runs last. Patients
+   * whose data did not change keep their record, so their cards stay as they are.
+   */
+  recompute(newList?: PatientRecord[], recalculate = false): void {
+    if (newList) {
+      const merged = reuseUnchanged(this.fullList, newList);
+      if (merged !== this.fullList) this.fullList = markRaw(merged);
+    }
+    if (newList || (recalculate && this.fullList)) {
+      let list = this.patients.filterPatientsByAttr(this.fullList ?? [], this.params.filterBy);
+      const locs = this.params.filterByLocation;
+      if (locs.length) {
+        const wanted = new Set(locs);
+        list = list.filter((p) => (p.tagIds ?? []).some((id) => wanted.has(id)));
+      }
+      list = this.patients.sortPatients(list, this.params.sortBy);
+      if (!sameItems(this.filteredSortedList, list)) this.filteredSortedList = markRaw(list);
+    }
+    if (this.filteredSortedList) this.setDisplayed(this.patients.filterPatientsByText(this.filteredSortedList, this.searchText));
+  }
+
+  /** Only the search text runs again: the filtered and sorted list stays. */
+  applySearch(): void {
+    if (!this.watchingSearch) return;
+    if (this.filteredSortedList) this.setDisplayed(this.patients.filterPatientsByText(this.filteredSortedList, this.searchText));
+    this.view?.scrollToTop();
+  }
+
+  setSearchText(text: string): void {
+    if (text === this.searchText) return;
+    this.searchText = text;
+    this.applySearch();
+  }
+
+  clearSearch(): void {
+    this.setSearchText('');
+  }
+
+  private setDisplayed(list: PatientRecord[]): void {
+    if (sameItems(this.displayedList, list) && this.rows.length) return;
+    this.displayedList = markRaw(list);
+    this.rows = markRaw(this.buildRows(list));
+  }
+
+  private buildRows(list: PatientRecord[]): ListRow[] {
+    const rows: ListRow[] = [];
+    const byPriority = this.params.sortBy === DEFAULT_SORT;
+    let group: string | null = null;
+    for (const patient of list) {
+      if (byPriority) {
+        const g = bandGroup(patient.riskBand);
+        if (g !== group) {
+          group = g;
+          rows.push({ kind: 'heading', key: `band:${g}`, title: PatientRiskBands.find((b) => b.id === g)?.title ?? '' });
+        }
+      }
+      rows.push({ kind: 'patient', key: patient.id, patient });
+    }
+    return rows;
+  }
+
+  get masked(): boolean {
+    return this.searchFocused && this.searchText === '';
+  }
+
+  get showNoPatients(): boolean {
+    return !this.loading && this.displayedList.length === 0 && !this.loadingError;
+  }
+
+  get showError(): boolean {
+    return !this.loading && this.displayedList.length === 0 && this.loadingError;
+  }
+
+  /** "Sorted by name" under a sort other than the default. */
+  get sortedByHeading(): string {
+    if (this.loading || this.displayedList.length === 0) return '';
+    const sort: PatientSortOption | undefined = this.sortOptions[this.params.sortBy];
+    if (!sort || sort.isDefault) return '';
+    return `Sorted by ${sort.title.toLowerCase()}`;
+  }
+
+  get showChips(): boolean {
+    return !this.loading && (this.params.filterBy.length > 0 || this.params.filterByLocation.length > 0);
+  }
+
+  get temperatureUnit(): 'C' | 'F' {
+    return this.locale === 'en_US' ? 'F' : 'C';
+  }
+
+  // ---- parameters ----
+
+  changeParams(locationIds: string[] = [], filterIds: string[] = [], sortId: string = this.params.sortBy): void {
+    const next: ListParams = { sortBy: sortId, filterBy: [...filterIds], filterByLocation: [...locationIds] };
+    const prev = this.params;
+    void this.nav.replaceParams({ sortBy: next.sortBy, filterBy: next.filterBy, filterByLocation: next.filterByLocation });
+    this.patients.setFilters(next.filterBy, next.filterByLocation, next.sortBy);
+    const from = prev.filterBy.join(', ');
+    const to = next.filterBy.join(', ');
+    if (from !== to) this.analytics.track('AllPatientsFiltersChanged', { from, to });
+    if (prev.sortBy !== next.sortBy) this.analytics.track('AllPatientsSortChanged', { from: prev.sortBy, to: next.sortBy });
+    // The selection keeps its identity while its contents are unchanged.
+    this.params = {
+      sortBy: next.sortBy,
+      filterBy: isEqual(prev.filterBy, next.filterBy) ? prev.filterBy : next.filterBy,
+      filterByLocation: isEqual(prev.filterByLocation, next.filterByLocation) ? prev.filterByLocation : next.filterByLocation,
+    };
+    const regroup = prev.sortBy !== next.sortBy;
+    if (regroup) this.rows = [];
+    this.recompute(undefined, true);
+    this.view?.scrollToTop();
+  }
+
+  // ---- handlers ----
+
+  /** Before a card opens its patient: false cancels the navigation. */
+  select(patientId: string): boolean {
+    if (this.masked) return false;
+    if (this.searchText !== '') {
+      this.analytics.track('AllPatientsTextSearchFound', {
+        filteredPatientCount: this.displayedList.length,
+        patientId,
+        searchTextLength: this.searchText.length,
+        totalPatientCount: this.fullList?.length ?? 0,
+      });
+    }
+    return true;
+  }
+
+  /** The watch toggle of a card, one function per patient so that cards keep their inputs. */
+  watchHandler(patientId: string): (event?: Event) => void {
+    let handler = this.watchHandlers.get(patientId);
+    if (!handler) {
+      handler = (event?: Event) => this.toggleWatch(patientId, event);
+      this.watchHandlers.set(patientId, handler);
+    }
+    return handler;
+  }
+
+  toggleWatch(patientId: string, event?: Event): void {
+    event?.stopPropagation();
+    event?.preventDefault();
+    const patient = this.displayedList.find((p) => p.id === patientId);
+    if (!patient) return;
+    const entry = this.watchlist[patientId];
+    if (entry?.isLoading) return;
+    this.haptics.selection();
+    if (entry?.isWatched) this.store.dispatch(watchlistActionCreators.unwatchPatient(patient));
+    else this.store.dispatch(watchlistActionCreators.watchPatient(patient));
+  }
+
+  focusSearch(): void {
+    this.searchFocused = true;
+  }
+
+  /** One turn later, so that the tap that ends the focus still meets the mask. */
+  blurSearch(): void {
+    setTimeout(() => {
+      this.searchFocused = false;
+    }, 0);
+  }
+
+  /** The host's field for the filters form. */
+  setFilterForm(form: { reset(): void }): void {
+    this.filterForm = form;
+  }
+
+  openFilters(): void {
+    this.filterForm?.reset();
+    this.filtersModalOpen = true;
+    this.plugins.styleStatusBarDark();
+  }
+
+  applyFilters(selection: FilterSelection): void {
+    this.changeParams(selection.filterByLocation, selection.filterBy, selection.sortBy);
+    this.hideFilters();
+    this.view?.scrollToTop();
+    this.haptics.selection();
+  }
+
+  hideFilters(): void {
+    this.filtersModalOpen = false;
+    this.plugins.styleStatusBarLight();
+  }
+
+  deleteFilterChip({ id }: { id: string }): void {
+    const filters = this.params.filterBy.filter((f) => f in this.filterOptions && f !== id);
+    this.changeParams(this.params.filterByLocation, filters, this.params.sortBy);
+    this.haptics.selection();
+    this.analytics.track('AllPatientsFiltersChipDeleted', { chipId: id });
+  }
+
+  deleteLocationChip({ id }: { id: string }): void {
+    const known = new Set(this.locations.map((l) => l.id));
+    const locations = this.params.filterByLocation.filter((l) => known.has(l) && l !== id);
+    this.changeParams(locations, this.params.filterBy, this.params.sortBy);
+    this.haptics.selection();
+    this.analytics.track('AllPatientsFiltersChipDeleted', { chipId: id });
+  }
+
+  pulling(): void {
+    this.haptics.selection();
+  }
+
+  pullReleased(pull: PullControl): Promise<void> {
+    this.haptics.impact('heavy');
+    this.analytics.track('AllPatientsPullRefreshed');
+    return this.refresh(pull);
+  }
+
+  private onList(): boolean {
+    return this.nav.is('patients');
+  }
+}
+
+/** The new list, with each patient whose data did not change replaced by its previous record. */
+function reuseUnchanged(previous: PatientRecord[] | null, next: PatientRecord[]): PatientRecord[] {
+  if (!previous) return next;
+  const before = new Map(previous.map((p) => [p.id, p]));
+  let allSame = previous.length === next.length;
+  const merged = next.map((p, i) => {
+    const old = before.get(p.id);
+    const keep = old && isEqual(old, p) ? old : p;
+    if (keep !== previous[i]) allSame = false;
+    return keep;
+  });
+  return allSame ? previous : merged;
+}
+
+function sameItems<T>(a: readonly T[] | null, b: readonly T[]): boolean {
+  if (!a || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function messageOf(error: unknown): unknown {
+  if (error && typeof error === 'object') {
+    const e = error as { message?: unknown; response?: { data?: unknown } };
+    if (typeof e.message === 'string' && e.message) return e.message;
+    return e.response?.data ?? String(error);
+  }
+  return String(error);
+}
