@@ -81,8 +81,8 @@ export interface AlarmConditionRecord {
   alarmBandRulesetId?: string;
   alarmBandRulesetName?: string;
   signallingStatus?: SignallingStatus | string;
-  /** ISO-8601, or null. */
-  snoozedUntil?: string | null;
+  /** ISO-8601 from the server, or null; a time value after a snooze made on this phone (until the next fetch). */
+  snoozedUntil?: string | Date | null;
   acknowledgerId?: string;
   signalledUserId?: string;
   signalledUserRoleIds?: string[];

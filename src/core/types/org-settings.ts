@@ -4,6 +4,14 @@
  */
 export interface OrgSettings {
   locale?: string;
+  /** ISO-8601 durations offered when snoozing an alarm. */
+  alarmConditionSnoozeOptions?: string[];
+  useFCMPushNotificationsInMonitoringAndDeviceApps?: boolean;
+  useIEC60601AlarmSymbols?: boolean;
+  allowJoiningCallsOnMonitoringApp?: boolean;
+  auth0Adopted?: boolean;
+  /** ISO-8601 duration. */
   userInactivityTimeout?: string;
+  patientNameFormat?: string;
   [key: string]: unknown;
 }

@@ -1,0 +1,79 @@
+import { createAction } from '@reduxjs/toolkit';
+import type { AlarmConditionRecord } from '@/alarms/types';
+import type { Action, AlarmsState } from '../app-state';
+import { authActionCreators } from './auth';
+import { mapById, messageOf } from './slice-helpers';
+
+export const alarmActionTypes = {
+  FETCH_ALL: '[Alarm] Load All Alarms Request',
+  FETCH_ALL_SUCCESS: '[Alarm] Load All Alarms RequestSuccess',
+  FETCH_ALL_ERROR: '[Alarm] Load All Alarms RequestError',
+  ACKNOWLEDGE_SUCCESS: '[Alarm] Acknowledge by ID RequestSuccess',
+  NOTIFY_SUCCESS: '[Alarm] Notify by ID RequestSuccess',
+  SILENCE_SUCCESS: '[Alarm] Silence by ID RequestSuccess',
+  SNOOZE_SUCCESS: '[Alarm] Snooze by ID RequestSuccess',
+} as const;
+
+export const alarmActionCreators = {
+  fetchAlarms: createAction(alarmActionTypes.FETCH_ALL),
+  fetchAlarmsSuccess: createAction<{ alarms: AlarmConditionRecord[] }>(alarmActionTypes.FETCH_ALL_SUCCESS),
+  fetchAlarmsError: createAction<{ error: unknown }>(alarmActionTypes.FETCH_ALL_ERROR),
+  acknowledgeSuccess: createAction<{ id: string; userId: string }>(alarmActionTypes.ACKNOWLEDGE_SUCCESS),
+  notifySuccess: createAction<{ id: string; patientId: string; roleId: string }>(alarmActionTypes.NOTIFY_SUCCESS),
+  silenceSuccess: createAction<{ id: string; outcome: unknown }>(alarmActionTypes.SILENCE_SUCCESS),
+  /** `snoozeDuration` in seconds. */
+  snoozeSuccess: createAction<{ id: string; snoozeDuration: number }>(alarmActionTypes.SNOOZE_SUCCESS),
+};
+
+export const alarmsInitialState: AlarmsState = Object.freeze({
+  ongoingAlarms: Object.freeze({}),
+  error: null,
+  isLoading: false,
+});
+
+const c = alarmActionCreators;
+
+/** The entry `id` with `changes` applied; an alarm not in the map gets an entry of only those fields. */
+function patchAlarm(state: AlarmsState, id: string, changes: Record<string, unknown>): AlarmsState {
+  const entry = { ...(state.ongoingAlarms[id] ?? {}), ...changes } as AlarmConditionRecord;
+  return { ...state, ongoingAlarms: { ...state.ongoingAlarms, [id]: entry } };
+}
+
+export function alarmsReducer(state: AlarmsState = alarmsInitialState, action: Action): AlarmsState {
+  if (c.fetchAlarms.match(action)) return { ...state, isLoading: true };
+  if (c.fetchAlarmsSuccess.match(action)) {
+    return { ...state, ongoingAlarms: mapById(action.payload.alarms), isLoading: false, error: null };
+  }
+  if (c.fetchAlarmsError.match(action)) return { ...state, isLoading: false, error: messageOf(action.payload.error) };
+  if (c.acknowledgeSuccess.match(action)) {
+    const { id, userId } = action.payload;
+    return patchAlarm(state, id, { acknowledger: { isCurrentUser: true }, acknowledgerId: userId });
+  }
+  if (c.notifySuccess.match(action)) {
+    const { id, patientId, roleId } = action.payload;
+    return patchAlarm(state, id, {
+      acknowledger: null,
+      acknowledgerId: null,
+      patientId,
+      signalledUserRoleIds: [roleId],
+      signallingStatus: 'ON',
+      snoozedUntil: null,
+    });
+  }
+  if (c.silenceSuccess.match(action)) {
+    const { id } = action.payload;
+    if (!(id in state.ongoingAlarms)) return state;
+    const ongoingAlarms = { ...state.ongoingAlarms };
+    delete ongoingAlarms[id];
+    return { ...state, ongoingAlarms };
+  }
+  if (c.snoozeSuccess.match(action)) {
+    const { id, snoozeDuration } = action.payload;
+    return patchAlarm(state, id, {
+      signallingStatus: 'SNOOZED',
+      snoozedUntil: new Date(Date.now() + snoozeDuration * 1000),
+    });
+  }
+  if (authActionCreators.logoutSuccess.match(action)) return alarmsInitialState;
+  return state;
+}

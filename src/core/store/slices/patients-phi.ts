@@ -1,0 +1,39 @@
+import { createAction } from '@reduxjs/toolkit';
+import type { PhiRecord } from '@/patients/types';
+import type { Action, PatientsPhiState, PhiEntry } from '../app-state';
+import { authActionCreators } from './auth';
+import { messageOf } from './slice-helpers';
+
+export const patientPHIActionTypes = {
+  FETCH_PATIENT_PHI: '[patientPhi] Fetch One Request',
+  FETCH_PATIENT_PHI_SUCCESS: '[patientPhi] Fetch One RequestSuccess',
+  FETCH_PATIENT_PHI_ERROR: '[patientPhi] Fetch One RequestError',
+} as const;
+
+export const patientPHIActionCreators = {
+  fetchPatientPHI: createAction<{ id: string }>(patientPHIActionTypes.FETCH_PATIENT_PHI),
+  fetchPatientPHISuccess: createAction<{ id: string; patient: PhiRecord }>(patientPHIActionTypes.FETCH_PATIENT_PHI_SUCCESS),
+  fetchPatientPHIError: createAction<{ id: string; error: unknown }>(patientPHIActionTypes.FETCH_PATIENT_PHI_ERROR),
+};
+
+export const patientsPhiInitialState: PatientsPhiState = Object.freeze({ entities: Object.freeze({}) });
+
+const c = patientPHIActionCreators;
+
+function withEntry(state: PatientsPhiState, id: string, entry: PhiEntry): PatientsPhiState {
+  return { ...state, entities: { ...state.entities, [id]: entry } };
+}
+
+export function patientsPhiReducer(state: PatientsPhiState = patientsPhiInitialState, action: Action): PatientsPhiState {
+  if (c.fetchPatientPHI.match(action)) {
+    const { id } = action.payload;
+    return withEntry(state, id, { ...(state.entities[id] ?? {}), isLoading: true } as PhiEntry);
+  }
+  if (c.fetchPatientPHISuccess.match(action)) return withEntry(state, action.payload.id, action.payload.patient);
+  if (c.fetchPatientPHIError.match(action)) {
+    const { id, error } = action.payload;
+    return withEntry(state, id, { ...(state.entities[id] ?? {}), isLoading: false, error: messageOf(error) } as PhiEntry);
+  }
+  if (authActionCreators.logoutSuccess.match(action)) return patientsPhiInitialState;
+  return state;
+}

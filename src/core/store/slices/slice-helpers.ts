@@ -1,0 +1,18 @@
+// Small helpers shared by the slice reducers.
+
+/** The message text of an error payload; an error that is already text is taken unchanged. */
+export function messageOf(error: unknown): string {
+  if (typeof error === 'string') return error;
+  if (error instanceof Error) return error.message;
+  if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message);
+  return String(error);
+}
+
+/** A new map from id to record; a later record with the same id is merged over the earlier one. */
+export function mapById<T extends { id: string }>(list: readonly T[] | null | undefined): Record<string, T> {
+  const map: Record<string, T> = {};
+  for (const item of list ?? []) {
+    map[item.id] = item.id in map ? { ...map[item.id], ...item } : item;
+  }
+  return map;
+}

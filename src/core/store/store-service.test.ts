@@ -1,0 +1,81 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppState } from './app-state';
+import { getApiConfig$ } from './selectors';
+import { configActionCreators } from './slices/config';
+import { patientPHIActionCreators } from './slices/patients-phi';
+import { resetStoreForTests, StoreService } from './store-service';
+
+const emptyContainer = { get: (name: string) => ({ name }) };
+
+describe('StoreService', () => {
+  let debug: ReturnType<typeof vi.fn<(...args: unknown[]) => void>>;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    resetStoreForTests();
+    debug = vi.fn<(...args: unknown[]) => void>();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const makeStore = () => new StoreService(emptyContainer, { debug });
+
+  it('publishes each changing dispatch one turn later, in order, and nothing for a dispatch that changes nothing', () => {
+    const store = makeStore();
+    const hosts: (string | null)[] = [];
+    store.store$.subscribe((state: AppState) => hosts.push(state.config.apiHost));
+    expect(hosts).toEqual([null]);
+
+    store.dispatch(configActionCreators.setApiHost('https://one'));
+    store.dispatch(configActionCreators.setApiHost('https://two'));
+    expect(store.getState().config.apiHost).toBe('https://two');
+    expect(hosts).toEqual([null]);
+
+    vi.advanceTimersByTime(0);
+    expect(hosts).toEqual([null, 'https://one', 'https://two']);
+
+    store.dispatch(configActionCreators.setApiHost('https://two'));
+    vi.runAllTimers();
+    expect(hosts).toEqual([null, 'https://one', 'https://two']);
+  });
+
+  it('select$ gives the current value at once, then only deep-unequal changes', () => {
+    const store = makeStore();
+    store.dispatch(configActionCreators.setApiHost('https://one'));
+    vi.runAllTimers();
+
+    const seen: unknown[] = [];
+    store.select$((s) => s.config.org).subscribe((org) => seen.push(org));
+    expect(seen).toEqual([{}]);
+
+    store.dispatch(configActionCreators.fetchConfigSuccess({ config: { locale: 'en_GB' } }));
+    vi.runAllTimers();
+    store.dispatch(configActionCreators.fetchConfigSuccess({ config: { locale: 'en_GB' } }));
+    store.dispatch(configActionCreators.setApiHost('https://other'));
+    vi.runAllTimers();
+    expect(seen).toEqual([{}, { locale: 'en_GB' }]);
+  });
+
+  it('feeds the module-level selector streams', () => {
+    const store = makeStore();
+    const urls: string[] = [];
+    getApiConfig$.subscribe((config) => urls.push(config.apiBaseUrl));
+    store.dispatch(configActionCreators.setApiHost('https://h.example'));
+    vi.runAllTimers();
+    expect(urls).toEqual(['null/mobile/api', 'https://h.example/mobile/api']);
+  });
+
+  it('refuses a second store and keeps the first', () => {
+    const first = makeStore();
+    expect(() => makeStore()).toThrow('Cannot instantiate multiple stores!');
+    first.dispatch(configActionCreators.setApiHost('https://still'));
+    expect(first.getState().config.apiHost).toBe('https://still');
+  });
+
+  it('writes only the action type to the debug line, never the payload', () => {
+    const store = makeStore();
+    const action = patientPHIActionCreators.fetchPatientPHISuccess({ id: 'p1', patient: { id: 'p1', firstName: 'Ann', lastName: 'Smith' } });
+    store.dispatch(action);
+    expect(debug).toHaveBeenCalledWith('[store] ACTION:', '[patientPhi] Fetch One RequestSuccess');
+    expect(JSON.stringify(debug.mock.calls)).not.toContain('Smith');
+  });
+});
