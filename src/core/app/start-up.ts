@@ -1,6 +1,191 @@
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import type { Observable } from 'rxjs';
 import type { Container } from './container';
+import { AuthStatusDriver, APP_VERSION, LOG_CLIENT_TYPE, type DriverDeps } from './auth-status-driver';
+import { DEFAULT_INTERRUPT_EVENTS, DEFAULT_KEEPALIVE_SECONDS, IdleWatch } from './idle';
+import { IonicWarningPopups } from './inactivity-warning-popup';
+import { resetDateDisplayLocale } from './relative-time';
+import { NotificationGate } from '@/core/push/push-handler';
+import { PushSetup } from '@/core/push/push-setup';
+import type { NotificationService } from '@/core/push/notification-service';
+import type { PostLoginRecord } from '@/core/auth/auth0-native-service';
+import { authActionCreators } from '@/core/store/slices/auth';
 
-/** The start-up routine, run once the app is mounted. */
-export async function runStartUp(_container: Container): Promise<void> {
-  // Filled in with the sign-in and session flows.
+/** The phone's app events the start-up listens to. */
+export interface AppEvents {
+  onUrlOpen(listener: (url: string | undefined) => void): void;
+  onPause(listener: () => void): void;
+  onResume(listener: () => void): void;
+  /** A back-button handler above the framework's back navigation; `next` lets it go on. */
+  onBackButton(priority: number, handler: (next: () => void) => void): void;
+}
+
+/** App events from @capacitor/app, and the framework's back-button event. */
+export function capacitorAppEvents(doc: Document = document): AppEvents {
+  return {
+    onUrlOpen: (listener) => void App.addListener('appUrlOpen', (event) => listener(event?.url)),
+    onPause: (listener) => void App.addListener('pause', listener),
+    onResume: (listener) => void App.addListener('resume', listener),
+    onBackButton: (priority, handler) => {
+      doc.addEventListener('ionBackButton', (ev) => {
+        const detail = (ev as CustomEvent<{ register(priority: number, h: (next: () => void) => void): void }>).detail;
+        detail.register(priority, handler);
+      });
+    },
+  };
+}
+
+/** Above the router's back navigation (0), below menus and overlays (99, 100), which keep theirs. */
+export const BACK_BUTTON_PRIORITY = 50;
+
+interface SignInAdapter {
+  readonly postLogin$: Observable<PostLoginRecord>;
+  clearCache(): Promise<void>;
+}
+
+export interface StartUpDeps extends Omit<DriverDeps, 'idle' | 'popups' | 'lifecycle' | 'gate' | 'clearSignInCache' | 'push'> {
+  plugins: DriverDeps['plugins'] & {
+    configureKeyboardBehaviour(): unknown;
+    configureMixpanelAnalytics(): unknown;
+    styleStatusBarLight(): unknown;
+    showStatusBar(): unknown;
+  };
+  auth: DriverDeps['auth'] & {
+    readonly ready?: Promise<unknown>;
+    apiHostFromToken(): string | null;
+  };
+  log: DriverDeps['log'] & { readonly sessionId: string };
+  analytics: DriverDeps['analytics'] & { sessionId: string };
+  debug: DriverDeps['debug'] & { reset(preserveLocal?: boolean): unknown };
+  environment: DriverDeps['environment'] & { readonly fullApiEndpointUrl: string };
+  native: SignInAdapter & { handleAuthCallback(url: string): Promise<unknown> };
+  web: SignInAdapter;
+  isNative: boolean;
+  push: PushSetup;
+  notifications: Pick<NotificationService, 'standIn'>;
+  appEvents: AppEvents;
+  popups: DriverDeps['popups'];
+  idle: IdleWatch;
+  /** The page body, whose top margin is nudged once (a layout fix of the phone's web view). */
+  body: { style: { marginTop: string } };
+  activityTarget: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
+  /** Resolves when the platform reports ready. */
+  platformReady(): Promise<unknown>;
+}
+
+/** The start-up routine, once the app is mounted. Gives back the status driver it started. */
+export async function startUp(deps: StartUpDeps): Promise<AuthStatusDriver> {
+  const { plugins, appEvents, log, environment, debug, analytics, auth, idle } = deps;
+  const gate = new NotificationGate();
+  const signIn = deps.isNative ? deps.native : deps.web;
+
+  plugins.configureKeyboardBehaviour();
+  plugins.configureMixpanelAnalytics();
+  plugins.styleStatusBarLight();
+  plugins.showStatusBar();
+
+  appEvents.onUrlOpen((url) => {
+    if (url && url.includes('?')) {
+      deps.native.handleAuthCallback(url).catch(() => undefined);
+    } else {
+      console.log('No params to parse - logout in progress or invalid callback');
+    }
+  });
+
+  const previousMargin = deps.body.style.marginTop;
+  deps.body.style.marginTop = '1px';
+  setTimeout(() => {
+    deps.body.style.marginTop = previousMargin;
+  }, 0);
+
+  appEvents.onBackButton(BACK_BUTTON_PRIORITY, (next) => {
+    if (deps.navigation.current().name === 'auth') return;
+    next();
+  });
+
+  idle.setInterrupt(DEFAULT_INTERRUPT_EVENTS);
+  idle.setKeepalive(DEFAULT_KEEPALIVE_SECONDS);
+  idle.attach(deps.activityTarget);
+
+  await deps.platformReady();
+
+  if (environment.enableLogging) {
+    log.config({
+      adapter: {
+        name: 'BffLogAdapter',
+        clientType: LOG_CLIENT_TYPE,
+        appVersion: APP_VERSION,
+        baseUrl: () => environment.fullApiEndpointUrl,
+      },
+    });
+  } else {
+    log.config({ adapter: { name: 'ConsoleLogAdapter', appVersion: APP_VERSION } });
+  }
+
+  resetDateDisplayLocale();
+
+  debug.reset();
+  debug.setMetadata('sessionId', log.sessionId);
+  analytics.sessionId = log.sessionId;
+
+  const driver = new AuthStatusDriver({
+    ...deps,
+    gate,
+    lifecycle: { onPause: (l) => appEvents.onPause(l), onResume: (l) => appEvents.onResume(l) },
+    push: deps.push,
+    clearSignInCache: () => signIn.clearCache().catch((e: unknown) => console.error('Could not clear the sign-in cache', e)),
+  });
+  deps.notifications.standIn?.setLaunchHandler(driver.notificationOpenedCallback);
+
+  // The stored credentials are read before the first token check.
+  await auth.ready?.catch(() => undefined);
+
+  // A sign-in whose token names no API host signs nobody in: the tokens it stored go, and the
+  // sign-in screen shows its buttons again under the message.
+  signIn.postLogin$.subscribe(() => {
+    if (auth.apiHostFromToken()) return;
+    auth.clearTokens();
+    void signIn.clearCache().catch(() => undefined);
+    deps.store.dispatch(authActionCreators.changeLoadingState(false));
+  });
+
+  driver.start();
+  return driver;
+}
+
+function service<T>(container: Container, name: string): T {
+  return container.get<T>(name);
+}
+
+/** Builds the start-up's dependencies from the app's container and runs it. */
+export async function runStartUp(container: Container): Promise<AuthStatusDriver> {
+  const isNative = Capacitor.isNativePlatform();
+  const deps: StartUpDeps = {
+    store: service(container, 'StoreService'),
+    auth: service(container, 'AuthService'),
+    navigation: service(container, 'NavigationService'),
+    patients: service(container, 'PatientService'),
+    users: service(container, 'UserService'),
+    keyboard: service(container, 'KeyboardService'),
+    intercom: service(container, 'IntercomService'),
+    analytics: service(container, 'AnalyticsService'),
+    debug: service(container, 'DebugService'),
+    plugins: service(container, 'PluginsService'),
+    log: service(container, 'LogService'),
+    environment: service(container, 'EnvironmentService'),
+    meetings: service(container, 'MeetingsService'),
+    native: service(container, 'Auth0NativeService'),
+    web: service(container, 'Auth0WebService'),
+    notifications: service(container, 'NotificationService'),
+    push: container.instantiate(PushSetup),
+    isNative,
+    appEvents: capacitorAppEvents(),
+    popups: new IonicWarningPopups(),
+    idle: new IdleWatch(),
+    body: document.body,
+    activityTarget: window,
+    platformReady: () => Promise.resolve(),
+  };
+  return startUp(deps);
 }

@@ -1,4 +1,143 @@
-// Placeholder until this service is built.
+import { Auth0Client, type Auth0ClientOptions } from '@auth0/auth0-spa-js';
+import { Subject } from 'rxjs';
+import { LogoutReason } from '@/core/store/app-state';
+import { getLogoutReason } from '@/core/store/selectors';
+import type { AppState } from '@/core/store/app-state';
+import { API_AUDIENCE, type PostLoginRecord } from './auth0-native-service';
+import { Auth0SecureCache } from './auth0-secure-cache';
+import { createSecureStorage } from './secure-storage';
+import { providerOrigin } from './identity-provider-address';
+
+export interface WebEnvironment {
+  readonly auth0Domain: string;
+  readonly auth0BrowserClientId: string;
+}
+
+export type WebSignInClient = Pick<
+  Auth0Client,
+  'loginWithRedirect' | 'handleRedirectCallback' | 'isAuthenticated' | 'getTokenSilently' | 'getIdTokenClaims' | 'checkSession' | 'logout'
+>;
+
+export interface WebSignInParts {
+  cache?: Auth0SecureCache;
+  createClient?: (options: Auth0ClientOptions) => WebSignInClient;
+  /** The page's address and history (the window in the app). */
+  page?: { location: Pick<Location, 'origin' | 'search' | 'pathname' | 'href'>; history: Pick<History, 'replaceState'> };
+  /** Ends the provider's session without leaving the page. */
+  background?: (url: string) => Promise<unknown>;
+}
+
+const SIGN_OUTS_NOT_BY_USER = new Set<LogoutReason>([LogoutReason.INACTIVE, LogoutReason.AUTH_EXPIRED, LogoutReason.ACCESS_DENIED]);
+
+/** Sign-in in a browser: the whole page goes to the identity provider and comes back. */
 export class Auth0WebService {
-  static readonly inject = [] as const;
+  static readonly inject = ['EnvironmentService', 'ToastService', 'StoreService'] as const;
+
+  readonly postLogin$ = new Subject<PostLoginRecord>();
+  private client: Promise<WebSignInClient> | null = null;
+  private readonly cache: Auth0SecureCache;
+  private readonly createClient: (options: Auth0ClientOptions) => WebSignInClient;
+  private readonly page: NonNullable<WebSignInParts['page']>;
+  private readonly background: (url: string) => Promise<unknown>;
+
+  constructor(
+    private readonly environment: WebEnvironment,
+    private readonly toast: { show(message: string, duration?: number, position?: string): unknown },
+    private readonly store: { getState(): AppState },
+    parts: WebSignInParts = {},
+  ) {
+    this.cache = parts.cache ?? new Auth0SecureCache(createSecureStorage());
+    this.createClient = parts.createClient ?? ((options) => new Auth0Client(options));
+    this.page = parts.page ?? { location: window.location, history: window.history };
+    this.background = parts.background ?? ((url) => fetch(url, { mode: 'no-cors', credentials: 'include' }));
+  }
+
+  /** Creates the client and completes a sign-in that the page came back with. */
+  init(): Promise<void> {
+    const origin = this.page.location.origin;
+    const client = this.createClient({
+      domain: providerOrigin(this.environment.auth0Domain),
+      clientId: this.environment.auth0BrowserClientId,
+      authorizationParams: { redirect_uri: origin, audience: API_AUDIENCE },
+      useRefreshTokens: true,
+      useRefreshTokensFallback: false,
+      cache: this.cache,
+    });
+    this.client = Promise.resolve(client);
+    void client.checkSession().catch(() => undefined);
+
+    const query = new URLSearchParams(this.page.location.search);
+    if (query.has('code') && query.has('state')) return this.completeSignIn(client);
+    if (query.has('error') && query.has('error_description')) {
+      this.forgetQuery();
+      this.toast.show(`Error signing in. Please contact support if the problem persists. ${query.get('error_description') ?? ''}`, 3000, 'bottom');
+      return this.logout();
+    }
+    return Promise.resolve();
+  }
+
+  async login(): Promise<void> {
+    const client = await this.requireClient();
+    await client.loginWithRedirect({
+      authorizationParams: { redirect_uri: this.page.location.origin },
+      appState: { target: '/' },
+    });
+  }
+
+  /**
+   * Signs out at the provider. The user's own sign-out takes the page to the provider, which
+   * sends it back; a sign-out the app makes (inactivity, expiry, refusal) ends the provider's
+   * session in the background so that the sign-in screen can say why, and completes even when
+   * the provider cannot be reached.
+   */
+  logout(): Promise<void> {
+    const notByUser = SIGN_OUTS_NOT_BY_USER.has(getLogoutReason(this.store.getState()));
+    void this.requireClient().then(async (client) => {
+      const returnTo = this.page.location.origin;
+      if (notByUser) {
+        await client.logout({
+          clientId: this.environment.auth0BrowserClientId,
+          openUrl: (url) => {
+            // Without returnTo the provider answers with its own page instead of loading the app.
+            const u = new URL(url);
+            u.searchParams.delete('returnTo');
+            void this.background(u.toString()).catch(() => undefined);
+          },
+        });
+        return;
+      }
+      await client.logout({ clientId: this.environment.auth0BrowserClientId, logoutParams: { returnTo } });
+    }).catch((e: unknown) => console.error('Sign-out at the identity provider failed', e));
+    return Promise.resolve();
+  }
+
+  /** Forgets the client's tokens. */
+  clearCache(): Promise<void> {
+    return this.cache.clear();
+  }
+
+  private async completeSignIn(client: WebSignInClient): Promise<void> {
+    try {
+      await client.handleRedirectCallback(this.page.location.href);
+    } catch (error) {
+      // A callback that does not complete signs nobody in, not even from an earlier session.
+      console.error('Caught exception when handling auth0 redirect callback', error);
+      this.forgetQuery();
+      return;
+    }
+    this.forgetQuery();
+    if (!(await client.isAuthenticated())) return;
+    const [accessToken, claims] = await Promise.all([client.getTokenSilently(), client.getIdTokenClaims()]);
+    if (accessToken && claims) this.postLogin$.next({ accessToken, idToken: claims, refreshToken: null });
+  }
+
+  /** Takes the code or the error out of the address, so that a reload does not use it again. */
+  private forgetQuery(): void {
+    this.page.history.replaceState(null, '', this.page.location.pathname);
+  }
+
+  private requireClient(): Promise<WebSignInClient> {
+    if (!this.client) void this.init();
+    return this.client!;
+  }
 }

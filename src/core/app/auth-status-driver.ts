@@ -1,0 +1,358 @@
+/**
+ * Drives the app from the authentication status: the first screen, the session's set-up on
+ * entry into the signed-in state, the clean-up at sign-out, the inactivity warning, the log
+ * target and the push provider.
+ */
+import { Duration } from 'luxon';
+import type { Observable, Subscription } from 'rxjs';
+import { AuthenticationState, LogoutReason } from '@/core/store/app-state';
+import { authActionCreators } from '@/core/store/slices/auth';
+import { configActionCreators } from '@/core/store/slices/config';
+import { notificationActionCreators } from '@/core/store/slices/notification';
+import { tagActionCreators } from '@/core/store/slices/tags';
+import { watchlistActionCreators } from '@/core/store/slices/watchlist';
+import {
+  getApiConfig,
+  getAuthStatus,
+  getNotificationProvider,
+  getOrgConfig,
+  getOrgConfigGivenRemoteSource,
+} from '@/core/store/selectors';
+import type { AppState } from '@/core/store/app-state';
+import type { StateParams } from './nav-state';
+import type { IdleWatch } from './idle';
+import { createNotificationOpenedCallback, mayOpenNotification, type NotificationGate, type SavedAlarm } from '@/core/push/push-handler';
+import type { PushNotification } from '@/core/push/push-payload';
+
+export const APP_VERSION = '7.0.11';
+export const LOG_CLIENT_TYPE = 'PATIENTS';
+export const FIREBASE_PROVIDER = 'FIREBASE CLOUD MESSAGING';
+export const ONESIGNAL_PROVIDER = 'ONESIGNAL';
+/** How long after an entry into the signed-in state a notification may still open. */
+export const OPEN_NOTIFICATION_WINDOW_MS = 10_000;
+export const WARNING_SECONDS = 60;
+
+type Action = { type: string; payload?: unknown };
+
+export interface DriverStore {
+  dispatch(action: Action): unknown;
+  getState(): AppState;
+  select$<T>(selector: (state: AppState) => T): Observable<T>;
+}
+
+export interface DriverAuth {
+  readonly userId: string | null | undefined;
+  readonly userOrgId: string | null | undefined;
+  readonly currentNickname: string | null | undefined;
+  readonly currentUsername: string | null | undefined;
+  alarmConditionToOpen: SavedAlarm | null | undefined;
+  checkAuthStatus(): unknown;
+  getNewTokenUsingRefreshToken(): unknown;
+  clearTokens(): unknown;
+}
+
+export interface DriverNavigation {
+  go(name: string, params?: StateParams, options?: { replace?: boolean; clearHistory?: boolean }): Promise<unknown>;
+  current(): { name: string | null; params: StateParams };
+  clearHistory(): void;
+}
+
+export interface WarningPopupRef {
+  setTitle(title: string): void;
+  close(): void;
+}
+
+/** Opens the inactivity warning: a popup with one "Continue" button. */
+export interface WarningPopups {
+  open(title: string, handlers: { onContinue: () => void; onClosed: () => void }): WarningPopupRef;
+}
+
+export interface AppLifecycle {
+  onPause(listener: () => void): void;
+  onResume(listener: () => void): void;
+}
+
+export interface DriverDeps {
+  store: DriverStore;
+  auth: DriverAuth;
+  navigation: DriverNavigation;
+  patients: { clearCache(): unknown; clearFilters(): unknown };
+  users: { getCurrentUser(): unknown; clearCache(): unknown };
+  keyboard: { hideNativeMessenger(): unknown };
+  intercom: { setUser(userId: string, nickname: string, username: string): unknown; unsetUser(): unknown };
+  analytics: {
+    track(event: string, payload?: Record<string, unknown>): unknown;
+    registerSuperPropertiesOnce(properties: Record<string, unknown>): unknown;
+    unregisterPatientAndOrgSuperProperty(): unknown;
+    reset(): unknown;
+  };
+  debug: { setMetadata(key: string, value: unknown): unknown; clearMetadata(keys: string[]): unknown };
+  plugins: { requestAndroid12PlusRuntimePermissions(permission: string): Promise<unknown> };
+  push: { configurePushNotifications(handler: (notification: PushNotification) => void): Promise<unknown> | unknown };
+  log: {
+    info(message: string, metadata?: Record<string, unknown>): unknown;
+    config(options: { adapter: Record<string, unknown> }): unknown;
+  };
+  environment: { readonly enableLogging: boolean };
+  meetings: { readonly isOnMeeting: boolean };
+  idle: IdleWatch;
+  popups: WarningPopups;
+  lifecycle: AppLifecycle;
+  gate: NotificationGate;
+  /** Clears the sign-in client's cache (it holds the refresh token). */
+  clearSignInCache(): unknown;
+}
+
+export function warningText(secondsLeft: number): string {
+  return (
+    'We have not detected any activity in this session. Please tap continue or you will be logged out in ' +
+    `${secondsLeft} second${secondsLeft === 1 ? '' : 's'}`
+  );
+}
+
+/** Idle and warning periods, in seconds, for an organisation's time-out; null when it sets none usable. */
+export function inactivityPeriods(timeout: unknown): { idle: number; warning: number } | null {
+  if (typeof timeout !== 'string' || !timeout) return null;
+  const duration = Duration.fromISO(timeout);
+  if (!duration.isValid) return null;
+  const total = Math.floor(duration.as('seconds'));
+  if (total < 2) return null;
+  // A time-out of a minute or less still leaves some quiet time before the warning.
+  const warning = Math.min(WARNING_SECONDS, Math.floor(total / 2));
+  return { idle: total - warning, warning };
+}
+
+function statusName(status: AuthenticationState): string {
+  return AuthenticationState[status] ?? String(status);
+}
+
+export class AuthStatusDriver {
+  private readonly subscriptions: Subscription[] = [];
+  private status: AuthenticationState = AuthenticationState.UNKNOWN;
+  private popup: WarningPopupRef | null = null;
+  private idleListenersReady = false;
+  private lifecycleListenersReady = false;
+  private gateTimer: ReturnType<typeof setTimeout> | null = null;
+  /** True from the first entry into AUTHENTICATED after launch or sign-in until the next sign-out. */
+  private sessionSetUp = false;
+  readonly notificationOpenedCallback: (notification: PushNotification) => void;
+
+  constructor(private readonly deps: DriverDeps) {
+    this.notificationOpenedCallback = createNotificationOpenedCallback({
+      authStatus: () => this.status,
+      gate: deps.gate,
+      analytics: deps.analytics,
+      log: deps.log,
+      navigation: deps.navigation,
+      auth: deps.auth,
+      meetings: deps.meetings,
+    });
+  }
+
+  /** Starts the listeners that live for the whole app run. */
+  start(): void {
+    const { store } = this.deps;
+    this.subscriptions.push(
+      store.select$(getAuthStatus).subscribe((status) => this.onStatus(status)),
+      store.select$(getApiConfig).subscribe((config) => this.onApiConfig(config)),
+      store.select$(getOrgConfig).subscribe((org) => this.onOrgSettings(org as Record<string, unknown> | null)),
+      store.select$(getOrgConfigGivenRemoteSource).subscribe((org) => {
+        if (!org || typeof org !== 'object') return;
+        const provider = (org as { useFCMPushNotificationsInMonitoringAndDeviceApps?: unknown }).useFCMPushNotificationsInMonitoringAndDeviceApps === true
+          ? FIREBASE_PROVIDER
+          : ONESIGNAL_PROVIDER;
+        store.dispatch(notificationActionCreators.setNotificationsProvider(provider));
+      }),
+      store.select$(getNotificationProvider).subscribe((provider) => {
+        if (provider) store.dispatch(notificationActionCreators.switchNotificationProvider({ provider }));
+      }),
+    );
+  }
+
+  stop(): void {
+    for (const s of this.subscriptions.splice(0)) s.unsubscribe();
+    this.deps.idle.unwatch();
+    if (this.gateTimer) clearTimeout(this.gateTimer);
+  }
+
+  private onStatus(status: AuthenticationState): void {
+    const previous = this.status;
+    this.status = status;
+    console.log(`[auth status] ${statusName(status)}`);
+    this.deps.idle.unwatch();
+    switch (status) {
+      case AuthenticationState.AUTHENTICATED:
+        this.onAuthenticated();
+        break;
+      case AuthenticationState.NEEDS_REFRESH:
+        this.deps.auth.getNewTokenUsingRefreshToken();
+        break;
+      case AuthenticationState.IS_REFRESHING:
+        break;
+      case AuthenticationState.UNAUTHENTICATED:
+        this.onUnauthenticated(previous);
+        break;
+      case AuthenticationState.UNKNOWN:
+        this.deps.auth.checkAuthStatus();
+        break;
+      case AuthenticationState.LOGGING_OUT:
+        this.closeWarning();
+        break;
+    }
+  }
+
+  private onAuthenticated(): void {
+    const { auth, store, debug, log } = this.deps;
+    const firstEntry = !this.sessionSetUp;
+    this.sessionSetUp = true;
+    void Promise.resolve(this.deps.users.getCurrentUser()).catch(() => undefined);
+    store.dispatch(tagActionCreators.fetchTags());
+    store.dispatch(tagActionCreators.fetchDutyTagIds());
+    store.dispatch(watchlistActionCreators.fetchWatchlist(true));
+    store.dispatch(configActionCreators.startConfigPolling());
+    debug.setMetadata('userId', auth.userId);
+
+    // A token refresh in the middle of a session keeps the user where they are and does not
+    // repeat the session's one-time set-up.
+    if (firstEntry) {
+      this.openNotificationWindow();
+      this.setUpSession();
+      log.info('AuthEvent', { userId: auth.userId });
+    }
+    if (firstEntry || this.deps.navigation.current().name === 'auth' || !this.deps.navigation.current().name) {
+      this.navigateToFirstScreen();
+    }
+
+    const org = getOrgConfig(store.getState()) as Record<string, unknown> | null;
+    if (org && typeof org.userInactivityTimeout === 'string' && org.userInactivityTimeout) this.watchInactivity(org.userInactivityTimeout);
+  }
+
+  private openNotificationWindow(): void {
+    const { gate, lifecycle } = this.deps;
+    if (this.gateTimer) clearTimeout(this.gateTimer);
+    this.gateTimer = setTimeout(() => {
+      this.gateTimer = null;
+      gate.canOpenNotification = false;
+    }, OPEN_NOTIFICATION_WINDOW_MS);
+    if (!this.lifecycleListenersReady) {
+      this.lifecycleListenersReady = true;
+      lifecycle.onPause(() => {
+        gate.canOpenNotification = true;
+      });
+      lifecycle.onResume(() => {
+        gate.canOpenNotification = false;
+      });
+    }
+  }
+
+  private setUpSession(): void {
+    const { auth, plugins, push, analytics, intercom } = this.deps;
+    void plugins.requestAndroid12PlusRuntimePermissions('android.permission.POST_NOTIFICATIONS').catch(() => undefined);
+    void Promise.resolve(push.configurePushNotifications(this.notificationOpenedCallback)).catch((e: unknown) =>
+      console.error('Push notification set-up failed', e),
+    );
+    analytics.registerSuperPropertiesOnce({ userId: auth.userId, organisationId: auth.userOrgId });
+    intercom.setUser(auth.userId ?? '', auth.currentNickname ?? '', auth.currentUsername ?? '');
+  }
+
+  private navigateToFirstScreen(): void {
+    const { auth, navigation } = this.deps;
+    const saved = auth.alarmConditionToOpen;
+    if (!saved) {
+      void navigation.go('patients');
+      return;
+    }
+    console.log('[app] alarmCondition saved, opening', saved.alarmConditionId);
+    if (mayOpenNotification(this.deps)) {
+      auth.alarmConditionToOpen = null;
+      void navigation.go('patients.detail', { patientId: saved.patientId, alarmConditionId: saved.alarmConditionId || undefined });
+      return;
+    }
+    // The alarm may not open now: keep it, but do not leave a signed-in user on the sign-in screen.
+    if (navigation.current().name === 'auth' || !navigation.current().name) void navigation.go('patients');
+  }
+
+  private onUnauthenticated(previous: AuthenticationState): void {
+    const { navigation, patients, users, keyboard, intercom, analytics, debug, auth } = this.deps;
+    this.sessionSetUp = false;
+    navigation.clearHistory();
+    patients.clearCache();
+    patients.clearFilters();
+    users.clearCache();
+    const current = navigation.current();
+    if (current.name !== 'auth') {
+      const params: StateParams = {};
+      if (current.name) params.returnState = current.name;
+      if (Object.keys(current.params).length) params.returnParams = JSON.stringify(current.params);
+      void navigation.go('auth', params, { clearHistory: true });
+    }
+    keyboard.hideNativeMessenger();
+    intercom.unsetUser();
+    analytics.unregisterPatientAndOrgSuperProperty();
+    analytics.reset();
+    debug.clearMetadata(['userId']);
+    auth.clearTokens();
+    // At launch the browser sign-in may be completing its callback; only a session that
+    // existed is cleared from the sign-in client.
+    if (previous !== AuthenticationState.UNKNOWN) this.deps.clearSignInCache();
+  }
+
+  private onApiConfig(config: { baseUrl?: string | null; apiBaseUrl?: string } | null): void {
+    if (!this.deps.environment.enableLogging) return;
+    const host = config?.baseUrl;
+    if (!host || !/^https?:\/\//.test(host) || !config.apiBaseUrl) return;
+    this.deps.log.config({
+      adapter: { name: 'BffLogAdapter', clientType: LOG_CLIENT_TYPE, appVersion: APP_VERSION, baseUrl: config.apiBaseUrl },
+    });
+  }
+
+  private onOrgSettings(org: Record<string, unknown> | null): void {
+    if (!org || typeof org !== 'object' || Object.keys(org).length === 0) return;
+    const timeout = org.userInactivityTimeout;
+    if (typeof timeout !== 'string' || !timeout) return;
+    this.watchInactivity(timeout);
+  }
+
+  /** Sets the idle and warning periods for the time-out and starts the watch again. */
+  private watchInactivity(timeout: string): void {
+    const periods = inactivityPeriods(timeout);
+    if (!periods) return;
+    const { idle } = this.deps;
+    idle.setIdle(periods.idle);
+    idle.setTimeout(periods.warning);
+    this.ensureIdleListeners();
+    if (this.status === AuthenticationState.AUTHENTICATED) idle.watch();
+  }
+
+  private ensureIdleListeners(): void {
+    if (this.idleListenersReady) return;
+    this.idleListenersReady = true;
+    const { idle, popups, store } = this.deps;
+    idle.on('warn', (secondsLeft) => {
+      const title = warningText(secondsLeft);
+      if (this.popup) {
+        this.popup.setTitle(title);
+        return;
+      }
+      const ref = popups.open(title, {
+        onContinue: () => idle.interrupt(),
+        onClosed: () => {
+          if (this.popup === ref) this.popup = null;
+        },
+      });
+      this.popup = ref;
+    });
+    idle.on('timeout', () => {
+      this.closeWarning();
+      idle.unwatch();
+      store.dispatch(authActionCreators.logout({ reason: LogoutReason.INACTIVE }));
+    });
+    idle.on('idleEnd', () => this.closeWarning());
+  }
+
+  private closeWarning(): void {
+    const popup = this.popup;
+    this.popup = null;
+    popup?.close();
+  }
+}

@@ -1,0 +1,39 @@
+import { alertController } from '@ionic/vue';
+import type { WarningPopupRef, WarningPopups } from './auth-status-driver';
+
+/** The inactivity warning as an Ionic alert with one "Continue" button. */
+export class IonicWarningPopups implements WarningPopups {
+  open(title: string, handlers: { onContinue: () => void; onClosed: () => void }): WarningPopupRef {
+    let latestTitle = title;
+    let closed = false;
+    const alert = alertController.create({
+      header: title,
+      cssClass: 'inactivity-warning',
+      backdropDismiss: false,
+      buttons: [{ text: 'Continue', role: 'cancel', handler: () => handlers.onContinue() }],
+    });
+    void alert.then(async (el) => {
+      if (closed) return;
+      el.header = latestTitle;
+      void el.onDidDismiss().then(() => {
+        closed = true;
+        handlers.onClosed();
+      });
+      await el.present();
+    });
+    return {
+      setTitle(next: string) {
+        latestTitle = next;
+        void alert.then((el) => {
+          el.header = next;
+        });
+      },
+      close() {
+        if (closed) return;
+        closed = true;
+        handlers.onClosed();
+        void alert.then((el) => el.dismiss());
+      },
+    };
+  }
+}
