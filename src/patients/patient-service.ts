@@ -17,14 +17,9 @@ import {
   isRecord,
   segment,
 } from '@/patients/service-support';
-import {
-  type ApiBases,
-  type SelectableStore,
-  type WatchState,
-  selectApiBases,
-  selectOrgSettings,
-  selectWatchlist,
-} from '@/patients/store-inputs';
+import type { AppState, WatchlistEntry } from '@/core/store/app-state';
+import { type ApiConfig, getApiConfig, getOrgConfig, getWatchlist } from '@/core/store/selectors';
+import { LogEventTypes as Events } from '@/core/logging/log-event-types';
 import type {
   PatientNote,
   PatientNoteEvent,
@@ -38,6 +33,11 @@ import type {
 
 export { CacheTimeouts };
 
+/** What the service needs of the store. */
+export interface SelectableStore {
+  select$<T>(selector: (state: AppState) => T): Observable<T>;
+}
+
 /** The user service as the patient service uses it (authors of notes). */
 export interface NoteAuthors {
   getUsers(ids: string[], options?: { populateRoles?: boolean }): Promise<UserRecord[]>;
@@ -47,19 +47,6 @@ export interface NoteAuthors {
 export const PATIENT_FILTERS_KEY = 'patientFilters';
 export const NOTE_EVENT_TYPE = 'ANNOTATE_ALARM_CONDITION_ACTION';
 export const LOW_BATTERY_LEVEL = 20;
-
-const Events = {
-  CREATE_PATIENT_NOTE_ERROR: 'CreatePatientNoteError',
-  GET_ALL_PATIENTS_ERROR: 'GetAllPatientsError',
-  GET_MULTI_PATIENT_PHI_ERROR: 'GetMultiPatientPHIError',
-  GET_PATIENT_ERROR: 'GetPatientError',
-  GET_PATIENT_NOTES_ERROR: 'GetPatientNotesError',
-  GET_PATIENT_PHI_ERROR: 'GetPatientPHIError',
-  INCONSISTENT_DATA_ERROR: 'InconsistentDataError',
-  NO_ACTIVE_DEVICE: 'NoActiveDevice',
-  TIME_TO_LOAD_ALL_PHI_REQUESTS: 'TimeToLoadAllPHIRequests',
-  TIME_TO_LOAD_PATIENTS_REQUEST: 'TimeToLoadPatientsRequest',
-} as const;
 
 const SYSTOLIC = 'SYSTOLIC_BLOOD_PRESSURE';
 const DIASTOLIC = 'DIASTOLIC_BLOOD_PRESSURE';
@@ -118,8 +105,8 @@ export class PatientService {
   static readonly inject = ['$http', 'CacheFactory', 'StoreService', 'LogService', 'UserService'] as const;
 
   /** The API bases held from the store; replaced at each emission. */
-  apiConfig: ApiBases | null = null;
-  watchlist: Record<string, WatchState> = {};
+  apiConfig: ApiConfig | null = null;
+  watchlist: Record<string, WatchlistEntry> = {};
   /** The organisation's `patientNameFormat`; absent until the settings arrive. */
   patientNameFormat: string | undefined = undefined;
 
@@ -137,13 +124,13 @@ export class PatientService {
     this.phiCache = caches.get('phiCache', CacheTimeouts.PHI);
     this.scoringRulesetsCache = caches.get('scoringRulesetsCache', CacheTimeouts.SCORING_RULES);
     this.subscriptions.push(
-      store.select$(selectApiBases).subscribe((config) => {
+      store.select$(getApiConfig).subscribe((config) => {
         this.apiConfig = config;
       }),
-      store.select$(selectWatchlist).subscribe((watchlist) => {
+      store.select$(getWatchlist).subscribe((watchlist) => {
         this.watchlist = watchlist ?? {};
       }),
-      store.select$(selectOrgSettings).subscribe((org: OrgSettings | undefined) => {
+      store.select$(getOrgConfig).subscribe((org: OrgSettings | undefined) => {
         const format = org?.patientNameFormat;
         this.patientNameFormat = typeof format === 'string' ? format : undefined;
       }),

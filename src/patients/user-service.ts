@@ -14,7 +14,9 @@ import {
   isRecord,
   urlWithQuery,
 } from '@/patients/service-support';
-import { type ApiBases, type SelectableStore, selectApiBases } from '@/patients/store-inputs';
+import { type ApiConfig, getApiConfig } from '@/core/store/selectors';
+import { LogEventTypes as Events } from '@/core/logging/log-event-types';
+import type { SelectableStore } from '@/patients/patient-service';
 import type { LocationTag, OnCallMapping, PatientRecord, RoleRecord, UserRecord } from '@/patients/types';
 
 /** The session as this service uses it: the signed-in user's id. */
@@ -30,19 +32,6 @@ export const NO_TAGS_FOR_DUTY = 'Cannot set on duty: no tags available';
 export const NOT_ON_DUTY = 'Cannot set off duty: not currently on duty for any tags';
 export const PATIENT_WITHOUT_TAGS = 'Patient missing tagIds';
 
-const Events = {
-  GET_ON_CALL_STATUS_ERROR: 'GetOnCallStatusError',
-  GET_ORG_SETTINGS_ERROR: 'GetOrgSettingsError',
-  GET_USER_ERROR: 'GetUserError',
-  GET_USER_TAGS_ERROR: 'GetUserTagsError',
-  GET_WATCHED_PATIENTS_ERROR: 'GetWatchedPatientsError',
-  NO_ON_CALL_TAGS: 'NoOnCallTags',
-  NO_USER_TAGS: 'NoUserTags',
-  SET_ON_CALL_STATUS_ERROR: 'SetOnCallStatusError',
-  UNWATCH_PATIENT_ERROR: 'UnwatchPatientError',
-  WATCH_PATIENT_ERROR: 'WatchPatientError',
-} as const;
-
 function listOf<T>(data: unknown, what: string): T[] {
   if (!Array.isArray(data)) throw failure(`${what} answer is not a list`);
   return data as T[];
@@ -56,7 +45,7 @@ function fullNameOf(user: UserRecord): string {
 export class UserService {
   static readonly inject = ['$http', 'CacheFactory', 'StoreService', 'LogService', 'AuthService'] as const;
 
-  apiConfig: ApiBases | null = null;
+  apiConfig: ApiConfig | null = null;
 
   private readonly userCache: ResponseCache;
   private readonly roleCache: ResponseCache;
@@ -84,7 +73,7 @@ export class UserService {
     this.roleCache = caches.get('roleCache', CacheTimeouts.ROLES);
     this.settingsCache = caches.get('settingsCache', CacheTimeouts.SETTINGS);
     this.tagCache = caches.get('tagCache', CacheTimeouts.TAGS);
-    this.subscription = store.select$(selectApiBases).subscribe((config) => {
+    this.subscription = store.select$(getApiConfig).subscribe((config) => {
       this.apiConfig = config;
     });
   }

@@ -2,7 +2,14 @@
 import type { AxiosInstance } from 'axios';
 import { BehaviorSubject, map } from 'rxjs';
 import { vi } from 'vitest';
-import type { PatientDataState, SelectableStore } from '@/patients/store-inputs';
+import type { AppState } from '@/core/store/app-state';
+import { appState } from '@/core/store/test-fixtures';
+import type { SelectableStore } from '@/patients/patient-service';
+
+interface StatePatch {
+  config?: Partial<AppState['config']>;
+  watchlist?: Partial<AppState['watchlist']>;
+}
 
 export interface SentRequest {
   method: string;
@@ -55,16 +62,17 @@ export const MONITORING = `${API_HOST}/mobile/api`;
 export const PHI = `${API_HOST}/phi/api`;
 
 /** A store whose state tests may change. */
-export function fakeStore(initial: Partial<PatientDataState> = {}) {
-  const state$ = new BehaviorSubject<PatientDataState>({
-    config: { apiHost: API_HOST, org: {} },
-    watchlist: { patientIds: {} },
-    ...initial,
+export function fakeStore(initial: StatePatch = {}) {
+  const merge = (base: AppState, patch: StatePatch): AppState => ({
+    ...base,
+    config: { ...base.config, ...patch.config },
+    watchlist: { ...base.watchlist, ...patch.watchlist },
   });
+  const state$ = new BehaviorSubject<AppState>(merge(appState({ config: { apiHost: API_HOST } }), initial));
   const store: SelectableStore = {
     select$: (selector) => state$.pipe(map(selector)),
   };
-  return { store, state$, set: (patch: Partial<PatientDataState>) => state$.next({ ...state$.value, ...patch }) };
+  return { store, state$, set: (patch: StatePatch) => state$.next(merge(state$.value, patch)) };
 }
 
 export function fakeLog() {
