@@ -12,7 +12,7 @@ function digits(text: string, from: number, count: number): number {
   return n;
 }
 
-/** "YYYY-MM-DDTHH:mm[:ss[.fff...]](Z|±HH[:]MM)" read by hand; NaN when the text has another shape. */
+/** "YYYY-MM-DDTHH:mm[:ss[.fff...]][Z|±HH[:]MM]" read by hand; NaN when the text has another shape. */
 function parseIsoFast(text: string): number {
   const len = text.length;
   if (len < 16 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return NaN;
@@ -53,10 +53,10 @@ function parseIsoFast(text: string): number {
   } else if (zone === 43 || zone === 45) {
     const rest = len - i - 1;
     const oh = digits(text, i + 1, 2);
-    let om = 0;
+    let om: number;
     if (rest === 5 && text.charCodeAt(i + 3) === 58) om = digits(text, i + 4, 2);
     else if (rest === 4) om = digits(text, i + 3, 2);
-    else if (rest !== 2) return NaN;
+    else return NaN;
     if (!(oh <= 23 && om <= 59)) return NaN;
     offsetMinutes = (zone === 45 ? -1 : 1) * (oh * 60 + om);
   } else {

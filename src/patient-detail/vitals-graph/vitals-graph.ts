@@ -293,12 +293,17 @@ export class VitalsGraph {
     this.yAxis.tickSizeInner(-w);
   }
 
-  /** Draws the axes, then every series in the order of adding, then every marker. */
+  /** Draws the axes, then every series in the order of adding, then every marker (in a batch: at its end). */
   redraw(): void {
     if (this.batchDepth > 0) {
       this.pendingRedraw = true;
       return;
     }
+    this.render();
+  }
+
+  /** Draws now: the one place where a redraw really happens. */
+  render(): void {
     this.drawAxes();
     for (const series of this.series.values()) series.render();
     for (const marker of this.markers.values()) marker.render();

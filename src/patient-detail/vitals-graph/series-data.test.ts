@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import { nearestIndex, prepareSeriesData } from './series-data';
+
+const MIN = 60_000;
+const T0 = Date.parse('2021-03-01T10:00:00.000Z');
+const iso = (ms: number) => new Date(ms).toISOString();
+const pts = (...rows: [number, number | null][]) => rows.map(([t, v]) => ({ ts: iso(T0 + t), v }));
+const prep = (data: object[], over: Partial<Parameters<typeof prepareSeriesData>[1]> = {}) =>
+  prepareSeriesData(data as never, { dateField: 'ts', valueField: 'v', breakSizeMs: 5 * MIN, gaps: true, overlay: false, ...over });
+const rows = (d: ReturnType<typeof prep>) => Array.from(d.time, (t, i) => [t - T0, Number.isNaN(d.value[i]) ? null : d.value[i]]);
+
+describe('gap rule', () => {
+  it.each([
+    ['exactly the break size apart stay joined', pts([0, 1], [5 * MIN, 2]), [[0, 1], [5 * MIN, 2]]],
+    ['1 ms over the break size get one gap point at earlier + break size', pts([0, 1], [5 * MIN + 1, 2]), [[0, 1], [5 * MIN, null], [5 * MIN + 1, 2]]],
+    ['a null neighbour is not broken again', pts([0, 1], [10 * MIN, null], [20 * MIN, 3]), [[0, 1], [10 * MIN, null], [20 * MIN, 3]]],
+    ['one point has no gaps', pts([0, 1]), [[0, 1]]],
+    ['every long pair gets exactly one', pts([0, 1], [6 * MIN, 2], [7 * MIN, 3], [20 * MIN, 4]), [[0, 1], [5 * MIN, null], [6 * MIN, 2], [7 * MIN, 3], [12 * MIN, null], [20 * MIN, 4]]],
+  ])('%s', (_name, data, expected) => {
+    expect(rows(prep(data))).toEqual(expected);
+  });
+
+  it('does not break dot series', () => {
+    expect(prep(pts([0, 1], [60 * MIN, 2]), { gaps: false }).length).toBe(2);
+  });
+});
+
+describe('overlay copies', () => {
+  it.each([
+    ['a run ends in a copy of its last reading before a gap', pts([0, 4], [MIN, 6], [2 * MIN, null], [3 * MIN, 2]), [[0, 4], [MIN, 6], [MIN, 6], [2 * MIN, null], [3 * MIN, 2], [3 * MIN, 2]]],
+    ['a lone reading is doubled', pts([0, 5]), [[0, 5], [0, 5]]],
+  ])('%s', (_name, data, expected) => {
+    expect(rows(prep(data, { gaps: false, overlay: true }))).toEqual(expected);
+  });
+});
+
+describe('bounds and order', () => {
+  it('orders by the instant, not by the text of the timestamps', () => {
+    // 10:00+02:00 is 08:00Z: earlier in time, though later as text.
+    const data = [
+      { ts: '2021-03-01T09:00:00Z', v: 1 },
+      { ts: '2021-03-01T10:00:00+02:00', v: 2 },
+      { ts: '2021-03-01T09:30:00Z', v: 3 },
+    ];
+    const d = prep(data, { breakSizeMs: 24 * 60 * MIN });
+    expect(iso(d.xMin)).toBe('2021-03-01T08:00:00.000Z');
+    expect(iso(d.xMax)).toBe('2021-03-01T09:30:00.000Z');
+    expect(Array.from(d.value)).toEqual([2, 1, 3]);
+  });
+
+  it('takes value bounds over readings only and leaves out points without a readable time', () => {
+    const d = prep([{ ts: 'garbage', v: 500 }, ...pts([0, null], [MIN, 97], [2 * MIN, 99], [3 * MIN, 95])]);
+    expect([d.yMin, d.yMax, d.length]).toEqual([95, 99, 4]);
+  });
+
+  it('has no bounds without points', () => {
+    const d = prep([]);
+    expect([d.xMin, d.xMax, d.yMin, d.yMax]).toEqual([NaN, NaN, NaN, NaN]);
+  });
+
+  it('treats values that are not numbers as no reading', () => {
+    const d = prep([{ ts: iso(T0), v: '97' }, { ts: iso(T0 + MIN), v: 98 }]);
+    expect(rows(d)).toEqual([[0, null], [MIN, 98]]);
+  });
+});
+
+describe('nearestIndex', () => {
+  const time = Float64Array.from([10, 20, 30]);
+  it.each([
+    [0, 0],
+    [10, 0],
+    [14, 0],
+    [15, 1], // a tie goes to the later point
+    [16, 1],
+    [29, 2],
+    [100, 2],
+  ])('time %d → point %d', (t, expected) => {
+    expect(nearestIndex(time, t)).toBe(expected);
+  });
+
+  it('finds nothing in an empty series', () => {
+    expect(nearestIndex(new Float64Array(0), 5)).toBe(-1);
+  });
+});
