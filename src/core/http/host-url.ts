@@ -10,7 +10,7 @@ export function isLoopbackHost(host: string): boolean {
 }
 
 function buildScheme(): 'https' | 'http' {
-  const env = import.meta.env ?? {};
+  const env = (import.meta as { env?: Record<string, string | boolean | undefined> }).env ?? {};
   return env.VITE_URL_SCHEME === 'http' || env.VITE_APP_ENV === 'demo' ? 'http' : 'https';
 }
 

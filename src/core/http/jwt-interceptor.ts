@@ -163,12 +163,14 @@ export class JwtInterceptor {
     const entry: RequestEntry = { caller, guard, refusal: null };
     this.entries.set(config, entry);
     config.signal = guard.signal;
+    // The caller's cancellation reaches the request whether the guard still holds it or has sent it.
+    caller?.addEventListener('abort', () => guard.abort(caller.reason), { once: true });
 
     return new Promise((resolve) => {
       let settled = false;
       let unsubscribe: (() => void) | null = null;
       const onCallerAbort = () => {
-        guard.abort(caller?.reason);
+        if (!guard.signal.aborted) guard.abort(caller?.reason);
         finish();
       };
       const timer = setTimeout(() => refuse(GuardRefusals.TIMEOUT), this.holdLimitMs);

@@ -1,0 +1,283 @@
+import axios, { AxiosError, CanceledError, isCancel, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AuthService } from '@/core/auth/auth-service';
+import { AuthenticationState, LogoutReason } from '@/core/store/app-state';
+import { getAuthStatus } from '@/core/store/selectors';
+import { authActionTypes } from '@/core/store/slices/auth';
+import { guardRefusalOf, installJwtInterceptor, JwtInterceptor, REQUEST_HOLD_LIMIT_MS } from './jwt-interceptor';
+import {
+  FakeAdapter,
+  FakeStore,
+  MemoryStorage,
+  RecordingAnalytics,
+  RecordingLog,
+  RecordingSecureStorage,
+  TEST_NS,
+  accessTokenFor,
+} from './session-test-support';
+
+const env = {
+  auth0Domain: 'login.example.org',
+  auth0ClientId: 'native-client',
+  auth0Connection: 'qz-prod-auth-service',
+  claimNamespace: TEST_NS,
+  apiHost: 'https://env.example.org',
+  toOrigin: (host: string) => `https://${host}`,
+};
+const API = 'https://api.example.org';
+const PATIENTS = `${API}/mobile/api/patients`;
+const TOKEN_URL = 'https://login.example.org/oauth/token';
+
+interface Sent {
+  url: string;
+  authorization: string | undefined;
+}
+type Answer = { status: number; data?: unknown } | 'never';
+
+let local: MemoryStorage;
+beforeEach(() => {
+  local = new MemoryStorage();
+  vi.stubGlobal('localStorage', local);
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+interface Options {
+  status?: AuthenticationState;
+  accessToken?: string | null;
+  refreshToken?: string;
+  lastRequestAt?: string;
+  apiHost?: string | null;
+  /** Starts the refresh on NEEDS_REFRESH, as the app's status listener does. */
+  driver?: boolean;
+  answer?: (config: InternalAxiosRequestConfig) => Answer | Promise<Answer>;
+}
+
+const freshToken = accessTokenFor({ expiresInS: 3600, apiHost: 'api.example.org' });
+const expiredToken = accessTokenFor({ expiresInS: -60, apiHost: 'api.example.org' });
+
+async function setup(options: Options = {}) {
+  if (options.lastRequestAt) local.setItem('lastRequestAt', options.lastRequestAt);
+  const store = new FakeStore({
+    auth: { status: options.status ?? AuthenticationState.AUTHENTICATED },
+    config: { apiHost: options.apiHost === undefined ? API : options.apiHost },
+  });
+  const secure = new RecordingSecureStorage();
+  const token = options.accessToken === undefined ? freshToken : options.accessToken;
+  if (token) secure.items.set('rawAccessToken', token);
+  if (options.refreshToken) secure.items.set('refreshToken', options.refreshToken);
+  const analytics = new RecordingAnalytics();
+  const sent: Sent[] = [];
+  const http = axios.create({
+    adapter: (config) =>
+      new Promise<AxiosResponse>((resolve, reject) => {
+        const url = config.url as string;
+        sent.push({ url, authorization: config.headers.get('Authorization') as string | undefined });
+        const abort = () => reject(new CanceledError(undefined, config));
+        if (config.signal?.aborted) return abort();
+        (config.signal as AbortSignal | undefined)?.addEventListener('abort', abort);
+        void Promise.resolve(options.answer ? options.answer(config) : { status: 200, data: { ok: true } }).then((a) => {
+          if (a === 'never') return;
+          const response = { data: a.data, status: a.status, statusText: String(a.status), headers: {}, config } as AxiosResponse;
+          if (a.status >= 400) reject(new AxiosError(`Request failed with status code ${a.status}`, 'ERR_BAD_RESPONSE', config, null, response));
+          else resolve(response);
+        });
+      }),
+  });
+  const auth = new AuthService(store, new RecordingLog(), analytics, env, http, new FakeAdapter(), new FakeAdapter(), secure, () => false);
+  await auth.ready;
+  const services: Record<string, unknown> = { AuthService: auth, StoreService: store, AnalyticsService: analytics, EnvironmentService: env };
+  installJwtInterceptor(http, new JwtInterceptor({ get: (name: string) => services[name] }));
+  if (options.driver) {
+    store.select$(getAuthStatus).subscribe((status) => {
+      if (status === AuthenticationState.NEEDS_REFRESH) void auth.getNewTokenUsingRefreshToken();
+    });
+  }
+  store.actions.length = 0;
+  return { http, store, auth, analytics, sent, secure };
+}
+
+const logouts = (store: FakeStore) => store.actions.filter((a) => a.type === authActionTypes.LOGOUT).map((a) => (a.payload as { reason: LogoutReason }).reason);
+
+describe('refusals', () => {
+  const eightHoursAgo = new Date(Date.now() - 480 * 60_000).toISOString();
+  it.each([
+    { label: 'signed out', name: 'Cancelled', options: { status: AuthenticationState.UNAUTHENTICATED }, statusAfter: AuthenticationState.UNAUTHENTICATED, events: [], reasons: [] },
+    { label: 'signing out', name: 'Cancelled', options: { status: AuthenticationState.LOGGING_OUT }, statusAfter: AuthenticationState.UNAUTHENTICATED, events: [], reasons: [] },
+    { label: 'launch without a token', name: 'NoAccessToken', options: { status: AuthenticationState.UNKNOWN, accessToken: null }, statusAfter: AuthenticationState.UNAUTHENTICATED, events: [], reasons: [] },
+    { label: 'eight hours since the last request', name: 'Inactive', options: { lastRequestAt: eightHoursAgo }, statusAfter: AuthenticationState.AUTHENTICATED, events: ['AuthInactivityTimeout'], reasons: [LogoutReason.INACTIVE] },
+    { label: 'an expired token without a refresh token', name: 'NoRefreshToken', options: { accessToken: expiredToken }, statusAfter: AuthenticationState.AUTHENTICATED, events: ['AuthTokenExpired'], reasons: [LogoutReason.AUTH_EXPIRED] },
+  ])('$name when $label', async ({ name, options, statusAfter, events, reasons }) => {
+    const { http, store, analytics, sent, auth } = await setup(options as Options);
+    const failure = await http.get(PATIENTS).catch((e: unknown) => e);
+    expect(isCancel(failure)).toBe(true);
+    expect(guardRefusalOf(failure)).toBe(name);
+    expect((failure as AxiosError).response).toBeUndefined();
+    expect(sent).toEqual([]);
+    expect(store.getState().auth.status).toBe(statusAfter);
+    expect(analytics.events).toEqual(events.map((event) => ({ event, payload: { url: PATIENTS } })));
+    expect(logouts(store)).toEqual(reasons);
+    if (name === 'Inactive') expect(auth.lastRequestAt).toBe(eightHoursAgo);
+  });
+
+  it('refuses a request whose address was built without an API host', async () => {
+    const { http, sent } = await setup({ apiHost: null });
+    const failure = await http.get('null/mobile/api/patients').catch((e: unknown) => e);
+    expect(guardRefusalOf(failure)).toBe('NoApiHost');
+    expect(sent).toEqual([]);
+  });
+});
+
+describe('released requests', () => {
+  it.each([
+    ['the API host', PATIENTS, `Bearer ${freshToken}`],
+    ["the environment's host", 'https://env.example.org/fgs/api/users/intercom-token', `Bearer ${freshToken}`],
+    ["the provider's password change", 'https://login.example.org/dbconnections/change_password', `Bearer ${freshToken}`],
+    ["the provider's token endpoint", TOKEN_URL, 'Bearer refresh-1'],
+    ['another host', 'https://elsewhere.example.com/data', undefined],
+    ['a page that only names the token endpoint', `https://elsewhere.example.com/?next=${TOKEN_URL}`, undefined],
+    ["another path of the provider's host", 'https://login.example.org/userinfo', undefined],
+    ['a look-alike host', 'https://api.example.org.evil.example.com/mobile/api/patients', undefined],
+  ])('to %s carry the right bearer token or none', async (_name, url, authorization) => {
+    const { http, sent } = await setup({ refreshToken: 'refresh-1' });
+    await http.get(url);
+    expect(sent).toEqual([{ url, authorization }]);
+  });
+
+  it('stamp the last request, except the token request, which also passes during a refresh', async () => {
+    const { http, auth, sent } = await setup({ status: AuthenticationState.IS_REFRESHING, refreshToken: 'refresh-1', lastRequestAt: '2026-12-26T08:00:00.000Z' });
+    await http.post(TOKEN_URL, {});
+    expect(sent).toHaveLength(1);
+    expect(auth.lastRequestAt).toBe('2026-12-26T08:00:00.000Z');
+
+    const other = await setup();
+    const before = Date.now();
+    await other.http.get(PATIENTS);
+    expect(Date.parse(other.auth.lastRequestAt as string)).toBeGreaterThanOrEqual(before);
+  });
+
+  it.each([
+    ['1 ms before the time-out passes', 480 * 60_000 - 1, true],
+    ['at the time-out is refused and signs out', 480 * 60_000, false],
+  ])('a request %s', async (_name, elapsed, passes) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const start = Date.parse('2026-12-26T00:00:00.000Z');
+    vi.setSystemTime(start + elapsed);
+    const { http, store, sent, auth } = await setup({ accessToken: accessTokenFor({ now: start + elapsed, apiHost: 'api.example.org' }), lastRequestAt: new Date(start).toISOString() });
+    const result = await http.get(PATIENTS).then(
+      () => 'sent',
+      (e: unknown) => guardRefusalOf(e),
+    );
+    expect(result).toBe(passes ? 'sent' : 'Inactive');
+    expect(sent).toHaveLength(passes ? 1 : 0);
+    expect(logouts(store)).toEqual(passes ? [] : [LogoutReason.INACTIVE]);
+    expect(auth.lastRequestAt).toBe(new Date(passes ? start + elapsed : start).toISOString());
+  });
+});
+
+describe('holding during a refresh', () => {
+  const refreshedToken = accessTokenFor({ expiresInS: 3600, apiHost: 'api.example.org', userId: 'user-0001-refreshed' });
+
+  it('ten requests with an expired token cause one refresh and all leave with the new token', async () => {
+    const { http, sent, store } = await setup({
+      accessToken: expiredToken,
+      refreshToken: 'refresh-1',
+      driver: true,
+      answer: (config) => (config.url === TOKEN_URL ? { status: 200, data: { access_token: refreshedToken, refresh_token: 'refresh-2' } } : { status: 200, data: {} }),
+    });
+    const results = await Promise.all(Array.from({ length: 10 }, (_, i) => http.get(`${PATIENTS}/${i}`)));
+    expect(results).toHaveLength(10);
+    const tokenRequests = sent.filter((s) => s.url === TOKEN_URL);
+    expect(tokenRequests).toEqual([{ url: TOKEN_URL, authorization: 'Bearer refresh-1' }]);
+    const apiRequests = sent.filter((s) => s.url !== TOKEN_URL);
+    expect(apiRequests).toHaveLength(10);
+    expect(apiRequests.every((s) => s.authorization === `Bearer ${refreshedToken}`)).toBe(true);
+    expect(store.actions.filter((a) => a.type === authActionTypes.CHANGE_AUTH_STATUS && a.payload === AuthenticationState.NEEDS_REFRESH)).toHaveLength(1);
+  });
+
+  it('refuses the held requests when the refresh fails', async () => {
+    const { http, sent, store } = await setup({
+      accessToken: expiredToken,
+      refreshToken: 'refresh-1',
+      driver: true,
+      answer: (config) => (config.url === TOKEN_URL ? { status: 403, data: { error: 'invalid_grant' } } : { status: 200 }),
+    });
+    const failures = await Promise.all([http.get(PATIENTS), http.get(`${PATIENTS}/2`)].map((p) => p.catch((e: unknown) => guardRefusalOf(e))));
+    expect(failures).toEqual(['Cancelled', 'Cancelled']);
+    expect(sent.map((s) => s.url)).toEqual([TOKEN_URL]);
+    expect(logouts(store)).toContain(LogoutReason.ACCESS_DENIED);
+    expect(store.getState().auth.status).toBe(AuthenticationState.UNAUTHENTICATED);
+  });
+
+  it(`cancels a request still held ${REQUEST_HOLD_LIMIT_MS} ms after it arrived, changing nothing else`, async () => {
+    vi.useFakeTimers();
+    const { http, sent, store, analytics } = await setup({ status: AuthenticationState.IS_REFRESHING, accessToken: expiredToken, refreshToken: 'refresh-1' });
+    let outcome: unknown = 'pending';
+    http.get(PATIENTS).then(
+      () => (outcome = 'sent'),
+      (e: unknown) => (outcome = guardRefusalOf(e)),
+    );
+    await vi.advanceTimersByTimeAsync(REQUEST_HOLD_LIMIT_MS - 1);
+    expect(outcome).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toBe('Timeout');
+    expect(sent).toEqual([]);
+    expect(store.actions).toEqual([]);
+    expect(analytics.events).toEqual([]);
+  });
+
+  it("never sends a held request that its caller cancels, and fails it with the caller's value", async () => {
+    const { http, sent, store } = await setup({ status: AuthenticationState.IS_REFRESHING, accessToken: expiredToken, refreshToken: 'refresh-1' });
+    const caller = new AbortController();
+    const pending = http.get(PATIENTS, { signal: caller.signal }).catch((e: unknown) => e);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    caller.abort('cancelled');
+    const failure = (await pending) as AxiosError;
+    expect(isCancel(failure)).toBe(true);
+    expect(failure.message).toBe('cancelled');
+    expect((failure.config?.signal as AbortSignal).reason).toBe('cancelled');
+    store.dispatch({ type: authActionTypes.CHANGE_AUTH_STATUS, payload: AuthenticationState.AUTHENTICATED });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(sent).toEqual([]);
+  });
+
+  it("aborts a sent request that its caller cancels, with the caller's value", async () => {
+    let answerLate: (a: Answer) => void = () => undefined;
+    const { http, sent } = await setup({ answer: () => new Promise<Answer>((resolve) => (answerLate = resolve)) });
+    const caller = new AbortController();
+    const delivered = vi.fn();
+    const pending = http.get(PATIENTS, { signal: caller.signal }).then(delivered, (e: unknown) => e);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(sent).toHaveLength(1);
+    caller.abort('cancelled');
+    const failure = (await pending) as AxiosError;
+    expect((failure.config?.signal as AbortSignal).reason).toBe('cancelled');
+    answerLate({ status: 200, data: { late: true } });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(delivered).not.toHaveBeenCalled();
+  });
+});
+
+describe('401 and 403 answers', () => {
+  it.each([
+    ['403 with an expired token', 403, true, [LogoutReason.AUTH_EXPIRED], true],
+    ['401 with a valid token', 401, false, [], true],
+    ['500', 500, true, [], false],
+  ])('%s', async (_name, status, expireFirst, reasons, tracked) => {
+    const context = await setup({
+      answer: () => {
+        if (expireFirst) context.auth.rawAccessToken = expiredToken;
+        return { status };
+      },
+    });
+    const failure = (await context.http.get(PATIENTS).catch((e: unknown) => e)) as AxiosError;
+    expect(failure.response?.status).toBe(status);
+    expect(logouts(context.store)).toEqual(reasons);
+    expect(context.analytics.events).toEqual(tracked ? [{ event: 'HTTPRequestError', payload: { status, url: PATIENTS } }] : []);
+  });
+});
