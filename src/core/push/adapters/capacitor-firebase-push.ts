@@ -1,8 +1,12 @@
-import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
-import { FirebaseMessaging, type Notification } from '@capacitor-firebase/messaging';
+import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import type { FirebaseMessagingPlugin, Notification } from '@capacitor-firebase/messaging';
 import type { PushNotification } from '../push-payload';
 import type { NotificationChannel } from '../notification-channels';
 import type { FirebaseInitOptions, FirebasePushEvents, FirebasePushPort } from './push-ports';
+
+// The package's own entry brings a web implementation on the Firebase JS SDK, which a phone build
+// does not need; the native plugin is reached through the bridge directly.
+const FirebaseMessaging = registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging');
 
 function toPushNotification(notification: Notification): PushNotification {
   const data = notification.data;

@@ -1,0 +1,104 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LogoutReason } from '@/core/store/app-state';
+import { appState } from '@/core/store/test-fixtures';
+import type { PostLoginRecord } from './auth0-native-service';
+import { Auth0SecureCache } from './auth0-secure-cache';
+import { Auth0WebService, type WebSignInClient } from './auth0-web-service';
+
+const env = { auth0Domain: 'login.example.org', auth0BrowserClientId: 'browserClient' };
+const ORIGIN = 'https://app.example.org';
+
+function setUp(search = '', reason: LogoutReason = LogoutReason.NONE) {
+  const store = new Map<string, string>();
+  const cache = new Auth0SecureCache({
+    get: async (k) => store.get(k) ?? null,
+    set: async (k, v) => void store.set(k, v),
+    remove: async (k) => void store.delete(k),
+  });
+  const client = {
+    checkSession: vi.fn(async () => undefined),
+    handleRedirectCallback: vi.fn(async () => ({})),
+    isAuthenticated: vi.fn(async () => true),
+    getTokenSilently: vi.fn(async () => 'access-1'),
+    getIdTokenClaims: vi.fn(async () => ({ __raw: 'id', name: 'Ann' })),
+    loginWithRedirect: vi.fn(async () => undefined),
+    logout: vi.fn(async (options?: { openUrl?: false | ((url: string) => unknown) }) => {
+      if (typeof options?.openUrl === 'function') await options.openUrl(`https://login.example.org/v2/logout?client_id=browserClient&returnTo=${encodeURIComponent(ORIGIN)}`);
+    }),
+  };
+  const toast = { show: vi.fn() };
+  const location = { origin: ORIGIN, search, pathname: '/', href: `${ORIGIN}/${search}` };
+  const history = { replaceState: vi.fn() };
+  const background = vi.fn(async () => undefined);
+  const service = new Auth0WebService(env, toast, { getState: () => appState({ auth: { reason } }) }, {
+    cache,
+    createClient: () => client as unknown as WebSignInClient,
+    page: { location, history },
+    background,
+  });
+  const records: PostLoginRecord[] = [];
+  service.postLogin$.subscribe((r) => records.push(r));
+  return { service, client, toast, history, background, records };
+}
+
+describe('Auth0WebService', () => {
+  beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
+  afterEach(() => vi.restoreAllMocks());
+
+  it('a page back with code and state completes the sign-in without a refresh token and forgets the code', async () => {
+    const { service, client, records, history } = setUp('?code=c&state=s');
+    await service.init();
+    expect(client.handleRedirectCallback).toHaveBeenCalledWith(`${ORIGIN}/?code=c&state=s`);
+    expect(records).toEqual([{ accessToken: 'access-1', idToken: expect.objectContaining({ name: 'Ann' }), refreshToken: null }]);
+    expect(history.replaceState).toHaveBeenCalledWith(null, '', '/');
+  });
+
+  it.each(['', '?code=c', '?state=s'])('the query "%s" starts no sign-in', async (search) => {
+    const { service, client, records } = setUp(search);
+    await service.init();
+    expect(client.handleRedirectCallback).not.toHaveBeenCalled();
+    expect(records).toEqual([]);
+  });
+
+  it('a callback that fails signs nobody in, even with a session of the client', async () => {
+    const { service, client, records } = setUp('?code=c&state=s');
+    client.handleRedirectCallback.mockRejectedValueOnce(new Error('Invalid state'));
+    await service.init();
+    expect(client.getTokenSilently).not.toHaveBeenCalled();
+    expect(records).toEqual([]);
+  });
+
+  it('a page back with an error shows the description and signs out', async () => {
+    const { service, client, toast } = setUp('?error=access_denied&error_description=Account%20%3Cb%3Elocked%3C%2Fb%3E');
+    await service.init();
+    await vi.waitFor(() => expect(client.logout).toHaveBeenCalled());
+    expect(toast.show).toHaveBeenCalledWith('Error signing in. Please contact support if the problem persists. Account <b>locked</b>', 3000, 'bottom');
+  });
+
+  it('starts the redirect sign-in to the page origin', async () => {
+    const { service, client } = setUp();
+    await service.init();
+    await service.login();
+    expect(client.loginWithRedirect).toHaveBeenCalledWith({ authorizationParams: { redirect_uri: ORIGIN }, appState: { target: '/' } });
+  });
+
+  it("the user's own sign-out takes the page to the provider and back", async () => {
+    const { service, client, background } = setUp();
+    await service.init();
+    await service.logout();
+    await vi.waitFor(() => expect(client.logout).toHaveBeenCalled());
+    expect(client.logout).toHaveBeenCalledWith({ clientId: 'browserClient', logoutParams: { returnTo: ORIGIN } });
+    expect(background).not.toHaveBeenCalled();
+  });
+
+  it.each([LogoutReason.INACTIVE, LogoutReason.AUTH_EXPIRED, LogoutReason.ACCESS_DENIED])(
+    'a sign-out for reason %s stays on the page and ends the provider session in the background',
+    async (reason) => {
+      const { service, background } = setUp('', reason);
+      await service.init();
+      await service.logout();
+      await vi.waitFor(() => expect(background).toHaveBeenCalled());
+      expect(background).toHaveBeenCalledWith('https://login.example.org/v2/logout?client_id=browserClient');
+    },
+  );
+});
