@@ -1,3 +1,5 @@
+import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
+import { LogEventTypes } from '@/core/logging/log-event-types';
 import { isEqual } from 'es-toolkit';
 import { markRaw } from 'vue';
 import type { Observable, Subscription } from 'rxjs';
@@ -259,7 +261,7 @@ export class PatientsController {
         if (!isEqual(covid, this.covidStatusSettings)) this.covidStatusSettings = covid;
       },
       (error: unknown) => {
-        this.log.error('GetOrgSettingsError', { error: messageOf(error) });
+        this.log.error(LogEventTypes.GET_ORG_SETTINGS_ERROR, { error: messageOf(error) });
         this.locale = 'en_GB';
       },
     );
@@ -278,7 +280,7 @@ export class PatientsController {
     }
     if (!this.firstLoadDone) {
       this.firstLoadDone = true;
-      this.log.info('TimeToRenderPatientsPage', { timeToRender: Date.now() - this.enteredAt });
+      this.log.info(LogEventTypes.TIME_TO_RENDER_PATIENTS_PAGE, { timeToRender: Date.now() - this.enteredAt });
       if (this.watchedCount.watched > 0) this.store.dispatch(alarmActionCreators.fetchAlarms());
     }
   }
@@ -385,8 +387,8 @@ export class PatientsController {
     this.patients.setFilters(next.filterBy, next.filterByLocation, next.sortBy);
     const from = prev.filterBy.join(', ');
     const to = next.filterBy.join(', ');
-    if (from !== to) this.analytics.track('AllPatientsFiltersChanged', { from, to });
-    if (prev.sortBy !== next.sortBy) this.analytics.track('AllPatientsSortChanged', { from: prev.sortBy, to: next.sortBy });
+    if (from !== to) this.analytics.track(AnalyticsEventTypes.ALL_PATIENTS_FILTERS_CHANGED, { from, to });
+    if (prev.sortBy !== next.sortBy) this.analytics.track(AnalyticsEventTypes.ALL_PATIENTS_SORT_CHANGED, { from: prev.sortBy, to: next.sortBy });
     // The selection keeps its identity while its contents are unchanged.
     this.params = {
       sortBy: next.sortBy,
@@ -405,7 +407,7 @@ export class PatientsController {
   select(patientId: string): boolean {
     if (this.masked) return false;
     if (this.searchText !== '') {
-      this.analytics.track('AllPatientsTextSearchFound', {
+      this.analytics.track(AnalyticsEventTypes.ALL_PATIENTS_TEXT_SEARCH_FOUND, {
         filteredPatientCount: this.displayedList.length,
         patientId,
         searchTextLength: this.searchText.length,
@@ -475,7 +477,7 @@ export class PatientsController {
     const filters = this.params.filterBy.filter((f) => f in this.filterOptions && f !== id);
     this.changeParams(this.params.filterByLocation, filters, this.params.sortBy);
     this.haptics.selection();
-    this.analytics.track('AllPatientsFiltersChipDeleted', { chipId: id });
+    this.analytics.track(AnalyticsEventTypes.ALL_PATIENTS_FILTERS_CHIP_DELETE, { chipId: id });
   }
 
   deleteLocationChip({ id }: { id: string }): void {
@@ -483,7 +485,7 @@ export class PatientsController {
     const locations = this.params.filterByLocation.filter((l) => known.has(l) && l !== id);
     this.changeParams(locations, this.params.filterBy, this.params.sortBy);
     this.haptics.selection();
-    this.analytics.track('AllPatientsFiltersChipDeleted', { chipId: id });
+    this.analytics.track(AnalyticsEventTypes.ALL_PATIENTS_FILTERS_CHIP_DELETE, { chipId: id });
   }
 
   pulling(): void {
@@ -492,7 +494,7 @@ export class PatientsController {
 
   pullReleased(pull: PullControl): Promise<void> {
     this.haptics.impact('heavy');
-    this.analytics.track('AllPatientsPullRefreshed');
+    this.analytics.track(AnalyticsEventTypes.ALL_PATIENTS_PULL_REFRESHED);
     return this.refresh(pull);
   }
 

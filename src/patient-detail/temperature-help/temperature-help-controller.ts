@@ -1,3 +1,4 @@
+import { LogEventTypes } from '@/core/logging/log-event-types';
 import type { OrgSettings } from '@/core/types/org-settings';
 import { celsiusToFahrenheitFormatted } from '@/patients/patient-facts';
 
@@ -77,7 +78,7 @@ export class TemperatureHelpController {
       locale = (await this.users.getSettings())?.locale;
     } catch (error) {
       const e = error as { message?: string; data?: unknown; response?: { data?: unknown } } | null;
-      this.log.error('GetOrgSettingsError', { error: e?.message || e?.data || e?.response?.data });
+      this.log.error(LogEventTypes.GET_ORG_SETTINGS_ERROR, { error: e?.message || e?.data || e?.response?.data });
       locale = 'en_GB';
     }
     const celsius = locale === 'en_GB';

@@ -1,3 +1,4 @@
+import { LogEventTypes } from '@/core/logging/log-event-types';
 import type { Observable, Subscription } from 'rxjs';
 import type { OrgSettings } from '@/core/types/org-settings';
 import { getOrgConfigCompliantAlarms } from '@/core/store/selectors';
@@ -90,7 +91,7 @@ export class PatientCard {
         this.locale = settings?.locale;
       },
       (error: unknown) => {
-        this.log.error('GetOrgSettingsError', { error: errorText(error) });
+        this.log.error(LogEventTypes.GET_ORG_SETTINGS_ERROR, { error: errorText(error) });
         this.locale = 'en_GB';
       },
     );
