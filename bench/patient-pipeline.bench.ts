@@ -7,7 +7,7 @@
 import { Bench } from 'tinybench';
 import { CacheFactory } from '../src/core/http/response-cache';
 import { PatientService } from '../src/patients/patient-service';
-import type { PatientRecord, PhiRecord, ServerPatient } from '../src/patients/types';
+import type { PhiRecord, ServerPatient } from '../src/patients/types';
 import { DEFAULT_ORG_SETTINGS, generateOrganisation, patientAnswer } from '../demo-platform/src/org/synthetic-org';
 
 const args = process.argv.slice(2);
