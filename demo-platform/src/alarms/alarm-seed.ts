@@ -3,7 +3,9 @@
  * the texts of the reported alarms and the organisation's annotation templates.
  *
  * Alarm ids run "alarm-0001" to "alarm-0012" in this order: for each sub-type of SUB_TYPES, the
- * statuses "ON", "SNOOZED", "OFF". Alarm k (from 0) belongs to patient k mod 6 of the organisation.
+ * statuses "ON", "SNOOZED", "OFF". The signalling ones go, in that order, to the patients that the
+ * organisation seed gives alarms (pt-0001 twice, pt-0002, pt-0008 three times, pt-0014, then the
+ * next generated patient with alarms); each silenced one goes with its sub-type's "ON" alarm.
  */
 export const SUB_TYPES = ['PATIENT_EWS_CHANGE', 'PATIENT_SCORING_CHANGE', 'PATIENT_CUSTOM_VITAL', 'PATIENT_REPORTED'] as const;
 export const SIGNALLING_STATUSES = ['ON', 'SNOOZED', 'OFF'] as const;

@@ -35,7 +35,7 @@ import {
   subTypeFields,
   type AnnotationTemplateRecord,
 } from './alarm-seed';
-import { orgRoles, patientIds, userRoleIds } from './org-facts';
+import { alarmSlots, orgRoles, patientIds, userRoleIds } from './org-facts';
 
 export interface AlarmRecord {
   id: string;
@@ -124,12 +124,19 @@ export function createAlarmsState(ctx: Omit<PlatformContext, 'alarms'>): AlarmsS
     seeded = true;
     const now = ctx.now();
     const patients = patientIds(ctx);
+    // The signalling alarms go to the patients the organisation seed gives alarms, in turn; a
+    // silenced one goes with its sub-type's signalling one.
+    const slots = alarmSlots(ctx);
+    let slot = 0;
+    const nextPatient = () => slots[slot++] ?? patients[slot % patients.length] ?? 'pt-0001';
     const roleId = userRoleIds(ctx, firstUser())[0];
     let k = 0;
     for (const subType of SUB_TYPES) {
+      const onPatient = nextPatient();
+      const snoozedPatient = nextPatient();
       for (const status of SIGNALLING_STATUSES) {
         const id = `alarm-${pad(nextAlarm++)}`;
-        const patientId = patients[k % Math.min(6, patients.length)];
+        const patientId = status === 'SNOOZED' ? snoozedPatient : onPatient;
         const createdAt = now - (k + 1) * 20 * 60_000;
         const variant = SIGNALLING_STATUSES.indexOf(status);
         const record: AlarmRecord = {
@@ -317,6 +324,11 @@ const clone = <T>(value: T): T => structuredClone(value);
 
 export function registerAlarms(app: FastifyInstance, ctx: PlatformContext): void {
   const state = ctx.alarms;
+  // A patient with alarm conditions here shows their ongoing count in the patient answers.
+  ctx.org.setAlarmCountSource((patientId) => {
+    const own = state.alarms().filter((a) => a.patientId === patientId);
+    return own.length > 0 ? own.filter((a) => a.signallingStatus !== 'OFF').length : undefined;
+  });
   const auth = { preHandler: authPreHandler(ctx) };
 
   const refuse = (reply: FastifyReply, status: number, message: string) => reply.code(status).send({ message });

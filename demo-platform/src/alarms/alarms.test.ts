@@ -179,6 +179,17 @@ describe('alarm actions', () => {
     expect(ongoing.map((a) => a.id)).not.toContain(alarm.id);
   });
 
+  it("a patient's ongoing alarm count in the patient answer follows a silence", async () => {
+    const all = (await call('GET', '/__control/alarms', null)).body as unknown as Alarm[];
+    const snoozed = all.find((a) => a.subType === 'PATIENT_EWS_CHANGE' && a.signallingStatus === 'SNOOZED')!;
+    const count = async () =>
+      ((await call('GET', `/mobile/api/patients/${snoozed.patientId}`)).body as { alarmingInfo: { ongoingPhysiologicalCount: number } }).alarmingInfo
+        .ongoingPhysiologicalCount;
+    expect(await count()).toBe(2);
+    expect((await call('PUT', `${API}/${snoozed.id}/silence`, me, { reason: 'NO_RISK' })).status).toBe(200);
+    expect(await count()).toBe(1);
+  });
+
   it('notify clears the acknowledger and the snooze and signals the role again', async () => {
     const role = await roleId();
     const alarm = await alarmWith({ signallingStatus: 'SNOOZED', acknowledgerId: ME, snoozedUntil: '2999-01-01T00:00:00.000Z' });

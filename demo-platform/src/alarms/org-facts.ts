@@ -1,7 +1,7 @@
 /**
- * What the alarm and meeting modules need of the organisation seed: patient ids, roles and the
- * users' roles. Read at request time from `ctx.org`, so the order in which modules are built does
- * not matter; while the organisation seed offers nothing, stand-in ids are used.
+ * What the alarm and meeting modules need of the organisation: patient ids, roles and the users'
+ * roles. Read at request time from `ctx.org`, so the order in which modules are built does not
+ * matter.
  */
 import type { PlatformContext } from '../context';
 
@@ -10,64 +10,33 @@ export interface OrgRole {
   name: string;
 }
 
-type Org = Record<string, unknown>;
-
-function list(value: unknown): unknown[] {
-  if (Array.isArray(value)) return value;
-  if (value instanceof Map) return [...value.values()];
-  if (typeof value === 'function') {
-    try {
-      return list((value as () => unknown)());
-    } catch {
-      return [];
-    }
-  }
-  if (value && typeof value === 'object') return Object.values(value);
-  return [];
-}
-
-function withId(value: unknown): value is { id: string } & Record<string, unknown> {
-  return !!value && typeof value === 'object' && typeof (value as { id?: unknown }).id === 'string';
-}
-
-function org(ctx: Pick<PlatformContext, 'org'>): Org {
-  return (ctx.org ?? {}) as unknown as Org;
-}
+type OrgSource = Pick<PlatformContext, 'org'>;
 
 /** The organisation's patient ids, in seed order. */
-export function patientIds(ctx: Pick<PlatformContext, 'org' | 'config'>): string[] {
-  const o = org(ctx);
-  const ids = list(o.patients).filter(withId).map((p) => p.id);
-  if (ids.length > 0) return ids;
-  const plain = list(o.patientIds).filter((id): id is string => typeof id === 'string');
-  if (plain.length > 0) return plain;
-  const count = Math.max(1, ctx.config.patientCount);
-  return Array.from({ length: count }, (_, i) => `patient-${String(i + 1).padStart(4, '0')}`);
+export function patientIds(ctx: OrgSource): string[] {
+  return ctx.org.org.patients.map((p) => p.id);
+}
+
+/**
+ * The patients that carry alarms in the organisation seed, one entry per alarm it says they have
+ * (pt-0001 twice, pt-0002 once, ...), in seed order.
+ */
+export function alarmSlots(ctx: OrgSource): string[] {
+  return ctx.org.org.patients.flatMap((p) => {
+    const count = typeof p.alarmCount === 'number' ? p.alarmCount : Number.parseInt(String(p.alarmCount), 10);
+    return Number.isFinite(count) && count > 0 ? Array.from({ length: count }, () => p.id) : [];
+  });
 }
 
 /** The organisation's roles. */
-export function orgRoles(ctx: Pick<PlatformContext, 'org'>): OrgRole[] {
-  const o = org(ctx);
-  const roles = list(o.roles ?? o.userRoles)
-    .filter(withId)
-    .map((r) => ({ id: r.id, name: typeof r.name === 'string' ? r.name : r.id }));
-  return roles.length > 0 ? roles : FALLBACK_ROLES;
+export function orgRoles(ctx: OrgSource): OrgRole[] {
+  return ctx.org.org.roles.map((r) => ({ id: r.id, name: r.name }));
 }
 
-/** The role ids a user holds, from the organisation's users. */
-export function userRoleIds(ctx: Pick<PlatformContext, 'org'>, userId: string): string[] {
-  const user = list(org(ctx).users)
-    .filter(withId)
-    .find((u) => u.id === userId);
-  const ids = user && Array.isArray(user.roleIds) ? user.roleIds.filter((id): id is string => typeof id === 'string') : [];
-  if (ids.length > 0) return ids;
-  // Without a users seed every demo user holds the first role.
-  return [orgRoles(ctx)[0].id];
+/** The role ids a user holds; a user the organisation does not list holds its first role. */
+export function userRoleIds(ctx: OrgSource, userId: string): string[] {
+  const user = ctx.org.org.users.find((u) => u.id === userId);
+  if (user && user.roleIds.length > 0) return user.roleIds;
+  const first = ctx.org.org.roles[0]?.id;
+  return first ? [first] : [];
 }
-
-/** Roles used while the organisation seed has none. */
-export const FALLBACK_ROLES: OrgRole[] = [
-  { id: 'role-nurse', name: 'Nurse' },
-  { id: 'role-doctor', name: 'Doctor' },
-  { id: 'role-outreach', name: 'Outreach Team' },
-];
