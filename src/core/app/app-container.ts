@@ -6,6 +6,7 @@ import { registerServices } from './register-services';
 import { CacheFactory } from '@/core/http/response-cache';
 import { installJwtInterceptor, JwtInterceptor } from '@/core/http/jwt-interceptor';
 import { createSecureStorage } from '@/core/auth/secure-storage';
+import { CapacitorInAppBrowser } from '@/core/auth/in-app-browser';
 
 /** The app's container with every registration. */
 export function createAppContainer(): Container {
@@ -14,6 +15,7 @@ export function createAppContainer(): Container {
   // The request guard looks its services up at each request, since they use this client too.
   c.registerFactory('$http', (container) => installJwtInterceptor(axios.create({ paramsSerializer: { indexes: null } }), new JwtInterceptor(container)));
   c.registerFactory('SecureStorage', () => createSecureStorage());
+  c.registerFactory('InAppBrowser', () => new CapacitorInAppBrowser());
   c.registerClass('CacheFactory', CacheFactory);
   c.registerClass('NavigationService', NavigationService);
   c.registerClass('EventBus', EventBus);

@@ -26,6 +26,7 @@ import type { NavigationService } from '@/core/app/navigation-service';
 import type { EventBus } from '@/core/app/event-bus';
 import type { Container } from '@/core/app/container';
 import type { SecureStorage } from '@/core/auth/secure-storage';
+import type { InAppBrowser } from '@/core/auth/in-app-browser';
 
 export interface ServiceMap {
   LogService: Logger;
@@ -53,6 +54,7 @@ export interface ServiceMap {
   $http: AxiosInstance;
   /** The platform's secure key storage for the session's credentials. */
   SecureStorage: SecureStorage;
+  InAppBrowser: InAppBrowser;
   CacheFactory: CacheFactory;
   NavigationService: NavigationService;
   EventBus: EventBus;

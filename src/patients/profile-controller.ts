@@ -1,0 +1,173 @@
+import { Subscription, distinctUntilChanged, filter, type Observable } from 'rxjs';
+import { isEqual } from 'es-toolkit';
+import type { Action, AppState } from '@/core/store/app-state';
+import { LogoutReason } from '@/core/store/app-state';
+import { authActionCreators } from '@/core/store/slices/auth';
+import { tagActionCreators } from '@/core/store/slices/tags';
+import {
+  getAllTags,
+  getAllTagsError,
+  getAllTagsLoading,
+  getAuth0Adopted,
+  getDutyTagIds,
+  getDutyTagIdsError,
+  getDutyTagIdsLoading,
+  getDutyTagIdsUpdating,
+} from '@/core/store/selectors';
+import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
+import type { LocationTag, UserRecord } from '@/patients/types';
+import type { OnDutyToggleInputs } from './on-duty-toggle/on-duty-toggle';
+
+interface Store {
+  dispatch(action: Action): unknown;
+  select$<T>(selector: (state: AppState) => T): Observable<T>;
+}
+interface Users {
+  readonly currentUser$: Observable<UserRecord | null>;
+  readonly currentUserError$: Observable<unknown>;
+  readonly currentUserLoading$: Observable<boolean>;
+  getCurrentUser(): Promise<unknown>;
+}
+interface Session {
+  readonly currentEmail: string | null;
+  isSSOUser(): boolean;
+}
+interface Confirmer {
+  confirm(title: string, description: string): Promise<boolean>;
+}
+interface Haptics {
+  selection(): unknown;
+  impact(style: 'heavy' | 'medium'): unknown;
+}
+interface Tracker {
+  track(event: string, payload?: Record<string, unknown>): unknown;
+}
+
+export const SIGN_OUT_MESSAGE = 'Are you sure you want to sign out? This will also set you OFF duty.';
+export const CHANGE_PASSWORD_MESSAGE = 'An email containing a button to change your password will be sent to your email address';
+
+/** The Profile tab: duty locations, the signed-in user, sign-out and the password-change request. */
+export class ProfileController {
+  static readonly inject = ['StoreService', 'UserService', 'AuthService', 'DialogService', 'HapticService', 'AnalyticsService'] as const;
+
+  toggle: OnDutyToggleInputs = {
+    allLocations: {},
+    allLocationsError: null,
+    allLocationsLoading: false,
+    dutyLocationIds: [],
+    dutyLocationIdsError: null,
+    dutyLocationIdsLoading: false,
+    dutyLocationIdsUpdating: false,
+  };
+  auth0Adopted = false;
+  currentUser: UserRecord | null = null;
+  currentUserError: unknown = null;
+  currentUserIsLoading = false;
+  /** Set while a pull to refresh waits for the locations and duty ids to stop loading. */
+  private refresher: { complete(): void } | null = null;
+  private subscription: Subscription | null = null;
+
+  constructor(
+    private readonly store: Store,
+    private readonly users: Users,
+    private readonly auth: Session,
+    private readonly dialog: Confirmer,
+    private readonly haptics: Haptics,
+    private readonly analytics: Tracker,
+  ) {}
+
+  /** Subscribes to the screen's streams for the life of the screen. */
+  init(): void {
+    if (this.subscription) return;
+    const sub = new Subscription();
+    const bind = <K extends keyof OnDutyToggleInputs>(key: K, selector: (s: AppState) => OnDutyToggleInputs[K]) =>
+      sub.add(
+        this.store.select$(selector).subscribe((value) => {
+          this.toggle = { ...this.toggle, [key]: value };
+          this.completeRefreshWhenLoaded();
+        }),
+      );
+    bind('allLocations', getAllTags as (s: AppState) => Record<string, LocationTag>);
+    bind('allLocationsError', getAllTagsError);
+    bind('allLocationsLoading', getAllTagsLoading);
+    bind('dutyLocationIds', getDutyTagIds);
+    bind('dutyLocationIdsError', getDutyTagIdsError);
+    bind('dutyLocationIdsLoading', getDutyTagIdsLoading);
+    bind('dutyLocationIdsUpdating', getDutyTagIdsUpdating);
+    sub.add(this.store.select$(getAuth0Adopted).subscribe((v) => (this.auth0Adopted = v === true)));
+    sub.add(
+      this.users.currentUser$
+        .pipe(
+          filter((u): u is UserRecord => u !== null && u !== undefined),
+          distinctUntilChanged(isEqual),
+        )
+        .subscribe((u) => (this.currentUser = u)),
+    );
+    sub.add(this.users.currentUserError$.subscribe((e) => (this.currentUserError = e)));
+    sub.add(this.users.currentUserLoading$.subscribe((l) => (this.currentUserIsLoading = l)));
+    this.subscription = sub;
+  }
+
+  destroy(): void {
+    this.subscription?.unsubscribe();
+    this.subscription = null;
+  }
+
+  get showUserSpinner(): boolean {
+    return this.currentUserIsLoading || (!this.currentUser && !this.currentUserError);
+  }
+
+  get showUserError(): boolean {
+    return !this.currentUserIsLoading && !!this.currentUserError;
+  }
+
+  get fullName(): string | null {
+    if (this.currentUserIsLoading) return null;
+    return this.currentUser?.fullName ? String(this.currentUser.fullName) : null;
+  }
+
+  get showChangePassword(): boolean {
+    return !!this.auth.currentEmail && this.auth0Adopted && !this.auth.isSSOUser();
+  }
+
+  onPull(): void {
+    this.haptics.selection();
+  }
+
+  /** Pull to refresh released: fetches the user, the locations and the duty ids again. */
+  refresh(refresher?: { complete(): void }): void {
+    this.haptics.impact('heavy');
+    this.refresher = refresher ?? null;
+    void this.users.getCurrentUser().catch(() => undefined);
+    this.store.dispatch(tagActionCreators.fetchTags());
+    this.store.dispatch(tagActionCreators.fetchDutyTagIds());
+    this.analytics.track(AnalyticsEventTypes.PROFILE_PULL_REFRESHED);
+  }
+
+  async signOut(): Promise<void> {
+    await nextTurn();
+    if (await this.dialog.confirm('Sign Out', SIGN_OUT_MESSAGE)) {
+      this.store.dispatch(authActionCreators.logout({ reason: LogoutReason.NONE }));
+    } else {
+      this.analytics.track(AnalyticsEventTypes.AUTH_LOGOUT_CANCELLED);
+    }
+  }
+
+  async changePassword(): Promise<void> {
+    await nextTurn();
+    if (await this.dialog.confirm('Change Password', CHANGE_PASSWORD_MESSAGE)) {
+      this.store.dispatch(authActionCreators.requestPasswordResetAction());
+    }
+  }
+
+  private completeRefreshWhenLoaded(): void {
+    if (!this.refresher || this.toggle.allLocationsLoading || this.toggle.dutyLocationIdsLoading) return;
+    const r = this.refresher;
+    this.refresher = null;
+    r.complete();
+  }
+}
+
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}

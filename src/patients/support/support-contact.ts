@@ -1,0 +1,19 @@
+interface SupportChat {
+  /** Opens the chat's messenger; false when the chat plugin is missing. */
+  displayMessenger(): Promise<boolean>;
+}
+
+export const SUPPORT_CONTACT_TEXT = "Have a question? Get in touch and we'll get you up and running in no time";
+
+/** The way into the support chat. */
+export class SupportContact {
+  static readonly inject = ['IntercomService'] as const;
+  readonly text = SUPPORT_CONTACT_TEXT;
+
+  constructor(private readonly chat: SupportChat) {}
+
+  async chatNow(): Promise<void> {
+    const opened = await this.chat.displayMessenger();
+    if (!opened) console.warn('Intercom plugin not available');
+  }
+}
