@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BehaviorSubject, firstValueFrom, map } from 'rxjs';
 import type { AxiosInstance } from 'axios';
-import { AlarmService, alarmEventId, transformAlarmCondition, type AlarmConfigState, type AlarmUserLookup } from './alarm-service';
+import type { AppState } from '@/core/store/app-state';
+import { appState } from '@/core/store/test-fixtures';
+import { AlarmService, alarmEventId, transformAlarmCondition, type AlarmUserLookup } from './alarm-service';
 import type { AlarmConditionRecord, EwsResult } from './types';
 import type { RoleRecord, UserRecord } from '@/patients/types';
 
@@ -17,8 +19,8 @@ function httpError(status: number, statusText = 'Bad'): Error {
 }
 
 function setup(options: { users?: Partial<AlarmUserLookup> } = {}) {
-  const state$ = new BehaviorSubject<AlarmConfigState>({ config: { apiHost: HOST } });
-  const store = { select$: <T>(selector: (s: AlarmConfigState) => T) => state$.pipe(map(selector)) };
+  const state$ = new BehaviorSubject<AppState>(appState({ config: { apiHost: HOST } }));
+  const store = { select$: <T>(selector: (s: AppState) => T) => state$.pipe(map(selector)) };
   const http = { get: vi.fn(), put: vi.fn(), post: vi.fn() };
   const log = { info: vi.fn(), error: vi.fn() };
   const users: AlarmUserLookup = {
@@ -477,7 +479,7 @@ describe('ongoing alarms', () => {
   it('follows a change of the API host', async () => {
     const ctx = setup();
     ctx.http.put.mockResolvedValue({ data: {} });
-    ctx.state$.next({ config: { apiHost: 'https://other.example' } });
+    ctx.state$.next(appState({ config: { apiHost: 'https://other.example' } }));
     await ctx.service.acknowledge('a');
     expect(ctx.http.put).toHaveBeenCalledWith('https://other.example/mobile/api/alarm-conditions/a/acknowledge', {});
   });

@@ -2,6 +2,9 @@
 // patient-annotation endpoints of the PHI API.
 import type { AxiosInstance } from 'axios';
 import { from, type Observable, type Subscription } from 'rxjs';
+import { LogEventTypes } from '@/core/logging/log-event-types';
+import type { AppState } from '@/core/store/app-state';
+import { getApiConfig, type ApiConfig } from '@/core/store/selectors';
 import { celsiusToFahrenheitFormatted } from '@/patients/patient-facts';
 import type { RoleRecord, UserRecord } from '@/patients/types';
 import type {
@@ -19,12 +22,6 @@ import type {
   TimelineEvent,
 } from './types';
 
-/** Log event names this service writes. */
-export const AlarmLogEvents = {
-  GET_ONGOING_ALARMS_ERROR: 'GetOngoingAlarmsError',
-  TIME_TO_LOAD_ALARMS_REQUEST: 'TimeToLoadAlarmsRequest',
-} as const;
-
 /** The log service as this service uses it. */
 export interface AlarmEventLog {
   info(message: string, metadata?: Record<string, unknown>): unknown;
@@ -38,25 +35,10 @@ export interface AlarmUserLookup {
   getOrgRoles(): Promise<RoleRecord[]>;
 }
 
-/** The part of the app state this service follows. */
-export interface AlarmConfigState {
-  config: { apiHost: string | null };
-}
-
 /** What the service needs of the store: a stream of a selected value. */
 export interface AlarmConfigStore {
-  select$<T>(selector: (state: AlarmConfigState) => T): Observable<T>;
+  select$<T>(selector: (state: AppState) => T): Observable<T>;
 }
-
-interface ApiBases {
-  apiBaseUrl: string;
-  phiBaseUrl: string;
-}
-
-const selectApiBases = (state: AlarmConfigState): ApiBases => ({
-  apiBaseUrl: `${state.config.apiHost}/mobile/api`,
-  phiBaseUrl: `${state.config.apiHost}/phi/api`,
-});
 
 const FAHRENHEIT_LOCALE = 'en_US';
 const SKIN_TEMPERATURES = new Set(['AXILLARY_TEMPERATURE', 'COVERED_SKIN_TEMPERATURE']);
@@ -164,7 +146,7 @@ export function alarmEventId(event: { type?: unknown; timestamp?: unknown; relat
 export class AlarmService {
   static readonly inject = ['$http', 'StoreService', 'LogService', 'UserService'] as const;
 
-  private bases: ApiBases | null = null;
+  private bases: ApiConfig | null = null;
   private readonly subscription: Subscription;
 
   constructor(
@@ -174,7 +156,7 @@ export class AlarmService {
     private readonly users: AlarmUserLookup,
     private readonly clock: () => number = () => performance.now(),
   ) {
-    this.subscription = store.select$(selectApiBases).subscribe((bases) => {
+    this.subscription = store.select$(getApiConfig).subscribe((bases) => {
       this.bases = bases;
     });
   }
@@ -200,7 +182,7 @@ export class AlarmService {
   getOngoingAlarms$(): Observable<AlarmConditionRecord[]> {
     const started = this.clock();
     const fail = (error: unknown): never => {
-      this.log.error(AlarmLogEvents.GET_ONGOING_ALARMS_ERROR, { error });
+      this.log.error(LogEventTypes.GET_ONGOING_ALARMS_ERROR, { error });
       throw new Error('Failed to fetch ongoing alarms');
     };
     const request = this.http
@@ -211,7 +193,7 @@ export class AlarmService {
         ({ data }) => {
           if (!hasContent(data)) return fail(data);
           const content = data.content as AlarmConditionRecord[];
-          this.log.info(AlarmLogEvents.TIME_TO_LOAD_ALARMS_REQUEST, { duration: this.clock() - started, alarmCount: content.length });
+          this.log.info(LogEventTypes.TIME_TO_LOAD_ALARMS_REQUEST, { duration: this.clock() - started, alarmCount: content.length });
           return content;
         },
         (error: unknown) => fail(errorText(error)),

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BehaviorSubject, firstValueFrom, map } from 'rxjs';
 import type { AxiosInstance } from 'axios';
-import { MeetingsService, weekWindow, type MeetingConfigState } from './meetings-service';
+import type { AppState } from '@/core/store/app-state';
+import { appState } from '@/core/store/test-fixtures';
+import { MeetingsService, weekWindow } from './meetings-service';
 
 const API = 'https://host.example/mobile/api';
 
@@ -10,8 +12,8 @@ function httpError(status: number): Error {
 }
 
 function setup() {
-  const state$ = new BehaviorSubject<MeetingConfigState>({ config: { apiHost: 'https://host.example' } });
-  const store = { select$: <T>(selector: (s: MeetingConfigState) => T) => state$.pipe(map(selector)) };
+  const state$ = new BehaviorSubject<AppState>(appState({ config: { apiHost: 'https://host.example' } }));
+  const store = { select$: <T>(selector: (s: AppState) => T) => state$.pipe(map(selector)) };
   const http = { get: vi.fn(), put: vi.fn(), post: vi.fn() };
   const log = { info: vi.fn(), error: vi.fn() };
   let now = 0;
@@ -108,7 +110,7 @@ describe('task calls', () => {
   it('builds requests from the API host in force at the call', async () => {
     const ctx = setup();
     ctx.http.get.mockResolvedValue({ data: {} });
-    ctx.state$.next({ config: { apiHost: 'https://other.example' } });
+    ctx.state$.next(appState({ config: { apiHost: 'https://other.example' } }));
     await ctx.service.getTask('t1');
     expect(ctx.http.get).toHaveBeenCalledWith('https://other.example/mobile/api/tasks/t1');
   });

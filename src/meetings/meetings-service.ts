@@ -2,17 +2,10 @@
 // ad-hoc call tasks and their outcome. Also the app-wide flag of a call in progress.
 import type { AxiosInstance } from 'axios';
 import { from, type Observable, type Subscription } from 'rxjs';
+import { LogEventTypes } from '@/core/logging/log-event-types';
+import type { AppState } from '@/core/store/app-state';
+import { getApiConfig } from '@/core/store/selectors';
 import type { MeetingTask, MeetingTaskCreation, MeetingTaskStatusUpdate, VideoToken } from './types';
-
-/** Log event names this service writes. */
-export const MeetingLogEvents = {
-  TIME_TO_LOAD_MEETINGS_REQUEST: 'TimeToLoadMeetingsRequest',
-  GET_MEETINGS_ERROR: 'GetMeetingsError',
-  GET_OPENTOK_TOKEN: 'GetOpenTokToken',
-  CREATE_MEETING_TASK: 'CreateMeetingTask',
-  EDIT_MEETING_TASK: 'EditMeetingTask',
-  GET_TASK: 'GetTask',
-} as const;
 
 /** The statuses the week's request asks for (calls in progress are left out). */
 export const WEEK_TASK_STATUSES = ['TODO', 'PENDING', 'DONE', 'MISSED'] as const;
@@ -24,15 +17,9 @@ export interface MeetingEventLog {
   error(message: string, metadata?: Record<string, unknown>): unknown;
 }
 
-export interface MeetingConfigState {
-  config: { apiHost: string | null };
-}
-
 export interface MeetingConfigStore {
-  select$<T>(selector: (state: MeetingConfigState) => T): Observable<T>;
+  select$<T>(selector: (state: AppState) => T): Observable<T>;
 }
-
-const selectApiBaseUrl = (state: MeetingConfigState): string => `${state.config.apiHost}/mobile/api`;
 
 /** The failure's message, else its data. */
 function errorText(error: unknown): unknown {
@@ -67,8 +54,8 @@ export class MeetingsService {
     private readonly log: MeetingEventLog,
     private readonly clock: () => number = () => performance.now(),
   ) {
-    this.subscription = store.select$(selectApiBaseUrl).subscribe((url) => {
-      this.apiBaseUrl = url;
+    this.subscription = store.select$(getApiConfig).subscribe((config) => {
+      this.apiBaseUrl = config.apiBaseUrl;
     });
   }
 
@@ -82,7 +69,7 @@ export class MeetingsService {
     const started = this.clock();
     const window = weekWindow(Date.now());
     const fail = (error: unknown): never => {
-      this.log.error(MeetingLogEvents.GET_MEETINGS_ERROR, { error });
+      this.log.error(LogEventTypes.GET_MEETINGS_ERROR, { error });
       throw new Error('Failed to fetch meetings');
     };
     const request = this.http
@@ -95,7 +82,7 @@ export class MeetingsService {
           const empty = data === undefined || data === null || data === '';
           if (!empty && !Array.isArray(data)) return fail(data);
           const meetings = empty ? [] : (data as MeetingTask[]);
-          this.log.info(MeetingLogEvents.TIME_TO_LOAD_MEETINGS_REQUEST, { duration: this.clock() - started, meetingsCount: meetings.length });
+          this.log.info(LogEventTypes.TIME_TO_LOAD_MEETINGS_REQUEST, { duration: this.clock() - started, meetingsCount: meetings.length });
           return meetings;
         },
         (error: unknown) => fail(errorText(error)),
@@ -107,7 +94,7 @@ export class MeetingsService {
 
   /** The video service's token for one session of a task. */
   async getToken(sessionId: string, taskId: string): Promise<VideoToken> {
-    return this.logged(MeetingLogEvents.GET_OPENTOK_TOKEN, async () => {
+    return this.logged(LogEventTypes.GET_OPENTOK_TOKEN, async () => {
       const url = `${this.apiBaseUrl}/meetings/token?sessionId=${segment(sessionId)}&taskId=${segment(taskId)}`;
       return (await this.http.get<VideoToken>(url)).data;
     });
@@ -115,21 +102,21 @@ export class MeetingsService {
 
   /** Records an ad-hoc call as a task. */
   async createMeetingTask(input: MeetingTaskCreation): Promise<MeetingTask> {
-    return this.logged(MeetingLogEvents.CREATE_MEETING_TASK, async () => (await this.http.post<MeetingTask>(`${this.apiBaseUrl}/meetings/tasks`, input)).data);
+    return this.logged(LogEventTypes.CREATE_MEETING_TASK, async () => (await this.http.post<MeetingTask>(`${this.apiBaseUrl}/meetings/tasks`, input)).data);
   }
 
   /** Records a call's outcome on its task. */
   async editMeetingTask(update: MeetingTaskStatusUpdate): Promise<unknown> {
     const { id, patientId, status } = update;
     return this.logged(
-      MeetingLogEvents.EDIT_MEETING_TASK,
+      LogEventTypes.EDIT_MEETING_TASK,
       async () => (await this.http.put<unknown>(`${this.apiBaseUrl}/meetings/tasks/${segment(id)}`, { patientId, status })).data,
     );
   }
 
   /** One task (not under the meetings path). */
   async getTask(taskId: string): Promise<MeetingTask> {
-    return this.logged(MeetingLogEvents.GET_TASK, async () => (await this.http.get<MeetingTask>(`${this.apiBaseUrl}/tasks/${segment(taskId)}`)).data);
+    return this.logged(LogEventTypes.GET_TASK, async () => (await this.http.get<MeetingTask>(`${this.apiBaseUrl}/tasks/${segment(taskId)}`)).data);
   }
 
   private async logged<T>(event: string, run: () => Promise<T>): Promise<T> {
