@@ -40,7 +40,7 @@ function readPoints(raw: readonly ChartPoint[], dateField: string, valueField: s
   let count = 0;
   let sorted = true;
   for (let i = 0; i < n; i++) {
-    const p = raw[i];
+    const p = raw[i] as Record<string, unknown> | null | undefined;
     if (p == null) continue;
     const t = parseTime(p[dateField]);
     if (Number.isNaN(t)) continue;

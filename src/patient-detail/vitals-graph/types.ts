@@ -1,7 +1,7 @@
 // Shapes the vitals chart takes from its hosts.
 
 /** One reading as the hosts hand it over: the chart reads only its time and value fields. */
-export type ChartPoint = Readonly<Record<string, unknown>>;
+export type ChartPoint = object;
 
 /** Settings of a chart (the keys of `configure`). */
 export interface VitalsGraphSettings {

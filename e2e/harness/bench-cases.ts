@@ -1,0 +1,208 @@
+// What the benchmark measures inside the page: the chart beside uPlot on the same data.
+import uPlot from 'uplot';
+import 'uplot/dist/uPlot.min.css';
+import { VitalsGraph } from '../../src/patient-detail/vitals-graph/vitals-graph';
+import type { MarkerSpec, SeriesSpec } from '../../src/patient-detail/vitals-graph/types';
+
+interface Point {
+  ts: string;
+  v: number | null;
+}
+
+const T0 = Date.parse('2021-03-01T00:00:00Z');
+const MIN = 60_000;
+
+/** A seeded random walk of one reading a minute, with spikes and a few gaps. */
+export function makeSeries(n: number, base: number, seed: number): Point[] {
+  let s = seed;
+  const rnd = () => (s = (s * 1103515245 + 12345) % 2147483648) / 2147483648;
+  const out: Point[] = new Array(n);
+  let v = base;
+  for (let i = 0; i < n; i++) {
+    v += rnd() - 0.5;
+    const spike = rnd() < 0.005 ? 30 * (rnd() - 0.5) : 0;
+    out[i] = { ts: new Date(T0 + i * MIN).toISOString(), v: rnd() < 0.002 ? null : Math.round((v + spike) * 10) / 10 };
+  }
+  return out;
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+const engineNode = () => document.getElementById('engine')!;
+const referenceNode = () => document.getElementById('reference')!;
+const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+
+const settings = { dateField: 'ts', valueField: 'v', breakSizeMs: 10 * MIN, tooltipValueFormat: '.0f', valueUnit: '&nbsp;bpm' };
+
+function markersFor(series: Point[][]): MarkerSpec[] {
+  const first = series[0];
+  const mid = first[first.length >> 1].ts;
+  return [
+    { key: 'rect1', type: 'rect', opts: { xMin: first[10].ts, xMax: mid, yMin: 60, yMax: 90 } },
+    { key: 'upperBound', type: 'y', opts: { y: 95, text: 'threshold: 95' } },
+    { key: 'lowerBound', type: 'y', opts: { y: 55, text: 'threshold: 55' } },
+    { key: 'alarm', type: 'x', opts: { x: mid } },
+  ];
+}
+
+/** Builds the chart, draws the series and markers and lets the browser lay it out. */
+function drawEngine(series: Point[][], markers: MarkerSpec[]): VitalsGraph {
+  const node = engineNode();
+  node.replaceChildren();
+  const chart = new VitalsGraph(node, settings);
+  chart.batch(() => {
+    series.forEach((data, i) => chart.addSeries(`s${i}`, data));
+    for (const m of markers) chart.addMarker(m.key, m.type, m.opts);
+  });
+  void node.getBoundingClientRect();
+  return chart;
+}
+
+/** The same with uPlot, starting from the same points (it takes columns of seconds). */
+function drawReference(series: Point[][], markers: MarkerSpec[]): uPlot {
+  const node = referenceNode();
+  node.replaceChildren();
+  const first = series[0];
+  const xs = new Float64Array(first.length);
+  for (let i = 0; i < first.length; i++) xs[i] = Date.parse(first[i].ts) / 1000;
+  const ys = series.map((s) => s.map((p) => p.v));
+  const plotted = markers;
+  const opts: uPlot.Options = {
+    width: 390,
+    height: 195,
+    legend: { show: false },
+    scales: { x: { time: true } },
+    series: [{}, ...series.map(() => ({ stroke: '#1565c0', width: 2, spanGaps: false }))],
+    hooks: {
+      draw: [
+        (u: uPlot) => {
+          const ctx = u.ctx;
+          ctx.save();
+          ctx.strokeStyle = '#f48f6f';
+          ctx.setLineDash([4, 3]);
+          for (const m of plotted) {
+            const o = m.opts ?? {};
+            if (m.type === 'y') {
+              const y = u.valToPos(Number(o.y), 'y', true);
+              ctx.beginPath();
+              ctx.moveTo(u.bbox.left, y);
+              ctx.lineTo(u.bbox.left + u.bbox.width, y);
+              ctx.stroke();
+              ctx.fillText(String(o.text ?? ''), u.bbox.left + u.bbox.width - 80, y);
+            } else if (m.type === 'x') {
+              const x = u.valToPos(Date.parse(String(o.x)) / 1000, 'x', true);
+              ctx.beginPath();
+              ctx.moveTo(x, u.bbox.top);
+              ctx.lineTo(x, u.bbox.top + u.bbox.height);
+              ctx.stroke();
+            } else {
+              const x0 = u.valToPos(Date.parse(String(o.xMin)) / 1000, 'x', true);
+              const x1 = u.valToPos(Date.parse(String(o.xMax)) / 1000, 'x', true);
+              const y0 = u.valToPos(Number(o.yMin), 'y', true);
+              const y1 = u.valToPos(Number(o.yMax), 'y', true);
+              ctx.fillStyle = 'rgba(244,143,111,0.2)';
+              ctx.fillRect(x0, y1, x1 - x0, y0 - y1);
+            }
+          }
+          ctx.restore();
+        },
+      ],
+    },
+  };
+  const plot = new uPlot(opts, [xs as unknown as number[], ...(ys as number[][])], node);
+  void node.getBoundingClientRect();
+  return plot;
+}
+
+/** Alternating runs of both, each measured from the points to a laid-out chart. */
+async function compareDraw(series: Point[][], markers: MarkerSpec[], runs: number) {
+  const engine: number[] = [];
+  const reference: number[] = [];
+  let lastPlot: uPlot | null = null;
+  for (let i = 0; i < runs + 3; i++) {
+    let t = performance.now();
+    drawEngine(series, markers);
+    const e = performance.now() - t;
+    await frame();
+    lastPlot?.destroy();
+    t = performance.now();
+    lastPlot = drawReference(series, markers);
+    const r = performance.now() - t;
+    await frame();
+    if (i >= 3) {
+      engine.push(e);
+      reference.push(r);
+    }
+  }
+  lastPlot?.destroy();
+  const em = median(engine);
+  const rm = median(reference);
+  return { engineMs: em, referenceMs: rm, ratio: em / rm };
+}
+
+export const benchCases = {
+  async threeSeries(runs = 30) {
+    const series = [makeSeries(1000, 80, 1), makeSeries(1000, 75, 2), makeSeries(1000, 70, 3)];
+    return compareDraw(series, markersFor(series), runs);
+  },
+
+  async month(runs = 20) {
+    const series = [makeSeries(43_200, 80, 4)];
+    return compareDraw(series, markersFor(series), runs);
+  },
+
+  /** Redraws of the component for one change of vital (data, limits, unit, format in one tick). */
+  async redrawsPerChange() {
+    const { mountChart } = (window as unknown as { __harness: { mountChart: (p: Record<string, unknown>) => Promise<{ chart: VitalsGraph; setProps(p: Record<string, unknown>): Promise<void> }> } }).__harness;
+    const overlay = (seed: number): SeriesSpec => ({ key: 'motion_overlay', data: makeSeries(1000, 4, seed), opts: { overlay: true, breakSizeMs: 5 * MIN } });
+    const mounted = await mountChart({ ...settings, data: [{ key: 'respiratory_rate', data: makeSeries(1000, 16, 5) }, overlay(6)], minValue: 12, maxValue: 20 });
+    const chart = mounted.chart;
+    let renders = 0;
+    const render = chart.render.bind(chart);
+    chart.render = () => {
+      renders++;
+      render();
+    };
+    await mounted.setProps({
+      data: [{ key: 'spo2', data: makeSeries(1000, 97, 7) }, overlay(8)],
+      minValue: 95,
+      maxValue: 100,
+      valueUnit: '%',
+      yAxisTopPadding: 0,
+      tooltipValueFormat: '.0f',
+    });
+    await new Promise((r) => setTimeout(r, 0));
+    return { renders };
+  },
+
+  /** Median time of one cursor move over three series of 1,000 points, beside uPlot's. */
+  async cursorMove(moves = 400) {
+    const series = [makeSeries(1000, 80, 1), makeSeries(1000, 75, 2), makeSeries(1000, 70, 3)];
+    const chart = drawEngine(series, []);
+    chart.touch.start(0);
+    const engine: number[] = [];
+    for (let i = 0; i < moves; i++) {
+      const x = (i * 7.3) % chart.innerWidth;
+      const t = performance.now();
+      chart.touch.move(x);
+      void engineNode().getBoundingClientRect();
+      engine.push(performance.now() - t);
+    }
+    chart.touch.end();
+    const plot = drawReference(series, []);
+    const reference: number[] = [];
+    for (let i = 0; i < moves; i++) {
+      const x = (i * 7.3) % plot.bbox.width;
+      const t = performance.now();
+      plot.setCursor({ left: x / devicePixelRatio, top: 20 });
+      void referenceNode().getBoundingClientRect();
+      reference.push(performance.now() - t);
+    }
+    plot.destroy();
+    return { engineMs: median(engine), referenceMs: median(reference) };
+  },
+};
