@@ -82,7 +82,7 @@ export interface VitalPlan {
   axillary: boolean;
   /** Supplemental oxygen in litres/min: none, 0 (turned off) or a flow. */
   oxygen: number | null;
-  /** "pair": systolic and diastolic at one time; "mismatch": 1 s apart; "systolic": no diastolic; "none". */
+  /** "pair": systolic and diastolic at one time; "mismatch": diastolic 1 s earlier; "systolic": no diastolic; "none". */
   bloodPressure: 'pair' | 'mismatch' | 'systolic' | 'none';
   covidStatus?: string;
   /** Bioimpedance and weight readings as well. */
@@ -279,7 +279,7 @@ function readingTimes(patient: DemoPatient, vital: string, at: number): [number,
     case 'SYSTOLIC_BLOOD_PRESSURE':
     case 'DIASTOLIC_BLOOD_PRESSURE': {
       const [t, prev] = wearable(BP_SLOT);
-      const shift = vital === 'DIASTOLIC_BLOOD_PRESSURE' && patient.vitals.bloodPressure === 'mismatch' ? 1000 : 0;
+      const shift = vital === 'DIASTOLIC_BLOOD_PRESSURE' && patient.vitals.bloodPressure === 'mismatch' ? -1000 : 0;
       return [t + shift, prev + shift];
     }
     case 'AXILLARY_TEMPERATURE':
