@@ -34,24 +34,24 @@ describe('StoreService', () => {
     expect(hosts).toEqual([null, 'https://one', 'https://two']);
 
     store.dispatch(configActionCreators.setApiHost('https://two'));
-    vi.runAllTimers();
+    vi.advanceTimersByTime(0);
     expect(hosts).toEqual([null, 'https://one', 'https://two']);
   });
 
   it('select$ gives the current value at once, then only deep-unequal changes', () => {
     const store = makeStore();
     store.dispatch(configActionCreators.setApiHost('https://one'));
-    vi.runAllTimers();
+    vi.advanceTimersByTime(0);
 
     const seen: unknown[] = [];
     store.select$((s) => s.config.org).subscribe((org) => seen.push(org));
     expect(seen).toEqual([{}]);
 
     store.dispatch(configActionCreators.fetchConfigSuccess({ config: { locale: 'en_GB' } }));
-    vi.runAllTimers();
+    vi.advanceTimersByTime(0);
     store.dispatch(configActionCreators.fetchConfigSuccess({ config: { locale: 'en_GB' } }));
     store.dispatch(configActionCreators.setApiHost('https://other'));
-    vi.runAllTimers();
+    vi.advanceTimersByTime(0);
     expect(seen).toEqual([{}, { locale: 'en_GB' }]);
   });
 
@@ -60,7 +60,7 @@ describe('StoreService', () => {
     const urls: string[] = [];
     getApiConfig$.subscribe((config) => urls.push(config.apiBaseUrl));
     store.dispatch(configActionCreators.setApiHost('https://h.example'));
-    vi.runAllTimers();
+    vi.advanceTimersByTime(0);
     expect(urls).toEqual(['null/mobile/api', 'https://h.example/mobile/api']);
   });
 

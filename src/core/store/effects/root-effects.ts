@@ -1,7 +1,63 @@
-import { merge } from 'rxjs';
+import { catchError, merge, type Observable } from 'rxjs';
+import type { Action } from '../app-state';
+import { configPollingEffect } from './config-polling';
+import { setOffDutyAutoEffect, setOffDutyEffect, setOnDutyAutoEffect, setOnDutyEffect } from './duty-effects';
 import type { Effect } from './effect-types';
+import {
+  fetchAlarmsEffect,
+  fetchDutyTagIdsEffect,
+  fetchMeetingsEffect,
+  fetchPatientPhiEffect,
+  fetchTagsEffect,
+  fetchWatchlistEffect,
+  requestPasswordResetEffect,
+} from './fetch-effects';
+import { switchNotificationProviderEffect } from './provider-switch';
+import { createSignOutEffects } from './sign-out-effects';
+import {
+  unwatchPatientRequestEffect,
+  watchPatientOutcomeEffect,
+  watchPatientPromptEffect,
+  watchPatientRequestEffect,
+} from './watch-effects';
 
-const effects: Effect[] = [];
+export function createEffects(): Effect[] {
+  return [
+    fetchDutyTagIdsEffect,
+    fetchAlarmsEffect,
+    configPollingEffect,
+    fetchPatientPhiEffect,
+    fetchTagsEffect,
+    fetchWatchlistEffect,
+    fetchMeetingsEffect,
+    requestPasswordResetEffect,
+    setOnDutyEffect,
+    setOffDutyEffect,
+    setOnDutyAutoEffect,
+    setOffDutyAutoEffect,
+    watchPatientPromptEffect,
+    watchPatientOutcomeEffect,
+    watchPatientRequestEffect,
+    unwatchPatientRequestEffect,
+    ...createSignOutEffects(),
+    switchNotificationProviderEffect,
+  ];
+}
+
+/** An effect that fails in a way it did not handle is started again, so later actions are still handled. */
+function keepRunning(effect: Effect): Effect {
+  return (action$, state, container) => {
+    const run = (): Observable<Action> =>
+      effect(action$, state, container).pipe(
+        catchError((error: unknown) => {
+          console.error('[store] an effect failed and was restarted:', error);
+          return run();
+        }),
+      );
+    return run();
+  };
+}
 
 /** All effects of the store, started once with it. */
-export const rootEffects: Effect = (action$, state, container) => merge(...effects.map((effect) => effect(action$, state, container)));
+export const rootEffects: Effect = (action$, state, container) =>
+  merge(...createEffects().map((effect) => keepRunning(effect)(action$, state, container)));

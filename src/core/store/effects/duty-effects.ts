@@ -1,0 +1,91 @@
+// Going on and off duty: the user's own requests (with feedback) and the automatic ones of the
+// watch and sign-out flows.
+import { catchError, defer, filter, map, mergeMap, of, switchMap, take, timer, type Observable } from 'rxjs';
+import type { Action } from '../app-state';
+import { getDutyTagIds } from '../selectors';
+import { tagActionCreators as tags } from '../slices/tags';
+import type { Effect, ServiceLocator, StateReader } from './effect-types';
+import { failureMessage, service } from './effect-services';
+import { hapticError, toast, toastNextTurn } from './feedback';
+
+export const MISSING_TAG_IDS = 'Patient missing tagIds';
+
+/** One event-loop turn later, so that a flow waiting on this answer is already listening. */
+function nextTurn(action: Action): Observable<Action> {
+  return timer(0).pipe(map(() => action));
+}
+
+export const setOnDutyEffect: Effect = (action$, _state, c) =>
+  action$.pipe(
+    filter(tags.setOnDuty.match),
+    mergeMap(({ payload: tagIds }) =>
+      defer(() => service(c, 'UserService').setOnDuty$(tagIds)).pipe(
+        take(1),
+        map(() => tags.setOnDutySuccess({ tagIds })),
+        catchError((error: unknown) => {
+          hapticError(c);
+          toast(c, 'Failed setting on duty status. Please contact support if the problem persists.');
+          return of(tags.setOnDutyError({ error: failureMessage(error) }));
+        }),
+      ),
+    ),
+  );
+
+export const setOffDutyEffect: Effect = (action$, _state, c) =>
+  action$.pipe(
+    filter(tags.setOffDuty.match),
+    mergeMap(({ payload: tagIds }) =>
+      defer(() => service(c, 'UserService').setOffDuty$(tagIds)).pipe(
+        take(1),
+        map(() => tags.setOffDutySuccess({ tagIds })),
+        catchError((error: unknown) => {
+          hapticError(c);
+          toastNextTurn(c, 'Error setting off duty status. Please contact support if the problem persists.');
+          return of(tags.setOffDutyError({ error: failureMessage(error) }));
+        }),
+      ),
+    ),
+  );
+
+/** On duty for the location of the patient about to be watched (its first location id). */
+export const setOnDutyAutoEffect: Effect = (action$, state, c) =>
+  action$.pipe(
+    filter(tags.setOnDutyAuto.match),
+    mergeMap(({ payload: patient }) => {
+      const tagId = patient?.tagIds?.[0];
+      if (!tagId) return of(tags.setOnDutyAutoError({ error: MISSING_TAG_IDS }));
+      if (getDutyTagIds(state.value).includes(tagId)) return nextTurn(tags.setOnDutyAutoSuccess({ tagIds: [] }));
+      return defer(() => service(c, 'UserService').setOnDuty$([tagId])).pipe(
+        take(1),
+        map(() => tags.setOnDutyAutoSuccess({ tagIds: [tagId] })),
+        catchError((error: unknown) => of(tags.setOnDutyAutoError({ error: failureMessage(error) }))),
+      );
+    }),
+  );
+
+/**
+ * The duty location ids to end: those of the store, or, when the store's last duty fetch
+ * failed (so its list may be wrong or empty), those the server gives now.
+ */
+function currentDutyTagIds(state: StateReader, c: ServiceLocator): Observable<string[]> {
+  if (state.value.tags.dutyTagIdsError === null) return of(getDutyTagIds(state.value));
+  return defer(() => service(c, 'UserService').getDutyTagIds$()).pipe(take(1));
+}
+
+/** Off duty for every current duty location (the user's own sign-out). */
+export const setOffDutyAutoEffect: Effect = (action$, state, c) =>
+  action$.pipe(
+    filter(tags.setOffDutyAuto.match),
+    mergeMap(() =>
+      currentDutyTagIds(state, c).pipe(
+        switchMap((tagIds) => {
+          if (tagIds.length === 0) return nextTurn(tags.setOffDutyAutoSuccess({ tagIds: [] }));
+          return defer(() => service(c, 'UserService').setOffDuty$(tagIds)).pipe(
+            take(1),
+            map(() => tags.setOffDutyAutoSuccess({ tagIds })),
+          );
+        }),
+        catchError((error: unknown) => of(tags.setOffDutyAutoError({ error: failureMessage(error) }))),
+      ),
+    ),
+  );

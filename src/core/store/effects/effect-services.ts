@@ -1,0 +1,104 @@
+// What the effects call on the app's services, looked up by name in the container when an
+// action arrives (the services themselves depend on the store, which starts the effects).
+import type { Observable } from 'rxjs';
+import type { AlarmConditionRecord } from '@/alarms/types';
+import type { MeetingTask } from '@/meetings/types';
+import type { LocationTag, PatientRecord, PhiRecord } from '@/patients/types';
+import type { OrgSettings } from '@/core/types/org-settings';
+import type { ServiceLocator } from './effect-types';
+
+export interface UserServicePort {
+  getDutyTagIds$(): Observable<string[]>;
+  getAllTags$(): Observable<LocationTag[]>;
+  getWatchedPatientIds$(refresh?: boolean): Observable<string[]>;
+  setOnDuty$(tagIds: string[]): Observable<unknown>;
+  setOffDuty$(tagIds: string[]): Observable<unknown>;
+  watchPatient$(patient: PatientRecord): Observable<unknown>;
+  unwatchPatient$(patient: PatientRecord): Observable<unknown>;
+  getSettings$(): Observable<OrgSettings>;
+}
+
+export interface AlarmServicePort {
+  getOngoingAlarms$(): Observable<AlarmConditionRecord[]>;
+}
+
+export interface PatientServicePort {
+  getPatientPHI$(patientId: string): Observable<PhiRecord>;
+}
+
+export interface MeetingsServicePort {
+  getMeetings$(): Observable<MeetingTask[]>;
+}
+
+export interface AuthServicePort {
+  logout(): Promise<unknown>;
+  requestPasswordReset$(): Observable<unknown>;
+}
+
+export interface NotificationServicePort {
+  registerForNotifications$(token: string): Observable<unknown>;
+  deregisterFromNotifications$(token: string): Observable<unknown>;
+}
+
+export interface PluginsServicePort {
+  unregisterOneSignal(): unknown;
+}
+
+export interface ToastServicePort {
+  show(message: string, duration?: number, position?: string): unknown;
+}
+
+export interface HapticServicePort {
+  success(): unknown;
+  error(): unknown;
+}
+
+export interface AnalyticsServicePort {
+  track(event: string, payload?: Record<string, unknown>): unknown;
+}
+
+export interface DialogServicePort {
+  confirm(title: string, description: string, confirmText?: string, cancelText?: string): Promise<boolean>;
+}
+
+/** The app's loading overlay with a spinner and a text. */
+export interface LoadingOverlayPort {
+  show(message: string): unknown;
+  hide(): unknown;
+}
+
+interface Services {
+  UserService: UserServicePort;
+  AlarmService: AlarmServicePort;
+  PatientService: PatientServicePort;
+  MeetingsService: MeetingsServicePort;
+  AuthService: AuthServicePort;
+  NotificationService: NotificationServicePort;
+  PluginsService: PluginsServicePort;
+  ToastService: ToastServicePort;
+  HapticService: HapticServicePort;
+  AnalyticsService: AnalyticsServicePort;
+  DialogService: DialogServicePort;
+  LoadingOverlay: LoadingOverlayPort;
+}
+
+export function service<K extends keyof Services>(container: ServiceLocator, name: K): Services[K] {
+  return container.get(name) as Services[K];
+}
+
+/** Analytics events the effects send. */
+export const EffectAnalyticsEvents = {
+  WATCH_PATIENT: 'WatchPatient',
+  UNWATCH_PATIENT: 'UnwatchPatient',
+  WATCH_PATIENT_CANCEL: 'WatchPatientCancel',
+  AUTH_LOGOUT: 'LogOut',
+  AUTO_SET_OFF_CALL: 'SetOffCallStatusAutomatically',
+} as const;
+
+/** The message text of a failure. */
+export function failureMessage(error: unknown): string {
+  if (typeof error === 'string') return error;
+  if (error instanceof Error) return error.message;
+  if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message);
+  return String(error);
+}

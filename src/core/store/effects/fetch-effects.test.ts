@@ -1,0 +1,122 @@
+import { of, Subject, throwError } from 'rxjs';
+import { describe, expect, it, vi } from 'vitest';
+import type { Action } from '../app-state';
+import { alarmActionCreators } from '../slices/alarms';
+import { authActionCreators } from '../slices/auth';
+import { meetingsActionCreators } from '../slices/meetings';
+import { patientPHIActionCreators } from '../slices/patients-phi';
+import { tagActionCreators } from '../slices/tags';
+import { watchlistActionCreators } from '../slices/watchlist';
+import { effectsHarness } from './test-harness';
+
+type Row = [string, Action, string, string, unknown[], unknown, Action, Action];
+
+const failure = new Error('Failed to fetch');
+
+const rows: Row[] = [
+  [
+    'duty ids',
+    tagActionCreators.fetchDutyTagIds(),
+    'UserService',
+    'getDutyTagIds$',
+    [],
+    ['t1'],
+    tagActionCreators.fetchDutyTagIdsSuccess({ tagIds: ['t1'] }),
+    tagActionCreators.fetchDutyTagIdsError({ error: failure }),
+  ],
+  [
+    'ongoing alarms',
+    alarmActionCreators.fetchAlarms(),
+    'AlarmService',
+    'getOngoingAlarms$',
+    [],
+    [{ id: 'a1', patientId: 'p1' }],
+    alarmActionCreators.fetchAlarmsSuccess({ alarms: [{ id: 'a1', patientId: 'p1' }] }),
+    alarmActionCreators.fetchAlarmsError({ error: failure }),
+  ],
+  [
+    'PHI of one patient',
+    patientPHIActionCreators.fetchPatientPHI({ id: 'p1' }),
+    'PatientService',
+    'getPatientPHI$',
+    ['p1'],
+    { id: 'p1', lastName: 'Smith' },
+    patientPHIActionCreators.fetchPatientPHISuccess({ id: 'p1', patient: { id: 'p1', lastName: 'Smith' } }),
+    patientPHIActionCreators.fetchPatientPHIError({ id: 'p1', error: failure }),
+  ],
+  [
+    'locations',
+    tagActionCreators.fetchTags(),
+    'UserService',
+    'getAllTags$',
+    [],
+    [{ id: 't1', name: 'Ward 1' }],
+    tagActionCreators.fetchTagsSuccess({ tags: [{ id: 't1', name: 'Ward 1' }] }),
+    tagActionCreators.fetchTagsError({ error: failure }),
+  ],
+  [
+    'watch list',
+    watchlistActionCreators.fetchWatchlist(true),
+    'UserService',
+    'getWatchedPatientIds$',
+    [true],
+    ['p1'],
+    watchlistActionCreators.fetchWatchlistSuccess({ patientIds: ['p1'] }),
+    watchlistActionCreators.fetchWatchlistError({ error: failure }),
+  ],
+  [
+    'meetings',
+    meetingsActionCreators.fetchMeetings(),
+    'MeetingsService',
+    'getMeetings$',
+    [],
+    [{ id: 'm1' }],
+    meetingsActionCreators.fetchMeetingsSuccess({ meetings: [{ id: 'm1' }] }),
+    meetingsActionCreators.fetchMeetingsError({ error: failure }),
+  ],
+  [
+    'password change',
+    authActionCreators.requestPasswordResetAction(),
+    'AuthService',
+    'requestPasswordReset$',
+    [],
+    { status: 200 },
+    authActionCreators.requestPasswordResetActionSuccess(),
+    authActionCreators.requestPasswordResetActionError({ error: failure }),
+  ],
+];
+
+describe('fetch effects', () => {
+  it.each(rows)('%s: success, then a failed request, then a call that throws at once, then success again', (_n, trigger, name, method, args, result, success, error) => {
+    const call = vi
+      .fn()
+      .mockReturnValueOnce(of(result))
+      .mockReturnValueOnce(throwError(() => failure))
+      .mockImplementationOnce(() => {
+        throw failure;
+      })
+      .mockReturnValueOnce(of(result));
+    const h = effectsHarness({ [name]: { [method]: call } });
+
+    for (let i = 0; i < 4; i++) h.dispatch(trigger);
+
+    expect(call).toHaveBeenCalledTimes(4);
+    expect(call).toHaveBeenCalledWith(...args);
+    const results = h.seen.filter((a) => a.type !== trigger.type);
+    expect(results).toEqual([success, error, error, success]);
+  });
+
+  it('dispatches the results of two PHI requests in the order they complete', () => {
+    const answers: Record<string, Subject<unknown>> = { p1: new Subject(), p2: new Subject() };
+    const h = effectsHarness({ PatientService: { getPatientPHI$: (id: string) => answers[id] } });
+    h.dispatch(patientPHIActionCreators.fetchPatientPHI({ id: 'p1' }));
+    h.dispatch(patientPHIActionCreators.fetchPatientPHI({ id: 'p2' }));
+    answers.p2.next({ id: 'p2' });
+    answers.p1.next({ id: 'p1' });
+    expect(h.after('[patientPhi] Fetch One Request').filter((a) => a.type.endsWith('RequestSuccess'))).toEqual([
+      patientPHIActionCreators.fetchPatientPHISuccess({ id: 'p2', patient: { id: 'p2' } }),
+      patientPHIActionCreators.fetchPatientPHISuccess({ id: 'p1', patient: { id: 'p1' } }),
+    ]);
+    expect(h.state().patientsPHI.entities).toEqual({ p1: { id: 'p1' }, p2: { id: 'p2' } });
+  });
+});

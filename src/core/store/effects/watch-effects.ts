@@ -1,0 +1,115 @@
+// Watching and unwatching patients. Watching a patient of a location the user is not on duty
+// for asks first and then goes on duty automatically.
+import { catchError, defer, EMPTY, filter, map, mergeMap, of, switchMap, take, tap, timer, type Observable } from 'rxjs';
+import type { Action } from '../app-state';
+import { getAllTags, getDutyTagIds } from '../selectors';
+import { tagActionCreators as tags } from '../slices/tags';
+import { watchlistActionCreators as watchlist } from '../slices/watchlist';
+import type { PatientRecord } from '@/patients/types';
+import type { Effect, ServiceLocator } from './effect-types';
+import { EffectAnalyticsEvents, failureMessage, service } from './effect-services';
+import { MISSING_TAG_IDS } from './duty-effects';
+import { hapticError, hapticSuccess, toast, track } from './feedback';
+
+const WATCH_FAILED = 'Failed to watch patient. Please try again or contact Customer Success Team.';
+const UNWATCH_FAILED = 'Failed to unwatch patient. Please try again or contact Customer Success Team.';
+const ON_DUTY_FAILED = 'Failed to go on duty. Please try again or contact Customer Success Team.';
+
+const locationOf = (patient: PatientRecord | undefined): string | undefined => patient?.tagIds?.[0];
+
+function watchFailed(c: ServiceLocator, patient: PatientRecord, error: unknown): Observable<Action> {
+  hapticError(c);
+  toast(c, WATCH_FAILED);
+  return of(watchlist.watchPatientError({ error, patientId: patient.id }));
+}
+
+/**
+ * The prompt of a watch: no question when the patient's location is already a duty location,
+ * else "Go on duty?". A patient without a location cannot be watched and fails here, before
+ * any question. A newer watch replaces an unanswered one.
+ */
+export const watchPatientPromptEffect: Effect = (action$, state, c) =>
+  action$.pipe(
+    filter(watchlist.watchPatient.match),
+    switchMap(({ payload: patient }) => {
+      const tagId = locationOf(patient);
+      if (!tagId) return watchFailed(c, patient, new Error(MISSING_TAG_IDS));
+      if (getDutyTagIds(state.value).includes(tagId)) {
+        return timer(0).pipe(map(() => tags.setOnDutyAutoSuccess({ tagIds: [] })));
+      }
+      const name = getAllTags(state.value)[tagId]?.name ?? 'this location';
+      const text = `Watching this patient will set you ON duty for ${name}. Are you sure?`;
+      return defer(() => service(c, 'DialogService').confirm('Go on duty?', text, 'Confirm', 'Cancel')).pipe(
+        map((confirmed): Action => {
+          if (confirmed) return tags.setOnDutyAuto(patient);
+          track(c, EffectAnalyticsEvents.WATCH_PATIENT_CANCEL, { patientId: patient.id });
+          return watchlist.watchPatientDutyPromptCancel();
+        }),
+        catchError((error: unknown) => watchFailed(c, patient, error)),
+      );
+    }),
+  );
+
+/** The outcome of a watch: waits for the duty step's answer, then asks for the watch. */
+export const watchPatientOutcomeEffect: Effect = (action$, _state, c) =>
+  action$.pipe(
+    filter(watchlist.watchPatient.match),
+    switchMap(({ payload: patient }) => {
+      if (!locationOf(patient)) return EMPTY;
+      return action$.pipe(
+        filter(
+          (action) =>
+            tags.setOnDutyAutoSuccess.match(action) ||
+            tags.setOnDutyAutoError.match(action) ||
+            watchlist.watchPatientDutyPromptCancel.match(action) ||
+            (watchlist.watchPatientError.match(action) && action.payload.patientId === patient.id),
+        ),
+        take(1),
+        mergeMap((action): Observable<Action> => {
+          if (tags.setOnDutyAutoSuccess.match(action)) return of(watchlist.watchPatientRequest(patient));
+          if (tags.setOnDutyAutoError.match(action)) {
+            hapticError(c);
+            toast(c, ON_DUTY_FAILED);
+            return of(watchlist.watchPatientError({ error: action.payload.error, patientId: patient.id }));
+          }
+          return EMPTY;
+        }),
+      );
+    }),
+  );
+
+export const watchPatientRequestEffect: Effect = (action$, _state, c) =>
+  action$.pipe(
+    filter(watchlist.watchPatientRequest.match),
+    mergeMap(({ payload: patient }) =>
+      defer(() => service(c, 'UserService').watchPatient$(patient)).pipe(
+        take(1),
+        tap(() => {
+          hapticSuccess(c);
+          track(c, EffectAnalyticsEvents.WATCH_PATIENT, { patientId: patient.id });
+        }),
+        map(() => watchlist.watchPatientSuccess({ patientId: patient.id })),
+        catchError((error: unknown) => watchFailed(c, patient, error)),
+      ),
+    ),
+  );
+
+export const unwatchPatientRequestEffect: Effect = (action$, _state, c) =>
+  action$.pipe(
+    filter(watchlist.unwatchPatient.match),
+    mergeMap(({ payload: patient }) =>
+      defer(() => service(c, 'UserService').unwatchPatient$(patient)).pipe(
+        take(1),
+        tap(() => {
+          hapticSuccess(c);
+          track(c, EffectAnalyticsEvents.UNWATCH_PATIENT, { patientId: patient.id });
+        }),
+        map(() => watchlist.unwatchPatientSuccess({ patientId: patient.id })),
+        catchError((error: unknown) => {
+          hapticError(c);
+          toast(c, UNWATCH_FAILED);
+          return of(watchlist.unwatchPatientError({ patientId: patient.id, error: failureMessage(error) }));
+        }),
+      ),
+    ),
+  );
