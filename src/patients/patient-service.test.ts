@@ -210,6 +210,18 @@ describe('transformPatient', () => {
     expect(log.error).toHaveBeenCalledWith('InconsistentDataError', expect.objectContaining({ vital: 'SPO2' }));
   });
 
+  it.each([
+    ['alarming info that is no record', { alarmingInfo: 5 }],
+    ['a device list that is no list', { deviceInfo: { activeDeviceId: 'd', devices: 'd' } }],
+    ['vital info that is no record', { vitalInfo: 'none' }],
+    ['a reading that is no record', { vitalInfo: { latestVitals: { PULSE_RATE: 70 } } }],
+    ['scoring info of null with rulesets that are no list', { scoringInfo: null, rulesets: 'NEWS2' }],
+    ['scored vitals that are no record', { vitalInfo: { latestVitals: { SPO2: vital(97) } }, scoringInfo: { scoredVitals: [] } }],
+  ])('does not throw on %s', (_name, fields) => {
+    expect(() => transform(fields as Partial<ServerPatient>)).not.toThrow();
+    expect(transform(fields as Partial<ServerPatient>).record.vitals).toBeTypeOf('object');
+  });
+
   it('gives no delta against a previous value that is no number', () => {
     const { record } = transform({ vitalInfo: { latestVitals: { PULSE_RATE: vital(70) }, previousVitals: { PULSE_RATE: { value: 'n/a' } } } });
     expect(record.vitals.PULSE_RATE).toEqual({ latest: 70, timestamp: T });

@@ -361,8 +361,7 @@ export class PatientService {
       for (const name in latestVitals) {
         if (!hasOwn(latestVitals, name)) continue;
         const reading = latestVitals[name];
-        if (!isRecord(reading)) continue;
-        const latest = reading.value;
+        const latest = isRecord(reading) ? reading.value : undefined;
         const numeric = NUMERIC_VITALS.has(name);
         if (numeric ? !finite(latest) : !(finite(latest) || typeof latest === 'string')) {
           this.log.error(Events.INCONSISTENT_DATA_ERROR, { patientId, vital: name, error: 'Latest value is not a number' });

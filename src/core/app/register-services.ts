@@ -20,6 +20,10 @@ import { StoreService } from '@/core/store/store-service';
 import { ToastService } from '@/core/platform/toast-service';
 import { UserService } from '@/patients/user-service';
 import { MeetingsService } from '@/meetings/meetings-service';
+import { registerPlatformAdapters } from '@/core/platform/adapters/register-adapters';
+import { PlatformReady } from '@/core/platform/platform-ready';
+import { PopupService } from '@/core/app/popup-service';
+import { createEmitFocus } from '@/core/app/directives';
 
 /** Registers the services, in the order the app lists them. Each is created on first use. */
 export function registerServices(c: Container): void {
@@ -44,4 +48,8 @@ export function registerServices(c: Container): void {
   c.registerClass('ToastService', ToastService);
   c.registerClass('UserService', UserService);
   c.registerClass('MeetingsService', MeetingsService);
+  c.registerClass('PlatformReady', PlatformReady);
+  registerPlatformAdapters(c);
+  c.registerClass('PopupService', PopupService);
+  c.registerFactory('emitFocus', (k) => createEmitFocus(k.get('EventBus')));
 }

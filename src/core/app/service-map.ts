@@ -25,6 +25,10 @@ import type { CacheFactory } from '@/core/http/response-cache';
 import type { NavigationService } from '@/core/app/navigation-service';
 import type { EventBus } from '@/core/app/event-bus';
 import type { Container } from '@/core/app/container';
+import type { PlatformReady } from '@/core/platform/platform-ready';
+import type { PopupService } from '@/core/app/popup-service';
+import type { EmitFocus } from '@/core/app/directives';
+import type * as Ports from '@/core/platform/adapters/ports';
 import type { SecureStorage } from '@/core/auth/secure-storage';
 import type { InAppBrowser } from '@/core/auth/in-app-browser';
 
@@ -59,4 +63,22 @@ export interface ServiceMap {
   NavigationService: NavigationService;
   EventBus: EventBus;
   Container: Container;
+  PlatformReady: PlatformReady;
+  PopupService: PopupService;
+  emitFocus: EmitFocus;
+  /** Phone facilities: decided once at start, `null` where the facility is missing. */
+  IsNativePlatform: boolean;
+  OverlayAdapter: Ports.OverlayPort;
+  NativeDialogAdapter: Ports.NativeDialogPort | null;
+  NativeToastAdapter: Ports.NativeToastPort | null;
+  HapticsAdapter: Ports.HapticsPort | null;
+  KeyboardAdapter: Ports.KeyboardPort | null;
+  KeyboardBarAdapter: Ports.KeyboardBarPort | null;
+  StatusBarAdapter: Ports.StatusBarPort | null;
+  SplashScreenAdapter: Ports.SplashScreenPort | null;
+  DeviceAdapter: Ports.DevicePort | null;
+  PermissionsAdapter: Ports.PermissionsPort | null;
+  CrashReportAdapter: Ports.CrashReportPort | null;
+  IntercomAdapter: Ports.IntercomPort;
+  AnalyticsAdapter: Ports.AnalyticsPort;
 }

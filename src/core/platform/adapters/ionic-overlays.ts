@@ -1,0 +1,47 @@
+/** The screen framework's overlays: the confirmation popup and the message overlay. */
+import { alertController, loadingController } from '@ionic/vue';
+import type { ConfirmOptions, OverlayPort } from './ports';
+
+export class IonicOverlays implements OverlayPort {
+  private message: HTMLIonLoadingElement | null = null;
+
+  async confirm(options: ConfirmOptions): Promise<boolean> {
+    const alert = await alertController.create({
+      header: options.title,
+      message: options.message,
+      cssClass: 'velk-confirm',
+      buttons: [
+        { text: options.cancelText, role: 'cancel' },
+        { text: options.okText, role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  }
+
+  async showMessage(message: string, durationMs: number): Promise<void> {
+    await this.hideMessage();
+    // The framework writes the message as text (its HTML templates are off), so markup stays literal.
+    const overlay = await loadingController.create({
+      message,
+      duration: durationMs,
+      showBackdrop: false,
+      spinner: null,
+      cssClass: 'velk-message-overlay',
+    });
+    // The message overlay informs; it must not hold the screen's taps for its duration.
+    overlay.style.pointerEvents = 'none';
+    this.message = overlay;
+    void overlay.onDidDismiss().then(() => {
+      if (this.message === overlay) this.message = null;
+    });
+    await overlay.present();
+  }
+
+  async hideMessage(): Promise<void> {
+    const overlay = this.message;
+    this.message = null;
+    if (overlay) await overlay.dismiss();
+  }
+}
