@@ -218,8 +218,8 @@ describe('transformPatient', () => {
     ['scoring info of null with rulesets that are no list', { scoringInfo: null, rulesets: 'NEWS2' }],
     ['scored vitals that are no record', { vitalInfo: { latestVitals: { SPO2: vital(97) } }, scoringInfo: { scoredVitals: [] } }],
   ])('does not throw on %s', (_name, fields) => {
-    expect(() => transform(fields as Partial<ServerPatient>)).not.toThrow();
-    expect(transform(fields as Partial<ServerPatient>).record.vitals).toBeTypeOf('object');
+    expect(() => transform(fields as unknown as Partial<ServerPatient>)).not.toThrow();
+    expect(transform(fields as unknown as Partial<ServerPatient>).record.vitals).toBeTypeOf('object');
   });
 
   it('gives no delta against a previous value that is no number', () => {
