@@ -1,31 +1,25 @@
 import type { LoadingOverlayPort } from './effect-services';
 
-/** The app's loading overlay on the screen framework: a spinner above a text, one at a time. */
-export class IonicLoadingOverlay implements LoadingOverlayPort {
-  private current: Promise<{ dismiss(): Promise<boolean> } | null> | null = null;
+/**
+ * The app's loading overlay (the one the sign-in screen also uses and takes down), loaded on
+ * first use so that the store does not pull the screen framework in at load.
+ */
+export class LazyLoadingOverlay implements LoadingOverlayPort {
+  private overlay: Promise<LoadingOverlayPort> | null = null;
+
+  private load(): Promise<LoadingOverlayPort> {
+    return (this.overlay ??= import('@/core/auth/ionic-loading-overlay').then((m) => new m.IonicLoadingOverlay()));
+  }
 
   show(message: string): void {
-    if (this.current) return;
-    const opening = import('@ionic/vue')
-      .then(async ({ loadingController }) => {
-        const overlay = await loadingController.create({ message, spinner: 'crescent' });
-        void overlay.onDidDismiss().then(() => {
-          if (this.current === opening) this.current = null;
-        });
-        await overlay.present();
-        return overlay;
-      })
-      .catch((error: unknown) => {
-        console.error('[overlay] could not show the loading overlay:', error);
-        if (this.current === opening) this.current = null;
-        return null;
-      });
-    this.current = opening;
+    this.load()
+      .then((overlay) => overlay.show(message))
+      .catch((error: unknown) => console.error('[overlay] could not show the loading overlay:', error));
   }
 
   hide(): void {
-    const opening = this.current;
-    this.current = null;
-    void opening?.then((overlay) => overlay?.dismiss());
+    this.load()
+      .then((overlay) => overlay.hide())
+      .catch((error: unknown) => console.error('[overlay] could not hide the loading overlay:', error));
   }
 }

@@ -7,7 +7,7 @@ import { tagActionCreators as tags } from '../slices/tags';
 import type { Effect, ServiceLocator } from './effect-types';
 import { EffectAnalyticsEvents, service, type LoadingOverlayPort } from './effect-services';
 import { hapticError, toastNextTurn, track } from './feedback';
-import { IonicLoadingOverlay } from './loading-overlay';
+import { LazyLoadingOverlay } from './loading-overlay';
 
 /** How long the identity provider's sign-out may take before the app signs out locally. */
 export const IDP_LOGOUT_LIMIT_MS = 10000;
@@ -16,7 +16,7 @@ let defaultOverlay: LoadingOverlayPort | null = null;
 
 function overlayOf(c: ServiceLocator): LoadingOverlayPort {
   if (c.has?.('LoadingOverlay')) return service(c, 'LoadingOverlay');
-  return (defaultOverlay ??= new IonicLoadingOverlay());
+  return (defaultOverlay ??= new LazyLoadingOverlay());
 }
 
 /**
