@@ -1,8 +1,10 @@
+import { of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppState } from './app-state';
 import { getApiConfig$ } from './selectors';
 import { configActionCreators } from './slices/config';
 import { patientPHIActionCreators } from './slices/patients-phi';
+import { tagActionCreators } from './slices/tags';
 import { resetStoreForTests, StoreService } from './store-service';
 
 const emptyContainer = { get: (name: string) => ({ name }) };
@@ -62,6 +64,14 @@ describe('StoreService', () => {
     store.dispatch(configActionCreators.setApiHost('https://h.example'));
     vi.advanceTimersByTime(0);
     expect(urls).toEqual(['null/mobile/api', 'https://h.example/mobile/api']);
+  });
+
+  it('starts the effects with the container it was given', () => {
+    const getAllTags$ = vi.fn(() => of([{ id: 't1', name: 'Ward 1' }]));
+    const store = new StoreService({ get: (name: string) => (name === 'UserService' ? { getAllTags$ } : undefined) }, { debug });
+    store.dispatch(tagActionCreators.fetchTags());
+    expect(getAllTags$).toHaveBeenCalledTimes(1);
+    expect(store.getState().tags.allTags).toEqual({ t1: { id: 't1', name: 'Ward 1' } });
   });
 
   it('refuses a second store and keeps the first', () => {
