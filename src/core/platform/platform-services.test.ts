@@ -84,6 +84,14 @@ describe('ToastService', () => {
     expect(shown).toHaveBeenCalledTimes(1);
   });
 
+  it('reports a toast that could not be shown and does not call back', async () => {
+    const native: NativeToastPort = { show: vi.fn(async () => Promise.reject(new Error('bridge gone'))), hide: vi.fn(async () => {}) };
+    const shown = vi.fn();
+    await expect(new ToastService(ready, native, fakeOverlays()).show('Saved', 3000, 'top', shown)).resolves.toBeUndefined();
+    expect(shown).not.toHaveBeenCalled();
+    expect(err).toHaveBeenCalledWith('Toast could not be shown:', 'bridge gone');
+  });
+
   it('hides the overlay without the plugin', async () => {
     const overlays = fakeOverlays();
     await new ToastService(ready, null, overlays).hide();

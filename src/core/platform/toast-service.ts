@@ -21,10 +21,15 @@ export class ToastService {
     options: Record<string, unknown> = {},
   ): Promise<void> {
     await this.platform.ready();
-    if (this.native && isPresent(this.native)) {
-      await this.native.show({ message, duration, position, ...options });
-    } else {
-      await this.overlays.showMessage(String(message ?? ''), duration);
+    try {
+      if (this.native && isPresent(this.native)) {
+        await this.native.show({ message, duration, position, ...options });
+      } else {
+        await this.overlays.showMessage(String(message ?? ''), duration);
+      }
+    } catch (error) {
+      console.error('Toast could not be shown:', error instanceof Error ? error.message : String(error));
+      return;
     }
     onShown?.();
   }
