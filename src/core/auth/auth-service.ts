@@ -19,6 +19,8 @@ import { authActionCreators } from '@/core/store/slices/auth';
 import { configActionCreators } from '@/core/store/slices/config';
 import { getAuthErrorCode, getLogoutReason, getOrgConfig } from '@/core/store/selectors';
 import type { OrgSettings } from '@/core/types/org-settings';
+import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
+import { LogEventTypes } from '@/core/logging/log-event-types';
 import type { SecureStorage } from './secure-storage';
 
 export const AuthLocalStorageKeys = {
@@ -109,8 +111,6 @@ export interface AuthEnvironment {
 }
 
 type AccessTokenClaims = Record<string, unknown> & { exp?: number };
-
-const AUTH_FAILURE_EVENT = 'AuthFailureEvent';
 
 export class AuthService {
   static readonly inject = [
@@ -310,8 +310,8 @@ export class AuthService {
       this.store.dispatch(authActionCreators.changeAuthState(AuthenticationState.AUTHENTICATED));
     } else {
       const payload = { errorCode: 'API_HOST_NOT_FOUND' };
-      this.log.error(AUTH_FAILURE_EVENT, payload);
-      this.analytics.track(AUTH_FAILURE_EVENT, payload);
+      this.log.error(LogEventTypes.AUTH_ERROR, payload);
+      this.analytics.track(AnalyticsEventTypes.AUTH_ERROR, payload);
       this.authError$.next({ message: AuthMessages.API_HOST_NOT_FOUND, duration: 20000 });
     }
   }
@@ -465,8 +465,8 @@ export class AuthService {
     switch (reason) {
       case LogoutReason.AUTH_ERROR: {
         const payload = { errorCode: code };
-        this.log.error(AUTH_FAILURE_EVENT, payload);
-        this.analytics.track(AUTH_FAILURE_EVENT, payload);
+        this.log.error(LogEventTypes.AUTH_ERROR, payload);
+        this.analytics.track(AnalyticsEventTypes.AUTH_ERROR, payload);
         this.authError$.next({ message: AuthMessages.AUTH_ERROR + (code || 'ERROR_UNEXPECTED'), duration: 20000 });
         break;
       }

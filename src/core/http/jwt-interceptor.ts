@@ -14,6 +14,7 @@ import type { Observable } from 'rxjs';
 import { AuthenticationState, LogoutReason, type AppState } from '@/core/store/app-state';
 import { authActionCreators } from '@/core/store/slices/auth';
 import { getAuthStatus } from '@/core/store/selectors';
+import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
 
 export const REQUEST_HOLD_LIMIT_MS = 17500;
 
@@ -225,7 +226,7 @@ export class JwtInterceptor {
             return refuse(GuardRefusals.CANCELLED);
           }
           if (auth.isInactive()) {
-            this.analytics.track('AuthInactivityTimeout', { url: config.url });
+            this.analytics.track(AnalyticsEventTypes.AUTH_INACTIVITY_TIMEOUT, { url: config.url });
             console.warn('dispatching logout');
             this.store.dispatch(authActionCreators.logout({ reason: LogoutReason.INACTIVE }));
             return refuse(GuardRefusals.INACTIVE);
@@ -240,7 +241,7 @@ export class JwtInterceptor {
           }
           if (!HOLDING.has(status) && auth.isAccessTokenExpired()) {
             if (!auth.refreshToken) {
-              this.analytics.track('AuthTokenExpired', { url: config.url });
+              this.analytics.track(AnalyticsEventTypes.AUTH_TOKEN_EXPIRED, { url: config.url });
               this.store.dispatch(authActionCreators.logout({ reason: LogoutReason.AUTH_EXPIRED }));
               return refuse(GuardRefusals.NO_REFRESH_TOKEN);
             }
@@ -273,7 +274,7 @@ export class JwtInterceptor {
       const status = error.response.status;
       if (status === 401 || status === 403) {
         if (!this.auth.isAccessTokenValid()) this.store.dispatch(authActionCreators.logout({ reason: LogoutReason.AUTH_EXPIRED }));
-        this.analytics.track('HTTPRequestError', { status, url: error.config.url });
+        this.analytics.track(AnalyticsEventTypes.HTTP_REQUEST_ERROR, { status, url: error.config.url });
       }
     }
     return Promise.reject(error);
