@@ -47,6 +47,9 @@ export function isApiPath(path: string): boolean {
   return API_PREFIXES.some((p) => path.startsWith(p));
 }
 
+/** The request log keeps the latest calls only, so a long demo run does not grow without end. */
+export const REQUEST_LOG_LIMIT = 5000;
+
 export interface Fault {
   id: number;
   path: string;
@@ -176,6 +179,7 @@ export function registerControl(app: FastifyInstance, ctx: PlatformContext): voi
       at: new Date(ctx.now()).toISOString(),
     };
     control.requests.push(recorded);
+    if (control.requests.length > REQUEST_LOG_LIMIT) control.requests.splice(0, control.requests.length - REQUEST_LOG_LIMIT);
     req.recorded = recorded;
 
     const index = control.faults.findIndex((f) => matchesPath(f.path, path, route) && (!f.method || f.method === req.method));
