@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import type { Observable, Subscription } from 'rxjs';
 import type { AppState } from '@/core/store/app-state';
 import {
@@ -29,7 +30,10 @@ export class TabsController {
   isDutyStatusReady = false;
   private subscriptions: Subscription[] = [];
 
-  constructor(private readonly store: Store) {}
+  constructor(private readonly store: Store) {
+    // Services stay plain objects when the view makes this controller reactive.
+    for (const service of [store]) if (service && typeof service === 'object') markRaw(service);
+  }
 
   /** Subscribes for the life of the shell; the streams give their present value at once. */
   create(): void {

@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import { LogEventTypes } from '@/core/logging/log-event-types';
 import type { OrgSettings } from '@/core/types/org-settings';
 import { celsiusToFahrenheitFormatted } from '@/patients/patient-facts';
@@ -53,6 +54,8 @@ export class TemperatureHelpController {
     private readonly users: Settings,
     private readonly log: Log,
   ) {
+    // Services stay plain objects when the view makes this controller reactive.
+    for (const service of [$dialog, users, log]) if (service && typeof service === 'object') markRaw(service);
     this.setScope();
   }
 

@@ -1,0 +1,172 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { signIn } from './sign-in-helpers';
+
+const cards = (page: Page) => page.getByTestId('patient-card');
+const card = (page: Page, patientId: string) => page.locator(`[data-testid=patient-card][data-patient-id="${patientId}"]`);
+const headings = (page: Page) => page.getByTestId('band-heading');
+
+async function control<T>(page: Page, path: string, init?: { method?: string; data?: unknown }): Promise<T> {
+  const res = await page.request.fetch(path, { method: init?.method ?? 'GET', data: init?.data });
+  expect(res.ok()).toBe(true);
+  return (await res.json()) as T;
+}
+
+/** A first sign-in shows the axillary tooltip over the list: dismiss it. */
+async function gotItIfShown(page: Page): Promise<void> {
+  const tooltip = page.getByTestId('tooltip');
+  await tooltip.waitFor({ state: 'visible', timeout: 3000 }).catch(() => {});
+  if (await tooltip.isVisible()) await tooltip.getByText('Got it').click();
+  await expect(tooltip).toHaveCount(0);
+}
+
+test.describe('patient list', () => {
+  test('shows the band headings in order with the patients, at the phone viewport', async ({ page, platform }) => {
+    await signIn(page, platform);
+    await expect(cards(page).first()).toBeVisible();
+    await gotItIfShown(page);
+    const titles = await headings(page).allTextContents();
+    const order = ['High Priority', 'Medium Priority', 'Low Priority', 'Unknown Priority'];
+    expect(titles.map((t) => t.trim())).toEqual(order.filter((t) => titles.some((x) => x.trim() === t)));
+    expect(titles.length).toBeGreaterThanOrEqual(3);
+    await expect(card(page, 'pt-0001')).toContainText('Lee, Ann');
+    await expect(card(page, 'pt-0003')).toContainText('15%');
+    await expect(card(page, 'pt-0006')).toContainText('3 locations');
+    await expect(card(page, 'pt-0002')).toContainText('COVID-19 status: Positive');
+    await page.evaluate(() => document.querySelector('ion-content')?.scrollToTop(0));
+    await page.screenshot({ path: 'e2e-artifacts/patient-list.png' });
+  });
+
+  test('search narrows the cards; an empty focused search masks the list and a tap opens nothing', async ({ page, platform }) => {
+    await signIn(page, platform);
+    await expect(cards(page).first()).toBeVisible();
+    await gotItIfShown(page);
+    const search = page.getByTestId('patient-search').locator('input');
+    await search.focus();
+    await expect(page.getByTestId('patient-list')).toHaveClass(/patients-page__list--masked/);
+    await card(page, 'pt-0001').click();
+    await expect(page).toHaveURL(/\/patients(\?|$)/);
+    await search.fill('lee ann');
+    await expect(page.getByTestId('patient-list')).not.toHaveClass(/masked/);
+    await expect(cards(page)).toHaveCount(1);
+    await expect(cards(page).first()).toContainText('Lee, Ann');
+    await search.fill('');
+    await expect.poll(() => cards(page).count()).toBeGreaterThan(10);
+  });
+
+  test('filters become chips and parameters; deleting a chip drops it; sort by name', async ({ page, platform }) => {
+    await signIn(page, platform);
+    await expect(cards(page).first()).toBeVisible();
+    await gotItIfShown(page);
+    await page.getByTestId('open-filters').click();
+    const form = page.getByTestId('patient-filters');
+    await expect(form).toBeVisible();
+    await form.locator('ion-checkbox', { hasText: 'Ward A' }).click();
+    await form.locator('ion-checkbox', { hasText: 'Ongoing alarm' }).click();
+    await form.getByRole('radio', { name: 'Name' }).click();
+    await page.getByTestId('apply-filters').click();
+    await expect(form).toBeHidden();
+
+    const chips = page.getByTestId('chip-bar');
+    await expect(chips).toContainText('Ward A');
+    await expect(chips).toContainText('Ongoing alarm');
+    await expect(page.getByTestId('sorted-by')).toHaveText('Sorted by name');
+    await expect(headings(page)).toHaveCount(0);
+    const url = new URL(page.url());
+    expect(url.searchParams.getAll('filterBy')).toEqual(['alarm']);
+    expect(url.searchParams.getAll('filterByLocation')).toEqual(['tag-ward-a']);
+    expect(url.searchParams.get('sortBy')).toBe('name');
+    const names = await page.locator('[data-testid=patient-card] .patient-card__name').allTextContents();
+    expect(names.length).toBeGreaterThan(0);
+    expect(names).toEqual([...names].sort((a, b) => (a.toLowerCase() < b.toLowerCase() ? -1 : 1)));
+    await expect(card(page, 'pt-0001')).toBeVisible();
+
+    await chips.locator('[data-chip=alarm] ion-icon').click();
+    await expect(chips).not.toContainText('Ongoing alarm');
+    await expect.poll(() => new URL(page.url()).searchParams.getAll('filterBy')).toEqual([]);
+  });
+
+  test('the eye watches a patient after the on-duty confirmation', async ({ page, platform }) => {
+    await signIn(page, platform);
+    await expect(cards(page).first()).toBeVisible();
+    await gotItIfShown(page);
+    const eye = card(page, 'pt-0008').getByTestId('watch-toggle');
+    await expect(eye).toHaveAttribute('aria-pressed', 'false');
+    await eye.click();
+    const dialog = page.locator('ion-alert');
+    await expect(dialog).toContainText('Go on duty?');
+    await expect(dialog).toContainText('Watching this patient will set you ON duty for Cardiology. Are you sure?');
+    await expect(page).toHaveURL(/\/patients(\?|$)/);
+    await dialog.getByRole('button', { name: 'Confirm' }).click();
+    await expect(eye).toHaveAttribute('aria-pressed', 'true');
+    const org = await control<{ watches: Record<string, Record<string, string>>; duty: Record<string, string[][]> }>(page, '/__control/org');
+    expect(Object.values(org.watches).some((w) => w['pt-0008'] === 'tag-cardio')).toBe(true);
+  });
+
+  test('leaving to a patient and coming back keeps the filters and sort', async ({ page, platform }) => {
+    await signIn(page, platform);
+    await expect(cards(page).first()).toBeVisible();
+    await gotItIfShown(page);
+    await page.getByTestId('open-filters').click();
+    await page.getByTestId('patient-filters').locator('ion-checkbox', { hasText: 'Watching' }).click();
+    await page.getByTestId('patient-filters').getByRole('radio', { name: 'Date paired' }).click();
+    await page.getByTestId('apply-filters').click();
+    await expect(page.getByTestId('sorted-by')).toHaveText('Sorted by date paired');
+    const before = await cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-patient-id')));
+
+    await cards(page).first().click();
+    await expect(page).toHaveURL(/\/patients\/pt-/);
+    await expect(page.getByTestId('tab-bar')).toBeHidden();
+    await page.goBack();
+    await expect(page.getByTestId('tab-bar')).toBeVisible();
+    await expect(page.getByTestId('sorted-by')).toHaveText('Sorted by date paired');
+    await expect(page.getByTestId('chip-bar')).toContainText('Watching');
+    await expect.poll(() => cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-patient-id')))).toEqual(before);
+  });
+
+  test('a failed refresh after a good one shows the toast and keeps the cards', async ({ page, platform }) => {
+    await signIn(page, platform);
+    await expect(cards(page).first()).toBeVisible();
+    await gotItIfShown(page);
+    const shown = await cards(page).count();
+    await control(page, '/__control/faults', { method: 'POST', data: { path: '/mobile/api/patients', method: 'GET', status: 500 } });
+    // Coming back to the list refreshes it at once.
+    await page.getByRole('tab', { name: 'Support' }).click();
+    await expect(page).toHaveURL(/\/support/);
+    await page.getByRole('tab', { name: 'Patients' }).click();
+    await expect(page.getByText('Error getting patients. Try reconnecting to the internet or trying again later')).toBeVisible();
+    await expect(cards(page)).toHaveCount(shown);
+    await expect(page.getByTestId('patients-error')).toHaveCount(0);
+  });
+
+  test('the Alarms badge counts the ongoing alarms of watched patients', async ({ page, platform }) => {
+    await signIn(page, platform);
+    await expect(cards(page).first()).toBeVisible();
+    const org = await control<{ watches: Record<string, Record<string, string>> }>(page, '/__control/org');
+    const alarms = await control<{ patientId: string; signallingStatus: string }[]>(page, '/__control/alarms');
+    const watched = new Set(Object.keys(org.watches['user-0001'] ?? {}));
+    const expected = alarms.filter((a) => a.signallingStatus !== 'OFF' && watched.has(a.patientId)).length;
+    expect(expected).toBeGreaterThan(0);
+    await expect(page.getByTestId('alarms-badge')).toHaveText(String(expected));
+  });
+
+  test('the axillary tooltip shows once and its "Read more" opens the temperature help', async ({ page, platform }) => {
+    await signIn(page, platform);
+    await expect(cards(page).first()).toBeVisible();
+    const tooltip = page.getByTestId('tooltip');
+    await expect(tooltip).toBeVisible();
+    await expect(tooltip).toContainText('Axillary temperature can be 0.7°C lower than tympanic temperature');
+    await expect(tooltip).toHaveCount(1);
+    await tooltip.getByText('Read more').click();
+    const help = page.getByTestId('temperature-help');
+    await expect(help).toBeVisible();
+    await expect(page.getByText('Body temperature differences')).toBeVisible();
+    await expect(help).toContainText('37°C - 38.1°C');
+    await page.getByTestId('temperature-help-close').click();
+    await expect(help).toBeHidden();
+    await page.reload();
+    await expect(cards(page).first()).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(tooltip).toHaveCount(0);
+  });
+});
