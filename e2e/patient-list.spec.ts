@@ -33,7 +33,7 @@ test.describe('patient list', () => {
     await expect(card(page, 'pt-0003')).toContainText('15%');
     await expect(card(page, 'pt-0006')).toContainText('3 locations');
     await expect(card(page, 'pt-0002')).toContainText('COVID-19 status: Positive');
-    await page.evaluate(() => document.querySelector('ion-content')?.scrollToTop(0));
+    await page.evaluate(() => (document.querySelector('ion-content') as (Element & { scrollToTop?: (ms: number) => Promise<void> }) | null)?.scrollToTop?.(0));
     await page.screenshot({ path: 'e2e-artifacts/patient-list.png' });
   });
 
