@@ -4,7 +4,7 @@ const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 
 export default defineConfig({
   testDir: './e2e',
-  outputDir: './e2e-artifacts/results',
+  outputDir: process.env.E2E_OUTPUT_DIR ?? './e2e-artifacts/results',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,

@@ -1,0 +1,92 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { signIn } from './sign-in-helpers';
+
+/** Signs in and closes the first-use tooltip of the patient list. */
+async function signInAndSettle(page: Page, platform: Parameters<typeof signIn>[1]): Promise<void> {
+  await signIn(page, platform);
+  const gotIt = page.getByRole('button', { name: 'Got it' });
+  await gotIt.click({ timeout: 5000 }).catch(() => undefined);
+}
+
+async function openProfile(page: Page): Promise<void> {
+  await page.locator('ion-tab-button', { hasText: 'Profile' }).click();
+  await expect(page.getByTestId('on-duty-toggle')).toBeVisible();
+}
+
+async function confirmAlert(page: Page, header: string): Promise<void> {
+  const alert = page.locator('ion-alert').filter({ hasText: header });
+  await expect(alert).toBeVisible();
+  await alert.getByRole('button', { name: 'Confirm' }).click();
+  await expect(alert).toBeHidden();
+}
+
+test.describe('profile and support', () => {
+  test('goes off duty, then on duty for two locations with the duty badge, then off again', async ({ page, platform }) => {
+    // The demo user starts on duty for three locations.
+    await signInAndSettle(page, platform);
+    await openProfile(page);
+    const button = page.getByTestId('duty-button');
+    await expect(button).toHaveText(/Go Off Duty/);
+    await expect(page.locator('[data-testid^="duty-row-"] ion-icon[data-on-duty="true"]')).toHaveCount(3);
+    await button.click();
+    await confirmAlert(page, 'Confirm your status');
+    await expect(button).toHaveText(/Go On Duty/);
+    expect(platform.ctx.org.dutyTagIds('user-0001')).toEqual([]);
+    await expect(button).toHaveClass(/button-disabled/);
+
+    const boxes = page.locator('[data-testid^="duty-location-"]');
+    await expect(boxes.first()).toBeVisible();
+    const total = await boxes.count();
+    expect(total).toBeGreaterThanOrEqual(5);
+    const ids = [];
+    for (const i of [0, 2]) {
+      const box = boxes.nth(i);
+      ids.push(((await box.getAttribute('data-testid')) ?? '').replace('duty-location-', ''));
+      await box.click();
+    }
+    await expect(button).not.toHaveClass(/button-disabled/);
+    await button.click();
+    await confirmAlert(page, 'Confirm your status');
+
+    await expect(button).toHaveText(/Go Off Duty/);
+    const rows = page.locator('[data-testid^="duty-row-"]');
+    await expect(rows).toHaveCount(total);
+    await expect(page.locator('[data-testid^="duty-row-"] ion-icon[data-on-duty="true"]')).toHaveCount(2);
+    expect([...platform.ctx.org.dutyTagIds('user-0001')].sort()).toEqual(ids.sort());
+    await expect(page.getByTestId('duty-badge')).toHaveClass(/--on/);
+
+    await button.click();
+    await confirmAlert(page, 'Confirm your status');
+    await expect(button).toHaveText(/Go On Duty/);
+    expect(platform.ctx.org.dutyTagIds('user-0001')).toEqual([]);
+    await expect(page.getByTestId('duty-badge')).toHaveClass(/--off/);
+  });
+
+  test('asks the identity provider for a password-change e-mail', async ({ page, platform }) => {
+    platform.ctx.control.setSetting('org.auth0Adopted', true);
+    await signInAndSettle(page, platform);
+    await openProfile(page);
+    await expect(page.getByTestId('signed-in-as')).toContainText('Alex Morgan');
+    await page.getByTestId('change-password').click();
+    await confirmAlert(page, 'Change Password');
+    await expect.poll(() => platform.ctx.idp.passwordChanges.map((p) => p.email)).toEqual(['clinician@example.org']);
+  });
+
+  test('signs out from the profile, lands on the sign-in screen and is off duty on the server', async ({ page, platform }) => {
+    await signInAndSettle(page, platform);
+    expect(platform.ctx.org.dutyTagIds('user-0001').length).toBeGreaterThan(0);
+    await openProfile(page);
+    await page.getByTestId('sign-out').click();
+    await confirmAlert(page, 'Sign Out');
+    await expect(page).toHaveURL(/\/auth/);
+    expect(platform.ctx.org.dutyTagIds('user-0001')).toEqual([]);
+  });
+
+  test('the support tab shows the chat and the app version', async ({ page, platform }) => {
+    await signInAndSettle(page, platform);
+    await page.locator('ion-tab-button', { hasText: 'Support' }).click();
+    await expect(page.getByTestId('support-contact')).toContainText('Have a question?');
+    await expect(page.getByTestId('app-version')).toHaveText('Patients - v7.0.11 (BR #70488)');
+  });
+});
