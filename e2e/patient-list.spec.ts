@@ -33,6 +33,9 @@ test.describe('patient list', () => {
     await expect(card(page, 'pt-0003')).toContainText('15%');
     await expect(card(page, 'pt-0006')).toContainText('3 locations');
     await expect(card(page, 'pt-0002')).toContainText('COVID-19 status: Positive');
+    // Every card reads the organisation settings; the first render still asks the server once.
+    const settingsRequests = await control<unknown[]>(page, '/__control/requests?path=/mobile/api/settings&method=GET');
+    expect(settingsRequests).toHaveLength(1);
     await page.evaluate(() => (document.querySelector('ion-content') as (Element & { scrollToTop?: (ms: number) => Promise<void> }) | null)?.scrollToTop?.(0));
     await page.screenshot({ path: 'e2e-artifacts/patient-list.png' });
   });
