@@ -15,6 +15,8 @@ export class IonicWarningPopups implements WarningPopups {
     void alert.then(async (el) => {
       if (closed) return;
       el.header = latestTitle;
+      // Above everything else on screen, first-use tooltips included: it signs the user out.
+      el.style.zIndex = '40000';
       void el.onDidDismiss().then(() => {
         closed = true;
         handlers.onClosed();

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LogoutReason } from '@/core/store/app-state';
+import { BehaviorSubject, map } from 'rxjs';
+import { AuthenticationState, LogoutReason, type AppState } from '@/core/store/app-state';
 import { appState } from '@/core/store/test-fixtures';
 import type { PostLoginRecord } from './auth0-native-service';
 import { Auth0SecureCache } from './auth0-secure-cache';
@@ -9,11 +10,11 @@ const env = { auth0Domain: 'login.example.org', auth0BrowserClientId: 'browserCl
 const ORIGIN = 'https://app.example.org';
 
 function setUp(search = '', reason: LogoutReason = LogoutReason.NONE) {
-  const store = new Map<string, string>();
+  const secure = new Map<string, string>();
   const cache = new Auth0SecureCache({
-    get: async (k) => store.get(k) ?? null,
-    set: async (k, v) => void store.set(k, v),
-    remove: async (k) => void store.delete(k),
+    get: async (k) => secure.get(k) ?? null,
+    set: async (k, v) => void secure.set(k, v),
+    remove: async (k) => void secure.delete(k),
   });
   const client = {
     checkSession: vi.fn(async () => undefined),
@@ -30,7 +31,10 @@ function setUp(search = '', reason: LogoutReason = LogoutReason.NONE) {
   const location = { origin: ORIGIN, search, pathname: '/', href: `${ORIGIN}/${search}` };
   const history = { replaceState: vi.fn() };
   const background = vi.fn(async () => undefined);
-  const service = new Auth0WebService(env, toast, { getState: () => appState({ auth: { reason } }) }, {
+  const state$ = new BehaviorSubject(appState({ auth: { reason, status: AuthenticationState.AUTHENTICATED } }));
+  const store = { getState: () => state$.value, select$: <T>(sel: (s: AppState) => T) => state$.pipe(map(sel)) };
+  const signOutLocally = () => state$.next(appState({ auth: { reason, status: AuthenticationState.UNAUTHENTICATED } }));
+  const service = new Auth0WebService(env, toast, store, {
     cache,
     createClient: () => client as unknown as WebSignInClient,
     page: { location, history },
@@ -38,7 +42,7 @@ function setUp(search = '', reason: LogoutReason = LogoutReason.NONE) {
   });
   const records: PostLoginRecord[] = [];
   service.postLogin$.subscribe((r) => records.push(r));
-  return { service, client, toast, history, background, records };
+  return { service, client, toast, history, background, records, signOutLocally };
 }
 
 describe('Auth0WebService', () => {
@@ -82,10 +86,13 @@ describe('Auth0WebService', () => {
     expect(client.loginWithRedirect).toHaveBeenCalledWith({ authorizationParams: { redirect_uri: ORIGIN }, appState: { target: '/' } });
   });
 
-  it("the user's own sign-out takes the page to the provider and back", async () => {
-    const { service, client, background } = setUp();
+  it("the user's own sign-out takes the page to the provider and back, once the app has signed out", async () => {
+    const { service, client, background, signOutLocally } = setUp();
     await service.init();
     await service.logout();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(client.logout).not.toHaveBeenCalled();
+    signOutLocally();
     await vi.waitFor(() => expect(client.logout).toHaveBeenCalled());
     expect(client.logout).toHaveBeenCalledWith({ clientId: 'browserClient', logoutParams: { returnTo: ORIGIN } });
     expect(background).not.toHaveBeenCalled();

@@ -1,7 +1,7 @@
 import { Auth0Client, type Auth0ClientOptions } from '@auth0/auth0-spa-js';
-import { Subject } from 'rxjs';
-import { LogoutReason } from '@/core/store/app-state';
-import { getLogoutReason } from '@/core/store/selectors';
+import { filter, firstValueFrom, race, Subject, timer, type Observable } from 'rxjs';
+import { AuthenticationState, LogoutReason } from '@/core/store/app-state';
+import { getAuthStatus, getLogoutReason } from '@/core/store/selectors';
 import type { AppState } from '@/core/store/app-state';
 import { API_AUDIENCE, type PostLoginRecord } from './auth0-native-service';
 import { Auth0SecureCache } from './auth0-secure-cache';
@@ -27,6 +27,9 @@ export interface WebSignInParts {
   background?: (url: string) => Promise<unknown>;
 }
 
+/** The longest the page waits for the local sign-out before it leaves for the provider. */
+const LOCAL_SIGN_OUT_WAIT_MS = 3000;
+
 const SIGN_OUTS_NOT_BY_USER = new Set<LogoutReason>([LogoutReason.INACTIVE, LogoutReason.AUTH_EXPIRED, LogoutReason.ACCESS_DENIED]);
 
 /** Sign-in in a browser: the whole page goes to the identity provider and comes back. */
@@ -43,7 +46,7 @@ export class Auth0WebService {
   constructor(
     private readonly environment: WebEnvironment,
     private readonly toast: { show(message: string, duration?: number, position?: string): unknown },
-    private readonly store: { getState(): AppState },
+    private readonly store: { getState(): AppState; select$<T>(selector: (state: AppState) => T): Observable<T> },
     parts: WebSignInParts = {},
   ) {
     this.cache = parts.cache ?? new Auth0SecureCache(createSecureStorage());
@@ -71,7 +74,9 @@ export class Auth0WebService {
     if (query.has('error') && query.has('error_description')) {
       this.forgetQuery();
       this.toast.show(`Error signing in. Please contact support if the problem persists. ${query.get('error_description') ?? ''}`, 3000, 'bottom');
-      return this.logout();
+      // Nobody is signed in here yet: the provider's session ends at once.
+      void this.providerSignOut(false);
+      return Promise.resolve();
     }
     return Promise.resolve();
   }
@@ -91,8 +96,13 @@ export class Auth0WebService {
    * the provider cannot be reached.
    */
   logout(): Promise<void> {
+    void this.providerSignOut(true);
+    return Promise.resolve();
+  }
+
+  private providerSignOut(afterLocalSignOut: boolean): Promise<void> {
     const notByUser = SIGN_OUTS_NOT_BY_USER.has(getLogoutReason(this.store.getState()));
-    void this.requireClient().then(async (client) => {
+    return this.requireClient().then(async (client) => {
       const returnTo = this.page.location.origin;
       if (notByUser) {
         await client.logout({
@@ -106,9 +116,18 @@ export class Auth0WebService {
         });
         return;
       }
+      // Leaving the page before the app has removed the session's tokens would keep them for
+      // the next launch: the page goes once the app is signed out here.
+      if (afterLocalSignOut) await this.signedOutLocally();
       await client.logout({ clientId: this.environment.auth0BrowserClientId, logoutParams: { returnTo } });
     }).catch((e: unknown) => console.error('Sign-out at the identity provider failed', e));
-    return Promise.resolve();
+  }
+
+  private async signedOutLocally(): Promise<void> {
+    const signedOut$ = this.store.select$(getAuthStatus).pipe(filter((s) => s === AuthenticationState.UNAUTHENTICATED));
+    await firstValueFrom(race(signedOut$, timer(LOCAL_SIGN_OUT_WAIT_MS)));
+    // The clean-up of the signed-out status runs in the same turn as this notification.
+    await new Promise((resolve) => setTimeout(resolve, 50));
   }
 
   /** Forgets the client's tokens. */

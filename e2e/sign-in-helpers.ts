@@ -1,0 +1,72 @@
+import type { Page } from '@playwright/test';
+import type { RunningPlatform } from '../demo-platform/src/server';
+import { BROWSER_SECURE_PREFIX } from '../src/core/auth/secure-storage-browser';
+import { expect } from './fixtures';
+
+/** The stand-in identity provider's first demo user (see README.md). */
+export const DEMO_USER = { email: 'clinician@example.org', password: 'demo-password' } as const;
+
+/** The native client id of the demo build: the one the app's token refresh names. */
+const DEMO_NATIVE_CLIENT = 'demo-native-client';
+
+/** Fills and sends the identity provider's sign-in form; the page is on the sign-in screen. */
+export async function submitSignIn(page: Page, user: { email: string; password: string } = DEMO_USER): Promise<void> {
+  await page.getByTestId('sign-in').click();
+  await page.getByLabel('Email address').fill(user.email);
+  await page.getByLabel('Password').fill(user.password);
+  await page.getByRole('button', { name: 'Continue' }).click();
+}
+
+/**
+ * Opens the app, signs in through the stand-in identity provider's page and waits for the
+ * patient list. Use it at the start of any test that needs a signed-in user.
+ */
+export async function signIn(page: Page, _platform?: RunningPlatform, user: { email: string; password: string } = DEMO_USER): Promise<void> {
+  await page.goto('/');
+  await submitSignIn(page, user);
+  await expect(page).toHaveURL(/\/patients(\?|$)/);
+}
+
+/**
+ * Stores a session in the browser as an earlier run of the app would have left it, without
+ * opening the app: tokens issued by the platform for the demo user, the API host, and the
+ * refresh token in the secure-storage stand-in. The next page load starts from it.
+ */
+export async function storeSession(
+  page: Page,
+  platform: RunningPlatform,
+  options: { email?: string; accessTokenLifetimeSeconds?: number; withRefreshToken?: boolean } = {},
+): Promise<{ accessToken: string; refreshToken?: string }> {
+  const { control } = platform.ctx;
+  if (options.accessTokenLifetimeSeconds !== undefined) control.setSetting('accessTokenLifetimeSeconds', options.accessTokenLifetimeSeconds);
+  const answer = await fetch(`${platform.url}/__control/tokens`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: options.email ?? DEMO_USER.email, clientId: DEMO_NATIVE_CLIENT, scope: 'openid profile email offline_access' }),
+  });
+  const tokens = (await answer.json()) as { access_token: string; refresh_token?: string };
+  if (options.accessTokenLifetimeSeconds !== undefined) control.setSetting('accessTokenLifetimeSeconds', null);
+  const refreshToken = options.withRefreshToken === false ? undefined : tokens.refresh_token;
+  // A page of the same origin that is not the app, so that nothing runs before the values are in.
+  await page.goto('/__control/users');
+  await page.evaluate(
+    ([prefix, access, refresh, host]) => {
+      localStorage.clear();
+      localStorage.setItem(`${prefix}rawAccessToken`, access);
+      if (refresh) localStorage.setItem(`${prefix}refreshToken`, refresh);
+      localStorage.setItem('apiHost', host);
+      localStorage.setItem('lastRequestAt', new Date().toISOString());
+    },
+    [BROWSER_SECURE_PREFIX, tokens.access_token, refreshToken ?? '', platform.url] as const,
+  );
+  return { accessToken: tokens.access_token, refreshToken };
+}
+
+/** Closes the first-use tooltips of the screen in front, if any show. */
+export async function dismissTooltips(page: Page): Promise<void> {
+  for (let i = 0; i < 10; i++) {
+    const gotIt = page.getByTestId('tooltip').getByRole('button', { name: 'Got it' });
+    if ((await gotIt.count()) === 0) return;
+    await gotIt.first().click();
+  }
+}

@@ -1,0 +1,107 @@
+import { expect, test } from './fixtures';
+import { DEMO_USER, dismissTooltips, signIn, storeSession, submitSignIn } from './sign-in-helpers';
+
+test.describe('sign-in', () => {
+  test('a new user signs in at the identity provider and lands on the patient list', async ({ page, platform }) => {
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/auth/);
+    await expect(page.getByRole('heading', { name: 'Patients' })).toBeVisible();
+    await submitSignIn(page);
+    await expect(page).toHaveURL(/\/patients(\?|$)/);
+    expect(await page.evaluate(() => localStorage.getItem('apiHost'))).toBe(platform.url);
+    const exchanges = platform.ctx.control.requestsTo('/oauth/token', 'POST');
+    expect(exchanges).toHaveLength(1);
+    // The sign-in client keeps its tokens in the secure-storage stand-in, not under its own keys.
+    const plainKeys = await page.evaluate(() => Object.keys(localStorage));
+    expect(plainKeys.filter((k) => k.startsWith('@@auth0spajs@@'))).toEqual([]);
+  });
+
+  test('a launch with a stored valid token lands on the patient list without the sign-in screen', async ({ page, platform }) => {
+    await storeSession(page, platform);
+    const seen: string[] = [];
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) seen.push(new URL(frame.url()).pathname);
+    });
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/patients(\?|$)/);
+    await expect(page.getByTestId('sign-in')).toHaveCount(0);
+    expect(seen.some((p) => p.startsWith('/auth'))).toBe(false);
+    expect(platform.ctx.control.requestsTo('/authorize')).toEqual([]);
+  });
+
+  test('an expired access token with a refresh token is refreshed and the app lands on the patient list', async ({ page, platform }) => {
+    const stored = await storeSession(page, platform, { accessTokenLifetimeSeconds: 1 });
+    await page.waitForTimeout(1500);
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/patients(\?|$)/);
+    const refreshes = platform.ctx.control.requestsTo('/oauth/token', 'POST');
+    expect(refreshes).toHaveLength(1);
+    expect(refreshes[0].body).toMatchObject({ grant_type: 'refresh_token', refresh_token: stored.refreshToken });
+    const stamped = await page.evaluate(() => localStorage.getItem('secure-storage.rawAccessToken'));
+    expect(stamped).not.toBe(stored.accessToken);
+  });
+
+  test('a wrong password stays on the identity provider page', async ({ page, platform }) => {
+    await page.goto('/');
+    await submitSignIn(page, { email: DEMO_USER.email, password: 'not-the-password' });
+    await expect(page.getByRole('alert')).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe('/authorize');
+    expect(platform.ctx.control.requestsTo('/oauth/token')).toEqual([]);
+  });
+
+  test("the user's own sign-out returns to the sign-in screen without a message", async ({ page, platform }) => {
+    await signIn(page, platform);
+    await page.evaluate(() => {
+      const w = window as unknown as { __velk: { container: { get(n: string): { dispatch(a: unknown): void } } } };
+      w.__velk.container.get('StoreService').dispatch({ type: '[auth] Log Out', payload: { reason: 0 } });
+    });
+    await expect(page).toHaveURL(/\/auth/);
+    await expect(page.getByTestId('sign-in')).toBeVisible();
+    await expect(page.getByTestId('auth-banner')).toHaveCount(0);
+    expect(platform.ctx.control.requestsTo('/v2/logout')).toHaveLength(1);
+    await page.reload();
+    await expect(page).toHaveURL(/\/auth/);
+  });
+
+  test('a sign-out after a refused refresh shows why and stays signed out', async ({ page, platform }) => {
+    await signIn(page, platform);
+    await page.evaluate(() => {
+      const w = window as unknown as { __velk: { container: { get(n: string): { dispatch(a: unknown): void } } } };
+      w.__velk.container.get('StoreService').dispatch({ type: '[auth] Log Out', payload: { reason: 3 } });
+    });
+    await expect(page).toHaveURL(/\/auth/);
+    await expect(page.getByTestId('auth-banner')).toHaveText('You have been logged out. Please sign back in to continue.');
+    await expect(page.getByTestId('auth-banner')).toHaveCount(0, { timeout: 7000 });
+    await page.reload();
+    await expect(page).toHaveURL(/\/auth/);
+  });
+
+  test('the inactivity warning counts down and, without a tap, signs the user out', async ({ page, platform }) => {
+    platform.ctx.control.setSetting('org.userInactivityTimeout', 'PT2M');
+    await page.clock.install();
+    await signIn(page, platform);
+    await page.clock.runFor(5000);
+    await dismissTooltips(page);
+    // The warning comes a minute after the last activity (the tap on the tooltip).
+    await page.clock.runFor(60_500);
+    const warning = page.locator('ion-alert.inactivity-warning');
+    await expect(warning).toBeVisible();
+    await expect(warning).toContainText(/Please tap continue or you will be logged out in \d+ seconds/);
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect(warning).toHaveCount(0);
+    // The warning counts from the tap on Continue: a minute of quiet, then its own minute.
+    await page.clock.runFor(119_000);
+    await expect(page).toHaveURL(/\/patients/);
+    await page.clock.runFor(2000);
+    await expect(page).toHaveURL(/\/auth/);
+    await expect(page.getByTestId('auth-banner')).toHaveText('You have been signed out due to inactivity. Please sign back in to continue.');
+  });
+
+  test('the support modal opens from the sign-in screen and closes', async ({ page }) => {
+    await page.goto('/');
+    await page.getByTestId('contact-support').click();
+    await expect(page.getByText('Patients - v7.0.11 (BR #70488)')).toBeVisible();
+    await page.getByTestId('support-modal-close').click();
+    await expect(page.getByText('Patients - v7.0.11 (BR #70488)')).toBeHidden();
+  });
+});
