@@ -34,6 +34,7 @@ function median(xs: number[]): number {
 
 const engineNode = () => document.getElementById('engine')!;
 const referenceNode = () => document.getElementById('reference')!;
+const microtasks = () => new Promise<void>((r) => queueMicrotask(() => queueMicrotask(r)));
 const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 
 const settings = { dateField: 'ts', valueField: 'v', breakSizeMs: 10 * MIN, tooltipValueFormat: '.0f', valueUnit: '&nbsp;bpm' };
@@ -126,11 +127,16 @@ async function compareDraw(series: Point[][], markers: MarkerSpec[], runs: numbe
   for (let i = 0; i < runs + 3; i++) {
     let t = performance.now();
     drawEngine(series, markers);
+    await microtasks();
+    void engineNode().getBoundingClientRect();
     const e = performance.now() - t;
     await frame();
     lastPlot?.destroy();
     t = performance.now();
     lastPlot = drawReference(series, markers);
+    // uPlot draws in a microtask after its constructor.
+    await microtasks();
+    void referenceNode().getBoundingClientRect();
     const r = performance.now() - t;
     await frame();
     if (i >= 3) {

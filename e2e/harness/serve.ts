@@ -10,7 +10,7 @@ import { build } from 'vite';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '../..');
 
-export async function buildHarness(outDir: string): Promise<void> {
+export async function buildHarness(outDir: string, options: { minify?: boolean } = {}): Promise<void> {
   await build({
     configFile: false,
     root: here,
@@ -18,7 +18,7 @@ export async function buildHarness(outDir: string): Promise<void> {
     logLevel: 'warn',
     plugins: [vue()],
     resolve: { alias: { '@': path.join(root, 'src') } },
-    build: { outDir, emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 5000 },
+    build: { outDir, emptyOutDir: true, sourcemap: false, minify: options.minify ?? true, chunkSizeWarningLimit: 5000 },
   });
 }
 

@@ -3,7 +3,7 @@
 import type { Selection } from 'd3-selection';
 import { parseTime } from './parse-time';
 import type { MarkerOptions, MarkerType } from './types';
-import { measureText } from './text-measure';
+import { measureLabel } from './text-measure';
 import type { VitalsGraph } from './vitals-graph';
 
 type G = Selection<SVGGElement, undefined, null, undefined>;
@@ -85,7 +85,7 @@ export class Marker {
           .attr('x', w - 20)
           .attr('y', y)
           .text(String(text));
-        const size = measureText(label.node());
+        const size = measureLabel(label.node());
         if (!this.clip) this.clip = this.options.defs.append('clipPath').attr('id', this.clipId);
         const left = w - size.width - 25;
         const right = w - 15;

@@ -15,6 +15,9 @@ describe('parseTime', () => {
     '2021-03-01T10:05:00',
     '2021-03-01',
     '2021-12-31T23:59:59.999Z',
+    '2024-02-29T12:00:00Z',
+    '1969-12-31T23:59:59.999Z',
+    '1900-03-01T00:00:00+01:00',
   ])('reads %s as Date.parse does', (text) => {
     expect(parseTime(text)).toBe(Date.parse(text));
   });

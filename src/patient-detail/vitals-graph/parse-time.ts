@@ -13,7 +13,7 @@ function digits(text: string, from: number, count: number): number {
 }
 
 /** "YYYY-MM-DDTHH:mm[:ss[.fff...]][Z|±HH[:]MM]" read by hand; NaN when the text has another shape. */
-function parseIsoFast(text: string): number {
+export function parseIsoFast(text: string): number {
   const len = text.length;
   if (len < 16 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return NaN;
   const sep = text.charCodeAt(10);
@@ -31,17 +31,19 @@ function parseIsoFast(text: string): number {
     i += 3;
     if (text.charCodeAt(i) === 46) {
       i++;
-      let scale = 100;
+      // Milliseconds: the first three digits count, further ones are dropped.
       const start = i;
+      let scale = 100;
       while (i < len) {
         const c = text.charCodeAt(i) - 48;
         if (c < 0 || c > 9) break;
-        ms += c * scale;
-        scale /= 10;
+        if (scale >= 1) {
+          ms += c * scale;
+          scale = scale === 100 ? 10 : scale === 10 ? 1 : 0;
+        }
         i++;
       }
       if (i === start) return NaN;
-      ms = Math.floor(ms);
     }
   }
   if (!(month >= 1 && month <= 12 && day >= 1 && day <= 31 && hour <= 24 && minute <= 59 && second <= 59)) return NaN;
@@ -62,11 +64,24 @@ function parseIsoFast(text: string): number {
   } else {
     return NaN;
   }
-  const utc = Date.UTC(year, month - 1, day, hour, minute, second, ms);
-  // Date.UTC rolls 31 February over into March; the text was not a real date then.
-  const check = new Date(utc);
-  if (check.getUTCDate() !== day && hour !== 24) return NaN;
+  if (day > daysInMonth(year, month)) return NaN;
+  const utc = ((daysFromCivil(year, month, day) * 24 + hour) * 60 + minute) * 60_000 + second * 1000 + ms;
   return utc - offsetMinutes * 60_000;
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
+/** Days from 1970-01-01 to a date of the proleptic Gregorian calendar. */
+function daysFromCivil(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yoe = y - era * 400;
+  const doy = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1;
+  const doe = yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy;
+  return era * 146097 + doe - 719468;
 }
 
 /** A time as milliseconds since the epoch: ISO-8601 text, a Date or a number; NaN when it is none. */

@@ -1,6 +1,6 @@
 // Turns a series' points into the columns the chart draws from: times in milliseconds (in time
 // order) and values (NaN where there is no reading), with gap points and overlay copies added.
-import { parseTime } from './parse-time';
+import { parseIsoFast, parseTime } from './parse-time';
 import type { ChartPoint } from './types';
 
 export interface PreparedData {
@@ -42,7 +42,9 @@ function readPoints(raw: readonly ChartPoint[], dateField: string, valueField: s
   for (let i = 0; i < n; i++) {
     const p = raw[i] as Record<string, unknown> | null | undefined;
     if (p == null) continue;
-    const t = parseTime(p[dateField]);
+    const text = p[dateField];
+    let t = typeof text === 'string' ? parseIsoFast(text) : NaN;
+    if (Number.isNaN(t)) t = parseTime(text);
     if (Number.isNaN(t)) continue;
     if (count > 0 && t < time[count - 1]) sorted = false;
     time[count] = t;

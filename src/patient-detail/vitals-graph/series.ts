@@ -1,7 +1,7 @@
 // One series of a chart: a line, a row of dots or a stepped-area overlay on a 0..10 scale.
 import { scaleLinear, type ScaleLinear } from 'd3-scale';
 import type { Selection } from 'd3-selection';
-import { area, curveStepAfter, line } from 'd3-shape';
+import { linePath, stepAreaPath } from './path-data';
 import { reduceToPixelColumns } from './reduce';
 import { linearMap } from './scale-map';
 import { addOverlayCopies, applyGapRule, prepareSeriesData, type PreparedData } from './series-data';
@@ -154,12 +154,7 @@ export class Series {
     const keep = reduceToPixelColumns(time, value, x);
     if (this.kind === 'line' && this.path) {
       const y = linearMap(chart.yScale);
-      const gen = line<number>()
-        .defined((i) => !Number.isNaN(value[i]))
-        .x((i) => x(time[i]))
-        .y((i) => y(value[i]))
-        .digits(2);
-      this.path.attr('d', gen(Array.from(keep)) ?? '');
+      this.path.attr('d', linePath(keep, time, value, x, y));
     } else if (this.kind === 'point' && this.dots) {
       const y = linearMap(chart.yScale);
       const shown: number[] = [];
@@ -186,14 +181,7 @@ export class Series {
         xs[k] = rounded;
         previous = rounded;
       }
-      const gen = area<number>()
-        .defined((k) => !Number.isNaN(value[keep[k]]))
-        .x((k) => xs[k])
-        .y0(y0)
-        .y1((k) => y(value[keep[k]]))
-        .curve(curveStepAfter)
-        .digits(2);
-      this.path.attr('d', gen(Array.from({ length: keep.length }, (_, k) => k)) ?? '');
+      this.path.attr('d', stepAreaPath(keep, xs, value, y, y0));
     }
   }
 

@@ -8,6 +8,17 @@ const T0 = new Date(2021, 2, 1, 10, 0).getTime();
 const iso = (ms: number) => new Date(ms).toISOString();
 const series = (values: (number | null)[], stepMs = 5 * MIN) => values.map((v, i) => ({ ts: iso(T0 + i * stepMs), v }));
 
+/** Resize reports under the test's control. */
+const observers: (() => void)[] = [];
+class FakeResizeObserver {
+  constructor(private readonly callback: () => void) {}
+  observe() {
+    observers.push(this.callback);
+  }
+  disconnect() {}
+}
+const reportResize = () => observers.forEach((report) => report());
+
 let node: HTMLElement;
 function sized(el: HTMLElement, width: number, height: number) {
   Object.defineProperty(el, 'clientWidth', { configurable: true, value: width });
@@ -16,10 +27,15 @@ function sized(el: HTMLElement, width: number, height: number) {
 }
 
 beforeEach(() => {
+  observers.length = 0;
+  vi.stubGlobal('ResizeObserver', FakeResizeObserver);
   node = sized(document.createElement('div'), 400, 216);
   document.body.appendChild(node);
 });
-afterEach(() => node.remove());
+afterEach(() => {
+  node.remove();
+  vi.unstubAllGlobals();
+});
 
 const settings = { dateField: 'ts', valueField: 'v', breakSizeMs: 10 * MIN };
 const tooltipText = (chart: VitalsGraph) => chart.tooltipText.node()!.textContent;
@@ -40,9 +56,18 @@ describe('VitalsGraph', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const chart = new VitalsGraph(node, settings);
     sized(node, 0, 0);
+    reportResize();
     chart.rescale();
     expect(warn).toHaveBeenCalledWith('Invalid node dimensions, not resizing!');
     expect(chart.innerWidth).toBe(400);
+  });
+
+  it('takes a new size once the container reports its resize', () => {
+    const chart = new VitalsGraph(node, settings);
+    sized(node, 300, 166);
+    reportResize();
+    chart.rescale();
+    expect([chart.innerWidth, chart.innerHeight]).toEqual([300, 150]);
   });
 
   it('keeps a setting once given until it is given again, and falls back for formats that are not text', () => {

@@ -73,6 +73,9 @@ export class VitalsGraph {
   private batchDepth = 0;
   private pendingRescale = false;
   private pendingRedraw = false;
+  /** The container's size as last read; forgotten whenever the container is resized. */
+  private knownSize: { width: number; height: number } | null = null;
+  private resizeObserver: ResizeObserver | null = null;
 
   constructor(node: HTMLElement, settings?: Partial<VitalsGraphSettings> | null) {
     this.uid = makeUid();
@@ -124,6 +127,16 @@ export class VitalsGraph {
       .attr('class', 'vitals-graph__chart__touch')
       .attr('fill', 'transparent')
       .style('touch-action', 'pan-y');
+    // The container's size is known before the surface goes in, so building forces no layout.
+    if (typeof ResizeObserver === 'function') {
+      // Delivered after layout, when reading the size costs nothing.
+      this.resizeObserver = new ResizeObserver(() => {
+        this.knownSize = null;
+        this.readSize();
+      });
+      this.resizeObserver.observe(node);
+    }
+    this.readSize();
     node.appendChild(svg.node()!);
 
     this.locale = new Locale(this);
@@ -142,9 +155,12 @@ export class VitalsGraph {
         .on('end', () => touch.end()),
     );
 
-    this.configure(settings ?? {});
-    this.rescale();
-    this.drawAxes();
+    // Settings, sizes and the first drawing of the axes, in one pass.
+    this.batch(() => {
+      this.configure(settings ?? {});
+      this.rescale();
+      this.redraw();
+    });
   }
 
   /**
@@ -243,8 +259,7 @@ export class VitalsGraph {
       this.pendingRescale = true;
       return;
     }
-    const height = this.node.clientHeight;
-    const width = this.node.clientWidth;
+    const { width, height } = this.readSize();
     if (!(height > 0) || !(width > 0)) {
       console.warn('Invalid node dimensions, not resizing!');
       return;
@@ -307,6 +322,24 @@ export class VitalsGraph {
     this.drawAxes();
     for (const series of this.series.values()) series.render();
     for (const marker of this.markers.values()) marker.render();
+  }
+
+  /** Stops watching the container's size; the chart component calls it when it goes. */
+  dispose(): void {
+    this.resizeObserver?.disconnect();
+    this.resizeObserver = null;
+    this.knownSize = null;
+  }
+
+  /**
+   * The container's present size. Reading it makes the browser lay out the page, so the size is
+   * kept until the container reports a resize (where it cannot report one, it is read every time).
+   */
+  private readSize(): { width: number; height: number } {
+    if (this.knownSize) return this.knownSize;
+    const size = { width: this.node.clientWidth, height: this.node.clientHeight };
+    if (this.resizeObserver && size.width > 0 && size.height > 0) this.knownSize = size;
+    return size;
   }
 
   /** A cursor group for one series, beneath the tooltip and the touch rectangle. */

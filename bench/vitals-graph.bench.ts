@@ -1,0 +1,63 @@
+// The vitals chart in Chromium beside uPlot drawing the same points in the same page: three
+// series of 1,000 points with markers, a month of one-minute readings (43,200 points), the
+// redraws of one change of vital in the chart component, and the median time of a cursor move.
+//
+//   npx tsx bench/vitals-graph.bench.ts [--runs 30]
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import { buildHarness, serveHarness } from '../e2e/harness/serve';
+import type { Harness } from '../e2e/harness/main';
+
+const args = process.argv.slice(2);
+const option = (name: string, fallback: number) => {
+  const i = args.indexOf(`--${name}`);
+  return i >= 0 ? Number(args[i + 1]) : fallback;
+};
+const runs = option('runs', 30);
+const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+const verdict = (ok: boolean) => (ok ? 'ok' : 'MISSED');
+const ms = (n: number) => `${n.toFixed(3)} ms`;
+
+async function main(): Promise<void> {
+  const out = mkdtempSync(path.join(tmpdir(), 'vitals-graph-bench-'));
+  await buildHarness(out);
+  const served = await serveHarness(out);
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', ...(isRoot ? ['--no-sandbox'] : [])] });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(served.url);
+    await page.waitForFunction(() => 'bench' in ((window as unknown as { __harness?: object }).__harness ?? {}));
+    const run = <K extends keyof Harness['bench']>(name: K, ...a: Parameters<Harness['bench'][K]>) =>
+      page.evaluate(
+        ([n, p]) => {
+          const bench = (window as unknown as { __harness: Harness }).__harness.bench as Record<string, (...x: unknown[]) => unknown>;
+          return bench[n as string](...(p as unknown[]));
+        },
+        [name, a] as const,
+      ) as Promise<Awaited<ReturnType<Harness['bench'][K]>>>;
+
+    const three = await run('threeSeries', runs);
+    const month = await run('month', Math.max(5, Math.round(runs / 2)));
+    const redraws = await run('redrawsPerChange');
+    const cursor = await run('cursorMove', 400);
+
+    console.log('vitals chart beside uPlot, same points, same page (median of each)');
+    console.log(`three series x 1,000 points + markers: ${ms(three.engineMs)} vs uPlot ${ms(three.referenceMs)}  ratio ${three.ratio.toFixed(2)} (target <= 1.0) ${verdict(three.ratio <= 1)}`);
+    console.log(`a month of one-minute readings (43,200): ${ms(month.engineMs)} vs uPlot ${ms(month.referenceMs)}  ratio ${month.ratio.toFixed(2)} (target <= 0.5) ${verdict(month.ratio <= 0.5)}`);
+    console.log(`redraws for one change of vital: ${redraws.renders} (target 1) ${verdict(redraws.renders === 1)}`);
+    console.log(`cursor move: ${ms(cursor.engineMs)} (target <= 1 ms) ${verdict(cursor.engineMs <= 1)}; uPlot's setCursor ${ms(cursor.referenceMs)}`);
+  } finally {
+    await browser.close();
+    await served.close();
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,57 @@
+// SVG path data written directly from the point columns: the series' lines and overlay areas
+// hold up to four points per pixel column, and this is their hot loop.
+
+/** A coordinate to a tenth of a pixel, which is finer than any screen shows. */
+const r = (v: number) => Math.round(v * 10) / 10;
+
+/**
+ * A line through the kept points whose value is a number; a point without one breaks the line,
+ * which resumes at the next number.
+ */
+export function linePath(keep: Uint32Array, time: Float64Array, value: Float64Array, x: (t: number) => number, y: (v: number) => number): string {
+  const parts: string[] = [];
+  let drawing = false;
+  for (let k = 0; k < keep.length; k++) {
+    const i = keep[k];
+    const v = value[i];
+    if (Number.isNaN(v)) {
+      drawing = false;
+      continue;
+    }
+    parts.push((drawing ? 'L' : 'M') + r(x(time[i])) + ',' + r(y(v)));
+    drawing = true;
+  }
+  return parts.join('');
+}
+
+/**
+ * A stepped area (each value holds until the next point) between `y0` and the values, one closed
+ * shape per run of numbers. `xs` holds each kept point's x.
+ */
+export function stepAreaPath(keep: Uint32Array, xs: Float64Array, value: Float64Array, y: (v: number) => number, y0: number): string {
+  const parts: string[] = [];
+  const base = r(y0);
+  let runStart = -1;
+  const close = () => {
+    if (runStart < 0) return;
+    parts.push('V' + base + 'H' + r(xs[runStart]) + 'Z');
+    runStart = -1;
+  };
+  for (let k = 0; k < keep.length; k++) {
+    const v = value[keep[k]];
+    if (Number.isNaN(v)) {
+      close();
+      continue;
+    }
+    const px = r(xs[k]);
+    const py = r(y(v));
+    if (runStart < 0) {
+      parts.push('M' + px + ',' + py);
+      runStart = k;
+    } else {
+      parts.push('H' + px + 'V' + py);
+    }
+  }
+  close();
+  return parts.join('');
+}
