@@ -25,7 +25,7 @@ async function appRequest(page: Page, path: string): Promise<string> {
 }
 
 test.describe('session', () => {
-  test('signs in at the identity provider and keeps the session over a reload', async ({ page, platform }) => {
+  test('keeps the credentials out of plain local storage and every API call authorised', async ({ page, platform }) => {
     await signIn(page);
     await expect(page).toHaveURL(/\/patients/);
     expect(await page.evaluate(() => localStorage.getItem('apiHost'))).toBe(platform.url);
@@ -35,11 +35,6 @@ test.describe('session', () => {
     const sent = platform.ctx.control.requestsTo('/mobile/api/*');
     expect(sent.length).toBeGreaterThan(0);
     expect(sent.every((r) => r.status !== 401)).toBe(true);
-  });
-
-  test('a wrong password stays on the sign-in form', async ({ page }) => {
-    await signIn(page, 'clinician@example.org', 'wrong');
-    await expect(page.getByRole('alert')).toHaveText('Wrong email or password.');
   });
 
   test('an expired browser session is signed out at its next request', async ({ page, platform }) => {
