@@ -5,6 +5,7 @@ import { createAppContainer } from './core/app/app-container';
 import { containerKey } from './core/app/container-key';
 import { createAppRouter } from './core/app/router';
 import { runStartUp } from './core/app/start-up';
+import { installCoreDirectives } from './core/app/directives';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -23,6 +24,7 @@ const app = createApp(App)
   .use(IonicVue, { swipeBackEnabled: false, tabButtonLayout: 'icon-top' })
   .use(router);
 app.provide(containerKey, container);
+installCoreDirectives(app, container.get('EventBus'));
 
 if (import.meta.env.MODE !== 'production') {
   // Lets the browser tests reach the running app.
