@@ -72,6 +72,34 @@ export interface StartUpDeps extends Omit<DriverDeps, 'idle' | 'popups' | 'lifec
   activityTarget: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
   /** Resolves when the platform reports ready. */
   platformReady(): Promise<unknown>;
+  /** In a browser: where a kept alarm waits while the page is away at the identity provider. */
+  pageSession?: { storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>; onLeave(listener: () => void): void };
+}
+
+/** Session-storage key of an alarm kept over the browser's sign-in redirect. */
+export const KEPT_ALARM_KEY = 'alarmConditionToOpen';
+
+/**
+ * The browser sign-in takes the whole page to the identity provider and back, which would lose
+ * an alarm kept in memory from a notification tap; it waits in session storage meanwhile.
+ */
+function keepAlarmOverRedirect(auth: StartUpDeps['auth'], page: NonNullable<StartUpDeps['pageSession']>): void {
+  const stored = page.storage.getItem(KEPT_ALARM_KEY);
+  page.storage.removeItem(KEPT_ALARM_KEY);
+  if (stored) {
+    try {
+      const saved = JSON.parse(stored) as { patientId?: unknown; alarmConditionId?: unknown };
+      if (typeof saved.patientId === 'string' && saved.patientId) {
+        auth.alarmConditionToOpen = { patientId: saved.patientId, alarmConditionId: typeof saved.alarmConditionId === 'string' ? saved.alarmConditionId : '' };
+      }
+    } catch {
+      // Not ours: nothing is kept.
+    }
+  }
+  page.onLeave(() => {
+    const saved = auth.alarmConditionToOpen;
+    if (saved) page.storage.setItem(KEPT_ALARM_KEY, JSON.stringify(saved));
+  });
 }
 
 /** The start-up routine, once the app is mounted. Gives back the status driver it started. */
@@ -150,6 +178,8 @@ export async function startUp(deps: StartUpDeps): Promise<AuthStatusDriver> {
     deps.store.dispatch(authActionCreators.changeLoadingState(false));
   });
 
+  if (!deps.isNative && deps.pageSession) keepAlarmOverRedirect(auth, deps.pageSession);
+
   driver.start();
   return driver;
 }
@@ -186,6 +216,7 @@ export async function runStartUp(container: Container): Promise<AuthStatusDriver
     body: document.body,
     activityTarget: window,
     platformReady: () => Promise.resolve(),
+    pageSession: { storage: window.sessionStorage, onLeave: (listener) => window.addEventListener('pagehide', listener) },
   };
   return startUp(deps);
 }

@@ -1,0 +1,68 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { signIn, submitSignIn } from './sign-in-helpers';
+
+interface StandIn {
+  deliverTap(notification: unknown): void;
+  deliverRegistration(token?: string): void;
+}
+
+/** Hands the app what a phone's push plugin would, through the browser stand-in. */
+async function push(page: Page, what: 'tap' | 'registration', value: unknown): Promise<void> {
+  await page.evaluate(
+    ([kind, v]) => {
+      const w = window as unknown as { __velk: { container: { get(n: string): { standIn: StandIn | null } } } };
+      const standIn = w.__velk.container.get('NotificationService').standIn;
+      if (!standIn) throw new Error('No push stand-in in this build');
+      if (kind === 'tap') standIn.deliverTap(v);
+      else standIn.deliverRegistration(v as string);
+    },
+    [what, value] as const,
+  );
+}
+
+test.describe('push notifications', () => {
+  test('a tap while signed out is kept, and the sign-in opens its patient instead of the list', async ({ page, platform }) => {
+    const alarm = platform.ctx.alarms.alarms()[0];
+    await page.goto('/');
+    await expect(page.getByTestId('sign-in')).toBeVisible();
+    await push(page, 'tap', { additionalData: { alarmConditionId: alarm.id, patientId: alarm.patientId, notificationId: 'n-1' } });
+    await expect(page).toHaveURL(/\/auth/);
+    await submitSignIn(page);
+    await expect(page).toHaveURL(new RegExp(`/patients/${encodeURIComponent(alarm.patientId)}\\?`));
+    expect(new URL(page.url()).searchParams.get('alarmConditionId')).toBe(alarm.id);
+  });
+
+  test('a tap in the foreground long after sign-in opens nothing', async ({ page, platform }) => {
+    const alarm = platform.ctx.alarms.alarms()[0];
+    await page.clock.install();
+    await signIn(page, platform);
+    await page.clock.runFor(11_000);
+    await push(page, 'tap', { additionalData: { alarmConditionId: alarm.id, patientId: alarm.patientId } });
+    await page.clock.runFor(500);
+    await expect(page).toHaveURL(/\/patients(\?|$)/);
+  });
+
+  test('the device token is registered with the platform, and moved on a provider switch', async ({ page, platform }) => {
+    platform.ctx.control.setSetting('org.useFCMPushNotificationsInMonitoringAndDeviceApps', false);
+    await signIn(page, platform);
+    await push(page, 'registration', 'browser-token-1');
+    await expect.poll(() => platform.ctx.devices.registrations.get('browser-token-1')?.applicationName).toBe('PATIENTS');
+    expect(platform.ctx.devices.history[0]).toMatchObject({
+      method: 'POST',
+      body: { applicationName: 'PATIENTS', fcmTokenId: 'browser-token-1', deviceOS: 'WEB' },
+    });
+    // The organisation moves to Firebase: the next settings poll brings the change.
+    await page.evaluate(() => {
+      const w = window as unknown as {
+        __velk: { container: { get(n: string): { dispatch(a: unknown): void; getState(): { config: { org: object } } } } };
+      };
+      const store = w.__velk.container.get('StoreService');
+      const org = { ...store.getState().config.org, useFCMPushNotificationsInMonitoringAndDeviceApps: true };
+      store.dispatch({ type: '[config] Fetch One RequestSuccess', payload: { config: org } });
+    });
+    await expect.poll(() => platform.ctx.devices.history.map((h) => h.method)).toEqual(['POST', 'DELETE', 'POST']);
+    expect(platform.ctx.devices.history[1].body).toEqual({ applicationName: 'PATIENTS', fcmTokenId: 'browser-token-1' });
+    expect(platform.ctx.devices.registrations.has('browser-token-1')).toBe(true);
+  });
+});
