@@ -165,7 +165,8 @@ test.describe('patient list', () => {
     await expect(help).toBeVisible();
     await expect(page.getByText('Body temperature differences')).toBeVisible();
     await expect(help).toContainText('37°C - 38.1°C');
-    await page.getByTestId('temperature-help-close').click();
+    await page.screenshot({ path: 'e2e-artifacts/temperature-help.png' });
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
     await expect(help).toBeHidden();
     await page.reload();
     await expect(cards(page).first()).toBeVisible();

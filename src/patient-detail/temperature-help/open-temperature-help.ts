@@ -1,25 +1,30 @@
-import { modalController } from '@ionic/vue';
 import type { Container } from '@/core/app/container';
+import TemperatureHelp from './TemperatureHelp.vue';
 import { TemperatureHelpController } from './temperature-help-controller';
-import TemperatureHelpPopup from './TemperatureHelpPopup.vue';
+
+export const TEMPERATURE_HELP_TITLE = 'Body temperature differences';
+
+interface Popups {
+  show(options: {
+    title: string;
+    cssClass: string;
+    component: unknown;
+    controller: unknown;
+    buttons: { text: string; type: string; onTap: () => unknown }[];
+  }): Promise<unknown>;
+}
 
 /**
- * Opens the popup "Body temperature differences" with its own controller;
- * resolves when it is closed.
+ * Opens the popup "Body temperature differences" with its own controller and one
+ * "Close" button; resolves when it is closed.
  */
-export async function openTemperatureHelp(container: Container): Promise<void> {
-  let modal: HTMLIonModalElement | null = null;
-  const dialog = {
-    close: (result?: unknown) => {
-      void modal?.dismiss(result);
-    },
-  };
-  const controller = container.instantiate(TemperatureHelpController, { $dialog: dialog });
-  modal = await modalController.create({
-    component: TemperatureHelpPopup,
-    componentProps: { controller },
+export function openTemperatureHelp(container: Pick<Container, 'get'>): Promise<unknown> {
+  const popups = container.get<Popups>('PopupService');
+  return popups.show({
+    title: TEMPERATURE_HELP_TITLE,
     cssClass: 'tooltip-popup',
+    component: TemperatureHelp,
+    controller: TemperatureHelpController,
+    buttons: [{ text: 'Close', type: 'button-positive', onTap: () => undefined }],
   });
-  await modal.present();
-  await modal.onDidDismiss();
 }
