@@ -30,6 +30,10 @@ function text(value: unknown): string | null {
 
 export function registerDevices(app: FastifyInstance, ctx: PlatformContext): void {
   const state = ctx.devices;
+  ctx.control.onReset(() => {
+    state.registrations.clear();
+    state.history.length = 0;
+  });
 
   app.post(PATH, { preHandler: authPreHandler(ctx) }, async (req, reply) => {
     const body = (req.body ?? {}) as Record<string, unknown>;
