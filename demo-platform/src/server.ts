@@ -10,6 +10,7 @@ import { createOrgState, registerOrg } from './org/org-state';
 import { createAlarmsState, registerAlarms } from './alarms/alarms-state';
 import { createMeetingsState, registerMeetings } from './meetings/meetings-state';
 import { createDevicesState, registerDevices } from './devices';
+import { registerSupportChat } from './support-chat';
 
 export interface PlatformOptions {
   port?: number;
@@ -68,6 +69,7 @@ export async function buildPlatform(options: PlatformOptions & { port: number })
   registerAlarms(app, ctx);
   registerMeetings(app, ctx);
   registerDevices(app, ctx);
+  registerSupportChat(app, ctx);
 
   const appDir = config.appDir;
   if (appDir && existsSync(path.join(appDir, 'index.html'))) {
