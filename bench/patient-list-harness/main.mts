@@ -9,6 +9,7 @@ import { IonApp, IonRouterOutlet } from '@ionic/vue';
 import { Container } from '@/core/app/container';
 import { containerKey } from '@/core/app/container-key';
 import { CacheFactory } from '@/core/http/response-cache';
+import { PopupService } from '@/core/app/popup-service';
 import { initialAppState } from '@/core/store/root-reducer';
 import type { AppState } from '@/core/store/app-state';
 import PatientsPage from '@/patients/PatientsPage.vue';
@@ -67,6 +68,7 @@ container.registerValue('ToastService', { show: () => {} });
 container.registerValue('PluginsService', { styleStatusBarLight: () => {}, styleStatusBarDark: () => {} });
 container.registerValue('UserService', users);
 container.registerValue('CacheFactory', new CacheFactory());
+container.registerValue('PopupService', new PopupService(container));
 container.registerValue('NavigationService', {
   is: (name: string) => name === 'patients',
   current: () => ({ name: 'patients', params: {} }),
