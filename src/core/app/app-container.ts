@@ -7,6 +7,7 @@ import { CacheFactory } from '@/core/http/response-cache';
 import { installJwtInterceptor, JwtInterceptor } from '@/core/http/jwt-interceptor';
 import { createSecureStorage } from '@/core/auth/secure-storage';
 import { CapacitorInAppBrowser } from '@/core/auth/in-app-browser';
+import { PushSetup } from '@/core/push/push-setup';
 
 /** The app's container with every registration. */
 export function createAppContainer(): Container {
@@ -16,6 +17,7 @@ export function createAppContainer(): Container {
   c.registerFactory('$http', (container) => installJwtInterceptor(axios.create({ paramsSerializer: { indexes: null } }), new JwtInterceptor(container)));
   c.registerFactory('SecureStorage', () => createSecureStorage());
   c.registerFactory('InAppBrowser', () => new CapacitorInAppBrowser());
+  c.registerClass('PushSetup', PushSetup);
   c.registerClass('CacheFactory', CacheFactory);
   c.registerClass('NavigationService', NavigationService);
   c.registerClass('EventBus', EventBus);

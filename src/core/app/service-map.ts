@@ -31,6 +31,7 @@ import type { EmitFocus } from '@/core/app/directives';
 import type * as Ports from '@/core/platform/adapters/ports';
 import type { SecureStorage } from '@/core/auth/secure-storage';
 import type { InAppBrowser } from '@/core/auth/in-app-browser';
+import type { PushSetup } from '@/core/push/push-setup';
 
 export interface ServiceMap {
   LogService: Logger;
@@ -59,6 +60,8 @@ export interface ServiceMap {
   /** The platform's secure key storage for the session's credentials. */
   SecureStorage: SecureStorage;
   InAppBrowser: InAppBrowser;
+  /** Both push services' set-up, behind the push calls of PluginsService. */
+  PushSetup: PushSetup;
   CacheFactory: CacheFactory;
   NavigationService: NavigationService;
   EventBus: EventBus;

@@ -3,7 +3,6 @@ import { BehaviorSubject, distinctUntilChanged, map, Subject } from 'rxjs';
 import { AuthenticationState, type AppState } from '@/core/store/app-state';
 import { appState } from '@/core/store/test-fixtures';
 import type { PostLoginRecord } from '@/core/auth/auth0-native-service';
-import type { PushSetup } from '@/core/push/push-setup';
 import { IdleWatch } from './idle';
 import { KEPT_ALARM_KEY, startUp, type AppEvents, type StartUpDeps } from './start-up';
 
@@ -85,7 +84,7 @@ function setUp(options: { enableLogging?: boolean; isNative?: boolean; route?: s
     native,
     web,
     isNative: options.isNative ?? false,
-    push: { configurePushNotifications: vi.fn() } as unknown as PushSetup,
+    push: { configurePushNotifications: vi.fn() },
     notifications: { standIn: null },
     appEvents,
     popups: { open: () => ({ setTitle: vi.fn(), close: vi.fn() }) },

@@ -7,7 +7,6 @@ import { DEFAULT_INTERRUPT_EVENTS, DEFAULT_KEEPALIVE_SECONDS, IdleWatch } from '
 import { IonicWarningPopups } from './inactivity-warning-popup';
 import { resetDateDisplayLocale } from './relative-time';
 import { NotificationGate } from '@/core/push/push-handler';
-import { PushSetup } from '@/core/push/push-setup';
 import type { NotificationService } from '@/core/push/notification-service';
 import type { PostLoginRecord } from '@/core/auth/auth0-native-service';
 import { authActionCreators } from '@/core/store/slices/auth';
@@ -62,7 +61,7 @@ export interface StartUpDeps extends Omit<DriverDeps, 'idle' | 'popups' | 'lifec
   native: SignInAdapter & { handleAuthCallback(url: string): Promise<unknown> };
   web: SignInAdapter;
   isNative: boolean;
-  push: PushSetup;
+  push: DriverDeps['push'];
   notifications: Pick<NotificationService, 'standIn'>;
   appEvents: AppEvents;
   popups: DriverDeps['popups'];
@@ -208,7 +207,8 @@ export async function runStartUp(container: Container): Promise<AuthStatusDriver
     native: service(container, 'Auth0NativeService'),
     web: service(container, 'Auth0WebService'),
     notifications: service(container, 'NotificationService'),
-    push: container.instantiate(PushSetup),
+    // Reaches PushSetup through the platform services, once the platform is ready.
+    push: service(container, 'PluginsService'),
     isNative,
     appEvents: capacitorAppEvents(),
     popups: new IonicWarningPopups(),
