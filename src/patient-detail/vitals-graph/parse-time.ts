@@ -2,51 +2,49 @@
 // readings holds 43,200 of them, so the usual shape is read by hand and anything else is left
 // to Date.parse.
 
-function digits(text: string, from: number, count: number): number {
-  let n = 0;
-  for (let i = from; i < from + count; i++) {
-    const c = text.charCodeAt(i) - 48;
-    if (c < 0 || c > 9) return NaN;
-    n = n * 10 + c;
-  }
-  return n;
+/** Two decimal digits at `i`, or -1000 when they are not digits. */
+function two(text: string, i: number): number {
+  const a = text.charCodeAt(i) - 48;
+  const b = text.charCodeAt(i + 1) - 48;
+  return a >>> 0 > 9 || b >>> 0 > 9 ? -1000 : a * 10 + b;
 }
+
+/** The last date read and its day number: readings of one series mostly share their date. */
+let lastDateKey = -1;
+let lastDays = 0;
 
 /** "YYYY-MM-DDTHH:mm[:ss[.fff...]][Z|±HH[:]MM]" read by hand; NaN when the text has another shape. */
 export function parseIsoFast(text: string): number {
   const len = text.length;
-  if (len < 16 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return NaN;
+  if (len < 16 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45 || text.charCodeAt(13) !== 58) return NaN;
   const sep = text.charCodeAt(10);
-  if ((sep !== 84 && sep !== 32) || text.charCodeAt(13) !== 58) return NaN;
-  const year = digits(text, 0, 4);
-  const month = digits(text, 5, 2);
-  const day = digits(text, 8, 2);
-  const hour = digits(text, 11, 2);
-  const minute = digits(text, 14, 2);
+  if (sep !== 84 && sep !== 32) return NaN;
+  const year = two(text, 0) * 100 + two(text, 2);
+  const month = two(text, 5);
+  const day = two(text, 8);
+  const hour = two(text, 11);
+  const minute = two(text, 14);
   let i = 16;
   let second = 0;
   let ms = 0;
   if (text.charCodeAt(i) === 58) {
-    second = digits(text, i + 1, 2);
+    second = two(text, i + 1);
     i += 3;
     if (text.charCodeAt(i) === 46) {
-      i++;
       // Milliseconds: the first three digits count, further ones are dropped.
+      i++;
       const start = i;
       let scale = 100;
-      while (i < len) {
-        const c = text.charCodeAt(i) - 48;
-        if (c < 0 || c > 9) break;
-        if (scale >= 1) {
-          ms += c * scale;
-          scale = scale === 100 ? 10 : scale === 10 ? 1 : 0;
-        }
-        i++;
+      let c = text.charCodeAt(i) - 48;
+      while (c >>> 0 <= 9) {
+        ms += c * scale;
+        scale = (scale / 10) | 0;
+        c = text.charCodeAt(++i) - 48;
       }
       if (i === start) return NaN;
     }
   }
-  if (!(month >= 1 && month <= 12 && day >= 1 && day <= 31 && hour <= 24 && minute <= 59 && second <= 59)) return NaN;
+  if (!(year >= 0 && month >= 1 && month <= 12 && day >= 1 && day <= 31 && hour >= 0 && hour <= 24 && minute >= 0 && minute <= 59 && second >= 0 && second <= 59)) return NaN;
   if (i === len) return new Date(year, month - 1, day, hour, minute, second, ms).getTime();
   const zone = text.charCodeAt(i);
   let offsetMinutes = 0;
@@ -54,19 +52,23 @@ export function parseIsoFast(text: string): number {
     // UTC
   } else if (zone === 43 || zone === 45) {
     const rest = len - i - 1;
-    const oh = digits(text, i + 1, 2);
+    const oh = two(text, i + 1);
     let om: number;
-    if (rest === 5 && text.charCodeAt(i + 3) === 58) om = digits(text, i + 4, 2);
-    else if (rest === 4) om = digits(text, i + 3, 2);
+    if (rest === 5 && text.charCodeAt(i + 3) === 58) om = two(text, i + 4);
+    else if (rest === 4) om = two(text, i + 3);
     else return NaN;
-    if (!(oh <= 23 && om <= 59)) return NaN;
+    if (!(oh >= 0 && oh <= 23 && om >= 0 && om <= 59)) return NaN;
     offsetMinutes = (zone === 45 ? -1 : 1) * (oh * 60 + om);
   } else {
     return NaN;
   }
-  if (day > daysInMonth(year, month)) return NaN;
-  const utc = ((daysFromCivil(year, month, day) * 24 + hour) * 60 + minute) * 60_000 + second * 1000 + ms;
-  return utc - offsetMinutes * 60_000;
+  const dateKey = (year * 16 + month) * 32 + day;
+  if (dateKey !== lastDateKey) {
+    if (day > daysInMonth(year, month)) return NaN;
+    lastDays = daysFromCivil(year, month, day);
+    lastDateKey = dateKey;
+  }
+  return ((lastDays * 24 + hour) * 60 + minute) * 60_000 + second * 1000 + ms - offsetMinutes * 60_000;
 }
 
 function daysInMonth(year: number, month: number): number {

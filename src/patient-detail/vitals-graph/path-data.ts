@@ -1,8 +1,19 @@
 // SVG path data written directly from the point columns: the series' lines and overlay areas
 // hold up to four points per pixel column, and this is their hot loop.
 
-/** A coordinate to a tenth of a pixel, which is finer than any screen shows. */
-const r = (v: number) => Math.round(v * 10) / 10;
+/**
+ * A coordinate written to a tenth of a pixel, which is finer than any screen shows; built from
+ * whole numbers, as writing fractions is the slow part of making path data.
+ */
+function r(v: number): string {
+  const tenths = Math.round(v * 10);
+  if (!(Math.abs(tenths) < 2e9)) return String(Math.round(v * 10) / 10);
+  const a = tenths < 0 ? -tenths : tenths;
+  const digit = a % 10;
+  const whole = (a - digit) / 10;
+  const text = digit === 0 ? String(whole) : whole + '.' + digit;
+  return tenths < 0 ? '-' + text : text;
+}
 
 /**
  * A line through the kept points whose value is a number; a point without one breaks the line,
