@@ -7,6 +7,8 @@ const config: CapacitorConfig = {
   plugins: {
     Keyboard: { resizeOnFullScreen: true },
     SplashScreen: { launchAutoHide: true },
+    // Alarm notifications show and sound also while the app is in front.
+    FirebaseMessaging: { presentationOptions: ['badge', 'sound', 'alert'] },
   },
 };
 

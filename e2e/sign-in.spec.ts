@@ -97,6 +97,29 @@ test.describe('sign-in', () => {
     await expect(page.getByTestId('auth-banner')).toHaveText('You have been signed out due to inactivity. Please sign back in to continue.');
   });
 
+  test('an error sent back by the identity provider is shown and nobody is signed in', async ({ page, platform }) => {
+    platform.ctx.control.setSetting('authorizeError', { error: 'access_denied', error_description: 'ERROR_ACCOUNT_LOCKED Account locked' });
+    await page.goto('/');
+    await submitSignIn(page);
+    await expect(page.getByText('Error signing in. Please contact support if the problem persists. ERROR_ACCOUNT_LOCKED Account locked')).toBeVisible();
+    await expect(page).toHaveURL(/\/auth/);
+    await expect(page.getByTestId('sign-in')).toBeVisible();
+    expect(platform.ctx.control.requestsTo('/oauth/token')).toEqual([]);
+  });
+
+  test('a token without an API host signs nobody in: its tokens go and the buttons come back under the message', async ({ page, platform }) => {
+    platform.ctx.control.setSetting('apiHostClaim', '');
+    await page.goto('/');
+    await submitSignIn(page);
+    await expect(page.getByTestId('auth-banner')).toHaveText('There is a problem signing you in, please contact support.');
+    await expect(page.getByTestId('sign-in')).toBeVisible();
+    await expect(page).toHaveURL(/\/(auth)?(\?|$)/);
+    const stored = await page.evaluate(() => Object.keys(localStorage).filter((k) => /rawAccessToken|refreshToken|@@auth0spajs@@/.test(k)));
+    expect(stored).toEqual([]);
+    await page.reload();
+    await expect(page).toHaveURL(/\/auth/);
+  });
+
   test('the support modal opens from the sign-in screen and closes', async ({ page }) => {
     await page.goto('/');
     await page.getByTestId('contact-support').click();

@@ -72,10 +72,11 @@ describe('Auth0WebService', () => {
     expect(records).toEqual([]);
   });
 
-  it('a page back with an error shows the description and signs out', async () => {
-    const { service, client, toast } = setUp('?error=access_denied&error_description=Account%20%3Cb%3Elocked%3C%2Fb%3E');
+  it('a page back with an error shows the description and signs out at the provider without leaving', async () => {
+    const { service, client, toast, background } = setUp('?error=access_denied&error_description=Account%20%3Cb%3Elocked%3C%2Fb%3E');
     await service.init();
-    await vi.waitFor(() => expect(client.logout).toHaveBeenCalled());
+    await vi.waitFor(() => expect(background).toHaveBeenCalledWith('https://login.example.org/v2/logout?client_id=browserClient'));
+    expect(client.logout).not.toHaveBeenCalledWith(expect.objectContaining({ logoutParams: expect.anything() }));
     expect(toast.show).toHaveBeenCalledWith('Error signing in. Please contact support if the problem persists. Account <b>locked</b>', 3000, 'bottom');
   });
 

@@ -74,8 +74,9 @@ export class Auth0WebService {
     if (query.has('error') && query.has('error_description')) {
       this.forgetQuery();
       this.toast.show(`Error signing in. Please contact support if the problem persists. ${query.get('error_description') ?? ''}`, 3000, 'bottom');
-      // Nobody is signed in here yet: the provider's session ends at once.
-      void this.providerSignOut(false);
+      // Nobody is signed in here: the provider's session ends without taking the page away, so
+      // that the message stays in front of the user.
+      void this.providerSignOut('background');
       return Promise.resolve();
     }
     return Promise.resolve();
@@ -96,31 +97,32 @@ export class Auth0WebService {
    * the provider cannot be reached.
    */
   logout(): Promise<void> {
-    void this.providerSignOut(true);
+    const notByUser = SIGN_OUTS_NOT_BY_USER.has(getLogoutReason(this.store.getState()));
+    void this.providerSignOut(notByUser ? 'background' : 'redirect');
     return Promise.resolve();
   }
 
-  private providerSignOut(afterLocalSignOut: boolean): Promise<void> {
-    const notByUser = SIGN_OUTS_NOT_BY_USER.has(getLogoutReason(this.store.getState()));
-    return this.requireClient().then(async (client) => {
-      const returnTo = this.page.location.origin;
-      if (notByUser) {
-        await client.logout({
-          clientId: this.environment.auth0BrowserClientId,
-          openUrl: (url) => {
-            // Without returnTo the provider answers with its own page instead of loading the app.
-            const u = new URL(url);
-            u.searchParams.delete('returnTo');
-            void this.background(u.toString()).catch(() => undefined);
-          },
-        });
-        return;
-      }
-      // Leaving the page before the app has removed the session's tokens would keep them for
-      // the next launch: the page goes once the app is signed out here.
-      if (afterLocalSignOut) await this.signedOutLocally();
-      await client.logout({ clientId: this.environment.auth0BrowserClientId, logoutParams: { returnTo } });
-    }).catch((e: unknown) => console.error('Sign-out at the identity provider failed', e));
+  private providerSignOut(mode: 'redirect' | 'background'): Promise<void> {
+    return this.requireClient()
+      .then(async (client) => {
+        if (mode === 'background') {
+          await client.logout({
+            clientId: this.environment.auth0BrowserClientId,
+            openUrl: (url) => {
+              // Without returnTo the provider answers with its own page instead of loading the app.
+              const u = new URL(url);
+              u.searchParams.delete('returnTo');
+              void this.background(u.toString()).catch(() => undefined);
+            },
+          });
+          return;
+        }
+        // Leaving the page before the app has removed the session's tokens would keep them for
+        // the next launch: the page goes once the app is signed out here.
+        await this.signedOutLocally();
+        await client.logout({ clientId: this.environment.auth0BrowserClientId, logoutParams: { returnTo: this.page.location.origin } });
+      })
+      .catch((e: unknown) => console.error('Sign-out at the identity provider failed', e));
   }
 
   private async signedOutLocally(): Promise<void> {
