@@ -160,6 +160,12 @@ test.describe('patient list', () => {
     await expect(tooltip).toBeVisible();
     await expect(tooltip).toContainText('Axillary temperature can be 0.7°C lower than tympanic temperature');
     await expect(tooltip).toHaveCount(1);
+    const remembered = await page.evaluate(() => {
+      const user = localStorage.getItem('currentUsername');
+      return { user, flag: localStorage.getItem(`${user}-tooltip-axillary-card`) };
+    });
+    expect(remembered.user).toBeTruthy();
+    expect(remembered.flag).toBe('true');
     await tooltip.getByText('Read more').click();
     const help = page.getByTestId('temperature-help');
     await expect(help).toBeVisible();
