@@ -42,12 +42,17 @@ async function main(): Promise<void> {
 
     const three = await run('threeSeries', runs);
     const month = await run('month', Math.max(5, Math.round(runs / 2)));
+    const threeUpdate = await run('threeSeriesUpdate', runs);
+    const monthUpdate = await run('monthUpdate', Math.max(5, Math.round(runs / 2)));
     const redraws = await run('redrawsPerChange');
     const cursor = await run('cursorMove', 400);
 
-    console.log('vitals chart beside uPlot, same points, same page (median of each)');
-    console.log(`three series x 1,000 points + markers: ${ms(three.engineMs)} vs uPlot ${ms(three.referenceMs)}  ratio ${three.ratio.toFixed(2)} (target <= 1.0) ${verdict(three.ratio <= 1)}`);
-    console.log(`a month of one-minute readings (43,200): ${ms(month.engineMs)} vs uPlot ${ms(month.referenceMs)}  ratio ${month.ratio.toFixed(2)} (target <= 0.5) ${verdict(month.ratio <= 0.5)}`);
+    console.log('vitals chart beside uPlot, same points, same page (median of each); a new chart each time:');
+    console.log(`  three series x 1,000 points + markers: ${ms(three.engineMs)} vs uPlot ${ms(three.referenceMs)}  ratio ${three.ratio.toFixed(2)} (target <= 1.0) ${verdict(three.ratio <= 1)}`);
+    console.log(`  a month of one-minute readings (43,200): ${ms(month.engineMs)} vs uPlot ${ms(month.referenceMs)}  ratio ${month.ratio.toFixed(2)} (target <= 0.5) ${verdict(month.ratio <= 0.5)}`);
+    console.log('the same points handed to charts that already exist (a refresh, a change of range):');
+    console.log(`  three series x 1,000 points: ${ms(threeUpdate.engineMs)} vs uPlot ${ms(threeUpdate.referenceMs)}  ratio ${threeUpdate.ratio.toFixed(2)} (target <= 1.0) ${verdict(threeUpdate.ratio <= 1)}`);
+    console.log(`  43,200 points: ${ms(monthUpdate.engineMs)} vs uPlot ${ms(monthUpdate.referenceMs)}  ratio ${monthUpdate.ratio.toFixed(2)} (target <= 0.5) ${verdict(monthUpdate.ratio <= 0.5)}`);
     console.log(`redraws for one change of vital: ${redraws.renders} (target 1) ${verdict(redraws.renders === 1)}`);
     console.log(`cursor move: ${ms(cursor.engineMs)} (target <= 1 ms) ${verdict(cursor.engineMs <= 1)}; uPlot's setCursor ${ms(cursor.referenceMs)}`);
   } finally {

@@ -150,7 +150,57 @@ async function compareDraw(series: Point[][], markers: MarkerSpec[], runs: numbe
   return { engineMs: em, referenceMs: rm, ratio: em / rm };
 }
 
+/** Both charts made once; each run hands them new points, as a refresh or a change of range does. */
+async function compareUpdate(sets: Point[][][], markers: MarkerSpec[], runs: number) {
+  const chart = drawEngine(sets[0], markers);
+  const plot = drawReference(sets[0], markers);
+  await frame();
+  const columns = sets.map((series) => {
+    const first = series[0];
+    const xs = new Float64Array(first.length);
+    return () => {
+      for (let i = 0; i < first.length; i++) xs[i] = Date.parse(first[i].ts) / 1000;
+      return [xs as unknown as number[], ...series.map((s) => s.map((p) => p.v) as number[])] as uPlot.AlignedData;
+    };
+  });
+  const engine: number[] = [];
+  const reference: number[] = [];
+  for (let i = 0; i < runs + 3; i++) {
+    const k = (i + 1) % sets.length;
+    let t = performance.now();
+    chart.batch(() => sets[k].forEach((data, j) => chart.addSeries(`s${j}`, data)));
+    void engineNode().getBoundingClientRect();
+    const e = performance.now() - t;
+    await frame();
+    t = performance.now();
+    plot.setData(columns[k]());
+    await microtasks();
+    void referenceNode().getBoundingClientRect();
+    const r = performance.now() - t;
+    await frame();
+    if (i >= 3) {
+      engine.push(e);
+      reference.push(r);
+    }
+  }
+  plot.destroy();
+  const em = median(engine);
+  const rm = median(reference);
+  return { engineMs: em, referenceMs: rm, ratio: em / rm };
+}
+
 export const benchCases = {
+  async threeSeriesUpdate(runs = 30) {
+    const a = [makeSeries(1000, 80, 1), makeSeries(1000, 75, 2), makeSeries(1000, 70, 3)];
+    const b = [makeSeries(1000, 82, 11), makeSeries(1000, 74, 12), makeSeries(1000, 71, 13)];
+    return compareUpdate([a, b], markersFor(a), runs);
+  },
+
+  async monthUpdate(runs = 20) {
+    const a = [makeSeries(43_200, 80, 4)];
+    return compareUpdate([a, [makeSeries(43_200, 78, 14)]], markersFor(a), runs);
+  },
+
   async threeSeries(runs = 30) {
     const series = [makeSeries(1000, 80, 1), makeSeries(1000, 75, 2), makeSeries(1000, 70, 3)];
     return compareDraw(series, markersFor(series), runs);

@@ -117,6 +117,8 @@ describe('VitalsGraph', () => {
       chart.addSeries('respiratory_rate', series([14, 16, 15]));
       expect(chart.yScale.domain()).toEqual([12, 20]);
       expect(chart.xScale.domain().map((d) => d.getTime())).toEqual([T0 - 60 * MIN, T0 + 60 * MIN]);
+      const timeLabels = chart.xAxisGroup.selectAll<SVGTextElement, unknown>('.tick text').nodes().map((n) => n.textContent);
+      expect(timeLabels).toEqual(['09:00', '09:30', '10:00', '10:30', '11:00']);
     });
 
     it('leaves the time domain alone without points, even with a start and an end', () => {

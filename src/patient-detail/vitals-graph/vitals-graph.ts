@@ -1,8 +1,8 @@
 // The app's vital-sign chart: time series as lines, dots or a stepped movement overlay, both axes,
 // markers and a touch cursor, drawn as SVG with d3.
-import { axisBottom, axisLeft, type Axis } from 'd3-axis';
 import { drag } from 'd3-drag';
-import { scaleLinear, scaleTime, type NumberValue } from 'd3-scale';
+import { scaleLinear, scaleTime } from 'd3-scale';
+import { ChartAxis, type AxisScale } from './chart-axis';
 import { create, type Selection } from 'd3-selection';
 import { InteractionContainer } from './interaction-container';
 import { Locale, multiFormatDate } from './locale';
@@ -47,8 +47,8 @@ export class VitalsGraph {
   readonly xScale = scaleTime();
   readonly yScale = scaleLinear();
   readonly locale: Locale<VitalsGraph>;
-  readonly xAxis: Axis<Date | NumberValue>;
-  readonly yAxis: Axis<NumberValue>;
+  readonly xAxis: ChartAxis;
+  readonly yAxis: ChartAxis;
   readonly series = new Map<string, Series>();
   readonly markers = new Map<string, Marker>();
   readonly touch: InteractionContainer;
@@ -140,8 +140,11 @@ export class VitalsGraph {
     node.appendChild(svg.node()!);
 
     this.locale = new Locale(this);
-    this.xAxis = axisBottom<Date | NumberValue>(this.xScale).ticks(4).tickSizeOuter(0).tickFormat((d) => multiFormatDate(this.locale)(d instanceof Date ? d : new Date(+d)));
-    this.yAxis = axisLeft<NumberValue>(this.yScale).ticks(3).tickSizeOuter(0).tickFormat((d) => String(d));
+    const timeLabel = multiFormatDate(this.locale);
+    this.xAxis = new ChartAxis('bottom', this.xScale as unknown as AxisScale)
+      .ticks(4)
+      .tickFormat((d) => timeLabel(d instanceof Date ? d : new Date(d)));
+    this.yAxis = new ChartAxis('left', this.yScale as unknown as AxisScale).ticks(3).tickFormat((d) => String(d));
 
     this.touch = new InteractionContainer(this);
     const touch = this.touch;
@@ -348,11 +351,8 @@ export class VitalsGraph {
   }
 
   private drawAxes(): void {
-    this.xAxisGroup.call(this.xAxis);
-    this.yAxisGroup.call(this.yAxis);
-    // Value labels sit inside the plot, just above their grid line.
-    this.yAxisGroup.attr('text-anchor', 'start');
-    this.yAxisGroup.selectAll('.tick text').attr('x', 4).attr('dy', '-0.4em');
+    this.xAxis.draw(this.xAxisGroup);
+    this.yAxis.draw(this.yAxisGroup);
   }
 }
 
