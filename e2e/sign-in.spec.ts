@@ -14,6 +14,7 @@ test.describe('sign-in', () => {
     // The sign-in client keeps its tokens in the secure-storage stand-in, not under its own keys.
     const plainKeys = await page.evaluate(() => Object.keys(localStorage));
     expect(plainKeys.filter((k) => k.startsWith('@@auth0spajs@@'))).toEqual([]);
+    expect(plainKeys.some((k) => k.startsWith('secure-storage.@@auth0spajs@@'))).toBe(true);
   });
 
   test('a launch with a stored valid token lands on the patient list without the sign-in screen', async ({ page, platform }) => {
@@ -59,6 +60,8 @@ test.describe('sign-in', () => {
     await expect(page.getByTestId('sign-in')).toBeVisible();
     await expect(page.getByTestId('auth-banner')).toHaveCount(0);
     expect(platform.ctx.control.requestsTo('/v2/logout')).toHaveLength(1);
+    const clientEntries = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('@@auth0spajs@@')));
+    expect(clientEntries).toEqual([]);
     await page.reload();
     await expect(page).toHaveURL(/\/auth/);
   });
@@ -71,6 +74,7 @@ test.describe('sign-in', () => {
     });
     await expect(page).toHaveURL(/\/auth/);
     await expect(page.getByTestId('auth-banner')).toHaveText('You have been logged out. Please sign back in to continue.');
+    await expect.poll(() => page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('@@auth0spajs@@')))).toEqual([]);
     await expect(page.getByTestId('auth-banner')).toHaveCount(0, { timeout: 7000 });
     await page.reload();
     await expect(page).toHaveURL(/\/auth/);
