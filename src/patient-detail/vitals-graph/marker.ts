@@ -3,6 +3,7 @@
 import type { Selection } from 'd3-selection';
 import { parseTime } from './parse-time';
 import type { MarkerOptions, MarkerType } from './types';
+import { setAttr } from './attributes';
 import { measureLabel } from './text-measure';
 import type { VitalsGraph } from './vitals-graph';
 
@@ -62,45 +63,45 @@ export class Marker {
         .append('g')
         .attr('class', `vitals-graph__chart__marker vitals-graph__chart__marker--${this.type} vitals-graph__chart__marker--${this.key}`);
     }
-    const g = this.group;
+    const g = this.group.node()!;
     if (this.type === 'x') {
       const t = readTime(this.options.x);
       const x = t == null ? 0 : chart.xScale(t);
-      const lineSel = g.selectAll<SVGLineElement, unknown>('line').data([0]).join('line');
-      lineSel.attr('x1', x).attr('x2', x).attr('y1', 0).attr('y2', h);
+      const line = this.child(g, 'line');
+      setAttr(line, 'x1', x);
+      setAttr(line, 'x2', x);
+      setAttr(line, 'y1', 0);
+      setAttr(line, 'y2', h);
     } else if (this.type === 'y') {
       const v = readNumber(this.options.y);
       const y = v == null ? h : chart.yScale(v);
-      const lineSel = g.selectAll<SVGLineElement, unknown>('line').data([0]).join('line');
-      lineSel.attr('x1', 0).attr('x2', w).attr('y1', y).attr('y2', y);
+      const line = this.child(g, 'line');
+      setAttr(line, 'x1', 0);
+      setAttr(line, 'x2', w);
+      setAttr(line, 'y1', y);
+      setAttr(line, 'y2', y);
       const text = this.options.text;
       if (text != null && text !== '') {
-        const label = g
-          .selectAll<SVGTextElement, unknown>('text')
-          .data([0])
-          .join('text')
-          .attr('class', 'vitals-graph__chart__marker__text')
-          .attr('text-anchor', 'end')
-          .attr('dominant-baseline', 'middle')
-          .attr('x', w - 20)
-          .attr('y', y)
-          .text(String(text));
-        const size = measureLabel(label.node());
+        const label = this.child(g, 'text') as SVGTextElement;
+        setAttr(label, 'class', 'vitals-graph__chart__marker__text');
+        setAttr(label, 'text-anchor', 'end');
+        setAttr(label, 'dominant-baseline', 'middle');
+        setAttr(label, 'x', w - 20);
+        setAttr(label, 'y', y);
+        if (label.textContent !== String(text)) label.textContent = String(text);
+        const size = measureLabel(label);
         if (!this.clip) this.clip = this.options.defs.append('clipPath').attr('id', this.clipId);
         const left = w - size.width - 25;
         const right = w - 15;
         const top = y - size.height / 2;
         const bottom = y + size.height / 2;
-        this.clip
-          .selectAll<SVGPathElement, unknown>('path')
-          .data([0])
-          .join('path')
-          .attr('clip-rule', 'evenodd')
-          .attr('d', `M0,0H${w}V${h}H0Z M${left},${top}H${right}V${bottom}H${left}Z`);
-        lineSel.attr('clip-path', `url(#${this.clipId})`);
+        const mask = this.child(this.clip.node()!, 'path');
+        setAttr(mask, 'clip-rule', 'evenodd');
+        setAttr(mask, 'd', `M0,0H${w}V${h}H0Z M${left},${top}H${right}V${bottom}H${left}Z`);
+        setAttr(line, 'clip-path', `url(#${this.clipId})`);
       } else {
-        g.selectAll('text').remove();
-        lineSel.attr('clip-path', null);
+        g.querySelector('text')?.remove();
+        setAttr(line, 'clip-path', null);
         this.clip?.remove();
         this.clip = null;
       }
@@ -114,15 +115,22 @@ export class Marker {
       const v1 = readNumber(o.yMax);
       const bottom = v0 == null ? h : chart.yScale(v0);
       const top = v1 == null ? 0 : chart.yScale(v1);
-      g.selectAll<SVGRectElement, unknown>('rect')
-        .data([0])
-        .join('rect')
-        .attr('fill', `url(#crossHatch-${chart.uid})`)
-        .attr('x', left)
-        .attr('width', Math.abs(right - left))
-        .attr('y', Math.min(top, bottom))
-        .attr('height', Math.abs(bottom - top));
+      const rect = this.child(g, 'rect');
+      setAttr(rect, 'fill', `url(#crossHatch-${chart.uid})`);
+      setAttr(rect, 'x', left);
+      setAttr(rect, 'width', Math.abs(right - left));
+      setAttr(rect, 'y', Math.min(top, bottom));
+      setAttr(rect, 'height', Math.abs(bottom - top));
     }
+  }
+
+  /** The parent's first child element of that name, made when missing. */
+  private child(parent: Element, name: 'line' | 'text' | 'rect' | 'path'): SVGElement {
+    const found = parent.querySelector(`:scope > ${name}`);
+    if (found) return found as SVGElement;
+    const el = parent.ownerDocument.createElementNS('http://www.w3.org/2000/svg', name);
+    parent.appendChild(el);
+    return el;
   }
 
   remove(): void {
