@@ -153,6 +153,15 @@ test.describe('patient list', () => {
     await expect(page.getByTestId('alarms-badge')).toHaveText(String(expected));
   });
 
+  test('the Calendar tab follows the organisation setting; the Profile tab shows the duty dot', async ({ page, platform }) => {
+    await control(page, `${platform.url}/__control/settings`, { method: 'POST', data: { 'org.allowJoiningCallsOnMonitoringApp': false } });
+    await signIn(page, platform);
+    await expect(cards(page).first()).toBeVisible();
+    await expect(page.getByRole('tab')).toHaveCount(4);
+    await expect(page.getByTestId('calendar-tab')).toHaveCount(0);
+    await expect(page.getByTestId('duty-badge')).toHaveClass(/duty-status-badge--on/);
+  });
+
   test('the axillary tooltip shows once and its "Read more" opens the temperature help', async ({ page, platform }) => {
     await signIn(page, platform);
     await expect(cards(page).first()).toBeVisible();
