@@ -283,6 +283,20 @@ describe('authentication status driver', () => {
     expect(t.calls).not.toContain('clearSignInCache');
   });
 
+  it('an UNAUTHENTICATED that arrives after the store already holds a completed sign-in clears nothing', () => {
+    const t = setUp({ route: null });
+    t.driver.start();
+    const stale = { ...t.store.getState(), auth: { ...t.store.getState().auth, status: S.UNAUTHENTICATED } };
+    // The store has moved on to AUTHENTICATED while the listener still gets the launch check's result.
+    vi.spyOn(t.store, 'getState').mockReturnValue({ ...stale, auth: { ...stale.auth, status: S.AUTHENTICATED } });
+    t.store.state$.next(stale);
+    expect(t.calls).not.toContain('clearTokens');
+    expect(t.navigation.go).not.toHaveBeenCalled();
+    vi.mocked(t.store.getState).mockRestore();
+    t.store.status(S.AUTHENTICATED);
+    expect(t.calls.at(-1)).toBe('go patients');
+  });
+
   it('UNAUTHENTICATED from a screen without parameters gives no returnParams', () => {
     const t = signedIn();
     void t.navigation.go('alarms');

@@ -190,6 +190,10 @@ export class AuthStatusDriver {
       case AuthenticationState.IS_REFRESHING:
         break;
       case AuthenticationState.UNAUTHENTICATED:
+        // Statuses reach the listener a turn late. A sign-in that completed meanwhile (the browser
+        // sign-in finishing its callback while the launch check found no tokens yet) must not have
+        // its fresh tokens cleared by the older status.
+        if (getAuthStatus(this.deps.store.getState()) >= AuthenticationState.NEEDS_REFRESH) break;
         this.onUnauthenticated(previous);
         break;
       case AuthenticationState.UNKNOWN:
