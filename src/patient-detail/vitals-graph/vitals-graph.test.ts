@@ -139,6 +139,16 @@ describe('VitalsGraph', () => {
       expect(chart.xScale.domain().map((d) => d.toISOString())).toEqual(['2021-03-01T08:00:00.000Z', '2021-03-01T09:00:00.000Z']);
     });
 
+    it('draws a lone overlay reading as a one-pixel column on the 0..10 scale', () => {
+      const chart = new VitalsGraph(node, { ...settings, startDate: iso(T0), endDate: iso(T0 + 400 * MIN) });
+      chart.addSeries('pulse_rate', series([60, 100], 400 * MIN));
+      // 2.5 pixels from the left: the reading takes floor 2, its closing copy ceil 3.
+      chart.addSeries('motion_overlay', [{ ts: iso(T0 + 2.5 * MIN), v: 5 }], { overlay: true });
+      const d = node.querySelector('.vitals-graph__chart__series--overlay')!.getAttribute('d');
+      expect(d).toBe('M2,100H3V100V200H2Z');
+      expect(chart.series.get('motion_overlay')!.cursor).toBeNull();
+    });
+
     it('uses a new break size of an overlay at once', () => {
       const chart = new VitalsGraph(node, settings);
       const data = series([3, 4, 5], 20 * MIN);
