@@ -183,32 +183,28 @@ export async function startUp(deps: StartUpDeps): Promise<AuthStatusDriver> {
   return driver;
 }
 
-function service<T>(container: Container, name: string): T {
-  return container.get<T>(name);
-}
-
 /** Builds the start-up's dependencies from the app's container and runs it. */
 export async function runStartUp(container: Container): Promise<AuthStatusDriver> {
   const isNative = Capacitor.isNativePlatform();
   const deps: StartUpDeps = {
-    store: service(container, 'StoreService'),
-    auth: service(container, 'AuthService'),
-    navigation: service(container, 'NavigationService'),
-    patients: service(container, 'PatientService'),
-    users: service(container, 'UserService'),
-    keyboard: service(container, 'KeyboardService'),
-    intercom: service(container, 'IntercomService'),
-    analytics: service(container, 'AnalyticsService'),
-    debug: service(container, 'DebugService'),
-    plugins: service(container, 'PluginsService'),
-    log: service(container, 'LogService'),
-    environment: service(container, 'EnvironmentService'),
-    meetings: service(container, 'MeetingsService'),
-    native: service(container, 'Auth0NativeService'),
-    web: service(container, 'Auth0WebService'),
-    notifications: service(container, 'NotificationService'),
+    store: container.get('StoreService'),
+    auth: container.get('AuthService'),
+    navigation: container.get('NavigationService'),
+    patients: container.get('PatientService'),
+    users: container.get('UserService'),
+    keyboard: container.get('KeyboardService'),
+    intercom: container.get('IntercomService'),
+    analytics: container.get('AnalyticsService'),
+    debug: container.get('DebugService'),
+    plugins: container.get('PluginsService'),
+    log: container.get('LogService'),
+    environment: container.get('EnvironmentService'),
+    meetings: container.get('MeetingsService'),
+    native: container.get('Auth0NativeService'),
+    web: container.get('Auth0WebService'),
+    notifications: container.get('NotificationService'),
     // Reaches PushSetup through the platform services, once the platform is ready.
-    push: service(container, 'PluginsService'),
+    push: container.get('PluginsService'),
     isNative,
     appEvents: capacitorAppEvents(),
     popups: new IonicWarningPopups(),
