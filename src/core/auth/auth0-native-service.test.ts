@@ -60,11 +60,17 @@ function setUp(reason: LogoutReason = LogoutReason.NONE) {
   const log = { error: vi.fn() };
   const store = { getState: () => appState({ auth: { reason } }) };
   const createClient = vi.fn(() => client as unknown as SignInClient);
-  const service = new Auth0NativeService(env, log, store, { browser, cache, createClient });
+  const resumeListeners: (() => void)[] = [];
+  const onResume = (l: () => void) => {
+    resumeListeners.push(l);
+    return () => resumeListeners.splice(resumeListeners.indexOf(l), 1);
+  };
+  const service = new Auth0NativeService(env, log, store, { browser, cache, createClient, onResume });
   const records: PostLoginRecord[] = [];
   service.postLogin$.subscribe((r) => records.push(r));
   service.init();
-  return { service, browser, client, cache, secure, log, records, createClient };
+  const resume = () => [...resumeListeners].forEach((l) => l());
+  return { service, browser, client, cache, secure, log, records, createClient, resume };
 }
 
 describe('Auth0NativeService', () => {
@@ -168,6 +174,30 @@ describe('Auth0NativeService', () => {
     browser.onEvent?.('closed');
     await service.handleAuthCallback('com.dravo.mobile://cb?code=c&state=s').catch(() => undefined);
     await vi.advanceTimersByTimeAsync(5000);
+    expect(settled).not.toHaveBeenCalled();
+    expect(records).toHaveLength(1);
+  });
+
+  it('without the in-app browser a return to the app without the callback cancels the sign-in', async () => {
+    const { service, browser, resume } = setUp();
+    browser.available = false;
+    const outcome = service.login().catch((e: Error) => e.message);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(browser.system).toEqual(['https://login.example.org/authorize?x=1']);
+    resume();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(await outcome).toBe('user canceled');
+  });
+
+  it('without the in-app browser a callback on the return completes the sign-in', async () => {
+    const { service, browser, resume, records } = setUp();
+    browser.available = false;
+    const settled = vi.fn();
+    service.login().catch(settled);
+    await vi.advanceTimersByTimeAsync(0);
+    resume();
+    await service.handleAuthCallback('com.dravo.mobile://cb?code=c&state=s').catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(2000);
     expect(settled).not.toHaveBeenCalled();
     expect(records).toHaveLength(1);
   });

@@ -1,4 +1,5 @@
 import { Auth0Client, type Auth0ClientOptions, type IdToken } from '@auth0/auth0-spa-js';
+import { App } from '@capacitor/app';
 import { Subject } from 'rxjs';
 import { LogoutReason } from '@/core/store/app-state';
 import { getLogoutReason } from '@/core/store/selectors';
@@ -36,6 +37,8 @@ export interface NativeSignInParts {
   browser?: InAppBrowser;
   cache?: Auth0SecureCache;
   createClient?: (options: Auth0ClientOptions) => SignInClient;
+  /** The app's return to the foreground; gives back a function that stops listening. */
+  onResume?: (listener: () => void) => () => void;
 }
 
 interface PendingLogin {
@@ -60,6 +63,7 @@ export class Auth0NativeService {
   private readonly browser: InAppBrowser;
   private readonly cache: Auth0SecureCache;
   private readonly createClient: (options: Auth0ClientOptions) => SignInClient;
+  private readonly onResume: (listener: () => void) => () => void;
 
   constructor(
     private readonly environment: NativeEnvironment,
@@ -70,6 +74,12 @@ export class Auth0NativeService {
     this.browser = parts.browser ?? new CapacitorInAppBrowser();
     this.cache = parts.cache ?? new Auth0SecureCache(createSecureStorage());
     this.createClient = parts.createClient ?? ((options) => new Auth0Client(options));
+    this.onResume =
+      parts.onResume ??
+      ((listener) => {
+        const handle = App.addListener('resume', listener);
+        return () => void handle.then((h) => h.remove());
+      });
   }
 
   get pkgId(): string {
@@ -121,6 +131,7 @@ export class Auth0NativeService {
     return new Promise<never>((_resolve, reject) => {
       if (!this.browser.isAvailable()) {
         this.browser.openSystem(url);
+        this.cancelOnReturnWithoutCallback(reject);
         return;
       }
       try {
@@ -140,6 +151,20 @@ export class Auth0NativeService {
         void this.browser.hide();
         reject(error);
       }
+    });
+  }
+
+  /**
+   * The system browser reports nothing back: a user who returns to the app without the callback
+   * has given up, and the sign-in screen gets its buttons back.
+   */
+  private cancelOnReturnWithoutCallback(reject: (error: Error) => void): void {
+    const pending = this.pending;
+    const stop = this.onResume(() => {
+      stop();
+      setTimeout(() => {
+        if (this.pending && this.pending === pending) reject(new Error('user canceled'));
+      }, CLOSED_GRACE_MS);
     });
   }
 
