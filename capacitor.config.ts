@@ -1,7 +1,7 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
 const config: CapacitorConfig = {
-  appId: 'com.velk.monitor',
+  appId: 'com.dravo.mobile',
   appName: 'Velk Monitor',
   webDir: 'dist',
   plugins: {
