@@ -20,6 +20,7 @@ import { StoreService } from '@/core/store/store-service';
 import { ToastService } from '@/core/platform/toast-service';
 import { UserService } from '@/patients/user-service';
 import { MeetingsService } from '@/meetings/meetings-service';
+import { chooseVideoClientLoader } from '@/meetings/video-call/choose-video-client';
 import { registerPlatformAdapters } from '@/core/platform/adapters/register-adapters';
 import { PlatformReady } from '@/core/platform/platform-ready';
 import { PopupService } from '@/core/app/popup-service';
@@ -48,6 +49,7 @@ export function registerServices(c: Container): void {
   c.registerClass('ToastService', ToastService);
   c.registerClass('UserService', UserService);
   c.registerClass('MeetingsService', MeetingsService);
+  c.registerFactory('VideoClientAdapter', () => chooseVideoClientLoader(import.meta.env.MODE));
   c.registerClass('PlatformReady', PlatformReady);
   registerPlatformAdapters(c);
   c.registerClass('PopupService', PopupService);

@@ -1,0 +1,248 @@
+/**
+ * One video call with a patient for one meeting task: token, session, the patient's video and
+ * the phone's camera, the call signals with the patient-side app, the 120 s no-answer rule and
+ * the task's outcome.
+ */
+import { markRaw } from 'vue';
+import { isPresent, type PermissionsPort } from '@/core/platform/adapters/ports';
+import type { MeetingTask, MeetingTaskStatusUpdate, VideoToken } from '../types';
+import type { VideoClient, VideoClientLoader, VideoSession, VideoSessionEvent } from './video-client';
+import { videoApiKey } from './video-config';
+
+export const AUDIO_PERMISSION = 'android.permission.RECORD_AUDIO';
+export const CAMERA_PERMISSION = 'android.permission.CAMERA';
+
+export const CALL_SIGNALS = {
+  joined: 'MonitoringAppJoinedCall',
+  leaving: 'MonitoringAppLeavingCall',
+  patientJoining: 'SulvanJoiningCall',
+  patientDeclined: 'SulvanDeclinedCall',
+} as const;
+
+export interface CallMeetings {
+  isOnMeeting: boolean;
+  getToken(sessionId: string, taskId: string): Promise<VideoToken>;
+  editMeetingTask(update: MeetingTaskStatusUpdate): Promise<unknown>;
+}
+
+export interface CallPlatform {
+  getPlatform(): Promise<{ platformName: string }>;
+}
+
+export interface CallPopups {
+  alert(options: { title?: string; template?: string }): Promise<unknown>;
+}
+
+export interface OpenTokInputs {
+  patientId: string;
+  displayName?: string;
+  orgId?: string;
+  task: MeetingTask;
+  adHocCall?: boolean;
+  onCallEnd: () => void;
+}
+
+const SUBSCRIBER_OPTIONS = { insertMode: 'append', width: '100%', height: '100%', showControls: false };
+const PUBLISHER_OPTIONS = { facingMode: 'user', insertMode: 'append', width: '100%', height: '100%', resolution: '1280x720', buttonDisplayMode: 'off' };
+
+export class OpenTok {
+  static readonly inject = ['MeetingsService', 'PluginsService', 'PermissionsAdapter', 'PopupService', 'VideoClientAdapter'] as const;
+
+  token: string | null = null;
+  session: VideoSession | null = null;
+  publisher: unknown = null;
+  callEnded = false;
+  callAnswered = false;
+  secondsUntilHangup = 120;
+
+  private inputs: OpenTokInputs | null = null;
+  private client: VideoClient | null = null;
+  private isIos = false;
+  private hangupTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The end runs once per call. */
+  private finishing = false;
+
+  constructor(
+    private readonly meetings: CallMeetings,
+    private readonly platform: CallPlatform,
+    private readonly permissions: PermissionsPort | null,
+    private readonly popups: CallPopups,
+    private readonly videoLoader: VideoClientLoader,
+    private readonly apiKey: string = videoApiKey(),
+  ) {
+    for (const service of [meetings, platform, permissions, popups, videoLoader]) if (service && typeof service === 'object') markRaw(service);
+  }
+
+  setInputs(inputs: OpenTokInputs): void {
+    this.inputs = inputs;
+  }
+
+  private get input(): OpenTokInputs {
+    if (!this.inputs) throw new Error('The call has no inputs');
+    return this.inputs;
+  }
+
+  private get displayName(): string {
+    return this.input.displayName ?? '';
+  }
+
+  /** When the component starts: permissions on Android, then the call. */
+  async start(): Promise<void> {
+    let platformName: string;
+    try {
+      platformName = (await this.platform.getPlatform()).platformName.toLowerCase();
+    } catch {
+      platformName = '';
+    }
+    this.isIos = platformName === 'ios';
+    if (platformName === 'android') {
+      if (!(await this.checkAudioPermission())) return;
+      if (!(await this.checkCameraPermission())) return;
+    }
+    if (this.callEnded) return;
+    await this.checkOTAndStart();
+  }
+
+  checkAudioPermission(): Promise<boolean> {
+    return this.ensurePermission(AUDIO_PERMISSION);
+  }
+
+  checkCameraPermission(): Promise<boolean> {
+    return this.ensurePermission(CAMERA_PERMISSION);
+  }
+
+  async checkOTAndStart(): Promise<void> {
+    let client: VideoClient | null;
+    try {
+      client = await this.videoLoader.load();
+    } catch {
+      client = null;
+    }
+    if (this.callEnded) return;
+    if (!client) {
+      void this.popups.alert({ title: 'no ot' });
+      return;
+    }
+    this.client = markRaw(client);
+    this.startCall();
+  }
+
+  startCall(): void {
+    const { task } = this.input;
+    this.meetings.isOnMeeting = true;
+    this.callAnswered = false;
+    this.hangupTimer = setTimeout(() => {
+      this.hangupTimer = null;
+      if (this.callAnswered || this.callEnded) return;
+      void this.popups.alert({ title: 'Call not connected', template: 'Could not connect with ' + this.displayName }).then(() => this.finishCall());
+    }, this.secondsUntilHangup * 1000);
+    this.meetings.getToken(task.sessionId ?? '', task.id).then(
+      (answer) => {
+        if (this.callEnded) return;
+        this.token = answer.access_token;
+        this.startOpenTokCalling();
+      },
+      // Logged by the service; the no-answer rule ends the call.
+      () => undefined,
+    );
+  }
+
+  startOpenTokCalling(): void {
+    const client = this.client;
+    if (!client || !this.token) return;
+    const session = markRaw(client.initSession(this.apiKey, this.input.task.sessionId ?? ''));
+    this.session = session;
+    const connectionEnded = () => {
+      this.meetings.isOnMeeting = false;
+    };
+    session.on({
+      streamCreated: (event: VideoSessionEvent) => {
+        session.subscribe(event.stream, 'subscriber', this.isIos ? undefined : { ...SUBSCRIBER_OPTIONS }, (error) => {
+          if (error) console.error('Could not show the patient video', error);
+        });
+      },
+      sessionDisconnected: connectionEnded,
+      connectionDestroyed: connectionEnded,
+      signal: (event: VideoSessionEvent) => {
+        if (event.data === CALL_SIGNALS.patientJoining) this.callAnswered = true;
+        else if (event.data === CALL_SIGNALS.patientDeclined) {
+          void this.popups.alert({ title: 'Call declined', template: this.displayName + ' declined the incoming call' }).then(() => this.finishCall());
+        }
+      },
+      sessionConnected: () => {
+        this.sendSignal(session, CALL_SIGNALS.joined);
+        const publisher = client.initPublisher('publisher', this.isIos ? undefined : { ...PUBLISHER_OPTIONS });
+        this.publisher = publisher && typeof publisher === 'object' ? markRaw(publisher) : publisher;
+        session.publish(publisher);
+      },
+    });
+    session.connect(this.token, (error) => {
+      if (error) {
+        console.error('Video session connection failed', error);
+        // An end that waited for this session to connect has nothing more to wait for.
+        if (this.finishing && session === this.session) this.completeEnd(session, false);
+      } else console.log('Video session connected');
+    });
+  }
+
+  /** Ends the call: the end-call button, the two alerts and the removal of the component. */
+  finishCall(): void {
+    if (this.finishing) return;
+    this.finishing = true;
+    this.callEnded = true;
+    this.meetings.isOnMeeting = false;
+    this.setMeetingStatus();
+    if (this.hangupTimer !== null) {
+      clearTimeout(this.hangupTimer);
+      this.hangupTimer = null;
+    }
+    const session = this.session;
+    if (!session) {
+      this.callEnd();
+      return;
+    }
+    if (session.currentState === 'connecting') {
+      session.off();
+      session.on({ sessionConnected: () => this.completeEnd(session, true) });
+      return;
+    }
+    this.completeEnd(session, true);
+  }
+
+  /** Records the call's outcome on its task; a scheduled visit nobody answered stays as it is. */
+  setMeetingStatus(): void {
+    const { task, patientId, orgId, adHocCall } = this.input;
+    const status = this.callAnswered ? 'DONE' : adHocCall ? 'MISSED' : null;
+    if (!status) return;
+    // Not awaited; the service logs a failure.
+    this.meetings.editMeetingTask({ id: task.id, patientId, organisationId: orgId, status }).catch(() => undefined);
+  }
+
+  private completeEnd(session: VideoSession, connected: boolean): void {
+    if (connected) this.sendSignal(session, CALL_SIGNALS.leaving);
+    session.off();
+    session.disconnect();
+    this.callEnd();
+  }
+
+  private callEnd(): void {
+    this.input.onCallEnd();
+  }
+
+  private sendSignal(session: VideoSession, data: string): void {
+    session.signal({ data }, (error) => {
+      if (error) console.error('Could not send the signal ' + data, error);
+    });
+  }
+
+  private async ensurePermission(permission: string): Promise<boolean> {
+    const plugin = this.permissions;
+    if (!plugin || !isPresent(plugin)) return false;
+    try {
+      if (await plugin.check(permission)) return true;
+      return await plugin.request(permission);
+    } catch {
+      return false;
+    }
+  }
+}
