@@ -20,6 +20,8 @@ import { StoreService } from '@/core/store/store-service';
 import { ToastService } from '@/core/platform/toast-service';
 import { UserService } from '@/patients/user-service';
 import { MeetingsService } from '@/meetings/meetings-service';
+import { VitalsService } from '@/patient-detail/vitals-service';
+import { TimelineService } from '@/patient-detail/timeline-service';
 import { chooseVideoClientLoader } from '@/meetings/video-call/choose-video-client';
 import { registerPlatformAdapters } from '@/core/platform/adapters/register-adapters';
 import { PlatformReady } from '@/core/platform/platform-ready';
@@ -49,6 +51,8 @@ export function registerServices(c: Container): void {
   c.registerClass('ToastService', ToastService);
   c.registerClass('UserService', UserService);
   c.registerClass('MeetingsService', MeetingsService);
+  c.registerClass('VitalsService', VitalsService);
+  c.registerClass('TimelineService', TimelineService);
   c.registerFactory('VideoClientAdapter', () => chooseVideoClientLoader(import.meta.env.MODE));
   c.registerClass('PlatformReady', PlatformReady);
   registerPlatformAdapters(c);

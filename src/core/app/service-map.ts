@@ -15,6 +15,8 @@ import type { IntercomService } from '@/core/platform/intercom-service';
 import type { KeyboardService } from '@/core/platform/keyboard-service';
 import type { Logger } from '@/core/logging/logger';
 import type { MeetingsService } from '@/meetings/meetings-service';
+import type { VitalsService } from '@/patient-detail/vitals-service';
+import type { TimelineService } from '@/patient-detail/timeline-service';
 import type { VideoClientLoader } from '@/meetings/video-call/video-client';
 import type { NotificationService } from '@/core/push/notification-service';
 import type { PatientService } from '@/patients/patient-service';
@@ -56,6 +58,8 @@ export interface ServiceMap {
   ToastService: ToastService;
   UserService: UserService;
   MeetingsService: MeetingsService;
+  VitalsService: VitalsService;
+  TimelineService: TimelineService;
   /** The video service: OpenTok, or a simulated patient side in the browser demo and tests. */
   VideoClientAdapter: VideoClientLoader;
   /** The one axios instance, with the request guard in front of it. */

@@ -1,0 +1,142 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { AnnotationTemplate, PatientAnnotation, TimelineEvent } from '@/alarms/types';
+import type { PatientNoteEvent } from '@/patients/types';
+import { TimelineService, type TimelineAlarmSource, type TimelineNoteSource } from './timeline-service';
+
+const event = (id: string, type: string, relatedInfo: TimelineEvent['relatedInfo'] = {}): TimelineEvent => ({
+  id,
+  type,
+  timestamp: '2026-03-01T10:00:00Z',
+  relatedInfo,
+});
+
+const note = { id: 'note-1', type: 'ANNOTATE_ALARM_CONDITION_ACTION', timestamp: '2026-03-01T09:00:00Z', annotation: { content: 'Seen' } } as unknown as PatientNoteEvent;
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function setup(events: TimelineEvent[] | Error, more: Partial<TimelineAlarmSource> = {}, notes: PatientNoteEvent[] | Error = [note]) {
+  const alarms: TimelineAlarmSource = {
+    getAlarmConditionEventsByPatientId: vi.fn(async () => {
+      if (events instanceof Error) throw events;
+      return events;
+    }),
+    getAnnotationsById: vi.fn(async () => []),
+    getAnnotationTemplatesById: vi.fn(async () => []),
+    ...more,
+  };
+  const patients: TimelineNoteSource = {
+    getPatientNotes: vi.fn(async () => {
+      if (notes instanceof Error) throw notes;
+      return notes;
+    }),
+  };
+  return { service: new TimelineService(alarms, patients), alarms, patients };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('TimelineService.fetchPatientTimeline', () => {
+  it('gives the notes first, then the alarm events with users and roles', async () => {
+    const { service, alarms } = setup([event('e1', 'CREATE_ALARM_CONDITION_ACTION')]);
+    const list = await service.fetchPatientTimeline('pt-1');
+    expect(list.map((e) => e.id)).toEqual(['note-1', 'e1']);
+    expect(alarms.getAlarmConditionEventsByPatientId).toHaveBeenCalledWith('pt-1', { populateRoles: true, populateUsers: true });
+  });
+
+  it('shows the notes alone when the alarm events fail', async () => {
+    const errorLog = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { service } = setup(new Error('boom'));
+    await expect(service.fetchPatientTimeline('pt-1')).resolves.toEqual([note]);
+    expect(errorLog).toHaveBeenCalledWith('fetchPatientTimeline error', 'boom');
+  });
+
+  it('fails when the notes fail', async () => {
+    const { service } = setup([], {}, new Error('notes down'));
+    await expect(service.fetchPatientTimeline('pt-1')).rejects.toThrow('notes down');
+  });
+});
+
+describe('TimelineService.fetchPatientAlarmEvents', () => {
+  it.each([
+    ['ASSIGNMENT_ENDED', 'Patient discharged'],
+    ['NO_RISK', 'No risk'],
+    ['RISK_ENDED', 'Risk ended'],
+    ['OTHER', undefined],
+    ['toString', undefined],
+  ])('a silence with reason %s reads %s at once', async (reason, text) => {
+    const { service } = setup([event('s', 'SILENCE_ALARM_CONDITION_ACTION', { reason })]);
+    const [silence] = await service.fetchPatientAlarmEvents('pt-1');
+    expect(silence.displayText).toBe(text);
+  });
+
+  it('fills in annotations and template texts after delivering the events', async () => {
+    const annotations = deferred<PatientAnnotation[]>();
+    const templates = deferred<AnnotationTemplate[]>();
+    const events = [
+      event('a', 'ANNOTATE_ALARM_CONDITION_ACTION', { annotationId: 'an-1' }),
+      event('s1', 'SILENCE_ALARM_CONDITION_ACTION', { reason: 'OTHER', reasonAnnotationId: 'an-2' }),
+      event('s2', 'SILENCE_ALARM_CONDITION_ACTION', { reason: 'OTHER', reasonAnnotationId: 'an-3', reasonAnnotationTemplateId: 'tpl-1' }),
+      event('s3', 'SILENCE_ALARM_CONDITION_ACTION', { reason: 'NO_RISK', reasonAnnotationId: 'an-missing' }),
+    ];
+    const { service, alarms } = setup(events, {
+      getAnnotationsById: vi.fn(() => annotations.promise),
+      getAnnotationTemplatesById: vi.fn(() => templates.promise),
+    });
+    const list = await service.fetchPatientAlarmEvents('pt-1');
+    expect(list[0].annotation).toBeUndefined();
+    expect(list[1].displayText).toBeUndefined();
+    expect(alarms.getAnnotationsById).toHaveBeenCalledWith(['an-1', 'an-2', 'an-3', 'an-missing']);
+    expect(alarms.getAnnotationTemplatesById).toHaveBeenCalledWith(['tpl-1']);
+
+    // The template answers first; the annotation that arrives later does not replace its text.
+    templates.resolve([{ id: 'tpl-1', text: 'Called the doctor' }]);
+    await flush();
+    annotations.resolve([
+      { id: 'an-1', content: 'Checked', patientId: 'pt-1', organisationId: 'o', createdById: 'u' },
+      { id: 'an-2', content: 'Own words', patientId: 'pt-1', organisationId: 'o', createdById: 'u' },
+      { id: 'an-3', content: 'Under the template', patientId: 'pt-1', organisationId: 'o', createdById: 'u' },
+    ]);
+    await flush();
+    expect(list[0].annotation?.content).toBe('Checked');
+    expect(list[1].displayText).toBe('Own words');
+    expect(list[2].displayText).toBe('Called the doctor');
+    expect(list[3].displayText).toBe('No risk');
+  });
+
+  it('keeps the events as delivered when the lookups fail', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const events = [
+      event('a', 'ANNOTATE_ALARM_CONDITION_ACTION', { annotationId: 'an-1' }),
+      event('s', 'SILENCE_ALARM_CONDITION_ACTION', { reason: 'OTHER', reasonAnnotationTemplateId: 'tpl-1' }),
+    ];
+    const { service } = setup(events, {
+      getAnnotationsById: vi.fn(async () => Promise.reject(new Error('down'))),
+      getAnnotationTemplatesById: vi.fn(async () => Promise.reject(new Error('down'))),
+    });
+    const list = await service.fetchPatientAlarmEvents('pt-1');
+    await flush();
+    expect(list[0].annotation).toBeUndefined();
+    expect(list[1].displayText).toBeUndefined();
+  });
+});
+
+describe('TimelineService lookups', () => {
+  it('asks for nothing when no event names an annotation or a template', async () => {
+    const { service, alarms } = setup([]);
+    const events = [event('c', 'CREATE_ALARM_CONDITION_ACTION'), event('s', 'SILENCE_ALARM_CONDITION_ACTION', { reason: 'NO_RISK' })];
+    await expect(service.fetchAnnotations(events)).resolves.toEqual([]);
+    await expect(service.fetchAnnotationTemplates(events)).resolves.toEqual([]);
+    expect(alarms.getAnnotationsById).not.toHaveBeenCalled();
+    expect(alarms.getAnnotationTemplatesById).not.toHaveBeenCalled();
+  });
+});

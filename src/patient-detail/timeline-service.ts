@@ -1,0 +1,119 @@
+// The patient timeline's data: notes and alarm events, with the texts of silences and annotations
+// filled in behind the result.
+import type { AnnotationTemplate, PatientAnnotation, TimelineEvent } from '@/alarms/types';
+import type { PatientNoteEvent } from '@/patients/types';
+
+/** One item of the patient timeline as the service delivers it. */
+export type TimelineServiceEvent = TimelineEvent & {
+  displayText?: string;
+  annotation?: { content?: string; [key: string]: unknown };
+};
+
+/** The alarm service as the timeline uses it. */
+export interface TimelineAlarmSource {
+  getAlarmConditionEventsByPatientId(patientId: string, opts: { populateRoles?: boolean; populateUsers?: boolean }): Promise<TimelineEvent[]>;
+  getAnnotationsById(ids: string[]): Promise<PatientAnnotation[]>;
+  getAnnotationTemplatesById(ids: string[]): Promise<AnnotationTemplate[]>;
+}
+
+/** The patient service as the timeline uses it. */
+export interface TimelineNoteSource {
+  getPatientNotes(patientId: string): Promise<PatientNoteEvent[]>;
+}
+
+const SILENCE = 'SILENCE_ALARM_CONDITION_ACTION';
+const ANNOTATE = 'ANNOTATE_ALARM_CONDITION_ACTION';
+
+/** Texts of the silence reasons that have one. */
+export const SILENCE_REASON_TEXTS: Readonly<Record<string, string>> = {
+  ASSIGNMENT_ENDED: 'Patient discharged',
+  NO_RISK: 'No risk',
+  RISK_ENDED: 'Risk ended',
+};
+
+const isId = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+export class TimelineService {
+  static readonly inject = ['AlarmService', 'PatientService'] as const;
+
+  constructor(
+    private readonly alarms: TimelineAlarmSource,
+    private readonly patients: TimelineNoteSource,
+  ) {}
+
+  /** The patient's notes followed by the alarm events; fails only when the notes fail. */
+  async fetchPatientTimeline(patientId: string): Promise<TimelineServiceEvent[]> {
+    const [notes, events] = await Promise.all([this.patients.getPatientNotes(patientId), this.fetchPatientAlarmEvents(patientId)]);
+    return [...(notes as unknown as TimelineServiceEvent[]), ...events];
+  }
+
+  /** The patient's alarm events with users and roles; an empty list when they cannot be fetched. */
+  async fetchPatientAlarmEvents(patientId: string): Promise<TimelineServiceEvent[]> {
+    let events: TimelineServiceEvent[];
+    try {
+      events = await this.alarms.getAlarmConditionEventsByPatientId(patientId, { populateRoles: true, populateUsers: true });
+    } catch (error) {
+      console.error('fetchPatientTimeline error', error instanceof Error ? error.message : error);
+      return [];
+    }
+    for (const event of events) {
+      if (event.type !== SILENCE) continue;
+      const reason = event.relatedInfo?.reason;
+      const text = typeof reason === 'string' && Object.hasOwn(SILENCE_REASON_TEXTS, reason) ? SILENCE_REASON_TEXTS[reason] : undefined;
+      if (text !== undefined) event.displayText = text;
+    }
+    void this.fillTexts(events);
+    return events;
+  }
+
+  /** The annotations that annotate events and silences name; none asked for when none is named. */
+  async fetchAnnotations(events: readonly TimelineServiceEvent[]): Promise<PatientAnnotation[]> {
+    const ids = [
+      ...events.filter((e) => e.type === ANNOTATE).map((e) => e.relatedInfo?.annotationId),
+      ...events.filter((e) => e.type === SILENCE).map((e) => e.relatedInfo?.reasonAnnotationId),
+    ].filter(isId);
+    if (ids.length === 0) return [];
+    return this.alarms.getAnnotationsById([...new Set(ids)]);
+  }
+
+  /** The templates that silences name; none asked for when none is named. */
+  async fetchAnnotationTemplates(events: readonly TimelineServiceEvent[]): Promise<AnnotationTemplate[]> {
+    const ids = events
+      .filter((e) => e.type === SILENCE)
+      .map((e) => e.relatedInfo?.reasonAnnotationTemplateId)
+      .filter(isId);
+    if (ids.length === 0) return [];
+    return this.alarms.getAnnotationTemplatesById([...new Set(ids)]);
+  }
+
+  /** Writes annotation and template texts into the events of one fetch; a failed lookup leaves them as they are. */
+  private async fillTexts(events: TimelineServiceEvent[]): Promise<void> {
+    const annotationsDone = this.fetchAnnotations(events).then(
+      (annotations) => {
+        const byId = new Map((annotations ?? []).filter((a) => isId(a?.id)).map((a) => [a.id!, a]));
+        for (const event of events) {
+          const { annotationId, reasonAnnotationId } = event.relatedInfo ?? {};
+          if (isId(annotationId)) {
+            const found = byId.get(annotationId);
+            if (found) event.annotation = found;
+          } else if (isId(reasonAnnotationId)) {
+            const found = byId.get(reasonAnnotationId);
+            if (found && typeof found.content === 'string') event.displayText = found.content;
+          }
+        }
+      },
+      (error: unknown) => console.error('Error fetching timeline annotations', error instanceof Error ? error.message : error),
+    );
+    const templates = await this.fetchAnnotationTemplates(events).catch((error: unknown) => {
+      console.error('Error fetching timeline annotation templates', error instanceof Error ? error.message : error);
+      return [] as AnnotationTemplate[];
+    });
+    // A template's text wins over an annotation's content, whichever answer comes first.
+    await annotationsDone;
+    for (const template of templates ?? []) {
+      for (const event of events) {
+        if (event.relatedInfo?.reasonAnnotationTemplateId === template.id) event.displayText = template.text;
+      }
+    }
+  }
+}
