@@ -1,6 +1,9 @@
 // The vitals chart in Chromium beside uPlot drawing the same points in the same page: three
 // series of 1,000 points with markers, a month of one-minute readings (43,200 points), the
 // redraws of one change of vital in the chart component, and the median time of a cursor move.
+// Each figure runs from the points as the app holds them (ISO times) to a laid-out chart: script,
+// style and layout for the SVG chart; for uPlot its conversion of the times into its columns and
+// its canvas drawing (done in a microtask). Painting to the screen is measured for neither.
 //
 //   npx tsx bench/vitals-graph.bench.ts [--runs 30]
 import { mkdtempSync, rmSync } from 'node:fs';
