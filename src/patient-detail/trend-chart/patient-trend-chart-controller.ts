@@ -1,0 +1,321 @@
+// The Trends tab of the patient detail: which series it fetches for the chart, how the answers
+// become the chart's series and settings, and the switching of tab, vital, range and movement.
+import { DateTime } from 'luxon';
+import { markRaw } from 'vue';
+import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
+import { celsiusToFahrenheitFormatted, PatientFacts } from '@/patients/patient-facts';
+import { riskBandToClass } from '@/patients/display-filters';
+import type { PatientRecord } from '@/patients/types';
+import { getChartXAxisConfig, getChartYAxisConfig } from '@/patient-detail/vitals-graph/axis-config';
+import type { SeriesSpec } from '@/patient-detail/vitals-graph/types';
+import { isCancelledFetch, type TimeseriesOptions, type VitalPoint } from '@/patient-detail/vitals-service';
+
+export type DetailTab = 'trends' | 'table';
+/** "all" (the whole monitoring period), "24" (last 24 hours) or "1" (last hour). */
+export type TrendRange = 'all' | '24' | '1' | string;
+
+export const TREND_RANGES: readonly { value: TrendRange; label: string }[] = [
+  { value: 'all', label: 'All' },
+  { value: '24', label: '24h' },
+  { value: '1', label: '1h' },
+];
+
+export const REQUEST_KEYS = [
+  'DIASTOLIC_BLOOD_PRESSURE',
+  'PULSE_RATE',
+  'MOTION',
+  'MOTION_OVERLAY',
+  'SPO2',
+  'RESPIRATORY_RATE',
+  'SYSTOLIC_BLOOD_PRESSURE',
+  'COVERED_SKIN_TEMPERATURE',
+  'AXILLARY_TEMPERATURE',
+] as const;
+
+const SYSTOLIC = 'SYSTOLIC_BLOOD_PRESSURE';
+const DIASTOLIC = 'DIASTOLIC_BLOOD_PRESSURE';
+const MOTION = 'MOTION';
+const OVERLAY = 'MOTION_OVERLAY';
+const OVERLAY_KEY = 'motion_overlay';
+const TEMPERATURE_KEYS = new Set(['axillary_temperature', 'covered_skin_temperature']);
+
+/** The vitals client as the chart uses it. */
+export interface TrendVitalsSource {
+  getTimeseries(type: string, patientId: string, options: TimeseriesOptions): Promise<VitalPoint[]>;
+  cancelPending(): void;
+}
+
+export interface TrendAnalytics {
+  time(event: string): unknown;
+  timeEnd(event: string, payload?: Record<string, unknown>): unknown;
+}
+
+export interface TrendNavigation {
+  replaceParams(params: Record<string, string | undefined>): unknown;
+}
+
+/** What the screen hands over at each entry. */
+export interface TrendEntry {
+  patientId: string;
+  tab?: string | null;
+  vital?: string | null;
+  range?: string | null;
+}
+
+interface PlannedRequest {
+  key: string;
+  type: string;
+  aggregated: boolean;
+}
+
+export class PatientTrendChartController {
+  static readonly inject = ['VitalsService', 'AnalyticsService', 'NavigationService'] as const;
+
+  patientId = '';
+  /** The patient shown; the screen keeps it up to date. */
+  patient: PatientRecord | null = null;
+  /** The organisation's locale; the screen keeps it up to date. */
+  locale = 'en_GB';
+
+  activeTab: DetailTab | string = 'trends';
+  activeVital: string | null = 'RESPIRATORY_RATE';
+  activeRange: TrendRange = 'all';
+  includeMotion = true;
+
+  vitalTimeseries: SeriesSpec[] = markRaw([]);
+  vitalChartHasData = false;
+  isLoadingVitalTimeseries = false;
+  inFlightVitalsRequests: Record<string, boolean> = Object.fromEntries(REQUEST_KEYS.map((k) => [k, false]));
+
+  vitalBreakSizeMs: number | undefined = undefined;
+  vitalMinValue: number | undefined = undefined;
+  vitalMaxValue: number | undefined = undefined;
+  vitalStartDateStr: string | undefined = undefined;
+  vitalEndDateStr: string | undefined = undefined;
+  vitalTooltipDateFormat: string | undefined = undefined;
+  vitalTooltipValueFormat: string | undefined = undefined;
+  vitalValueUnit: string | undefined = undefined;
+  vitalValueTicks: Record<string, string> | null = null;
+  vitalValueBottomPadding: number | undefined = undefined;
+  vitalValueTopPadding: number | undefined = undefined;
+
+  readonly vitalTypes = PatientFacts;
+  readonly ranges = TREND_RANGES;
+
+  private watchingMotion = false;
+
+  constructor(
+    private readonly vitals: TrendVitalsSource,
+    private readonly analytics: TrendAnalytics,
+    private readonly navigation: TrendNavigation,
+    private readonly now: () => number = () => Date.now(),
+  ) {}
+
+  /** Entering the screen: takes the parameters, sets the loading state and starts the tab and vital timers. */
+  enter(entry: TrendEntry): void {
+    this.patientId = entry.patientId;
+    this.activeTab = entry.tab || 'trends';
+    this.activeVital = entry.vital || null;
+    this.activeRange = entry.range || 'all';
+    this.includeMotion = true;
+    this.isLoadingVitalTimeseries = true;
+    void this.analytics.time(AnalyticsEventTypes.TIME_PATIENT_ACTIVE_TAB);
+    if (this.activeVital) void this.analytics.time(AnalyticsEventTypes.TIME_PATIENT_ACTIVE_VITAL);
+  }
+
+  /** From here to `leave`, switching the Movement toggle fetches or drops the overlay. */
+  startWatchingMotion(): void {
+    this.watchingMotion = true;
+  }
+
+  /** Leaving the screen: the toggle is no longer watched and the tab and vital timers end. */
+  leave(): void {
+    this.watchingMotion = false;
+    void this.analytics.timeEnd(AnalyticsEventTypes.TIME_PATIENT_ACTIVE_TAB, { patientId: this.patientId, tab: this.activeTab });
+    if (this.activeVital) {
+      void this.analytics.timeEnd(AnalyticsEventTypes.TIME_PATIENT_ACTIVE_VITAL, { patientId: this.patientId, vital: this.activeVital });
+    }
+  }
+
+  /** Whether the screen's refresh should fetch the chart's series. */
+  get shouldFetchOnRefresh(): boolean {
+    return this.activeTab === 'trends' && !!this.activeVital;
+  }
+
+  /** The legend's lines, the main series first. */
+  get legend(): { key: string; text: string; tone: 'main' | 'second' | 'overlay' }[] {
+    const vital = this.activeVital;
+    if (!vital) return [];
+    const lines: { key: string; text: string; tone: 'main' | 'second' | 'overlay' }[] = [];
+    const facts = PatientFacts[vital];
+    if (vital === SYSTOLIC) {
+      const unit = facts?.unit ? ` (${facts.unit})` : '';
+      lines.push({ key: 'systolic', text: `Systolic BP${unit}`, tone: 'main' }, { key: 'diastolic', text: `Diastolic BP${unit}`, tone: 'second' });
+    } else if (vital === 'AXILLARY_TEMPERATURE' || vital === 'COVERED_SKIN_TEMPERATURE') {
+      const symbol = facts?.unitMap?.[this.locale === 'en_US' ? 'F' : 'C'] ?? '';
+      lines.push({ key: 'main', text: `${facts?.title ?? vital} ${symbol}`.trim(), tone: 'main' });
+    } else {
+      lines.push({ key: 'main', text: `${facts?.title ?? vital} (${facts?.unit ?? ''})`, tone: 'main' });
+    }
+    if (this.includeMotion && vital !== MOTION) {
+      lines.push({ key: 'overlay', text: `${PatientFacts.MOTION.title} (${PatientFacts.MOTION.unit})`, tone: 'overlay' });
+    }
+    return lines;
+  }
+
+  /** The vital tab bar, in its order, with each tab's band class. */
+  get vitalTabs(): { vital: string; icon: string; title: string; bandClass: string }[] {
+    const temperature = this.patient?.hasAxilTemp ? 'AXILLARY_TEMPERATURE' : 'COVERED_SKIN_TEMPERATURE';
+    return ['RESPIRATORY_RATE', 'SPO2', 'PULSE_RATE', temperature, SYSTOLIC, MOTION].map((vital) => {
+      const score: unknown = this.patient?.vitals?.[vital]?.score;
+      return {
+        vital,
+        icon: PatientFacts[vital]?.icon ?? '',
+        title: PatientFacts[vital]?.tabTitle ?? vital,
+        bandClass: riskBandToClass(score),
+      };
+    });
+  }
+
+  /** Fetches the chart's series of a vital over a range; a superseded fetch ends quietly. */
+  async fetchVitalTimeseries(vital: string, range: TrendRange): Promise<void> {
+    const now = DateTime.fromMillis(this.now(), { zone: 'utc' });
+    let start: DateTime;
+    if (range === 'all') {
+      const pairedAt = this.patient?.pairedAt ? DateTime.fromISO(this.patient.pairedAt, { zone: 'utc' }) : null;
+      if (pairedAt?.isValid) start = pairedAt;
+      else {
+        console.warn('No patient pairedAt date, falling back to 1-month window');
+        start = now.minus({ months: 1 });
+      }
+    } else if (range === '24') start = now.minus({ days: 1 });
+    else start = now.minus({ hours: 1 });
+
+    const x = getChartXAxisConfig(now.toMillis() - start.toMillis());
+    const y = getChartYAxisConfig(vital, this.locale);
+
+    this.vitals.cancelPending();
+
+    const planned: PlannedRequest[] =
+      vital === SYSTOLIC
+        ? [
+            { key: SYSTOLIC, type: SYSTOLIC, aggregated: false },
+            { key: DIASTOLIC, type: DIASTOLIC, aggregated: false },
+          ]
+        : [{ key: vital, type: vital, aggregated: true }];
+    if (vital !== MOTION && this.includeMotion) planned.push({ key: OVERLAY, type: MOTION, aggregated: true });
+
+    const startDate = start.toJSDate();
+    const requests = planned.map((request) => {
+      this.inFlightVitalsRequests[request.key] = true;
+      const options: TimeseriesOptions = { startDate };
+      if (request.aggregated && x.aggregationLevel) options.aggregationLevel = x.aggregationLevel;
+      return this.vitals.getTimeseries(request.type, this.patientId, options);
+    });
+
+    try {
+      const results = await Promise.all(requests);
+      const fahrenheit = this.locale === 'en_US';
+      const series: SeriesSpec[] = [];
+      planned.forEach((request, i) => {
+        const key = request.key.toLowerCase();
+        if (key === OVERLAY_KEY && !this.includeMotion) return;
+        let data: VitalPoint[] = results[i];
+        if (fahrenheit && TEMPERATURE_KEYS.has(key)) {
+          data = data.map((point) => ({ ...point, v: Number(celsiusToFahrenheitFormatted(point.v)) }));
+        }
+        const opts =
+          key === OVERLAY_KEY
+            ? { overlay: true, breakSizeMs: x.breakSize / 2 }
+            : request.key === SYSTOLIC || request.key === DIASTOLIC
+              ? { renderer: 'point' }
+              : undefined;
+        series.push({ key, data: markRaw(data), ...(opts ? { opts } : {}) });
+      });
+      this.vitalTimeseries = markRaw(series);
+      this.vitalChartHasData = series.some((s) => s.key !== OVERLAY_KEY && s.data.length > 0);
+      this.vitalBreakSizeMs = x.breakSize;
+      this.vitalTooltipDateFormat = x.dateFormat;
+      this.vitalMinValue = y.min;
+      this.vitalMaxValue = y.max;
+      this.vitalTooltipValueFormat = y.valueFormat;
+      this.vitalValueUnit = y.unit;
+      this.vitalValueTicks = y.valueTicks;
+      this.vitalValueBottomPadding = y.paddingBottom;
+      this.vitalValueTopPadding = y.paddingTop;
+      this.vitalStartDateStr = start.toISO() ?? undefined;
+      this.vitalEndDateStr = now.toISO() ?? undefined;
+      this.clearInFlight();
+    } catch (error) {
+      if (isCancelledFetch(error)) {
+        console.warn('VitalsService.getTimeseries cancelled');
+        return;
+      }
+      this.clearInFlight();
+      throw error;
+    } finally {
+      this.endLoadingWhenSettled();
+    }
+  }
+
+  /** Switches tab and vital; nothing happens when neither changes. */
+  async showTabAndVital(tab?: string | null, vital?: string | null): Promise<void> {
+    const tabChanged = !!tab && tab !== this.activeTab;
+    const vitalChanged = !!vital && vital !== this.activeVital;
+    if (!tabChanged && !vitalChanged) return;
+    const params: Record<string, string> = {};
+    if (tabChanged) {
+      void this.analytics.timeEnd(AnalyticsEventTypes.TIME_PATIENT_ACTIVE_TAB, { patientId: this.patientId, tab: this.activeTab });
+      void this.analytics.time(AnalyticsEventTypes.TIME_PATIENT_ACTIVE_TAB);
+      this.activeTab = tab;
+      params.tab = tab;
+    }
+    if (vitalChanged) {
+      if (this.activeVital) {
+        void this.analytics.timeEnd(AnalyticsEventTypes.TIME_PATIENT_ACTIVE_VITAL, { patientId: this.patientId, vital: this.activeVital });
+      }
+      void this.analytics.time(AnalyticsEventTypes.TIME_PATIENT_ACTIVE_VITAL);
+      this.activeVital = vital;
+      params.vital = vital;
+    }
+    void this.navigation.replaceParams(params);
+    if (this.activeTab === 'trends' && this.activeVital) await this.refetch();
+  }
+
+  /** Shows a range, fetching again also when it is the one shown. */
+  async setRange(range: TrendRange): Promise<void> {
+    void this.navigation.replaceParams({ range });
+    this.activeRange = range;
+    if (this.activeVital) await this.refetch();
+  }
+
+  /** The Movement toggle. */
+  setIncludeMotion(on: boolean): void {
+    if (on === this.includeMotion) return;
+    this.includeMotion = on;
+    if (!this.watchingMotion) return;
+    if (on) {
+      this.vitals.cancelPending();
+      if (this.activeVital) void this.refetch();
+    } else {
+      this.vitalTimeseries = markRaw(this.vitalTimeseries.filter((s) => s.key !== OVERLAY_KEY));
+    }
+  }
+
+  /** A fetch started by a switch: the chart keeps its series on a failure, which is reported nowhere else. */
+  private async refetch(): Promise<void> {
+    this.isLoadingVitalTimeseries = true;
+    await this.fetchVitalTimeseries(this.activeVital!, this.activeRange).catch(() => undefined);
+  }
+
+  private clearInFlight(): void {
+    for (const key of Object.keys(this.inFlightVitalsRequests)) this.inFlightVitalsRequests[key] = false;
+  }
+
+  private endLoadingWhenSettled(): void {
+    if (Object.values(this.inFlightVitalsRequests).some(Boolean)) return;
+    setTimeout(() => {
+      if (!Object.values(this.inFlightVitalsRequests).some(Boolean)) this.isLoadingVitalTimeseries = false;
+    }, 0);
+  }
+}
