@@ -23,6 +23,7 @@ import { MeetingsService } from '@/meetings/meetings-service';
 import { VitalsService } from '@/patient-detail/vitals-service';
 import { TimelineService } from '@/patient-detail/timeline-service';
 import { chooseVideoClientLoader } from '@/meetings/video-call/choose-video-client';
+import { RulesetService } from '@/alarms/ruleset-service';
 import { registerPlatformAdapters } from '@/core/platform/adapters/register-adapters';
 import { PlatformReady } from '@/core/platform/platform-ready';
 import { PopupService } from '@/core/app/popup-service';
@@ -54,6 +55,7 @@ export function registerServices(c: Container): void {
   c.registerClass('VitalsService', VitalsService);
   c.registerClass('TimelineService', TimelineService);
   c.registerFactory('VideoClientAdapter', () => chooseVideoClientLoader(import.meta.env.MODE));
+  c.registerClass('RulesetService', RulesetService);
   c.registerClass('PlatformReady', PlatformReady);
   registerPlatformAdapters(c);
   c.registerClass('PopupService', PopupService);

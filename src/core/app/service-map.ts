@@ -18,6 +18,7 @@ import type { MeetingsService } from '@/meetings/meetings-service';
 import type { VitalsService } from '@/patient-detail/vitals-service';
 import type { TimelineService } from '@/patient-detail/timeline-service';
 import type { VideoClientLoader } from '@/meetings/video-call/video-client';
+import type { RulesetService } from '@/alarms/ruleset-service';
 import type { NotificationService } from '@/core/push/notification-service';
 import type { PatientService } from '@/patients/patient-service';
 import type { PluginsService } from '@/core/platform/plugins-service';
@@ -62,6 +63,7 @@ export interface ServiceMap {
   TimelineService: TimelineService;
   /** The video service: OpenTok, or a simulated patient side in the browser demo and tests. */
   VideoClientAdapter: VideoClientLoader;
+  RulesetService: RulesetService;
   /** The one axios instance, with the request guard in front of it. */
   $http: AxiosInstance;
   /** The platform's secure key storage for the session's credentials. */

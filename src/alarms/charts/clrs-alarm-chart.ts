@@ -1,0 +1,273 @@
+// The time series of each vital of a custom-vital alarm around the alarm span, with the span and
+// the ruleset's bounds drawn over it.
+import { markRaw } from 'vue';
+import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
+import type { VitalBoundary } from '@/alarms/types';
+import { getChartXAxisConfig, getChartYAxisConfig } from '@/patient-detail/vitals-graph/axis-config';
+import type { ChartPoint, MarkerSpec, SeriesSpec } from '@/patient-detail/vitals-graph/types';
+import { celsiusToFahrenheitFormatted, type AggregationLevel } from '@/patients/patient-facts';
+
+/** The vitals client as this chart uses it. */
+export interface AlarmChartVitals {
+  cancelPending(): void;
+  getTimeseries(
+    type: string,
+    patientId: string,
+    options: { startDate: Date; endDate?: Date; aggregationLevel?: AggregationLevel },
+  ): Promise<ChartPoint[]>;
+}
+
+export interface AlarmChartAnalytics {
+  track(event: string, payload?: Record<string, unknown>): unknown;
+}
+
+export interface AlarmChartEvents {
+  on(event: 'redrawGraph', handler: () => void): () => void;
+}
+
+/** The chart instance the chart component hands back. */
+export interface AlarmChartHandle {
+  clearMarkers(): void;
+  rescale(): void;
+  redraw(): void;
+}
+
+export interface ClrsAlarmChartInputs {
+  alarmVitalsBoundaries?: readonly VitalBoundary[] | null;
+  currentPatientId?: string | null;
+  locale?: string | null;
+}
+
+/** The chart settings of the shown vital, from the axis rules. */
+export interface ClrsChartSettings {
+  startDate: string;
+  endDate: string;
+  minValue: number | undefined;
+  maxValue: number | undefined;
+  breakSizeMs: number;
+  tooltipDateFormat: string;
+  tooltipValueFormat: string;
+  valueUnit: string;
+  valueTicks: Record<string, string> | null;
+  yAxisTopPadding: number;
+  yAxisBottomPadding: number;
+}
+
+const SYSTOLIC = 'SYSTOLIC_BLOOD_PRESSURE';
+const DIASTOLIC = 'DIASTOLIC_BLOOD_PRESSURE';
+const POINT_SERIES = new Set(['systolic_blood_pressure', 'diastolic_blood_pressure']);
+const SKIN_TEMPERATURES = new Set(['axillary_temperature', 'covered_skin_temperature']);
+const REDRAW_DELAY_MS = 100;
+const CANCELLED = 'cancelled';
+
+/** A bound that counts for the lines and the axis: present, not empty, not 0; as a number. */
+export function boundValue(bound: unknown): number | undefined {
+  if (bound === undefined || bound === null || bound === '') return undefined;
+  const n = typeof bound === 'number' ? bound : Number(bound);
+  return Number.isFinite(n) && n !== 0 ? n : undefined;
+}
+
+/** A fetch superseded by `cancelPending`, which is no failure. */
+export function isCancelled(error: unknown): boolean {
+  if (error === CANCELLED) return true;
+  const signal = (error as { config?: { signal?: { reason?: unknown } } } | null | undefined)?.config?.signal;
+  return signal?.reason === CANCELLED;
+}
+
+/** Twice the alarm span with the span in its middle; an open span ends now. */
+export function alarmWindow(boundary: VitalBoundary, now: number): { from: number; to: number } | null {
+  const start = Date.parse(String(boundary.startTime ?? ''));
+  const parsedEnd = boundary.endTime ? Date.parse(String(boundary.endTime)) : now;
+  if (!Number.isFinite(start) || !Number.isFinite(parsedEnd)) return null;
+  const end = Math.max(start, parsedEnd);
+  const padding = (end - start) / 2;
+  return { from: start - padding, to: end + padding };
+}
+
+/** The markers of a boundary: the alarm span between the bounds, and a line for each bound present. */
+export function boundaryMarkers(boundary: VitalBoundary): MarkerSpec[] {
+  const upper = boundValue(boundary.upperBound);
+  const lower = boundValue(boundary.lowerBound);
+  const label = (given: unknown) => (boundary.vitalName === 'MOTION' ? 'threshold' : `threshold: ${String(given)}`);
+  const markers: MarkerSpec[] = [
+    { key: 'rect1', type: 'rect', opts: { xMin: boundary.startTime, xMax: boundary.endTime, yMin: lower, yMax: upper } },
+  ];
+  if (upper !== undefined) markers.push({ key: 'upperBound', type: 'y', opts: { y: upper, text: label(boundary.upperBound) } });
+  if (lower !== undefined) markers.push({ key: 'lowerBound', type: 'y', opts: { y: lower, text: label(boundary.lowerBound) } });
+  return markers;
+}
+
+/** The axis rule's range, widened to show a bound beyond it. */
+export function valueRange(
+  boundary: VitalBoundary,
+  min: number | undefined,
+  max: number | undefined,
+): { minValue: number | undefined; maxValue: number | undefined } {
+  const upper = boundValue(boundary.upperBound);
+  const lower = boundValue(boundary.lowerBound);
+  return {
+    maxValue: upper !== undefined && max !== undefined && upper > max ? upper + 1 : max,
+    minValue: lower !== undefined && min !== undefined && lower < min ? lower - 1 : min,
+  };
+}
+
+export class CLRSAlarmChart {
+  static readonly inject = ['VitalsService', 'AnalyticsService', 'EventBus'] as const;
+
+  alarmVitalsBoundaries: readonly VitalBoundary[] = [];
+  currentPatientId = '';
+  locale = 'en_GB';
+
+  activeVital: VitalBoundary | null = null;
+  vitalTimeseries: SeriesSpec[] = [];
+  markers: MarkerSpec[] = [];
+  vitalChartHasData = false;
+  isLoadingVitalTimeseries = false;
+  chartSettings: ClrsChartSettings | null = null;
+  /** Requests out, by vital name. */
+  inFlight: Record<string, boolean> = {};
+  vitalsChart: AlarmChartHandle | null = null;
+
+  private latestFetch = 0;
+  private stopRedraw: (() => void) | null = null;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(
+    private readonly vitals: AlarmChartVitals,
+    private readonly analytics: AlarmChartAnalytics,
+    private readonly events: AlarmChartEvents,
+    private readonly now: () => number = () => Date.now(),
+  ) {}
+
+  get hasTabs(): boolean {
+    return this.alarmVitalsBoundaries.length > 1;
+  }
+
+  /** Takes the inputs, listens for redraws and shows the first boundary. */
+  start(inputs: ClrsAlarmChartInputs): void {
+    this.stopRedraw?.();
+    this.stopRedraw = this.events.on('redrawGraph', () => this.later(REDRAW_DELAY_MS, () => this.redraw()));
+    this.isLoadingVitalTimeseries = true;
+    this.setInputs(inputs);
+  }
+
+  /** A later change of the inputs: the shown boundary follows the new list; a first boundary is fetched. */
+  setInputs(inputs: ClrsAlarmChartInputs): void {
+    this.alarmVitalsBoundaries = Array.isArray(inputs.alarmVitalsBoundaries) ? inputs.alarmVitalsBoundaries : [];
+    this.currentPatientId = inputs.currentPatientId ?? '';
+    this.locale = inputs.locale ?? 'en_GB';
+    const active = this.activeVital;
+    if (active) {
+      this.activeVital = this.alarmVitalsBoundaries.find((b) => b.vitalName === active.vitalName) ?? active;
+    } else if (this.alarmVitalsBoundaries.length > 0) {
+      this.activeVital = this.alarmVitalsBoundaries[0];
+      void this.fetch(this.activeVital);
+    }
+  }
+
+  isActive(boundary: VitalBoundary): boolean {
+    return !!this.activeVital && boundary.vitalName === this.activeVital.vitalName;
+  }
+
+  /** A tab tap. */
+  showVital(boundary: VitalBoundary): void {
+    if (this.isActive(boundary)) return;
+    this.activeVital = boundary;
+    this.analytics.track(AnalyticsEventTypes.CLRS_ALARM_ACTIVE_VITAL, { patientId: this.currentPatientId, vital: boundary.vitalName });
+    this.isLoadingVitalTimeseries = true;
+    void this.fetch(boundary);
+  }
+
+  /** The chart instance, handed back by the chart component. */
+  setChart(chart: AlarmChartHandle | null): void {
+    this.vitalsChart = chart ? markRaw(chart) : null;
+  }
+
+  destroy(): void {
+    this.stopRedraw?.();
+    this.stopRedraw = null;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+
+  private redraw(): void {
+    if (!this.vitalsChart) return;
+    this.vitalsChart.rescale();
+    this.vitalsChart.redraw();
+  }
+
+  private later(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      run();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  private async fetch(boundary: VitalBoundary): Promise<void> {
+    const id = ++this.latestFetch;
+    const span = alarmWindow(boundary, this.now());
+    try {
+      if (!span) throw new Error(`No alarm span for ${boundary.vitalName}`);
+      const x = getChartXAxisConfig(span.to - span.from);
+      const y = getChartYAxisConfig(boundary.vitalName, this.locale);
+      this.vitals.cancelPending();
+      const bloodPressure = boundary.vitalName === SYSTOLIC;
+      const names = bloodPressure ? [SYSTOLIC, DIASTOLIC] : [boundary.vitalName];
+      const options = {
+        startDate: new Date(span.from),
+        endDate: new Date(span.to),
+        ...(!bloodPressure && x.aggregationLevel ? { aggregationLevel: x.aggregationLevel } : {}),
+      };
+      for (const name of names) this.inFlight[name] = true;
+      const results = await Promise.all(names.map((name) => this.vitals.getTimeseries(name, this.currentPatientId, options)));
+      // A fetch that a newer one replaced delivers nothing, even when its requests got through.
+      if (id !== this.latestFetch) return;
+
+      const fahrenheit = this.locale === 'en_US';
+      this.vitalTimeseries = markRaw(
+        names.map((name, i): SeriesSpec => {
+          const key = name.toLowerCase();
+          const points = fahrenheit && SKIN_TEMPERATURES.has(key) ? results[i].map((p) => toFahrenheitPoint(p)) : results[i];
+          return { key, data: markRaw(points), opts: POINT_SERIES.has(key) ? { renderer: 'point' } : {} };
+        }),
+      );
+      this.vitalChartHasData = results.some((points) => points.length > 0);
+      this.chartSettings = {
+        startDate: new Date(span.from).toISOString(),
+        endDate: new Date(span.to).toISOString(),
+        ...valueRange(boundary, y.min, y.max),
+        breakSizeMs: x.breakSize,
+        tooltipDateFormat: x.dateFormat,
+        tooltipValueFormat: y.valueFormat,
+        valueUnit: y.unit,
+        valueTicks: y.valueTicks,
+        yAxisTopPadding: y.paddingTop,
+        yAxisBottomPadding: y.paddingBottom,
+      };
+      this.vitalsChart?.clearMarkers();
+      this.later(0, () => {
+        if (id === this.latestFetch) this.markers = markRaw(boundaryMarkers(boundary));
+      });
+      this.inFlight = {};
+    } catch (error) {
+      if (isCancelled(error)) {
+        console.log('VitalsService.getTimeseries cancelled');
+      } else if (id === this.latestFetch) {
+        // Not shown: the series before stay.
+        console.warn('Custom-vital chart fetch failed:', error instanceof Error ? error.message : String(error));
+        this.inFlight = {};
+      }
+    }
+    if (!Object.values(this.inFlight).some(Boolean)) {
+      this.later(0, () => {
+        if (!Object.values(this.inFlight).some(Boolean)) this.isLoadingVitalTimeseries = false;
+      });
+    }
+  }
+}
+
+function toFahrenheitPoint(point: ChartPoint): ChartPoint {
+  const p = point as { v?: unknown };
+  return { ...point, v: typeof p.v === 'number' ? Number(celsiusToFahrenheitFormatted(p.v)) : p.v };
+}

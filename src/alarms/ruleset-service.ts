@@ -1,0 +1,130 @@
+// The client of the patient-specific custom alarm rulesets of the monitoring API.
+import type { AxiosInstance } from 'axios';
+import { LogEventTypes } from '@/core/logging/log-event-types';
+import type { AppState } from '@/core/store/app-state';
+import { getApiConfig } from '@/core/store/selectors';
+
+/** The test of a condition. "range" reads the bounds; "equals" reads `value`. */
+export interface RulesetOperation {
+  type: 'equals' | 'range' | (string & {});
+  value?: number | null;
+  lower?: number | null;
+  upper?: number | null;
+  includeLower?: boolean;
+  includeUpper?: boolean;
+  [key: string]: unknown;
+}
+
+export type RulesetAggregation =
+  | 'AVERAGE'
+  | 'MEDIAN'
+  | 'PERCENTAGE_CHANGE'
+  | 'PERCENTAGE_OF_PREDICTION'
+  | 'NUMERIC_CHANGE'
+  | (string & {});
+
+/** One condition on a vital sign or fact of the patient. */
+export interface RulesetCondition {
+  /** A key of the vital-sign facts table. */
+  patientFactName: string;
+  /** With it, the fact row is `<patientFactName>_<patientFactValueKey>`. */
+  patientFactValueKey?: string | null;
+  aggregation?: RulesetAggregation;
+  operation: RulesetOperation;
+  /** Written by the editor after a step: whether a value differs from the version it opened. */
+  $qzConditionHasChanged?: boolean;
+  [key: string]: unknown;
+}
+
+export interface RulesetRule {
+  /** Joins the rule's conditions. */
+  operator?: string;
+  conditions: RulesetCondition[];
+  [key: string]: unknown;
+}
+
+/** One version of a custom alarm ruleset; fields the app does not read travel back unchanged. */
+export interface RulesetRecord {
+  id: string;
+  name?: string;
+  /** ISO-8601. */
+  createdAt?: string;
+  modifiedByUserId?: string;
+  rules: RulesetRule[];
+  [key: string]: unknown;
+}
+
+/** The log service as this service uses it. */
+export interface RulesetLog {
+  info(message: string, metadata?: Record<string, unknown>): unknown;
+  error(message: string, metadata?: Record<string, unknown>): unknown;
+}
+
+/** What the service needs of the store: the state at the time of a call. */
+export interface RulesetConfigStore {
+  getState(): AppState;
+}
+
+/** The failure's message, else the failed answer's body. */
+function errorText(error: unknown): unknown {
+  if (error instanceof Error && error.message) return error.message;
+  const data = (error as { response?: { data?: unknown } } | null | undefined)?.response?.data;
+  if (data !== undefined && data !== null && data !== '') return data;
+  return typeof error === 'string' ? error : String((error as { message?: unknown } | null)?.message ?? error);
+}
+
+const segment = (value: unknown): string => encodeURIComponent(String(value));
+
+export class RulesetService {
+  static readonly inject = ['$http', 'StoreService', 'LogService'] as const;
+
+  constructor(
+    private readonly http: AxiosInstance,
+    private readonly store: RulesetConfigStore,
+    private readonly log: RulesetLog,
+    private readonly clock: () => number = () => performance.now(),
+  ) {}
+
+  private get api(): string {
+    return getApiConfig(this.store.getState()).apiBaseUrl;
+  }
+
+  /** The patient's latest versions of a ruleset: normally one, none when the patient has no version. */
+  getLatestActiveVersion(rulesetId: string, patientId: string): Promise<RulesetRecord[]> {
+    const started = this.clock();
+    return this.http
+      .get<RulesetRecord[]>(`${this.api}/rulesets/${segment(rulesetId)}/patient-modifications`, { params: { patientId, latest: true } })
+      .then(
+        ({ data }) => {
+          this.log.info(LogEventTypes.TIME_TO_GET_LATEST_ACTIVE_RULESET_VERSION_REQUEST, { duration: this.clock() - started });
+          return data;
+        },
+        (error: unknown) => {
+          this.log.error(LogEventTypes.GET_LATEST_ACTIVE_RULESET_VERSION_ERROR, { error: errorText(error) });
+          throw new Error(`Failed to fetch latest active version for ruleset ${rulesetId} and patient ${patientId}`);
+        },
+      );
+  }
+
+  /** Stores an edited version for the patient; resolves with the stored version. */
+  modifyPatientRuleset(
+    rulesetId: string,
+    patientId: string,
+    alarmConditionId: string,
+    modifiedRuleset: RulesetRecord,
+  ): Promise<RulesetRecord> {
+    const started = this.clock();
+    return this.http
+      .post<RulesetRecord>(`${this.api}/rulesets/${segment(rulesetId)}/patient-modify`, { patientId, alarmConditionId, modifiedRuleset })
+      .then(
+        ({ data }) => {
+          this.log.info(LogEventTypes.TIME_TO_MODIFY_PATIENT_RULESET_REQUEST, { duration: this.clock() - started });
+          return data;
+        },
+        (error: unknown) => {
+          this.log.error(LogEventTypes.MODIFY_PATIENT_RULESET_ERROR, { error: errorText(error) });
+          throw new Error(`Failed to update ruleset ${rulesetId} for patient ${patientId}, alarm condition ${alarmConditionId}`);
+        },
+      );
+  }
+}
