@@ -66,6 +66,15 @@ describe('vitalsGraph component', () => {
     wrapper.unmount();
   });
 
+  it('leaves the series alone when only a setting changes', async () => {
+    const { wrapper, chart } = await mounted({ data: [{ key: 'spo2', data: points(97, 98) }] });
+    const addSeries = vi.spyOn(chart, 'addSeries');
+    await wrapper.setProps({ minValue: 90 });
+    expect(addSeries).not.toHaveBeenCalled();
+    expect(chart.settings.minValue).toBe(90);
+    wrapper.unmount();
+  });
+
   it('clears the step labels of the vital before when the next has none', async () => {
     const { wrapper, chart } = await mounted({ data: [{ key: 'motion', data: points(5) }], valueTicks: steps, minValue: 0, maxValue: 10 });
     await wrapper.setProps({ data: [{ key: 'respiratory_rate', data: points(16, 16) }], valueTicks: undefined, minValue: 12, maxValue: 20 });
