@@ -1,0 +1,31 @@
+// Action sheets of the alarm flows: a title, one button per choice and "Cancel".
+import { actionSheetController } from '@ionic/vue';
+
+export interface ActionSheetRequest {
+  header: string;
+  subHeader?: string;
+  buttons: string[];
+  cancelText?: string;
+}
+
+export interface ActionSheets {
+  /** The index of the tapped button, or null for "Cancel" and any other way out. */
+  choose(request: ActionSheetRequest): Promise<number | null>;
+}
+
+export const ionicActionSheets: ActionSheets = {
+  async choose(request) {
+    const sheet = await actionSheetController.create({
+      header: request.header,
+      subHeader: request.subHeader,
+      cssClass: 'alarm-action-sheet',
+      buttons: [
+        ...request.buttons.map((text, index) => ({ text, data: index })),
+        { text: request.cancelText ?? 'Cancel', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+    const { data, role } = await sheet.onDidDismiss<number>();
+    return role !== 'cancel' && typeof data === 'number' ? data : null;
+  },
+};
