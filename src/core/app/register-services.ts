@@ -28,6 +28,8 @@ import { registerPlatformAdapters } from '@/core/platform/adapters/register-adap
 import { PlatformReady } from '@/core/platform/platform-ready';
 import { PopupService } from '@/core/app/popup-service';
 import { createEmitFocus } from '@/core/app/directives';
+import { BleConnectionService } from '@/bp-cuffs/ble/ble-connection-service';
+import { registerCuffAdapters } from '@/bp-cuffs/register-cuff-adapters';
 
 /** Registers the services, in the order the app lists them. Each is created on first use. */
 export function registerServices(c: Container): void {
@@ -60,4 +62,6 @@ export function registerServices(c: Container): void {
   registerPlatformAdapters(c);
   c.registerClass('PopupService', PopupService);
   c.registerFactory('emitFocus', (k) => createEmitFocus(k.get('EventBus')));
+  registerCuffAdapters(c);
+  c.registerClass('BleConnectionService', BleConnectionService);
 }

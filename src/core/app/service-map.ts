@@ -36,6 +36,8 @@ import type * as Ports from '@/core/platform/adapters/ports';
 import type { SecureStorage } from '@/core/auth/secure-storage';
 import type { InAppBrowser } from '@/core/auth/in-app-browser';
 import type { PushSetup } from '@/core/push/push-setup';
+import type { BleConnectionService } from '@/bp-cuffs/ble/ble-connection-service';
+import type { BleCentral } from '@/bp-cuffs/ble/ble-central';
 
 export interface ServiceMap {
   LogService: Logger;
@@ -93,4 +95,7 @@ export interface ServiceMap {
   CrashReportAdapter: Ports.CrashReportPort | null;
   IntercomAdapter: Ports.IntercomPort;
   AnalyticsAdapter: Ports.AnalyticsPort;
+  BleConnectionService: BleConnectionService;
+  /** The phone's Bluetooth LE central, or the simulated cuffs in a browser. */
+  BleCentralAdapter: BleCentral;
 }
