@@ -54,6 +54,8 @@ export class OpenTok {
   callEnded = false;
   callAnswered = false;
   secondsUntilHangup = 120;
+  /** The session has connected. */
+  connected = false;
 
   private inputs: OpenTokInputs | null = null;
   private client: VideoClient | null = null;
@@ -71,6 +73,13 @@ export class OpenTok {
     private readonly apiKey: string = videoApiKey(),
   ) {
     for (const service of [meetings, platform, permissions, popups, videoLoader]) if (service && typeof service === 'object') markRaw(service);
+  }
+
+  /** Where the call stands, for the screen. */
+  get callState(): 'calling' | 'connected' | 'answered' | 'ended' {
+    if (this.callEnded) return 'ended';
+    if (this.callAnswered) return 'answered';
+    return this.connected ? 'connected' : 'calling';
   }
 
   setInputs(inputs: OpenTokInputs): void {
@@ -170,6 +179,7 @@ export class OpenTok {
         }
       },
       sessionConnected: () => {
+        this.connected = true;
         this.sendSignal(session, CALL_SIGNALS.joined);
         const publisher = client.initPublisher('publisher', this.isIos ? undefined : { ...PUBLISHER_OPTIONS });
         this.publisher = publisher && typeof publisher === 'object' ? markRaw(publisher) : publisher;

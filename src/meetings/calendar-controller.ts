@@ -1,0 +1,228 @@
+/**
+ * The Calendar tab: the week's video visits from the store, re-fetched 25000 ms after each
+ * refresh has started, and the video call laid over the screen.
+ */
+import { markRaw } from 'vue';
+import type { Observable, Subscription } from 'rxjs';
+import { filter, first, skipWhile } from 'rxjs/operators';
+import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
+import type { ImpactFeedback } from '@/core/platform/adapters/ports';
+import type { Action, AppState, PhiEntry } from '@/core/store/app-state';
+import { getMeetingsAsArrayChronologicalAscending, getMeetingsError, getMeetingsLoading, getPatientPHI } from '@/core/store/selectors';
+import { meetingsActionCreators } from '@/core/store/slices/meetings';
+import { patientPHIActionCreators } from '@/core/store/slices/patients-phi';
+import type { PhiRecord } from '@/patients/types';
+import type { MeetingTask } from './types';
+
+export const AUTO_REFRESH_MS = 25000;
+export const CALENDAR_STATE = 'calendar';
+export const CALENDAR_CALL_STATE = 'calendar.call';
+
+interface Store {
+  select$<T>(selector: (state: AppState) => T): Observable<T>;
+  dispatch<A extends Action>(action: A): A;
+}
+
+interface Haptics {
+  selection(): Promise<void>;
+  impact(style: ImpactFeedback): Promise<void>;
+}
+
+interface Analytics {
+  track(event: string, payload?: Record<string, unknown>): Promise<void>;
+}
+
+/** The name of the active navigation state, which a call on this screen renames. */
+export interface ScreenState {
+  current(): string | null;
+  rename(name: typeof CALENDAR_STATE | typeof CALENDAR_CALL_STATE): void;
+}
+
+export interface Refresher {
+  complete(): void;
+}
+
+export class CalendarController {
+  static readonly inject = ['StoreService', 'HapticService', 'AnalyticsService'] as const;
+
+  isInitialLoading = true;
+  meetings: MeetingTask[] = [];
+  meetingsError: unknown = null;
+  patientPHI: Record<string, PhiEntry> = {};
+  loading = false;
+  autoRefreshEnabled = false;
+  showVideo = false;
+  videoCallTask: MeetingTask | null = null;
+  videoCallPatient: PhiRecord | null = null;
+
+  private screen: ScreenState | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private refresher: Refresher | null = null;
+  private subscriptions: Subscription[] = [];
+
+  constructor(
+    private readonly store: Store,
+    private readonly haptics: Haptics,
+    private readonly analytics: Analytics,
+  ) {
+    for (const service of [store, haptics, analytics]) if (service && typeof service === 'object') markRaw(service);
+  }
+
+  get meetings$(): Observable<MeetingTask[]> {
+    return this.store.select$(getMeetingsAsArrayChronologicalAscending);
+  }
+
+  get meetingsError$(): Observable<unknown> {
+    return this.store.select$(getMeetingsError);
+  }
+
+  get patientPHI$(): Observable<Record<string, PhiEntry>> {
+    return this.store.select$(getPatientPHI);
+  }
+
+  /** Subscribes for the life of the cached view. */
+  create(screen: ScreenState): void {
+    this.screen = screen;
+    const loading$ = this.store.select$(getMeetingsLoading);
+    this.subscriptions = [
+      loading$.subscribe((loading) => {
+        this.loading = !!loading;
+        // The indicator goes as soon as a fetch has been asked for.
+        if (loading) this.releaseRefresher();
+      }),
+      loading$
+        .pipe(
+          skipWhile((loading) => !loading),
+          filter((loading) => !loading),
+          first(),
+        )
+        .subscribe(() => {
+          this.isInitialLoading = false;
+        }),
+      this.meetings$.subscribe((meetings) => {
+        this.meetings = markRaw([...(meetings ?? [])]);
+        const ids = new Set<string>();
+        for (const meeting of this.meetings) if (meeting.patientId) ids.add(meeting.patientId);
+        for (const id of ids) this.store.dispatch(patientPHIActionCreators.fetchPatientPHI({ id }));
+      }),
+      this.meetingsError$.subscribe((error) => {
+        this.meetingsError = error ?? null;
+      }),
+      this.patientPHI$.subscribe((phi) => {
+        this.patientPHI = markRaw({ ...(phi ?? {}) });
+      }),
+    ];
+  }
+
+  destroy(): void {
+    this.stopAutoRefresh();
+    for (const subscription of this.subscriptions) subscription.unsubscribe();
+    this.subscriptions = [];
+  }
+
+  /** Each time the tab comes to the front. */
+  onBeforeEnter(): void {
+    this.setNoVideoCall();
+    this.startAutoRefresh();
+  }
+
+  /** At the start of a navigation away from this screen. */
+  onBeforeLeave(): void {
+    if (this.onCalendar()) this.stopAutoRefresh();
+  }
+
+  onPause(): void {
+    if (this.onCalendar()) this.stopAutoRefresh();
+  }
+
+  onResume(): void {
+    if (this.onCalendar()) this.startAutoRefresh();
+  }
+
+  onRefresherPull(): void {
+    void this.haptics.selection();
+  }
+
+  onRefresherRelease(refresher: Refresher): void {
+    void this.haptics.impact('heavy');
+    this.refresher = refresher;
+    // A fetch already under way sends no new loading signal: the indicator goes at once.
+    const alreadyLoading = this.loading;
+    this.refresh();
+    if (alreadyLoading) this.releaseRefresher();
+    void this.analytics.track(AnalyticsEventTypes.CALENDAR_PULL_REFRESHED);
+  }
+
+  startAutoRefresh(delay = 0): void {
+    this.autoRefreshEnabled = true;
+    this.clearTimer();
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.refresh();
+    }, delay);
+  }
+
+  stopAutoRefresh(): void {
+    this.autoRefreshEnabled = false;
+    this.clearTimer();
+  }
+
+  /** Asks for the week's meetings; the next refresh is counted from this request. */
+  refresh(): void {
+    this.store.dispatch(meetingsActionCreators.fetchMeetings());
+    if (!this.autoRefreshEnabled) return;
+    this.clearTimer();
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.refresh();
+    }, AUTO_REFRESH_MS);
+  }
+
+  /** An item's "Join Call". */
+  startVideoCall(meeting: MeetingTask, patient: PhiRecord | null | undefined): void {
+    this.videoCallTask = meeting;
+    this.videoCallPatient = patient ?? null;
+    this.screen?.rename(CALENDAR_CALL_STATE);
+    this.showVideo = true;
+  }
+
+  /** The video call's end. */
+  endVideoCall(): void {
+    this.setNoVideoCall();
+  }
+
+  setNoVideoCall(): void {
+    this.showVideo = false;
+    if (this.screen?.current() === CALENDAR_CALL_STATE) this.screen.rename(CALENDAR_STATE);
+    this.videoCallTask = null;
+    this.videoCallPatient = null;
+  }
+
+  /** The inputs of the video call component for the call in progress. */
+  get callInputs(): { patientId: string; displayName: string; orgId: string; task: MeetingTask } | null {
+    const task = this.videoCallTask;
+    if (!this.showVideo || !task) return null;
+    const patient = this.videoCallPatient;
+    return {
+      patientId: patient?.id ?? task.patientId ?? '',
+      displayName: patient?.displayName ?? '',
+      orgId: patient?.organisationId ?? '',
+      task,
+    };
+  }
+
+  private onCalendar(): boolean {
+    return this.screen?.current() === CALENDAR_STATE;
+  }
+
+  private releaseRefresher(): void {
+    const refresher = this.refresher;
+    this.refresher = null;
+    refresher?.complete();
+  }
+
+  private clearTimer(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+}

@@ -1,0 +1,61 @@
+import { DateTime } from 'luxon';
+import { daysList } from '@/patients/display-filters';
+import type { PhiRecord } from '@/patients/types';
+import type { MeetingTask } from '../types';
+
+export type StartCall = (meeting: MeetingTask, patient: PhiRecord | undefined) => void;
+
+export interface MeetingDay {
+  /** Start of the local calendar day, in ms; NaN for meetings without a valid start time. */
+  day: number;
+  label: string;
+  meetings: MeetingTask[];
+}
+
+function dayOf(startTime: string | undefined): number {
+  if (!startTime) return NaN;
+  const dt = DateTime.fromISO(startTime);
+  return dt.isValid ? dt.toLocal().startOf('day').toMillis() : NaN;
+}
+
+/** The week's meetings by day: days in the order of their first meeting, meetings in list order. */
+export class MeetingList {
+  static readonly inject = [] as const;
+
+  meetings: MeetingTask[] = [];
+  patients: Record<string, PhiRecord> = {};
+  groups: MeetingDay[] = [];
+
+  update(now: DateTime = DateTime.local()): void {
+    const byDay = new Map<string, MeetingDay>();
+    for (const meeting of this.meetings) {
+      const day = dayOf(meeting.startTime);
+      const key = String(day);
+      let group = byDay.get(key);
+      if (!group) {
+        group = { day, label: Number.isNaN(day) ? '' : daysList(meeting.startTime, now), meetings: [] };
+        byDay.set(key, group);
+      }
+      group.meetings.push(meeting);
+    }
+    this.groups = [...byDay.values()];
+  }
+}
+
+const VIDEO_SUB_TYPES = new Set(['OPENTOK', 'VIDEO_VISIT']);
+const INCOMPLETE_STATUSES = new Set(['TODO', 'IN_PROGRESS']);
+
+/** One meeting of the list. */
+export class MeetingItem {
+  static readonly inject = [] as const;
+
+  meeting: MeetingTask | null = null;
+
+  isItAVideoTask(): boolean {
+    return VIDEO_SUB_TYPES.has(String(this.meeting?.subType ?? ''));
+  }
+
+  isCallIncomplete(): boolean {
+    return INCOMPLETE_STATUSES.has(String(this.meeting?.status ?? ''));
+  }
+}
