@@ -1,0 +1,133 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { signIn } from './sign-in-helpers';
+
+type Platform = Parameters<typeof signIn>[1];
+type ServerAlarm = { id: string; signallingStatus: string; acknowledgerId?: string; snoozedUntil?: string | null; events: { type: string; relatedInfo: Record<string, unknown> }[] };
+
+const items = (page: Page) => page.getByTestId('alarm-item');
+const item = (page: Page, id: string) => page.locator(`[data-testid=alarm-item][data-alarm-id="${id}"]`);
+const detail = (page: Page) => page.getByTestId('alarm-condition');
+const sheet = (page: Page) => page.locator('ion-action-sheet');
+const alert = (page: Page) => page.locator('ion-alert');
+
+async function serverAlarm(page: Page, id: string): Promise<ServerAlarm | undefined> {
+  const res = await page.request.get('/__control/alarms');
+  expect(res.ok()).toBe(true);
+  return ((await res.json()) as ServerAlarm[]).find((a) => a.id === id);
+}
+
+async function openInbox(page: Page, platform: Platform): Promise<void> {
+  await signIn(page, platform);
+  await page.getByRole('button', { name: 'Got it' }).click({ timeout: 5000 }).catch(() => undefined);
+  await page.locator('ion-tab-button', { hasText: 'Alarms' }).click();
+  await expect(page).toHaveURL(/\/alarms/);
+}
+
+async function openAlarm(page: Page, id: string): Promise<void> {
+  await page.getByTestId('alarms-tab-ongoing').click();
+  await item(page, id).click();
+  await expect(detail(page)).toBeVisible();
+  await expect(page.getByTestId('alarm-reason')).not.toBeEmpty();
+}
+
+async function pick(page: Page, button: string): Promise<void> {
+  await sheet(page).locator('button', { hasText: button }).first().click();
+}
+
+test.describe('alarms inbox', () => {
+  test('lists the ongoing alarms of watched patients and of all patients, by day', async ({ page, platform }) => {
+    await openInbox(page, platform);
+    const ongoing = (await platform.ctx.alarms.alarms()).filter((a: { signallingStatus: string }) => a.signallingStatus !== 'OFF');
+    await expect(page.getByTestId('alarms-count-ongoing')).toHaveText(String(ongoing.length));
+    // Watching first: pt-0001 is watched, and its rows carry no watch mark here.
+    await expect(item(page, 'alarm-0001')).toBeVisible();
+    await expect(item(page, 'alarm-0001')).not.toContainText('Watching');
+    await expect(item(page, 'alarm-0001')).toContainText('Lee, Ann');
+    await page.getByTestId('alarms-tab-ongoing').click();
+    await expect(items(page)).toHaveCount(ongoing.length);
+    await expect(item(page, 'alarm-0001')).toContainText('Watching');
+    await expect(item(page, 'alarm-0007')).not.toContainText('Watching');
+    const snoozed = ongoing.find((a: { signallingStatus: string }) => a.signallingStatus === 'SNOOZED') as { id: string };
+    await expect(item(page, snoozed.id)).toContainText('Snoozed until');
+    await expect(page.locator('ion-item-divider').first()).toHaveText(/Today|Yesterday|\w+day, \w+ \d+/);
+  });
+});
+
+test.describe('alarm detail from the inbox', () => {
+  test('acknowledge then snooze: acknowledged by you and snoozed, here and on the server', async ({ page, platform }) => {
+    await openInbox(page, platform);
+    await openAlarm(page, 'alarm-0001');
+    await expect(page.getByTestId('alarm-patient-name')).toHaveText('Lee, Ann');
+    await expect(page.getByTestId('alarm-ack-line')).toContainText('Awaiting acknowledgment');
+    await detail(page).getByRole('button', { name: 'Acknowledge' }).click();
+    await expect(sheet(page)).toContainText('You are claiming responsibility for this alarm.');
+    await pick(page, 'Snooze');
+    await expect(sheet(page)).toContainText('Snoozing will pause any alarm signals');
+    await expect(sheet(page).locator('button')).toHaveText(['15 mins', '30 mins', '1 hour', '4 hours', 'Cancel']);
+    await pick(page, '30 mins');
+    await expect(page.getByTestId('alarm-ack-line')).toHaveText(/Acknowledged by\s+you/);
+    await expect(page.getByTestId('alarm-status')).toContainText('SNOOZED');
+    await expect.poll(async () => (await serverAlarm(page, 'alarm-0001'))?.signallingStatus).toBe('SNOOZED');
+    const server = await serverAlarm(page, 'alarm-0001');
+    expect(server?.acknowledgerId).toBe('user-0001');
+    // After the refresh the countdown to the server's snooze end shows.
+    await expect(page.getByTestId('alarm-status')).toContainText('FOR', { timeout: 6000 });
+  });
+
+  test('silence an acknowledged alarm with a template outcome: it leaves the inbox', async ({ page, platform }) => {
+    await openInbox(page, platform);
+    await openAlarm(page, 'alarm-0007');
+    await expect(page.getByTestId('alarm-ack-line')).toHaveText(/Acknowledged by\s+you/);
+    await detail(page).getByRole('button', { name: 'Silence' }).click();
+    const modal = page.getByTestId('outcome-modal');
+    await expect(modal).toContainText('A new alarm will be triggered if the patient meets the threshold again.');
+    await modal.getByRole('button', { name: 'Repositioned patient' }).click();
+    await expect(alert(page)).toContainText('Silence alarm after intervention: Repositioned patient');
+    await alert(page).locator('button', { hasText: 'Confirm' }).click();
+    await expect(page.getByTestId('alarm-status')).toHaveText(/INACTIVE/);
+    const server = await serverAlarm(page, 'alarm-0007');
+    expect(server?.signallingStatus).toBe('OFF');
+    const silence = server?.events.find((e) => e.type === 'SILENCE_ALARM_CONDITION_ACTION');
+    expect(silence?.relatedInfo).toMatchObject({ reason: 'OTHER', reasonAnnotationTemplateId: 'template-0001' });
+    await page.getByTestId('alarm-condition-close').click();
+    await expect(detail(page)).toHaveCount(0);
+    await expect(item(page, 'alarm-0007')).toHaveCount(0);
+  });
+
+  test('silence with the clinician\'s own description stores it as an annotation first', async ({ page, platform }) => {
+    await openInbox(page, platform);
+    await openAlarm(page, 'alarm-0007');
+    await detail(page).getByRole('button', { name: 'Silence' }).click();
+    const modal = page.getByTestId('outcome-modal');
+    await modal.getByRole('button', { name: 'Other' }).click();
+    await expect(modal.getByTestId('outcome-save')).toHaveClass(/button-disabled/);
+    await modal.getByTestId('outcome-description').fill('Called the ward nurse');
+    await expect(modal.getByTestId('outcome-counter')).toHaveText('21/500 characters');
+    await modal.getByTestId('outcome-save').click();
+    await expect(alert(page)).toContainText('Silence alarm after intervention: Called the ward nurse');
+    await alert(page).locator('button', { hasText: 'Confirm' }).click();
+    await expect(page.getByTestId('alarm-status')).toHaveText(/INACTIVE/);
+    const silence = (await serverAlarm(page, 'alarm-0007'))?.events.find((e) => e.type === 'SILENCE_ALARM_CONDITION_ACTION');
+    expect(silence?.relatedInfo.reason).toBe('OTHER');
+    expect(silence?.relatedInfo.reasonAnnotationId).toEqual(expect.any(String));
+    expect(silence?.relatedInfo).not.toHaveProperty('enteredText');
+  });
+
+  test('a failed acknowledge shows the error and the alarm still awaits acknowledgement', async ({ page, platform }) => {
+    await openInbox(page, platform);
+    platform.ctx.control.addFault({ path: '/mobile/api/alarm-conditions/alarm-0001/acknowledge', method: 'PUT', status: 500, count: 5 });
+    await openAlarm(page, 'alarm-0001');
+    await detail(page).getByRole('button', { name: 'Acknowledge' }).click();
+    await pick(page, 'Snooze');
+    await pick(page, '15 mins');
+    await expect(page.getByText('Acknowledge action failed. Please contact support if the problem persists.')).toBeVisible();
+    await expect(page.getByTestId('alarm-ack-line')).toContainText('Awaiting acknowledgment');
+    await expect(detail(page).getByRole('button', { name: 'Acknowledge' })).toBeVisible();
+    await expect(detail(page).getByRole('button', { name: 'Snooze' })).toHaveCount(0);
+    const server = await serverAlarm(page, 'alarm-0001');
+    expect(server?.signallingStatus).toBe('ON');
+    expect(server?.acknowledgerId).toBeUndefined();
+    expect(platform.ctx.control.requestsTo('/mobile/api/alarm-conditions/alarm-0001/snooze', 'PUT')).toHaveLength(0);
+  });
+});

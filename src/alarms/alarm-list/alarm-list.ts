@@ -1,0 +1,43 @@
+// Groups the alarm rows of the inbox by local calendar day, keeping the lists' order.
+import { DateTime } from 'luxon';
+import { daysList } from '@/patients/display-filters';
+import type { AlarmConditionRecord } from '../types';
+
+export interface AlarmDayGroup {
+  /** The local start of the day, in milliseconds; the group's key. */
+  day: number;
+  /** "Today", "Yesterday" or the weekday and date. */
+  title: string;
+  alarms: AlarmConditionRecord[];
+}
+
+function dayOf(createdAt: unknown): number {
+  const t = typeof createdAt === 'string' ? DateTime.fromISO(createdAt) : DateTime.invalid('no time');
+  return t.isValid ? t.toLocal().startOf('day').toMillis() : NaN;
+}
+
+/** One group per day in the order of each day's first alarm; each group keeps the alarms' order. */
+export function groupAlarmsByDay(alarms: readonly AlarmConditionRecord[] | null | undefined, now: DateTime = DateTime.local()): AlarmDayGroup[] {
+  const groups = new Map<number | string, AlarmDayGroup>();
+  for (const alarm of alarms ?? []) {
+    const day = dayOf(alarm.createdAt);
+    const key = Number.isNaN(day) ? 'unknown' : day;
+    let group = groups.get(key);
+    if (!group) {
+      group = { day, title: Number.isNaN(day) ? '' : daysList(DateTime.fromMillis(day), now), alarms: [] };
+      groups.set(key, group);
+    }
+    group.alarms.push(alarm);
+  }
+  return [...groups.values()];
+}
+
+export class AlarmList {
+  static readonly inject = [] as const;
+
+  alarmsGrouped: AlarmDayGroup[] = [];
+
+  update(alarms: readonly AlarmConditionRecord[] | null | undefined): void {
+    this.alarmsGrouped = groupAlarmsByDay(alarms);
+  }
+}

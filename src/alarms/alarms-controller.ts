@@ -1,0 +1,325 @@
+// The alarms inbox: the ongoing alarms of the watched patients and of all patients, kept
+// fresh every 25 s while the tab is in front, and the alarm detail over it.
+import { markRaw } from 'vue';
+import type { Observable, Subscription } from 'rxjs';
+import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
+import { LogEventTypes } from '@/core/logging/log-event-types';
+import type { Action, AppState } from '@/core/store/app-state';
+import {
+  getOngoingAlarmsAsArrayChronologicalDescending,
+  getOngoingAlarmsError,
+  getOngoingWatchedPatientAlarmsAsArrayChronologicalDescending,
+  getOngoingWatchedPatientAlarmsLoading,
+  getPatientPHI,
+  getWatchlistAsArray,
+  getWatchlistError,
+} from '@/core/store/selectors';
+import { alarmActionCreators } from '@/core/store/slices/alarms';
+import { patientPHIActionCreators } from '@/core/store/slices/patients-phi';
+import { watchlistActionCreators } from '@/core/store/slices/watchlist';
+import type { OrgSettings } from '@/core/types/org-settings';
+import type { PatientRecord, PhiRecord } from '@/patients/types';
+import { VITAL_ICON_PATHS } from './alarm-condition/alarm-condition-inputs';
+import type { AlarmConditionModal, AlarmConditionModalService } from './alarm-condition/alarm-condition-modal';
+import type { AlarmConditionRecord } from './types';
+
+export const INBOX_REFRESH_MS = 25000;
+export type AlarmsTab = 'watching' | 'ongoing';
+
+interface Navigation {
+  current(): { name: string | null };
+}
+interface Analytics {
+  track(event: string, payload?: Record<string, unknown>): unknown;
+}
+interface Auth {
+  readonly userId: string | null;
+}
+interface Haptics {
+  selection(): unknown;
+  impact(style: 'heavy' | 'medium' | 'light'): unknown;
+}
+interface Log {
+  error(message: string, metadata?: Record<string, unknown>): unknown;
+}
+interface Patients {
+  getPatient(patientId: string, params?: Record<string, unknown>): Promise<PatientRecord>;
+}
+interface Store {
+  dispatch(action: Action): unknown;
+  getState(): AppState;
+  select$<T>(selector: (state: AppState) => T): Observable<T>;
+}
+interface Users {
+  getSettings(): Promise<OrgSettings>;
+}
+
+export interface PullControl {
+  complete(): void;
+}
+
+export interface InboxPatient {
+  phi?: PhiRecord;
+  deviceId?: string;
+  batteryLevel?: number;
+}
+
+function errorText(error: unknown): unknown {
+  if (error instanceof Error && error.message) return error.message;
+  const message = (error as { message?: unknown } | null | undefined)?.message;
+  if (typeof message === 'string' && message) return message;
+  return (error as { response?: { data?: unknown } } | null | undefined)?.response?.data ?? String(error);
+}
+
+export class AlarmsController {
+  static readonly inject = [
+    'NavigationService',
+    'AlarmConditionModals',
+    'AnalyticsService',
+    'AuthService',
+    'HapticService',
+    'LogService',
+    'PatientService',
+    'StoreService',
+    'UserService',
+  ] as const;
+
+  isInitialLoading = true;
+  activeTab: AlarmsTab = 'watching';
+  watchedAlarmsCount = 0;
+  allOngoingAlarmsCount = 0;
+  settings: OrgSettings | null = null;
+  locale = 'en_GB';
+  alarmConditionModal: AlarmConditionModal | null = null;
+  alarmConditionId: string | undefined = undefined;
+  currentPatientId: string | undefined = undefined;
+  currentUserId: string | undefined = undefined;
+  patient: InboxPatient | undefined = undefined;
+  readonly iconPaths: Record<string, string> = { ...VITAL_ICON_PATHS };
+  autoRefreshEnabled = false;
+
+  ongoingAlarms: AlarmConditionRecord[] = [];
+  watchedAlarms: AlarmConditionRecord[] = [];
+  alarmsError: unknown = null;
+  watchlist: string[] = [];
+  watchlistError: unknown = null;
+  patientsPHI: Record<string, PhiRecord | undefined> = {};
+  isLoading = false;
+
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private subscriptions: Subscription[] = [];
+  private pull: PullControl | null = null;
+  private sawLoading = false;
+  private opening: Promise<AlarmConditionModal> | null = null;
+
+  constructor(
+    private readonly nav: Navigation,
+    private readonly modals: AlarmConditionModalService,
+    private readonly analytics: Analytics,
+    private readonly auth: Auth,
+    private readonly haptics: Haptics,
+    private readonly log: Log,
+    private readonly patients: Patients,
+    private readonly store: Store,
+    private readonly users: Users,
+  ) {
+    for (const service of [nav, modals, analytics, auth, haptics, log, patients, store, users]) if (service && typeof service === 'object') markRaw(service);
+  }
+
+  // ---- lifecycle ----
+
+  /** Once per life of the tab's view. */
+  create(): void {
+    this.isInitialLoading = true;
+    this.subscriptions.push(
+      this.store.select$(getOngoingAlarmsAsArrayChronologicalDescending).subscribe((alarms) => {
+        const list = alarms ?? [];
+        this.ongoingAlarms = markRaw([...list]);
+        this.allOngoingAlarmsCount = list.length;
+        const seen = new Set<string>();
+        for (const alarm of list) {
+          if (seen.has(alarm.patientId)) continue;
+          seen.add(alarm.patientId);
+          this.store.dispatch(patientPHIActionCreators.fetchPatientPHI({ id: alarm.patientId }));
+        }
+      }),
+      this.store.select$(getOngoingWatchedPatientAlarmsAsArrayChronologicalDescending).subscribe((alarms) => {
+        this.watchedAlarms = markRaw([...(alarms ?? [])]);
+        this.watchedAlarmsCount = this.watchedAlarms.length;
+      }),
+      this.store.select$(getOngoingWatchedPatientAlarmsLoading).subscribe((loading) => {
+        this.isLoading = loading === true;
+        if (loading) {
+          this.sawLoading = true;
+          this.pull?.complete();
+          this.pull = null;
+        } else if (this.sawLoading) {
+          this.isInitialLoading = false;
+        }
+      }),
+      this.store.select$(getWatchlistAsArray).subscribe((ids) => {
+        this.watchlist = [...(ids ?? [])];
+      }),
+      this.store.select$(getOngoingAlarmsError).subscribe((error) => {
+        this.alarmsError = error ?? null;
+      }),
+      this.store.select$(getWatchlistError).subscribe((error) => {
+        this.watchlistError = error ?? null;
+      }),
+      this.store.select$(getPatientPHI).subscribe((phi) => {
+        this.patientsPHI = (phi ?? {}) as Record<string, PhiRecord | undefined>;
+      }),
+    );
+  }
+
+  /** Each time the tab comes to the front. */
+  enter(): void {
+    this.activeTab = 'watching';
+    this.startAutoRefresh();
+  }
+
+  /** Navigation away from the tab. */
+  leave(): void {
+    if (this.onInbox()) this.stopAutoRefresh();
+  }
+
+  pause(): void {
+    if (this.onInbox()) this.stopAutoRefresh();
+  }
+
+  resume(): void {
+    if (this.onInbox()) this.startAutoRefresh();
+  }
+
+  destroy(): void {
+    this.stopAutoRefresh();
+    for (const s of this.subscriptions) s.unsubscribe();
+    this.subscriptions = [];
+    void this.alarmConditionModal?.remove();
+    this.alarmConditionModal = null;
+  }
+
+  private onInbox(): boolean {
+    return this.nav.current().name === 'alarms';
+  }
+
+  // ---- refreshing ----
+
+  startAutoRefresh(): void {
+    console.log('[alarms] Starting auto refresh');
+    this.autoRefreshEnabled = true;
+    this.refresh(false);
+  }
+
+  stopAutoRefresh(): void {
+    console.log('[alarms] Stopping auto refresh');
+    this.autoRefreshEnabled = false;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  refresh(explicit: boolean): void {
+    this.store.dispatch(alarmActionCreators.fetchAlarms());
+    this.store.dispatch(watchlistActionCreators.fetchWatchlist(explicit));
+    void this.fetchSettings();
+    if (this.autoRefreshEnabled) {
+      if (this.timer) clearTimeout(this.timer);
+      this.timer = setTimeout(() => {
+        this.timer = null;
+        this.refresh(false);
+      }, INBOX_REFRESH_MS);
+    }
+  }
+
+  private async fetchSettings(): Promise<void> {
+    try {
+      const settings = await this.users.getSettings();
+      this.settings = settings ?? {};
+      this.locale = settings?.locale || 'en_GB';
+    } catch (error) {
+      this.log.error(LogEventTypes.GET_ORG_SETTINGS_ERROR, { error: errorText(error) });
+      this.settings = { displayEws: true };
+      this.locale = 'en_GB';
+    }
+  }
+
+  onRefresherPull(): void {
+    void this.haptics.selection();
+  }
+
+  onRefresherRelease(pull: PullControl): void {
+    void this.haptics.impact('heavy');
+    this.pull = pull;
+    this.refresh(true);
+    void this.analytics.track(AnalyticsEventTypes.ALARMS_INBOX_PULL_REFRESHED);
+  }
+
+  showTab(tab: AlarmsTab): void {
+    this.activeTab = tab;
+  }
+
+  // ---- the alarm detail ----
+
+  private detailInputs() {
+    return {
+      alarmConditionId: this.alarmConditionId,
+      batteryLevel: this.patient?.batteryLevel,
+      deviceId: this.patient?.deviceId,
+      closeAlarm: () => this.closeAlarmCondition(),
+      currentUserId: this.currentUserId,
+      iconPaths: this.iconPaths,
+      locale: this.locale,
+      patientId: this.currentPatientId,
+      phi: this.patient?.phi,
+    };
+  }
+
+  async onAlarmSelected(alarm: AlarmConditionRecord): Promise<void> {
+    this.alarmConditionId = undefined;
+    this.patient = undefined;
+    this.currentPatientId = undefined;
+    this.currentUserId = undefined;
+
+    const phi = getPatientPHI(this.store.getState()) as Record<string, PhiRecord | undefined>;
+    this.alarmConditionId = alarm.id;
+    this.currentPatientId = alarm.patientId;
+    this.patient = { phi: phi?.[alarm.patientId] };
+    this.currentUserId = this.auth.userId ?? undefined;
+    const selectedId = alarm.id;
+
+    this.patients.getPatient(alarm.patientId, { view: 'devices' }).then(
+      (found) => {
+        if (this.alarmConditionId !== selectedId || !this.patient) return;
+        this.patient = { ...this.patient, deviceId: found?.deviceId, batteryLevel: found?.batteryLevel };
+        this.alarmConditionModal?.update({ deviceId: found?.deviceId, batteryLevel: found?.batteryLevel });
+      },
+      () => undefined,
+    );
+
+    if (this.alarmConditionModal) {
+      this.alarmConditionModal.update(this.detailInputs());
+      return;
+    }
+    if (this.opening) {
+      const modal = await this.opening;
+      modal.update(this.detailInputs());
+      return;
+    }
+    this.opening = this.modals.open(this.detailInputs());
+    try {
+      const modal = await this.opening;
+      this.alarmConditionModal = modal;
+      void modal.closed.then(() => {
+        if (this.alarmConditionModal === modal) this.alarmConditionModal = null;
+      });
+    } finally {
+      this.opening = null;
+    }
+  }
+
+  closeAlarmCondition(): void {
+    const modal = this.alarmConditionModal;
+    this.alarmConditionModal = null;
+    void modal?.remove();
+  }
+}
