@@ -1,0 +1,194 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { RulesetRecord } from '@/alarms/ruleset-service';
+import type { UserRecord } from '@/patients/types';
+import { EDITOR_BACK_BUTTON_PRIORITY, RulesetEditor, type RulesetEditorInputs } from './ruleset-editor';
+import { RulesetConditionEditorControl } from './ruleset-condition-editor-control';
+
+const record = (overrides: Partial<RulesetRecord> = {}): RulesetRecord => ({
+  id: 'rs-7',
+  name: 'Custom HR',
+  createdAt: '2026-03-04T15:07:00Z',
+  modifiedByUserId: 'user-0002',
+  rules: [
+    {
+      operator: 'AND',
+      conditions: [
+        { patientFactName: 'PULSE_RATE', aggregation: 'AVERAGE', operation: { type: 'range', lower: 40, upper: 120 } },
+        { patientFactName: 'SPO2', aggregation: 'AVERAGE', operation: { type: 'range', upper: 90 } },
+      ],
+    },
+  ],
+  ...overrides,
+});
+
+function setup(options: { ruleset?: RulesetRecord; user?: () => Promise<UserRecord | undefined>; save?: () => Promise<RulesetRecord> } = {}) {
+  const originalRuleset = options.ruleset ?? record();
+  const rulesets = { modifyPatientRuleset: vi.fn(() => options.save?.() ?? Promise.resolve({ ...originalRuleset, id: 'rs-8' })) };
+  const users = { getUser: vi.fn(() => options.user?.() ?? Promise.resolve({ id: 'user-0002', firstName: 'Ada', lastName: 'Byron' })) };
+  const toasts = { show: vi.fn(async () => undefined) };
+  const log = { info: vi.fn(), error: vi.fn() };
+  const close = vi.fn();
+  const removeBackButton = vi.fn();
+  const backButtons: (() => void)[] = [];
+  const registerBackButton = vi.fn((_priority: number, handler: () => void) => {
+    backButtons.push(handler);
+    return removeBackButton;
+  });
+  const editor = new RulesetEditor(rulesets, users, toasts, log);
+  const inputs: RulesetEditorInputs = {
+    originalRuleset,
+    condition: { id: 'alarm-0005' },
+    patientId: 'pt-0003',
+    phi: { id: 'pt-0003', displayName: 'Jane Doe' },
+    deviceId: '1A2B',
+    batteryLevel: 80,
+    locale: 'en_GB',
+  };
+  editor.start(inputs, { close, registerBackButton });
+  /** The steppers of every condition, as the screen starts them. */
+  const controls = () =>
+    editor.ruleset!.rules.flatMap((rule) =>
+      rule.conditions.flatMap((condition) =>
+        (['lower', 'upper', 'value'] as const)
+          .filter((key) => condition.operation[key] !== undefined && condition.operation[key] !== null)
+          .map((key) => {
+            const c = new RulesetConditionEditorControl();
+            c.start({ condition, key, locale: 'en_GB' });
+            return c;
+          }),
+      ),
+    );
+  return { editor, originalRuleset, rulesets, users, toasts, log, close, registerBackButton, removeBackButton, backButtons, controls };
+}
+
+describe('RulesetEditor start', () => {
+  it('works on a copy, fetches the last modifier and registers the back button above the app-wide one', async () => {
+    const { editor, originalRuleset, users, registerBackButton, backButtons, close } = setup();
+    expect(editor.isLoading).toBe(true);
+    expect(editor.ruleset).toEqual(originalRuleset);
+    expect(editor.ruleset).not.toBe(originalRuleset);
+    expect(editor.rulesetId).toBe('rs-7');
+    expect(users.getUser).toHaveBeenCalledWith('user-0002');
+    expect(registerBackButton).toHaveBeenCalledWith(EDITOR_BACK_BUTTON_PRIORITY, expect.any(Function));
+    await vi.waitFor(() => expect(editor.isLoading).toBe(false));
+    expect(editor.lastModifiedBy).toBe('Ada Byron');
+    backButtons[0]();
+    expect(close).toHaveBeenCalledWith();
+  });
+
+  it.each([
+    ['a failed user fetch', { user: () => Promise.reject(new Error('nope')) }],
+    ['a record without a modifier', { ruleset: record({ modifiedByUserId: undefined }) }],
+  ])('%s ends the spinner and leaves the name out', async (_name, options) => {
+    const { editor } = setup(options);
+    await vi.waitFor(() => expect(editor.isLoading).toBe(false));
+    expect(editor.lastModifiedBy).toBe('');
+  });
+});
+
+describe('RulesetEditor header', () => {
+  it.each([
+    ['a name of 120 characters shows whole', 'x'.repeat(120), 'x'.repeat(120)],
+    ['a name of 121 characters is cut to 120 and an ellipsis', 'y'.repeat(121), `${'y'.repeat(120)}\u2026`],
+  ])('%s', (_name, name, shown) => {
+    expect(setup({ ruleset: record({ name }) }).editor.rulesetName).toBe(shown);
+  });
+
+  it('shows the modification date in the long form and the time by locale', () => {
+    const { editor } = setup();
+    expect(editor.lastModifiedDate).toBe('March 4, 2026');
+    expect(editor.lastModifiedTime).toMatch(/^\d\d:\d\d$/);
+    editor.locale = 'en_US';
+    expect(editor.lastModifiedTime).toMatch(/^\d{1,2}:\d\d(AM|PM)$/);
+  });
+
+  it('names the patient or shows "--"', () => {
+    const { editor } = setup();
+    expect(editor.patientName).toBe('Jane Doe');
+    editor.phi = { id: 'pt-0003' };
+    expect(editor.patientName).toBe('--');
+  });
+});
+
+describe('RulesetEditor reset', () => {
+  it('enables reset and save only while a condition has changed, and reset starts from the stored version', () => {
+    const { editor, originalRuleset, controls } = setup();
+    const [lower] = controls();
+    expect([editor.canReset, editor.canSave]).toEqual([false, false]);
+    lower.increment();
+    expect([editor.canReset, editor.canSave]).toEqual([true, true]);
+    expect(originalRuleset.rules[0].conditions[0].operation.lower).toBe(40);
+    const generation = editor.generation;
+    editor.reset();
+    expect(editor.generation).toBe(generation + 1);
+    expect(editor.ruleset).toEqual(originalRuleset);
+    expect(editor.canSave).toBe(false);
+  });
+
+  it('stepping back to the starting value disables both buttons again', () => {
+    const { editor, controls } = setup();
+    const [lower] = controls();
+    lower.increment();
+    lower.decrement();
+    expect([editor.canReset, editor.canSave]).toEqual([false, false]);
+  });
+});
+
+describe('RulesetEditor save', () => {
+  it.each([
+    ['a plain name gets the suffix', 'Custom HR', 'Custom HR (modified)'],
+    ['a name already modified keeps it', 'Custom HR (modified)', 'Custom HR (modified)'],
+    ['a record without a name is sent without one', undefined, undefined],
+  ])('%s', async (_name, name, sent) => {
+    const { editor, rulesets, controls } = setup({ ruleset: record({ name }) });
+    controls()[0].increment();
+    await editor.save();
+    const [rulesetId, patientId, alarmConditionId, body] = rulesets.modifyPatientRuleset.mock.calls[0] as unknown as [string, string, string, RulesetRecord];
+    expect([rulesetId, patientId, alarmConditionId]).toEqual(['rs-7', 'pt-0003', 'alarm-0005']);
+    expect(body.name).toBe(sent);
+    expect('name' in body).toBe(name !== undefined);
+    expect(body.rules[0].conditions[0]).toMatchObject({ $qzConditionHasChanged: true, operation: { lower: 41 } });
+    expect(body.rules[0].conditions[1]).not.toHaveProperty('$qzConditionHasChanged');
+  });
+
+  it('closes with the stored version, then confirms with a toast, and removes the back button', async () => {
+    const stored = record({ id: 'rs-9', name: 'Custom HR (modified)' });
+    const { editor, close, toasts, removeBackButton, controls } = setup({ save: () => Promise.resolve(stored) });
+    controls()[0].increment();
+    await editor.save();
+    expect(close).toHaveBeenCalledWith(stored);
+    expect(toasts.show).toHaveBeenCalledWith('Alarm values saved', 3000, 'bottom');
+    expect(close.mock.invocationCallOrder[0]).toBeLessThan(toasts.show.mock.invocationCallOrder[0]);
+    expect(removeBackButton).toHaveBeenCalled();
+  });
+
+  it('a failed save logs, shows the failure and keeps the editor open with the edits', async () => {
+    const { editor, close, toasts, log, controls } = setup({ save: () => Promise.reject(new Error('500')) });
+    controls()[0].increment();
+    await editor.save();
+    expect(close).not.toHaveBeenCalled();
+    expect(log.error).toHaveBeenCalledWith('Failed to save modified ruleset rs-7 from condition alarm-0005', { ruleset: editor.ruleset });
+    expect(toasts.show).toHaveBeenCalledWith('Failed to save alarm values. Please contact support if the problem persists.', 3000, 'bottom');
+    expect(editor.ruleset!.rules[0].conditions[0].operation.lower).toBe(41);
+    expect(editor.canSave).toBe(true);
+  });
+
+  it('an unchanged ruleset is not sent', async () => {
+    const { editor, rulesets, log } = setup();
+    await editor.save();
+    expect(rulesets.modifyPatientRuleset).not.toHaveBeenCalled();
+    expect(log.info).toHaveBeenCalledWith('Attempt to submit ruleset without updating it');
+  });
+
+  it('a second tap while saving sends nothing more', async () => {
+    let finish!: (r: RulesetRecord) => void;
+    const { editor, rulesets, controls } = setup({ save: () => new Promise((resolve) => (finish = resolve)) });
+    controls()[0].increment();
+    const first = editor.save();
+    expect(editor.canSave).toBe(false);
+    await editor.save();
+    finish(record());
+    await first;
+    expect(rulesets.modifyPatientRuleset).toHaveBeenCalledTimes(1);
+  });
+});
