@@ -6,12 +6,12 @@ import type { RunningPlatform } from '../demo-platform/src/server';
 const WEEK_STATUSES = new Set(['TODO', 'PENDING', 'DONE', 'MISSED']);
 const DAY_MS = 24 * 3600_000;
 
-async function openCalendar(page: Page, platform: RunningPlatform): Promise<void> {
+async function openCalendar(page: Page, platform: RunningPlatform, expectList = true): Promise<void> {
   platform.ctx.control.setSetting('org.allowJoiningCallsOnMonitoringApp', true);
   await signIn(page, platform);
   await page.getByRole('button', { name: 'Got it' }).click({ timeout: 5000 }).catch(() => undefined);
   await page.locator('ion-tab-button', { hasText: 'Calendar' }).click();
-  await expect(page.getByTestId('meeting-list')).toBeVisible();
+  if (expectList) await expect(page.getByTestId('meeting-list')).toBeVisible();
 }
 
 /** The tasks the week's request gets, earliest first. */
@@ -58,5 +58,17 @@ test.describe('Calendar tab', () => {
     await expect(page.getByTestId('tab-bar')).toBeVisible();
     await expect.poll(() => platform.ctx.meetings.task(taskId!)?.status).toBe('DONE');
     await expect(page.getByTestId('meeting-list')).toBeVisible();
+  });
+
+  test('a failed fetch shows the error until coming back to the tab fetches the week again', async ({ page, platform }) => {
+    platform.ctx.control.addFault({ path: '/mobile/api/meetings/tasks', method: 'GET', status: 500, count: 1 });
+    await openCalendar(page, platform, false);
+    await expect(page.getByTestId('calendar-error')).toContainText('Error getting meetings');
+    await expect(page.getByTestId('calendar-error')).toContainText('Please try pulling down to refresh.');
+
+    await page.locator('ion-tab-button', { hasText: 'Patients' }).click();
+    await page.locator('ion-tab-button', { hasText: 'Calendar' }).click();
+    await expect(page.getByTestId('meeting-list')).toBeVisible();
+    await expect(page.getByTestId('calendar-error')).toHaveCount(0);
   });
 });
