@@ -1,5 +1,6 @@
 // The patient timeline's data: notes and alarm events, with the texts of silences and annotations
 // filled in behind the result.
+import { reactive } from 'vue';
 import type { AnnotationTemplate, PatientAnnotation, TimelineEvent } from '@/alarms/types';
 import type { PatientNoteEvent } from '@/patients/types';
 
@@ -51,7 +52,9 @@ export class TimelineService {
   async fetchPatientAlarmEvents(patientId: string): Promise<TimelineServiceEvent[]> {
     let events: TimelineServiceEvent[];
     try {
-      events = await this.alarms.getAlarmConditionEventsByPatientId(patientId, { populateRoles: true, populateUsers: true });
+      const fetched = await this.alarms.getAlarmConditionEventsByPatientId(patientId, { populateRoles: true, populateUsers: true });
+      // The texts filled in later show on screen: the items watch these records.
+      events = fetched.map((event) => reactive(event) as TimelineServiceEvent);
     } catch (error) {
       console.error('fetchPatientTimeline error', error instanceof Error ? error.message : error);
       return [];
