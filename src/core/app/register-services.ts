@@ -22,6 +22,7 @@ import { UserService } from '@/patients/user-service';
 import { MeetingsService } from '@/meetings/meetings-service';
 import { VitalsService } from '@/patient-detail/vitals-service';
 import { TimelineService } from '@/patient-detail/timeline-service';
+import { FileService } from '@/patient-detail/file-service';
 import { chooseVideoClientLoader } from '@/meetings/video-call/choose-video-client';
 import { RulesetService } from '@/alarms/ruleset-service';
 import { registerPlatformAdapters } from '@/core/platform/adapters/register-adapters';
@@ -30,6 +31,7 @@ import { PopupService } from '@/core/app/popup-service';
 import { createEmitFocus } from '@/core/app/directives';
 import { BleConnectionService } from '@/bp-cuffs/ble/ble-connection-service';
 import { registerCuffAdapters } from '@/bp-cuffs/register-cuff-adapters';
+import { BpService } from '@/bp-cuffs/plugin/bp-service';
 
 /** Registers the services, in the order the app lists them. Each is created on first use. */
 export function registerServices(c: Container): void {
@@ -56,6 +58,7 @@ export function registerServices(c: Container): void {
   c.registerClass('MeetingsService', MeetingsService);
   c.registerClass('VitalsService', VitalsService);
   c.registerClass('TimelineService', TimelineService);
+  c.registerClass('FileService', FileService);
   c.registerFactory('VideoClientAdapter', () => chooseVideoClientLoader(import.meta.env.MODE));
   c.registerClass('RulesetService', RulesetService);
   c.registerClass('PlatformReady', PlatformReady);
@@ -64,4 +67,5 @@ export function registerServices(c: Container): void {
   c.registerFactory('emitFocus', (k) => createEmitFocus(k.get('EventBus')));
   registerCuffAdapters(c);
   c.registerClass('BleConnectionService', BleConnectionService);
+  c.registerClass('BpService', BpService);
 }

@@ -17,6 +17,7 @@ import type { Logger } from '@/core/logging/logger';
 import type { MeetingsService } from '@/meetings/meetings-service';
 import type { VitalsService } from '@/patient-detail/vitals-service';
 import type { TimelineService } from '@/patient-detail/timeline-service';
+import type { FileService } from '@/patient-detail/file-service';
 import type { VideoClientLoader } from '@/meetings/video-call/video-client';
 import type { RulesetService } from '@/alarms/ruleset-service';
 import type { NotificationService } from '@/core/push/notification-service';
@@ -38,6 +39,9 @@ import type { InAppBrowser } from '@/core/auth/in-app-browser';
 import type { PushSetup } from '@/core/push/push-setup';
 import type { BleConnectionService } from '@/bp-cuffs/ble/ble-connection-service';
 import type { BleCentral } from '@/bp-cuffs/ble/ble-central';
+import type { BpService } from '@/bp-cuffs/plugin/bp-service';
+import type { IHealthPlugin } from '@/bp-cuffs/plugin/ihealth-plugin';
+import type { QrScannerPort } from '@/bp-cuffs/plugin/qr-scanner';
 
 export interface ServiceMap {
   LogService: Logger;
@@ -63,6 +67,7 @@ export interface ServiceMap {
   MeetingsService: MeetingsService;
   VitalsService: VitalsService;
   TimelineService: TimelineService;
+  FileService: FileService;
   /** The video service: OpenTok, or a simulated patient side in the browser demo and tests. */
   VideoClientAdapter: VideoClientLoader;
   RulesetService: RulesetService;
@@ -98,4 +103,8 @@ export interface ServiceMap {
   BleConnectionService: BleConnectionService;
   /** The phone's Bluetooth LE central, or the simulated cuffs in a browser. */
   BleCentralAdapter: BleCentral;
+  BpService: BpService;
+  /** The iHealth cuff's plugin (on the window on a phone), or its simulation in a browser. */
+  IHealthPluginAdapter: IHealthPlugin;
+  QrScannerAdapter: QrScannerPort;
 }

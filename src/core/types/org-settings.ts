@@ -13,5 +13,24 @@ export interface OrgSettings {
   /** ISO-8601 duration. */
   userInactivityTimeout?: string;
   patientNameFormat?: string;
+  /** The infection statuses the organisation offers, per condition ("COVID19"). */
+  patientConditionOptions?: PatientConditionOption[];
+  /** "ZOOM" (any letter case) for meeting links; anything else, or none, for OpenTok. */
+  videoCallProvider?: string;
+  [key: string]: unknown;
+}
+
+/** One status a patient can have for a condition. */
+export interface ConditionStatusOption {
+  status: string;
+  displayText: string;
+  /** "high", "medium" or "low", in any letter case. */
+  severity?: string;
+  [key: string]: unknown;
+}
+
+export interface PatientConditionOption {
+  condition: string;
+  statuses: ConditionStatusOption[];
   [key: string]: unknown;
 }

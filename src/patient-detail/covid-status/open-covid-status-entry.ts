@@ -1,0 +1,102 @@
+/**
+ * `openCovidStatusEntry`: the patient detail's infection-status modal. It offers the
+ * organisation's COVID19 statuses with the patient's latest one chosen, submits the chosen status
+ * as one COVID19_STATUS reading (pending, then "Success" and closing half a second later, or
+ * "Submission failed, please try again"), and resolves once the modal has closed, however it
+ * closed. The caller keeps its own refresh and modal timing around the call.
+ */
+import { reactive } from 'vue';
+import type { Container } from '@/core/app/container';
+import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
+import { LogEventTypes } from '@/core/logging/log-event-types';
+import type { ConditionStatusOption, OrgSettings } from '@/core/types/org-settings';
+import { patientIdentifier } from '@/patients/display-filters';
+import type { PatientRecord } from '@/patients/types';
+import { EntrySubmission, type SubmissionServices } from '../supplemental-o2/entry-submission';
+import { ionicEntryModals, type EntryModal, type EntryModalService } from '../supplemental-o2/entry-modal';
+import CovidStatusEntry from './CovidStatusEntry.vue';
+
+export const COVID19_STATUS = 'COVID19_STATUS';
+
+export interface CovidStatusEntryOptions {
+  /** The patient, or null while it has not loaded (nothing is chosen at the start then). */
+  patient: PatientRecord | null;
+  /** The patient id, when no patient record is given. */
+  patientId?: string;
+  /** The statuses of the COVID19 condition; read from the organisation settings when not given. */
+  covidStatusOptions?: ConditionStatusOption[] | null;
+  /** Called once the status has been saved. */
+  onSaved?: (status: string) => void;
+}
+
+type Services = SubmissionServices & { modals: EntryModalService; getSettings(): Promise<OrgSettings | null | undefined> };
+
+function services(container: Pick<Container, 'get'>): Services {
+  const users = container.get('UserService');
+  return {
+    vitals: container.get('VitalsService'),
+    haptics: container.get('HapticService'),
+    analytics: container.get('AnalyticsService'),
+    log: container.get('LogService'),
+    modals: ionicEntryModals,
+    getSettings: () => users.getSettings(),
+  };
+}
+
+/** The statuses of the COVID19 condition (the last such entry when several), else null. */
+export function covidStatusOptionsOf(settings: OrgSettings | null | undefined): ConditionStatusOption[] | null {
+  let found: ConditionStatusOption[] | null = null;
+  for (const option of settings?.patientConditionOptions ?? []) {
+    if (option?.condition === 'COVID19') found = option.statuses ?? [];
+  }
+  return found;
+}
+
+export async function openCovidStatusEntry(container: Pick<Container, 'get'>, options: CovidStatusEntryOptions): Promise<void> {
+  return openCovidStatusEntryWith(services(container), options);
+}
+
+/** The same with the services given (tests). */
+export async function openCovidStatusEntryWith(s: Services, options: CovidStatusEntryOptions): Promise<void> {
+  const { patient } = options;
+  const patientId = patient?.id ?? options.patientId ?? '';
+  const statusOptions =
+    options.covidStatusOptions !== undefined
+      ? options.covidStatusOptions
+      : await s.getSettings().then(covidStatusOptionsOf, () => null);
+  let modal: EntryModal | null = null;
+  const submission = reactive(new EntrySubmission(s, patientId, () => void modal?.remove())) as EntrySubmission;
+  const latest = patient?.vitals?.[COVID19_STATUS]?.latest;
+
+  const submit = async (status: string): Promise<void> => {
+    const saved = await submission.submit(
+      { name: COVID19_STATUS, value: status },
+      {
+        successEvent: AnalyticsEventTypes.COVID_STATUS_SUBMISSION_SUCCESS,
+        errorEvent: LogEventTypes.COVID_STATUS_SUBMISSION_ERROR,
+        errorMeta: { covidStatus: status },
+      },
+    );
+    if (saved) options.onSaved?.(status);
+  };
+
+  modal = await s.modals.open(
+    CovidStatusEntry,
+    () => ({
+      covidStatusOptions: statusOptions,
+      status: latest === undefined || latest === null ? null : String(latest),
+      patientName: patientIdentifier(patient?.phi),
+      isSubmissionPending: submission.isSubmissionPending,
+      isSubmissionComplete: submission.isSubmissionComplete,
+      errorMessage: submission.errorMessage,
+      onClose: () => void modal?.remove(),
+      onSubmit: (status: string) => void submit(status),
+    }),
+    'covid-status-entry-modal',
+  );
+  try {
+    await modal.closed;
+  } finally {
+    submission.dispose();
+  }
+}

@@ -1,0 +1,306 @@
+/**
+ * The patient report file and its e-mail: downloads a patient's early-warning report (a PDF) into
+ * the app's temporary directory as "report.pdf", opens the e-mail composer with it attached, and
+ * removes it afterwards. On a phone the file system and the composer are the Capacitor plugins;
+ * in a browser a memory directory and a composer stand-in that records what it was given.
+ *
+ * The report request goes straight to the server with the stored access token, not through the
+ * app's request guard.
+ */
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { EmailComposer } from 'capacitor-email-composer';
+import { DateTime } from 'luxon';
+import type { Observable, Subscription } from 'rxjs';
+import { LogEventTypes } from '@/core/logging/log-event-types';
+import type { AppState } from '@/core/store/app-state';
+import { getApiConfig } from '@/core/store/selectors';
+
+export const REPORT_FILE_NAME = 'report.pdf';
+
+/** A file in the temporary directory. */
+export interface TempFileEntry {
+  name: string;
+  /** What the e-mail composer attaches. */
+  nativeURL: string;
+}
+
+/** The app's temporary directory. */
+export interface TempDirectory {
+  /** Gets the file, created when missing and otherwise kept (to be overwritten). */
+  getFile(name: string): Promise<TempFileEntry>;
+  write(entry: TempFileEntry, data: ArrayBuffer): Promise<void>;
+  remove(entry: TempFileEntry): Promise<void>;
+}
+
+export interface TempFileSystem {
+  openTemporaryDirectory(): Promise<TempDirectory>;
+}
+
+export interface EmailDraft {
+  subject: string;
+  body: string;
+  to: string[];
+  cc: string[];
+  bcc: string[];
+  files: string[];
+}
+
+export interface EmailComposerPort {
+  canCompose(): Promise<boolean>;
+  /** True when the e-mail was sent, false when the user closed the composer. */
+  compose(draft: EmailDraft): Promise<boolean>;
+}
+
+export interface BinaryAnswer {
+  status: number;
+  body: ArrayBuffer | null;
+}
+
+/** A plain request with a binary answer; rejects only when no answer came. */
+export type BinaryGet = (url: string, headers: Record<string, string>) => Promise<BinaryAnswer>;
+
+export interface FileFacilities {
+  fileSystem: TempFileSystem;
+  email: EmailComposerPort;
+  get: BinaryGet;
+  timeZone: () => string;
+}
+
+interface ConfigStore {
+  select$<T>(selector: (state: AppState) => T): Observable<T>;
+}
+interface TokenSource {
+  readonly rawAccessToken: string | null;
+}
+interface EventLog {
+  info(event: string, meta?: Record<string, unknown>): unknown;
+  error(event: string, meta?: Record<string, unknown>): unknown;
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+const toBase64 = (data: ArrayBuffer): string => {
+  const bytes = new Uint8Array(data);
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+};
+
+/** The cache directory of @capacitor/filesystem. */
+export class CapacitorTempFileSystem implements TempFileSystem {
+  async openTemporaryDirectory(): Promise<TempDirectory> {
+    await Filesystem.readdir({ path: '', directory: Directory.Cache });
+    return {
+      async getFile(name) {
+        const { uri } = await Filesystem.getUri({ path: name, directory: Directory.Cache });
+        return { name, nativeURL: uri };
+      },
+      async write(entry, data) {
+        await Filesystem.writeFile({ path: entry.name, directory: Directory.Cache, data: toBase64(data) });
+      },
+      async remove(entry) {
+        await Filesystem.deleteFile({ path: entry.name, directory: Directory.Cache });
+      },
+    };
+  }
+}
+
+/** The e-mail composer of capacitor-email-composer. */
+export class CapacitorEmailComposer implements EmailComposerPort {
+  async canCompose(): Promise<boolean> {
+    return (await EmailComposer.hasAccount()).hasAccount === true;
+  }
+
+  async compose(draft: EmailDraft): Promise<boolean> {
+    await EmailComposer.open({
+      subject: draft.subject,
+      body: draft.body,
+      to: draft.to,
+      cc: draft.cc,
+      bcc: draft.bcc,
+      attachments: draft.files.map((path) => ({ path: path.replace(/^file:\/\//, ''), type: 'absolute' as const })),
+    });
+    // The plugin reports no outcome: a composer that opened and closed counts as sent.
+    return true;
+  }
+}
+
+/** A temporary directory in memory, for the browser. */
+export class MemoryTempFileSystem implements TempFileSystem {
+  readonly files = new Map<string, ArrayBuffer>();
+
+  async openTemporaryDirectory(): Promise<TempDirectory> {
+    const files = this.files;
+    return {
+      async getFile(name) {
+        if (!files.has(name)) files.set(name, new ArrayBuffer(0));
+        return { name, nativeURL: `memory://tmp/${name}` };
+      },
+      async write(entry, data) {
+        files.set(entry.name, data.slice(0));
+      },
+      async remove(entry) {
+        if (!files.delete(entry.name)) throw new Error(`File not found: ${entry.name}`);
+      },
+    };
+  }
+}
+
+/** What the browser's composer stand-in was given, with the attached files' bytes. */
+export interface RecordedEmail extends EmailDraft {
+  attachments: Array<{ path: string; size: number; head: string }>;
+}
+
+declare global {
+  interface Window {
+    /** E-mails the browser's composer stand-in was asked to send (read by browser tests). */
+    __recordedEmails?: RecordedEmail[];
+  }
+}
+
+/** The browser has no e-mail composer: it records each draft, with its attachments, and reports it sent. */
+export class BrowserEmailComposerStandIn implements EmailComposerPort {
+  readonly sent: RecordedEmail[] = [];
+
+  constructor(private readonly files: MemoryTempFileSystem) {}
+
+  async canCompose(): Promise<boolean> {
+    return true;
+  }
+
+  async compose(draft: EmailDraft): Promise<boolean> {
+    const attachments = draft.files.map((path) => {
+      const data = this.files.files.get(path.replace(/^memory:\/\/tmp\//, ''));
+      const bytes = new Uint8Array(data ?? new ArrayBuffer(0));
+      return { path, size: bytes.length, head: String.fromCharCode(...bytes.subarray(0, 8)) };
+    });
+    const record = { ...draft, attachments };
+    this.sent.push(record);
+    if (typeof window !== 'undefined') (window.__recordedEmails ??= []).push(record);
+    return true;
+  }
+}
+
+export const fetchBinary: BinaryGet = async (url, headers) => {
+  const response = await fetch(url, { method: 'GET', headers });
+  const body = await response.arrayBuffer();
+  return { status: response.status, body };
+};
+
+function defaultFacilities(native: boolean): FileFacilities {
+  const timeZone = () => DateTime.local().zoneName ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
+  if (native) return { fileSystem: new CapacitorTempFileSystem(), email: new CapacitorEmailComposer(), get: fetchBinary, timeZone };
+  const memory = new MemoryTempFileSystem();
+  return { fileSystem: memory, email: new BrowserEmailComposerStandIn(memory), get: fetchBinary, timeZone };
+}
+
+/** The name in the report's subject and body: the ruleset's, "EWS" when there is none. */
+export function reportName(rulesetName: string | null | undefined): string {
+  return typeof rulesetName === 'string' && rulesetName.trim() !== '' ? rulesetName : 'EWS';
+}
+
+export class FileService {
+  static readonly inject = ['StoreService', 'AuthService', 'LogService', 'IsNativePlatform'] as const;
+
+  /** The saved report, from its download until it is cleaned up. */
+  reportFile: TempFileEntry | null = null;
+
+  private apiBaseUrl = '';
+  private directory: TempDirectory | null = null;
+  private readonly facilities: FileFacilities;
+  private readonly subscription: Subscription;
+
+  constructor(
+    store: ConfigStore,
+    private readonly auth: TokenSource,
+    private readonly log: EventLog,
+    native: boolean,
+    facilities?: FileFacilities,
+  ) {
+    this.facilities = facilities ?? defaultFacilities(native);
+    this.subscription = store.select$(getApiConfig).subscribe((config) => {
+      this.apiBaseUrl = config?.apiBaseUrl ?? '';
+    });
+  }
+
+  /** Resolves when e-mail can be composed on this phone; rejects when it cannot. */
+  async canShareViaEmail(): Promise<void> {
+    const available = await this.facilities.email.canCompose().catch(() => false);
+    if (!available) throw new Error('Email is not available');
+  }
+
+  /** Downloads the patient's report into "report.pdf"; resolves with the file's native URL. */
+  async downloadPatientReport(patientId: string): Promise<string> {
+    // The patient id is a path segment and is encoded as one; the zone name goes in as it is.
+    const url = `${this.apiBaseUrl.toLowerCase()}/patients/${encodeURIComponent(patientId)}/report?timeZone=${this.facilities.timeZone()}`;
+    const headers = { Authorization: `Bearer ${this.auth.rawAccessToken ?? ''}` };
+    let directory: TempDirectory;
+    try {
+      directory = await this.facilities.fileSystem.openTemporaryDirectory();
+    } catch (error) {
+      console.error('Error opening file system:', errorMessage(error));
+      throw error;
+    }
+    this.directory = directory;
+    const entry = await directory.getFile(REPORT_FILE_NAME);
+    this.reportFile = entry;
+
+    let answer: BinaryAnswer;
+    try {
+      answer = await this.facilities.get(url, headers);
+    } catch (error) {
+      console.error('Error fetching XHR:', errorMessage(error));
+      throw error;
+    }
+    if (answer.status < 200 || answer.status > 299) throw new Error(`Report request failed with status ${answer.status}`);
+    if (!answer.body || answer.body.byteLength === 0) {
+      console.error('Error, empty XHR response');
+      throw new Error('Empty XHR response');
+    }
+    try {
+      await directory.write(entry, answer.body);
+    } catch (error) {
+      console.error('Binary file write error:', errorMessage(error));
+      throw error;
+    }
+    console.log('Binary file write success!');
+    return entry.nativeURL;
+  }
+
+  /** Opens the composer with the report attached; true when sent, false when the user closed it. */
+  async sharePatientReport(filePath: string, rulesetName: string = 'EWS'): Promise<boolean> {
+    const name = reportName(rulesetName);
+    return this.facilities.email.compose({
+      subject: `Patient ${name} Report`,
+      body: `${name} chart from Patients app`,
+      to: [],
+      cc: [],
+      bcc: [],
+      files: [filePath],
+    });
+  }
+
+  /** Removes the saved report, if one is held. */
+  async cleanUpLocalFiles(): Promise<void> {
+    const entry = this.reportFile;
+    if (!entry || !this.directory) {
+      console.log('No temp PDF file to clean up');
+      return;
+    }
+    try {
+      await this.directory.remove(entry);
+      this.reportFile = null;
+      console.log('Successfully cleaned up temp PDF file');
+      this.log.info(LogEventTypes.FS_EVENT, { message: 'Successfully cleaned up temp PDF file' });
+    } catch (error) {
+      console.error(errorMessage(error));
+      this.log.error(LogEventTypes.FS_ERROR, { error: errorMessage(error) });
+    }
+  }
+
+  destroy(): void {
+    this.subscription.unsubscribe();
+  }
+}

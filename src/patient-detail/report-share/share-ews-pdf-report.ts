@@ -1,0 +1,107 @@
+/**
+ * `shareEwsPdfReport`: the patient detail's "Share … Report" menu item. It checks that e-mail can
+ * be composed (otherwise the "Email sharing disabled" alert with a link to the support chat),
+ * downloads the patient's report under the "Generating report..." popup, opens the e-mail
+ * composer with it, tells the user the outcome, and removes the file afterwards. Resolves once
+ * the share attempt is over; it never rejects.
+ */
+import type { Container } from '@/core/app/container';
+import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
+import { LogEventTypes } from '@/core/logging/log-event-types';
+import type { PatientRecord } from '@/patients/types';
+import { reportName, type FileService } from '../file-service';
+import { ionicReportPopups, type ReportPopups } from './report-popups';
+
+export const TOAST_DELAY_MS = 500;
+
+export interface ShareReportOptions {
+  patientId: string;
+  /** The patient as the screen holds it, for its ruleset name; may be missing. */
+  patient?: PatientRecord | null;
+}
+
+export interface ReportShareServices {
+  files: Pick<FileService, 'canShareViaEmail' | 'downloadPatientReport' | 'sharePatientReport' | 'cleanUpLocalFiles'>;
+  analytics: {
+    time(event: string): Promise<void>;
+    timeEnd(event: string, payload?: Record<string, unknown>): Promise<void>;
+    track(event: string, payload?: Record<string, unknown>): Promise<void>;
+  };
+  log: { warn(event: string, meta?: Record<string, unknown>): unknown; error(event: string, meta?: Record<string, unknown>): unknown };
+  toast: { show(message: string, duration?: number, position?: 'top' | 'center' | 'bottom'): Promise<void> };
+  popups: ReportPopups;
+  /** Opens the support chat once the platform is ready. */
+  contactSupport(): void;
+}
+
+function services(container: Pick<Container, 'get'>): ReportShareServices {
+  const intercom = container.get('IntercomService');
+  const ready = container.get('PlatformReady');
+  return {
+    files: container.get('FileService'),
+    analytics: container.get('AnalyticsService'),
+    log: container.get('LogService'),
+    toast: container.get('ToastService'),
+    popups: ionicReportPopups(container.get('PopupService')),
+    contactSupport: () => void ready.ready().then(() => intercom.displayMessenger()),
+  };
+}
+
+function failure(error: unknown): unknown {
+  if (error instanceof Error && error.message) return error.message;
+  return (error as { data?: unknown } | null)?.data ?? String(error);
+}
+
+export async function shareEwsPdfReport(container: Pick<Container, 'get'>, options: ShareReportOptions): Promise<void> {
+  return shareEwsPdfReportWith(services(container), options);
+}
+
+/** The same with the services given (tests). */
+export async function shareEwsPdfReportWith(s: ReportShareServices, options: ShareReportOptions): Promise<void> {
+  const { patientId } = options;
+  const later = (message: string, duration: number, position: 'top' | 'center') =>
+    setTimeout(() => void s.toast.show(message, duration, position), TOAST_DELAY_MS);
+
+  try {
+    await s.files.canShareViaEmail();
+  } catch {
+    s.log.warn(LogEventTypes.EWS_PDF_REPORT_SHARE_DISABLED);
+    await s.popups.showEmailDisabled(() => s.contactSupport());
+    return;
+  }
+
+  const progress = await s.popups.showProgress('Generating report...');
+  const name = reportName(options.patient?.scoringInfo?.rulesetName);
+  void s.analytics.time(AnalyticsEventTypes.TIME_EWS_PDF_REPORT);
+  let path: string;
+  try {
+    path = await s.files.downloadPatientReport(patientId);
+  } catch (error) {
+    console.log('Download failed!');
+    await progress.close();
+    later('Report generation failed. Please contact support if the problem persists.', 3000, 'top');
+    s.log.error(LogEventTypes.EWS_PDF_REPORT_DOWNLOAD_ERROR, { error: failure(error) });
+    void s.analytics.timeEnd(AnalyticsEventTypes.TIME_EWS_PDF_REPORT, { patientId });
+    return;
+  }
+
+  console.log('Report downloaded successfully!', path);
+  await progress.close();
+  try {
+    const sent = await s.files.sharePatientReport(path, name);
+    if (sent) {
+      console.log('Shared successfully');
+      later('Report sent successfully.', 3000, 'center');
+      void s.analytics.track(AnalyticsEventTypes.EWS_PDF_REPORT_SHARE, { patientId });
+    } else {
+      console.log('User cancelled sharing');
+      void s.analytics.track(AnalyticsEventTypes.EWS_PDF_REPORT_SHARE_CANCELLED, { patientId });
+    }
+  } catch (error) {
+    console.log('Sharing failed!');
+    later('Sharing failed. Please contact support if the problem persists.', 3000, 'top');
+    s.log.error(LogEventTypes.EWS_PDF_REPORT_SHARE_ERROR, { error: failure(error) });
+  }
+  await s.files.cleanUpLocalFiles();
+  void s.analytics.timeEnd(AnalyticsEventTypes.TIME_EWS_PDF_REPORT, { patientId });
+}

@@ -1,0 +1,82 @@
+/**
+ * The submission state that the patient detail keeps for its oxygen and infection-status entries:
+ * one reading at a time, pending while it is out, complete once saved (the entry then closes
+ * half a second later), an error text when it failed.
+ */
+import type { VitalFact } from '@/patient-detail/vitals-service';
+
+/** The source the patient detail's readings are submitted under. */
+export const READING_SOURCE = 'VavovoreVaz';
+export const SUBMISSION_FAILED = 'Submission failed, please try again';
+export const CLOSE_AFTER_SUCCESS_MS = 500;
+
+export interface SubmissionServices {
+  vitals: { submitExternalVitalReading(source: string, patientId: string, facts: VitalFact[]): Promise<unknown> };
+  haptics: { selection(): Promise<void>; success(): Promise<void>; error(): Promise<void> };
+  analytics: { track(event: string, payload?: Record<string, unknown>): Promise<void> };
+  log: { error(event: string, meta?: Record<string, unknown>): unknown };
+}
+
+export interface SubmitOptions {
+  /** Tracked once the reading is saved, with {patientId}. */
+  successEvent: string;
+  /** Logged when it failed, with `errorMeta`, the answer's `status` and `statusText` and the `error` message. */
+  errorEvent: string;
+  errorMeta: Record<string, unknown>;
+}
+
+function failureFields(error: unknown): { status: unknown; statusText: unknown; error: string } {
+  const response = (error as { response?: { status?: unknown; statusText?: unknown } } | null)?.response;
+  const e = error as { status?: unknown; statusText?: unknown; message?: unknown } | null;
+  return {
+    status: response?.status ?? e?.status,
+    statusText: response?.statusText ?? e?.statusText,
+    error: typeof e?.message === 'string' ? e.message : String(error),
+  };
+}
+
+export class EntrySubmission {
+  isSubmissionPending = false;
+  isSubmissionComplete = false;
+  errorMessage: string | null = null;
+
+  private closeTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly s: SubmissionServices,
+    private readonly patientId: string,
+    private readonly close: () => void,
+  ) {}
+
+  /** Sends one reading; resolves true when it was saved. Never rejects. */
+  async submit(fact: VitalFact, options: SubmitOptions): Promise<boolean> {
+    if (this.isSubmissionPending) return false;
+    this.isSubmissionPending = true;
+    this.errorMessage = null;
+    void this.s.haptics.selection();
+    try {
+      await this.s.vitals.submitExternalVitalReading(READING_SOURCE, this.patientId, [fact]);
+    } catch (error) {
+      this.errorMessage = SUBMISSION_FAILED;
+      void this.s.haptics.error();
+      this.s.log.error(options.errorEvent, { ...options.errorMeta, patientId: this.patientId, ...failureFields(error) });
+      return false;
+    } finally {
+      this.isSubmissionPending = false;
+    }
+    this.isSubmissionComplete = true;
+    void this.s.haptics.success();
+    void this.s.analytics.track(options.successEvent, { patientId: this.patientId });
+    this.closeTimer = setTimeout(() => {
+      this.closeTimer = null;
+      this.close();
+    }, CLOSE_AFTER_SUCCESS_MS);
+    return true;
+  }
+
+  /** The entry went away: nothing more is closed on its behalf. */
+  dispose(): void {
+    if (this.closeTimer) clearTimeout(this.closeTimer);
+    this.closeTimer = null;
+  }
+}

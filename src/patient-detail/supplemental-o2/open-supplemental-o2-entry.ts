@@ -1,0 +1,117 @@
+/**
+ * `openSupplementalO2Entry`: the patient detail's supplemental-oxygen modal. It shows the entry
+ * with the patient's name and latest oxygen reading, submits the values as one
+ * SUPPLEMENTAL_OXYGEN reading (pending, then "Success" and closing half a second later, or
+ * "Submission failed, please try again"), and resolves once the modal has closed, however it
+ * closed. The caller keeps its own refresh and modal timing around the call, and updates its
+ * patient record from `onSaved` (see `withSupplO2Reading`).
+ */
+import { reactive } from 'vue';
+import type { Container } from '@/core/app/container';
+import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
+import { LogEventTypes } from '@/core/logging/log-event-types';
+import { patientIdentifier } from '@/patients/display-filters';
+import type { PatientRecord } from '@/patients/types';
+import { EntrySubmission, type SubmissionServices } from './entry-submission';
+import { ionicEntryModals, type EntryModal, type EntryModalService } from './entry-modal';
+import type { SupplO2Values } from './suppl-o2-config';
+import SupplementalO2Entry from './SupplementalO2Entry.vue';
+
+export const SUPPLEMENTAL_OXYGEN = 'SUPPLEMENTAL_OXYGEN';
+
+export interface SupplementalO2EntryOptions {
+  patient: PatientRecord;
+  /** The field to start at: "amount" (default), "target", "method" or "isHumidified". */
+  focusInput?: string;
+  /** Called once the reading has been saved. */
+  onSaved?: (values: SupplO2Values) => void;
+}
+
+type Services = SubmissionServices & { modals: EntryModalService };
+
+function services(container: Pick<Container, 'get'>): Services {
+  return {
+    vitals: container.get('VitalsService'),
+    haptics: container.get('HapticService'),
+    analytics: container.get('AnalyticsService'),
+    log: container.get('LogService'),
+    modals: ionicEntryModals,
+  };
+}
+
+/** The patient's latest oxygen reading as the entry's starting values. */
+export function latestSupplO2(patient: PatientRecord | null | undefined): Partial<SupplO2Values> {
+  const vital = patient?.vitals?.[SUPPLEMENTAL_OXYGEN];
+  const context = vital?.context ?? {};
+  return {
+    amount: vital?.latest as number | undefined,
+    target: context.targetSpO2 as number | undefined,
+    method: context.method as string | undefined,
+    isHumidified: context.humidified === true,
+  };
+}
+
+/** The patient as it stands once a reading has been saved: the banner shows the new values. */
+export function withSupplO2Reading(patient: PatientRecord, values: SupplO2Values): PatientRecord {
+  const previous = patient.vitals?.[SUPPLEMENTAL_OXYGEN];
+  return {
+    ...patient,
+    hasSupplO2: true,
+    vitals: {
+      ...patient.vitals,
+      [SUPPLEMENTAL_OXYGEN]: {
+        ...(previous ?? { timestamp: new Date().toISOString() }),
+        latest: values.amount,
+        context: { humidified: values.isHumidified, method: values.method, targetSpO2: values.target },
+      },
+    },
+  };
+}
+
+export async function openSupplementalO2Entry(container: Pick<Container, 'get'>, options: SupplementalO2EntryOptions): Promise<void> {
+  return openSupplementalO2EntryWith(services(container), options);
+}
+
+/** The same with the services given (tests). */
+export async function openSupplementalO2EntryWith(s: Services, options: SupplementalO2EntryOptions): Promise<void> {
+  const { patient } = options;
+  let modal: EntryModal | null = null;
+  const submission = reactive(new EntrySubmission(s, patient.id, () => void modal?.remove())) as EntrySubmission;
+  const start = latestSupplO2(patient);
+
+  const submit = async (values: SupplO2Values): Promise<void> => {
+    const saved = await submission.submit(
+      {
+        name: SUPPLEMENTAL_OXYGEN,
+        value: values.amount,
+        context: { method: values.method, humidified: values.isHumidified === true, targetSpO2: values.target },
+      },
+      {
+        successEvent: AnalyticsEventTypes.SUPPL_O2_SUBMISSION_SUCCESS,
+        errorEvent: LogEventTypes.SUPPL_O2_SUBMISSION_ERROR,
+        errorMeta: { amount: values.amount, isHumidified: values.isHumidified === true, method: values.method, target: values.target },
+      },
+    );
+    if (saved) options.onSaved?.(values);
+  };
+
+  modal = await s.modals.open(
+    SupplementalO2Entry,
+    () => ({
+      ...start,
+      focusInput: options.focusInput ?? 'amount',
+      patientName: patientIdentifier(patient.phi),
+      isSubmissionPending: submission.isSubmissionPending,
+      isSubmissionComplete: submission.isSubmissionComplete,
+      errorMessage: submission.errorMessage,
+      onClose: () => void modal?.remove(),
+      onSubmit: (values: SupplO2Values) => void submit(values),
+    }),
+    'suppl-o2-entry-modal',
+  );
+  try {
+    await modal.closed;
+  } finally {
+    submission.dispose();
+  }
+}

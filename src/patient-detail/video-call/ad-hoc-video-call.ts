@@ -1,0 +1,189 @@
+/**
+ * Ad-hoc video calls from the patient detail (`joinAdHocCall`, `startVideoCall`,
+ * `startZoomVideoCall`, `startPollingZoomCall`, `endVideoCall`). The screen holds one
+ * `AdHocVideoCall`, calls `reset` on every entry, `joinAdHocCall` from its "Call" button, and
+ * shows the video-call component over itself while `showVideo` is set (see AdHocVideoCallView.vue).
+ *
+ * The provider follows the organisation setting `videoCallProvider`: "ZOOM" (any letter case)
+ * opens the meeting's start link in the system browser and watches the task until it ends; any
+ * other value, or none, runs the call in the app.
+ */
+import { LogEventTypes } from '@/core/logging/log-event-types';
+import type { OrgSettings } from '@/core/types/org-settings';
+import type { MeetingTask, MeetingTaskCreation } from '@/meetings/types';
+import type { PatientRecord } from '@/patients/types';
+
+export const ZOOM_POLL_INTERVAL_MS = 5000;
+export const ZOOM_MAX_POLLS = 50;
+
+/** Who is called, as the screen knows it at the tap. */
+export interface AdHocCallSubject {
+  patientId: string;
+  /** The signed-in user's organisation. */
+  orgId: string;
+  patient: PatientRecord | null | undefined;
+  /** The screen's settings fetch (with its fallback); the user service's otherwise. */
+  fetchSettings?: () => Promise<OrgSettings>;
+}
+
+interface Settings {
+  getSettings(): Promise<OrgSettings>;
+}
+interface Meetings {
+  createMeetingTask(input: MeetingTaskCreation): Promise<MeetingTask>;
+  getTask(taskId: string): Promise<MeetingTask>;
+}
+interface Popups {
+  confirm(options: { title?: string; template?: string; cancelText?: string; okText?: string }): Promise<boolean>;
+  alert(options: { title?: string; template?: string; okText?: string }): Promise<unknown>;
+}
+interface SystemBrowser {
+  openSystem(url: string): void;
+}
+interface Log {
+  error(event: string, meta?: Record<string, unknown>): unknown;
+}
+
+/** What the screen runs with when the settings cannot be fetched: no provider among them. */
+export const FALLBACK_SETTINGS: OrgSettings = { displayEws: true, enableEwsPdfReporting: false, locale: 'en_GB' };
+
+function message(error: unknown): unknown {
+  if (error && typeof error === 'object' && 'message' in error && (error as { message?: unknown }).message) {
+    return (error as { message: unknown }).message;
+  }
+  return (error as { response?: { data?: unknown } } | null)?.response?.data ?? String(error);
+}
+
+export class AdHocVideoCall {
+  static readonly inject = ['UserService', 'MeetingsService', 'PopupService', 'InAppBrowser', 'LogService'] as const;
+
+  /** The video-call component lies over the screen. */
+  showVideo = false;
+  /** The task of the call in the app. */
+  videoCallTask: MeetingTask | null = null;
+
+  constructor(
+    private readonly users: Settings,
+    private readonly meetings: Meetings,
+    private readonly popups: Popups,
+    private readonly browser: SystemBrowser,
+    private readonly log: Log,
+  ) {}
+
+  /** A new visit of the screen: a call still shown is removed (and so ended by its component). */
+  reset(): void {
+    this.showVideo = false;
+    this.videoCallTask = null;
+  }
+
+  /** The "Call" button. */
+  async joinAdHocCall(subject: AdHocCallSubject): Promise<void> {
+    const settings = await (subject.fetchSettings ?? (() => this.fetchSettings()))().catch(() => FALLBACK_SETTINGS);
+    const provider = settings?.videoCallProvider;
+    console.log('Video call provider: ', provider);
+    if (typeof provider === 'string' && provider.toUpperCase() === 'ZOOM') await this.startZoomVideoCall(subject);
+    else await this.startVideoCall(subject);
+  }
+
+  /** A call in the app, once confirmed. */
+  async startVideoCall(subject: AdHocCallSubject): Promise<void> {
+    if (!(await this.confirm(subject))) return;
+    const task = await this.createTask(subject, 'OPENTOK', 'OPENTOK');
+    if (!task) return;
+    this.videoCallTask = task;
+    this.showVideo = true;
+  }
+
+  /** A meeting-link call, once confirmed: the link opens outside the app and the task is watched. */
+  async startZoomVideoCall(subject: AdHocCallSubject): Promise<void> {
+    if (!(await this.confirm(subject))) return;
+    const task = await this.createTask(subject, 'ADHOC_VIDEO_CALL', 'ZOOM');
+    if (!task) return;
+    const startUrl = task.zoomMeeting?.startUrl;
+    if (startUrl) this.browser.openSystem(startUrl);
+    else console.warn('The meeting task came without a start link');
+    this.startPollingZoomCall(task.id, subject.patient?.phi?.displayName ?? '');
+  }
+
+  /**
+   * Watches a meeting-link task: at once, then 5000 ms after each answer, until it is declined
+   * (the user is told), over, 50 polls have been made, or a poll fails. It runs on when the
+   * screen is left.
+   */
+  startPollingZoomCall(taskId: string, displayName: string): void {
+    console.log('going to poll the task ', taskId);
+    let polls = 0;
+    const poll = async (): Promise<void> => {
+      let task: MeetingTask;
+      try {
+        task = await this.meetings.getTask(taskId);
+      } catch {
+        return;
+      }
+      polls += 1;
+      if (task?.status === 'DECLINED') {
+        console.log('task is now declined, no longer polling');
+        void this.popups.alert({ title: `Call ${displayName}`, template: `${displayName} has declined the call`, okText: 'OK' });
+        return;
+      }
+      if (task?.status === 'DONE' || task?.status === 'MISSED') {
+        console.log('task status indicates the meeting is over, no longer polling');
+        return;
+      }
+      if (polls >= ZOOM_MAX_POLLS) {
+        console.log('reached the max attempts, no longer polling');
+        return;
+      }
+      setTimeout(() => void poll(), ZOOM_POLL_INTERVAL_MS);
+    };
+    void poll();
+  }
+
+  /** The video-call component ended the call. */
+  endVideoCall(): void {
+    this.showVideo = false;
+    this.videoCallTask = null;
+  }
+
+  private async fetchSettings(): Promise<OrgSettings> {
+    try {
+      return (await this.users.getSettings()) ?? FALLBACK_SETTINGS;
+    } catch (error) {
+      this.log.error(LogEventTypes.GET_ORG_SETTINGS_ERROR, { error: message(error) });
+      return FALLBACK_SETTINGS;
+    }
+  }
+
+  private async confirm(subject: AdHocCallSubject): Promise<boolean> {
+    const phi = subject.patient?.phi;
+    if (!subject.patient || !phi) return false;
+    const name = phi.displayName ?? '';
+    return this.popups.confirm({
+      title: `Call ${name}`,
+      template: `This will start a video call with ${name}`,
+      cancelText: 'Cancel',
+      okText: 'Call Now',
+    });
+  }
+
+  private async createTask(
+    subject: AdHocCallSubject,
+    taskSubType: MeetingTaskCreation['taskSubType'],
+    videoCallProvider: MeetingTaskCreation['videoCallProvider'],
+  ): Promise<MeetingTask | null> {
+    try {
+      return await this.meetings.createMeetingTask({
+        patientId: subject.patientId,
+        organisationId: subject.orgId,
+        time: new Date().toISOString(),
+        status: 'IN_PROGRESS',
+        type: 'MEETING',
+        taskSubType,
+        videoCallProvider,
+      });
+    } catch {
+      // The meetings service has logged it; no call starts.
+      return null;
+    }
+  }
+}
