@@ -32,6 +32,7 @@ import { createEmitFocus } from '@/core/app/directives';
 import { BleConnectionService } from '@/bp-cuffs/ble/ble-connection-service';
 import { registerCuffAdapters } from '@/bp-cuffs/register-cuff-adapters';
 import { BpService } from '@/bp-cuffs/plugin/bp-service';
+import { BpService } from '@/bp-cuffs/plugin/bp-service';
 
 /** Registers the services, in the order the app lists them. Each is created on first use. */
 export function registerServices(c: Container): void {
@@ -67,5 +68,6 @@ export function registerServices(c: Container): void {
   c.registerFactory('emitFocus', (k) => createEmitFocus(k.get('EventBus')));
   registerCuffAdapters(c);
   c.registerClass('BleConnectionService', BleConnectionService);
+  c.registerClass('BpService', BpService);
   c.registerClass('BpService', BpService);
 }
