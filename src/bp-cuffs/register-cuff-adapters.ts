@@ -1,12 +1,18 @@
 /**
  * The cuffs' phone facilities, chosen once at start: the real plugins on a phone, the simulated
- * cuff in a browser (the demo and the browser tests).
+ * cuffs and scanner in a browser (the demo and the browser tests).
  */
 import type { Container } from '@/core/app/container';
 import type { BleCentral } from './ble/ble-central';
 import { CapacitorBleCentral } from './ble/capacitor-ble-central';
 import { SimulatedQardioCentral } from './ble/simulated-qardio-central';
+import { GlobalIHealthPlugin, type IHealthPlugin } from './plugin/ihealth-plugin';
+import { BrowserQrScannerStandIn, MlKitQrScanner, type QrScannerPort } from './plugin/qr-scanner';
+import { SimulatedIHealthPlugin } from './plugin/simulated-ihealth-plugin';
 
 export function registerCuffAdapters(c: Container): void {
-  c.registerFactory('BleCentralAdapter', (k): BleCentral => (k.get('IsNativePlatform') ? new CapacitorBleCentral() : new SimulatedQardioCentral()));
+  const native = (k: Container) => k.get('IsNativePlatform') === true;
+  c.registerFactory('BleCentralAdapter', (k): BleCentral => (native(k) ? new CapacitorBleCentral() : new SimulatedQardioCentral()));
+  c.registerFactory('IHealthPluginAdapter', (k): IHealthPlugin => (native(k) ? new GlobalIHealthPlugin() : new SimulatedIHealthPlugin()));
+  c.registerFactory('QrScannerAdapter', (k): QrScannerPort => (native(k) ? new MlKitQrScanner() : new BrowserQrScannerStandIn()));
 }
