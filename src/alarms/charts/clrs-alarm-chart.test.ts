@@ -1,0 +1,258 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { VitalBoundary } from '@/alarms/types';
+import type { ChartPoint } from '@/patient-detail/vitals-graph/types';
+import { CLRSAlarmChart, type AlarmChartHandle } from './clrs-alarm-chart';
+
+interface Call {
+  type: string;
+  options: { startDate: Date; endDate?: Date; aggregationLevel?: string };
+  resolve(points: ChartPoint[]): void;
+  reject(reason: unknown): void;
+}
+
+const cancelledFailure = () => Object.assign(new Error('canceled'), { config: { signal: { reason: 'cancelled' } } });
+
+function setup() {
+  const calls: Call[] = [];
+  const order: string[] = [];
+  const vitals = {
+    cancelPending: vi.fn(() => {
+      order.push('cancel');
+      for (const call of calls.splice(0)) call.reject(cancelledFailure());
+    }),
+    getTimeseries: vi.fn((type: string, _patientId: string, options: Call['options']) => {
+      order.push(`get ${type}`);
+      return new Promise<ChartPoint[]>((resolve, reject) => calls.push({ type, options, resolve, reject }));
+    }),
+  };
+  const analytics = { track: vi.fn() };
+  let redrawHandler: (() => void) | undefined;
+  const events = {
+    on: vi.fn((_event: 'redrawGraph', handler: () => void) => {
+      redrawHandler = handler;
+      return () => (redrawHandler = undefined);
+    }),
+  };
+  const chart = new CLRSAlarmChart(vitals, analytics, events, () => Date.parse('2026-12-26T12:30:00Z'));
+  const graph: AlarmChartHandle = { clearMarkers: vi.fn(), rescale: vi.fn(), redraw: vi.fn() };
+  /** Lets the fetch's promise chain and its next-turn steps run. */
+  const settle = async () => {
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  return { chart, vitals, analytics, events, calls, order, graph, settle, redraw: () => redrawHandler?.() };
+}
+
+const boundary = (vitalName: string, overrides: Partial<VitalBoundary> = {}): VitalBoundary => ({
+  vitalName,
+  upperBound: 130,
+  startTime: '2026-12-26T10:00:00.000Z',
+  endTime: '2026-12-26T12:00:00.000Z',
+  ...overrides,
+});
+
+const points = (...values: number[]): ChartPoint[] => values.map((v, i) => ({ ts: `2026-12-26T10:0${i}:00.000Z`, v }));
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('CLRSAlarmChart fetch', () => {
+  it('cancels pending requests, then fetches twice the alarm span with the span in the middle', async () => {
+    const { chart, calls, order, settle } = setup();
+    chart.start({ alarmVitalsBoundaries: [boundary('PULSE_RATE')], currentPatientId: 'pt-0001', locale: 'en_GB' });
+    expect(order).toEqual(['cancel', 'get PULSE_RATE']);
+    expect(chart.isLoadingVitalTimeseries).toBe(true);
+    const [call] = calls;
+    expect(call.options.startDate.toISOString()).toBe('2026-12-26T09:00:00.000Z');
+    expect(call.options.endDate?.toISOString()).toBe('2026-12-26T13:00:00.000Z');
+    expect(call.options.aggregationLevel).toBe('ONE_MINUTE');
+    call.resolve(points(70, 90));
+    await settle();
+    expect(chart.vitalTimeseries).toEqual([{ key: 'pulse_rate', data: points(70, 90), opts: {} }]);
+    expect(chart.vitalChartHasData).toBe(true);
+    expect(chart.isLoadingVitalTimeseries).toBe(false);
+    expect(chart.chartSettings).toMatchObject({
+      startDate: '2026-12-26T09:00:00.000Z',
+      endDate: '2026-12-26T13:00:00.000Z',
+      breakSizeMs: 10 * 60_000,
+      tooltipDateFormat: '%_H:%M',
+      minValue: 65,
+      maxValue: 131,
+    });
+  });
+
+  it('fetches systolic and diastolic blood pressure raw as point series', async () => {
+    const { chart, calls, settle } = setup();
+    chart.start({ alarmVitalsBoundaries: [boundary('SYSTOLIC_BLOOD_PRESSURE', { upperBound: 150 })], currentPatientId: 'pt-0001' });
+    expect(calls.map((c) => [c.type, c.options.aggregationLevel])).toEqual([
+      ['SYSTOLIC_BLOOD_PRESSURE', undefined],
+      ['DIASTOLIC_BLOOD_PRESSURE', undefined],
+    ]);
+    calls[1].resolve(points(80));
+    calls[0].resolve(points(150));
+    await settle();
+    expect(chart.vitalTimeseries.map((s) => [s.key, s.opts])).toEqual([
+      ['systolic_blood_pressure', { renderer: 'point' }],
+      ['diastolic_blood_pressure', { renderer: 'point' }],
+    ]);
+  });
+
+  it('shows en_US skin temperatures in Fahrenheit and reads text bounds as numbers', async () => {
+    const { chart, calls, settle } = setup();
+    chart.start({
+      alarmVitalsBoundaries: [boundary('AXILLARY_TEMPERATURE', { upperBound: '100.4', lowerBound: '95' })],
+      currentPatientId: 'pt-0001',
+      locale: 'en_US',
+    });
+    calls[0].resolve(points(38, 37.04));
+    await settle();
+    expect(chart.vitalTimeseries[0].data.map((p) => (p as { v: number }).v)).toEqual([100.4, 98.7]);
+    expect(chart.chartSettings).toMatchObject({ maxValue: 101.4, minValue: 89.6, valueUnit: '\u2109' });
+    expect(chart.markers.find((m) => m.key === 'upperBound')).toEqual({ key: 'upperBound', type: 'y', opts: { y: 100.4, text: 'threshold: 100.4' } });
+  });
+
+  it('with no points, ends loading without data', async () => {
+    const { chart, calls, settle } = setup();
+    chart.start({ alarmVitalsBoundaries: [boundary('SPO2')], currentPatientId: 'pt-0001' });
+    calls[0].resolve([]);
+    await settle();
+    expect(chart.vitalChartHasData).toBe(false);
+    expect(chart.isLoadingVitalTimeseries).toBe(false);
+  });
+
+  it('keeps the series shown when a fetch fails', async () => {
+    const { chart, calls, settle } = setup();
+    chart.start({ alarmVitalsBoundaries: [boundary('PULSE_RATE'), boundary('SPO2')], currentPatientId: 'pt-0001' });
+    calls[0].resolve(points(70));
+    await settle();
+    chart.showVital(boundary('SPO2'));
+    calls[0].reject(new Error('Request failed with status code 500'));
+    await settle();
+    expect(chart.vitalTimeseries[0].key).toBe('pulse_rate');
+    expect(chart.isLoadingVitalTimeseries).toBe(false);
+    expect(chart.inFlight).toEqual({});
+  });
+
+  it('with no boundary fetches nothing', () => {
+    const { chart, vitals } = setup();
+    chart.start({ alarmVitalsBoundaries: [], currentPatientId: 'pt-0001' });
+    expect(vitals.getTimeseries).not.toHaveBeenCalled();
+    expect(chart.activeVital).toBeNull();
+  });
+});
+
+describe('CLRSAlarmChart markers', () => {
+  it.each([
+    [
+      'both bounds',
+      boundary('PULSE_RATE', { lowerBound: 40, upperBound: 130 }),
+      [
+        { key: 'rect1', type: 'rect', opts: { xMin: '2026-12-26T10:00:00.000Z', xMax: '2026-12-26T12:00:00.000Z', yMin: 40, yMax: 130 } },
+        { key: 'upperBound', type: 'y', opts: { y: 130, text: 'threshold: 130' } },
+        { key: 'lowerBound', type: 'y', opts: { y: 40, text: 'threshold: 40' } },
+      ],
+      { minValue: 39, maxValue: 131 },
+    ],
+    [
+      'no lower bound: no lower line, minimum kept',
+      boundary('PULSE_RATE', { lowerBound: 0, upperBound: 75 }),
+      [
+        { key: 'rect1', type: 'rect', opts: { xMin: '2026-12-26T10:00:00.000Z', xMax: '2026-12-26T12:00:00.000Z', yMin: undefined, yMax: 75 } },
+        { key: 'upperBound', type: 'y', opts: { y: 75, text: 'threshold: 75' } },
+      ],
+      { minValue: 65, maxValue: 80 },
+    ],
+    [
+      'movement lines say "threshold" alone',
+      boundary('MOTION', { lowerBound: 2, upperBound: 8 }),
+      [
+        { key: 'rect1', type: 'rect', opts: { xMin: '2026-12-26T10:00:00.000Z', xMax: '2026-12-26T12:00:00.000Z', yMin: 2, yMax: 8 } },
+        { key: 'upperBound', type: 'y', opts: { y: 8, text: 'threshold' } },
+        { key: 'lowerBound', type: 'y', opts: { y: 2, text: 'threshold' } },
+      ],
+      { minValue: 0, maxValue: 10 },
+    ],
+  ])('%s', async (_name, b, markers, range) => {
+    const { chart, calls, graph, settle } = setup();
+    chart.setChart(graph);
+    chart.start({ alarmVitalsBoundaries: [b], currentPatientId: 'pt-0001' });
+    calls[0].resolve(points(70));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(graph.clearMarkers).toHaveBeenCalled();
+    await settle();
+    expect(chart.markers).toEqual(markers);
+    expect(chart.chartSettings).toMatchObject(range);
+  });
+});
+
+describe('CLRSAlarmChart tabs', () => {
+  it('a tab tap tracks the vital and fetches it; the active tab does nothing', () => {
+    const { chart, vitals, analytics } = setup();
+    const tabs = [boundary('PULSE_RATE'), boundary('SPO2')];
+    chart.start({ alarmVitalsBoundaries: tabs, currentPatientId: 'pt-0001' });
+    expect(chart.hasTabs).toBe(true);
+    chart.showVital(tabs[0]);
+    expect(vitals.getTimeseries).toHaveBeenCalledTimes(1);
+    chart.showVital(tabs[1]);
+    expect(analytics.track).toHaveBeenCalledWith('ClrsAlarmActiveVital', { patientId: 'pt-0001', vital: 'SPO2' });
+    expect(chart.isActive(tabs[1])).toBe(true);
+    expect(vitals.getTimeseries).toHaveBeenLastCalledWith('SPO2', 'pt-0001', expect.anything());
+  });
+
+  it('one boundary shows no tabs', () => {
+    const { chart } = setup();
+    chart.start({ alarmVitalsBoundaries: [boundary('SPO2')], currentPatientId: 'pt-0001' });
+    expect(chart.hasTabs).toBe(false);
+  });
+
+  it('a quick second tap: only the second vital reaches the chart, and loading waits for it', async () => {
+    const { chart, calls, settle } = setup();
+    const spy = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const tabs = [boundary('PULSE_RATE'), boundary('SPO2'), boundary('RESPIRATORY_RATE')];
+    chart.start({ alarmVitalsBoundaries: tabs, currentPatientId: 'pt-0001' });
+    calls[0].resolve(points(70));
+    await settle();
+    chart.showVital(tabs[1]);
+    chart.showVital(tabs[2]);
+    await settle();
+    expect(spy).toHaveBeenCalledWith('VitalsService.getTimeseries cancelled');
+    expect(chart.isLoadingVitalTimeseries).toBe(true);
+    calls[0].resolve(points(16));
+    await settle();
+    expect(chart.vitalTimeseries.map((s) => s.key)).toEqual(['respiratory_rate']);
+    expect(chart.isLoadingVitalTimeseries).toBe(false);
+    spy.mockRestore();
+  });
+
+  it('a superseded fetch whose answer still arrives is dropped', async () => {
+    const { chart, calls, vitals, settle } = setup();
+    // A request already sent: cancelling it does not stop its answer.
+    vitals.cancelPending.mockImplementation(() => undefined);
+    const tabs = [boundary('PULSE_RATE'), boundary('SPO2')];
+    chart.start({ alarmVitalsBoundaries: tabs, currentPatientId: 'pt-0001' });
+    chart.showVital(tabs[1]);
+    calls[1].resolve(points(95));
+    calls[0].resolve(points(70));
+    await settle();
+    expect(chart.vitalTimeseries.map((s) => s.key)).toEqual(['spo2']);
+  });
+});
+
+describe('CLRSAlarmChart redraw', () => {
+  it('rescales and redraws the chart 100 ms after "redrawGraph", and stops listening when removed', async () => {
+    const { chart, graph, redraw, events } = setup();
+    chart.start({ alarmVitalsBoundaries: [boundary('SPO2')], currentPatientId: 'pt-0001' });
+    expect(events.on).toHaveBeenCalledWith('redrawGraph', expect.any(Function));
+    redraw();
+    chart.setChart(graph);
+    await vi.advanceTimersByTimeAsync(99);
+    expect(graph.rescale).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(graph.rescale).toHaveBeenCalledTimes(1);
+    expect(graph.redraw).toHaveBeenCalledTimes(1);
+    redraw();
+    chart.destroy();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(graph.rescale).toHaveBeenCalledTimes(1);
+  });
+});
