@@ -268,7 +268,7 @@ export function vitalNames(patient: DemoPatient): string[] {
 }
 
 /** The time of a patient's reading of a vital at or before `at`, and of the one before it. */
-function readingTimes(patient: DemoPatient, vital: string, at: number): [number, number] {
+export function readingTimes(patient: DemoPatient, vital: string, at: number): [number, number] {
   const offset = Math.floor(hashUnit(`${patient.id}:offset`) * 50_000);
   const stale = patient.vitals.staleHours * HOUR;
   const wearable = (step: number) => {
