@@ -11,6 +11,7 @@ import { createAlarmsState, registerAlarms } from './alarms/alarms-state';
 import { createMeetingsState, registerMeetings } from './meetings/meetings-state';
 import { createDevicesState, registerDevices } from './devices';
 import { registerSupportChat } from './support-chat';
+import { registerVitals } from './vitals';
 import { registerRulesets } from './rulesets';
 
 export interface PlatformOptions {
@@ -71,6 +72,7 @@ export async function buildPlatform(options: PlatformOptions & { port: number })
   registerMeetings(app, ctx);
   registerDevices(app, ctx);
   registerSupportChat(app, ctx);
+  registerVitals(app, ctx);
   registerRulesets(app, ctx);
 
   const appDir = config.appDir;
