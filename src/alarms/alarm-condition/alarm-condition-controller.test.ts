@@ -1,0 +1,758 @@
+import { Settings } from 'luxon';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
+import { LogEventTypes } from '@/core/logging/log-event-types';
+import { alarmActionCreators } from '@/core/store/slices/alarms';
+import { tagActionCreators } from '@/core/store/slices/tags';
+import type { AlarmConditionRecord, AnnotationTemplate, PatientAnnotation } from '../types';
+import type { OutcomeForm } from '../alarm-actions/outcome-modals';
+import { deferred, fakeAnalytics, fakeHaptics, fakeLog, FakeStore, httpError } from '../alarm-actions/test-fakes';
+import { AlarmCondition, OFF_DUTY_TEXT, OFF_DUTY_TITLE } from './alarm-condition-controller';
+import { alarmButtons } from './alarm-condition-view';
+
+const SUPPORT = 'Please contact support if the problem persists.';
+const TEMPLATES: AnnotationTemplate[] = [
+  { id: 'template-1', text: 'Repositioned patient' },
+  { id: 'template-2', text: 'Escalated to doctor' },
+];
+
+function record(overrides: Partial<AlarmConditionRecord> = {}): AlarmConditionRecord {
+  return {
+    id: 'alarm-1',
+    patientId: 'pt-1',
+    subType: 'PATIENT_EWS_CHANGE',
+    alarmBand: 3,
+    signallingStatus: 'ON',
+    userCanAck: true,
+    alarmBandRulesetId: 'rs-1',
+    ...overrides,
+  };
+}
+
+interface Options {
+  settings?: Record<string, unknown> | Error;
+  templates?: AnnotationTemplate[] | Error;
+  onDuty?: boolean;
+  snoozeOptions?: string[];
+  /** Labels to tap in the action sheets, in order; null taps "Cancel". */
+  sheet?: (string | null)[];
+  /** Answers of the confirmation dialogs, in order. */
+  confirm?: boolean[];
+  /** What the clinician does in the outcome modal; without it the modal goes without a choice. */
+  outcome?: (form: OutcomeForm) => void;
+}
+
+function setup(options: Options = {}) {
+  const sheetAnswers = [...(options.sheet ?? [])];
+  const confirmAnswers = [...(options.confirm ?? [])];
+  const silencing = { enableOrganisationAnnotations: false, allowCustomAnnotations: false, maxAnnotationLength: 20, requireHandledAt: false };
+  const settings = options.settings ?? { locale: 'en_GB', alarmConditionSilencingOptions: silencing };
+  const alarms = {
+    getAlarmConditionById: vi.fn(async () => record()),
+    getAlarmConditionAnnotationTemplates: vi.fn(async () => {
+      if (options.templates instanceof Error) throw options.templates;
+      return options.templates ?? TEMPLATES;
+    }),
+    acknowledge: vi.fn(async (): Promise<unknown> => ({})),
+    notify: vi.fn(async (): Promise<unknown> => ({})),
+    snooze: vi.fn(async (): Promise<unknown> => ({})),
+    silence: vi.fn(async (): Promise<unknown> => ({})),
+    annotatePHI: vi.fn(async (a: PatientAnnotation): Promise<PatientAnnotation> => ({ ...a, id: 'annotation-1' })),
+  };
+  const sheets = {
+    choose: vi.fn(async (request: { buttons: string[] }) => {
+      const answer = sheetAnswers.shift();
+      if (answer === null || answer === undefined) return null;
+      const index = request.buttons.indexOf(answer);
+      if (index < 0) throw new Error(`No button ${answer} in ${request.buttons.join(', ')}`);
+      return index;
+    }),
+  };
+  const modal = { hide: vi.fn(), shown: 0 };
+  const outcomeModals = {
+    show: vi.fn(async (form: OutcomeForm) => {
+      modal.shown++;
+      const hidden = deferred<void>();
+      modal.hide.mockImplementation(async () => hidden.resolve());
+      if (options.outcome) setTimeout(() => options.outcome?.(form), 0);
+      else setTimeout(() => hidden.resolve(), 0);
+      return { hide: modal.hide, hidden: hidden.promise };
+    }),
+  };
+  const store = new FakeStore({ config: { org: { alarmConditionSnoozeOptions: options.snoozeOptions ?? [] } } as never });
+  const users = {
+    getSettings: vi.fn(async () => {
+      if (settings instanceof Error) throw settings;
+      return settings;
+    }),
+    getOrgRoles: vi.fn(async () => [
+      { id: 'role-nurse', name: 'Nurse' },
+      { id: 'role-doctor', name: 'Doctor' },
+    ]),
+    getDutyStatus: vi.fn(async () => options.onDuty ?? true),
+    setOnDuty: vi.fn(async () => ({})),
+  };
+  const deps = {
+    sheets,
+    outcomeModals,
+    events: { emit: vi.fn() },
+    alarms,
+    analytics: fakeAnalytics(),
+    auth: { userId: 'user-1', userOrgId: 'org-1' },
+    dialogs: { confirm: vi.fn(async () => confirmAnswers.shift() ?? true) },
+    haptics: fakeHaptics(),
+    log: fakeLog(),
+    rulesets: { getLatestActiveVersion: vi.fn(async () => [] as { id: string; rules: [] }[]) },
+    store,
+    toasts: { show: vi.fn() },
+    users,
+  };
+  const ctrl = new AlarmCondition(
+    deps.sheets,
+    deps.outcomeModals,
+    deps.events,
+    deps.alarms,
+    deps.analytics,
+    deps.auth,
+    deps.dialogs,
+    deps.haptics,
+    deps.log,
+    deps.rulesets,
+    deps.store,
+    deps.toasts,
+    deps.users,
+  );
+  const inputs = { alarmConditionId: 'alarm-1', patientId: 'pt-1', currentUserId: 'user-1', locale: 'en_GB' };
+  return { ctrl, ...deps, modal, inputs };
+}
+
+type Setup = ReturnType<typeof setup>;
+
+async function started(options: Options = {}, inputs: Record<string, unknown> = {}): Promise<Setup> {
+  const t = setup(options);
+  t.ctrl.start({ ...t.inputs, ...inputs });
+  await vi.advanceTimersByTimeAsync(0);
+  t.alarms.getAlarmConditionById.mockClear();
+  t.events.emit.mockClear();
+  return t;
+}
+
+/** Lets a flow run through its prompts (400 ms each), short of the refresh 2000 ms after it. */
+const settle = () => vi.advanceTimersByTimeAsync(1500);
+
+/** Runs the timers a millisecond at a time until the flow has ended, and not beyond. */
+async function finish(flow: Promise<void>): Promise<void> {
+  let ended = false;
+  void flow.finally(() => (ended = true));
+  for (let ms = 0; !ended && ms < 5000; ms++) await vi.advanceTimersByTimeAsync(1);
+  expect(ended).toBe(true);
+}
+
+/** The charts are asked to redraw on the next turn, and the detail fetches again 2000 ms after the flow. */
+async function expectRedrawThenRefreshTwoSecondsLater(t: Setup): Promise<void> {
+  await vi.advanceTimersByTimeAsync(1);
+  expect(t.events.emit).toHaveBeenCalledWith('redrawGraph');
+  await vi.advanceTimersByTimeAsync(1997);
+  expect(t.alarms.getAlarmConditionById).not.toHaveBeenCalled();
+  await vi.advanceTimersByTimeAsync(2);
+  expect(t.alarms.getAlarmConditionById).toHaveBeenCalledTimes(1);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  Settings.defaultZone = 'system';
+});
+
+describe('loading and refreshing', () => {
+  it('fetches the alarm with the user and the roles, and clears the spinner when the fetch settles either way', async () => {
+    const t = setup();
+    const fetch = deferred<AlarmConditionRecord>();
+    t.alarms.getAlarmConditionById.mockReturnValueOnce(fetch.promise);
+    t.ctrl.start(t.inputs);
+    expect(t.ctrl.isLoadingAlarmCondition).toBe(true);
+    expect(t.alarms.getAlarmConditionById).toHaveBeenCalledWith('alarm-1', { currentUserId: 'user-1', populateRoles: true }, 'en_GB');
+    fetch.reject(new Error('offline'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.ctrl.isLoadingAlarmCondition).toBe(false);
+    expect(t.ctrl.alarmCondition).toBeNull();
+  });
+
+  it('loads nothing until an alarm id is given', async () => {
+    const t = setup();
+    t.ctrl.start({ patientId: 'pt-1' });
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(t.alarms.getAlarmConditionById).not.toHaveBeenCalled();
+  });
+
+  it('re-fetches 25000 ms after each fetch has settled, and asks the charts to redraw after each', async () => {
+    const t = await started();
+    const slow = deferred<AlarmConditionRecord>();
+    t.alarms.getAlarmConditionById.mockReturnValueOnce(slow.promise);
+    await vi.advanceTimersByTimeAsync(24999);
+    expect(t.alarms.getAlarmConditionById).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.alarms.getAlarmConditionById).toHaveBeenCalledTimes(1);
+    // The answer takes 5 s; the next refresh counts from it.
+    await vi.advanceTimersByTimeAsync(5000);
+    slow.resolve(record({ signallingStatus: 'SNOOZED' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.ctrl.alarmCondition?.signallingStatus).toBe('SNOOZED');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.events.emit).toHaveBeenCalledWith('redrawGraph');
+    await vi.advanceTimersByTimeAsync(24990);
+    expect(t.alarms.getAlarmConditionById).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(t.alarms.getAlarmConditionById).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps the old record when a refresh fails and goes on refreshing', async () => {
+    const t = await started();
+    t.alarms.getAlarmConditionById.mockRejectedValueOnce(new Error('offline'));
+    await vi.advanceTimersByTimeAsync(25000);
+    expect(t.ctrl.alarmCondition?.id).toBe('alarm-1');
+    await vi.advanceTimersByTimeAsync(25000);
+    expect(t.alarms.getAlarmConditionById).toHaveBeenCalledTimes(2);
+  });
+
+  it('pause stops the refresh; resume fetches at once and then every 25000 ms', async () => {
+    const t = await started();
+    t.ctrl.pause();
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(t.alarms.getAlarmConditionById).not.toHaveBeenCalled();
+    t.ctrl.resume();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.alarms.getAlarmConditionById).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(25000);
+    expect(t.alarms.getAlarmConditionById).toHaveBeenCalledTimes(2);
+  });
+
+  it('closing the detail while a refresh is pending cancels it', async () => {
+    const t = await started();
+    t.ctrl.destroy();
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(t.alarms.getAlarmConditionById).not.toHaveBeenCalled();
+  });
+
+  it('an input change loads again without starting a second schedule', async () => {
+    const t = await started();
+    await vi.advanceTimersByTimeAsync(10000);
+    t.ctrl.inputsChanged({ ...t.inputs, alarmConditionId: 'alarm-2' });
+    expect(t.alarms.getAlarmConditionById).toHaveBeenLastCalledWith('alarm-2', expect.anything(), 'en_GB');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.events.emit).toHaveBeenCalledWith('redrawGraph');
+    await vi.advanceTimersByTimeAsync(15000);
+    expect(t.alarms.getAlarmConditionById).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(25000);
+    expect(t.alarms.getAlarmConditionById).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('organisation settings', () => {
+  it('a failed settings fetch logs the error and falls back to no annotations, 512 characters and no editing', async () => {
+    const t = await started({ settings: new Error('settings down') });
+    expect(t.log.error).toHaveBeenCalledWith(LogEventTypes.GET_ORG_SETTINGS_ERROR, { error: 'settings down' });
+    expect(t.ctrl).toMatchObject({
+      enableOrganisationAnnotations: false,
+      allowCustomAnnotations: false,
+      maxAnnotationLength: 512,
+      requireHandledAt: false,
+      enablePatientCustomLiveRiskRulesetEditing: false,
+    });
+    expect(t.alarms.getAlarmConditionAnnotationTemplates).not.toHaveBeenCalled();
+  });
+
+  it('settings without silencing options leave them all off and ruleset editing off', async () => {
+    const t = await started({ settings: { enablePatientCustomLiveRiskRulesetEditing: true } });
+    expect(t.ctrl.enableOrganisationAnnotations).toBe(false);
+    expect(t.ctrl.requireHandledAt).toBe(false);
+    expect(t.ctrl.enablePatientCustomLiveRiskRulesetEditing).toBe(false);
+    expect(t.rulesets.getLatestActiveVersion).not.toHaveBeenCalled();
+  });
+
+  it('fetches the annotation templates only with organisation annotations on', async () => {
+    const t = await started({ settings: { alarmConditionSilencingOptions: { enableOrganisationAnnotations: true } } });
+    expect(t.ctrl.annotationTemplates).toEqual(TEMPLATES);
+  });
+});
+
+describe('latest active ruleset version and "Edit Alarm"', () => {
+  const editing = { alarmConditionSilencingOptions: {}, enablePatientCustomLiveRiskRulesetEditing: true };
+
+  it('keeps the first version and warns when there are several; editing is offered for custom-vital alarms only', async () => {
+    const t = setup({ settings: editing });
+    t.rulesets.getLatestActiveVersion.mockResolvedValue([
+      { id: 'v2', rules: [] },
+      { id: 'v1', rules: [] },
+    ]);
+    t.alarms.getAlarmConditionById.mockResolvedValue(record({ subType: 'PATIENT_CUSTOM_VITAL' }));
+    t.ctrl.start(t.inputs);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.rulesets.getLatestActiveVersion).toHaveBeenCalledWith('rs-1', 'pt-1');
+    expect(t.ctrl.latestActiveRulesetVersion?.id).toBe('v2');
+    expect(t.log.warn).toHaveBeenCalledWith('Got 2 latest active versions from BFF for ruleset rs-1 and patient pt-1');
+    expect(t.ctrl.canEditAlarm).toBe(true);
+    t.ctrl.type = 'PATIENT_EWS_CHANGE';
+    expect(t.ctrl.canEditAlarm).toBe(false);
+  });
+
+  it('a failed look-up is logged and leaves editing hidden', async () => {
+    const t = setup({ settings: editing });
+    t.rulesets.getLatestActiveVersion.mockRejectedValue(new Error('boom'));
+    t.alarms.getAlarmConditionById.mockResolvedValue(record({ subType: 'PATIENT_CUSTOM_VITAL' }));
+    t.ctrl.start(t.inputs);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.log.error).toHaveBeenCalledWith('Failed to get latest version for ruleset rs-1 and patient pt-1', { error: 'boom' });
+    expect(t.ctrl.canEditAlarm).toBe(false);
+  });
+
+  it('the editor closes on the next turn and hands back its updated version', async () => {
+    const t = await started();
+    t.ctrl.reviewAlarmCondition();
+    expect(t.ctrl.showRulesetReview).toBe(true);
+    t.ctrl.closeRulesetReview({ id: 'v3', rules: [] });
+    expect(t.ctrl.showRulesetReview).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.ctrl.showRulesetReview).toBe(false);
+    expect(t.ctrl.latestActiveRulesetVersion?.id).toBe('v3');
+  });
+});
+
+describe('what the detail shows', () => {
+  it.each([
+    [1, 'LOW'],
+    [2, 'MEDIUM'],
+    [3, 'HIGH'],
+    [0, ''],
+    [4, ''],
+    [undefined, ''],
+  ])('alarm band %s is labelled "%s"', async (alarmBand, label) => {
+    const t = setup();
+    t.alarms.getAlarmConditionById.mockResolvedValue(record({ alarmBand }));
+    t.ctrl.start(t.inputs);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.ctrl.getPriorityLabel()).toBe(label);
+  });
+
+  it.each([
+    ['silenced: Notify only', { signallingStatus: 'OFF', userCanAck: true }, { acknowledge: false, snooze: false, silence: false }],
+    ['snoozed by me: Silence', { signallingStatus: 'SNOOZED', acknowledger: { id: 'u', isCurrentUser: true } }, { acknowledge: false, snooze: false, silence: true }],
+    ['signalling, mine to acknowledge', { signallingStatus: 'ON', userCanAck: true }, { acknowledge: true, snooze: false, silence: false }],
+    ['acknowledged by me', { signallingStatus: 'ON', acknowledger: { id: 'u', isCurrentUser: true } }, { acknowledge: false, snooze: true, silence: true }],
+    ['acknowledged by someone else', { signallingStatus: 'ON', acknowledger: { id: 'v', isCurrentUser: false } }, { acknowledge: false, snooze: false, silence: false }],
+  ])('buttons besides Notify: %s', (_name, fields, expected) => {
+    expect(alarmButtons(record({ userCanAck: false, ...fields } as Partial<AlarmConditionRecord>))).toEqual(expected);
+  });
+});
+
+describe('action flows', () => {
+  const flows = [
+    {
+      name: 'Notify',
+      run: (c: AlarmCondition) => c.onNotifyClick('alarm-1'),
+      sheet: ['Doctor'],
+      cancelEvent: AnalyticsEventTypes.ALARM_NOTIFY_CANCEL,
+      failing: 'notify' as const,
+      logEvent: LogEventTypes.ALARM_NOTIFY_ERROR,
+      success: alarmActionCreators.notifySuccess({ id: 'alarm-1', patientId: 'pt-1', roleId: 'role-doctor' }),
+    },
+    {
+      name: 'Acknowledge',
+      run: (c: AlarmCondition) => c.onAckClick('alarm-1'),
+      sheet: ['Snooze', '2 hours'],
+      cancelEvent: AnalyticsEventTypes.ALARM_ACK_CANCEL,
+      failing: 'acknowledge' as const,
+      logEvent: LogEventTypes.ALARM_ACK_ERROR,
+      success: alarmActionCreators.acknowledgeSuccess({ id: 'alarm-1', userId: 'user-1' }),
+    },
+    {
+      name: 'Snooze',
+      run: (c: AlarmCondition) => c.onSnoozeClick('alarm-1'),
+      sheet: ['2 hours'],
+      cancelEvent: AnalyticsEventTypes.ALARM_SNOOZE_CANCEL,
+      failing: 'snooze' as const,
+      logEvent: LogEventTypes.ALARM_SNOOZE_ERROR,
+      success: alarmActionCreators.snoozeSuccess({ id: 'alarm-1', snoozeDuration: 7200 }),
+    },
+    {
+      name: 'Silence',
+      run: (c: AlarmCondition) => c.onSilenceClick('alarm-1'),
+      sheet: [],
+      outcome: (form: OutcomeForm) => form.alarmConditionOutcomeModalButtons[0].action(),
+      cancelEvent: AnalyticsEventTypes.ALARM_SILENCE_CANCEL,
+      failing: 'silence' as const,
+      logEvent: LogEventTypes.ALARM_SILENCE_ERROR,
+      success: alarmActionCreators.silenceSuccess({ id: 'alarm-1', outcome: { reason: 'NO_RISK' } }),
+    },
+  ];
+
+  it.each(flows)('$name: success gives a success haptic, dispatches at once and refreshes 2000 ms later', async (flow) => {
+    const t = await started({ sheet: flow.sheet, outcome: flow.outcome, snoozeOptions: ['PT30M', 'PT2H'] });
+    await finish(flow.run(t.ctrl));
+    expect(t.store.actions).toContainEqual(flow.success);
+    expect(t.haptics.success).toHaveBeenCalled();
+    expect(t.haptics.error).not.toHaveBeenCalled();
+    expect(t.toasts.show).not.toHaveBeenCalled();
+    await expectRedrawThenRefreshTwoSecondsLater(t);
+    expect(t.analytics.timeEnd).toHaveBeenCalledWith(expect.stringMatching(/FlowDuration$/), { alarmConditionId: 'alarm-1', patientId: 'pt-1' });
+  });
+
+  it.each(flows)('$name: "User cancelled" is a cancel: warning haptic, cancel event, no toast, nothing sent', async (flow) => {
+    const t = await started({ sheet: [null] });
+    await finish(flow.run(t.ctrl));
+    expect(t.haptics.warning).toHaveBeenCalled();
+    expect(t.haptics.error).not.toHaveBeenCalled();
+    expect(t.haptics.success).not.toHaveBeenCalled();
+    expect(t.toasts.show).not.toHaveBeenCalled();
+    expect(t.analytics.track).toHaveBeenCalledWith(flow.cancelEvent, { alarmConditionId: 'alarm-1', patientId: 'pt-1' });
+    expect(t.alarms[flow.failing]).not.toHaveBeenCalled();
+    expect(t.store.actions).toEqual([]);
+    await expectRedrawThenRefreshTwoSecondsLater(t);
+  });
+
+  it.each(flows)('$name: a failed request logs it, gives an error haptic and the toast, and changes nothing', async (flow) => {
+    const t = await started({ sheet: flow.sheet, outcome: flow.outcome, snoozeOptions: ['PT30M', 'PT2H'] });
+    t.alarms[flow.failing].mockRejectedValueOnce(httpError(503, 'Service Unavailable'));
+    const before = t.ctrl.alarmCondition;
+    await finish(flow.run(t.ctrl));
+    expect(t.log.error).toHaveBeenCalledWith(flow.logEvent, expect.objectContaining({ alarmConditionId: 'alarm-1', patientId: 'pt-1', status: 503, statusText: 'Service Unavailable' }));
+    expect(t.haptics.error).toHaveBeenCalled();
+    expect(t.haptics.success).not.toHaveBeenCalled();
+    expect(t.toasts.show).toHaveBeenCalledWith(`${flow.name} action failed. ${SUPPORT}`);
+    expect(t.store.actions).toEqual([]);
+    expect(t.ctrl.alarmCondition).toBe(before);
+    await expectRedrawThenRefreshTwoSecondsLater(t);
+  });
+
+  it('Acknowledge and Notify disable the buttons while they run; Snooze does not', async () => {
+    const t = await started({ sheet: ['Doctor', '2 hours'], snoozeOptions: ['PT2H'] });
+    const pending = deferred<unknown>();
+    t.alarms.notify.mockReturnValueOnce(pending.promise);
+    const notify = t.ctrl.onNotifyClick('alarm-1');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.ctrl.isNotifyPending).toBe(true);
+    pending.resolve({});
+    await notify;
+    expect(t.ctrl.isNotifyPending).toBe(false);
+    const snooze = t.ctrl.onSnoozeClick('alarm-1');
+    expect(t.ctrl.isAckPending || t.ctrl.isNotifyPending).toBe(false);
+    await settle();
+    await snooze;
+  });
+
+  it('the refresh stops while a flow runs', async () => {
+    const t = await started();
+    const never = deferred<number | null>();
+    t.sheets.choose.mockReturnValueOnce(never.promise);
+    void t.ctrl.onNotifyClick('alarm-1');
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(t.alarms.getAlarmConditionById).not.toHaveBeenCalled();
+  });
+
+  it('notify: the roles in the sheet, then the record loses its acknowledger', async () => {
+    const t = await started({ sheet: ['Doctor'] });
+    t.ctrl.alarmCondition = record({ acknowledger: { id: 'user-2' } });
+    await t.ctrl.onNotifyClick('alarm-1');
+    expect(t.sheets.choose).toHaveBeenCalledWith(expect.objectContaining({ header: 'Who would you like to notify of this alarm condition?', buttons: ['Nurse', 'Doctor'] }));
+    expect(t.alarms.notify).toHaveBeenCalledWith('alarm-1', 'role-doctor');
+    expect(t.analytics.track).toHaveBeenCalledWith(AnalyticsEventTypes.ALARM_NOTIFY, { alarmConditionId: 'alarm-1', patientId: 'pt-1', roleId: 'role-doctor' });
+    expect(t.ctrl.alarmCondition).not.toHaveProperty('acknowledger');
+    expect(t.users.getDutyStatus).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a failed roles fetch', (t: Setup) => t.users.getOrgRoles.mockRejectedValueOnce(new Error('roles down'))],
+    ['an empty role list', (t: Setup) => t.users.getOrgRoles.mockResolvedValueOnce([])],
+  ])('notify: %s shows the toast', async (_name, arrange) => {
+    const t = await started();
+    arrange(t);
+    await t.ctrl.onNotifyClick('alarm-1');
+    expect(t.toasts.show).toHaveBeenCalledWith(`Notify action failed. ${SUPPORT}`);
+    expect(t.alarms.notify).not.toHaveBeenCalled();
+  });
+
+  it('acknowledge, snooze: organisation options as labels; acknowledge first, then snooze, the record patched', async () => {
+    const t = await started({ sheet: ['Snooze', '30 mins'], snoozeOptions: ['PT30M', 'PT2H'] });
+    const done = t.ctrl.onAckClick('alarm-1');
+    await settle();
+    await done;
+    expect(t.sheets.choose).toHaveBeenNthCalledWith(1, expect.objectContaining({ header: 'Acknowledge', buttons: ['Snooze', 'Silence (No Risk)', 'Silence (Risk Ended)'] }));
+    expect(t.sheets.choose).toHaveBeenNthCalledWith(2, expect.objectContaining({ buttons: ['30 mins', '2 hours'] }));
+    expect(t.alarms.acknowledge.mock.invocationCallOrder[0]).toBeLessThan(t.alarms.snooze.mock.invocationCallOrder[0]);
+    expect(t.alarms.snooze).toHaveBeenCalledWith('alarm-1', 1800);
+    expect(t.store.types()).toEqual([alarmActionCreators.acknowledgeSuccess.type, alarmActionCreators.snoozeSuccess.type]);
+    expect(t.ctrl.alarmCondition).toMatchObject({ acknowledger: { isCurrentUser: true }, userCanAck: false, signallingStatus: 'SNOOZED' });
+  });
+
+  it('acknowledge, snooze: without organisation options the five default durations; cancelling sends nothing', async () => {
+    const t = await started({ sheet: ['Snooze', null] });
+    const done = t.ctrl.onAckClick('alarm-1');
+    await settle();
+    await done;
+    expect(t.sheets.choose).toHaveBeenLastCalledWith(expect.objectContaining({ buttons: ['1 hour', '2 hours', '4 hours', '8 hours', '12 hours'] }));
+    expect(t.alarms.acknowledge).not.toHaveBeenCalled();
+    expect(t.analytics.track).toHaveBeenCalledWith(AnalyticsEventTypes.ALARM_ACK_CANCEL, expect.anything());
+  });
+
+  it('the snooze sheet comes 400 ms after its warning haptic', async () => {
+    const t = await started({ sheet: ['1 hour'] });
+    void t.ctrl.onSnoozeClick('alarm-1');
+    await vi.advanceTimersByTimeAsync(399);
+    expect(t.haptics.warning).toHaveBeenCalledTimes(1);
+    expect(t.sheets.choose).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.sheets.choose).toHaveBeenCalledTimes(1);
+  });
+
+  it('acknowledge, "Silence (No Risk)", "YES - Continue": acknowledge then silence with NO_RISK alone, even when the time is required', async () => {
+    const t = await started({
+      sheet: ['Silence (No Risk)'],
+      confirm: [true],
+      settings: { alarmConditionSilencingOptions: { requireHandledAt: true } },
+    });
+    const done = t.ctrl.onAckClick('alarm-1');
+    await settle();
+    await done;
+    expect(t.dialogs.confirm).toHaveBeenCalledWith(
+      'Silence alarm',
+      "Silencing will turn off alarm signals indefinitely, unless the patient's health deteriorates. Are you sure you want to silence this alarm?",
+      'YES - Continue',
+      'NO - Cancel',
+    );
+    expect(t.alarms.acknowledge.mock.invocationCallOrder[0]).toBeLessThan(t.alarms.silence.mock.invocationCallOrder[0]);
+    expect(t.alarms.silence).toHaveBeenCalledWith('alarm-1', { reason: 'NO_RISK' });
+    expect(t.ctrl.alarmCondition?.signallingStatus).toBe('OFF');
+    expect(t.analytics.track).toHaveBeenCalledWith(AnalyticsEventTypes.CONFIRM_SILENCE, expect.objectContaining({ reason: 'No Risk' }));
+  });
+
+  it('acknowledge, "Silence (Risk Ended)" declined: nothing is sent', async () => {
+    const t = await started({ sheet: ['Silence (Risk Ended)'], confirm: [false] });
+    const done = t.ctrl.onAckClick('alarm-1');
+    await settle();
+    await done;
+    expect(t.analytics.track).toHaveBeenCalledWith(AnalyticsEventTypes.CONFIRM_SILENCE_CANCELLED, expect.objectContaining({ reason: 'Risk Ended' }));
+    expect(t.alarms.acknowledge).not.toHaveBeenCalled();
+    expect(t.toasts.show).not.toHaveBeenCalled();
+  });
+
+  it('acknowledge, "Silence" with annotations: cancelling the outcome leaves the alarm acknowledged and not silenced', async () => {
+    const t = await started({ sheet: ['Silence'], settings: { alarmConditionSilencingOptions: { enableOrganisationAnnotations: true } } });
+    const done = t.ctrl.onAckClick('alarm-1');
+    await settle();
+    await done;
+    expect(t.alarms.acknowledge).toHaveBeenCalled();
+    expect(t.store.types()).toEqual([alarmActionCreators.acknowledgeSuccess.type]);
+    expect(t.alarms.silence).not.toHaveBeenCalled();
+    expect(t.ctrl.showNoSubsequentAlarms).toBe(false);
+    expect(t.analytics.track).toHaveBeenCalledWith(AnalyticsEventTypes.ALARM_ACK_CANCEL, expect.anything());
+    expect(t.toasts.show).not.toHaveBeenCalled();
+  });
+
+  it('an answer of the post-acknowledge sheet outside the choices fails the flow', async () => {
+    const t = await started();
+    t.sheets.choose.mockResolvedValueOnce(7);
+    await t.ctrl.onAckClick('alarm-1');
+    expect(t.toasts.show).toHaveBeenCalledWith(`Acknowledge action failed. ${SUPPORT}`);
+  });
+});
+
+describe('the on-duty check', () => {
+  it('off duty: a warning haptic, the dialog 400 ms later, then on duty for all locations and the duty locations fetched', async () => {
+    const t = await started({ onDuty: false, confirm: [true], sheet: ['1 hour'] });
+    const done = t.ctrl.onSnoozeClick('alarm-1');
+    await vi.advanceTimersByTimeAsync(399);
+    expect(t.haptics.warning).toHaveBeenCalledTimes(1);
+    expect(t.dialogs.confirm).not.toHaveBeenCalled();
+    await settle();
+    await done;
+    expect(t.dialogs.confirm).toHaveBeenCalledWith(OFF_DUTY_TITLE, OFF_DUTY_TEXT, 'YES - Continue', 'NO - Cancel');
+    expect(t.users.setOnDuty).toHaveBeenCalledWith(undefined);
+    expect(t.store.types()).toEqual([tagActionCreators.fetchDutyTagIds.type, alarmActionCreators.snoozeSuccess.type]);
+  });
+
+  it('puts the user on duty for the given locations', async () => {
+    const t = await started({ onDuty: false, confirm: [true], sheet: ['1 hour'] }, { tagIds: ['loc-1'] });
+    const done = t.ctrl.onSnoozeClick('alarm-1');
+    await settle();
+    await done;
+    expect(t.users.setOnDuty).toHaveBeenCalledWith(['loc-1']);
+  });
+
+  it('"NO - Cancel" cancels the flow without a toast', async () => {
+    const t = await started({ onDuty: false, confirm: [false] });
+    const done = t.ctrl.onAckClick('alarm-1');
+    await settle();
+    await done;
+    expect(t.users.setOnDuty).not.toHaveBeenCalled();
+    expect(t.sheets.choose).not.toHaveBeenCalled();
+    expect(t.toasts.show).not.toHaveBeenCalled();
+    expect(t.analytics.track).toHaveBeenCalledWith(AnalyticsEventTypes.ALARM_ACK_CANCEL, expect.anything());
+  });
+
+  it.each([
+    ['getDutyStatus', (t: Setup) => t.users.getDutyStatus.mockRejectedValueOnce(new Error('x'))],
+    ['setOnDuty', (t: Setup) => t.users.setOnDuty.mockRejectedValueOnce(new Error('x'))],
+  ])('a failed %s fails the flow with its toast', async (_name, arrange) => {
+    const t = await started({ onDuty: false, confirm: [true] });
+    arrange(t);
+    const done = t.ctrl.onSilenceClick('alarm-1');
+    await settle();
+    await done;
+    expect(t.toasts.show).toHaveBeenCalledWith(`Silence action failed. ${SUPPORT}`);
+    expect(t.outcomeModals.show).not.toHaveBeenCalled();
+  });
+});
+
+describe('silence with an intervention outcome', () => {
+  const annotations = (extra: Record<string, unknown> = {}) => ({
+    settings: { alarmConditionSilencingOptions: { enableOrganisationAnnotations: true, allowCustomAnnotations: true, maxAnnotationLength: 20, ...extra } },
+  });
+
+  it('offers the templates then "Other"; a template sends OTHER with its id and no text', async () => {
+    let labels: string[] = [];
+    const t = await started({
+      ...annotations(),
+      outcome: (form) => {
+        labels = form.alarmConditionOutcomeModalButtons.map((b) => b.label);
+        form.alarmConditionOutcomeModalButtons[1].action();
+      },
+    });
+    const done = t.ctrl.onSilenceClick('alarm-1');
+    await settle();
+    await done;
+    expect(labels).toEqual(['Repositioned patient', 'Escalated to doctor', 'Other']);
+    expect(t.ctrl.showNoSubsequentAlarms).toBe(true);
+    expect(t.dialogs.confirm).toHaveBeenCalledWith('Silence alarm', 'Silence alarm after intervention: Escalated to doctor', 'Confirm', 'Cancel');
+    expect(t.alarms.silence).toHaveBeenCalledWith('alarm-1', { reason: 'OTHER', reasonAnnotationTemplateId: 'template-2' });
+    expect(t.modal.hide).toHaveBeenCalled();
+  });
+
+  it('"Other" stores the description as an annotation first, then sends its id and no entered text', async () => {
+    const t = await started({
+      ...annotations(),
+      outcome: (form) => {
+        form.alarmConditionOutcomeModalButtons[2].action();
+        form.setCustomOutcomeText('  Called the nurse ');
+        form.saveCustomOutcome();
+      },
+    });
+    const done = t.ctrl.onSilenceClick('alarm-1');
+    await settle();
+    await done;
+    expect(t.ctrl.showCustomConditionOutcome).toBe(true);
+    expect(t.alarms.annotatePHI).toHaveBeenCalledWith({ content: '  Called the nurse ', patientId: 'pt-1', organisationId: 'org-1', createdById: 'user-1' });
+    expect(t.alarms.annotatePHI.mock.invocationCallOrder[0]).toBeLessThan(t.alarms.silence.mock.invocationCallOrder[0]);
+    expect(t.alarms.silence).toHaveBeenCalledWith('alarm-1', { reason: 'OTHER', reasonAnnotationId: 'annotation-1' });
+  });
+
+  it('a declined confirmation after a stored description leaves the annotation stored and silences nothing', async () => {
+    const t = await started({
+      ...annotations(),
+      confirm: [false],
+      outcome: (form) => {
+        form.alarmConditionOutcomeModalButtons[2].action();
+        form.setCustomOutcomeText('Checked');
+        form.saveCustomOutcome();
+      },
+    });
+    const done = t.ctrl.onSilenceClick('alarm-1');
+    await settle();
+    await done;
+    expect(t.alarms.annotatePHI).toHaveBeenCalled();
+    expect(t.alarms.silence).not.toHaveBeenCalled();
+    expect(t.analytics.track).toHaveBeenCalledWith(AnalyticsEventTypes.CONFIRM_SILENCE_CANCELLED, expect.objectContaining({ reason: 'Checked' }));
+    expect(t.analytics.track).toHaveBeenCalledWith(AnalyticsEventTypes.ALARM_SILENCE_CANCEL, expect.anything());
+  });
+
+  it.each([
+    ['the annotation store fails', (t: Setup) => t.alarms.annotatePHI.mockRejectedValueOnce(new Error('phi down'))],
+    ['the stored annotation has no id', (t: Setup) => t.alarms.annotatePHI.mockResolvedValueOnce({} as never)],
+  ])('the flow fails with its toast when %s', async (_name, arrange) => {
+    const t = await started({
+      ...annotations(),
+      outcome: (form) => {
+        form.alarmConditionOutcomeModalButtons[2].action();
+        form.setCustomOutcomeText('Checked');
+        form.saveCustomOutcome();
+      },
+    });
+    arrange(t);
+    const done = t.ctrl.onSilenceClick('alarm-1');
+    await settle();
+    await done;
+    expect(t.alarms.silence).not.toHaveBeenCalled();
+    expect(t.toasts.show).toHaveBeenCalledWith(`Silence action failed. ${SUPPORT}`);
+  });
+
+  it('"Save" does nothing while the description is blank; the text is cut at the limit', async () => {
+    const t = await started({
+      ...annotations(),
+      outcome: (form) => {
+        form.alarmConditionOutcomeModalButtons[2].action();
+        form.setCustomOutcomeText('   ');
+        form.saveCustomOutcome();
+        form.setCustomOutcomeText('x'.repeat(25));
+      },
+    });
+    void t.ctrl.onSilenceClick('alarm-1');
+    await settle();
+    expect(t.ctrl.customOutcomeText).toBe('x'.repeat(20));
+    expect(t.dialogs.confirm).not.toHaveBeenCalled();
+    expect(t.modal.hide).not.toHaveBeenCalled();
+  });
+
+  it('with the time required: 14:05 on 19 December 2026 an hour ahead of UTC is sent as 13:05 UTC', async () => {
+    Settings.defaultZone = 'UTC+1';
+    const t = await started({
+      ...annotations({ requireHandledAt: true }),
+      outcome: (form) => {
+        form.setOutcomeDate('2026-12-19');
+        form.setOutcomeTime('14:05');
+        form.alarmConditionOutcomeModalButtons[0].action();
+      },
+    });
+    const done = t.ctrl.onSilenceClick('alarm-1');
+    await settle();
+    await done;
+    expect(t.dialogs.confirm).toHaveBeenCalledWith(
+      'Silence alarm',
+      'Silence alarm after intervention: Repositioned patient delivered on: December 19th 2026, 2:05 pm',
+      'Confirm',
+      'Cancel',
+    );
+    expect(t.alarms.silence).toHaveBeenCalledWith('alarm-1', {
+      reason: 'OTHER',
+      reasonAnnotationTemplateId: 'template-1',
+      handledAt: '2026-12-19T13:05:00.000Z',
+    });
+  });
+
+  it('starts the time fields at now, to the minute', async () => {
+    Settings.defaultZone = 'UTC';
+    vi.setSystemTime(new Date('2026-12-19T09:41:37Z'));
+    const t = await started({ ...annotations({ requireHandledAt: true }), outcome: () => undefined });
+    void t.ctrl.onSilenceClick('alarm-1');
+    await settle();
+    expect([t.ctrl.outcomeModalDate, t.ctrl.outcomeModalTime]).toEqual(['2026-12-19', '09:41']);
+  });
+
+  it.each([
+    ['the templates could not be fetched', new Error('templates down')],
+  ])('with annotations on and no templates (%s), silence fails and acknowledge-then-silence is left acknowledged', async (_name, failure) => {
+    const t = await started({ ...annotations(), templates: failure, sheet: ['Silence'] });
+    await t.ctrl.onSilenceClick('alarm-1');
+    expect(t.toasts.show).toHaveBeenCalledWith(`Silence action failed. ${SUPPORT}`);
+    expect(t.outcomeModals.show).not.toHaveBeenCalled();
+    const ack = t.ctrl.onAckClick('alarm-1');
+    await settle();
+    await ack;
+    expect(t.alarms.acknowledge).toHaveBeenCalled();
+    expect(t.toasts.show).toHaveBeenLastCalledWith(`Acknowledge action failed. ${SUPPORT}`);
+  });
+});
