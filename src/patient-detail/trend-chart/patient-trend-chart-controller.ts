@@ -68,6 +68,14 @@ interface PlannedRequest {
   aggregated: boolean;
 }
 
+/**
+ * Made by the patient detail screen (`container.instantiate(PatientTrendChartController)`), which
+ * hands it to `PatientTrendChart` as `chart` and drives it: `enter` at each entry (before the
+ * settings arrive), `patient` and `locale` whenever they change, `startWatchingMotion` once the
+ * entry has applied the settings, `fetchVitalTimeseries(activeVital, activeRange)` in each refresh
+ * while `shouldFetchOnRefresh`, `showTabAndVital` from the Trends / Current Vitals switch and the
+ * tiles, and `leave` when the screen is left. The tab and vital timers are kept here.
+ */
 export class PatientTrendChartController {
   static readonly inject = ['VitalsService', 'AnalyticsService', 'NavigationService'] as const;
 
