@@ -309,6 +309,10 @@ export class AlarmsController {
     try {
       const modal = await this.opening;
       this.alarmConditionModal = modal;
+      // The device may have arrived while the modal was being made.
+      if (this.patient?.deviceId !== undefined || this.patient?.batteryLevel !== undefined) {
+        modal.update({ deviceId: this.patient.deviceId, batteryLevel: this.patient.batteryLevel });
+      }
       void modal.closed.then(() => {
         if (this.alarmConditionModal === modal) this.alarmConditionModal = null;
       });

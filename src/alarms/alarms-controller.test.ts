@@ -1,0 +1,222 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
+import { LogEventTypes } from '@/core/logging/log-event-types';
+import { alarmActionCreators } from '@/core/store/slices/alarms';
+import { patientPHIActionCreators } from '@/core/store/slices/patients-phi';
+import { watchlistActionCreators } from '@/core/store/slices/watchlist';
+import type { AlarmConditionInputs } from './alarm-condition/alarm-condition-inputs';
+import { deferred, fakeAnalytics, fakeHaptics, fakeLog, FakeStore } from './alarm-actions/test-fakes';
+import { AlarmsController } from './alarms-controller';
+import type { AlarmConditionRecord } from './types';
+
+const alarm = (id: string, patientId: string, createdAt: string): AlarmConditionRecord => ({ id, patientId, createdAt, signallingStatus: 'ON' });
+
+function setup() {
+  const store = new FakeStore();
+  const nav = { name: 'alarms' as string | null, current: () => ({ name: nav.name }) };
+  const modal = { update: vi.fn(), remove: vi.fn(async () => undefined), closed: new Promise<void>(() => undefined) };
+  const modals = { open: vi.fn(async (_inputs: AlarmConditionInputs) => modal) };
+  const users = { getSettings: vi.fn(async (): Promise<Record<string, unknown>> => ({ locale: 'en_US' })) };
+  const patients = { getPatient: vi.fn(async () => ({ id: 'pt-1', deviceId: 'AB-12', batteryLevel: 40, tagIds: [], vitals: {} })) };
+  const deps = {
+    nav,
+    modals,
+    analytics: fakeAnalytics(),
+    auth: { userId: 'user-1' },
+    haptics: fakeHaptics(),
+    log: fakeLog(),
+    patients,
+    store,
+    users,
+  };
+  const ctrl = new AlarmsController(deps.nav, deps.modals, deps.analytics, deps.auth, deps.haptics, deps.log, deps.patients, deps.store, deps.users);
+  return { ctrl, modal, ...deps };
+}
+
+type Setup = ReturnType<typeof setup>;
+const fetches = (t: Setup) => t.store.actions.filter((a) => a.type === alarmActionCreators.fetchAlarms.type).length;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('auto refresh', () => {
+  it('refreshes at once on entry and every 25000 ms counted from each refresh start', async () => {
+    const t = setup();
+    t.ctrl.create();
+    t.ctrl.enter();
+    expect(t.store.actions.slice(0, 2)).toEqual([alarmActionCreators.fetchAlarms(), watchlistActionCreators.fetchWatchlist(false)]);
+    expect(t.users.getSettings).toHaveBeenCalledTimes(1);
+    // A settings answer that takes long does not push the next refresh back.
+    t.users.getSettings.mockReturnValueOnce(deferred<Record<string, unknown>>().promise);
+    await vi.advanceTimersByTimeAsync(24999);
+    expect(fetches(t)).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fetches(t)).toBe(2);
+    await vi.advanceTimersByTimeAsync(25000);
+    expect(fetches(t)).toBe(3);
+  });
+
+  it('leaving and pausing stop it, resuming refreshes at once; all only while the state is "alarms"', async () => {
+    const t = setup();
+    t.ctrl.create();
+    t.ctrl.enter();
+    t.ctrl.pause();
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(fetches(t)).toBe(1);
+    t.ctrl.resume();
+    expect(fetches(t)).toBe(2);
+    t.nav.name = 'patients';
+    t.ctrl.pause();
+    await vi.advanceTimersByTimeAsync(25000);
+    expect(fetches(t)).toBe(3);
+    t.nav.name = 'alarms';
+    t.ctrl.leave();
+    t.nav.name = 'patients';
+    t.ctrl.resume();
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(fetches(t)).toBe(3);
+  });
+
+  it('coming back to the tab makes "watching" active again and refreshes at once', () => {
+    const t = setup();
+    t.ctrl.create();
+    t.ctrl.enter();
+    t.ctrl.showTab('ongoing');
+    t.ctrl.leave();
+    t.ctrl.enter();
+    expect(t.ctrl.activeTab).toBe('watching');
+    expect(fetches(t)).toBe(2);
+  });
+
+  it('pull to refresh: haptics, an explicit watchlist fetch, the event, and the indicator goes as soon as the fetch starts', async () => {
+    const t = setup();
+    t.ctrl.create();
+    t.ctrl.onRefresherPull();
+    expect(t.haptics.selection).toHaveBeenCalled();
+    const pull = { complete: vi.fn() };
+    t.ctrl.onRefresherRelease(pull);
+    expect(t.haptics.impact).toHaveBeenCalledWith('heavy');
+    expect(t.store.actions).toContainEqual(watchlistActionCreators.fetchWatchlist(true));
+    expect(t.analytics.track).toHaveBeenCalledWith(AnalyticsEventTypes.ALARMS_INBOX_PULL_REFRESHED);
+    expect(pull.complete).not.toHaveBeenCalled();
+    t.store.set({ alarms: { isLoading: true } });
+    expect(pull.complete).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the store streams', () => {
+  it('counts both lists and asks once per patient for the PHI, in order of first appearance', () => {
+    const t = setup();
+    t.ctrl.create();
+    t.store.set({
+      alarms: {
+        ongoingAlarms: {
+          a1: alarm('a1', 'pt-2', '2026-12-19T10:00:00Z'),
+          a2: alarm('a2', 'pt-1', '2026-12-19T09:00:00Z'),
+          a3: alarm('a3', 'pt-2', '2026-12-19T08:00:00Z'),
+        },
+      },
+      watchlist: { patientIds: { 'pt-1': { isWatched: true } } },
+    });
+    expect(t.ctrl.allOngoingAlarmsCount).toBe(3);
+    expect(t.ctrl.watchedAlarmsCount).toBe(1);
+    expect(t.store.actions.filter((a) => a.type === patientPHIActionCreators.fetchPatientPHI.type)).toEqual([
+      patientPHIActionCreators.fetchPatientPHI({ id: 'pt-2' }),
+      patientPHIActionCreators.fetchPatientPHI({ id: 'pt-1' }),
+    ]);
+  });
+
+  it('the initial spinner goes the first time loading ends after it began', () => {
+    const t = setup();
+    t.ctrl.create();
+    expect(t.ctrl.isInitialLoading).toBe(true);
+    t.store.set({ watchlist: { isLoading: true } });
+    expect(t.ctrl.isInitialLoading).toBe(true);
+    t.store.set({ watchlist: { isLoading: false } });
+    expect(t.ctrl.isInitialLoading).toBe(false);
+  });
+
+  it('watching nobody gives a zero badge and an empty watchlist', () => {
+    const t = setup();
+    t.ctrl.create();
+    t.store.set({ alarms: { ongoingAlarms: { a1: alarm('a1', 'pt-2', '2026-12-19T10:00:00Z') } } });
+    expect(t.ctrl.watchedAlarmsCount).toBe(0);
+    expect(t.ctrl.watchlist).toEqual([]);
+    expect(t.ctrl.allOngoingAlarmsCount).toBe(1);
+  });
+});
+
+describe('opening an alarm', () => {
+  it('opens the detail with the inputs, then puts the device in when it arrives', async () => {
+    const t = setup();
+    t.ctrl.create();
+    t.store.set({ patientsPHI: { entities: { 'pt-1': { id: 'pt-1', displayName: 'Lee, Ann' } } } });
+    t.ctrl.enter();
+    await vi.advanceTimersByTimeAsync(0);
+    await t.ctrl.onAlarmSelected(alarm('a1', 'pt-1', '2026-12-19T10:00:00Z'));
+    expect(t.modals.open).toHaveBeenCalledWith(
+      expect.objectContaining({
+        alarmConditionId: 'a1',
+        patientId: 'pt-1',
+        currentUserId: 'user-1',
+        locale: 'en_US',
+        phi: { id: 'pt-1', displayName: 'Lee, Ann' },
+        iconPaths: expect.objectContaining({ HR: 'img/svg/underliers/PR.svg', AXILLARY_TEMPERATURE: 'img/svg/underliers/TEMP.svg' }),
+      }),
+    );
+    expect(t.modals.open.mock.calls[0][0]).not.toHaveProperty('tagIds');
+    expect(t.patients.getPatient).toHaveBeenCalledWith('pt-1', { view: 'devices' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.modal.update).toHaveBeenCalledWith({ deviceId: 'AB-12', batteryLevel: 40 });
+    expect(t.ctrl.patient).toMatchObject({ deviceId: 'AB-12', batteryLevel: 40 });
+  });
+
+  it('a failed settings fetch logs it and the detail opens with "en_GB"', async () => {
+    const t = setup();
+    t.users.getSettings.mockRejectedValueOnce(new Error('settings down'));
+    t.ctrl.create();
+    t.ctrl.enter();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.log.error).toHaveBeenCalledWith(LogEventTypes.GET_ORG_SETTINGS_ERROR, { error: 'settings down' });
+    expect(t.ctrl.settings).toEqual({ displayEws: true });
+    await t.ctrl.onAlarmSelected(alarm('a1', 'pt-1', '2026-12-19T10:00:00Z'));
+    expect(t.modals.open).toHaveBeenCalledWith(expect.objectContaining({ locale: 'en_GB' }));
+  });
+
+  it('a failed device fetch leaves the device empty and reports nothing', async () => {
+    const t = setup();
+    t.patients.getPatient.mockRejectedValueOnce(new Error('x'));
+    t.ctrl.create();
+    await t.ctrl.onAlarmSelected(alarm('a1', 'pt-1', '2026-12-19T10:00:00Z'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.modal.update).not.toHaveBeenCalled();
+    expect(t.log.error).not.toHaveBeenCalled();
+  });
+
+  it('closing removes the modal; the next selection makes a new one', async () => {
+    const t = setup();
+    t.ctrl.create();
+    await t.ctrl.onAlarmSelected(alarm('a1', 'pt-1', '2026-12-19T10:00:00Z'));
+    const inputs = t.modals.open.mock.calls[0][0];
+    inputs.closeAlarm?.();
+    expect(t.modal.remove).toHaveBeenCalled();
+    expect(t.ctrl.alarmConditionModal).toBeNull();
+    await t.ctrl.onAlarmSelected(alarm('a2', 'pt-1', '2026-12-19T10:00:00Z'));
+    expect(t.modals.open).toHaveBeenCalledTimes(2);
+  });
+
+  it('the inbox goes on refreshing while the detail is open', async () => {
+    const t = setup();
+    t.ctrl.create();
+    t.ctrl.enter();
+    await t.ctrl.onAlarmSelected(alarm('a1', 'pt-1', '2026-12-19T10:00:00Z'));
+    await vi.advanceTimersByTimeAsync(25000);
+    expect(fetches(t)).toBe(2);
+  });
+});
