@@ -12,6 +12,7 @@ import { createMeetingsState, registerMeetings } from './meetings/meetings-state
 import { createDevicesState, registerDevices } from './devices';
 import { registerSupportChat } from './support-chat';
 import { registerVitals } from './vitals';
+import { registerPatientReport } from './patient-report';
 import { registerRulesets } from './rulesets';
 
 export interface PlatformOptions {
@@ -73,6 +74,7 @@ export async function buildPlatform(options: PlatformOptions & { port: number })
   registerDevices(app, ctx);
   registerSupportChat(app, ctx);
   registerVitals(app, ctx);
+  registerPatientReport(app, ctx);
   registerRulesets(app, ctx);
 
   const appDir = config.appDir;

@@ -1,0 +1,118 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PatientRecord } from '@/patients/types';
+import { shareEwsPdfReportWith, type ReportShareServices } from './share-ews-pdf-report';
+
+type Outcome = 'sent' | 'cancelled' | 'failed';
+
+function harness(options: { email?: boolean; download?: 'ok' | 'fail'; outcome?: Outcome } = {}) {
+  const order: string[] = [];
+  const progress = { close: vi.fn(async () => void order.push('popup closed')) };
+  const s = {
+    files: {
+      canShareViaEmail: vi.fn(async () => {
+        if (options.email === false) throw new Error('Email is not available');
+      }),
+      downloadPatientReport: vi.fn(async () => {
+        order.push('download');
+        if (options.download === 'fail') throw new Error('Empty XHR response');
+        return 'file:///tmp/report.pdf';
+      }),
+      sharePatientReport: vi.fn(async () => {
+        order.push('compose');
+        if (options.outcome === 'failed') throw new Error('composer broke');
+        return options.outcome !== 'cancelled';
+      }),
+      cleanUpLocalFiles: vi.fn(async () => void order.push('clean up')),
+    },
+    analytics: { time: vi.fn(async () => undefined), timeEnd: vi.fn(async () => void order.push('time end')), track: vi.fn(async () => undefined) },
+    log: { warn: vi.fn(), error: vi.fn() },
+    toast: { show: vi.fn(async () => undefined) },
+    popups: {
+      showProgress: vi.fn(async () => {
+        order.push('popup');
+        return progress;
+      }),
+      showEmailDisabled: vi.fn(async (onContactSupport: () => void) => void onContactSupport),
+    },
+    contactSupport: vi.fn(),
+  } satisfies ReportShareServices;
+  return { s, order, progress };
+}
+
+const news2: PatientRecord = { id: 'pt-0001', scoringInfo: { rulesetName: 'NEWS2' }, vitals: {} };
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('report share', () => {
+  it('downloads under the progress popup, e-mails it with the ruleset name and toasts 500 ms later', async () => {
+    const { s, order } = harness();
+    await shareEwsPdfReportWith(s, { patientId: 'pt-0001', patient: news2 });
+    expect(order).toEqual(['popup', 'download', 'popup closed', 'compose', 'clean up', 'time end']);
+    expect(s.popups.showProgress).toHaveBeenCalledWith('Generating report...');
+    expect(s.analytics.time).toHaveBeenCalledWith('EwsPdfReportDuration');
+    expect(s.files.sharePatientReport).toHaveBeenCalledWith('file:///tmp/report.pdf', 'NEWS2');
+    expect(s.analytics.track).toHaveBeenCalledWith('EwsPdfReportShared', { patientId: 'pt-0001' });
+    expect(s.analytics.timeEnd).toHaveBeenCalledWith('EwsPdfReportDuration', { patientId: 'pt-0001' });
+    expect(s.toast.show).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(500);
+    expect(s.toast.show).toHaveBeenCalledWith('Report sent successfully.', 3000, 'center');
+  });
+
+  it.each([
+    ['no patient', null],
+    ['no ruleset name', { id: 'pt-0001', vitals: {} }],
+    ['an empty ruleset name', { id: 'pt-0001', scoringInfo: { rulesetName: '' }, vitals: {} }],
+  ])('names the report EWS with %s', async (_c, patient) => {
+    const { s } = harness();
+    await shareEwsPdfReportWith(s, { patientId: 'pt-0001', patient: patient as PatientRecord | null });
+    expect(s.files.sharePatientReport).toHaveBeenCalledWith('file:///tmp/report.pdf', 'EWS');
+  });
+
+  it('tracks a cancelled share without a toast and still removes the file', async () => {
+    const { s } = harness({ outcome: 'cancelled' });
+    await shareEwsPdfReportWith(s, { patientId: 'pt-0001', patient: news2 });
+    vi.runAllTimers();
+    expect(s.analytics.track).toHaveBeenCalledWith('EwsPdfReportShareCancelled', { patientId: 'pt-0001' });
+    expect(s.toast.show).not.toHaveBeenCalled();
+    expect(s.files.cleanUpLocalFiles).toHaveBeenCalled();
+  });
+
+  it('reports a composer failure, logs it and removes the file', async () => {
+    const { s } = harness({ outcome: 'failed' });
+    await shareEwsPdfReportWith(s, { patientId: 'pt-0001', patient: news2 });
+    vi.advanceTimersByTime(500);
+    expect(s.toast.show).toHaveBeenCalledWith('Sharing failed. Please contact support if the problem persists.', 3000, 'top');
+    expect(s.log.error).toHaveBeenCalledWith('EwsPdfReportShareError', { error: 'composer broke' });
+    expect(s.analytics.track).not.toHaveBeenCalled();
+    expect(s.files.cleanUpLocalFiles).toHaveBeenCalled();
+  });
+
+  it('closes the popup and reports a failed download without sharing or cleaning up', async () => {
+    const { s, order } = harness({ download: 'fail' });
+    await shareEwsPdfReportWith(s, { patientId: 'pt-0001', patient: news2 });
+    expect(order).toEqual(['popup', 'download', 'popup closed', 'time end']);
+    vi.advanceTimersByTime(500);
+    expect(s.toast.show).toHaveBeenCalledWith('Report generation failed. Please contact support if the problem persists.', 3000, 'top');
+    expect(s.log.error).toHaveBeenCalledWith('EwsPdfReportDownloadError', { error: 'Empty XHR response' });
+    expect(s.files.sharePatientReport).not.toHaveBeenCalled();
+  });
+
+  it('shows the no-e-mail alert with the support link and downloads nothing', async () => {
+    const { s } = harness({ email: false });
+    await shareEwsPdfReportWith(s, { patientId: 'pt-0001', patient: news2 });
+    expect(s.log.warn).toHaveBeenCalledWith('EwsPdfReportShareDisabled');
+    expect(s.popups.showEmailDisabled).toHaveBeenCalledTimes(1);
+    const contact = s.popups.showEmailDisabled.mock.calls[0][0];
+    contact();
+    expect(s.contactSupport).toHaveBeenCalled();
+    expect(s.popups.showProgress).not.toHaveBeenCalled();
+    expect(s.files.downloadPatientReport).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,73 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EntrySubmission, READING_SOURCE, SUBMISSION_FAILED } from './entry-submission';
+
+function fakes(result: () => Promise<unknown>) {
+  return {
+    vitals: { submitExternalVitalReading: vi.fn(() => result()) },
+    haptics: { selection: vi.fn(async () => undefined), success: vi.fn(async () => undefined), error: vi.fn(async () => undefined) },
+    analytics: { track: vi.fn(async () => undefined) },
+    log: { error: vi.fn() },
+  };
+}
+
+const options = { successEvent: 'Saved', errorEvent: 'Failed', errorMeta: { covidStatus: 'POSITIVE' } };
+const fact = { name: 'COVID19_STATUS', value: 'POSITIVE' };
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('entry submission', () => {
+  it('sends one reading, marks it complete and closes the entry 500 ms later', async () => {
+    const s = fakes(() => Promise.resolve({}));
+    const close = vi.fn();
+    const sub = new EntrySubmission(s, 'pt-1', close);
+    const done = sub.submit(fact, options);
+    expect(sub.isSubmissionPending).toBe(true);
+    expect(await done).toBe(true);
+    expect(s.vitals.submitExternalVitalReading).toHaveBeenCalledWith(READING_SOURCE, 'pt-1', [fact]);
+    expect(sub).toMatchObject({ isSubmissionPending: false, isSubmissionComplete: true, errorMessage: null });
+    expect(s.haptics.success).toHaveBeenCalled();
+    expect(s.analytics.track).toHaveBeenCalledWith('Saved', { patientId: 'pt-1' });
+    vi.advanceTimersByTime(499);
+    expect(close).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the error and logs the answer when the reading fails, and stays open', async () => {
+    const s = fakes(() => Promise.reject(Object.assign(new Error('Request failed'), { response: { status: 500, statusText: 'Server Error' } })));
+    const close = vi.fn();
+    const sub = new EntrySubmission(s, 'pt-1', close);
+    expect(await sub.submit(fact, options)).toBe(false);
+    expect(sub).toMatchObject({ isSubmissionPending: false, isSubmissionComplete: false, errorMessage: SUBMISSION_FAILED });
+    expect(s.haptics.error).toHaveBeenCalled();
+    expect(s.log.error).toHaveBeenCalledWith('Failed', {
+      covidStatus: 'POSITIVE',
+      patientId: 'pt-1',
+      status: 500,
+      statusText: 'Server Error',
+      error: 'Request failed',
+    });
+    expect(s.analytics.track).not.toHaveBeenCalled();
+    vi.runAllTimers();
+    expect(close).not.toHaveBeenCalled();
+  });
+
+  it('clears an earlier error when submitting again', async () => {
+    const s = fakes(() => Promise.resolve({}));
+    const sub = new EntrySubmission(s, 'pt-1', vi.fn());
+    sub.errorMessage = SUBMISSION_FAILED;
+    const done = sub.submit(fact, options);
+    expect(sub.errorMessage).toBeNull();
+    await done;
+  });
+
+  it('does not close an entry that has already gone', async () => {
+    const close = vi.fn();
+    const sub = new EntrySubmission(fakes(() => Promise.resolve({})), 'pt-1', close);
+    await sub.submit(fact, options);
+    sub.dispose();
+    vi.runAllTimers();
+    expect(close).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,150 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MeetingTask } from '@/meetings/types';
+import type { PatientRecord } from '@/patients/types';
+import { AdHocVideoCall, type AdHocCallSubject } from './ad-hoc-video-call';
+
+const patient: PatientRecord = { id: 'pt-0002', phi: { id: 'pt-0002', displayName: 'Ada Lovelace' }, vitals: {} };
+const subject: AdHocCallSubject = { patientId: 'pt-0002', orgId: 'org-1', patient };
+
+function harness(options: { provider?: unknown; settingsFail?: boolean; confirm?: boolean; createFails?: boolean; statuses?: string[] } = {}) {
+  const users = {
+    getSettings: vi.fn(async () => {
+      if (options.settingsFail) throw new Error('down');
+      return { videoCallProvider: options.provider } as Record<string, unknown>;
+    }),
+  };
+  const statuses = [...(options.statuses ?? [])];
+  const meetings = {
+    createMeetingTask: vi.fn(async (input: { taskSubType: string }): Promise<MeetingTask> => {
+      if (options.createFails) throw new Error('nope');
+      return { id: 'task-1', sessionId: 's-1', subType: input.taskSubType, zoomMeeting: { startUrl: 'https://meet.example/start' } };
+    }),
+    getTask: vi.fn(async (): Promise<MeetingTask> => ({ id: 'task-1', status: statuses.length > 1 ? statuses.shift() : (statuses[0] ?? 'IN_PROGRESS') })),
+  };
+  const popups = { confirm: vi.fn(async () => options.confirm ?? true), alert: vi.fn(async () => undefined) };
+  const browser = { openSystem: vi.fn() };
+  const log = { error: vi.fn() };
+  const call = new AdHocVideoCall(users, meetings, popups, browser, log);
+  return { call, users, meetings, popups, browser, log };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('ad-hoc video call provider', () => {
+  it.each([
+    ['zoom', 'ZOOM'],
+    ['Zoom', 'ZOOM'],
+    ['OPENTOK', 'OPENTOK'],
+    ['TEAMS', 'OPENTOK'],
+    [undefined, 'OPENTOK'],
+  ])('"%s" records a %s task', async (provider, expected) => {
+    const h = harness({ provider, statuses: ['DONE'] });
+    await h.call.joinAdHocCall(subject);
+    expect(h.meetings.createMeetingTask).toHaveBeenCalledWith({
+      patientId: 'pt-0002',
+      organisationId: 'org-1',
+      time: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+      status: 'IN_PROGRESS',
+      type: 'MEETING',
+      taskSubType: expected === 'ZOOM' ? 'ADHOC_VIDEO_CALL' : 'OPENTOK',
+      videoCallProvider: expected,
+    });
+  });
+
+  it('takes the in-app call when the settings cannot be fetched, and logs the failure', async () => {
+    const h = harness({ settingsFail: true });
+    await h.call.joinAdHocCall(subject);
+    expect(h.log.error).toHaveBeenCalledWith('GetOrgSettingsError', { error: 'down' });
+    expect(h.meetings.createMeetingTask).toHaveBeenCalledWith(expect.objectContaining({ videoCallProvider: 'OPENTOK' }));
+  });
+});
+
+describe('in-app call', () => {
+  it('asks first, then lays the call over the screen with its task until the component ends it', async () => {
+    const h = harness();
+    await h.call.joinAdHocCall(subject);
+    expect(h.popups.confirm).toHaveBeenCalledWith({
+      title: 'Call Ada Lovelace',
+      template: 'This will start a video call with Ada Lovelace',
+      cancelText: 'Cancel',
+      okText: 'Call Now',
+    });
+    expect(h.call.showVideo).toBe(true);
+    expect(h.call.videoCallTask?.id).toBe('task-1');
+    h.call.endVideoCall();
+    expect(h.call).toMatchObject({ showVideo: false, videoCallTask: null });
+  });
+
+  it.each([
+    ['the call is cancelled', { confirm: false }, subject],
+    ['the patient has no PHI', {}, { ...subject, patient: { ...patient, phi: undefined } }],
+    ['no patient is loaded', {}, { ...subject, patient: null }],
+  ])('starts nothing when %s', async (_c, options, who) => {
+    const h = harness(options);
+    await h.call.joinAdHocCall(who);
+    expect(h.meetings.createMeetingTask).not.toHaveBeenCalled();
+    expect(h.call.showVideo).toBe(false);
+  });
+
+  it('shows nothing when the task cannot be created', async () => {
+    const h = harness({ createFails: true });
+    await h.call.joinAdHocCall(subject);
+    expect(h.call.showVideo).toBe(false);
+  });
+
+  it('clears a call still shown on a new visit of the screen', async () => {
+    const h = harness();
+    await h.call.joinAdHocCall(subject);
+    h.call.reset();
+    expect(h.call).toMatchObject({ showVideo: false, videoCallTask: null });
+  });
+});
+
+describe('meeting-link call', () => {
+  it('opens the start link outside the app and polls 50 times, 5000 ms after each answer, then stops silently', async () => {
+    const h = harness({ provider: 'ZOOM' });
+    await h.call.joinAdHocCall(subject);
+    expect(h.browser.openSystem).toHaveBeenCalledWith('https://meet.example/start');
+    expect(h.meetings.getTask).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(h.meetings.getTask).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.meetings.getTask).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(5000 * 60);
+    expect(h.meetings.getTask).toHaveBeenCalledTimes(50);
+    expect(h.popups.alert).not.toHaveBeenCalled();
+  });
+
+  it('tells the user once when the patient declines, and stops', async () => {
+    const h = harness({ provider: 'zoom', statuses: ['PENDING', 'DECLINED'] });
+    await h.call.joinAdHocCall(subject);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(h.meetings.getTask).toHaveBeenCalledTimes(2);
+    expect(h.popups.alert).toHaveBeenCalledTimes(1);
+    expect(h.popups.alert).toHaveBeenCalledWith({ title: 'Call Ada Lovelace', template: 'Ada Lovelace has declined the call', okText: 'OK' });
+  });
+
+  it.each(['DONE', 'MISSED'])('stops when the task is %s', async (status) => {
+    const h = harness({ provider: 'ZOOM', statuses: ['IN_PROGRESS', status] });
+    await h.call.joinAdHocCall(subject);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(h.meetings.getTask).toHaveBeenCalledTimes(2);
+    expect(h.popups.alert).not.toHaveBeenCalled();
+  });
+
+  it('stops silently after a failed poll', async () => {
+    const h = harness({ provider: 'ZOOM' });
+    h.meetings.getTask.mockRejectedValueOnce(new Error('gone'));
+    await h.call.joinAdHocCall(subject);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(h.meetings.getTask).toHaveBeenCalledTimes(1);
+    expect(h.popups.alert).not.toHaveBeenCalled();
+  });
+});
