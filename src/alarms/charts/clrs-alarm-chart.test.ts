@@ -133,11 +133,31 @@ describe('CLRSAlarmChart fetch', () => {
     expect(chart.inFlight).toEqual({});
   });
 
-  it('with no boundary fetches nothing', () => {
+  it('with no boundary fetches nothing and does not stay loading', () => {
     const { chart, vitals } = setup();
     chart.start({ alarmVitalsBoundaries: [], currentPatientId: 'pt-0001' });
     expect(vitals.getTimeseries).not.toHaveBeenCalled();
     expect(chart.activeVital).toBeNull();
+    expect(chart.isLoadingVitalTimeseries).toBe(false);
+  });
+
+  it.each([
+    ['without a start time the fetch fails quietly', { startTime: undefined }, 0],
+    ['an open span runs to now', { endTime: undefined }, 1],
+  ])('%s', async (_name, overrides, requests) => {
+    const { chart, calls, settle } = setup();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    chart.start({ alarmVitalsBoundaries: [boundary('SPO2', overrides)], currentPatientId: 'pt-0001' });
+    expect(calls).toHaveLength(requests);
+    if (requests) {
+      // 10:00 to 12:30 (now): padded by 75 minutes each side.
+      expect(calls[0].options.startDate.toISOString()).toBe('2026-12-26T08:45:00.000Z');
+      expect(calls[0].options.endDate?.toISOString()).toBe('2026-12-26T13:45:00.000Z');
+      calls[0].resolve([]);
+    }
+    await settle();
+    expect(chart.isLoadingVitalTimeseries).toBe(false);
+    warn.mockRestore();
   });
 });
 

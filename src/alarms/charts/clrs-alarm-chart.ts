@@ -85,12 +85,12 @@ export function alarmWindow(boundary: VitalBoundary, now: number): { from: numbe
 }
 
 /** The markers of a boundary: the alarm span between the bounds, and a line for each bound present. */
-export function boundaryMarkers(boundary: VitalBoundary): MarkerSpec[] {
+export function boundaryMarkers(boundary: VitalBoundary, openEnd?: string): MarkerSpec[] {
   const upper = boundValue(boundary.upperBound);
   const lower = boundValue(boundary.lowerBound);
   const label = (given: unknown) => (boundary.vitalName === 'MOTION' ? 'threshold' : `threshold: ${String(given)}`);
   const markers: MarkerSpec[] = [
-    { key: 'rect1', type: 'rect', opts: { xMin: boundary.startTime, xMax: boundary.endTime, yMin: lower, yMax: upper } },
+    { key: 'rect1', type: 'rect', opts: { xMin: boundary.startTime, xMax: boundary.endTime ?? openEnd, yMin: lower, yMax: upper } },
   ];
   if (upper !== undefined) markers.push({ key: 'upperBound', type: 'y', opts: { y: upper, text: label(boundary.upperBound) } });
   if (lower !== undefined) markers.push({ key: 'lowerBound', type: 'y', opts: { y: lower, text: label(boundary.lowerBound) } });
@@ -162,6 +162,9 @@ export class CLRSAlarmChart {
     } else if (this.alarmVitalsBoundaries.length > 0) {
       this.activeVital = this.alarmVitalsBoundaries[0];
       void this.fetch(this.activeVital);
+    } else {
+      // Nothing to fetch: the empty notice rather than a spinner that never ends.
+      this.isLoadingVitalTimeseries = false;
     }
   }
 
@@ -206,7 +209,8 @@ export class CLRSAlarmChart {
 
   private async fetch(boundary: VitalBoundary): Promise<void> {
     const id = ++this.latestFetch;
-    const span = alarmWindow(boundary, this.now());
+    const now = this.now();
+    const span = alarmWindow(boundary, now);
     try {
       if (!span) throw new Error(`No alarm span for ${boundary.vitalName}`);
       const x = getChartXAxisConfig(span.to - span.from);
@@ -247,7 +251,7 @@ export class CLRSAlarmChart {
       };
       this.vitalsChart?.clearMarkers();
       this.later(0, () => {
-        if (id === this.latestFetch) this.markers = markRaw(boundaryMarkers(boundary));
+        if (id === this.latestFetch) this.markers = markRaw(boundaryMarkers(boundary, new Date(now).toISOString()));
       });
       this.inFlight = {};
     } catch (error) {
