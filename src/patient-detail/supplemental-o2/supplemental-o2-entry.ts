@@ -29,9 +29,9 @@ function asText(value: unknown): string {
 export class SupplementalO2Entry {
   static readonly inject = ['emitFocus', 'KeyboardService'] as const;
 
-  /** The form's copies, as typed. */
-  amount = '';
-  target = '';
+  /** The form's copies, as typed (a number field may give a number). */
+  amount: string | number = '';
+  target: string | number = '';
   method: string | null = null;
   isHumidified = false;
   /** 0: amount and target; 1: method and humidification. */
@@ -87,8 +87,9 @@ export class SupplementalO2Entry {
   }
 
   get amountError(): string | null {
-    if (this.amount.trim() === '') return null;
-    const value = Number(this.amount);
+    const text = asText(this.amount).trim();
+    if (text === '') return null;
+    const value = Number(text);
     if (!Number.isFinite(value)) return 'Amount must be a number';
     if (value < amountMin) return 'Amount must be more than 0 litres/min';
     if (value > amountMax) return 'Amount cannot exceed 999.99 litres/min';
@@ -96,7 +97,7 @@ export class SupplementalO2Entry {
   }
 
   get targetError(): string | null {
-    const text = this.target.trim();
+    const text = asText(this.target).trim();
     if (text === '') return null;
     const value = Number(text);
     if (!Number.isFinite(value) || value < targetMin || value > targetMax) return 'Target % must be between 0 and 100';
@@ -106,7 +107,7 @@ export class SupplementalO2Entry {
 
   /** Both first-page fields are filled and within their rules. */
   get isFirstPageValid(): boolean {
-    return this.amount.trim() !== '' && this.target.trim() !== '' && !this.amountError && !this.targetError;
+    return asText(this.amount).trim() !== '' && asText(this.target).trim() !== '' && !this.amountError && !this.targetError;
   }
 
   get canSubmit(): boolean {
