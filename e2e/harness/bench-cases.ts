@@ -50,10 +50,15 @@ function markersFor(series: Point[][]): MarkerSpec[] {
   ];
 }
 
+/** Takes the last chart down, as uPlot's destroy does for its chart before its timer starts. */
+function clearEngine(previous: VitalsGraph | null): void {
+  previous?.dispose();
+  engineNode().replaceChildren();
+}
+
 /** Builds the chart, draws the series and markers and lets the browser lay it out. */
 function drawEngine(series: Point[][], markers: MarkerSpec[]): VitalsGraph {
   const node = engineNode();
-  node.replaceChildren();
   const chart = new VitalsGraph(node, settings);
   chart.batch(() => {
     series.forEach((data, i) => chart.addSeries(`s${i}`, data));
@@ -124,9 +129,11 @@ async function compareDraw(series: Point[][], markers: MarkerSpec[], runs: numbe
   const engine: number[] = [];
   const reference: number[] = [];
   let lastPlot: uPlot | null = null;
+  let lastChart: VitalsGraph | null = null;
   for (let i = 0; i < runs + 3; i++) {
+    clearEngine(lastChart);
     let t = performance.now();
-    drawEngine(series, markers);
+    lastChart = drawEngine(series, markers);
     await microtasks();
     void engineNode().getBoundingClientRect();
     const e = performance.now() - t;
@@ -145,6 +152,7 @@ async function compareDraw(series: Point[][], markers: MarkerSpec[], runs: numbe
     }
   }
   lastPlot?.destroy();
+  clearEngine(lastChart);
   const em = median(engine);
   const rm = median(reference);
   return { engineMs: em, referenceMs: rm, ratio: em / rm };
@@ -152,6 +160,7 @@ async function compareDraw(series: Point[][], markers: MarkerSpec[], runs: numbe
 
 /** Both charts made once; each run hands them new points, as a refresh or a change of range does. */
 async function compareUpdate(sets: Point[][][], markers: MarkerSpec[], runs: number) {
+  clearEngine(null);
   const chart = drawEngine(sets[0], markers);
   const plot = drawReference(sets[0], markers);
   await frame();
@@ -184,6 +193,7 @@ async function compareUpdate(sets: Point[][][], markers: MarkerSpec[], runs: num
     }
   }
   plot.destroy();
+  clearEngine(chart);
   const em = median(engine);
   const rm = median(reference);
   return { engineMs: em, referenceMs: rm, ratio: em / rm };
@@ -238,6 +248,7 @@ export const benchCases = {
   /** Median time of one cursor move over three series of 1,000 points, beside uPlot's. */
   async cursorMove(moves = 400) {
     const series = [makeSeries(1000, 80, 1), makeSeries(1000, 75, 2), makeSeries(1000, 70, 3)];
+    clearEngine(null);
     const chart = drawEngine(series, []);
     chart.touch.start(0);
     const engine: number[] = [];
@@ -249,6 +260,7 @@ export const benchCases = {
       engine.push(performance.now() - t);
     }
     chart.touch.end();
+    clearEngine(chart);
     const plot = drawReference(series, []);
     const reference: number[] = [];
     for (let i = 0; i < moves; i++) {

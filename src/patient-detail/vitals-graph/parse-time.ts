@@ -2,80 +2,14 @@
 // readings holds 43,200 of them, so the usual shape is read by hand and anything else is left
 // to Date.parse.
 
-/** Two decimal digits at `i`, or -1000 when they are not digits. */
-function two(text: string, i: number): number {
-  const a = text.charCodeAt(i) - 48;
-  const b = text.charCodeAt(i + 1) - 48;
-  return a >>> 0 > 9 || b >>> 0 > 9 ? -1000 : a * 10 + b;
-}
-
-/** The last date read and its day number: readings of one series mostly share their date. */
-let lastDateKey = -1;
+/** The date part of the last time read and its day number. */
+let lastPrefix = '';
 let lastDays = 0;
-
-/** "YYYY-MM-DDTHH:mm[:ss[.fff...]][Z|±HH[:]MM]" read by hand; NaN when the text has another shape. */
-export function parseIsoFast(text: string): number {
-  const len = text.length;
-  if (len < 16 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45 || text.charCodeAt(13) !== 58) return NaN;
-  const sep = text.charCodeAt(10);
-  if (sep !== 84 && sep !== 32) return NaN;
-  const year = two(text, 0) * 100 + two(text, 2);
-  const month = two(text, 5);
-  const day = two(text, 8);
-  const hour = two(text, 11);
-  const minute = two(text, 14);
-  let i = 16;
-  let second = 0;
-  let ms = 0;
-  if (text.charCodeAt(i) === 58) {
-    second = two(text, i + 1);
-    i += 3;
-    if (text.charCodeAt(i) === 46) {
-      // Milliseconds: the first three digits count, further ones are dropped.
-      i++;
-      const start = i;
-      let scale = 100;
-      let c = text.charCodeAt(i) - 48;
-      while (c >>> 0 <= 9) {
-        ms += c * scale;
-        scale = (scale / 10) | 0;
-        c = text.charCodeAt(++i) - 48;
-      }
-      if (i === start) return NaN;
-    }
-  }
-  if (!(year >= 0 && month >= 1 && month <= 12 && day >= 1 && day <= 31 && hour >= 0 && hour <= 24 && minute >= 0 && minute <= 59 && second >= 0 && second <= 59)) return NaN;
-  if (i === len) return new Date(year, month - 1, day, hour, minute, second, ms).getTime();
-  const zone = text.charCodeAt(i);
-  let offsetMinutes = 0;
-  if (zone === 90 && i + 1 === len) {
-    // UTC
-  } else if (zone === 43 || zone === 45) {
-    const rest = len - i - 1;
-    const oh = two(text, i + 1);
-    let om: number;
-    if (rest === 5 && text.charCodeAt(i + 3) === 58) om = two(text, i + 4);
-    else if (rest === 4) om = two(text, i + 3);
-    else return NaN;
-    if (!(oh >= 0 && oh <= 23 && om >= 0 && om <= 59)) return NaN;
-    offsetMinutes = (zone === 45 ? -1 : 1) * (oh * 60 + om);
-  } else {
-    return NaN;
-  }
-  const dateKey = (year * 16 + month) * 32 + day;
-  if (dateKey !== lastDateKey) {
-    if (day > daysInMonth(year, month)) return NaN;
-    lastDays = daysFromCivil(year, month, day);
-    lastDateKey = dateKey;
-  }
-  return ((lastDays * 24 + hour) * 60 + minute) * 60_000 + second * 1000 + ms - offsetMinutes * 60_000;
-}
 
 function daysInMonth(year: number, month: number): number {
   if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
   return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
 }
-
 /** Days from 1970-01-01 to a date of the proleptic Gregorian calendar. */
 function daysFromCivil(year: number, month: number, day: number): number {
   const y = month <= 2 ? year - 1 : year;
@@ -84,6 +18,93 @@ function daysFromCivil(year: number, month: number, day: number): number {
   const doy = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1;
   const doe = yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy;
   return era * 146097 + doe - 719468;
+}
+/** True unless `d` is a digit's value, 0 to 9. */
+const bad = (d: number) => d >>> 0 > 9;
+
+/** Days since 1970-01-01 of the date "YYYY-MM-DD" at the start of the text; NaN when it is none. */
+function readDays(text: string): number {
+  const d0 = text.charCodeAt(0) - 48, d1 = text.charCodeAt(1) - 48, d2 = text.charCodeAt(2) - 48, d3 = text.charCodeAt(3) - 48;
+  const m0 = text.charCodeAt(5) - 48, m1 = text.charCodeAt(6) - 48;
+  const a0 = text.charCodeAt(8) - 48, a1 = text.charCodeAt(9) - 48;
+  if (bad(d0) || bad(d1) || bad(d2) || bad(d3) || bad(m0) || bad(m1) || bad(a0) || bad(a1) || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return NaN;
+  const year = d0 * 1000 + d1 * 100 + d2 * 10 + d3;
+  const month = m0 * 10 + m1;
+  const day = a0 * 10 + a1;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return NaN;
+  return daysFromCivil(year, month, day);
+}
+
+/**
+ * "YYYY-MM-DDTHH:mm[:ss[.f...]](Z|±HH:MM|±HHMM)" read by hand; NaN for any other shape (local
+ * times among them), which the caller leaves to Date.parse. Digits after the milliseconds are
+ * dropped, as Date.parse does.
+ */
+export function parseIsoFast(text: string): number {
+  const len = text.length;
+  if (len < 17) return NaN;
+  // Readings of one series mostly share their date: it is read once per run of equal dates.
+  const prefix = text.slice(0, 10);
+  let days: number;
+  if (prefix === lastPrefix) days = lastDays;
+  else {
+    days = readDays(text);
+    if (Number.isNaN(days)) return NaN;
+    lastPrefix = prefix;
+    lastDays = days;
+  }
+  const sep = text.charCodeAt(10);
+  if (sep !== 84) return NaN;
+  const h0 = text.charCodeAt(11) - 48, h1 = text.charCodeAt(12) - 48;
+  const n0 = text.charCodeAt(14) - 48, n1 = text.charCodeAt(15) - 48;
+  if (bad(h0) || bad(h1) || bad(n0) || bad(n1) || text.charCodeAt(13) !== 58) return NaN;
+  const hour = h0 * 10 + h1;
+  const minute = n0 * 10 + n1;
+  let i = 16;
+  let second = 0;
+  let ms = 0;
+  let c = text.charCodeAt(16);
+  if (c === 58) {
+    const s0 = text.charCodeAt(17) - 48, s1 = text.charCodeAt(18) - 48;
+    if (bad(s0) || bad(s1)) return NaN;
+    second = s0 * 10 + s1;
+    i = 19;
+    c = text.charCodeAt(19);
+    if (c === 46) {
+      // Fractions of a second: the first three digits count.
+      i = 20;
+      let scale = 100;
+      let d = text.charCodeAt(20) - 48;
+      if (bad(d)) return NaN;
+      do {
+        ms += d * scale;
+        scale = scale / 10;
+        d = text.charCodeAt(++i) - 48;
+      } while (!bad(d));
+      ms = Math.floor(ms);
+      c = text.charCodeAt(i);
+    }
+  }
+  // Hour 24 (the end of a day) is left to Date.parse.
+  if (hour > 23 || minute > 59 || second > 59) return NaN;
+  let offset = 0;
+  if (c === 90 || c === 122) {
+    if (i + 1 !== len) return NaN;
+  } else if (c === 43 || c === 45) {
+    const rest = len - i - 1;
+    let p = i + 3;
+    if (rest === 5) {
+      if (text.charCodeAt(p) !== 58) return NaN;
+      p++;
+    } else if (rest !== 4) return NaN;
+    const o0 = text.charCodeAt(i + 1) - 48, o1 = text.charCodeAt(i + 2) - 48;
+    const o2 = text.charCodeAt(p) - 48, o3 = text.charCodeAt(p + 1) - 48;
+    if (bad(o0) || bad(o1) || bad(o2) || bad(o3)) return NaN;
+    const oh = o0 * 10 + o1, om = o2 * 10 + o3;
+    if (oh > 23 || om > 59) return NaN;
+    offset = (c === 45 ? -60_000 : 60_000) * (oh * 60 + om);
+  } else return NaN;
+  return ((days * 24 + hour) * 60 + minute) * 60_000 + second * 1000 + ms - offset;
 }
 
 /** A time as milliseconds since the epoch: ISO-8601 text, a Date or a number; NaN when it is none. */
