@@ -75,6 +75,33 @@ test.describe('alarm detail from the inbox', () => {
     await expect(page.getByTestId('alarm-status')).toContainText('FOR', { timeout: 6000 });
   });
 
+  test('an early-warning alarm shows its chart with the vital images', async ({ page, platform }) => {
+    await openInbox(page, platform);
+    await openAlarm(page, 'alarm-0001');
+    const chart = page.getByTestId('ews-chart');
+    await expect(chart).toBeVisible();
+    await expect(detail(page)).toContainText('Scoring Rule');
+    await expect(chart.locator('img[src="img/svg/underliers/RESP.svg"]')).not.toHaveCount(0);
+    await expect(page.getByTestId('alarm-priority')).toHaveText(/HIGH|MEDIUM|LOW/);
+  });
+
+  test('snooze an alarm acknowledged by the user from its own button', async ({ page, platform }) => {
+    await openInbox(page, platform);
+    await openAlarm(page, 'alarm-0007');
+    await expect(detail(page).getByRole('button', { name: 'Acknowledge' })).toHaveCount(0);
+    await detail(page).getByRole('button', { name: 'Snooze' }).click();
+    await pick(page, '1 hour');
+    await expect(page.getByTestId('alarm-status')).toContainText('SNOOZED');
+    await expect(detail(page).getByRole('button', { name: 'Snooze' })).toHaveCount(0);
+    await expect(detail(page).getByRole('button', { name: 'Silence' })).toBeVisible();
+    const server = await serverAlarm(page, 'alarm-0007');
+    expect(server?.signallingStatus).toBe('SNOOZED');
+    expect(Date.parse(server?.snoozedUntil ?? '') - platform.ctx.now()).toBeGreaterThan(59 * 60_000);
+    await page.getByTestId('alarm-condition-close').click();
+    await page.getByTestId('alarms-tab-ongoing').click();
+    await expect(item(page, 'alarm-0007')).toContainText('Snoozed until');
+  });
+
   test('silence an acknowledged alarm with a template outcome: it leaves the inbox', async ({ page, platform }) => {
     await openInbox(page, platform);
     await openAlarm(page, 'alarm-0007');
