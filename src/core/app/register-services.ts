@@ -32,7 +32,6 @@ import { createEmitFocus } from '@/core/app/directives';
 import { BleConnectionService } from '@/bp-cuffs/ble/ble-connection-service';
 import { registerCuffAdapters } from '@/bp-cuffs/register-cuff-adapters';
 import { BpService } from '@/bp-cuffs/plugin/bp-service';
-import { BpService } from '@/bp-cuffs/plugin/bp-service';
 
 /** Registers the services, in the order the app lists them. Each is created on first use. */
 export function registerServices(c: Container): void {
@@ -68,6 +67,5 @@ export function registerServices(c: Container): void {
   c.registerFactory('emitFocus', (k) => createEmitFocus(k.get('EventBus')));
   registerCuffAdapters(c);
   c.registerClass('BleConnectionService', BleConnectionService);
-  c.registerClass('BpService', BpService);
   c.registerClass('BpService', BpService);
 }

@@ -42,9 +42,6 @@ import type { BleCentral } from '@/bp-cuffs/ble/ble-central';
 import type { BpService } from '@/bp-cuffs/plugin/bp-service';
 import type { IHealthPlugin } from '@/bp-cuffs/plugin/ihealth-plugin';
 import type { QrScannerPort } from '@/bp-cuffs/plugin/qr-scanner';
-import type { BpService } from '@/bp-cuffs/plugin/bp-service';
-import type { IHealthPlugin } from '@/bp-cuffs/plugin/ihealth-plugin';
-import type { QrScannerPort } from '@/bp-cuffs/plugin/qr-scanner';
 
 export interface ServiceMap {
   LogService: Logger;
@@ -106,10 +103,6 @@ export interface ServiceMap {
   BleConnectionService: BleConnectionService;
   /** The phone's Bluetooth LE central, or the simulated cuffs in a browser. */
   BleCentralAdapter: BleCentral;
-  BpService: BpService;
-  /** The iHealth cuff's plugin (on the window on a phone), or its simulation in a browser. */
-  IHealthPluginAdapter: IHealthPlugin;
-  QrScannerAdapter: QrScannerPort;
   BpService: BpService;
   /** The iHealth cuff's plugin (on the window on a phone), or its simulation in a browser. */
   IHealthPluginAdapter: IHealthPlugin;
