@@ -42,3 +42,46 @@ test.describe('alarm charts', () => {
     await expect(chart.getByTestId('scored-latest-PULSE_RATE')).toContainText('bpm');
   });
 });
+
+test.describe('ruleset editor', () => {
+  test('raise a threshold of the custom ruleset and save it as the patient\'s new version', async ({ page, platform }) => {
+    await openAlarm(page, platform, 'alarm-0007');
+    await page.getByRole('button', { name: 'Edit Alarm' }).click();
+    const editor = page.getByTestId('ruleset-editor');
+    await expect(editor).toContainText('Modifying Custom live risk');
+    await expect(editor.getByTestId('ruleset-editor-modified')).toContainText(/ by \S+ \S+/);
+    const save = editor.getByTestId('ruleset-editor-save');
+    await expect(save).toHaveClass(/button-disabled/);
+    const first = editor.getByTestId('ruleset-control').first();
+    await expect(first.getByTestId('ruleset-control-value')).toHaveText('120');
+    await first.getByRole('button', { name: 'Increase' }).click();
+    await expect(first.getByTestId('ruleset-control-value')).toHaveText('121');
+    await expect(first.getByTestId('ruleset-control-previous')).toHaveText('Previously 120');
+    await expect(save).not.toHaveClass(/button-disabled/);
+    await save.click();
+    await expect(page.getByText('Alarm values saved')).toBeVisible();
+    await expect(editor).toBeHidden();
+    await expect(detail(page).getByTestId('clrs-alarm-chart')).toBeVisible();
+
+    const posted = await page.request.get('/__control/requests?path=/mobile/api/rulesets/*&method=POST');
+    const [request] = (await posted.json()) as { body: { patientId: string; alarmConditionId: string; modifiedRuleset: { name: string; rules: { conditions: Record<string, unknown>[] }[] } } }[];
+    expect(request.body).toMatchObject({ patientId: 'pt-0008', alarmConditionId: 'alarm-0007', modifiedRuleset: { name: 'Custom live risk (modified)' } });
+    const [changed, untouched] = request.body.modifiedRuleset.rules[0].conditions;
+    expect(changed).toMatchObject({ $qzConditionHasChanged: true, operation: { upper: 121 } });
+    expect(untouched).not.toHaveProperty('$qzConditionHasChanged');
+  });
+
+  test('a failed save keeps the editor open with the edits', async ({ page, platform }) => {
+    await openAlarm(page, platform, 'alarm-0007');
+    await page.getByRole('button', { name: 'Edit Alarm' }).click();
+    const editor = page.getByTestId('ruleset-editor');
+    await editor.getByTestId('ruleset-control').first().getByRole('button', { name: 'Decrease' }).click();
+    platform.ctx.control.addFault({ path: '/mobile/api/rulesets/:rulesetId/patient-modify', method: 'POST', status: 500 });
+    await editor.getByTestId('ruleset-editor-save').click();
+    await expect(page.getByText('Failed to save alarm values. Please contact support if the problem persists.')).toBeVisible();
+    await expect(editor.getByTestId('ruleset-control').first().getByTestId('ruleset-control-value')).toHaveText('119');
+    // The close control leaves without saving.
+    await editor.getByTestId('ruleset-editor-close').click();
+    await expect(editor).toBeHidden();
+  });
+});
