@@ -2,7 +2,14 @@
  * Where the patient detail opens the two cuff entries: the Bluetooth cuff's popup and the
  * plugin cuff's modal. Each resolves once its entry has closed.
  */
+import { modalController } from '@ionic/vue';
+import { markRaw } from 'vue';
 import type { Container } from '@/core/app/container';
+import type { PopupDialog, PopupService } from '@/core/app/popup-service';
+import ManualBpEntryQardioView from './ble/ManualBpEntryQardio.vue';
+import { ManualBpEntryQardio } from './ble/manual-bp-entry-qardio';
+import ManualBpEntryIHealthView from './plugin/ManualBpEntryIHealth.vue';
+import { ManualBpEntryIHealth } from './plugin/manual-bp-entry-ihealth';
 
 export interface BpEntryOptions {
   patientId: string;
@@ -10,14 +17,58 @@ export interface BpEntryOptions {
 
 type Host = Pick<Container, 'get' | 'instantiate'>;
 
-/** The QardioARM cuff's popup. */
-export async function openBleBpEntry(container: Host, options: BpEntryOptions): Promise<void> {
-  void container;
-  void options;
+/** Binds the popup's own controller to its inputs: the patient, and closing through the popup. */
+export class QardioPopupHost {
+  static readonly inject = ['Container', 'patientId', '$dialog'] as const;
+
+  readonly entry: ManualBpEntryQardio;
+
+  constructor(container: Pick<Container, 'instantiate'>, patientId: string, dialog: PopupDialog) {
+    this.entry = container.instantiate(ManualBpEntryQardio);
+    this.entry.patientId = patientId;
+    this.entry.closeMenuHandler = () => dialog.close();
+  }
 }
 
+/** The QardioARM cuff's popup, without title or buttons. */
+export async function openBleBpEntry(container: Host, options: BpEntryOptions): Promise<void> {
+  const popups = container.get<PopupService>('PopupService');
+  await popups.show({
+    cssClass: 'manual-bp-entry-qardio-popup',
+    component: markRaw(ManualBpEntryQardioView),
+    controller: QardioPopupHost,
+    locals: { patientId: options.patientId },
+  });
+}
+
+/** The modal's overlay; the framework's by default. */
+export interface EntryModal {
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+  onDidDismiss(): Promise<unknown>;
+}
+
+export type EntryModalFactory = (entry: ManualBpEntryIHealth) => Promise<EntryModal>;
+
+const ionicEntryModal: EntryModalFactory = (entry) =>
+  modalController.create({
+    component: markRaw(ManualBpEntryIHealthView),
+    componentProps: { controller: entry },
+    cssClass: 'manual-bp-entry-i-health-modal',
+    // A sheet at full height: a downward swipe closes it, as the back arrow does.
+    breakpoints: [0, 1],
+    initialBreakpoint: 1,
+    handle: false,
+  });
+
 /** The iHealth cuff's modal. */
-export async function openPluginBpEntry(container: Host, options: BpEntryOptions): Promise<void> {
-  void container;
-  void options;
+export async function openPluginBpEntry(container: Host, options: BpEntryOptions, makeModal: EntryModalFactory = ionicEntryModal): Promise<void> {
+  const entry = container.instantiate(ManualBpEntryIHealth);
+  entry.patientId = options.patientId;
+  let modal: EntryModal | null = null;
+  entry.onClose = () => void modal?.dismiss();
+  modal = await makeModal(entry);
+  const closed = modal.onDidDismiss();
+  await modal.present();
+  await closed;
 }

@@ -4,6 +4,7 @@
  * (connect, discover, battery check, subscribe, inflate, decode, close) or cancels an inflation.
  * It lives as long as the app, so its registries and flags carry over between openings of the popup.
  */
+import { reactive } from 'vue';
 import { LogEventTypes } from '@/core/logging/log-event-types';
 import type { Ready } from '@/core/platform/platform-ready';
 import { base64ToBytes, bytesToBase64, type BleCentral, type BleConnectResult, type BleScanReport, type BleStatusReport } from './ble-central';
@@ -150,7 +151,8 @@ function describe(failure: unknown): unknown {
 export class BleConnectionService {
   static readonly inject = ['PlatformReady', 'BleCentralAdapter', 'LogService'] as const;
 
-  private readonly display: CuffRegistry = { allDevices: [], immediateDevice: null };
+  /** Reactive, so that the popup that shows it follows every sighting, pruning and change of nearest cuff. */
+  private readonly display: CuffRegistry = reactive({ allDevices: [], immediateDevice: null });
   private readonly scanWindow: CuffRegistry = { allDevices: [] };
   private readonly tracker: DeviceAvailabilityTracker = { noDevicesSince: null };
   private readonly proximityHandlers = new Set<(event: ProximityEvent) => void>();

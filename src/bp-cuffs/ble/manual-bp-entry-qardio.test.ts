@@ -1,0 +1,339 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BleConnectionService, type CuffOutcome, type CuffRegistry, type ScannedCuff } from './ble-connection-service';
+import { ManualBpEntryQardio, possibleReadingStates as S } from './manual-bp-entry-qardio';
+import { SignalBarsWidgetCtrl } from './signal-bars';
+import { SimulatedQardioCentral } from './simulated-qardio-central';
+
+const cuff = (address: string, proximityBand = 0): ScannedCuff => ({ address, name: 'QardioARM', rssi: -44, proximityBand, lastScanned: 0, fromScanStartTime: 0 });
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function fakes() {
+  const registry: CuffRegistry = { allDevices: [], immediateDevice: null };
+  const tracker = { noDevicesSince: null as number | null };
+  const readings: { address: string; cancel: boolean; progress?: (o: CuffOutcome) => void; result: ReturnType<typeof deferred<CuffOutcome>> }[] = [];
+  const ble = {
+    getAvailableDevices: vi.fn(() => registry),
+    getDeviceAvailabilityTracker: vi.fn(() => tracker),
+    scanAndPopulateDevices: vi.fn((_ms?: number, first?: boolean) => {
+      if (first) tracker.noDevicesSince = Date.now();
+    }),
+    stopScanning: vi.fn(async () => undefined),
+    markScanningUnPaused: vi.fn(),
+    toggleBpCuffInflation: vi.fn((address: string, cancel: boolean, progress?: (o: CuffOutcome) => void) => {
+      const result = deferred<CuffOutcome>();
+      readings.push({ address, cancel, progress, result });
+      return result.promise;
+    }),
+    disconnectAndClose: vi.fn(async () => undefined),
+  };
+  const analytics = { track: vi.fn() };
+  const log = { error: vi.fn(), warn: vi.fn() };
+  const haptics = { success: vi.fn(), warning: vi.fn(), error: vi.fn() };
+  const vitals = { submitExternalVitalReading: vi.fn(() => Promise.resolve({})) };
+  const entry = new ManualBpEntryQardio(ble, analytics, log, haptics, vitals);
+  entry.patientId = 'pt-0001';
+  entry.closeMenuHandler = vi.fn();
+  const sight = (c: ScannedCuff) => {
+    registry.allDevices.push(c);
+    registry.immediateDevice = c;
+    tracker.noDevicesSince = null;
+  };
+  const stateChanges = () => analytics.track.mock.calls.filter(([e]) => e === 'BpCuffStateChange').map(([, p]) => p as Record<string, unknown>);
+  return { entry, ble, analytics, log, haptics, vitals, registry, tracker, readings, sight, stateChanges };
+}
+
+const summary = { readingType: 'SUMMARY_READING_TYPE', reading: { SYS_BP: 121, DIAS_BP: 79, MA_BP: 93, PULSE: 66 } };
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('opening and scanning', () => {
+  it('tracks the launch, scans 4000 ms at once with the first-scan flag, then every 4500 ms until removed', () => {
+    const { entry, ble, analytics, registry } = fakes();
+    entry.start();
+    expect(analytics.track).toHaveBeenCalledWith('BpReaderLaunched', { patientId: 'pt-0001', cuffType: 'qardio' });
+    expect(ble.scanAndPopulateDevices.mock.calls).toEqual([[4000, true]]);
+    expect(entry.bpReadingState.nearbyDevices).toBe(registry);
+    vi.advanceTimersByTime(4499);
+    expect(ble.scanAndPopulateDevices).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1);
+    vi.advanceTimersByTime(4500);
+    expect(ble.scanAndPopulateDevices.mock.calls.slice(1)).toEqual([[4000], [4000]]);
+    entry.destroy();
+    vi.advanceTimersByTime(20000);
+    expect(ble.scanAndPopulateDevices).toHaveBeenCalledTimes(3);
+    expect(analytics.track).toHaveBeenLastCalledWith('BpReaderClosed', { patientId: 'pt-0001', cuffType: 'qardio' });
+  });
+
+  it('with no cuff in range warns every second from 15 s, with the whole seconds', () => {
+    const { entry, log } = fakes();
+    entry.start();
+    vi.advanceTimersByTime(14999);
+    expect(log.warn).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(log.warn).toHaveBeenCalledWith('BpCuffNotFound', { timeWithoutAnyAvailableDevices: 15, patientId: 'pt-0001', cuffType: 'qardio' });
+    vi.advanceTimersByTime(2000);
+    expect(log.warn.mock.calls.map(([, m]) => (m as { timeWithoutAnyAvailableDevices: number }).timeWithoutAnyAvailableDevices)).toEqual([15, 16, 17]);
+    entry.destroy();
+    vi.advanceTimersByTime(5000);
+    expect(log.warn).toHaveBeenCalledTimes(3);
+  });
+
+  it('a cuff sighted at 10 s means no warning, even once it has gone again', () => {
+    const { entry, log, sight, registry } = fakes();
+    entry.start();
+    vi.advanceTimersByTime(10000);
+    sight(cuff('AA'));
+    registry.allDevices = [];
+    registry.immediateDevice = null;
+    vi.advanceTimersByTime(60000);
+    expect(log.warn).not.toHaveBeenCalled();
+  });
+});
+
+describe('the trigger', () => {
+  it('without a nearest cuff looks disabled and only gives a warning haptic', () => {
+    const { entry, ble, haptics } = fakes();
+    entry.start();
+    expect(entry.getClassForState()).toBe('disabled');
+    entry.cuffTriggerButtonTapped();
+    expect(haptics.warning).toHaveBeenCalledTimes(1);
+    expect(ble.toggleBpCuffInflation).not.toHaveBeenCalled();
+  });
+
+  it('tapped twice quickly starts one reading on the nearest cuff, pausing the scan', () => {
+    const { entry, ble, haptics, sight, stateChanges } = fakes();
+    entry.start();
+    sight(cuff('AA'));
+    expect(entry.getClassForState()).toBe('ready');
+    entry.cuffTriggerButtonTapped();
+    entry.cuffTriggerButtonTapped();
+    expect(ble.toggleBpCuffInflation).toHaveBeenCalledTimes(1);
+    expect(ble.toggleBpCuffInflation).toHaveBeenCalledWith('AA', false, expect.any(Function));
+    expect(ble.stopScanning).toHaveBeenCalledWith(true);
+    expect(haptics.success).toHaveBeenCalledTimes(1);
+    expect(entry.bpReadingState.currentState).toBe(S.CUFF_INFlATE_IN_PROGRESS);
+    expect(entry.getClassForState()).toBe('running');
+    expect(stateChanges()).toEqual([{ patientId: 'pt-0001', cuffType: 'qardio', prevState: 'PENDING_ACTION', newState: 'CUFF_INFlATE_IN_PROGRESS', action: 'startBpCuffReading' }]);
+  });
+});
+
+describe('a reading', () => {
+  function reading() {
+    const ctx = fakes();
+    ctx.entry.start();
+    ctx.sight(cuff('AA'));
+    ctx.entry.cuffTriggerButtonTapped();
+    return { ...ctx, current: ctx.readings[0] };
+  }
+
+  it('follows live pressures, shows 100 % at once on the final measurement and the result 2000 ms later', async () => {
+    const { entry, current, ble, haptics, stateChanges } = reading();
+    current.progress?.({ state: 'DEVICE_CONNECTED' });
+    current.progress?.({ state: 'NEW_BP_READING', status: { result: { readingType: 'REALTIME_SYS_BP_TYPE', reading: { bpSys: 110 } }, pctComplete: 50 } });
+    expect(entry.bpReadingState.reading).toMatchObject({ realTime: { bpSys: 110 }, pctComplete: 50 });
+    current.result.resolve({ state: 'BP_READING_COMPLETE', status: summary });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(entry.bpReadingState.reading.pctComplete).toBe(100);
+    expect(entry.bpReadingState.currentState).toBe(S.CUFF_INFlATE_IN_PROGRESS);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(ble.markScanningUnPaused).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(entry.bpReadingState.currentState).toBe(S.READING_COMPLETE);
+    expect(entry.bpReadingState.reading.finalReadingPayload.reading).toMatchObject({ SYS_BP: 121, DIAS_BP: 79 });
+    expect(haptics.success).toHaveBeenCalledTimes(2);
+    expect(ble.markScanningUnPaused).toHaveBeenCalledTimes(1);
+    expect(stateChanges().at(-1)).toMatchObject({ prevState: 'CUFF_INFlATE_IN_PROGRESS', newState: 'READING_COMPLETE', action: 'handleReadingSuccess' });
+  });
+
+  it.each([
+    [{ state: 'CUFF_INSUFFICIENT_BATTERY', status: { batteryLevel: [40] } }, S.CUFF_INSUFFICIENT_BATTERY, 'BpCuffInsufficientBattery'],
+    [{ readingType: 'CUFF_INVALID_BP_READING', reason: { readingByteArray: [20, 1, 3], description: 'x' } }, S.READING_ERROR_SUMMARY, 'BpCuffReadingError'],
+    [new Error('Reading battery level unsuccessful'), S.READING_ERROR_SUMMARY, 'BpCuffReadingError'],
+  ])('a failure %j ends in %s, logged as %s, with scanning still paused', async (failure, state, event) => {
+    const { entry, current, log, haptics, ble } = reading();
+    current.result.reject(failure);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(entry.bpReadingState.currentState).toBe(state);
+    expect(log.error).toHaveBeenCalledWith(event, {
+      patientId: 'pt-0001',
+      cuffType: 'qardio',
+      prevState: 'CUFF_INFlATE_IN_PROGRESS',
+      newState: state,
+      failurePayload: failure instanceof Error ? failure.message : failure,
+    });
+    expect(haptics.error).toHaveBeenCalledTimes(1);
+    expect(ble.markScanningUnPaused).not.toHaveBeenCalled();
+  });
+
+  it('a success without a status is a failure', async () => {
+    const { entry, current } = reading();
+    current.result.resolve({ state: 'BP_READING_COMPLETE' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(entry.bpReadingState.currentState).toBe(S.READING_ERROR_SUMMARY);
+  });
+
+  it('STOP cancels on the cuff; a successful cancel shows the cancelled state, a failed one changes nothing', async () => {
+    const { entry, readings, haptics, ble, stateChanges } = reading();
+    entry.triggerReadingCancelled();
+    expect(readings[1]).toMatchObject({ address: 'AA', cancel: true });
+    readings[1].result.reject({ state: 'CUFF_INFLATE_CANCEL_FAILED' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(entry.bpReadingState.currentState).toBe(S.CUFF_INFlATE_IN_PROGRESS);
+    entry.triggerReadingCancelled();
+    readings[2].result.resolve({ state: 'CUFF_INFLATE_CANCEL_SUCCESS' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(entry.bpReadingState.currentState).toBe(S.READING_CANCELLED);
+    expect(entry.bpReadingState.reading.pctComplete).toBe(100);
+    expect(haptics.error).toHaveBeenCalledTimes(1);
+    expect(ble.markScanningUnPaused).toHaveBeenCalledTimes(1);
+    expect(stateChanges().at(-1)).toMatchObject({ newState: 'READING_CANCELLED', action: 'handleReadingCancelled' });
+  });
+
+  it('retake clears the reading and the nearest cuff, so START looks disabled until a cuff is sighted again', async () => {
+    const { entry, current, registry, ble, stateChanges, sight } = reading();
+    current.result.reject(new Error('x'));
+    await vi.advanceTimersByTimeAsync(0);
+    entry.retakeReading();
+    expect(entry.bpReadingState.currentState).toBe(S.PENDING_ACTION);
+    expect(registry.immediateDevice).toBeNull();
+    expect(entry.getClassForState()).toBe('disabled');
+    expect(entry.bpReadingState.reading.realTime).toBeNull();
+    expect(ble.markScanningUnPaused).toHaveBeenCalled();
+    expect(stateChanges().at(-1)).toMatchObject({ prevState: 'READING_ERROR_SUMMARY', newState: 'PENDING_ACTION', action: 'retakeReading' });
+    sight(cuff('BB'));
+    expect(entry.getClassForState()).toBe('ready');
+  });
+
+  it('closing during a reading closes the connection without a cancel command and stops scanning', () => {
+    const { entry, ble } = reading();
+    entry.closePopup();
+    expect(ble.disconnectAndClose).toHaveBeenCalledWith(expect.objectContaining({ address: 'AA' }), false);
+    expect(ble.toggleBpCuffInflation).toHaveBeenCalledTimes(1);
+    expect(ble.stopScanning).toHaveBeenLastCalledWith(false);
+    expect(entry.closeMenuHandler).toHaveBeenCalledTimes(1);
+  });
+
+  it('a popup removed without its close button still stops scanning, and a late result changes nothing', async () => {
+    const { entry, ble, current, analytics } = reading();
+    entry.destroy();
+    expect(ble.stopScanning).toHaveBeenLastCalledWith(false);
+    expect(ble.disconnectAndClose).toHaveBeenCalledTimes(1);
+    current.result.resolve({ state: 'BP_READING_COMPLETE', status: summary });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(entry.bpReadingState.currentState).toBe(S.CUFF_INFlATE_IN_PROGRESS);
+    expect(analytics.track).toHaveBeenLastCalledWith('BpReaderClosed', expect.anything());
+  });
+});
+
+describe('submission', () => {
+  async function complete() {
+    const ctx = fakes();
+    ctx.entry.start();
+    ctx.sight(cuff('AA'));
+    ctx.entry.cuffTriggerButtonTapped();
+    ctx.readings[0].result.resolve({ state: 'BP_READING_COMPLETE', status: summary });
+    await vi.advanceTimersByTimeAsync(2000);
+    return ctx;
+  }
+
+  it('sends exactly four facts with the source "VavovoreVaz" and closes the popup 1500 ms after success', async () => {
+    const { entry, vitals, analytics, haptics, ble } = await complete();
+    entry.submitReadingToPlatform();
+    expect(vitals.submitExternalVitalReading).toHaveBeenCalledWith('VavovoreVaz', 'pt-0001', [
+      { name: 'SYSTOLIC_BLOOD_PRESSURE', value: 121 },
+      { name: 'DIASTOLIC_BLOOD_PRESSURE', value: 79 },
+      { name: 'MEAN_ARTERIAL_BLOOD_PRESSURE', value: 93 },
+      { name: 'PULSE_RATE', value: 66 },
+    ]);
+    expect(analytics.track).toHaveBeenCalledWith('BpReadingSubmissionStart', { patientId: 'pt-0001', cuffType: 'qardio' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(entry.bpReadingState.reading.isSubmittedSuccessfully).toBe(true);
+    expect(analytics.track).toHaveBeenCalledWith('BpReadingSubmissionSuccess', { patientId: 'pt-0001', cuffType: 'qardio' });
+    expect(haptics.success).toHaveBeenCalledTimes(3);
+    entry.submitReadingToPlatform();
+    expect(vitals.submitExternalVitalReading).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(entry.closeMenuHandler).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(entry.closeMenuHandler).toHaveBeenCalledTimes(1);
+    expect(ble.stopScanning).toHaveBeenLastCalledWith(false);
+  });
+
+  it('a failed submission is logged with the status, keeps the result and can be retried', async () => {
+    const { entry, vitals, log } = await complete();
+    vitals.submitExternalVitalReading.mockRejectedValueOnce({ response: { status: 503, statusText: 'Service Unavailable' } });
+    entry.submitReadingToPlatform();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log.error).toHaveBeenCalledWith('BpReadingSubmissionError', { errorReason: '503 Service Unavailable', patientId: 'pt-0001', cuffType: 'qardio' });
+    expect(entry.bpReadingState.reading).toMatchObject({ isSubmittedSuccessfully: false, isSubmissionError: true });
+    expect(entry.bpReadingState.currentState).toBe(S.READING_COMPLETE);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(entry.closeMenuHandler).not.toHaveBeenCalled();
+    entry.submitReadingToPlatform();
+    expect(vitals.submitExternalVitalReading).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('signal bars', () => {
+  it.each([
+    [0, ['very-weak', 'weak', 'strong', 'very-strong'], true],
+    [1, ['very-weak', 'weak', 'strong'], false],
+    [2, ['very-weak', 'weak'], false],
+    [3, ['very-weak'], false],
+    [4, [], false],
+    [null, [], false],
+  ])('band %j lights %j (nearest look: %s)', (band, lit, nearest) => {
+    const bars = new SignalBarsWidgetCtrl();
+    bars.deviceData = band === null ? null : cuff('AA', band);
+    expect((['very-weak', 'weak', 'strong', 'very-strong'] as const).filter((b) => bars.shouldShowBar(b))).toEqual(lit);
+    expect(bars.isNearest()).toBe(nearest);
+  });
+});
+
+describe('with the simulated cuff', () => {
+  it('opening, sighting, reading, result and submission run end to end', async () => {
+    const central = new SimulatedQardioCentral(
+      [{ address: 'C1', rssi: -47, battery: 88, result: { sys: 133, dia: 86, mean: 102, pulse: 71 } }],
+      { advertiseEveryMs: 500, notifyEveryMs: 20, liveCount: 140 },
+    );
+    const ble = new BleConnectionService({ ready: () => Promise.resolve() }, central, { error: vi.fn() });
+    const vitals = { submitExternalVitalReading: vi.fn(() => Promise.resolve({})) };
+    const entry = new ManualBpEntryQardio(ble, { track: vi.fn() }, { error: vi.fn(), warn: vi.fn() }, { success: vi.fn(), warning: vi.fn(), error: vi.fn() }, vitals);
+    entry.patientId = 'pt-0007';
+    entry.closeMenuHandler = vi.fn();
+    entry.start();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(entry.bpReadingState.nearbyDevices.immediateDevice?.address).toBe('C1');
+    entry.cuffTriggerButtonTapped();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(entry.bpReadingState.reading.realTime?.bpSys).toBeGreaterThan(20);
+    expect(entry.bpReadingState.reading.pctComplete).toBeGreaterThan(0);
+    expect(central.scanning).toBe(false);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(entry.bpReadingState.currentState).toBe(S.READING_COMPLETE);
+    expect(entry.bpReadingState.reading.finalReadingPayload.reading).toEqual({ SYS_BP: 133, DIAS_BP: 86, MA_BP: 102, PULSE: 71 });
+    entry.submitReadingToPlatform();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(vitals.submitExternalVitalReading).toHaveBeenCalledWith('VavovoreVaz', 'pt-0007', expect.arrayContaining([{ name: 'SYSTOLIC_BLOOD_PRESSURE', value: 133 }]));
+    expect(entry.closeMenuHandler).toHaveBeenCalled();
+    entry.destroy();
+    expect(central.calls.filter((c) => c.op === 'write')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,320 @@
+/**
+ * The QardioARM cuff popup: scans continuously for cuffs, starts a reading on the nearest one,
+ * follows the live pressure and progress, shows the result and submits it for the patient.
+ */
+import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
+import { LogEventTypes } from '@/core/logging/log-event-types';
+import type { VitalFact } from '@/patient-detail/vitals-service';
+import {
+  CUFF_INSUFFICIENT_BATTERY,
+  NEW_BP_READING,
+  type BleConnectionService,
+  type CuffOutcome,
+  type CuffRegistry,
+  type LiveCuffReading,
+  type SummaryValues,
+} from './ble-connection-service';
+
+export const possibleReadingStates = Object.freeze({
+  PENDING_ACTION: 'PENDING_ACTION',
+  CUFF_INFlATE_IN_PROGRESS: 'CUFF_INFlATE_IN_PROGRESS',
+  READING_COMPLETE: 'READING_COMPLETE',
+  READING_ERROR_SUMMARY: 'READING_ERROR_SUMMARY',
+  READING_CANCELLED: 'READING_CANCELLED',
+  CUFF_INSUFFICIENT_BATTERY: 'CUFF_INSUFFICIENT_BATTERY',
+  READING_ERROR: 'READING_ERROR',
+});
+
+export type ReadingState = (typeof possibleReadingStates)[keyof typeof possibleReadingStates];
+
+export const CUFF_TYPE = 'qardio';
+export const READING_SOURCE = 'VavovoreVaz';
+export const SCAN_WINDOW_MS = 4000;
+export const SCAN_EVERY_MS = 4500;
+export const SUPERVISOR_EVERY_MS = 1000;
+export const NOT_FOUND_WARNING_AFTER_S = 15;
+export const SUCCESS_DELAY_MS = 2000;
+export const CLOSE_AFTER_SUBMIT_MS = 1500;
+export const RING_COLOUR = '#47d363';
+export const RING_TRACK_COLOUR = '#4990E2';
+
+export interface FinalReadingPayload {
+  reading: { SYS_BP: number | null; DIAS_BP: number | null; MA_BP: number | null; PULSE: number | null };
+}
+
+export interface BpReadingState {
+  nearbyDevices: CuffRegistry;
+  reading: {
+    pctComplete: number;
+    realTime: LiveCuffReading['reading'] | null;
+    finalReadingPayload: FinalReadingPayload;
+    isSubmittedSuccessfully: boolean;
+    isSubmissionError: boolean;
+  };
+  currentState: ReadingState;
+}
+
+type Ble = Pick<
+  BleConnectionService,
+  | 'getAvailableDevices'
+  | 'getDeviceAvailabilityTracker'
+  | 'scanAndPopulateDevices'
+  | 'stopScanning'
+  | 'markScanningUnPaused'
+  | 'toggleBpCuffInflation'
+  | 'disconnectAndClose'
+>;
+type Analytics = { track(event: string, payload?: Record<string, unknown>): unknown };
+type Log = { error(event: string, meta?: Record<string, unknown>): unknown; warn(event: string, meta?: Record<string, unknown>): unknown };
+type Haptics = { success(): unknown; warning(): unknown; error(): unknown };
+type Vitals = { submitExternalVitalReading(source: string, patientId: string, facts: VitalFact[]): Promise<unknown> };
+
+const emptyFinal = (): FinalReadingPayload => ({ reading: { SYS_BP: null, DIAS_BP: null, MA_BP: null, PULSE: null } });
+
+/** What a failure is logged as: an HTTP failure's status and text, an error's message, a record as it stands. */
+export function failureText(error: unknown): unknown {
+  const response = (error as { response?: { status?: number; statusText?: string } } | null)?.response;
+  if (response?.status) return `${response.status} ${response.statusText ?? ''}`.trim();
+  if (error instanceof Error) return error.message;
+  return error;
+}
+
+export class ManualBpEntryQardio {
+  static readonly inject = ['BleConnectionService', 'AnalyticsService', 'LogService', 'HapticService', 'VitalsService'] as const;
+
+  patientId = '';
+  closeMenuHandler: () => void = () => undefined;
+
+  bpReadingState: BpReadingState = {
+    nearbyDevices: { allDevices: [], immediateDevice: null },
+    reading: { pctComplete: 0, realTime: null, finalReadingPayload: emptyFinal(), isSubmittedSuccessfully: false, isSubmissionError: false },
+    currentState: possibleReadingStates.PENDING_ACTION,
+  };
+
+  private scanTimer: ReturnType<typeof setInterval> | null = null;
+  private supervisorTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly pending = new Set<ReturnType<typeof setTimeout>>();
+  private run = 0;
+  private readingAddress: string | null = null;
+  private submitting = false;
+  private closed = false;
+  private removed = false;
+
+  constructor(
+    private readonly ble: Ble,
+    private readonly analytics: Analytics,
+    private readonly log: Log,
+    private readonly haptics: Haptics,
+    private readonly vitals: Vitals,
+  ) {}
+
+  private meta(extra: Record<string, unknown> = {}): Record<string, unknown> {
+    return { patientId: this.patientId, cuffType: CUFF_TYPE, ...extra };
+  }
+
+  private later(act: () => void, ms: number): void {
+    const timer = setTimeout(() => {
+      this.pending.delete(timer);
+      if (!this.removed) act();
+    }, ms);
+    this.pending.add(timer);
+  }
+
+  private get nearest() {
+    return this.bpReadingState.nearbyDevices.immediateDevice ?? null;
+  }
+
+  private changeState(next: ReadingState, action: string): void {
+    const prevState = this.bpReadingState.currentState;
+    void this.analytics.track(AnalyticsEventTypes.BP_CUFF_STATE_CHANGE, this.meta({ prevState, newState: next, action }));
+    this.bpReadingState.currentState = next;
+  }
+
+  start(): void {
+    void this.analytics.track(AnalyticsEventTypes.BP_READER_LAUNCHED, this.meta());
+    this.startDeviceAvailabilitySupervisor();
+    this.ble.scanAndPopulateDevices(SCAN_WINDOW_MS, true);
+    this.scanTimer = setInterval(() => this.ble.scanAndPopulateDevices(SCAN_WINDOW_MS), SCAN_EVERY_MS);
+    this.bpReadingState.nearbyDevices = this.ble.getAvailableDevices();
+  }
+
+  startDeviceAvailabilitySupervisor(): void {
+    this.supervisorTimer = setInterval(() => {
+      const since = this.ble.getDeviceAvailabilityTracker().noDevicesSince;
+      if (since === null || since === undefined) return;
+      const seconds = Math.floor((Date.now() - since) / 1000);
+      if (seconds >= NOT_FOUND_WARNING_AFTER_S) {
+        this.log.warn(LogEventTypes.BP_CUFF_NOT_FOUND, { timeWithoutAnyAvailableDevices: seconds, patientId: this.patientId, cuffType: CUFF_TYPE });
+      } else {
+        console.log(`No BP cuff sighted for ${seconds} s`);
+      }
+    }, SUPERVISOR_EVERY_MS);
+  }
+
+  /** The popup is removed: timers end; a popup removed without its close button still leaves the cuff and the scanning clean. */
+  destroy(): void {
+    if (this.scanTimer) clearInterval(this.scanTimer);
+    if (this.supervisorTimer) clearInterval(this.supervisorTimer);
+    this.scanTimer = this.supervisorTimer = null;
+    if (!this.closed) this.release();
+    this.removed = true;
+    for (const timer of this.pending) clearTimeout(timer);
+    this.pending.clear();
+    void this.analytics.track(AnalyticsEventTypes.BP_READER_CLOSED, this.meta());
+  }
+
+  private release(): void {
+    const nearest = this.nearest;
+    if (this.bpReadingState.currentState === possibleReadingStates.CUFF_INFlATE_IN_PROGRESS && nearest) {
+      this.ble.disconnectAndClose(nearest, false).catch((error: unknown) => console.warn('Closing the cuff connection failed', failureText(error)));
+    }
+    void this.ble.stopScanning(false);
+  }
+
+  closePopup(): void {
+    if (this.closed) return;
+    this.release();
+    this.closed = true;
+    this.closeMenuHandler();
+  }
+
+  resetReadingState(): void {
+    this.bpReadingState.reading.finalReadingPayload = emptyFinal();
+    this.bpReadingState.reading.realTime = null;
+  }
+
+  getClassForState(): string {
+    if (!this.nearest) return 'disabled';
+    if (this.bpReadingState.currentState === possibleReadingStates.PENDING_ACTION) return 'ready';
+    if (this.bpReadingState.currentState === possibleReadingStates.CUFF_INFlATE_IN_PROGRESS) return 'running';
+    return '';
+  }
+
+  colorForBpProgress(): string {
+    return RING_COLOUR;
+  }
+
+  cuffTriggerButtonTapped(): void {
+    if (!this.nearest) {
+      void this.haptics.warning();
+      return;
+    }
+    if (this.bpReadingState.currentState !== possibleReadingStates.PENDING_ACTION) return;
+    this.bpReadingState.reading.realTime = null;
+    this.startBpCuffReading();
+    void this.haptics.success();
+  }
+
+  startBpCuffReading(): void {
+    const nearest = this.nearest;
+    if (!nearest) return;
+    void this.ble.stopScanning(true);
+    this.resetReadingState();
+    this.changeState(possibleReadingStates.CUFF_INFlATE_IN_PROGRESS, 'startBpCuffReading');
+    this.bpReadingState.reading.pctComplete = 0;
+    const run = ++this.run;
+    this.readingAddress = nearest.address;
+    // Only the reading under way may change the screen.
+    const current = () => run === this.run && !this.removed && this.bpReadingState.currentState === possibleReadingStates.CUFF_INFlATE_IN_PROGRESS;
+    this.ble
+      .toggleBpCuffInflation(nearest.address, false, (progress) => {
+        if (!current() || progress.state !== NEW_BP_READING) return;
+        const status = progress.status as { result: LiveCuffReading; pctComplete: number };
+        this.bpReadingState.reading.realTime = status.result.reading;
+        this.bpReadingState.reading.pctComplete = status.pctComplete;
+      })
+      .then(
+        (outcome: CuffOutcome) => {
+          if (!current()) return;
+          if (outcome?.status) {
+            this.bpReadingState.reading.finalReadingPayload = outcome.status as FinalReadingPayload;
+            this.handleReadingSuccess();
+          } else {
+            this.handleReadingFailure();
+          }
+        },
+        (failure: unknown) => {
+          if (current()) this.handleReadingFailure(failure);
+        },
+      );
+  }
+
+  handleReadingSuccess(): void {
+    this.bpReadingState.reading.pctComplete = 100;
+    this.later(() => {
+      this.changeState(possibleReadingStates.READING_COMPLETE, 'handleReadingSuccess');
+      void this.haptics.success();
+      this.ble.markScanningUnPaused();
+    }, SUCCESS_DELAY_MS);
+  }
+
+  handleReadingFailure(failure?: unknown): void {
+    const prevState = this.bpReadingState.currentState;
+    const battery = (failure as CuffOutcome | undefined)?.state === CUFF_INSUFFICIENT_BATTERY;
+    const newState = battery ? possibleReadingStates.CUFF_INSUFFICIENT_BATTERY : possibleReadingStates.READING_ERROR_SUMMARY;
+    this.bpReadingState.currentState = newState;
+    this.log.error(battery ? LogEventTypes.BP_CUFF_INSUFFICIENT_BATTERY : LogEventTypes.BP_CUFF_READING_ERROR, this.meta({ prevState, newState, failurePayload: failureText(failure) }));
+    void this.haptics.error();
+  }
+
+  triggerReadingCancelled(): void {
+    const address = this.readingAddress ?? this.nearest?.address;
+    if (!address) return;
+    const run = this.run;
+    this.ble.toggleBpCuffInflation(address, true).then(
+      () => {
+        if (run === this.run && !this.removed && this.bpReadingState.currentState === possibleReadingStates.CUFF_INFlATE_IN_PROGRESS) this.handleReadingCancelled();
+      },
+      (failure: unknown) => console.warn('Cancelling the reading failed', failureText(failure)),
+    );
+  }
+
+  handleReadingCancelled(): void {
+    void this.haptics.error();
+    this.changeState(possibleReadingStates.READING_CANCELLED, 'handleReadingCancelled');
+    this.bpReadingState.reading.pctComplete = 100;
+    this.ble.markScanningUnPaused();
+  }
+
+  retakeReading(): void {
+    this.resetReadingState();
+    this.bpReadingState.nearbyDevices.immediateDevice = null;
+    this.changeState(possibleReadingStates.PENDING_ACTION, 'retakeReading');
+    this.ble.markScanningUnPaused();
+  }
+
+  submitReadingToPlatform(): void {
+    const state = this.bpReadingState.reading;
+    // One submission at a time, and none after one has succeeded.
+    if (this.submitting || state.isSubmittedSuccessfully) return;
+    const values = state.finalReadingPayload.reading as SummaryValues;
+    const facts: VitalFact[] = [
+      { name: 'SYSTOLIC_BLOOD_PRESSURE', value: values.SYS_BP },
+      { name: 'DIASTOLIC_BLOOD_PRESSURE', value: values.DIAS_BP },
+      { name: 'MEAN_ARTERIAL_BLOOD_PRESSURE', value: values.MA_BP },
+      { name: 'PULSE_RATE', value: values.PULSE },
+    ];
+    this.submitting = true;
+    void this.analytics.track(AnalyticsEventTypes.BP_READING_SUBMISSION_START, this.meta());
+    this.vitals.submitExternalVitalReading(READING_SOURCE, this.patientId, facts).then(
+      () => {
+        this.submitting = false;
+        void this.analytics.track(AnalyticsEventTypes.BP_READING_SUBMISSION_SUCCESS, this.meta());
+        state.isSubmittedSuccessfully = true;
+        state.isSubmissionError = false;
+        void this.haptics.success();
+        this.later(() => this.closePopup(), CLOSE_AFTER_SUBMIT_MS);
+      },
+      (error: unknown) => {
+        this.submitting = false;
+        this.log.error(LogEventTypes.BP_READING_SUBMISSION_ERROR, { errorReason: failureText(error), patientId: this.patientId, cuffType: CUFF_TYPE });
+        state.isSubmittedSuccessfully = false;
+        state.isSubmissionError = true;
+      },
+    );
+  }
+
+  unPauseScan(): void {
+    this.ble.markScanningUnPaused();
+  }
+}

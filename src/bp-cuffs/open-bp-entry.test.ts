@@ -1,0 +1,43 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ManualBpEntryQardio } from './ble/manual-bp-entry-qardio';
+import { openBleBpEntry, openPluginBpEntry, QardioPopupHost } from './open-bp-entry';
+import { ManualBpEntryIHealth } from './plugin/manual-bp-entry-ihealth';
+
+describe('openBleBpEntry', () => {
+  it('opens the cuff popup with its own controller, whose close handler closes the popup', async () => {
+    const show = vi.fn(async () => undefined);
+    await openBleBpEntry({ get: (() => ({ show })) as never, instantiate: vi.fn() as never }, { patientId: 'pt-0001' });
+    expect(show).toHaveBeenCalledWith(expect.objectContaining({ cssClass: 'manual-bp-entry-qardio-popup', controller: QardioPopupHost, locals: { patientId: 'pt-0001' } }));
+    expect(show.mock.calls[0]).not.toHaveProperty('0.buttons');
+
+    const entry = Object.create(ManualBpEntryQardio.prototype) as ManualBpEntryQardio;
+    const dialog = { close: vi.fn() };
+    const host = new QardioPopupHost({ instantiate: (() => entry) as never }, 'pt-0001', dialog);
+    expect(host.entry.patientId).toBe('pt-0001');
+    host.entry.closeMenuHandler();
+    expect(dialog.close).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('openPluginBpEntry', () => {
+  it('shows the modal and resolves once it has been dismissed, which the entry does through its close output', async () => {
+    const entry = Object.create(ManualBpEntryIHealth.prototype) as ManualBpEntryIHealth;
+    let dismissed!: () => void;
+    const modal = {
+      present: vi.fn(async () => undefined),
+      dismiss: vi.fn(async () => {
+        dismissed();
+        return true;
+      }),
+      onDidDismiss: () => new Promise<unknown>((resolve) => (dismissed = () => resolve({}))),
+    };
+    const done = vi.fn();
+    const opened = openPluginBpEntry({ get: vi.fn() as never, instantiate: (() => entry) as never }, { patientId: 'pt-0002' }, async () => modal).then(done);
+    await vi.waitFor(() => expect(modal.present).toHaveBeenCalled());
+    expect(entry.patientId).toBe('pt-0002');
+    expect(done).not.toHaveBeenCalled();
+    entry.onClose();
+    await opened;
+    expect(modal.dismiss).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,306 @@
+import { Subject } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BpService } from './bp-service';
+import type { CuffPluginResult } from './ihealth-plugin';
+import { ManualBpEntryIHealth } from './manual-bp-entry-ihealth';
+import { CAMERA_PROHIBITED_TEXT, type QrScannerPort } from './qr-scanner';
+import { SimulatedIHealthPlugin } from './simulated-ihealth-plugin';
+
+const ready = { ready: () => Promise.resolve() };
+
+function setup(options: { native?: boolean; scanner?: QrScannerPort | null; bleStatus?: Promise<{ isEnabled: boolean }> } = {}) {
+  const readings: Subject<CuffPluginResult | null>[] = [];
+  const cancels: Subject<CuffPluginResult | null>[] = [];
+  const bp = {
+    checkBleStatus: vi.fn(() => options.bleStatus ?? Promise.resolve({ isEnabled: true })),
+    beginReading: vi.fn(() => {
+      const s = new Subject<CuffPluginResult | null>();
+      readings.push(s);
+      return s;
+    }),
+    cancelReading: vi.fn(() => {
+      const s = new Subject<CuffPluginResult | null>();
+      cancels.push(s);
+      return s;
+    }),
+  };
+  const analytics = { track: vi.fn() };
+  const log = { error: vi.fn() };
+  const haptics = { success: vi.fn() };
+  const vitals = { submitExternalVitalReading: vi.fn(() => Promise.resolve({})) };
+  const popups = { alert: vi.fn(() => Promise.resolve(true)) };
+  const scanner = options.scanner === undefined ? { scan: vi.fn(async () => '  SER-42 \n') } : options.scanner;
+  const entry = new ManualBpEntryIHealth(bp, analytics, log, haptics, vitals, popups, scanner, ready, options.native ?? true);
+  entry.patientId = 'pt-0003';
+  entry.onClose = vi.fn();
+  const events = (name: string) => analytics.track.mock.calls.filter(([e]) => e === name).map(([, p]) => p as Record<string, unknown>);
+  return { entry, bp, analytics, log, haptics, vitals, popups, scanner, readings, cancels, events };
+}
+
+async function started(options: Parameters<typeof setup>[0] = {}) {
+  const ctx = setup(options);
+  ctx.entry.start();
+  ctx.entry.markSlidesReady();
+  await ctx.entry.openScanner();
+  ctx.entry.buttonClicked();
+  await vi.advanceTimersByTimeAsync(0);
+  return { ...ctx, stream: ctx.readings[0] };
+}
+
+const view = (e: ManualBpEntryIHealth) => ({ reading: e.reading, buttonText: e.buttonText, messageText: e.messageText, pctComplete: e.pctComplete });
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('opening, slides and the QR scan', () => {
+  it('starts on the scan slide with the initial texts and asks for the Bluetooth status early', () => {
+    const { entry, bp, analytics } = setup();
+    entry.start();
+    expect(analytics.track).toHaveBeenCalledWith('BpReaderLaunched', { patientId: 'pt-0003', cuffType: 'iHealth' });
+    expect(bp.checkBleStatus).toHaveBeenCalledTimes(1);
+    expect(view(entry)).toEqual({ reading: '-- / --', buttonText: 'Start Reading', messageText: '', pctComplete: 0 });
+    expect(entry.title()).toBe('Scan Code');
+    expect(entry.isMessageTextHidden()).toBe(true);
+  });
+
+  it('a scan keeps the trimmed serial and moves to the reading slide; back returns, and back on the first slide closes', async () => {
+    const { entry, onClose } = (() => {
+      const ctx = setup();
+      return { ...ctx, onClose: ctx.entry.onClose };
+    })();
+    entry.start();
+    entry.markSlidesReady();
+    await entry.openScanner();
+    expect(entry.cuffId).toBe('SER-42');
+    expect(entry.currentPage).toBe(1);
+    expect(entry.title()).toBe('Start Blood Pressure Reading');
+    entry.back();
+    expect(entry.currentPage).toBe(0);
+    expect(onClose).not.toHaveBeenCalled();
+    entry.back();
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('without a device platform skips the scan and moves on without a serial', async () => {
+    const { entry, scanner } = setup({ native: false });
+    entry.start();
+    entry.markSlidesReady();
+    await entry.openScanner();
+    expect(scanner?.scan).not.toHaveBeenCalled();
+    expect(entry.currentPage).toBe(1);
+    expect(entry.cuffId).toBe('');
+  });
+
+  it.each([
+    [{ text: CAMERA_PROHIBITED_TEXT, cancelled: false }, true, true],
+    [{ text: 'scan canceled.', cancelled: true }, false, false],
+    [{ text: 'Camera failure', cancelled: false }, false, true],
+    [new Error('bridge'), false, true],
+  ])('a scan failure %j: popup %s, logged %s', async (failure, popup, logged) => {
+    const { entry, popups, log } = setup({ scanner: { scan: vi.fn(() => Promise.reject(failure)) } });
+    entry.start();
+    entry.markSlidesReady();
+    await entry.openScanner();
+    expect(entry.currentPage).toBe(0);
+    expect(popups.alert).toHaveBeenCalledTimes(popup ? 1 : 0);
+    if (popup) expect(popups.alert).toHaveBeenCalledWith({ title: CAMERA_PROHIBITED_TEXT, subTitle: undefined, okText: 'OK' });
+    expect(log.error.mock.calls.filter(([e]) => e === 'BpCuffScanError')).toHaveLength(logged ? 1 : 0);
+  });
+});
+
+describe('a reading', () => {
+  it('shows the inflation pressure and progress, then the result once the stream completes', async () => {
+    const { entry, bp, stream, events } = await started();
+    expect(bp.beginReading).toHaveBeenCalledWith('SER-42');
+    expect(events('BpReadingSubmissionStart')).toHaveLength(1);
+    expect(view(entry)).toMatchObject({ buttonText: 'Stop Reading', messageText: 'Inflation: 0 mmhg' });
+    expect(entry.isMessageTextHidden()).toBe(false);
+    stream.next(null);
+    stream.next({ readingType: 'inflationPressureUpdate', readingInfo: { inflationPressure: 100 } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(view(entry)).toMatchObject({ pctComplete: 49, messageText: 'Inflation: 100 mmhg' });
+    stream.next({ readingType: 'inflationPressureUpdate', readingInfo: { inflationPressure: 200 } });
+    expect(entry.pctComplete).toBe(98);
+    stream.next({ readingType: 'finalReport', readingInfo: { sys: 128, dia: 83, heartRate: 61 } });
+    stream.next({ lifecycleState: 'success' });
+    stream.complete();
+    expect(entry.readingStatus).toBe('COMPLETE');
+    expect(events('BpCuffStateChange')).toEqual([{ patientId: 'pt-0003', cuffType: 'iHealth', prevState: 'STARTED', newState: 'COMPLETE', action: 'startReadingComplete' }]);
+    await vi.advanceTimersByTimeAsync(5);
+    expect(view(entry)).toEqual({ reading: '128 / 83', buttonText: 'Done', messageText: ' Reading complete', pctComplete: 100 });
+    expect(events('IHealthBpCuffNoFinalDiaSys')).toEqual([]);
+  });
+
+  it('a last result holding both values takes the place of the final report', async () => {
+    const { entry, stream } = await started();
+    stream.next({ readingType: 'finalReport', readingInfo: { sys: 1, dia: 1, heartRate: 1 } });
+    stream.next({ lifecycleState: 'success', readingInfo: { sys: 131, dia: 88, heartRate: 70 } });
+    stream.complete();
+    await vi.advanceTimersByTimeAsync(5);
+    expect(entry.reading).toBe('131 / 88');
+  });
+
+  it('a completed reading without diastolic tracks the missing values and shows dashes for it', async () => {
+    const { entry, stream, events } = await started();
+    stream.next({ readingType: 'finalReport', readingInfo: { sys: 128, heartRate: 61 } });
+    stream.next({ lifecycleState: 'success', readingInfo: { sys: 128 } });
+    stream.complete();
+    await vi.advanceTimersByTimeAsync(5);
+    expect(events('IHealthBpCuffNoFinalDiaSys')).toEqual([{ readingInfo: JSON.stringify({ sys: 128 }) }]);
+    expect(entry.reading).toBe('128 / --');
+  });
+
+  it('a "disconnected" result returns to the start', async () => {
+    const { entry, stream, events } = await started();
+    stream.next({ lifecycleState: 'disconnected' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(entry.readingStatus).toBe('NOT_STARTED');
+    expect(view(entry)).toEqual({ reading: '-- / --', buttonText: 'Start Reading', messageText: '', pctComplete: 0 });
+    expect(events('BpCuffStateChange')).toEqual([expect.objectContaining({ action: 'cancelReading', newState: 'NOT_STARTED' })]);
+  });
+
+  it.each([
+    [{ errorText: 'Low battery', pluginError: { readingInfo: { errorReason: '13' } } }, 'Low battery'],
+    [{ pluginError: {} }, undefined],
+  ])('a failed reading %j shows its text under the error title and returns to the start', async (failure, subTitle) => {
+    const { entry, stream, popups, log } = await started();
+    stream.error(failure);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(popups.alert).toHaveBeenCalledWith({ title: 'Error Taking Blood Pressure Reading', subTitle, okText: 'OK' });
+    expect(log.error).toHaveBeenCalledWith('BpCuffReadingError', { patientId: 'pt-0003', cuffType: 'iHealth', readingError: failure });
+    expect(entry.readingStatus).toBe('NOT_STARTED');
+  });
+
+  it('Bluetooth off: logged, the try-again popup, and back to the start without calling the plugin', async () => {
+    const { entry, bp, popups, log } = await started({ bleStatus: Promise.reject({ isEnabled: false, platform: 'ios' }) });
+    expect(bp.beginReading).not.toHaveBeenCalled();
+    expect(log.error).toHaveBeenCalledWith('BpCuffReadingError', { patientId: 'pt-0003', cuffType: 'iHealth', error: { isEnabled: false, platform: 'ios' } });
+    expect(popups.alert).toHaveBeenCalledWith({ title: 'Error Taking Blood Pressure Reading', subTitle: 'Please try again or contact support.', okText: 'OK' });
+    expect(entry.readingStatus).toBe('NOT_STARTED');
+  });
+
+  it('without a device platform only shows 75 %', async () => {
+    const { entry, bp } = await started({ native: false });
+    expect(bp.checkBleStatus).toHaveBeenCalledTimes(1);
+    expect(bp.beginReading).not.toHaveBeenCalled();
+    expect(view(entry)).toMatchObject({ pctComplete: 75, buttonText: 'Stop Reading' });
+  });
+});
+
+describe('cancelling', () => {
+  it('stop cancels on the cuff; completion returns to the start, and later reading reports are ignored', async () => {
+    const { entry, bp, cancels, stream, popups, events } = await started();
+    entry.buttonClicked();
+    expect(bp.cancelReading).toHaveBeenCalledWith('SER-42');
+    cancels[0].next(null);
+    cancels[0].next({ lifecycleState: 'cancelled' });
+    cancels[0].complete();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(entry.readingStatus).toBe('NOT_STARTED');
+    expect(events('BpCuffStateChange')).toEqual([expect.objectContaining({ prevState: 'STARTED', newState: 'NOT_STARTED', action: 'cancelReading' })]);
+    stream.error({ errorText: 'Measurement has been manually stopped.' });
+    expect(popups.alert).not.toHaveBeenCalled();
+  });
+
+  it('a failed cancel shows its text and returns to the start', async () => {
+    const { entry, cancels, popups, log } = await started();
+    entry.buttonClicked();
+    cancels[0].error({ errorText: 'BP Cuff is busy' });
+    expect(popups.alert).toHaveBeenCalledWith({ title: 'Error Cancelling Blood Pressure Reading', subTitle: 'BP Cuff is busy', okText: 'OK' });
+    expect(log.error).toHaveBeenCalledWith('BpCuffReadingError', expect.objectContaining({ readingError: { errorText: 'BP Cuff is busy' } }));
+    expect(entry.readingStatus).toBe('NOT_STARTED');
+  });
+
+  it('removing the entry while a reading runs cancels it on the cuff', async () => {
+    const { entry, bp, events } = await started();
+    entry.destroy();
+    expect(bp.cancelReading).toHaveBeenCalledWith('SER-42');
+    expect(events('BpReaderClosed')).toEqual([{ patientId: 'pt-0003', cuffType: 'iHealth' }]);
+  });
+});
+
+describe('submission', () => {
+  async function complete(readingInfo: Record<string, number>) {
+    const ctx = await started();
+    ctx.stream.next({ readingType: 'finalReport', readingInfo });
+    ctx.stream.complete();
+    await vi.advanceTimersByTimeAsync(0);
+    return ctx;
+  }
+
+  it('"Done" sends exactly three facts without a mean pressure and closes before the server answers', async () => {
+    const { entry, vitals, haptics, events } = await complete({ sys: 128, dia: 83, heartRate: 61 });
+    let answer!: () => void;
+    vitals.submitExternalVitalReading.mockReturnValueOnce(new Promise((resolve) => (answer = () => resolve({}))));
+    entry.buttonClicked();
+    expect(vitals.submitExternalVitalReading).toHaveBeenCalledWith('VavovoreVaz', 'pt-0003', [
+      { name: 'SYSTOLIC_BLOOD_PRESSURE', value: 128 },
+      { name: 'DIASTOLIC_BLOOD_PRESSURE', value: 83 },
+      { name: 'PULSE_RATE', value: 61 },
+    ]);
+    expect(entry.onClose).toHaveBeenCalledTimes(1);
+    expect(haptics.success).not.toHaveBeenCalled();
+    answer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(haptics.success).toHaveBeenCalledTimes(1);
+    expect(events('BpReadingSubmissionSuccess')).toHaveLength(1);
+    expect(events('BpReadingSubmissionStart')).toHaveLength(2);
+  });
+
+  it('a failed submission is logged and shown over the patient screen', async () => {
+    const { entry, vitals, popups, log } = await complete({ sys: 128, dia: 83, heartRate: 61 });
+    vitals.submitExternalVitalReading.mockRejectedValueOnce({ response: { status: 500, statusText: 'Internal Server Error' } });
+    entry.buttonClicked();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log.error).toHaveBeenCalledWith('BpReadingSubmissionError', { patientId: 'pt-0003', cuffType: 'iHealth', errorReason: '500 Internal Server Error' });
+    expect(popups.alert).toHaveBeenCalledWith({ title: 'Error Submitting Blood Pressure Reading', subTitle: 'Please try again or contact support.', okText: 'OK' });
+  });
+
+  it('a reading without both pressures is not sent, and the failure is shown', async () => {
+    const { entry, vitals, popups } = await complete({ sys: 128, heartRate: 61 });
+    entry.buttonClicked();
+    expect(vitals.submitExternalVitalReading).not.toHaveBeenCalled();
+    expect(popups.alert).toHaveBeenCalledWith(expect.objectContaining({ title: 'Error Submitting Blood Pressure Reading' }));
+    expect(entry.onClose).toHaveBeenCalled();
+  });
+});
+
+describe('with the simulated plugin', () => {
+  it('a scanned serial, a whole reading and its submission run end to end', async () => {
+    const plugin = new SimulatedIHealthPlugin({ result: { sys: 119, dia: 77, heartRate: 58 }, pressureSteps: 10, stepMs: 100 });
+    const central = {
+      initialize: (_p: unknown, onStatus: (s: { status: 'enabled' }) => void) => onStatus({ status: 'enabled' }),
+      isEnabled: async () => ({ isEnabled: true }),
+      enable: async () => undefined,
+    };
+    const plugins = { getPlatform: async () => ({ platformName: 'android', platformVersion: 13 }), requestAndroid12PlusRuntimePermissions: vi.fn(async () => undefined) };
+    const bp = new BpService(ready, plugins, { error: vi.fn() }, central, plugin);
+    const vitals = { submitExternalVitalReading: vi.fn(() => Promise.resolve({})) };
+    const entry = new ManualBpEntryIHealth(bp, { track: vi.fn() }, { error: vi.fn() }, { success: vi.fn() }, vitals, { alert: vi.fn() }, { scan: async () => ' 004D32 ' }, ready, true);
+    entry.patientId = 'pt-0009';
+    entry.onClose = vi.fn();
+    entry.start();
+    entry.markSlidesReady();
+    await entry.openScanner();
+    entry.buttonClicked();
+    await vi.advanceTimersByTimeAsync(1000 + 550);
+    expect(plugins.requestAndroid12PlusRuntimePermissions).toHaveBeenCalledWith('android.permission.BLUETOOTH_CONNECT');
+    expect(entry.messageText).toBe('Inflation: 90 mmhg');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(entry.reading).toBe('119 / 77');
+    expect(plugin.calls).toEqual([{ op: 'beginReading', serial: '004D32' }]);
+    entry.buttonClicked();
+    expect(vitals.submitExternalVitalReading).toHaveBeenCalledWith('VavovoreVaz', 'pt-0009', [
+      { name: 'SYSTOLIC_BLOOD_PRESSURE', value: 119 },
+      { name: 'DIASTOLIC_BLOOD_PRESSURE', value: 77 },
+      { name: 'PULSE_RATE', value: 58 },
+    ]);
+    expect(entry.onClose).toHaveBeenCalled();
+  });
+});

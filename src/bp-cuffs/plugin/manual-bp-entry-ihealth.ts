@@ -1,0 +1,325 @@
+/**
+ * The iHealth cuff entry: the clinician scans the QR code on the cuff's stand for its serial, then
+ * starts the reading, follows the inflation pressure and progress, stops it or submits the result.
+ */
+import type { Observable, Subscription } from 'rxjs';
+import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
+import { LogEventTypes } from '@/core/logging/log-event-types';
+import { isPresent } from '@/core/platform/adapters/ports';
+import type { Ready } from '@/core/platform/platform-ready';
+import type { VitalFact } from '@/patient-detail/vitals-service';
+import type { BleStatus, CuffReadingError } from './bp-service';
+import type { CuffPluginReadingInfo, CuffPluginResult } from './ihealth-plugin';
+import { CAMERA_PROHIBITED_TEXT, isScanFailure, type QrScannerPort } from './qr-scanner';
+
+export type ReadingStatus = 'NOT_STARTED' | 'STARTED' | 'COMPLETE';
+
+export const CUFF_TYPE = 'iHealth';
+export const READING_SOURCE = 'VavovoreVaz';
+export const READING_ERROR_TITLE = 'Error Taking Blood Pressure Reading';
+export const CANCEL_ERROR_TITLE = 'Error Cancelling Blood Pressure Reading';
+export const SUBMISSION_ERROR_TITLE = 'Error Submitting Blood Pressure Reading';
+export const TRY_AGAIN_TEXT = 'Please try again or contact support.';
+/** The inflation pressure that shows 98 % progress. */
+export const FULL_INFLATION_MMHG = 200;
+
+type Bp = {
+  checkBleStatus(): Promise<BleStatus>;
+  beginReading(serial: string): Observable<CuffPluginResult | null>;
+  cancelReading(serial: string): Observable<CuffPluginResult | null>;
+};
+type Analytics = { track(event: string, payload?: Record<string, unknown>): unknown };
+type Log = { error(event: string, meta?: Record<string, unknown>): unknown };
+type Haptics = { success(): unknown };
+type Vitals = { submitExternalVitalReading(source: string, patientId: string, facts: VitalFact[]): Promise<unknown> };
+type Popups = { alert(options: { title: string; subTitle?: string; okText?: string }): Promise<unknown> };
+
+function describe(error: unknown): unknown {
+  const response = (error as { response?: { status?: number; statusText?: string } } | null)?.response;
+  if (response?.status) return `${response.status} ${response.statusText ?? ''}`.trim();
+  return error instanceof Error ? error.message : error;
+}
+
+const isValue = (value: unknown): value is number => typeof value === 'number' && value !== 0 && Number.isFinite(value);
+
+export class ManualBpEntryIHealth {
+  static readonly inject = [
+    'BpService',
+    'AnalyticsService',
+    'LogService',
+    'HapticService',
+    'VitalsService',
+    'PopupService',
+    'QrScannerAdapter',
+    'PlatformReady',
+    'IsNativePlatform',
+  ] as const;
+
+  patientId = '';
+  onClose: () => void = () => undefined;
+
+  readingStatus: ReadingStatus = 'NOT_STARTED';
+  currentPage = 0;
+  cuffId = '';
+  inflation = 0;
+  pctComplete = 0;
+  rawReading: CuffPluginReadingInfo | null = null;
+  sys: number | undefined = undefined;
+  dia: number | undefined = undefined;
+  reading = '-- / --';
+  buttonText = 'Start Reading';
+  messageText = '';
+
+  private slidesReady = false;
+  private lastResult: CuffPluginResult | null = null;
+  private readingSubscription: Subscription | null = null;
+  private removed = false;
+
+  constructor(
+    private readonly bp: Bp,
+    private readonly analytics: Analytics,
+    private readonly log: Log,
+    private readonly haptics: Haptics,
+    private readonly vitals: Vitals,
+    private readonly popups: Popups,
+    private readonly scanner: QrScannerPort | null,
+    private readonly platform: Ready,
+    private readonly hasDevicePlatform: boolean,
+  ) {}
+
+  private meta(extra: Record<string, unknown> = {}): Record<string, unknown> {
+    return { patientId: this.patientId, cuffType: CUFF_TYPE, ...extra };
+  }
+
+  private trackStateChange(prevState: ReadingStatus, newState: ReadingStatus, action: string): void {
+    void this.analytics.track(AnalyticsEventTypes.BP_CUFF_STATE_CHANGE, this.meta({ prevState, newState, action }));
+  }
+
+  private alert(title: string, subTitle?: string): void {
+    void this.popups.alert({ title, subTitle, okText: 'OK' });
+  }
+
+  start(): void {
+    void this.analytics.track(AnalyticsEventTypes.BP_READER_LAUNCHED, this.meta());
+    // Only to bring up the system's Bluetooth and permission requests early.
+    this.bp.checkBleStatus().then(
+      (status) => console.log('iHealth cuff: Bluetooth status', status),
+      (status: unknown) => console.log('iHealth cuff: Bluetooth not ready', status),
+    );
+    this.readingStatus = 'NOT_STARTED';
+    this.currentPage = 0;
+    this.cuffId = '';
+    this.inflation = 0;
+    this.pctComplete = 0;
+    this.rawReading = null;
+    this.applyView();
+  }
+
+  /** The slides are on screen. */
+  markSlidesReady(): void {
+    this.slidesReady = true;
+  }
+
+  next(): void {
+    if (this.slidesReady && this.currentPage < 1) this.currentPage += 1;
+  }
+
+  back(): void {
+    if (this.currentPage === 0) this.onClose();
+    else this.currentPage = 0;
+  }
+
+  title(): string {
+    return this.currentPage === 0 ? 'Scan Code' : 'Start Blood Pressure Reading';
+  }
+
+  isMessageTextHidden(): boolean {
+    return this.readingStatus === 'NOT_STARTED';
+  }
+
+  async openScanner(): Promise<void> {
+    if (!this.hasDevicePlatform) {
+      this.next();
+      return;
+    }
+    await this.platform.ready();
+    const scanner = this.scanner;
+    if (!scanner || !isPresent(scanner)) return;
+    try {
+      const text = await scanner.scan();
+      this.cuffId = text.trim();
+      this.next();
+    } catch (failure) {
+      const text = isScanFailure(failure) ? failure.text : describe(failure);
+      if (text === CAMERA_PROHIBITED_TEXT) {
+        this.alert(CAMERA_PROHIBITED_TEXT);
+        this.log.error(LogEventTypes.BP_CUFF_SCAN_ERROR, this.meta({ err: text }));
+      } else if (isScanFailure(failure) && failure.cancelled) {
+        console.log('QR scan cancelled by the user');
+      } else {
+        this.log.error(LogEventTypes.BP_CUFF_SCAN_ERROR, this.meta({ err: text }));
+      }
+    }
+  }
+
+  buttonClicked(): void {
+    if (this.readingStatus === 'NOT_STARTED') this.startReading();
+    else if (this.readingStatus === 'STARTED') this.cancelReading();
+    else this.done();
+  }
+
+  startReading(): void {
+    this.readingStatus = 'STARTED';
+    if (!this.hasDevicePlatform) {
+      this.pctComplete = 75;
+      this.updateView();
+      return;
+    }
+    this.bp.checkBleStatus().then(
+      () => {
+        if (this.removed || this.readingStatus !== 'STARTED') return;
+        this.updateView();
+        this.follow(this.bp.beginReading(this.cuffId));
+        void this.analytics.track(AnalyticsEventTypes.BP_READING_SUBMISSION_START, this.meta());
+      },
+      (error: unknown) => {
+        this.log.error(LogEventTypes.BP_CUFF_READING_ERROR, this.meta({ error: describe(error) }));
+        this.alert(READING_ERROR_TITLE, TRY_AGAIN_TEXT);
+        this.resetToInitialStartState();
+      },
+    );
+  }
+
+  private follow(stream: Observable<CuffPluginResult | null>): void {
+    this.readingSubscription?.unsubscribe();
+    this.lastResult = null;
+    this.readingSubscription = stream.subscribe({
+      next: (result) => {
+        if (!result) return;
+        this.lastResult = result;
+        if (result.readingType === 'inflationPressureUpdate') {
+          this.inflation = Number(result.readingInfo?.inflationPressure ?? 0);
+          this.pctComplete = (this.inflation / FULL_INFLATION_MMHG) * 98;
+          this.updateView();
+        }
+        if (result.lifecycleState === 'disconnected') {
+          this.resetToInitialStartState();
+          this.trackStateChange('STARTED', 'NOT_STARTED', 'cancelReading');
+        }
+        if (result.readingType === 'finalReport') this.rawReading = result.readingInfo ?? null;
+      },
+      complete: () => this.readingComplete(),
+      error: (failure: CuffReadingError | undefined) => {
+        this.log.error(LogEventTypes.BP_CUFF_READING_ERROR, this.meta({ readingError: failure }));
+        this.alert(READING_ERROR_TITLE, failure?.errorText);
+        this.resetToInitialStartState();
+      },
+    });
+  }
+
+  private readingComplete(): void {
+    this.readingSubscription = null;
+    this.readingStatus = 'COMPLETE';
+    this.trackStateChange('STARTED', 'COMPLETE', 'startReadingComplete');
+    setTimeout(() => {
+      this.pctComplete = 100;
+      const info = this.lastResult?.readingInfo;
+      if (info && info.sys !== undefined && info.dia !== undefined) this.rawReading = info;
+      this.sys = this.rawReading?.sys;
+      this.dia = this.rawReading?.dia;
+      if (!isValue(this.sys) || !isValue(this.dia)) {
+        void this.analytics.track(AnalyticsEventTypes.IHEALTH_BP_CUFF_NO_DIA_SYS, { readingInfo: JSON.stringify(info) });
+      }
+      this.updateView();
+    }, 0);
+  }
+
+  cancelReading(): void {
+    // The reading's own later reports (as "manually stopped") no longer concern the screen.
+    this.readingSubscription?.unsubscribe();
+    this.readingSubscription = null;
+    this.bp.cancelReading(this.cuffId).subscribe({
+      next: (result) => {
+        if (result) console.log('iHealth cuff: cancel result', result);
+      },
+      complete: () => {
+        this.resetToInitialStartState();
+        this.trackStateChange('STARTED', 'NOT_STARTED', 'cancelReading');
+      },
+      error: (failure: CuffReadingError | undefined) => {
+        this.log.error(LogEventTypes.BP_CUFF_READING_ERROR, this.meta({ readingError: failure }));
+        this.alert(CANCEL_ERROR_TITLE, failure?.errorText);
+        this.resetToInitialStartState();
+      },
+    });
+  }
+
+  /** Submits the reading and closes at once, without waiting for the server. */
+  done(): void {
+    this.submitReadingToPlatform(this.rawReading);
+    this.onClose();
+  }
+
+  submitReadingToPlatform(reading: CuffPluginReadingInfo | null): void {
+    const sys = reading?.sys;
+    const dia = reading?.dia;
+    if (!isValue(sys) || !isValue(dia)) {
+      // A reading without both pressures is not sent: say so rather than close as if it were.
+      this.log.error(LogEventTypes.BP_READING_SUBMISSION_ERROR, this.meta({ errorReason: 'Reading without systolic and diastolic values' }));
+      this.alert(SUBMISSION_ERROR_TITLE, TRY_AGAIN_TEXT);
+      return;
+    }
+    const facts: VitalFact[] = [
+      { name: 'SYSTOLIC_BLOOD_PRESSURE', value: sys },
+      { name: 'DIASTOLIC_BLOOD_PRESSURE', value: dia },
+    ];
+    if (isValue(reading?.heartRate)) facts.push({ name: 'PULSE_RATE', value: reading.heartRate });
+    void this.analytics.track(AnalyticsEventTypes.BP_READING_SUBMISSION_START, this.meta());
+    this.vitals.submitExternalVitalReading(READING_SOURCE, this.patientId, facts).then(
+      () => {
+        void this.analytics.track(AnalyticsEventTypes.BP_READING_SUBMISSION_SUCCESS, this.meta());
+        void this.haptics.success();
+      },
+      (error: unknown) => {
+        this.log.error(LogEventTypes.BP_READING_SUBMISSION_ERROR, this.meta({ errorReason: describe(error) }));
+        this.alert(SUBMISSION_ERROR_TITLE, TRY_AGAIN_TEXT);
+      },
+    );
+  }
+
+  resetToInitialStartState(): void {
+    this.readingSubscription?.unsubscribe();
+    this.readingSubscription = null;
+    this.readingStatus = 'NOT_STARTED';
+    this.updateView();
+  }
+
+  /** Shows the texts of the current status on the next turn of the event loop. */
+  updateView(): void {
+    setTimeout(() => this.applyView(), 0);
+  }
+
+  private applyView(): void {
+    if (this.readingStatus === 'NOT_STARTED') {
+      this.reading = '-- / --';
+      this.buttonText = 'Start Reading';
+      this.messageText = '';
+      this.pctComplete = 0;
+      this.inflation = 0;
+    } else if (this.readingStatus === 'STARTED') {
+      this.buttonText = 'Stop Reading';
+      this.messageText = 'Inflation: ' + this.inflation + ' mmhg';
+    } else {
+      const shown = (value: number | undefined) => (isValue(value) ? String(value) : '--');
+      this.reading = shown(this.sys) + ' / ' + shown(this.dia);
+      this.buttonText = 'Done';
+      this.messageText = ' Reading complete';
+    }
+  }
+
+  destroy(): void {
+    if (this.readingStatus === 'STARTED') this.cancelReading();
+    this.removed = true;
+    void this.analytics.track(AnalyticsEventTypes.BP_READER_CLOSED, this.meta());
+  }
+}
