@@ -3,7 +3,7 @@
 import { drag } from 'd3-drag';
 import { scaleLinear, scaleTime } from 'd3-scale';
 import { ChartAxis, type AxisScale } from './chart-axis';
-import { create, type Selection } from 'd3-selection';
+import { create, select, type Selection } from 'd3-selection';
 import { InteractionContainer } from './interaction-container';
 import { Locale, multiFormatDate } from './locale';
 import { Marker } from './marker';
@@ -26,6 +26,55 @@ function makeUid(): string {
       return uid;
     }
   }
+}
+
+const skeletons = new WeakMap<Document, SVGSVGElement>();
+
+/**
+ * A fresh copy of the chart's surface, layers from bottom to top: definitions (the overlay
+ * gradient and the hatch pattern, whose ids the chart sets), overlays, time axis, value axis,
+ * markers, series and cursor (line, tooltip and, on top, the rectangle that takes touches).
+ */
+function skeleton(doc: Document): SVGSVGElement {
+  let proto = skeletons.get(doc);
+  if (!proto) {
+    const svg = create('svg')
+      .attr('class', 'vitals-graph__chart')
+      .attr('width', '100%')
+      .attr('height', '100%')
+      .attr('preserveAspectRatio', 'xMinYMin meet')
+      .style('overflow', 'visible');
+    const defs = svg.append('defs');
+    const gradient = defs.append('linearGradient').attr('x1', 0).attr('y1', 0).attr('x2', 0).attr('y2', 1);
+    gradient.append('stop').attr('offset', '0%').attr('class', 'vitals-graph__chart__gradient-stop').attr('stop-opacity', 0.8);
+    gradient.append('stop').attr('offset', '100%').attr('class', 'vitals-graph__chart__gradient-stop').attr('stop-opacity', 0.4);
+    defs
+      .append('pattern')
+      .attr('patternUnits', 'userSpaceOnUse')
+      .attr('width', 1)
+      .attr('height', 5)
+      .attr('patternTransform', 'rotate(-45)')
+      .append('line')
+      .attr('class', 'vitals-graph__chart__hatch')
+      .attr('x1', 0)
+      .attr('y1', 0)
+      .attr('x2', 0)
+      .attr('y2', 2);
+    svg.append('g').attr('class', 'vitals-graph__chart__overlays');
+    svg.append('g').attr('class', 'vitals-graph__chart__axis vitals-graph__chart__axis--x');
+    svg.append('g').attr('class', 'vitals-graph__chart__axis vitals-graph__chart__axis--y');
+    svg.append('g').attr('class', 'vitals-graph__chart__markers');
+    svg.append('g').attr('class', 'vitals-graph__chart__paths');
+    const cursor = svg.append('g').attr('class', 'vitals-graph__chart__cursor');
+    cursor.append('line').attr('class', 'vitals-graph__chart__cursor__line').attr('y1', 0);
+    const tooltip = cursor.append('g').attr('class', 'vitals-graph__chart__cursor__tooltip').attr('visibility', 'hidden');
+    tooltip.append('rect').attr('class', 'vitals-graph__chart__cursor__tooltip__background').attr('y', 0);
+    tooltip.append('text').attr('class', 'vitals-graph__chart__cursor__tooltip__label').attr('y', 18);
+    cursor.append('rect').attr('class', 'vitals-graph__chart__touch').attr('fill', 'transparent').style('touch-action', 'pan-y');
+    proto = doc.importNode(svg.node()!, true);
+    skeletons.set(doc, proto);
+  }
+  return proto.cloneNode(true) as SVGSVGElement;
 }
 
 export class VitalsGraph {
@@ -81,52 +130,25 @@ export class VitalsGraph {
     this.uid = makeUid();
     this.node = node;
 
-    const svg = create('svg')
-      .attr('class', 'vitals-graph__chart')
-      .attr('width', '100%')
-      .attr('height', '100%')
-      .attr('preserveAspectRatio', 'xMinYMin meet')
-      .style('overflow', 'visible');
+    // The surface is cloned from one built per document: cloning is much cheaper than building.
+    const root = skeleton(node.ownerDocument);
+    const pick = <E extends Element>(selector: string) => root.querySelector(selector) as E;
+    root.querySelector('linearGradient')!.setAttribute('id', `overlayGradient-${this.uid}`);
+    root.querySelector('pattern')!.setAttribute('id', `crossHatch-${this.uid}`);
+    const svg = select<SVGSVGElement, undefined>(root);
     this.svg = svg;
-    this.defs = svg.append('defs');
-    const gradient = this.defs
-      .append('linearGradient')
-      .attr('id', `overlayGradient-${this.uid}`)
-      .attr('x1', 0)
-      .attr('y1', 0)
-      .attr('x2', 0)
-      .attr('y2', 1);
-    gradient.append('stop').attr('offset', '0%').attr('class', 'vitals-graph__chart__gradient-stop').attr('stop-opacity', 0.8);
-    gradient.append('stop').attr('offset', '100%').attr('class', 'vitals-graph__chart__gradient-stop').attr('stop-opacity', 0.4);
-    this.defs
-      .append('pattern')
-      .attr('id', `crossHatch-${this.uid}`)
-      .attr('patternUnits', 'userSpaceOnUse')
-      .attr('width', 1)
-      .attr('height', 5)
-      .attr('patternTransform', 'rotate(-45)')
-      .append('line')
-      .attr('class', 'vitals-graph__chart__hatch')
-      .attr('x1', 0)
-      .attr('y1', 0)
-      .attr('x2', 0)
-      .attr('y2', 2);
-
-    this.overlayGroup = svg.append('g').attr('class', 'vitals-graph__chart__overlays');
-    this.xAxisGroup = svg.append('g').attr('class', 'vitals-graph__chart__axis vitals-graph__chart__axis--x');
-    this.yAxisGroup = svg.append('g').attr('class', 'vitals-graph__chart__axis vitals-graph__chart__axis--y');
-    this.markerGroup = svg.append('g').attr('class', 'vitals-graph__chart__markers');
-    this.pathGroup = svg.append('g').attr('class', 'vitals-graph__chart__paths');
-    this.cursorGroup = svg.append('g').attr('class', 'vitals-graph__chart__cursor');
-    this.cursorLine = this.cursorGroup.append('line').attr('class', 'vitals-graph__chart__cursor__line').attr('y1', 0);
-    this.tooltip = this.cursorGroup.append('g').attr('class', 'vitals-graph__chart__cursor__tooltip').attr('visibility', 'hidden');
-    this.tooltipBackground = this.tooltip.append('rect').attr('class', 'vitals-graph__chart__cursor__tooltip__background').attr('y', 0);
-    this.tooltipText = this.tooltip.append('text').attr('class', 'vitals-graph__chart__cursor__tooltip__label').attr('y', 18);
-    this.touchRect = this.cursorGroup
-      .append('rect')
-      .attr('class', 'vitals-graph__chart__touch')
-      .attr('fill', 'transparent')
-      .style('touch-action', 'pan-y');
+    this.defs = select<SVGDefsElement, undefined>(pick<SVGDefsElement>('defs'));
+    this.overlayGroup = select<SVGGElement, undefined>(pick<SVGGElement>('.vitals-graph__chart__overlays'));
+    this.xAxisGroup = select<SVGGElement, undefined>(pick<SVGGElement>('.vitals-graph__chart__axis--x'));
+    this.yAxisGroup = select<SVGGElement, undefined>(pick<SVGGElement>('.vitals-graph__chart__axis--y'));
+    this.markerGroup = select<SVGGElement, undefined>(pick<SVGGElement>('.vitals-graph__chart__markers'));
+    this.pathGroup = select<SVGGElement, undefined>(pick<SVGGElement>('.vitals-graph__chart__paths'));
+    this.cursorGroup = select<SVGGElement, undefined>(pick<SVGGElement>('.vitals-graph__chart__cursor'));
+    this.cursorLine = select<SVGLineElement, undefined>(pick<SVGLineElement>('.vitals-graph__chart__cursor__line'));
+    this.tooltip = select<SVGGElement, undefined>(pick<SVGGElement>('.vitals-graph__chart__cursor__tooltip'));
+    this.tooltipBackground = select<SVGRectElement, undefined>(pick<SVGRectElement>('.vitals-graph__chart__cursor__tooltip__background'));
+    this.tooltipText = select<SVGTextElement, undefined>(pick<SVGTextElement>('.vitals-graph__chart__cursor__tooltip__label'));
+    this.touchRect = select<SVGRectElement, undefined>(pick<SVGRectElement>('.vitals-graph__chart__touch'));
     // The container's size is known before the surface goes in, so building forces no layout.
     if (typeof ResizeObserver === 'function') {
       // Delivered after layout, when reading the size costs nothing.
