@@ -62,7 +62,7 @@ describe('auto refresh', () => {
     expect(fetches(t)).toBe(3);
   });
 
-  it('leaving and pausing stop it, resuming refreshes at once; all only while the state is "alarms"', async () => {
+  it('leaving and pausing stop it, resuming refreshes at once; pause and resume only while the state is "alarms"', async () => {
     const t = setup();
     t.ctrl.create();
     t.ctrl.enter();
@@ -75,9 +75,7 @@ describe('auto refresh', () => {
     t.ctrl.pause();
     await vi.advanceTimersByTimeAsync(25000);
     expect(fetches(t)).toBe(3);
-    t.nav.name = 'alarms';
     t.ctrl.leave();
-    t.nav.name = 'patients';
     t.ctrl.resume();
     await vi.advanceTimersByTimeAsync(60000);
     expect(fetches(t)).toBe(3);

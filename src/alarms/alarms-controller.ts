@@ -178,9 +178,9 @@ export class AlarmsController {
     this.startAutoRefresh();
   }
 
-  /** Navigation away from the tab. */
+  /** Navigation away from the tab (by then the current state may already be the next one). */
   leave(): void {
-    if (this.onInbox()) this.stopAutoRefresh();
+    this.stopAutoRefresh();
   }
 
   pause(): void {
