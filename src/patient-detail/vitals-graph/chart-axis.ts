@@ -55,6 +55,27 @@ export class ChartAxis {
     return this;
   }
 
+  /** One tick: its line and its label, placed for this axis. */
+  private tickPrototype(doc: Document, bottom: boolean): SVGGElement {
+    const g = doc.createElementNS(SVG_NS, 'g') as SVGGElement;
+    g.setAttribute('class', 'tick');
+    const line = doc.createElementNS(SVG_NS, 'line');
+    line.setAttribute('stroke', 'currentColor');
+    const text = doc.createElementNS(SVG_NS, 'text');
+    text.setAttribute('fill', 'currentColor');
+    if (bottom) {
+      // Labels below the plot, centred on their tick.
+      text.setAttribute('y', String(Math.max(this.sizeInner, 0) + 3));
+      text.setAttribute('dy', '0.71em');
+    } else {
+      // Value labels inside the plot, left-aligned just above their grid line.
+      text.setAttribute('x', '4');
+      text.setAttribute('dy', '-0.4em');
+    }
+    g.append(line, text);
+    return g;
+  }
+
   draw(selection: G): void {
     const group = selection.node();
     if (!group) return;
@@ -76,23 +97,13 @@ export class ChartAxis {
     const doc = group.ownerDocument;
 
     while (ticks.length > values.length) ticks.pop()!.g.remove();
+    let proto: SVGGElement | null = null;
     while (ticks.length < values.length) {
-      const g = doc.createElementNS(SVG_NS, 'g') as SVGGElement;
-      g.setAttribute('class', 'tick');
-      const line = doc.createElementNS(SVG_NS, 'line') as SVGLineElement;
-      line.setAttribute('stroke', 'currentColor');
-      const text = doc.createElementNS(SVG_NS, 'text') as SVGTextElement;
-      text.setAttribute('fill', 'currentColor');
-      if (bottom) {
-        // Labels below the plot, centred on their tick.
-        text.setAttribute('y', String(Math.max(this.sizeInner, 0) + 3));
-        text.setAttribute('dy', '0.71em');
-      } else {
-        // Value labels inside the plot, left-aligned just above their grid line.
-        text.setAttribute('x', '4');
-        text.setAttribute('dy', '-0.4em');
-      }
-      g.append(line, text);
+      // New ticks are cloned from one built here: cloning is cheaper than building each.
+      if (!proto) proto = this.tickPrototype(doc, bottom);
+      const g = proto.cloneNode(true) as SVGGElement;
+      const line = g.firstChild as SVGLineElement;
+      const text = g.lastChild as SVGTextElement;
       group.appendChild(g);
       ticks.push({ g, line, text, transform: '', size: NaN, label: '' });
     }
