@@ -68,7 +68,6 @@ export const vElastic: Directive<HTMLElement, ElasticBinding> = {
       state.lastY = e.clientY;
       state.lastT = e.timeStamp;
       state.velocityY = 0;
-      el.setPointerCapture?.(e.pointerId);
       state.header.onTouch();
     };
     const move = (e: PointerEvent): void => {
@@ -78,6 +77,8 @@ export const vElastic: Directive<HTMLElement, ElasticBinding> = {
       state.lastY = e.clientY;
       state.lastT = e.timeStamp;
       const gesture = { deltaY: e.clientY - state.startY, velocityY: state.velocityY };
+      // Captured only once the finger moves, so that a tap still reaches the header's buttons.
+      if (gesture.deltaY !== 0 && !el.hasPointerCapture?.(e.pointerId)) el.setPointerCapture?.(e.pointerId);
       if (gesture.deltaY < 0) state.header.onDragUp(gesture);
       else if (gesture.deltaY > 0) state.header.onDragDown(gesture);
     };

@@ -1,0 +1,70 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { signIn } from './sign-in-helpers';
+
+const detail = (page: Page) => page.locator('.ion-page.patient-detail');
+
+async function openFromList(page: Page, patientId: string): Promise<void> {
+  await page.getByRole('button', { name: 'Got it' }).click({ timeout: 5000 }).catch(() => undefined);
+  await page.locator(`[data-testid=patient-card][data-patient-id="${patientId}"]`).click();
+  await expect(page).toHaveURL(new RegExp(`/patients/${patientId}`));
+}
+
+test.describe('patient detail', () => {
+  test('opens from the list, shows vitals and the chart, switches vital and range, takes a note, goes back', async ({ page, platform }) => {
+    await signIn(page, platform);
+    await openFromList(page, 'pt-0001');
+    const screen = detail(page);
+    await expect(screen.getByTestId('patient-name')).toHaveText(/Ann/);
+    await expect(screen.locator('.trend-chart svg').first()).toBeVisible();
+
+    // Current vitals: every first-row tile shows a value.
+    await screen.getByRole('tab', { name: 'Current Vitals' }).click();
+    await expect(page).toHaveURL(/tab=table/);
+    const tiles = screen.getByTestId('current-vitals').locator('.vital-tile');
+    await expect(tiles).toHaveCount(6);
+    for (const vital of ['RESPIRATORY_RATE', 'SPO2', 'PULSE_RATE']) {
+      await expect(screen.locator(`.vital-tile[data-vital=${vital}] .vital-tile__value`)).toHaveText(/\d/);
+    }
+
+    // A tile opens its vital in the trend chart.
+    await screen.locator('.vital-tile[data-vital=SPO2]').click();
+    await expect(page).toHaveURL(/tab=trends/);
+    await expect(page).toHaveURL(/vital=SPO2/);
+    await expect(screen.locator('.trend-chart__tab[data-vital=SPO2]')).toHaveAttribute('aria-selected', 'true');
+    await screen.locator('.trend-chart__tab[data-vital=PULSE_RATE]').click();
+    await expect(page).toHaveURL(/vital=PULSE_RATE/);
+    await screen.getByRole('button', { name: '24h' }).click();
+    await expect(page).toHaveURL(/range=24/);
+    await expect(screen.getByRole('button', { name: '24h' })).toHaveAttribute('aria-pressed', 'true');
+
+    // A note goes to the top of the timeline.
+    await expect(screen.locator('.timeline')).toBeVisible();
+    await screen.getByRole('button', { name: 'Write a note' }).click();
+    const bar = page.getByRole('form', { name: 'Patient note' });
+    await bar.locator('textarea').fill('Checked on the patient, all well');
+    await expect(bar.locator('.note-bar__counter')).toHaveText(String(500 - 'Checked on the patient, all well'.length));
+    await bar.getByRole('button', { name: 'Add Note' }).click();
+    await expect(bar).toHaveCount(0);
+    await expect(screen.locator('.timeline__item').first()).toContainText('Checked on the patient, all well');
+
+    await screen.getByRole('button', { name: 'Back' }).click();
+    await expect(page).toHaveURL(/\/patients(\?|$)/);
+    await expect(page.locator('[data-testid=patient-card][data-patient-id="pt-0001"]')).toBeVisible();
+  });
+
+  test('a note that fails to save stays in the bar with a toast', async ({ page, platform }) => {
+    await signIn(page, platform);
+    platform.ctx.control.addFault({ path: '/phi/api/patients/pt-0001/notes', method: 'POST', count: 1, status: 500 });
+    await openFromList(page, 'pt-0001');
+    const screen = detail(page);
+    await expect(screen.locator('.timeline')).toBeVisible();
+    await screen.getByRole('button', { name: 'Write a note' }).click();
+    const bar = page.getByRole('form', { name: 'Patient note' });
+    await bar.locator('textarea').fill('Will not save');
+    await bar.getByRole('button', { name: 'Add Note' }).click();
+    await expect(page.getByText('Note failed to save.')).toBeVisible();
+    await expect(bar.locator('textarea')).toHaveValue('Will not save');
+    await expect(screen.locator('.timeline')).not.toContainText('Will not save');
+  });
+});

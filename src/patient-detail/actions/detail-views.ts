@@ -1,0 +1,47 @@
+// The views the patient detail opens over itself, each resolving once it has closed.
+import type { Container } from '@/core/app/container';
+import { openAlarmCondition } from '@/alarms/alarm-condition/open-alarm-condition';
+import { openBleBpEntry, openPluginBpEntry } from '@/bp-cuffs/open-bp-entry';
+import type { ConditionStatusOption } from '@/core/types/org-settings';
+import type { PatientRecord } from '@/patients/types';
+import { openCovidStatusEntry } from '@/patient-detail/covid-status/open-covid-status-entry';
+import { shareEwsPdfReport } from '@/patient-detail/report-share/share-ews-pdf-report';
+import { openSupplementalO2Entry } from '@/patient-detail/supplemental-o2/open-supplemental-o2-entry';
+import type { SupplO2Values } from '@/patient-detail/supplemental-o2/suppl-o2-config';
+import { openTemperatureHelp } from '@/patient-detail/temperature-help/open-temperature-help';
+
+export interface DetailViews {
+  alarmCondition(options: { alarmConditionId: string; patientId: string; patient?: PatientRecord; vitalImages: Record<string, string> }): Promise<void>;
+  bleBpEntry(patientId: string): Promise<void>;
+  pluginBpEntry(patientId: string): Promise<void>;
+  supplO2Entry(options: { patient: PatientRecord; focusInput: string; onSaved(values: SupplO2Values): void }): Promise<void>;
+  covidStatusEntry(options: {
+    patient: PatientRecord | null;
+    patientId: string;
+    /** Read from the settings by the entry when not given. */
+    covidStatusOptions?: ConditionStatusOption[] | null;
+    onSaved(status: string): void;
+  }): Promise<void>;
+  temperatureHelp(): Promise<unknown>;
+  shareReport(options: { patientId: string; patient: PatientRecord | null }): Promise<void>;
+  /** Removes the alarm-detail and oxygen-entry modals, if open. */
+  removeModals(): void;
+}
+
+const REMOVED_ON_LEAVE = 'ion-modal.alarm-condition-modal, ion-modal.suppl-o2-entry-modal';
+
+export function containerDetailViews(container: Container): DetailViews {
+  return {
+    alarmCondition: (options) => openAlarmCondition(container, options),
+    bleBpEntry: (patientId) => openBleBpEntry(container, { patientId }),
+    pluginBpEntry: (patientId) => openPluginBpEntry(container, { patientId }),
+    supplO2Entry: (options) => openSupplementalO2Entry(container, options),
+    covidStatusEntry: (options) => openCovidStatusEntry(container, options),
+    temperatureHelp: () => openTemperatureHelp(container),
+    shareReport: (options) => shareEwsPdfReport(container, options),
+    removeModals() {
+      if (typeof document === 'undefined') return;
+      for (const modal of document.querySelectorAll<HTMLIonModalElement>(REMOVED_ON_LEAVE)) void modal.dismiss();
+    },
+  };
+}

@@ -1,0 +1,802 @@
+/**
+ * The patient detail screen: entering and leaving, the refresh cycle (25000 ms after each
+ * completed refresh while auto refresh is on), and the screen's actions (alarm detail, timeline
+ * selection, toolbar of ongoing alarms, notes, quick entries). The chart's data lives in the
+ * trend chart controller, the ad-hoc call in `AdHocVideoCall`; this controller drives both.
+ */
+import { DateTime } from 'luxon';
+import { markRaw } from 'vue';
+import type { Subscription } from 'rxjs';
+import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
+import type { ImpactFeedback } from '@/core/platform/adapters/ports';
+import { LogEventTypes } from '@/core/logging/log-event-types';
+import { getOrgConfigCompliantAlarms } from '@/core/store/selectors';
+import type { StoreService } from '@/core/store/store-service';
+import type { ConditionStatusOption, OrgSettings } from '@/core/types/org-settings';
+import type { AlarmConditionRecord, PatientAnnotation } from '@/alarms/types';
+import { riskBandToClass, timeOnly } from '@/patients/display-filters';
+import { PatientFacts } from '@/patients/patient-facts';
+import type { PatientRecord } from '@/patients/types';
+import type { StateParams } from '@/core/app/nav-state';
+import { covidStatusOptionsOf } from '@/patient-detail/covid-status/open-covid-status-entry';
+import { SUPPLEMENTAL_OXYGEN, withSupplO2Reading } from '@/patient-detail/supplemental-o2/open-supplemental-o2-entry';
+import type { PatientTrendChartController } from '@/patient-detail/trend-chart/patient-trend-chart-controller';
+import type { TimelineItemEvent } from '@/patient-detail/timeline/timeline-events';
+import type { TimelineHandle } from '@/patient-detail/timeline/timeline-controller';
+import type { AdHocVideoCall } from '@/patient-detail/video-call/ad-hoc-video-call';
+import type { VitalFact } from '@/patient-detail/vitals-service';
+import type { DetailViews } from './actions/detail-views';
+import type { NoteBar } from './actions/note-bar';
+
+export const REFRESH_INTERVAL_MS = 25000;
+export const ALARM_OPEN_DELAY_MS = 200;
+export const HIGHLIGHT_MS = 100;
+export const CUFF_RESTART_MS = 1000;
+export const ENTRY_RESTART_MS = 3000;
+export const READING_SOURCE = 'VavovoreVaz';
+export const SUPPORT_LINE = 'Please contact support if this problem persists.';
+
+/** What the screen runs with when the settings cannot be fetched. */
+export const FALLBACK_SETTINGS: OrgSettings = { displayEws: true, enableEwsPdfReporting: false, locale: 'en_GB' };
+
+/** Vital keys to the images the alarm detail shows beside its rows. */
+export const ICON_PATHS: Readonly<Record<string, string>> = {
+  BP_TREND: 'img/svg/underliers/BP_TREND.svg',
+  HR: 'img/svg/underliers/PR.svg',
+  PULSE_RATE: 'img/svg/underliers/PR.svg',
+  MOTION: 'img/svg/underliers/MOTION_LEVEL.svg',
+  O2: 'img/svg/underliers/O2.svg',
+  SPO2: 'img/svg/underliers/O2.svg',
+  RESP: 'img/svg/underliers/RESP.svg',
+  RESPIRATORY_RATE: 'img/svg/underliers/RESP.svg',
+  TEMP: 'img/svg/underliers/TEMP.svg',
+  COVERED_SKIN_TEMPERATURE: 'img/svg/underliers/TEMP.svg',
+  AXIL_TEMP: 'img/svg/underliers/TEMP.svg',
+  AXILLARY_TEMPERATURE: 'img/svg/underliers/TEMP.svg',
+};
+
+export type OngoingAlarm = AlarmConditionRecord & { createdAtStr?: string };
+
+/** The toolbar's title: "1 Ongoing Alarm", "3 Ongoing Alarms". */
+export function ongoingTitle(count: number): string {
+  return `${count} Ongoing Alarm${count > 1 ? 's' : ''}`;
+}
+
+/** The icon class of an ongoing alarm's tile; null for the plain bell or stopwatch icon. */
+export function ongoingIcon(alarm: Pick<AlarmConditionRecord, 'signallingStatus'>, compliant: boolean): { compliant: string | null; snoozed: boolean } {
+  const snoozed = alarm.signallingStatus === 'SNOOZED';
+  return { compliant: compliant ? (snoozed ? 'icon-dravo-alarm-snoozed' : 'icon-dravo-alarm') : null, snoozed };
+}
+
+/** Beginning of the id of an alarm's create event in the timeline. */
+export function createEventPrefix(alarm: Pick<AlarmConditionRecord, 'id' | 'createdAt'>): string {
+  return `${alarm.id}|CREATE_ALARM_CONDITION_ACTION|${alarm.createdAt}|`;
+}
+
+/** One tile of the Current Vitals tab. */
+export interface VitalTile {
+  vital: string;
+  label: string;
+  icon: string;
+  /** The value as shown, or null (no reading). */
+  value: string | null;
+  unit: string;
+  /** The reading's time as shown, only with a value. */
+  time: string | null;
+  score: number | undefined;
+  bandClass: string;
+  /** Shown instead of the loading dots when there is no value. */
+  emptyText: string[] | null;
+  hasHelp: boolean;
+}
+
+/** A reading's local time: "5 Mar, 14:07" for en_GB, "Mar 5, 2:07PM" otherwise. */
+export function readingTime(timestamp: string | undefined, locale: string): string | null {
+  if (!timestamp) return null;
+  const dt = DateTime.fromISO(timestamp);
+  if (!dt.isValid) return null;
+  return dt.toLocal().toFormat(locale === 'en_GB' ? 'd MMM, HH:mm' : 'MMM d, h:mma', { locale: 'en' });
+}
+
+/** The six tiles of the Current Vitals tab, in their order. */
+export function currentVitalTiles(patient: PatientRecord | null, locale: string): VitalTile[] {
+  const vitals = patient?.vitals ?? {};
+  const temperature = patient?.hasAxilTemp ? 'AXILLARY_TEMPERATURE' : 'COVERED_SKIN_TEMPERATURE';
+  const rows: { vital: string; label: string; unit: string; kind: 'latest' | 'temp' | 'formatted' }[] = [
+    { vital: 'RESPIRATORY_RATE', label: 'RESP RATE', unit: 'rpm', kind: 'latest' },
+    { vital: 'SPO2', label: 'SpO₂', unit: '%', kind: 'latest' },
+    { vital: 'PULSE_RATE', label: 'PULSE RATE', unit: 'bpm', kind: 'latest' },
+    { vital: temperature, label: patient?.hasAxilTemp ? 'AXILLARY TEMP' : 'SKIN TEMP', unit: '', kind: 'temp' },
+    { vital: 'SYSTOLIC_BLOOD_PRESSURE', label: 'BLOOD PRESSURE', unit: 'mmHg', kind: 'formatted' },
+    { vital: 'MOTION', label: 'MOVEMENT', unit: '', kind: 'formatted' },
+  ];
+  const fahrenheit = locale === 'en_US';
+  return rows.map(({ vital, label, unit, kind }) => {
+    const summary = vitals[vital];
+    const facts = PatientFacts[vital];
+    let value: string | null = null;
+    if (kind === 'formatted') value = summary?.latestFormatted ? String(summary.latestFormatted) : null;
+    // A latest reading of 0 counts as no reading here.
+    else if (summary?.latest) {
+      if (kind === 'temp') {
+        const shown = fahrenheit ? Number(summary.latestFahrenheit) : Number(summary.latest);
+        value = Number.isFinite(shown) ? shown.toFixed(1) : null;
+      } else value = String(summary.latest);
+    }
+    const tileUnit = kind === 'temp' ? (facts?.unitMap?.[fahrenheit ? 'F' : 'C'] ?? '') : unit;
+    return {
+      vital,
+      label,
+      icon: facts?.icon ?? '',
+      value,
+      unit: tileUnit,
+      time: value === null ? null : readingTime(summary?.timestamp, locale),
+      score: summary?.score,
+      bandClass: riskBandToClass(summary?.score),
+      emptyText: vital === 'SYSTOLIC_BLOOD_PRESSURE' ? ['No BP reading', 'taken yet.'] : null,
+      hasHelp: vital === 'AXILLARY_TEMPERATURE',
+    };
+  });
+}
+
+interface DetailSettings extends OrgSettings {
+  displayEws?: boolean;
+  enableEwsPdfReporting?: boolean;
+  bpCuffModels?: string[];
+  enablePatientNoteCreation?: boolean;
+  enableSynchronousVideoCalling?: boolean;
+}
+
+interface Services {
+  alarms: {
+    getOngoingAlarmConditionsByPatientId(patientId: string): Promise<AlarmConditionRecord[]>;
+    annotate(id: string, annotation: PatientAnnotation): Promise<unknown>;
+  };
+  analytics: {
+    time(event: string): unknown;
+    timeEnd(event: string, payload?: Record<string, unknown>): unknown;
+    track(event: string, payload?: Record<string, unknown>): unknown;
+  };
+  auth: { readonly userId: string | null; readonly userOrgId: string | null };
+  dialog: { confirm(title: string, description: string, confirmText?: string, cancelText?: string): Promise<boolean> };
+  haptics: {
+    selection(): Promise<void>;
+    success(): Promise<void>;
+    warning(): Promise<void>;
+    error(): Promise<void>;
+    impact(style: ImpactFeedback): Promise<void>;
+  };
+  log: { error(event: string, meta?: Record<string, unknown>): unknown };
+  patients: {
+    getPatient(patientId: string): Promise<PatientRecord | null | undefined>;
+    addPatientNote(patientId: string, userId: string, content: string): Promise<unknown>;
+  };
+  timeline: { fetchPatientTimeline(patientId: string): Promise<TimelineItemEvent[]> };
+  toast: { show(message: string, duration?: number, position?: 'top' | 'center' | 'bottom'): Promise<void> };
+  users: { getSettings(): Promise<OrgSettings> };
+  vitals: { submitExternalVitalReading(source: string, patientId: string, facts: VitalFact[]): Promise<unknown> };
+}
+
+interface Navigation {
+  go(name: string, params?: StateParams, options?: { replace?: boolean }): Promise<void>;
+  replaceParams(params: StateParams): Promise<void>;
+  current(): { name: string | null };
+}
+
+interface Ready {
+  ready(): Promise<void>;
+}
+
+/** The ends of a pull-to-refresh. */
+export interface PullIndicator {
+  complete(): void;
+}
+
+function failureText(error: unknown): unknown {
+  if (error instanceof Error && error.message) return error.message;
+  const e = error as { message?: unknown; data?: unknown; response?: { data?: unknown } } | null;
+  return e?.message || e?.data || e?.response?.data || String(error);
+}
+
+function statusOf(error: unknown): { status: unknown; statusText: unknown } {
+  const e = error as { status?: unknown; statusText?: unknown; response?: { status?: unknown; statusText?: unknown } } | null;
+  return { status: e?.status ?? e?.response?.status, statusText: e?.statusText ?? e?.response?.statusText };
+}
+
+const nextTurn = (fn: () => unknown): void => void setTimeout(fn, 0);
+const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+export class PatientDetailController {
+  static readonly inject = [
+    'AlarmService',
+    'AnalyticsService',
+    'AuthService',
+    'DialogService',
+    'HapticService',
+    'LogService',
+    'PatientService',
+    'TimelineService',
+    'ToastService',
+    'UserService',
+    'VitalsService',
+    'NavigationService',
+    'StoreService',
+    'PlatformReady',
+    'TrendChart',
+    'AdHocVideoCall',
+    'DetailViews',
+    'NoteBar',
+  ] as const;
+
+  currentPatientId = '';
+  currentUserOrgId: string | null = null;
+  currentUserId: string | null = null;
+  patient: PatientRecord | null = null;
+  showBatteryLevelText = false;
+  locale = 'en_GB';
+  displayEws = true;
+  enableEwsPdfReporting = false;
+  bpCuffModels: string[] | undefined = undefined;
+  enablePatientNoteCreation = false;
+  showVideoCall = false;
+  covidStatusOptions: ConditionStatusOption[] | null = null;
+  isLoadingTimeline = true;
+  events: TimelineItemEvent[] = markRaw([]);
+  ongoing: OngoingAlarm[] = [];
+  canAnnotate = false;
+  latestTimelineAlarmConditionId: string | null = null;
+  autoRefreshEnabled = false;
+  useCompliantAlarms = false;
+  readonly vitalTypes = PatientFacts;
+  readonly iconPaths = ICON_PATHS;
+
+  alarmConditionId: string | null = null;
+  alarmConditionModal: Promise<void> | null = null;
+  alarmOpen = false;
+  isFabToolbarExpanded = false;
+  manualBpEntry: Promise<void> | null = null;
+  supplO2EntryModal: Promise<void> | null = null;
+  supplO2FocusInput: string | null = null;
+  isSupplO2TurningOff = false;
+  covidStatusEntryModal: Promise<void> | null = null;
+  noteBarOpen = false;
+
+  /** The timeline component's handle, once shown. */
+  timelineHandle: TimelineHandle | null = null;
+
+  private params: StateParams = {};
+  private settingsApplied = false;
+  private refreshTimer: ReturnType<typeof setTimeout> | null = null;
+  private subscription: Subscription | null = null;
+  private readonly s: Services;
+
+  constructor(
+    alarms: Services['alarms'],
+    analytics: Services['analytics'],
+    auth: Services['auth'],
+    dialog: Services['dialog'],
+    haptics: Services['haptics'],
+    log: Services['log'],
+    patients: Services['patients'],
+    timeline: Services['timeline'],
+    toast: Services['toast'],
+    users: Services['users'],
+    vitals: Services['vitals'],
+    private readonly navigation: Navigation,
+    private readonly store: Pick<StoreService, 'select$'>,
+    private readonly platform: Ready,
+    readonly chart: PatientTrendChartController,
+    readonly videoCall: AdHocVideoCall,
+    private readonly views: DetailViews,
+    private readonly noteBar: NoteBar,
+  ) {
+    this.s = { alarms, analytics, auth, dialog, haptics, log, patients, timeline, toast, users, vitals };
+  }
+
+  /** Once per screen instance. */
+  create(): void {
+    this.subscription ??= this.store.select$(getOrgConfigCompliantAlarms).subscribe((on) => {
+      this.useCompliantAlarms = on === true;
+    });
+  }
+
+  get activeTab(): string {
+    return this.chart.activeTab;
+  }
+  get activeVital(): string | null {
+    return this.chart.activeVital;
+  }
+  get activeRange(): string {
+    return this.chart.activeRange;
+  }
+  get includeMotion(): boolean {
+    return this.chart.includeMotion;
+  }
+
+  get isCurrentState(): boolean {
+    return this.navigation.current().name === 'patients.detail';
+  }
+
+  // ----- entering and leaving -----
+
+  async onBeforeEnter(params: StateParams): Promise<void> {
+    this.params = { ...params };
+    const text = (key: string): string | null => {
+      const value = params[key];
+      return typeof value === 'string' && value !== '' ? value : null;
+    };
+    this.currentPatientId = text('patientId') ?? '';
+    this.currentUserOrgId = this.s.auth.userOrgId;
+    this.currentUserId = this.s.auth.userId;
+    this.latestTimelineAlarmConditionId = null;
+    this.patient = null;
+    this.showBatteryLevelText = false;
+    this.videoCall.reset();
+    this.alarmConditionId = text('alarmConditionId');
+    this.alarmOpen = false;
+    this.isFabToolbarExpanded = false;
+    this.isLoadingTimeline = true;
+    this.events = markRaw([]);
+    this.ongoing = [];
+    this.canAnnotate = false;
+    this.chart.patient = null;
+    this.settingsApplied = false;
+
+    void this.s.analytics.time(AnalyticsEventTypes.TIME_PATIENT_PAGE);
+    this.chart.enter({ patientId: this.currentPatientId, tab: text('tab'), vital: text('vital'), range: text('range') });
+
+    const [settings] = await Promise.all([this.fetchSettings(), this.fetchPatient()]);
+    this.applySettings(settings);
+    this.chart.setIncludeMotion(true);
+    const alarmId = this.alarmConditionId;
+    if (alarmId) setTimeout(() => this.showAlarmCondition(alarmId), ALARM_OPEN_DELAY_MS);
+    this.chart.startWatchingMotion();
+    this.startAutoRefresh(0);
+  }
+
+  onViewEnter(): void {
+    const launch = this.params.shouldLaunchCovidStatusEntry;
+    if (launch && launch !== 'false' && launch !== '0') this.showCovidStatusEntry();
+  }
+
+  onBeforeLeave(): void {
+    this.stopAutoRefresh();
+    void this.hideAnnotations(false);
+    this.chart.leave();
+    this.views.removeModals();
+    void this.s.analytics.timeEnd(AnalyticsEventTypes.TIME_PATIENT_PAGE, { patientId: this.currentPatientId });
+  }
+
+  onDestroy(): void {
+    this.stopAutoRefresh();
+    void this.hideAnnotations(false);
+    this.views.removeModals();
+    this.subscription?.unsubscribe();
+    this.subscription = null;
+  }
+
+  /** The app went to the background. */
+  onPause(): void {
+    if (this.isCurrentState) this.stopAutoRefresh();
+  }
+
+  onResume(): void {
+    if (this.isCurrentState) this.startAutoRefresh(0);
+  }
+
+  back(): void {
+    void this.navigation.go('patients', {});
+  }
+
+  private applySettings(raw: OrgSettings): void {
+    const settings = raw as DetailSettings;
+    this.locale = settings.locale || 'en_GB';
+    this.chart.locale = this.locale;
+    this.displayEws = settings.displayEws !== false;
+    this.enableEwsPdfReporting = settings.enableEwsPdfReporting === true;
+    this.bpCuffModels = Array.isArray(settings.bpCuffModels) ? settings.bpCuffModels : undefined;
+    this.showVideoCall = settings.enableSynchronousVideoCalling === true;
+    this.covidStatusOptions = covidStatusOptionsOf(settings);
+    this.enablePatientNoteCreation = settings.enablePatientNoteCreation === true;
+    if (this.enablePatientNoteCreation) this.canAnnotate = true;
+    this.settingsApplied = true;
+  }
+
+  // ----- fetching and refreshing -----
+
+  async fetchSettings(): Promise<OrgSettings> {
+    try {
+      const settings = await this.s.users.getSettings();
+      return settings ?? { ...FALLBACK_SETTINGS };
+    } catch (error) {
+      this.s.log.error(LogEventTypes.GET_ORG_SETTINGS_ERROR, { error: failureText(error) });
+      return { ...FALLBACK_SETTINGS };
+    }
+  }
+
+  async fetchPatient(): Promise<void> {
+    try {
+      const patient = await this.s.patients.getPatient(this.currentPatientId);
+      if (!patient) throw new Error('No patient found');
+      this.patient = patient;
+      this.showBatteryLevelText = Number.isFinite(patient.batteryLevel);
+    } catch (error) {
+      console.error('Error fetching patient', failureText(error));
+      this.patient = null;
+      this.showBatteryLevelText = false;
+    }
+    this.chart.patient = this.patient;
+  }
+
+  fetchTimeline(): void {
+    const patientId = this.currentPatientId;
+    this.s.timeline.fetchPatientTimeline(patientId).then(
+      (events) => {
+        if (patientId !== this.currentPatientId) return;
+        this.events = markRaw([...(events ?? [])]);
+        if (!this.enablePatientNoteCreation) {
+          const target = this.events.find((e) => e.relatedInfo?.alarmConditionId);
+          if (target?.relatedInfo?.alarmConditionId) {
+            this.latestTimelineAlarmConditionId = target.relatedInfo.alarmConditionId;
+            this.canAnnotate = true;
+          }
+        }
+        this.isLoadingTimeline = false;
+      },
+      (error: unknown) => {
+        console.error('Error fetching timeline', failureText(error));
+        this.isLoadingTimeline = false;
+      },
+    );
+  }
+
+  async fetchOngoing(): Promise<void> {
+    const patientId = this.currentPatientId;
+    const list = await this.s.alarms.getOngoingAlarmConditionsByPatientId(patientId);
+    if (patientId !== this.currentPatientId) return;
+    this.ongoing = (list ?? []).map((alarm) => (alarm.createdAt ? { ...alarm, createdAtStr: timeOnly(alarm.createdAt) } : { ...alarm }));
+  }
+
+  async refreshPatient(pull: PullIndicator | null = null): Promise<void> {
+    console.log('refreshing patient detail data');
+    const jobs: Promise<unknown>[] = [this.fetchPatient(), this.fetchOngoing()];
+    this.fetchTimeline();
+    const vital = this.chart.activeVital;
+    if (vital && this.chart.activeTab === 'trends') jobs.push(this.chart.fetchVitalTimeseries(vital, this.chart.activeRange));
+    const results = await Promise.allSettled(jobs);
+    for (const result of results) {
+      if (result.status === 'rejected') console.error('Error refreshing patient detail', failureText(result.reason));
+    }
+    if (pull) {
+      pull.complete();
+      void this.s.analytics.track(AnalyticsEventTypes.PATIENT_PULL_REFRESHED, { patientId: this.currentPatientId });
+    }
+    if (this.autoRefreshEnabled) {
+      this.clearRefreshTimer();
+      this.refreshTimer = setTimeout(() => {
+        this.refreshTimer = null;
+        void this.refreshPatient();
+      }, REFRESH_INTERVAL_MS);
+    }
+  }
+
+  startAutoRefresh(delayMs = 0): void {
+    console.log('[patient details] Starting auto refresh');
+    this.autoRefreshEnabled = true;
+    this.clearRefreshTimer();
+    const run = (): void => {
+      this.refreshPatient().catch((error: unknown) => console.error('Error refreshing patient detail', failureText(error)));
+    };
+    if (delayMs > 0) {
+      this.refreshTimer = setTimeout(() => {
+        this.refreshTimer = null;
+        run();
+      }, delayMs);
+    } else run();
+  }
+
+  stopAutoRefresh(): void {
+    console.log('[patient details] Stopping auto refresh');
+    this.autoRefreshEnabled = false;
+    this.clearRefreshTimer();
+  }
+
+  private clearRefreshTimer(): void {
+    if (this.refreshTimer !== null) clearTimeout(this.refreshTimer);
+    this.refreshTimer = null;
+  }
+
+  // ----- alarm detail -----
+
+  showAlarmCondition(alarmConditionId: string): void {
+    this.alarmConditionId = alarmConditionId;
+    nextTurn(() => this.s.haptics.selection());
+    void this.s.analytics.time(AnalyticsEventTypes.TIME_ALARM_MODAL);
+    if (!this.alarmConditionModal) {
+      const opened = this.views.alarmCondition({
+        alarmConditionId,
+        patientId: this.currentPatientId,
+        patient: this.patient ?? undefined,
+        vitalImages: { ...ICON_PATHS },
+      });
+      this.alarmConditionModal = opened;
+      opened
+        .catch((error: unknown) => console.error('Error showing alarm condition', failureText(error)))
+        .finally(() => {
+          if (this.alarmConditionModal === opened) this.closeAlarmCondition();
+        });
+    }
+    this.stopAutoRefresh();
+  }
+
+  closeAlarmCondition(): void {
+    this.alarmConditionModal = null;
+    void this.s.analytics.timeEnd(AnalyticsEventTypes.TIME_ALARM_MODAL, {
+      alarmConditionId: this.alarmConditionId,
+      patientId: this.currentPatientId,
+    });
+    void this.navigation.replaceParams({ alarmConditionId: undefined });
+    this.alarmConditionId = null;
+    delete this.params.alarmConditionId;
+    this.alarmOpen = false;
+    this.startAutoRefresh(0);
+  }
+
+  onSelectTimelineItem(item: TimelineItemEvent): void {
+    if (item.isCollapsed) return;
+    const alarmConditionId = item.relatedInfo?.alarmConditionId;
+    if (!alarmConditionId) return;
+    this.showAlarmCondition(alarmConditionId);
+    void this.s.analytics.track(AnalyticsEventTypes.TIMELINE_ITEM_SELECTED, {
+      alarmConditionId,
+      itemType: item.type,
+      patientId: this.currentPatientId,
+    });
+    this.isFabToolbarExpanded = false;
+    this.params.alarmConditionId = alarmConditionId;
+    void this.navigation.replaceParams({ alarmConditionId });
+  }
+
+  get vitalTiles(): VitalTile[] {
+    return currentVitalTiles(this.patient, this.locale);
+  }
+
+  get ongoingTitle(): string {
+    return ongoingTitle(this.ongoing.length);
+  }
+
+  get showOngoingToolbar(): boolean {
+    return this.ongoing.length > 0 && !this.alarmOpen;
+  }
+
+  async onFabAlarmClick(alarm: OngoingAlarm): Promise<void> {
+    void this.s.analytics.track(AnalyticsEventTypes.FAB_ALARM_SELECTED, { alarmConditionId: alarm.id, patientId: this.currentPatientId });
+    this.isFabToolbarExpanded = false;
+    this.alarmOpen = true;
+    this.params.alarmConditionId = alarm.id;
+    void this.navigation.replaceParams({ alarmConditionId: alarm.id });
+    const prefix = createEventPrefix(alarm);
+    const event = this.isLoadingTimeline ? undefined : this.events.find((e) => e.id.startsWith(prefix));
+    if (event && this.timelineHandle) {
+      try {
+        const element = await this.timelineHandle.scrollTo(event.id);
+        element.classList.add('highlight');
+        setTimeout(() => element.classList.remove('highlight'), HIGHLIGHT_MS);
+      } catch (error) {
+        console.warn('Could not scroll to the alarm', failureText(error));
+      }
+    }
+    await wait(ALARM_OPEN_DELAY_MS);
+    this.showAlarmCondition(alarm.id);
+  }
+
+  // ----- notes -----
+
+  async launchAnnotations(): Promise<void> {
+    await this.platform.ready();
+    if (!this.noteBar.isAvailable()) return;
+    this.stopAutoRefresh();
+    this.noteBarOpen = true;
+    await this.noteBar.show({
+      onSubmit: (text) => void this.submitNote(text),
+      onLeftButton: () => void this.hideAnnotations(true, true),
+    });
+  }
+
+  async hideAnnotations(restart = true, cancel = false): Promise<void> {
+    if (cancel) void this.s.analytics.track(AnalyticsEventTypes.ALARM_ANNOTATE_CANCEL, { patientId: this.currentPatientId });
+    const wasOpen = this.noteBarOpen;
+    this.noteBarOpen = false;
+    if (restart) this.startAutoRefresh(ENTRY_RESTART_MS);
+    await this.platform.ready();
+    if (wasOpen) await this.noteBar.hide();
+  }
+
+  /** The note bar's "Add Note". */
+  async submitNote(text: string): Promise<void> {
+    if (!text || !text.trim()) return;
+    const target = this.latestTimelineAlarmConditionId;
+    if (!this.enablePatientNoteCreation && target) await this._submitAnnotation(target, this.currentPatientId, this.currentUserId ?? '', text);
+    else await this._submitPatientNote(this.currentPatientId, this.currentUserId ?? '', text);
+  }
+
+  async _submitAnnotation(alarmConditionId: string, patientId: string, userId: string, text: string): Promise<void> {
+    const annotation: PatientAnnotation = { content: text, patientId, organisationId: this.currentUserOrgId ?? '', createdById: userId };
+    try {
+      await this.s.alarms.annotate(alarmConditionId, annotation);
+    } catch (error) {
+      this.s.log.error(LogEventTypes.ALARM_ANNOTATE_ERROR, { ...statusOf(error), alarmConditionId, patientId, error: failureText(error) });
+      void this.s.toast.show(`Annotation failed to save.\n${SUPPORT_LINE}`, 3000, 'top');
+      return;
+    }
+    void this.s.analytics.track(AnalyticsEventTypes.ALARM_ANNOTATE, { alarmConditionId, patientId });
+    void this.hideAnnotations(true);
+    const now = new Date().toISOString();
+    const pending: TimelineItemEvent = { type: 'PENDING_ALARM_CONDITION_ACTION', id: 'optimistic_update_pending', timestamp: now, timeStr: timeOnly(now) };
+    this.events = markRaw([pending, ...this.events]);
+  }
+
+  async _submitPatientNote(patientId: string, userId: string, text: string): Promise<void> {
+    let note: unknown;
+    try {
+      note = await this.s.patients.addPatientNote(patientId, userId, text);
+    } catch {
+      void this.s.toast.show(`Note failed to save.\n${SUPPORT_LINE}`, 3000, 'top');
+      return;
+    }
+    void this.s.analytics.track(AnalyticsEventTypes.CREATE_PATIENT_NOTE, { patientId });
+    void this.hideAnnotations(true);
+    this.events = markRaw([note as TimelineItemEvent, ...this.events]);
+  }
+
+  // ----- quick entries -----
+
+  openQuickEntryMenu(): void {
+    void this.s.haptics.impact('medium');
+  }
+
+  /** "Share … Report": the patient's ruleset name, else "EWS". */
+  get reportItemText(): string {
+    const name = (this.patient?.scoringInfo as { rulesetName?: string } | undefined)?.rulesetName;
+    return `Share ${name || 'EWS'} Report`;
+  }
+
+  showManualBPEntry(): void {
+    const model = this.bpCuffModels?.[0];
+    let open: (patientId: string) => Promise<void>;
+    if (model === 'QARDIO') open = (id) => this.views.bleBpEntry(id);
+    else if (model === 'IHEALTH') open = (id) => this.views.pluginBpEntry(id);
+    else return;
+    this.stopAutoRefresh();
+    void this.s.analytics.time(AnalyticsEventTypes.TIME_MANUAL_BP_POPUP);
+    const opened = open(this.currentPatientId);
+    this.manualBpEntry = opened;
+    opened
+      .catch((error: unknown) => console.error('Error showing the cuff entry', failureText(error)))
+      .finally(() => {
+        if (this.manualBpEntry === opened) this.closeManualBpEntry();
+      });
+  }
+
+  closeManualBpEntry(): void {
+    this.manualBpEntry = null;
+    this.startAutoRefresh(CUFF_RESTART_MS);
+    void this.s.analytics.timeEnd(AnalyticsEventTypes.TIME_MANUAL_BP_POPUP, { patientId: this.currentPatientId });
+  }
+
+  showSupplO2Entry(field: string): void {
+    this.supplO2FocusInput = null;
+    this.stopAutoRefresh();
+    void this.s.analytics.time(AnalyticsEventTypes.TIME_SUPPL_O2_MODAL);
+    nextTurn(() => {
+      this.supplO2FocusInput = field;
+      const patient = this.patient;
+      if (this.supplO2EntryModal || !patient) {
+        if (!patient) this.closeSupplO2Entry();
+        return;
+      }
+      const opened = this.views.supplO2Entry({
+        patient,
+        focusInput: field,
+        onSaved: (values) => {
+          if (this.patient) this.patient = withSupplO2Reading(this.patient, values);
+        },
+      });
+      this.supplO2EntryModal = opened;
+      opened
+        .catch((error: unknown) => console.error('Error showing the oxygen entry', failureText(error)))
+        .finally(() => {
+          if (this.supplO2EntryModal === opened) this.closeSupplO2Entry();
+        });
+    });
+  }
+
+  closeSupplO2Entry(): void {
+    this.supplO2EntryModal = null;
+    this.startAutoRefresh(ENTRY_RESTART_MS);
+    void this.s.analytics.timeEnd(AnalyticsEventTypes.TIME_SUPPL_O2_MODAL, { patientId: this.currentPatientId });
+  }
+
+  async turnOffSupplO2(): Promise<void> {
+    this.stopAutoRefresh();
+    await new Promise<void>((resolve) => nextTurn(resolve));
+    void this.s.haptics.warning();
+    const confirmed = await this.s.dialog.confirm(
+      'Stop supplemental O₂',
+      'By tapping confirm, you are indicating that this patient has stopped receiving supplemental O₂',
+    );
+    const patientId = this.currentPatientId;
+    if (!confirmed) {
+      void this.s.analytics.track(AnalyticsEventTypes.SUPPL_O2_TURN_OFF_CANCEL, { patientId });
+      this.startAutoRefresh(ENTRY_RESTART_MS);
+      return;
+    }
+    this.isSupplO2TurningOff = true;
+    try {
+      await this.s.vitals.submitExternalVitalReading(READING_SOURCE, patientId, [{ name: SUPPLEMENTAL_OXYGEN, value: 0 }]);
+      void this.s.haptics.success();
+      void this.s.analytics.track(AnalyticsEventTypes.SUPPL_O2_TURN_OFF, { patientId });
+      if (this.patient && this.patient.id === patientId) {
+        const { hasSupplO2: _dropped, ...rest } = this.patient;
+        void _dropped;
+        const previous = rest.vitals?.[SUPPLEMENTAL_OXYGEN];
+        this.patient = {
+          ...rest,
+          vitals: { ...rest.vitals, [SUPPLEMENTAL_OXYGEN]: { timestamp: previous?.timestamp ?? new Date().toISOString(), latest: 0 } },
+        };
+      }
+    } catch (error) {
+      void this.s.toast.show('Failed to turn off supplemental O₂.\nPlease contact support if the problem persists.', 3000, 'top');
+      void this.s.haptics.error();
+      this.s.log.error(LogEventTypes.SUPPL_O2_TURN_OFF_ERROR, { patientId, ...statusOf(error), error: failureText(error) });
+    } finally {
+      this.isSupplO2TurningOff = false;
+      this.startAutoRefresh(ENTRY_RESTART_MS);
+    }
+  }
+
+  showCovidStatusEntry(): void {
+    this.stopAutoRefresh();
+    void this.s.analytics.time(AnalyticsEventTypes.TIME_COVID_STATUS_MODAL);
+    nextTurn(() => {
+      if (this.covidStatusEntryModal) return;
+      const opened = this.views.covidStatusEntry({
+        patient: this.patient,
+        patientId: this.currentPatientId,
+        // Before the settings arrive the entry reads the statuses itself.
+        covidStatusOptions: this.settingsApplied ? this.covidStatusOptions : undefined,
+        onSaved: () => undefined,
+      });
+      this.covidStatusEntryModal = opened;
+      opened
+        .catch((error: unknown) => console.error('Error showing the infection-status entry', failureText(error)))
+        .finally(() => {
+          if (this.covidStatusEntryModal === opened) this.closeCovidStatusEntry();
+        });
+    });
+  }
+
+  closeCovidStatusEntry(): void {
+    this.covidStatusEntryModal = null;
+    this.startAutoRefresh(ENTRY_RESTART_MS);
+    void this.s.analytics.timeEnd(AnalyticsEventTypes.TIME_COVID_STATUS_MODAL, { patientId: this.currentPatientId });
+  }
+
+  showTemperatureHelp(): void {
+    void this.views.temperatureHelp();
+  }
+
+  shareEwsPdfReport(): void {
+    void this.views.shareReport({ patientId: this.currentPatientId, patient: this.patient });
+  }
+
+  joinAdHocCall(): void {
+    void this.videoCall.joinAdHocCall({
+      patientId: this.currentPatientId,
+      orgId: this.currentUserOrgId ?? '',
+      patient: this.patient,
+      fetchSettings: () => this.fetchSettings(),
+    });
+  }
+
+}
