@@ -52,6 +52,16 @@ test.describe('alarms inbox', () => {
     await expect(item(page, snoozed.id)).toContainText('Snoozed until');
     await expect(page.locator('ion-item-divider').first()).toHaveText(/Today|Yesterday|\w+day, \w+ \d+/);
   });
+
+  test('a failed alarms fetch shows the error in place of both lists', async ({ page, platform }) => {
+    platform.ctx.control.addFault({ path: '/mobile/api/alarm-conditions', method: 'GET', status: 500, count: 1000 });
+    await openInbox(page, platform);
+    await expect(page.getByTestId('alarms-error')).toContainText('Error getting alarms');
+    await expect(page.getByTestId('alarms-error')).toContainText('Please try pulling down to refresh.');
+    await page.getByTestId('alarms-tab-ongoing').click();
+    await expect(page.getByTestId('alarms-error')).toBeVisible();
+    await expect(items(page)).toHaveCount(0);
+  });
 });
 
 test.describe('alarm detail from the inbox', () => {
