@@ -1,0 +1,65 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { signIn } from './sign-in-helpers';
+
+/** The series requests the page makes, as [vital, bucket size or "raw"], from the moment of the call. */
+function seriesRequests(page: Page): { list: string[][]; clear(): void } {
+  const list: string[][] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname !== '/mobile/api/vitals' || request.method() !== 'GET') return;
+    list.push([url.searchParams.get('name') ?? '', url.searchParams.get('aggregationLevel') ?? 'raw']);
+  });
+  return { list, clear: () => void list.splice(0) };
+}
+
+async function openPatient(page: Page, patientId: string): Promise<void> {
+  await page.getByRole('button', { name: 'Got it' }).click({ timeout: 5000 }).catch(() => undefined);
+  await page.locator(`[data-patient-id="${patientId}"]`).click();
+  await expect(page).toHaveURL(new RegExp(`/patients/${patientId}`));
+}
+
+test('the trend chart follows range, vital and movement choices', async ({ page, platform }) => {
+  const asked = seriesRequests(page);
+  await signIn(page, platform);
+  await openPatient(page, 'pt-0001');
+  const chart = page.locator('.trend-chart');
+
+  // The whole monitoring period, bucketed, with the movement overlay.
+  await expect(chart.locator('.vitals-graph__chart__series--overlay')).toHaveCount(1);
+  expect(asked.list.map(([name]) => name)).toEqual(expect.arrayContaining(['RESPIRATORY_RATE', 'MOTION']));
+  expect(asked.list.every(([, level]) => level !== 'raw')).toBe(true);
+
+  asked.clear();
+  await chart.getByRole('button', { name: '1h' }).click();
+  await expect(page).toHaveURL(/range=1(&|$)/);
+  await expect.poll(() => asked.list).toEqual([
+    ['RESPIRATORY_RATE', 'raw'],
+    ['MOTION', 'raw'],
+  ]);
+
+  asked.clear();
+  await chart.getByRole('button', { name: '24h' }).click();
+  await chart.locator('[data-vital="SYSTOLIC_BLOOD_PRESSURE"]').click();
+  await expect(page).toHaveURL(/vital=SYSTOLIC_BLOOD_PRESSURE/);
+  await expect(chart.locator('.trend-chart__legend')).toContainText('Diastolic BP (mmHg)');
+  await expect(chart.locator('.vitals-graph__chart__series--diastolic_blood_pressure').first()).toBeAttached();
+  expect(asked.list.slice(-3)).toEqual([
+    ['SYSTOLIC_BLOOD_PRESSURE', 'raw'],
+    ['DIASTOLIC_BLOOD_PRESSURE', 'raw'],
+    ['MOTION', 'TEN_MINUTE'],
+  ]);
+
+  await chart.locator('ion-toggle').click();
+  await expect(chart.locator('.vitals-graph__chart__series--overlay')).toHaveCount(0);
+  await expect(chart.locator('.trend-chart__legend')).not.toContainText('Movement');
+});
+
+test('a patient without readings in the last hour shows the no-data text', async ({ page, platform }) => {
+  const stale = platform.ctx.org.org.patients.find((p) => p.vitals.staleHours >= 2);
+  expect(stale).toBeDefined();
+  await signIn(page, platform);
+  await openPatient(page, stale!.id);
+  await page.locator('.trend-chart').getByRole('button', { name: '1h' }).click();
+  await expect(page.getByText('No vitals recorded for this time period')).toBeVisible();
+});
