@@ -2,8 +2,8 @@
 // readings holds 43,200 of them, so the usual shape is read by hand and anything else is left
 // to Date.parse.
 
-/** The date part of the last time read and its day number. */
-let lastPrefix = '';
+/** The date of the last time read (as YYYYMMDD) and its day number. */
+let lastDateKey = -1;
 let lastDays = 0;
 
 function daysInMonth(year: number, month: number): number {
@@ -19,21 +19,12 @@ function daysFromCivil(year: number, month: number, day: number): number {
   const doe = yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy;
   return era * 146097 + doe - 719468;
 }
-/** True unless `d` is a digit's value, 0 to 9. */
-const bad = (d: number) => d >>> 0 > 9;
 
-/** Days since 1970-01-01 of the date "YYYY-MM-DD" at the start of the text; NaN when it is none. */
-function readDays(text: string): number {
-  const d0 = text.charCodeAt(0) - 48, d1 = text.charCodeAt(1) - 48, d2 = text.charCodeAt(2) - 48, d3 = text.charCodeAt(3) - 48;
-  const m0 = text.charCodeAt(5) - 48, m1 = text.charCodeAt(6) - 48;
-  const a0 = text.charCodeAt(8) - 48, a1 = text.charCodeAt(9) - 48;
-  if (bad(d0) || bad(d1) || bad(d2) || bad(d3) || bad(m0) || bad(m1) || bad(a0) || bad(a1) || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return NaN;
-  const year = d0 * 1000 + d1 * 100 + d2 * 10 + d3;
-  const month = m0 * 10 + m1;
-  const day = a0 * 10 + a1;
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return NaN;
-  return daysFromCivil(year, month, day);
-}
+/** True unless `d` is a digit's value, 0 to 9. */
+const bad = (d: number) => !(d >= 0 && d <= 9);
+
+/** Non-zero when any of the values is not a digit's value (0 to 9); all must be whole numbers. */
+const notDigits = (a: number, b: number, c: number, d: number) => (a | (a + 6) | b | (b + 6) | c | (c + 6) | d | (d + 6)) & ~15;
 
 /**
  * "YYYY-MM-DDTHH:mm[:ss[.f...]](Z|±HH:MM|±HHMM)" read by hand; NaN for any other shape (local
@@ -43,21 +34,36 @@ function readDays(text: string): number {
 export function parseIsoFast(text: string): number {
   const len = text.length;
   if (len < 17) return NaN;
-  // Readings of one series mostly share their date: it is read once per run of equal dates.
-  const prefix = text.slice(0, 10);
+  // Every index read up to the minutes lies inside the text, so each read gives a character code.
+  const y0 = text.charCodeAt(0) - 48;
+  const y1 = text.charCodeAt(1) - 48;
+  const y2 = text.charCodeAt(2) - 48;
+  const y3 = text.charCodeAt(3) - 48;
+  const m0 = text.charCodeAt(5) - 48;
+  const m1 = text.charCodeAt(6) - 48;
+  const d0 = text.charCodeAt(8) - 48;
+  const d1 = text.charCodeAt(9) - 48;
+  if (notDigits(y0, y1, y2, y3) | notDigits(m0, m1, d0, d1) || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return NaN;
+  // Readings of one series mostly share their date: its day number is worked out once per run.
+  const year = y0 * 1000 + y1 * 100 + y2 * 10 + y3;
+  const month = m0 * 10 + m1;
+  const day = d0 * 10 + d1;
+  const dateKey = (year * 100 + month) * 100 + day;
   let days: number;
-  if (prefix === lastPrefix) days = lastDays;
+  if (dateKey === lastDateKey) days = lastDays;
   else {
-    days = readDays(text);
-    if (Number.isNaN(days)) return NaN;
-    lastPrefix = prefix;
+    if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return NaN;
+    days = daysFromCivil(year, month, day);
+    lastDateKey = dateKey;
     lastDays = days;
   }
   const sep = text.charCodeAt(10);
   if (sep !== 84) return NaN;
-  const h0 = text.charCodeAt(11) - 48, h1 = text.charCodeAt(12) - 48;
-  const n0 = text.charCodeAt(14) - 48, n1 = text.charCodeAt(15) - 48;
-  if (bad(h0) || bad(h1) || bad(n0) || bad(n1) || text.charCodeAt(13) !== 58) return NaN;
+  const h0 = text.charCodeAt(11) - 48;
+  const h1 = text.charCodeAt(12) - 48;
+  const n0 = text.charCodeAt(14) - 48;
+  const n1 = text.charCodeAt(15) - 48;
+  if (notDigits(h0, h1, n0, n1) || text.charCodeAt(13) !== 58) return NaN;
   const hour = h0 * 10 + h1;
   const minute = n0 * 10 + n1;
   let i = 16;
@@ -65,30 +71,37 @@ export function parseIsoFast(text: string): number {
   let ms = 0;
   let c = text.charCodeAt(16);
   if (c === 58) {
-    const s0 = text.charCodeAt(17) - 48, s1 = text.charCodeAt(18) - 48;
-    if (bad(s0) || bad(s1)) return NaN;
+    if (len < 20) return NaN;
+    const s0 = text.charCodeAt(17) - 48;
+    const s1 = text.charCodeAt(18) - 48;
+    if (notDigits(s0, s1, 0, 0)) return NaN;
     second = s0 * 10 + s1;
     i = 19;
     c = text.charCodeAt(19);
     if (c === 46) {
-      // Fractions of a second: the first three digits count.
-      i = 20;
-      let scale = 100;
-      let d = text.charCodeAt(20) - 48;
-      if (bad(d)) return NaN;
-      do {
-        ms += d * scale;
-        scale = scale / 10;
-        d = text.charCodeAt(++i) - 48;
-      } while (!bad(d));
-      ms = Math.floor(ms);
+      // Fractions of a second: the first three digits count, further ones are skipped.
+      const f0 = len > 20 ? text.charCodeAt(20) - 48 : -1;
+      if (bad(f0)) return NaN;
+      ms = f0 * 100;
+      i = 21;
+      const f1 = i < len ? text.charCodeAt(i) - 48 : -1;
+      if (!bad(f1)) {
+        ms += f1 * 10;
+        i = 22;
+        const f2 = i < len ? text.charCodeAt(i) - 48 : -1;
+        if (!bad(f2)) {
+          ms += f2;
+          i = 23;
+          while (i < len && !bad(text.charCodeAt(i) - 48)) i++;
+        }
+      }
       c = text.charCodeAt(i);
     }
   }
   // Hour 24 (the end of a day) is left to Date.parse.
   if (hour > 23 || minute > 59 || second > 59) return NaN;
   let offset = 0;
-  if (c === 90 || c === 122) {
+  if (c === 90) {
     if (i + 1 !== len) return NaN;
   } else if (c === 43 || c === 45) {
     const rest = len - i - 1;
