@@ -51,6 +51,7 @@ test.describe('alarms inbox', () => {
     const snoozed = ongoing.find((a: { signallingStatus: string }) => a.signallingStatus === 'SNOOZED') as { id: string };
     await expect(item(page, snoozed.id)).toContainText('Snoozed until');
     await expect(page.locator('ion-item-divider').first()).toHaveText(/Today|Yesterday|\w+day, \w+ \d+/);
+    await page.screenshot({ path: 'e2e-artifacts/alarms-inbox.png' });
   });
 
   test('a failed alarms fetch shows the error in place of both lists', async ({ page, platform }) => {
@@ -93,6 +94,7 @@ test.describe('alarm detail from the inbox', () => {
     await expect(detail(page)).toContainText('Scoring Rule');
     await expect(chart.locator('img[src="img/svg/underliers/RESP.svg"]')).not.toHaveCount(0);
     await expect(page.getByTestId('alarm-priority')).toHaveText(/HIGH|MEDIUM|LOW/);
+    await page.screenshot({ path: 'e2e-artifacts/alarm-detail.png' });
   });
 
   test('snooze an alarm acknowledged by the user from its own button', async ({ page, platform }) => {
