@@ -73,6 +73,7 @@ test.describe('alarm detail from the inbox', () => {
     await expect(page.getByTestId('alarm-ack-line')).toContainText('Awaiting acknowledgment');
     await detail(page).getByRole('button', { name: 'Acknowledge' }).click();
     await expect(sheet(page)).toContainText('You are claiming responsibility for this alarm.');
+    await page.screenshot({ path: 'e2e-artifacts/alarm-acknowledge-sheet.png' });
     await pick(page, 'Snooze');
     await expect(sheet(page)).toContainText('Snoozing will pause any alarm signals');
     await expect(sheet(page).locator('button')).toHaveText(['15 mins', '30 mins', '1 hour', '4 hours', 'Cancel']);
@@ -143,6 +144,7 @@ test.describe('alarm detail from the inbox', () => {
     await expect(modal.getByTestId('outcome-save')).toHaveClass(/button-disabled/);
     await modal.getByTestId('outcome-description').fill('Called the ward nurse');
     await expect(modal.getByTestId('outcome-counter')).toHaveText('21/500 characters');
+    await page.screenshot({ path: 'e2e-artifacts/alarm-outcome.png' });
     await modal.getByTestId('outcome-save').click();
     await expect(alert(page)).toContainText('Silence alarm after intervention: Called the ward nurse');
     await alert(page).locator('button', { hasText: 'Confirm' }).click();
