@@ -1,9 +1,11 @@
+import { Settings } from 'luxon';
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AlarmConditionRecord } from '@/alarms/types';
 import type { OrgSettings } from '@/core/types/org-settings';
 import type { PatientRecord } from '@/patients/types';
 import type { StateParams } from '@/core/app/nav-state';
+import type { StoreService } from '@/core/store/store-service';
 import { PatientTrendChartController } from './trend-chart/patient-trend-chart-controller';
 import type { AdHocVideoCall } from './video-call/ad-hoc-video-call';
 import type { TimelineItemEvent } from './timeline/timeline-events';
@@ -74,7 +76,7 @@ function setup(options: { settings?: () => Promise<OrgSettings>; events?: Timeli
   };
   const navigation = { go: vi.fn(async () => {}), replaceParams: vi.fn(async () => {}), current: vi.fn(() => ({ name: 'patients.detail' })) };
   const compliant = new BehaviorSubject<boolean | undefined>(false);
-  const store = { select$: vi.fn(() => compliant.asObservable()) };
+  const store = { select$: vi.fn(() => compliant.asObservable()) } as unknown as Pick<StoreService, 'select$'>;
   const chartVitals = { getTimeseries: vi.fn(async () => []), cancelPending: vi.fn() };
   const chart = new PatientTrendChartController(chartVitals, s.analytics, navigation, () => Date.parse('2026-12-26T07:00:00Z'));
   const videoCall = { reset: vi.fn(), joinAdHocCall: vi.fn(async () => {}) } as unknown as AdHocVideoCall;
@@ -311,5 +313,307 @@ describe('refresh cycle', () => {
     }
     expect(t.refreshes()).toBe(before + 1);
     expect(t.ctrl.autoRefreshEnabled).toBe(true);
+  });
+});
+
+describe('alarm detail from the timeline and the toolbar', () => {
+  const alarmEvent = (id: string, extra: Partial<TimelineItemEvent> = {}): TimelineItemEvent => ({
+    id,
+    type: 'CREATE_ALARM_CONDITION_ACTION',
+    relatedInfo: { alarmConditionId: 'a1' } as TimelineItemEvent['relatedInfo'],
+    ...extra,
+  });
+
+  it.each<[string, TimelineItemEvent]>([
+    ['a collapsed item', alarmEvent('x', { isCollapsed: true })],
+    ['a note', { id: 'note-1', type: 'ANNOTATE_ALARM_CONDITION_ACTION' }],
+  ])('tapping %s opens nothing', async (_name, item) => {
+    const t = setup();
+    await t.enter({ tab: 'table' });
+    t.ctrl.onSelectTimelineItem(item);
+    expect(t.alarm.open).not.toHaveBeenCalled();
+    expect(t.ctrl.autoRefreshEnabled).toBe(true);
+  });
+
+  it('an alarm item opens its detail, is tracked, folds the toolbar and goes into the URL', async () => {
+    const t = setup();
+    await t.enter({ tab: 'table' });
+    t.ctrl.isFabToolbarExpanded = true;
+    t.ctrl.onSelectTimelineItem(alarmEvent('a1|CREATE_ALARM_CONDITION_ACTION|t|0'));
+    expect(t.alarm.open).toHaveBeenCalledWith(expect.objectContaining({ alarmConditionId: 'a1', vitalImages: expect.objectContaining({ SPO2: 'img/svg/underliers/O2.svg' }) }));
+    expect(t.s.analytics.track).toHaveBeenCalledWith('TimelineItemSelected', { alarmConditionId: 'a1', itemType: 'CREATE_ALARM_CONDITION_ACTION', patientId: 'pt-1' });
+    expect(t.ctrl.isFabToolbarExpanded).toBe(false);
+    expect(t.navigation.replaceParams).toHaveBeenCalledWith({ alarmConditionId: 'a1' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.s.haptics.selection).toHaveBeenCalled();
+  });
+
+  const ongoing: OngoingAlarm = { id: 'a1', patientId: 'pt-1', createdAt: '2026-12-26T06:30:00Z', priority: 'HIGH' };
+  const createId = 'a1|CREATE_ALARM_CONDITION_ACTION|2026-12-26T06:30:00Z|3';
+
+  it('a tile scrolls to the alarm, flashes it and opens the alarm 200 ms after the scroll', async () => {
+    const t = setup({ events: [alarmEvent('other|CREATE_ALARM_CONDITION_ACTION|x|0'), alarmEvent(createId)], ongoing: [ongoing] });
+    await t.enter({ tab: 'table' });
+    const classes = new Set<string>();
+    const element = { classList: { add: (c: string) => classes.add(c), remove: (c: string) => classes.delete(c), contains: (c: string) => classes.has(c) } } as unknown as HTMLElement;
+    const scrolled = deferred<HTMLElement>();
+    t.ctrl.timelineHandle = { scrollTo: vi.fn(() => scrolled.promise) };
+    const tapped = t.ctrl.onFabAlarmClick(t.ctrl.ongoing[0]!);
+    expect(t.s.analytics.track).toHaveBeenCalledWith('FABAlarmSelected', { alarmConditionId: 'a1', patientId: 'pt-1' });
+    expect(t.ctrl.showOngoingToolbar).toBe(false);
+    expect(t.navigation.replaceParams).toHaveBeenCalledWith({ alarmConditionId: 'a1' });
+    expect(t.ctrl.timelineHandle.scrollTo).toHaveBeenCalledWith(createId);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.alarm.open).not.toHaveBeenCalled();
+    scrolled.resolve(element);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(element.classList.contains('highlight')).toBe(true);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(element.classList.contains('highlight')).toBe(false);
+    await vi.advanceTimersByTimeAsync(99);
+    expect(t.alarm.open).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    await tapped;
+    expect(t.alarm.open).toHaveBeenCalledWith(expect.objectContaining({ alarmConditionId: 'a1' }));
+    // The toolbar stays hidden until the detail closes.
+    expect(t.ctrl.showOngoingToolbar).toBe(false);
+    t.alarm.close();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.ctrl.showOngoingToolbar).toBe(true);
+  });
+
+  it.each([
+    ['before the timeline has loaded', true],
+    ['when the scroll finds nothing', false],
+  ])('a tile opens the alarm 200 ms after the tap %s', async (_name, loading) => {
+    const t = setup({ events: [alarmEvent(createId)], ongoing: [ongoing] });
+    await t.enter({ tab: 'table' });
+    t.ctrl.isLoadingTimeline = loading;
+    t.ctrl.timelineHandle = { scrollTo: vi.fn(async () => Promise.reject(new Error('not found'))) };
+    void t.ctrl.onFabAlarmClick(t.ctrl.ongoing[0]!);
+    await vi.advanceTimersByTimeAsync(199);
+    expect(t.alarm.open).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.alarm.open).toHaveBeenCalled();
+    expect(t.ctrl.timelineHandle.scrollTo).toHaveBeenCalledTimes(loading ? 0 : 1);
+  });
+
+  it.each([
+    [1, '1 Ongoing Alarm'],
+    [2, '2 Ongoing Alarms'],
+  ])('titles %i ongoing alarms "%s"', (count, title) => expect(ongoingTitle(count)).toBe(title));
+
+  it('shows no toolbar without ongoing alarms, and gives each alarm its creation time', async () => {
+    const t = setup({ ongoing: [ongoing, { id: 'a2', patientId: 'pt-1' }] });
+    await t.enter({ tab: 'table' });
+    expect(t.ctrl.ongoing[0]!.createdAtStr).toMatch(/^\d\d:\d\d$/);
+    expect(t.ctrl.ongoing[1]!.createdAtStr).toBeUndefined();
+    t.s.alarms.getOngoingAlarmConditionsByPatientId.mockResolvedValue([]);
+    await vi.advanceTimersByTimeAsync(25000);
+    expect(t.ctrl.showOngoingToolbar).toBe(false);
+  });
+});
+
+describe('notes', () => {
+  const alarmItem = (alarmConditionId: string): TimelineItemEvent => ({
+    id: `${alarmConditionId}|CREATE_ALARM_CONDITION_ACTION|t|0`,
+    type: 'CREATE_ALARM_CONDITION_ACTION',
+    relatedInfo: { alarmConditionId } as TimelineItemEvent['relatedInfo'],
+  });
+  const noteCreationOff = async () => ({ ...structuredClone(SETTINGS), enablePatientNoteCreation: false });
+
+  it('saves a patient note, puts it on top of the timeline and closes the bar', async () => {
+    const t = setup({ events: [alarmItem('a1')] });
+    await t.enter({ tab: 'table' });
+    await t.ctrl.launchAnnotations();
+    expect(t.bar.state.visible).toBe(true);
+    t.bar.input('');
+    t.bar.submit();
+    expect(t.s.patients.addPatientNote).not.toHaveBeenCalled();
+    t.bar.input('x'.repeat(501));
+    expect(t.bar.state.text).toHaveLength(500);
+    t.bar.input('Family informed');
+    t.bar.submit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.s.patients.addPatientNote).toHaveBeenCalledWith('pt-1', 'user-1', 'Family informed');
+    expect(t.ctrl.events[0]).toMatchObject({ id: 'note-new', annotation: { content: 'Family informed' } });
+    expect(t.s.analytics.track).toHaveBeenCalledWith('CreatePatientNote', { patientId: 'pt-1' });
+    expect(t.bar.state.visible).toBe(false);
+  });
+
+  it('with note creation off, annotates the first alarm of the timeline and shows a pending item', async () => {
+    const t = setup({ settings: noteCreationOff, events: [{ id: 'n1', type: 'ANNOTATE_ALARM_CONDITION_ACTION' }, alarmItem('a9'), alarmItem('a1')] });
+    await t.enter({ tab: 'table' });
+    expect(t.ctrl.canAnnotate).toBe(true);
+    expect(t.ctrl.latestTimelineAlarmConditionId).toBe('a9');
+    await t.ctrl.launchAnnotations();
+    t.bar.input('Seen');
+    t.bar.submit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.s.alarms.annotate).toHaveBeenCalledWith('a9', { content: 'Seen', patientId: 'pt-1', organisationId: 'org-1', createdById: 'user-1' });
+    expect(t.ctrl.events[0]).toMatchObject({ type: 'PENDING_ALARM_CONDITION_ACTION', id: 'optimistic_update_pending', timestamp: '2026-12-26T07:00:00.000Z' });
+    expect(t.s.analytics.track).toHaveBeenCalledWith('AlarmAnnotate', { alarmConditionId: 'a9', patientId: 'pt-1' });
+  });
+
+  it('with note creation off and no alarm in the timeline, offers no note', async () => {
+    const t = setup({ settings: noteCreationOff, events: [{ id: 'n1', type: 'ANNOTATE_ALARM_CONDITION_ACTION' }] });
+    await t.enter({ tab: 'table' });
+    expect(t.ctrl.canAnnotate).toBe(false);
+  });
+
+  it.each([
+    ['a patient note', async () => structuredClone(SETTINGS), 'Note failed to save.\nPlease contact support if this problem persists.'],
+    ['an annotation', noteCreationOff, 'Annotation failed to save.\nPlease contact support if this problem persists.'],
+  ])('%s that fails shows a toast and keeps the bar open with the refresh stopped', async (_name, settings, toast) => {
+    const t = setup({ settings, events: [alarmItem('a1')] });
+    t.s.patients.addPatientNote.mockRejectedValue(new Error('500'));
+    t.s.alarms.annotate.mockRejectedValue({ status: 500, statusText: 'Server Error' });
+    await t.enter({ tab: 'table' });
+    await t.ctrl.launchAnnotations();
+    t.bar.input('Keep me');
+    t.bar.submit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.s.toast.show).toHaveBeenCalledWith(toast, 3000, 'top');
+    expect(t.bar.state).toMatchObject({ visible: true, text: 'Keep me' });
+    expect(t.ctrl.events.map((e) => e.id)).toEqual(['a1|CREATE_ALARM_CONDITION_ACTION|t|0']);
+    const before = t.refreshes();
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(t.refreshes()).toBe(before);
+    if (t.s.alarms.annotate.mock.calls.length) {
+      expect(t.s.log.error).toHaveBeenCalledWith('AlarmAnnotateError', expect.objectContaining({ status: 500, statusText: 'Server Error', alarmConditionId: 'a1', patientId: 'pt-1' }));
+    }
+  });
+
+  it('hides the bar without restarting the refresh when the screen is left', async () => {
+    const t = setup();
+    await t.enter({ tab: 'table' });
+    await t.ctrl.launchAnnotations();
+    t.ctrl.onBeforeLeave();
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(t.bar.state.visible).toBe(false);
+    expect(t.ctrl.autoRefreshEnabled).toBe(false);
+  });
+});
+
+describe('quick entries', () => {
+  it.each<[string, string[] | undefined, 'ble' | 'plugin' | null]>([
+    ['QARDIO', ['QARDIO', 'IHEALTH'], 'ble'],
+    ['IHEALTH', ['IHEALTH', 'QARDIO'], 'plugin'],
+    ['an empty list', [], null],
+    ['no list', undefined, null],
+  ])('the cuff entry for %s', async (_name, models, opened) => {
+    const t = setup({ settings: async () => ({ ...structuredClone(SETTINGS), bpCuffModels: models }) });
+    await t.enter({ tab: 'table' });
+    t.ctrl.showManualBPEntry();
+    expect(t.ble.open).toHaveBeenCalledTimes(opened === 'ble' ? 1 : 0);
+    expect(t.plugin.open).toHaveBeenCalledTimes(opened === 'plugin' ? 1 : 0);
+    expect(t.ctrl.autoRefreshEnabled).toBe(opened === null);
+  });
+
+  it('a saved oxygen reading shows on the patient at once', async () => {
+    const t = setup();
+    await t.enter({ tab: 'table' });
+    t.ctrl.showSupplO2Entry('target');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.ctrl.supplO2FocusInput).toBe('target');
+    const options = t.o2.open.mock.calls[0] as unknown as [{ focusInput: string; onSaved(v: unknown): void }];
+    expect(options[0].focusInput).toBe('target');
+    options[0].onSaved({ amount: 2, target: 94, method: 'NASAL_CANNULA', isHumidified: false });
+    expect(t.ctrl.patient?.hasSupplO2).toBe(true);
+    expect(t.ctrl.patient?.vitals.SUPPLEMENTAL_OXYGEN).toMatchObject({ latest: 2, context: { humidified: false, method: 'NASAL_CANNULA', targetSpO2: 94 } });
+  });
+
+  const withO2 = (): PatientRecord =>
+    ({ ...structuredClone(PATIENT), hasSupplO2: true, vitals: { SUPPLEMENTAL_OXYGEN: { latest: 2, timestamp: '2026-12-26T06:00:00Z', context: { method: 'MASK' } } } }) as PatientRecord;
+
+  it('turning the oxygen off, confirmed, sends a 0 reading and removes the banner', async () => {
+    const t = setup();
+    t.s.patients.getPatient.mockResolvedValue(withO2());
+    await t.enter({ tab: 'table' });
+    const done = t.ctrl.turnOffSupplO2();
+    await vi.advanceTimersByTimeAsync(0);
+    await done;
+    expect(t.s.haptics.warning).toHaveBeenCalled();
+    expect(t.s.dialog.confirm).toHaveBeenCalledWith('Stop supplemental O₂', 'By tapping confirm, you are indicating that this patient has stopped receiving supplemental O₂');
+    expect(t.s.vitals.submitExternalVitalReading).toHaveBeenCalledWith('VavovoreVaz', 'pt-1', [{ name: 'SUPPLEMENTAL_OXYGEN', value: 0 }]);
+    expect(t.ctrl.patient?.hasSupplO2).toBeUndefined();
+    expect(t.ctrl.patient?.vitals.SUPPLEMENTAL_OXYGEN?.latest).toBe(0);
+    expect(t.s.analytics.track).toHaveBeenCalledWith('SupplO2TurnOff', { patientId: 'pt-1' });
+  });
+
+  it('turning the oxygen off, failed, keeps the banner and shows a toast', async () => {
+    const t = setup();
+    t.s.patients.getPatient.mockResolvedValue(withO2());
+    t.s.vitals.submitExternalVitalReading.mockRejectedValue({ status: 503, statusText: 'Unavailable' });
+    await t.enter({ tab: 'table' });
+    const done = t.ctrl.turnOffSupplO2();
+    await vi.advanceTimersByTimeAsync(0);
+    await done;
+    expect(t.ctrl.patient?.hasSupplO2).toBe(true);
+    expect(t.ctrl.isSupplO2TurningOff).toBe(false);
+    expect(t.s.toast.show).toHaveBeenCalledWith('Failed to turn off supplemental O₂.\nPlease contact support if the problem persists.', 3000, 'top');
+    expect(t.s.haptics.error).toHaveBeenCalled();
+    expect(t.s.log.error).toHaveBeenCalledWith('SupplO2TurnOffError', expect.objectContaining({ patientId: 'pt-1', status: 503, statusText: 'Unavailable' }));
+  });
+
+  it('turning the oxygen off, declined, is tracked and the refresh resumes 3000 ms later', async () => {
+    const t = setup();
+    t.s.dialog.confirm.mockResolvedValue(false);
+    await t.enter({ tab: 'table' });
+    const done = t.ctrl.turnOffSupplO2();
+    await vi.advanceTimersByTimeAsync(0);
+    await done;
+    expect(t.s.analytics.track).toHaveBeenCalledWith('SupplO2TurnOffCancel', { patientId: 'pt-1' });
+    expect(t.s.vitals.submitExternalVitalReading).not.toHaveBeenCalled();
+    const before = t.refreshes();
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(t.refreshes()).toBe(before);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.refreshes()).toBe(before + 1);
+  });
+
+  it('names the report after the ruleset, else EWS', async () => {
+    const t = setup();
+    await t.enter({ tab: 'table' });
+    expect(t.ctrl.reportItemText).toBe('Share EWS Report');
+    t.ctrl.patient = { ...t.ctrl.patient!, scoringInfo: { rulesetName: 'NEWS2' } } as PatientRecord;
+    expect(t.ctrl.reportItemText).toBe('Share NEWS2 Report');
+  });
+});
+
+describe('current vitals tiles', () => {
+  const zone = Settings.defaultZone;
+  beforeEach(() => {
+    Settings.defaultZone = 'utc';
+  });
+  afterEach(() => {
+    Settings.defaultZone = zone;
+  });
+  const patient = {
+    id: 'p',
+    hasAxilTemp: true,
+    vitals: {
+      RESPIRATORY_RATE: { latest: 0, timestamp: '2026-03-05T14:07:00Z' },
+      SPO2: { latest: 97, timestamp: '2026-03-05T14:07:00Z', score: 3 },
+      AXILLARY_TEMPERATURE: { latest: 37.04, latestFahrenheit: '98.7', timestamp: '2026-03-05T14:07:00Z' },
+      MOTION: { latest: 2, latestFormatted: 'Walking', timestamp: '2026-03-05T14:07:00Z' },
+    },
+  } as unknown as PatientRecord;
+
+  it.each([
+    ['en_GB', '37.0', '℃', '5 Mar, 14:07'],
+    ['en_US', '98.7', '℉', 'Mar 5, 2:07PM'],
+  ])('for %s shows the temperature as %s %s at %s', (locale, value, unit, time) => {
+    const temp = currentVitalTiles(patient, locale).find((tile) => tile.vital === 'AXILLARY_TEMPERATURE')!;
+    expect({ value: temp.value, unit: temp.unit, time: temp.time, hasHelp: temp.hasHelp }).toEqual({ value, unit, time, hasHelp: true });
+  });
+
+  it('shows no value for a 0 reading or a missing BP, and the band class of each score', () => {
+    const tiles = currentVitalTiles(patient, 'en_GB');
+    expect(tiles.map((tile) => tile.vital)).toEqual(['RESPIRATORY_RATE', 'SPO2', 'PULSE_RATE', 'AXILLARY_TEMPERATURE', 'SYSTOLIC_BLOOD_PRESSURE', 'MOTION']);
+    expect(tiles.map((tile) => tile.value)).toEqual([null, '97', null, '37.0', null, 'Walking']);
+    expect(tiles[0]!.time).toBeNull();
+    expect(tiles[1]!.bandClass).toBe('ews3');
+    expect(tiles[4]!.emptyText).toEqual(['No BP reading', 'taken yet.']);
   });
 });
