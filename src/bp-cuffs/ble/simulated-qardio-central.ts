@@ -42,7 +42,7 @@ export interface RecordedCall {
   params?: unknown;
 }
 
-const DEFAULT_TIMING: SimulationTiming = { advertiseEveryMs: 500, notifyEveryMs: 60, liveCount: 140 };
+const DEFAULT_TIMING: SimulationTiming = { advertiseEveryMs: 500, notifyEveryMs: 40, liveCount: 140 };
 
 export const DEMO_CUFFS: SimulatedCuff[] = [
   { address: 'C4:7F:51:0A:21:01', rssi: -50, battery: 90, result: { sys: 124, dia: 81, mean: 95, pulse: 68 } },

@@ -1,0 +1,148 @@
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
+import vue from '@vitejs/plugin-vue';
+import { build } from 'vite';
+import type { CuffsHarness } from './cuffs-harness/main';
+import { expect, test } from './fixtures';
+import { serveHarness, type ServedHarness } from './harness/serve';
+
+// The cuff entries on a page of their own, opened through the app's popups and modals.
+const here = path.dirname(fileURLToPath(import.meta.url));
+const outDir = path.join(os.tmpdir(), `cuffs-harness-${process.pid}`);
+let served: ServedHarness;
+
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(async () => {
+  await build({
+    configFile: false,
+    root: path.join(here, 'cuffs-harness'),
+    base: './',
+    logLevel: 'warn',
+    plugins: [vue()],
+    publicDir: path.join(here, '..', 'public'),
+    resolve: { alias: { '@': path.join(here, '..', 'src') } },
+    build: { outDir, emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 5000 },
+  });
+  served = await serveHarness(outDir);
+});
+
+test.afterAll(async () => {
+  await served?.close();
+});
+
+const recorded = (page: Page) => page.evaluate(() => (window as unknown as { __cuffs: CuffsHarness }).__cuffs.recorded);
+
+test.describe('blood-pressure cuff entries', () => {
+  test('the QardioARM popup finds the simulated cuff, takes a reading and submits four facts', async ({ page }) => {
+    await page.goto(served.url);
+    await page.getByTestId('open-qardio').click();
+    const entry = page.getByTestId('manual-bp-entry-qardio');
+    await expect(entry.getByText('APPLY BP CUFF')).toBeVisible();
+    await expect(entry.getByTestId('cuff-trigger')).toHaveClass(/disabled/);
+    await expect(entry.getByTestId('nearest-cuff')).toBeVisible();
+    await expect(entry.getByTestId('cuff-trigger')).toHaveClass(/ready/);
+    await expect(entry.getByTestId('nearest-cuff').locator('.signal-bars__bar--lit')).toHaveCount(3);
+    await expect(entry.getByTestId('cuff-strip').locator('[data-address]')).toHaveCount(1);
+
+    await entry.getByTestId('cuff-trigger').click();
+    await expect(entry.getByTestId('cuff-trigger')).toHaveClass(/running/);
+    await expect(entry.getByTestId('live-pressure')).toBeVisible();
+    await expect(entry.getByTestId('bp-result')).toHaveText('124/81', { timeout: 15_000 });
+
+    await entry.getByTestId('submit-reading').click();
+    await expect(entry).toBeHidden();
+    const { submissions, closed, analytics } = await recorded(page);
+    expect(submissions).toEqual([
+      {
+        source: 'VavovoreVaz',
+        patientId: 'pt-h1',
+        facts: [
+          { name: 'SYSTOLIC_BLOOD_PRESSURE', value: 124 },
+          { name: 'DIASTOLIC_BLOOD_PRESSURE', value: 81 },
+          { name: 'MEAN_ARTERIAL_BLOOD_PRESSURE', value: 95 },
+          { name: 'PULSE_RATE', value: 68 },
+        ],
+      },
+    ]);
+    expect(closed).toEqual(['qardio']);
+    expect(analytics.map((a) => a.event)).toEqual(expect.arrayContaining(['BpReaderLaunched', 'BpReadingSubmissionSuccess', 'BpReaderClosed']));
+  });
+
+  test('a failed Qardio submission keeps the result; STOP shows the cancelled summary and FINISH closes', async ({ page }) => {
+    await page.goto(served.url);
+    await page.evaluate(() => ((window as unknown as { __cuffs: CuffsHarness }).__cuffs.recorded.failSubmissions = 503));
+    await page.getByTestId('open-qardio').click();
+    const entry = page.getByTestId('manual-bp-entry-qardio');
+    await expect(entry.getByTestId('cuff-trigger')).toHaveClass(/ready/);
+    await entry.getByTestId('cuff-trigger').click();
+    await expect(entry.getByTestId('bp-result')).toHaveText('124/81', { timeout: 15_000 });
+    await entry.getByTestId('submit-reading').click();
+    await expect.poll(async () => (await recorded(page)).logs.map((l) => l.event)).toContain('BpReadingSubmissionError');
+    await expect(entry.getByTestId('submit-reading')).toHaveText('SUBMIT READING');
+
+    await entry.getByRole('button', { name: 'Retake Reading' }).click();
+    await expect(entry.getByTestId('cuff-trigger')).toHaveClass(/ready/, { timeout: 10_000 });
+    await entry.getByTestId('cuff-trigger').click();
+    await expect(entry.getByTestId('live-pressure')).toBeVisible();
+    await entry.getByTestId('cuff-stop').click();
+    await expect(entry.getByText('Reading Cancelled')).toBeVisible();
+    await entry.getByRole('button', { name: 'FINISH' }).click();
+    await expect(entry).toBeHidden();
+    expect((await recorded(page)).submissions).toEqual([]);
+  });
+
+  test('the iHealth modal scans the stand, reads through the plugin and submits three facts', async ({ page }) => {
+    await page.goto(served.url);
+    await page.getByTestId('open-ihealth').click();
+    const entry = page.getByTestId('manual-bp-entry-i-health');
+    await expect(page.locator('ion-title', { hasText: 'Scan Code' })).toBeVisible();
+    await entry.getByTestId('ihealth-scan').click();
+    await expect(page.locator('ion-title', { hasText: 'Start Blood Pressure Reading' })).toBeVisible();
+    await expect(entry.getByTestId('ihealth-reading')).toHaveText('-- / --');
+
+    await entry.getByTestId('ihealth-main').click();
+    await expect(entry.getByTestId('ihealth-main')).toHaveText('Stop Reading');
+    await expect(entry.getByTestId('ihealth-message')).toContainText('Inflation: ');
+    await expect(entry.getByTestId('ihealth-reading')).toHaveText('117 / 74', { timeout: 10_000 });
+    await expect(entry.getByTestId('ihealth-message')).toHaveText('Reading complete');
+    await expect(entry.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '100');
+    await entry.getByTestId('ihealth-main').click();
+    await expect(entry).toBeHidden();
+
+    await expect.poll(async () => (await recorded(page)).submissions).toEqual([
+      {
+        source: 'VavovoreVaz',
+        patientId: 'pt-h2',
+        facts: [
+          { name: 'SYSTOLIC_BLOOD_PRESSURE', value: 117 },
+          { name: 'DIASTOLIC_BLOOD_PRESSURE', value: 74 },
+          { name: 'PULSE_RATE', value: 63 },
+        ],
+      },
+    ]);
+    const plugin = await page.evaluate(() => (window as unknown as { __cuffs: CuffsHarness }).__cuffs.plugin.calls);
+    expect(plugin).toEqual([{ op: 'beginReading', serial: 'SER-HARNESS' }]);
+  });
+
+  test('an iHealth reading stopped midway returns to the start; back twice closes the modal', async ({ page }) => {
+    await page.goto(served.url);
+    await page.getByTestId('open-ihealth').click();
+    const entry = page.getByTestId('manual-bp-entry-i-health');
+    await entry.getByTestId('ihealth-scan').click();
+    await entry.getByTestId('ihealth-main').click();
+    await expect(entry.getByTestId('ihealth-main')).toHaveText('Stop Reading');
+    await entry.getByTestId('ihealth-main').click();
+    await expect(entry.getByTestId('ihealth-main')).toHaveText('Start Reading');
+    await expect(entry.getByTestId('ihealth-message')).toBeHidden();
+    await page.getByTestId('ihealth-back').click();
+    await expect(page.locator('ion-title', { hasText: 'Scan Code' })).toBeVisible();
+    await page.getByTestId('ihealth-back').click();
+    await expect(entry).toBeHidden();
+    const { closed, analytics } = await recorded(page);
+    expect(closed).toEqual(['ihealth']);
+    expect(analytics.filter((a) => a.event === 'BpCuffStateChange').map((a) => (a.payload as { action: string }).action)).toEqual(['cancelReading']);
+  });
+});
