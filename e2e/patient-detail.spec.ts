@@ -67,4 +67,23 @@ test.describe('patient detail', () => {
     await expect(bar.locator('textarea')).toHaveValue('Will not save');
     await expect(screen.locator('.timeline')).not.toContainText('Will not save');
   });
+
+  test('an ongoing alarm opens from the toolbar; closing it clears the URL and shows the toolbar again', async ({ page, platform }) => {
+    await signIn(page, platform);
+    await openFromList(page, 'pt-0001');
+    const screen = detail(page);
+    const toolbar = screen.getByTestId('ongoing-alarms');
+    await expect(toolbar).toBeVisible();
+    await toolbar.getByRole('button', { name: 'Ongoing alarms' }).click();
+    await expect(toolbar).toContainText(/\d+ Ongoing Alarms?/);
+    await toolbar.locator('.ongoing__tile').first().click();
+    await expect(page).toHaveURL(/alarmConditionId=alarm-/);
+    await expect(toolbar).toHaveCount(0);
+    const close = page.locator('ion-modal.alarm-condition-modal').getByTestId('alarm-condition-close');
+    await expect(close).toBeVisible();
+    await close.click();
+    await expect(page.locator('ion-modal.alarm-condition-modal')).toHaveCount(0);
+    await expect(page).not.toHaveURL(/alarmConditionId=/);
+    await expect(screen.getByTestId('ongoing-alarms')).toBeVisible();
+  });
 });
