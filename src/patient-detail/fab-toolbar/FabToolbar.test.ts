@@ -32,4 +32,11 @@ describe('fold-away toolbar', () => {
     await wrapper.get('button').trigger('click');
     expect(wrapper.emitted('update:isExpanded')).toEqual([[true]]);
   });
+
+  it('shows an icon given as an SVG as an icon element', () => {
+    const svg = 'data:image/svg+xml;utf8,<svg/>';
+    const wrapper = mount(FabToolbar, { props: { ...props, openIcon: svg }, slots });
+    expect(wrapper.find('i').exists()).toBe(false);
+    expect(wrapper.find('ion-icon').exists()).toBe(true);
+  });
 });
