@@ -75,6 +75,7 @@ describe('in-app call', () => {
       template: 'This will start a video call with Ada Lovelace',
       cancelText: 'Cancel',
       okText: 'Call Now',
+      inputs: [],
     });
     expect(h.call.showVideo).toBe(true);
     expect(h.call.videoCallTask?.id).toBe('task-1');
@@ -128,7 +129,7 @@ describe('meeting-link call', () => {
     await vi.advanceTimersByTimeAsync(60000);
     expect(h.meetings.getTask).toHaveBeenCalledTimes(2);
     expect(h.popups.alert).toHaveBeenCalledTimes(1);
-    expect(h.popups.alert).toHaveBeenCalledWith({ title: 'Call Ada Lovelace', template: 'Ada Lovelace has declined the call', okText: 'OK' });
+    expect(h.popups.alert).toHaveBeenCalledWith({ title: 'Call Ada Lovelace', template: 'Ada Lovelace has declined the call', okText: 'OK', inputs: [] });
   });
 
   it.each(['DONE', 'MISSED'])('stops when the task is %s', async (status) => {

@@ -33,9 +33,17 @@ interface Meetings {
   createMeetingTask(input: MeetingTaskCreation): Promise<MeetingTask>;
   getTask(taskId: string): Promise<MeetingTask>;
 }
+interface PopupText {
+  title?: string;
+  template?: string;
+  okText?: string;
+  cancelText?: string;
+  /** Given as an empty list: the framework's alert needs a list even without inputs. */
+  inputs?: [];
+}
 interface Popups {
-  confirm(options: { title?: string; template?: string; cancelText?: string; okText?: string }): Promise<boolean>;
-  alert(options: { title?: string; template?: string; okText?: string }): Promise<unknown>;
+  confirm(options: PopupText): Promise<boolean>;
+  alert(options: PopupText): Promise<unknown>;
 }
 interface SystemBrowser {
   openSystem(url: string): void;
@@ -123,7 +131,7 @@ export class AdHocVideoCall {
       polls += 1;
       if (task?.status === 'DECLINED') {
         console.log('task is now declined, no longer polling');
-        void this.popups.alert({ title: `Call ${displayName}`, template: `${displayName} has declined the call`, okText: 'OK' });
+        void this.popups.alert({ title: `Call ${displayName}`, template: `${displayName} has declined the call`, okText: 'OK', inputs: [] });
         return;
       }
       if (task?.status === 'DONE' || task?.status === 'MISSED') {
@@ -163,6 +171,7 @@ export class AdHocVideoCall {
       template: `This will start a video call with ${name}`,
       cancelText: 'Cancel',
       okText: 'Call Now',
+      inputs: [],
     });
   }
 

@@ -1,0 +1,114 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { signIn } from './sign-in-helpers';
+
+const detail = (page: Page) => page.locator('.ion-page.patient-detail');
+
+/** Signs in and opens the patient from the list on its Current Vitals tab. */
+async function openPatient(page: Page, platform: Parameters<typeof signIn>[1], id = 'pt-0002'): Promise<void> {
+  await signIn(page, platform);
+  await page.getByRole('button', { name: 'Got it' }).click({ timeout: 5000 }).catch(() => undefined);
+  await page.locator(`[data-testid=patient-card][data-patient-id="${id}"]`).click();
+  await expect(page).toHaveURL(new RegExp(`/patients/${id}`));
+  await detail(page).getByRole('tab', { name: 'Current Vitals' }).click();
+  await expect(page).toHaveURL(/tab=table/);
+}
+
+async function openMenuItem(page: Page, text: string | RegExp): Promise<void> {
+  await detail(page).getByRole('button', { name: 'Quick entry' }).click();
+  await detail(page).getByRole('menuitem', { name: text }).click();
+}
+
+test.describe('patient detail entries', () => {
+  test('the oxygen banner opens the entry at its method, and a new reading reaches the server', async ({ page, platform }) => {
+    await openPatient(page, platform);
+    const banner = detail(page).getByTestId('suppl-o2-banner');
+    await expect(banner).toContainText('Receiving 2 litres/min of O₂');
+    await banner.getByTestId('suppl-o2-toggle').click();
+    await banner.getByTestId('suppl-o2-method').click();
+
+    const entry = page.getByTestId('suppl-o2-entry');
+    await expect(entry.getByTestId('suppl-o2-page-1')).toBeVisible();
+    await expect(entry.getByTestId('suppl-o2-patient-name')).toHaveText('Ben Smith');
+    await entry.getByTestId('suppl-o2-back').click();
+    await entry.locator('input[name=amount]').fill('1000');
+    await expect(entry.getByTestId('suppl-o2-amount-error')).toHaveText('Amount cannot exceed 999.99 litres/min');
+    await expect(entry.getByTestId('suppl-o2-next')).toBeDisabled();
+    await entry.locator('input[name=amount]').fill('3');
+    await entry.locator('input[name=target]').fill('92');
+    await entry.getByTestId('suppl-o2-next').click();
+    await entry.getByLabel('Venturi mask').check();
+    await entry.getByLabel('Yes, the oxygen is humidified').check();
+    await entry.getByTestId('suppl-o2-submit').click();
+    await expect(entry.getByTestId('suppl-o2-success')).toBeVisible();
+    await expect(entry).toBeHidden();
+
+    const reading = platform.ctx.org.readings('pt-0002').find((r) => r.name === 'SUPPLEMENTAL_OXYGEN');
+    expect(reading).toMatchObject({ value: 3, context: { method: 'VENTURI_MASK', humidified: true, targetSpO2: 92 } });
+    await expect(banner).toContainText('Receiving 3 litres/min of O₂');
+  });
+
+  test('a failed oxygen reading keeps the entry open with its message', async ({ page, platform }) => {
+    await openPatient(page, platform);
+    platform.ctx.control.addFault({ path: '/mobile/api/vitals', method: 'PUT', status: 500 });
+    await detail(page).getByTestId('suppl-o2-banner').getByTestId('suppl-o2-amount').click();
+    const entry = page.getByTestId('suppl-o2-entry');
+    await entry.getByTestId('suppl-o2-next').click();
+    await entry.getByTestId('suppl-o2-submit').click();
+    await expect(entry.getByTestId('suppl-o2-error')).toHaveText('Submission failed, please try again');
+    await expect(entry.getByTestId('suppl-o2-submit')).toBeEnabled();
+    expect(platform.ctx.org.readings('pt-0002')).toEqual([]);
+  });
+
+  test('the infection-status change records the chosen status', async ({ page, platform }) => {
+    await openPatient(page, platform);
+    await detail(page).getByText('Change', { exact: true }).click();
+    const entry = page.getByTestId('covid-status-entry');
+    await expect(entry.getByLabel('Positive')).toBeChecked();
+    await entry.getByLabel('Negative').check();
+    await entry.getByTestId('covid-status-submit').click();
+    await expect(entry).toBeHidden();
+    expect(platform.ctx.org.readings('pt-0002').find((r) => r.name === 'COVID19_STATUS')).toMatchObject({ value: 'NEGATIVE' });
+  });
+
+  test('the report is generated on the server and handed to the e-mail composer', async ({ page, platform }) => {
+    await openPatient(page, platform);
+    await openMenuItem(page, /^Share .* Report$/);
+    await expect.poll(() => page.evaluate(() => window.__recordedEmails?.length ?? 0)).toBe(1);
+    const [email] = await page.evaluate(() => window.__recordedEmails ?? []);
+    expect(email.subject).toMatch(/^Patient .+ Report$/);
+    expect(email.attachments).toEqual([expect.objectContaining({ head: '%PDF-1.4' })]);
+    await expect(page.getByText('Report sent successfully.')).toBeVisible();
+  });
+
+  test('a report the server cannot make is reported, and nothing is e-mailed', async ({ page, platform }) => {
+    await openPatient(page, platform);
+    platform.ctx.control.addFault({ path: '/mobile/api/patients/:id/report', method: 'GET', status: 500 });
+    await openMenuItem(page, /^Share .* Report$/);
+    await expect(page.getByText('Report generation failed. Please contact support if the problem persists.')).toBeVisible();
+    expect(await page.evaluate(() => window.__recordedEmails?.length ?? 0)).toBe(0);
+  });
+
+  test('a call in the app records an ad-hoc task and lays the call over the screen', async ({ page, platform }) => {
+    await openPatient(page, platform);
+    await detail(page).getByRole('button', { name: 'Call', exact: true }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Call Now' }).click();
+    await expect(page.getByTestId('video-call')).toBeVisible();
+    const task = platform.ctx.meetings.tasks().find((t) => t.patientId === 'pt-0002' && t.status === 'IN_PROGRESS' && t.videoCallProvider === 'OPENTOK' && t.subType === 'OPENTOK');
+    expect(task).toBeTruthy();
+  });
+
+  test('a meeting-link call records its task and cancelling creates none', async ({ page, platform }) => {
+    platform.ctx.control.setSetting('org.videoCallProvider', 'Zoom');
+    await openPatient(page, platform);
+    const before = platform.ctx.meetings.tasks().length;
+    await detail(page).getByRole('button', { name: 'Call', exact: true }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.locator('ion-alert')).toBeHidden();
+    expect(platform.ctx.meetings.tasks().length).toBe(before);
+
+    await detail(page).getByRole('button', { name: 'Call', exact: true }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Call Now' }).click();
+    await expect.poll(() => platform.ctx.meetings.tasks().filter((t) => t.videoCallProvider === 'ZOOM').length).toBe(1);
+  });
+});
