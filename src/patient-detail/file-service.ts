@@ -122,8 +122,9 @@ export class CapacitorEmailComposer implements EmailComposerPort {
       bcc: draft.bcc,
       attachments: draft.files.map((path) => ({ path: path.replace(/^file:\/\//, ''), type: 'absolute' as const })),
     });
-    // The plugin reports no outcome: a composer that opened and closed counts as sent.
-    return true;
+    // The plugin resolves once the composer has closed without saying whether the e-mail went:
+    // it is not reported as sent, so no one is told a report was sent that may not have been.
+    return false;
   }
 }
 
