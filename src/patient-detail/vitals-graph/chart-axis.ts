@@ -9,7 +9,16 @@ const SVG_NS = 'http://www.w3.org/2000/svg';
 export interface AxisScale {
   (value: number): number;
   ticks(count: number): (number | Date)[];
+  domain(): (number | Date)[];
 }
+
+/**
+ * Round tick values by axis side, domain and count: charts of one range ask for the same ticks
+ * on every redraw, and working out time ticks is the slow part of drawing an axis. The bottom
+ * axis is a time axis in local time, so its key holds the time zone offset as well.
+ */
+const tickMemo = new Map<string, readonly (number | Date)[]>();
+const TICK_MEMO_SIZE = 64;
 
 interface Tick {
   g: SVGGElement;
@@ -55,6 +64,21 @@ export class ChartAxis {
     return this;
   }
 
+  private roundTicks(bottom: boolean): readonly (number | Date)[] {
+    const domain = this.scale.domain();
+    const d0 = +domain[0];
+    const d1 = +domain[domain.length - 1];
+    const zone = bottom ? new Date(d0).getTimezoneOffset() + '/' + new Date(d1).getTimezoneOffset() : '';
+    const key = `${this.orient}|${d0}|${d1}|${this.count}|${zone}`;
+    let values = tickMemo.get(key);
+    if (!values) {
+      values = this.scale.ticks(this.count);
+      if (tickMemo.size >= TICK_MEMO_SIZE) tickMemo.clear();
+      tickMemo.set(key, values);
+    }
+    return values;
+  }
+
   /** One tick: its line and its label, placed for this axis. */
   private tickPrototype(doc: Document, bottom: boolean): SVGGElement {
     const g = doc.createElementNS(SVG_NS, 'g') as SVGGElement;
@@ -89,7 +113,7 @@ export class ChartAxis {
       group.setAttribute('text-anchor', this.orient === 'bottom' ? 'middle' : 'start');
     }
     const bottom = this.orient === 'bottom';
-    const values = this.values ?? this.scale.ticks(this.count);
+    const values = this.values ?? this.roundTicks(bottom);
     // Lines on whole device pixels on a standard screen, as the usual axis generator does.
     const offset = typeof window !== 'undefined' && window.devicePixelRatio > 1 ? 0 : 0.5;
     const k = bottom ? 1 : -1;
