@@ -7,6 +7,7 @@ import { build } from 'vite';
 import type { CuffsHarness } from './cuffs-harness/main';
 import { expect, test } from './fixtures';
 import { serveHarness, type ServedHarness } from './harness/serve';
+import { signIn } from './sign-in-helpers';
 
 // The cuff entries on a page of their own, opened through the app's popups and modals.
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -144,5 +145,50 @@ test.describe('blood-pressure cuff entries', () => {
     const { closed, analytics } = await recorded(page);
     expect(closed).toEqual(['ihealth']);
     expect(analytics.filter((a) => a.event === 'BpCuffStateChange').map((a) => (a.payload as { action: string }).action)).toEqual(['cancelReading']);
+  });
+});
+
+async function openBpEntryFromDetail(page: Page, platform: Parameters<typeof signIn>[1], id: string): Promise<void> {
+  await signIn(page, platform);
+  await page.getByRole('button', { name: 'Got it' }).click({ timeout: 5000 }).catch(() => undefined);
+  await page.locator(`[data-testid=patient-card][data-patient-id="${id}"]`).click();
+  const detail = page.locator('.ion-page.patient-detail');
+  await detail.getByRole('tab', { name: 'Current Vitals' }).click();
+  await detail.getByRole('button', { name: 'Quick entry' }).click();
+  await detail.getByRole('menuitem', { name: 'Add BP Reading' }).click();
+}
+
+test.describe('cuff entries from the patient detail', () => {
+  test('a QardioARM reading of the simulated cuff reaches the platform for the patient', async ({ page, platform }) => {
+    await openBpEntryFromDetail(page, platform, 'pt-0003');
+    const entry = page.getByTestId('manual-bp-entry-qardio');
+    await expect(entry.getByTestId('cuff-trigger')).toHaveClass(/ready/);
+    await entry.getByTestId('cuff-trigger').click();
+    await expect(entry.getByTestId('bp-result')).toHaveText('124/81', { timeout: 20_000 });
+    await entry.getByTestId('submit-reading').click();
+    await expect(entry).toBeHidden();
+    expect(platform.ctx.org.readings('pt-0003').map((r) => [r.name, r.value])).toEqual([
+      ['SYSTOLIC_BLOOD_PRESSURE', 124],
+      ['DIASTOLIC_BLOOD_PRESSURE', 81],
+      ['MEAN_ARTERIAL_BLOOD_PRESSURE', 95],
+      ['PULSE_RATE', 68],
+    ]);
+  });
+
+  test('in a browser the iHealth modal skips the scan, shows 75 % for a started reading and stops it', async ({ page, platform }) => {
+    platform.ctx.control.setSetting('org.bpCuffModels', ['IHEALTH']);
+    await openBpEntryFromDetail(page, platform, 'pt-0003');
+    const entry = page.getByTestId('manual-bp-entry-i-health');
+    await entry.getByTestId('ihealth-scan').click();
+    await expect(page.locator('ion-title', { hasText: 'Start Blood Pressure Reading' })).toBeVisible();
+    await entry.getByTestId('ihealth-main').click();
+    await expect(entry.getByTestId('ihealth-main')).toHaveText('Stop Reading');
+    await expect(entry.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '75');
+    await entry.getByTestId('ihealth-main').click();
+    await expect(entry.getByTestId('ihealth-main')).toHaveText('Start Reading');
+    await page.getByTestId('ihealth-back').click();
+    await page.getByTestId('ihealth-back').click();
+    await expect(entry).toBeHidden();
+    expect(platform.ctx.org.readings('pt-0003')).toEqual([]);
   });
 });
