@@ -384,10 +384,6 @@ export class PatientDetailController {
     if (this.isCurrentState) this.startAutoRefresh(0);
   }
 
-  back(): void {
-    void this.navigation.go('patients', {});
-  }
-
   private applySettings(raw: OrgSettings): void {
     const settings = raw as DetailSettings;
     this.locale = settings.locale || 'en_GB';
