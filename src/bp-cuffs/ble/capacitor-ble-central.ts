@@ -31,6 +31,8 @@ export class CapacitorBleCentral implements BleCentral {
   private initialised: Promise<void> | null = null;
   private readonly known = new Set<string>();
   private readonly connected = new Set<string>();
+  /** The system's enable prompt is shown once, not at every scan window, until Bluetooth has been seen on. */
+  private askedToEnable = false;
 
   private ensureInitialised(): Promise<void> {
     return (this.initialised ??= BleClient.initialize().catch((error: unknown) => {
@@ -44,10 +46,12 @@ export class CapacitorBleCentral implements BleCentral {
       try {
         await this.ensureInitialised();
         let enabled = await BleClient.isEnabled();
-        if (!enabled && params.request) {
+        if (!enabled && params.request && !this.askedToEnable) {
+          this.askedToEnable = true;
           await BleClient.requestEnable().catch(() => undefined);
           enabled = await BleClient.isEnabled();
         }
+        if (enabled) this.askedToEnable = false;
         onStatus({ status: enabled ? 'enabled' : 'disabled' });
       } catch (error) {
         onError({ error: 'initialize', message: message(error) });
