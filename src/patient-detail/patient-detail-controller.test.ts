@@ -11,7 +11,7 @@ import type { AdHocVideoCall } from './video-call/ad-hoc-video-call';
 import type { TimelineItemEvent } from './timeline/timeline-events';
 import type { DetailViews } from './actions/detail-views';
 import { InPageNoteBar } from './actions/note-bar';
-import { currentVitalTiles, ongoingTitle, PatientDetailController, type OngoingAlarm } from './patient-detail-controller';
+import { currentVitalTiles, ongoingIcon, ongoingTitle, PatientDetailController, type OngoingAlarm } from './patient-detail-controller';
 
 const PATIENT: PatientRecord = {
   id: 'pt-1',
@@ -396,6 +396,15 @@ describe('alarm detail from the timeline and the toolbar', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(t.alarm.open).toHaveBeenCalled();
     expect(t.ctrl.timelineHandle.scrollTo).toHaveBeenCalledTimes(loading ? 0 : 1);
+  });
+
+  it.each([
+    ['SNOOZED', true, 'icon-dravo-alarm-snoozed', true],
+    ['ON', true, 'icon-dravo-alarm', false],
+    ['SNOOZED', false, null, true],
+    ['ON', false, null, false],
+  ])('a %s tile with compliant symbols %s shows %s (snoozed: %s)', (signallingStatus, compliant, icon, snoozed) => {
+    expect(ongoingIcon({ signallingStatus }, compliant)).toEqual({ compliant: icon, snoozed });
   });
 
   it.each([
