@@ -38,6 +38,7 @@ export class Marker {
   options: MarkerDrawOptions;
   private group: G | null = null;
   private clip: Selection<SVGClipPathElement, undefined, null, undefined> | null = null;
+  private readonly children = new Map<string, SVGElement>();
 
   constructor(
     readonly key: string,
@@ -124,12 +125,15 @@ export class Marker {
     }
   }
 
-  /** The parent's first child element of that name, made when missing. */
+  /** The parent's first child element of that name, made when missing (remembered between draws). */
   private child(parent: Element, name: 'line' | 'text' | 'rect' | 'path'): SVGElement {
-    const found = parent.querySelector(`:scope > ${name}`);
-    if (found) return found as SVGElement;
-    const el = parent.ownerDocument.createElementNS('http://www.w3.org/2000/svg', name);
-    parent.appendChild(el);
+    const key = (parent === this.group?.node() ? 'group>' : 'clip>') + name;
+    const known = this.children.get(key);
+    if (known && known.parentNode === parent) return known;
+    const found = parent.querySelector(`:scope > ${name}`) as SVGElement | null;
+    const el = found ?? parent.ownerDocument.createElementNS('http://www.w3.org/2000/svg', name);
+    if (!found) parent.appendChild(el);
+    this.children.set(key, el);
     return el;
   }
 

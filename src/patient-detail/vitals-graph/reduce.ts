@@ -1,10 +1,14 @@
 // Reduces a series to what the pixels can show: per pixel column its first, last, lowest and
 // highest reading, so that no peak is lost; runs without readings are kept as one break.
 
+/** Working space shared by all charts (drawing is never re-entered); grown as series grow. */
+let scratch = new Uint32Array(1024);
+
 /** Indexes of the points to draw, in order. `toPixel` maps a time (ms) to its x in pixels. */
 export function reduceToPixelColumns(time: Float64Array, value: Float64Array, toPixel: (t: number) => number): Uint32Array {
   const n = time.length;
-  const out = new Uint32Array(n);
+  if (scratch.length < n) scratch = new Uint32Array(Math.max(n, scratch.length * 2));
+  const out = scratch;
   let count = 0;
   let col = NaN;
   let first = -1;
