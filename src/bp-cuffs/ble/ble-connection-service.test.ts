@@ -435,11 +435,14 @@ describe('disconnectAndClose', () => {
     expect(central.calls.map((c) => c.op)).toEqual(['unsubscribe', 'disconnect']);
   });
 
-  it('does not clear the inflating flag', async () => {
-    const { service } = setup();
+  it('clears the inflating flag once disconnected, so the next reading is not refused', async () => {
+    const { service, central } = setup();
     service.updateCuffInflationStatus(true);
-    await service.disconnectAndClose({ address: 'AA' }, false);
+    vi.spyOn(central, 'disconnect').mockRejectedValueOnce({ error: 'disconnect' });
+    await expect(service.disconnectAndClose({ address: 'AA' }, false)).rejects.toEqual({ error: 'disconnect' });
     expect(service.isCuffCurrentlyInflating()).toBe(true);
+    await service.disconnectAndClose({ address: 'AA' }, false);
+    expect(service.isCuffCurrentlyInflating()).toBe(false);
   });
 });
 

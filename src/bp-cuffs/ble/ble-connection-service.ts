@@ -397,6 +397,9 @@ export class BleConnectionService {
       }
     }
     await this.central.disconnect({ address });
+    // A disconnected cuff has ended any reading, so a popup closed mid-reading does not leave the
+    // next reading refused as "already inflating".
+    this.inflating = false;
     try {
       return await this.central.close({ address });
     } catch (error) {
@@ -564,8 +567,9 @@ export class BleConnectionService {
     try {
       write = await this.writeControl(address, CANCEL_INFLATE_SIGNAL_BYTES);
     } catch (error) {
-      this.inflating = true;
       await closeQuietly();
+      // The cuff may still be inflating: the stop was not delivered.
+      this.inflating = true;
       throw { state: CUFF_INFLATE_CANCEL_FAILED, status: error } satisfies CuffOutcome;
     }
     this.inflating = false;
