@@ -211,6 +211,23 @@ describe('entering the patient detail', () => {
   });
 });
 
+it.each<[string, (t: ReturnType<typeof setup>) => void, (t: ReturnType<typeof setup>) => void]>([
+  ['the oxygen entry', (t) => t.ctrl.showSupplO2Entry('amount'), (t) => t.o2.close()],
+  ['the infection-status entry', (t) => t.ctrl.showCovidStatusEntry(), (t) => t.covid.close()],
+  ['the alarm detail', (t) => t.ctrl.showAlarmCondition('a1'), (t) => t.alarm.close()],
+])('%s removed on leaving restarts no refresh', async (_name, open, close) => {
+  const t = setup();
+  await t.enter({ tab: 'table' });
+  open(t);
+  await vi.advanceTimersByTimeAsync(0);
+  t.ctrl.onBeforeLeave();
+  expect(t.views.removeModals).toHaveBeenCalled();
+  close(t);
+  const before = t.refreshes();
+  await vi.advanceTimersByTimeAsync(60000);
+  expect(t.refreshes()).toBe(before);
+});
+
 describe('tab, vital and range', () => {
   it('defaults when the URL gives none, and writes each switch into the URL', async () => {
     const t = setup();

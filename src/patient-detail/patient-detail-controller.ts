@@ -266,6 +266,8 @@ export class PatientDetailController {
 
   private params: StateParams = {};
   private settingsApplied = false;
+  /** Between entering and leaving. */
+  private active = false;
   private refreshTimer: ReturnType<typeof setTimeout> | null = null;
   private subscription: Subscription | null = null;
   private readonly s: Services;
@@ -320,6 +322,7 @@ export class PatientDetailController {
   // ----- entering and leaving -----
 
   async onBeforeEnter(params: StateParams): Promise<void> {
+    this.active = true;
     this.params = { ...params };
     const text = (key: string): string | null => {
       const value = params[key];
@@ -346,10 +349,15 @@ export class PatientDetailController {
     this.chart.enter({ patientId: this.currentPatientId, tab: text('tab'), vital: text('vital'), range: text('range') });
 
     const [settings] = await Promise.all([this.fetchSettings(), this.fetchPatient()]);
+    if (!this.active) return;
     this.applySettings(settings);
     this.chart.setIncludeMotion(true);
     const alarmId = this.alarmConditionId;
-    if (alarmId) setTimeout(() => this.showAlarmCondition(alarmId), ALARM_OPEN_DELAY_MS);
+    if (alarmId) {
+      setTimeout(() => {
+        if (this.active) this.showAlarmCondition(alarmId);
+      }, ALARM_OPEN_DELAY_MS);
+    }
     this.chart.startWatchingMotion();
     this.startAutoRefresh(0);
   }
@@ -360,19 +368,34 @@ export class PatientDetailController {
   }
 
   onBeforeLeave(): void {
+    this.active = false;
     this.stopAutoRefresh();
     void this.hideAnnotations(false);
     this.chart.leave();
-    this.views.removeModals();
+    this.removeModals();
     void this.s.analytics.timeEnd(AnalyticsEventTypes.TIME_PATIENT_PAGE, { patientId: this.currentPatientId });
   }
 
   onDestroy(): void {
+    this.active = false;
     this.stopAutoRefresh();
     void this.hideAnnotations(false);
-    this.views.removeModals();
+    this.removeModals();
     this.subscription?.unsubscribe();
     this.subscription = null;
+  }
+
+  /** The screen's modals go with it; their closing then restarts nothing. */
+  private removeModals(): void {
+    this.alarmConditionModal = null;
+    this.supplO2EntryModal = null;
+    this.covidStatusEntryModal = null;
+    this.views.removeModals();
+  }
+
+  /** A view that stopped the refresh has closed: it starts again while the screen is shown. */
+  private restartAutoRefresh(delayMs: number): void {
+    if (this.active) this.startAutoRefresh(delayMs);
   }
 
   /** The app went to the background. */
@@ -411,13 +434,16 @@ export class PatientDetailController {
   }
 
   async fetchPatient(): Promise<void> {
+    const patientId = this.currentPatientId;
     try {
-      const patient = await this.s.patients.getPatient(this.currentPatientId);
+      const patient = await this.s.patients.getPatient(patientId);
+      if (patientId !== this.currentPatientId) return;
       if (!patient) throw new Error('No patient found');
       this.patient = patient;
       this.showBatteryLevelText = Number.isFinite(patient.batteryLevel);
     } catch (error) {
       console.error('Error fetching patient', failureText(error));
+      if (patientId !== this.currentPatientId) return;
       this.patient = null;
       this.showBatteryLevelText = false;
     }
@@ -535,7 +561,7 @@ export class PatientDetailController {
     this.alarmConditionId = null;
     delete this.params.alarmConditionId;
     this.alarmOpen = false;
-    this.startAutoRefresh(0);
+    this.restartAutoRefresh(0);
   }
 
   onSelectTimelineItem(item: TimelineItemEvent): void {
@@ -583,7 +609,7 @@ export class PatientDetailController {
       }
     }
     await wait(ALARM_OPEN_DELAY_MS);
-    this.showAlarmCondition(alarm.id);
+    if (this.active) this.showAlarmCondition(alarm.id);
   }
 
   // ----- notes -----
@@ -603,7 +629,7 @@ export class PatientDetailController {
     if (cancel) void this.s.analytics.track(AnalyticsEventTypes.ALARM_ANNOTATE_CANCEL, { patientId: this.currentPatientId });
     const wasOpen = this.noteBarOpen;
     this.noteBarOpen = false;
-    if (restart) this.startAutoRefresh(ENTRY_RESTART_MS);
+    if (restart) this.restartAutoRefresh(ENTRY_RESTART_MS);
     await this.platform.ready();
     if (wasOpen) await this.noteBar.hide();
   }
@@ -676,7 +702,7 @@ export class PatientDetailController {
 
   closeManualBpEntry(): void {
     this.manualBpEntry = null;
-    this.startAutoRefresh(CUFF_RESTART_MS);
+    this.restartAutoRefresh(CUFF_RESTART_MS);
     void this.s.analytics.timeEnd(AnalyticsEventTypes.TIME_MANUAL_BP_POPUP, { patientId: this.currentPatientId });
   }
 
@@ -709,7 +735,7 @@ export class PatientDetailController {
 
   closeSupplO2Entry(): void {
     this.supplO2EntryModal = null;
-    this.startAutoRefresh(ENTRY_RESTART_MS);
+    this.restartAutoRefresh(ENTRY_RESTART_MS);
     void this.s.analytics.timeEnd(AnalyticsEventTypes.TIME_SUPPL_O2_MODAL, { patientId: this.currentPatientId });
   }
 
@@ -724,7 +750,7 @@ export class PatientDetailController {
     const patientId = this.currentPatientId;
     if (!confirmed) {
       void this.s.analytics.track(AnalyticsEventTypes.SUPPL_O2_TURN_OFF_CANCEL, { patientId });
-      this.startAutoRefresh(ENTRY_RESTART_MS);
+      this.restartAutoRefresh(ENTRY_RESTART_MS);
       return;
     }
     this.isSupplO2TurningOff = true;
@@ -747,7 +773,7 @@ export class PatientDetailController {
       this.s.log.error(LogEventTypes.SUPPL_O2_TURN_OFF_ERROR, { patientId, ...statusOf(error), error: failureText(error) });
     } finally {
       this.isSupplO2TurningOff = false;
-      this.startAutoRefresh(ENTRY_RESTART_MS);
+      this.restartAutoRefresh(ENTRY_RESTART_MS);
     }
   }
 
@@ -774,7 +800,7 @@ export class PatientDetailController {
 
   closeCovidStatusEntry(): void {
     this.covidStatusEntryModal = null;
-    this.startAutoRefresh(ENTRY_RESTART_MS);
+    this.restartAutoRefresh(ENTRY_RESTART_MS);
     void this.s.analytics.timeEnd(AnalyticsEventTypes.TIME_COVID_STATUS_MODAL, { patientId: this.currentPatientId });
   }
 

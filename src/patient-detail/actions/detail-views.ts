@@ -24,11 +24,11 @@ export interface DetailViews {
   }): Promise<void>;
   temperatureHelp(): Promise<unknown>;
   shareReport(options: { patientId: string; patient: PatientRecord | null }): Promise<void>;
-  /** Removes the alarm-detail and oxygen-entry modals, if open. */
+  /** Removes the alarm-detail, oxygen-entry and infection-status modals, if open. */
   removeModals(): void;
 }
 
-const REMOVED_ON_LEAVE = 'ion-modal.alarm-condition-modal, ion-modal.suppl-o2-entry-modal';
+const REMOVED_ON_LEAVE = 'ion-modal.alarm-condition-modal, ion-modal.suppl-o2-entry-modal, ion-modal.covid-status-entry-modal';
 
 export function containerDetailViews(container: Container): DetailViews {
   return {
