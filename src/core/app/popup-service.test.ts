@@ -149,6 +149,8 @@ describe('PopupService without a controller', () => {
     await flush();
     const spec = opened[0].spec as AlertSpec;
     expect(spec.buttons.map((b) => b.text)).toEqual(['Cancel', 'OK']);
+    // The framework's alert throws on an undefined list of inputs, and its buttons never show.
+    expect(spec.inputs).toEqual([]);
     spec.buttons[index].handler({});
     await expect(result).resolves.toBe(answer);
   });

@@ -229,7 +229,8 @@ export class PopupService {
         message: options.template,
         cssClass: options.cssClass,
         backdropDismiss: false,
-        inputs: options.inputs,
+        // The framework's alert fails on an explicit undefined list of inputs.
+        inputs: options.inputs ?? [],
         buttons: buttons.map((button, index) => ({ text: button.text, cssClass: button.cssClass, handler: (values: unknown) => tap(index, values) })),
       });
     }
