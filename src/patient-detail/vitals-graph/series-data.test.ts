@@ -16,6 +16,8 @@ describe('gap rule', () => {
     ['a null neighbour is not broken again', pts([0, 1], [10 * MIN, null], [20 * MIN, 3]), [[0, 1], [10 * MIN, null], [20 * MIN, 3]]],
     ['one point has no gaps', pts([0, 1]), [[0, 1]]],
     ['every long pair gets exactly one', pts([0, 1], [6 * MIN, 2], [7 * MIN, 3], [20 * MIN, 4]), [[0, 1], [5 * MIN, null], [6 * MIN, 2], [7 * MIN, 3], [12 * MIN, null], [20 * MIN, 4]]],
+    ['points out of order are broken where they are far apart in time order', pts([20 * MIN, 2], [0, 1]), [[0, 1], [5 * MIN, null], [20 * MIN, 2]]],
+    ['points out of order that are close in time order stay joined', pts([0, 1], [8 * MIN, 3], [4 * MIN, 2]), [[0, 1], [4 * MIN, 2], [8 * MIN, 3]]],
   ])('%s', (_name, data, expected) => {
     expect(rows(prep(data))).toEqual(expected);
   });

@@ -15,6 +15,8 @@ export interface PreparedData {
   /** Lowest and highest value; NaN without readings. */
   readonly yMin: number;
   readonly yMax: number;
+  /** Longest step between neighbouring readings (both with a value); 0 when there is none. */
+  readonly maxStep?: number;
 }
 
 export interface PrepareOptions {
@@ -33,12 +35,20 @@ function readValue(v: unknown): number {
 }
 
 /** Reads the points; points whose time cannot be read are left out, as they have no place on the axis. */
-function readPoints(raw: readonly ChartPoint[], dateField: string, valueField: string): { time: Float64Array; value: Float64Array } {
+function readPoints(
+  raw: readonly ChartPoint[],
+  dateField: string,
+  valueField: string,
+): { time: Float64Array; value: Float64Array; yMin: number; yMax: number; maxStep: number } {
   const n = raw.length;
   let time = new Float64Array(n);
   let value = new Float64Array(n);
   let count = 0;
   let sorted = true;
+  // Bounds and the longest step are taken while reading, so no further pass over the points is needed.
+  let yMin = Infinity;
+  let yMax = -Infinity;
+  let maxStep = 0;
   for (let i = 0; i < n; i++) {
     const p = raw[i] as Record<string, unknown> | null | undefined;
     if (p == null) continue;
@@ -46,9 +56,16 @@ function readPoints(raw: readonly ChartPoint[], dateField: string, valueField: s
     let t = typeof text === 'string' ? parseIsoFast(text) : NaN;
     if (Number.isNaN(t)) t = parseTime(text);
     if (Number.isNaN(t)) continue;
-    if (count > 0 && t < time[count - 1]) sorted = false;
+    const v = readValue(p[valueField]);
+    if (count > 0) {
+      const step = t - time[count - 1];
+      if (step < 0) sorted = false;
+      else if (step > maxStep && v === v && value[count - 1] === value[count - 1]) maxStep = step;
+    }
     time[count] = t;
-    value[count] = readValue(p[valueField]);
+    value[count] = v;
+    if (v < yMin) yMin = v;
+    if (v > yMax) yMax = v;
     count++;
   }
   if (count < n) {
@@ -66,14 +83,30 @@ function readPoints(raw: readonly ChartPoint[], dateField: string, valueField: s
     }
     time = t2;
     value = v2;
+    maxStep = longestStep(time, value);
   }
-  return { time, value };
+  return { time, value, yMin, yMax, maxStep };
+}
+
+function longestStep(time: Float64Array, value: Float64Array): number {
+  let longest = 0;
+  for (let i = 1; i < time.length; i++) {
+    const step = time[i] - time[i - 1];
+    if (step > longest && !Number.isNaN(value[i]) && !Number.isNaN(value[i - 1])) longest = step;
+  }
+  return longest;
 }
 
 /** Inserts one gap point (value NaN) after every reading followed by one more than `breakSizeMs` later. */
-export function applyGapRule(time: Float64Array, value: Float64Array, breakSizeMs: number): { time: Float64Array; value: Float64Array } {
+export function applyGapRule(
+  time: Float64Array,
+  value: Float64Array,
+  breakSizeMs: number,
+  maxStep?: number,
+): { time: Float64Array; value: Float64Array } {
   const n = time.length;
-  if (n < 2) return { time, value };
+  // No step between readings is longer than the threshold: nothing to break.
+  if (n < 2 || (maxStep !== undefined && maxStep <= breakSizeMs)) return { time, value };
   let gaps = 0;
   for (let i = 0; i < n - 1; i++) {
     if (!Number.isNaN(value[i]) && !Number.isNaN(value[i + 1]) && time[i + 1] - time[i] > breakSizeMs) gaps++;
@@ -116,17 +149,12 @@ export function addOverlayCopies(time: Float64Array, value: Float64Array): { tim
 }
 
 export function prepareSeriesData(raw: readonly ChartPoint[], options: PrepareOptions): PreparedData {
-  let cols = readPoints(raw, options.dateField, options.valueField);
-  if (options.gaps) cols = applyGapRule(cols.time, cols.value, options.breakSizeMs);
+  const read = readPoints(raw, options.dateField, options.valueField);
+  let cols: { time: Float64Array; value: Float64Array } = read;
+  if (options.gaps) cols = applyGapRule(cols.time, cols.value, options.breakSizeMs, read.maxStep);
   if (options.overlay) cols = addOverlayCopies(cols.time, cols.value);
+  // Gap points carry no value and overlay copies repeat values, so the bounds of the read points hold.
   const { time, value } = cols;
-  let yMin = Infinity;
-  let yMax = -Infinity;
-  for (let i = 0; i < value.length; i++) {
-    const v = value[i];
-    if (v < yMin) yMin = v;
-    if (v > yMax) yMax = v;
-  }
   const n = time.length;
   return {
     time,
@@ -134,8 +162,9 @@ export function prepareSeriesData(raw: readonly ChartPoint[], options: PrepareOp
     length: n,
     xMin: n ? time[0] : NaN,
     xMax: n ? time[n - 1] : NaN,
-    yMin: yMin === Infinity ? NaN : yMin,
-    yMax: yMax === -Infinity ? NaN : yMax,
+    yMin: read.yMin === Infinity ? NaN : read.yMin,
+    yMax: read.yMax === -Infinity ? NaN : read.yMax,
+    maxStep: read.maxStep,
   };
 }
 

@@ -194,7 +194,7 @@ export class Series {
 
 function prepareColumns(read: PreparedData, breakSizeMs: number, gaps: boolean, overlay: boolean): PreparedData {
   let cols = { time: read.time, value: read.value };
-  if (gaps) cols = applyGapRule(cols.time, cols.value, breakSizeMs);
+  if (gaps) cols = applyGapRule(cols.time, cols.value, breakSizeMs, read.maxStep);
   if (overlay) cols = addOverlayCopies(cols.time, cols.value);
-  return { ...read, time: cols.time, value: cols.value, length: cols.time.length };
+  return { ...read, time: cols.time, value: cols.value, length: cols.time.length, maxStep: undefined };
 }
