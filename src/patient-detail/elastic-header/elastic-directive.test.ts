@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref, withDirectives } from 'vue';
-import { vElastic } from './elastic-directive';
+import { vVelkElastic } from './elastic-directive';
 
 const onCompose = vi.fn();
 
@@ -17,7 +17,7 @@ const Host = defineComponent({
         h('div', { ref: expandable }, [
           withDirectives(h('div', { class: 'header' }, [h('button', { onClick: onCompose }, 'compose')]), [
             [
-              vElastic,
+              vVelkElastic,
               {
                 elasticContainer: () => container.value,
                 elasticCollapsible: () => collapsible.value,

@@ -43,7 +43,7 @@ interface GestureState {
 
 const states = new WeakMap<HTMLElement, GestureState>();
 
-export const vElastic: Directive<HTMLElement, ElasticBinding> = {
+export const vVelkElastic: Directive<HTMLElement, ElasticBinding> = {
   mounted(el, binding) {
     const state: GestureState = { header: null, startY: null, lastY: 0, lastT: 0, velocityY: 0, detach: () => undefined };
     states.set(el, state);
