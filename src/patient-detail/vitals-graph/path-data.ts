@@ -5,14 +5,30 @@
  * A coordinate written to a tenth of a pixel, which is finer than any screen shows; built from
  * whole numbers, as writing fractions is the slow part of making path data.
  */
-function r(v: number): string {
-  const tenths = Math.round(v * 10);
-  if (!(Math.abs(tenths) < 2e9)) return String(Math.round(v * 10) / 10);
+function writeTenths(tenths: number): string {
   const a = tenths < 0 ? -tenths : tenths;
   const digit = a % 10;
   const whole = (a - digit) / 10;
   const text = digit === 0 ? String(whole) : whole + '.' + digit;
   return tenths < 0 ? '-' + text : text;
+}
+
+/** Texts of the coordinates a chart on a screen mostly uses (-100.0 to 1,000.0), made on first use. */
+const TABLE_LOW = -1000;
+const TABLE_HIGH = 10_000;
+let table: string[] | null = null;
+
+function r(v: number): string {
+  const tenths = Math.round(v * 10);
+  if (tenths >= TABLE_LOW && tenths <= TABLE_HIGH) {
+    if (!table) {
+      table = new Array<string>(TABLE_HIGH - TABLE_LOW + 1);
+      for (let t = TABLE_LOW; t <= TABLE_HIGH; t++) table[t - TABLE_LOW] = writeTenths(t);
+    }
+    return table[tenths - TABLE_LOW];
+  }
+  if (!(Math.abs(tenths) < 2e9)) return String(Math.round(v * 10) / 10);
+  return writeTenths(tenths);
 }
 
 /**
