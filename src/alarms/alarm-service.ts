@@ -3,6 +3,8 @@
 import type { AxiosInstance } from 'axios';
 import { from, type Observable, type Subscription } from 'rxjs';
 import { LogEventTypes } from '@/core/logging/log-event-types';
+import { errorText } from '@/core/logging/error-text';
+import { segment } from '@/core/http/path-segment';
 import type { AppState } from '@/core/store/app-state';
 import { getApiConfig, type ApiConfig } from '@/core/store/selectors';
 import { celsiusToFahrenheitFormatted } from '@/patients/patient-facts';
@@ -54,18 +56,6 @@ export function describeFailure(error: unknown): { message: string; status?: num
     ...(response?.statusText ? { statusText: response.statusText } : {}),
   };
 }
-
-/** The failure's message, else the failed answer's body. */
-function errorText(error: unknown): unknown {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === 'string' && error) return error;
-  const data = (error as { response?: { data?: unknown } } | null | undefined)?.response?.data;
-  if (data !== undefined && data !== null && data !== '') return data;
-  const message = (error as { message?: unknown } | null | undefined)?.message;
-  return typeof message === 'string' && message ? message : String(error);
-}
-
-const segment = (value: unknown): string => encodeURIComponent(String(value));
 
 function hasContent(data: unknown): data is { content: unknown[] } {
   return typeof data === 'object' && data !== null && Array.isArray((data as AlarmConditionsResponse).content);

@@ -1,6 +1,8 @@
 // The client of the patient-specific custom alarm rulesets of the monitoring API.
 import type { AxiosInstance } from 'axios';
 import { LogEventTypes } from '@/core/logging/log-event-types';
+import { errorText } from '@/core/logging/error-text';
+import { segment } from '@/core/http/path-segment';
 import type { AppState } from '@/core/store/app-state';
 import { getApiConfig } from '@/core/store/selectors';
 
@@ -64,16 +66,6 @@ export interface RulesetLog {
 export interface RulesetConfigStore {
   getState(): AppState;
 }
-
-/** The failure's message, else the failed answer's body. */
-function errorText(error: unknown): unknown {
-  if (error instanceof Error && error.message) return error.message;
-  const data = (error as { response?: { data?: unknown } } | null | undefined)?.response?.data;
-  if (data !== undefined && data !== null && data !== '') return data;
-  return typeof error === 'string' ? error : String((error as { message?: unknown } | null)?.message ?? error);
-}
-
-const segment = (value: unknown): string => encodeURIComponent(String(value));
 
 export class RulesetService {
   static readonly inject = ['$http', 'StoreService', 'LogService'] as const;

@@ -3,6 +3,8 @@
 import type { AxiosInstance } from 'axios';
 import { from, type Observable, type Subscription } from 'rxjs';
 import { LogEventTypes } from '@/core/logging/log-event-types';
+import { errorText } from '@/core/logging/error-text';
+import { segment } from '@/core/http/path-segment';
 import type { AppState } from '@/core/store/app-state';
 import { getApiConfig } from '@/core/store/selectors';
 import type { MeetingTask, MeetingTaskCreation, MeetingTaskStatusUpdate, VideoToken } from './types';
@@ -20,18 +22,6 @@ export interface MeetingEventLog {
 export interface MeetingConfigStore {
   select$<T>(selector: (state: AppState) => T): Observable<T>;
 }
-
-/** The failure's message, else its data. */
-function errorText(error: unknown): unknown {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === 'string' && error) return error;
-  const data = (error as { response?: { data?: unknown } } | null | undefined)?.response?.data;
-  if (data !== undefined && data !== null && data !== '') return data;
-  const message = (error as { message?: unknown } | null | undefined)?.message;
-  return typeof message === 'string' && message ? message : String(error);
-}
-
-const segment = (value: unknown): string => encodeURIComponent(String(value));
 
 /** From the start of the present UTC day to seven days later, as ISO-8601 in UTC. */
 export function weekWindow(now: number): { from: string; to: string } {

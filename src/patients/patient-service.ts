@@ -11,15 +11,15 @@ import {
   type CacheSource,
   type EventLog,
   cachedGet,
-  errorText,
   failure,
   isNonEmptyText,
   isRecord,
-  segment,
 } from '@/patients/service-support';
 import type { AppState, WatchlistEntry } from '@/core/store/app-state';
 import { type ApiConfig, getApiConfig, getOrgConfig, getWatchlist } from '@/core/store/selectors';
 import { LogEventTypes as Events } from '@/core/logging/log-event-types';
+import { errorText } from '@/core/logging/error-text';
+import { segment } from '@/core/http/path-segment';
 import type {
   PatientNote,
   PatientNoteEvent,

@@ -25,18 +25,6 @@ export interface CacheSource {
   get(name: string, maxAge: number): ResponseCache;
 }
 
-/** The text that stands for a failure in a log record: its message, else the failed answer's body. */
-export function errorText(error: unknown): unknown {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === 'string' && error) return error;
-  const data = (error as { response?: { data?: unknown } } | null | undefined)?.response?.data;
-  if (data !== undefined && data !== null && data !== '') return data;
-  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return String(error);
-}
-
 /** A failure with a fixed message. */
 export function failure(message: string): Error {
   return new Error(message);
@@ -48,11 +36,6 @@ export function urlWithQuery(url: string, query: ReadonlyArray<readonly [string,
   const search = new URLSearchParams();
   for (const [key, value] of query) search.append(key, value);
   return `${url}?${search.toString()}`;
-}
-
-/** A path segment taken from data. */
-export function segment(value: unknown): string {
-  return encodeURIComponent(String(value));
 }
 
 /** GET through a response cache: the full URL is the key and only successful answers are kept. */

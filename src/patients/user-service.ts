@@ -8,7 +8,6 @@ import {
   type CacheSource,
   type EventLog,
   cachedGet,
-  errorText,
   failure,
   isNonEmptyText,
   isRecord,
@@ -16,6 +15,7 @@ import {
 } from '@/patients/service-support';
 import { type ApiConfig, getApiConfig } from '@/core/store/selectors';
 import { LogEventTypes as Events } from '@/core/logging/log-event-types';
+import { errorText } from '@/core/logging/error-text';
 import type { SelectableStore } from '@/patients/patient-service';
 import type { LocationTag, OnCallMapping, PatientRecord, RoleRecord, UserRecord } from '@/patients/types';
 
