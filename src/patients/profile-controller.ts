@@ -15,8 +15,9 @@ import {
   getDutyTagIdsUpdating,
 } from '@/core/store/selectors';
 import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
+import { nextTurn } from '@/core/app/next-turn';
 import type { LocationTag, UserRecord } from '@/patients/types';
-import type { OnDutyToggleInputs } from './on-duty-toggle/on-duty-toggle';
+import { emptyOnDutyToggleInputs, type OnDutyToggleInputs } from './on-duty-toggle/on-duty-toggle';
 
 interface Store {
   dispatch(action: Action): unknown;
@@ -50,15 +51,7 @@ export const CHANGE_PASSWORD_MESSAGE = 'An email containing a button to change y
 export class ProfileController {
   static readonly inject = ['StoreService', 'UserService', 'AuthService', 'DialogService', 'HapticService', 'AnalyticsService'] as const;
 
-  toggle: OnDutyToggleInputs = {
-    allLocations: {},
-    allLocationsError: null,
-    allLocationsLoading: false,
-    dutyLocationIds: [],
-    dutyLocationIdsError: null,
-    dutyLocationIdsLoading: false,
-    dutyLocationIdsUpdating: false,
-  };
+  toggle: OnDutyToggleInputs = emptyOnDutyToggleInputs();
   auth0Adopted = false;
   currentUser: UserRecord | null = null;
   currentUserError: unknown = null;
@@ -166,8 +159,4 @@ export class ProfileController {
     this.refresher = null;
     r.complete();
   }
-}
-
-function nextTurn(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }

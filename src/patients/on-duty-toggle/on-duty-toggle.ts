@@ -2,6 +2,7 @@ import type { LocationTag } from '@/patients/types';
 import type { Action } from '@/core/store/app-state';
 import { tagActionCreators } from '@/core/store/slices/tags';
 import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
+import { nextTurn } from '@/core/app/next-turn';
 
 interface Dispatcher {
   dispatch(action: Action): unknown;
@@ -28,6 +29,19 @@ export interface OnDutyToggleInputs {
   dutyLocationIdsError: unknown;
   dutyLocationIdsLoading: boolean;
   dutyLocationIdsUpdating: boolean;
+}
+
+/** The inputs before anything has been loaded. */
+export function emptyOnDutyToggleInputs(): OnDutyToggleInputs {
+  return {
+    allLocations: {},
+    allLocationsError: null,
+    allLocationsLoading: false,
+    dutyLocationIds: [],
+    dutyLocationIdsError: null,
+    dutyLocationIdsLoading: false,
+    dutyLocationIdsUpdating: false,
+  };
 }
 
 /** The duty part of the profile: ticks locations and turns the choice into the store's duty actions. */
@@ -121,8 +135,4 @@ export class OnDutyToggle {
 
 function sameList(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((v, i) => v === b[i]);
-}
-
-function nextTurn(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }
