@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { useFakeClock } from '@/core/testing/fake-clock';
 import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
 import { LogEventTypes } from '@/core/logging/log-event-types';
 import { alarmActionCreators } from '@/core/store/slices/alarms';
@@ -36,14 +37,7 @@ function setup() {
 type Setup = ReturnType<typeof setup>;
 const fetches = (t: Setup) => t.store.actions.filter((a) => a.type === alarmActionCreators.fetchAlarms.type).length;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useFakeClock();
 
 describe('auto refresh', () => {
   it('refreshes at once on entry and every 25000 ms counted from each refresh start', async () => {

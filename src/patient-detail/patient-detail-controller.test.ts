@@ -1,6 +1,7 @@
 import { Settings } from 'luxon';
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useFakeClock } from '@/core/testing/fake-clock';
 import type { AlarmConditionRecord } from '@/alarms/types';
 import type { OrgSettings } from '@/core/types/org-settings';
 import type { PatientRecord } from '@/patients/types';
@@ -127,17 +128,7 @@ function setup(options: { settings?: () => Promise<OrgSettings>; events?: Timeli
   return { s, ctrl, chart, chartVitals, navigation, views, bar, compliant, enter, refreshes, alarm, ble, plugin, o2, covid };
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date('2026-12-26T07:00:00Z'));
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useFakeClock({ quiet: ['error', 'warn'], now: '2026-12-26T07:00:00Z' });
 
 describe('entering the patient detail', () => {
   it('applies the settings, takes the parameters and refreshes at once', async () => {

@@ -1,5 +1,6 @@
 import { Settings } from 'luxon';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useFakeClock } from '@/core/testing/fake-clock';
 import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
 import { LogEventTypes } from '@/core/logging/log-event-types';
 import { alarmActionCreators } from '@/core/store/slices/alarms';
@@ -158,15 +159,8 @@ async function expectRedrawThenRefreshTwoSecondsLater(t: Setup): Promise<void> {
   expect(t.alarms.getAlarmConditionById).toHaveBeenCalledTimes(1);
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
+useFakeClock({ quiet: ['warn', 'error'] });
 afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
   Settings.defaultZone = 'system';
 });
 

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { useFakeClock } from '@/core/testing/fake-clock';
 import { bytesToBase64, type BleScanReport, type BleSubscriptionReport } from './ble-central';
 import {
   BleConnectionService,
@@ -43,16 +44,7 @@ function manualScan() {
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useFakeClock({ quiet: ['warn', 'error'] });
 
 describe('rssiToProximityBand', () => {
   it.each([

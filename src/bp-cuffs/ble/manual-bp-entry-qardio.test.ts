@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { useFakeClock } from '@/core/testing/fake-clock';
 import { BleConnectionService, type CuffOutcome, type CuffRegistry, type ScannedCuff } from './ble-connection-service';
 import { ManualBpEntryQardio, possibleReadingStates as S } from './manual-bp-entry-qardio';
 import { SignalBarsWidgetCtrl } from './signal-bars';
@@ -53,15 +54,7 @@ function fakes() {
 
 const summary = { readingType: 'SUMMARY_READING_TYPE', reading: { SYS_BP: 121, DIAS_BP: 79, MA_BP: 93, PULSE: 66 } };
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useFakeClock({ quiet: ['warn'] });
 
 describe('opening and scanning', () => {
   it('tracks the launch, scans 4000 ms at once with the first-scan flag, then every 4500 ms until removed', () => {

@@ -1,5 +1,6 @@
 import { Subject } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { useFakeClock } from '@/core/testing/fake-clock';
 import { BpService } from './bp-service';
 import type { CuffPluginResult } from './ihealth-plugin';
 import { ManualBpEntryIHealth } from './manual-bp-entry-ihealth';
@@ -49,14 +50,7 @@ async function started(options: Parameters<typeof setup>[0] = {}) {
 
 const view = (e: ManualBpEntryIHealth) => ({ reading: e.reading, buttonText: e.buttonText, messageText: e.messageText, pctComplete: e.pctComplete });
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useFakeClock();
 
 describe('opening, slides and the QR scan', () => {
   it('starts on the scan slide with the initial texts and asks for the Bluetooth status early', () => {

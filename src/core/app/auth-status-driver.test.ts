@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { useFakeClock } from '@/core/testing/fake-clock';
 import { BehaviorSubject, distinctUntilChanged, map } from 'rxjs';
 import { isEqual } from 'es-toolkit';
 import { AuthenticationState as S, LogoutReason, type AppState } from '@/core/store/app-state';
@@ -167,15 +168,7 @@ function signedIn(options: Parameters<typeof setUp>[0] = {}) {
 }
 
 describe('authentication status driver', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+  useFakeClock({ quiet: ['warn'] });
 
   it.each([
     [S.UNKNOWN, ['checkAuthStatus']],

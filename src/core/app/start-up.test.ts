@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { useFakeClock } from '@/core/testing/fake-clock';
 import { BehaviorSubject, distinctUntilChanged, map, Subject } from 'rxjs';
 import { AuthenticationState, type AppState } from '@/core/store/app-state';
 import { appState } from '@/core/store/test-fixtures';
@@ -122,14 +123,7 @@ function setUp(options: { enableLogging?: boolean; isNative?: boolean; route?: s
 }
 
 describe('start-up', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+  useFakeClock();
 
   it('prepares the plugins, nudges the body margin for one turn, and configures logging and diagnostics', async () => {
     const t = setUp();

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { useFakeClock } from '@/core/testing/fake-clock';
 import { BehaviorSubject, distinctUntilChanged, map } from 'rxjs';
 import type { AppState } from '@/core/store/app-state';
 import { appState } from '@/core/store/test-fixtures';
@@ -22,14 +23,7 @@ function setUp(environments = ['production'], initialBanner: AuthBannerMessage =
 }
 
 describe('AuthController', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+  useFakeClock();
 
   it('shows the buttons one turn after the loading flag says nothing runs', () => {
     const { ctrl } = setUp();

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { useFakeClock } from '@/core/testing/fake-clock';
 import { LogoutReason } from '@/core/store/app-state';
 import { appState } from '@/core/store/test-fixtures';
 import { Auth0NativeService, MISSING_REFRESH_TOKEN, type PostLoginRecord, type SignInClient } from './auth0-native-service';
@@ -74,15 +75,7 @@ function setUp(reason: LogoutReason = LogoutReason.NONE) {
 }
 
 describe('Auth0NativeService', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+  useFakeClock({ quiet: ['error'] });
 
   it('creates its client for the native callback, with the cache in secure storage', () => {
     const { createClient, cache } = setUp();

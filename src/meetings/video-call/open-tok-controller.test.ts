@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { useFakeClock } from '@/core/testing/fake-clock';
 import type { MeetingTaskStatusUpdate } from '../types';
 import { OpenTok, type OpenTokInputs } from './open-tok-controller';
 import { SimulatedVideoClient, SimulatedVideoClientLoader, type SimulatedSession } from './simulated-patient';
@@ -57,15 +58,7 @@ async function connected(setup: ReturnType<typeof makeCall>) {
 }
 
 describe('video call', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+  useFakeClock({ quiet: ['error'] });
 
   it('joins the task session with its token, signals that it joined and publishes the camera', async () => {
     const s = await connected(makeCall());

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { useFakeClock } from '@/core/testing/fake-clock';
 import type { PatientRecord } from '@/patients/types';
 import { shareEwsPdfReportWith, type ReportShareServices } from './share-ews-pdf-report';
 
@@ -41,14 +42,7 @@ function harness(options: { email?: boolean; download?: 'ok' | 'fail'; outcome?:
 
 const news2: PatientRecord = { id: 'pt-0001', scoringInfo: { rulesetName: 'NEWS2' }, vitals: {} };
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useFakeClock();
 
 describe('report share', () => {
   it('downloads under the progress popup, e-mails it with the ruleset name and toasts 500 ms later', async () => {

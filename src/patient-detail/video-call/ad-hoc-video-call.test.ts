@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { useFakeClock } from '@/core/testing/fake-clock';
 import type { MeetingTask } from '@/meetings/types';
 import type { PatientRecord } from '@/patients/types';
 import { AdHocVideoCall, type AdHocCallSubject } from './ad-hoc-video-call';
@@ -28,14 +29,7 @@ function harness(options: { provider?: unknown; settingsFail?: boolean; confirm?
   return { call, users, meetings, popups, browser, log };
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useFakeClock();
 
 describe('ad-hoc video call provider', () => {
   it.each([
