@@ -19,7 +19,32 @@ async function openMenuItem(page: Page, text: string | RegExp): Promise<void> {
   await detail(page).getByRole('menuitem', { name: text }).click();
 }
 
+/** The sources of the images under `scope` that the browser could not load. */
+async function brokenImages(scope: ReturnType<Page['locator']>): Promise<string[]> {
+  await expect(scope.locator('img').first()).toBeVisible();
+  return scope.locator('img').evaluateAll((imgs) =>
+    Promise.all(
+      (imgs as HTMLImageElement[]).map((img) =>
+        img.decode().then(
+          () => '',
+          () => img.getAttribute('src') ?? '',
+        ),
+      ),
+    ).then((srcs) => srcs.filter(Boolean)),
+  );
+}
+
 test.describe('patient detail entries', () => {
+  test('the quick-entry menu and the cuff popup it opens show their pictures from a patient route', async ({ page, platform }) => {
+    await openPatient(page, platform);
+    await detail(page).getByRole('button', { name: 'Quick entry' }).click();
+    expect(await brokenImages(detail(page).getByRole('menu'))).toEqual([]);
+    await detail(page).getByRole('menuitem', { name: 'Add BP Reading' }).click();
+    const popup = page.getByTestId('manual-bp-entry-qardio');
+    await expect(popup.getByText('APPLY BP CUFF')).toBeVisible();
+    expect(await brokenImages(popup)).toEqual([]);
+  });
+
   test('the oxygen banner opens the entry at its method, and a new reading reaches the server', async ({ page, platform }) => {
     await openPatient(page, platform);
     const banner = detail(page).getByTestId('suppl-o2-banner');
