@@ -13,6 +13,7 @@ import { LogEventTypes } from '@/core/logging/log-event-types';
 import { getOrgConfigCompliantAlarms } from '@/core/store/selectors';
 import type { StoreService } from '@/core/store/store-service';
 import type { ConditionStatusOption, OrgSettings } from '@/core/types/org-settings';
+import { VITAL_ICON_PATHS } from '@/alarms/alarm-condition/alarm-condition-inputs';
 import type { AlarmConditionRecord, PatientAnnotation } from '@/alarms/types';
 import { riskBandToClass, timeOnly } from '@/patients/display-filters';
 import { PatientFacts } from '@/patients/patient-facts';
@@ -38,22 +39,6 @@ export const SUPPORT_LINE = 'Please contact support if this problem persists.';
 
 /** What the screen runs with when the settings cannot be fetched. */
 export const FALLBACK_SETTINGS: OrgSettings = { displayEws: true, enableEwsPdfReporting: false, locale: 'en_GB' };
-
-/** Vital keys to the images the alarm detail shows beside its rows. */
-export const ICON_PATHS: Readonly<Record<string, string>> = {
-  BP_TREND: 'img/svg/underliers/BP_TREND.svg',
-  HR: 'img/svg/underliers/PR.svg',
-  PULSE_RATE: 'img/svg/underliers/PR.svg',
-  MOTION: 'img/svg/underliers/MOTION_LEVEL.svg',
-  O2: 'img/svg/underliers/O2.svg',
-  SPO2: 'img/svg/underliers/O2.svg',
-  RESP: 'img/svg/underliers/RESP.svg',
-  RESPIRATORY_RATE: 'img/svg/underliers/RESP.svg',
-  TEMP: 'img/svg/underliers/TEMP.svg',
-  COVERED_SKIN_TEMPERATURE: 'img/svg/underliers/TEMP.svg',
-  AXIL_TEMP: 'img/svg/underliers/TEMP.svg',
-  AXILLARY_TEMPERATURE: 'img/svg/underliers/TEMP.svg',
-};
 
 export type OngoingAlarm = AlarmConditionRecord & { createdAtStr?: string };
 
@@ -248,7 +233,7 @@ export class PatientDetailController {
   autoRefreshEnabled = false;
   useCompliantAlarms = false;
   readonly vitalTypes = PatientFacts;
-  readonly iconPaths = ICON_PATHS;
+  readonly iconPaths = VITAL_ICON_PATHS;
 
   alarmConditionId: string | null = null;
   alarmConditionModal: Promise<void> | null = null;
@@ -539,7 +524,7 @@ export class PatientDetailController {
         alarmConditionId,
         patientId: this.currentPatientId,
         patient: this.patient ?? undefined,
-        vitalImages: { ...ICON_PATHS },
+        vitalImages: { ...VITAL_ICON_PATHS },
       });
       this.alarmConditionModal = opened;
       opened
