@@ -1,23 +1,16 @@
 import axios from 'axios';
 import { firstValueFrom, toArray } from 'rxjs';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NotificationService } from '../../src/core/push/notification-service';
 import { BrowserPushStandIn } from '../../src/core/push/adapters/browser-push-stand-in';
 import { appState } from '../../src/core/store/test-fixtures';
-import { startPlatform, type RunningPlatform } from './server';
+import { useTestPlatform } from './test-platform';
 
 const PATH = '/mobile/api/notifications/device-registration';
-let platform: RunningPlatform;
+const platform = useTestPlatform({ patientCount: 4 });
 let tokens: string[];
 
-beforeAll(async () => {
-  platform = await startPlatform({ patientCount: 4 });
-});
-afterAll(async () => {
-  await platform.close();
-});
 beforeEach(async () => {
-  await fetch(`${platform.url}/__control/reset`, { method: 'POST' });
   const [a, b] = platform.ctx.idp.users;
   tokens = [(await platform.ctx.idp.issueTokens(a)).access_token, (await platform.ctx.idp.issueTokens(b)).access_token];
 });

@@ -1,20 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { decodeJwt } from 'jose';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startPlatform, type RunningPlatform } from './server';
+import { describe, expect, it } from 'vitest';
+import { useTestPlatform } from './test-platform';
 
-let platform: RunningPlatform;
 const NS = 'https://velk.example.org/claim/';
-
-beforeAll(async () => {
-  platform = await startPlatform({ claimNamespace: NS });
-});
-afterAll(async () => {
-  await platform.close();
-});
-beforeEach(async () => {
-  await fetch(`${platform.url}/__control/reset`, { method: 'POST' });
-});
+const platform = useTestPlatform({ claimNamespace: NS });
 
 const verifierPair = () => {
   const verifier = randomBytes(32).toString('base64url');

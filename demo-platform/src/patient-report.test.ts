@@ -1,5 +1,5 @@
 import { of } from 'rxjs';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { appState } from '../../src/core/store/test-fixtures';
 import {
   BrowserEmailComposerStandIn,
@@ -8,20 +8,13 @@ import {
   MemoryTempFileSystem,
 } from '../../src/patient-detail/file-service';
 import { buildReportPdf } from './patient-report';
-import { startPlatform, type RunningPlatform } from './server';
+import { useTestPlatform } from './test-platform';
 
 const REPORT = '/mobile/api/patients/:id/report';
-let platform: RunningPlatform;
+const platform = useTestPlatform({ patientCount: 4 });
 let token: string;
 
-beforeAll(async () => {
-  platform = await startPlatform({ patientCount: 4 });
-});
-afterAll(async () => {
-  await platform.close();
-});
 beforeEach(async () => {
-  await fetch(`${platform.url}/__control/reset`, { method: 'POST' });
   token = (await platform.ctx.idp.issueTokens(platform.ctx.idp.users[0])).access_token;
 });
 

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startPlatform, type RunningPlatform } from './server';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useTestPlatform } from './test-platform';
 
-let platform: RunningPlatform;
+const platform = useTestPlatform({ port: 0 });
 let token: string;
 const RULESET = 'ruleset-custom-pt-0003';
 const BASE = `/mobile/api/rulesets/${RULESET}`;
@@ -15,14 +15,7 @@ async function call(method: string, path: string, body?: unknown, auth: string |
   return { status: answer.status, body: (await answer.json()) as unknown };
 }
 
-beforeAll(async () => {
-  platform = await startPlatform({ port: 0 });
-});
-afterAll(async () => {
-  await platform.close();
-});
 beforeEach(async () => {
-  await fetch(`${platform.url}/__control/reset`, { method: 'POST' });
   const answer = await fetch(`${platform.url}/__control/tokens`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

@@ -1,23 +1,16 @@
 import axios from 'axios';
 import { BehaviorSubject, map } from 'rxjs';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { VitalsService } from '../../src/patient-detail/vitals-service';
 import type { AppState } from '../../src/core/store/app-state';
 import { appState } from '../../src/core/store/test-fixtures';
-import { startPlatform, type RunningPlatform } from './server';
+import { useTestPlatform } from './test-platform';
 
 const HOUR = 3_600_000;
-let platform: RunningPlatform;
+const platform = useTestPlatform({ patientCount: 6 });
 let token: string;
 
-beforeAll(async () => {
-  platform = await startPlatform({ patientCount: 6 });
-});
-afterAll(async () => {
-  await platform.close();
-});
 beforeEach(async () => {
-  await fetch(`${platform.url}/__control/reset`, { method: 'POST' });
   token = (await platform.ctx.idp.issueTokens(platform.ctx.idp.users[0])).access_token;
 });
 

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startPlatform, type RunningPlatform } from '../server';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useTestPlatform } from '../test-platform';
 
-let platform: RunningPlatform;
+const platform = useTestPlatform({ port: 0 });
 let me: string;
 let other: string;
 const ME = 'user-0001';
@@ -45,14 +45,7 @@ async function roleId(): Promise<string> {
   return all[0].signalledUserRoleIds![0];
 }
 
-beforeAll(async () => {
-  platform = await startPlatform({ port: 0 });
-});
-afterAll(async () => {
-  await platform.close();
-});
 beforeEach(async () => {
-  await fetch(`${platform.url}/__control/reset`, { method: 'POST' });
   me = await tokenFor('clinician@example.org');
   other = await tokenFor('sso.clinician@example.org');
 });

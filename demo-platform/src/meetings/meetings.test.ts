@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startPlatform, type RunningPlatform } from '../server';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useTestPlatform } from '../test-platform';
 
-let platform: RunningPlatform;
+const platform = useTestPlatform({ port: 0 });
 let token: string;
 const DAY = 24 * 3600_000;
 
@@ -24,14 +24,7 @@ function weekQuery(): string {
   return `/mobile/api/meetings/tasks?${q}`;
 }
 
-beforeAll(async () => {
-  platform = await startPlatform({ port: 0 });
-});
-afterAll(async () => {
-  await platform.close();
-});
 beforeEach(async () => {
-  await fetch(`${platform.url}/__control/reset`, { method: 'POST' });
   const answer = await fetch(`${platform.url}/__control/tokens`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
   token = ((await answer.json()) as { access_token: string }).access_token;
 });

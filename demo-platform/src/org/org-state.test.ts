@@ -1,24 +1,18 @@
 import axios from 'axios';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { CacheFactory } from '../../../src/core/http/response-cache';
 import { PatientService } from '../../../src/patients/patient-service';
 import { UserService } from '../../../src/patients/user-service';
 import { fakeLog, fakeStore } from '../../../src/patients/testing/fake-backend';
 import type { PatientRecord } from '../../../src/patients/types';
-import { startPlatform, type RunningPlatform } from '../server';
+import { startPlatform } from '../server';
+import { useTestPlatform } from '../test-platform';
 import { patientIdOf } from './synthetic-org';
 
-let platform: RunningPlatform;
+const platform = useTestPlatform({ patientCount: 40 });
 let token: string;
 
-beforeAll(async () => {
-  platform = await startPlatform({ patientCount: 40 });
-});
-afterAll(async () => {
-  await platform.close();
-});
 beforeEach(async () => {
-  await fetch(`${platform.url}/__control/reset`, { method: 'POST' });
   token = (await platform.ctx.idp.issueTokens(platform.ctx.idp.users[0])).access_token;
 });
 
