@@ -89,4 +89,11 @@ test.describe('profile and support', () => {
     await expect(page.getByTestId('support-contact')).toContainText('Have a question?');
     await expect(page.getByTestId('app-version')).toHaveText('Patients - v7.0.11 (BR #70488)');
   });
+
+  test('the tab labels line up when the alarm count and the duty badge are shown', async ({ page, platform }) => {
+    await signInAndSettle(page, platform);
+    await expect(page.getByTestId('alarms-badge')).toBeVisible();
+    const tops = await page.locator('ion-tab-button ion-label').evaluateAll((labels) => labels.map((l) => Math.round(l.getBoundingClientRect().top)));
+    expect(new Set(tops).size).toBe(1);
+  });
 });
