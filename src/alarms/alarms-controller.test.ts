@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { deferred } from '@/core/testing/deferred';
 import { useFakeClock } from '@/core/testing/fake-clock';
 import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
 import { LogEventTypes } from '@/core/logging/log-event-types';
@@ -6,7 +7,7 @@ import { alarmActionCreators } from '@/core/store/slices/alarms';
 import { patientPHIActionCreators } from '@/core/store/slices/patients-phi';
 import { watchlistActionCreators } from '@/core/store/slices/watchlist';
 import type { AlarmConditionInputs } from './alarm-condition/alarm-condition-inputs';
-import { deferred, fakeAnalytics, fakeHaptics, fakeLog, FakeStore } from './alarm-actions/test-fakes';
+import { fakeAnalytics, fakeHaptics, fakeLog, FakeStore } from './alarm-actions/test-fakes';
 import { AlarmsController } from './alarms-controller';
 import type { AlarmConditionRecord } from './types';
 

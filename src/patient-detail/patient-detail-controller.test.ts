@@ -1,6 +1,7 @@
 import { Settings } from 'luxon';
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '@/core/testing/deferred';
 import { useFakeClock } from '@/core/testing/fake-clock';
 import type { AlarmConditionRecord } from '@/alarms/types';
 import type { OrgSettings } from '@/core/types/org-settings';
@@ -32,16 +33,6 @@ const SETTINGS: OrgSettings = {
   enableSynchronousVideoCalling: true,
   patientConditionOptions: [{ condition: 'COVID19', statuses: [{ status: 'POSITIVE', displayText: 'Positive' }] }],
 } as OrgSettings;
-
-function deferred<T = void>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** Opens a view and lets the test close it. */
 function closableView() {

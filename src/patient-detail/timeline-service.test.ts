@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '@/core/testing/deferred';
 import type { AnnotationTemplate, PatientAnnotation, TimelineEvent } from '@/alarms/types';
 import type { PatientNoteEvent } from '@/patients/types';
 import { TimelineService, type TimelineAlarmSource, type TimelineNoteSource } from './timeline-service';
@@ -11,16 +12,6 @@ const event = (id: string, type: string, relatedInfo: TimelineEvent['relatedInfo
 });
 
 const note = { id: 'note-1', type: 'ANNOTATE_ALARM_CONDITION_ACTION', timestamp: '2026-03-01T09:00:00Z', annotation: { content: 'Seen' } } as unknown as PatientNoteEvent;
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function setup(events: TimelineEvent[] | Error, more: Partial<TimelineAlarmSource> = {}, notes: PatientNoteEvent[] | Error = [note]) {
   const alarms: TimelineAlarmSource = {

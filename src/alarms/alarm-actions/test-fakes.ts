@@ -52,17 +52,6 @@ export function fakeLog() {
   return { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
 }
 
-/** A promise with its settling functions, to settle in the order a test needs. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 /** An HTTP failure as axios gives it. */
 export function httpError(status: number, statusText: string): Error & { response: { status: number; statusText: string } } {
   return Object.assign(new Error(`Request failed with status code ${status}`), { response: { status, statusText } });

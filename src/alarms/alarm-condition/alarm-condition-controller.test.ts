@@ -1,5 +1,6 @@
 import { Settings } from 'luxon';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '@/core/testing/deferred';
 import { useFakeClock } from '@/core/testing/fake-clock';
 import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
 import { LogEventTypes } from '@/core/logging/log-event-types';
@@ -7,7 +8,7 @@ import { alarmActionCreators } from '@/core/store/slices/alarms';
 import { tagActionCreators } from '@/core/store/slices/tags';
 import type { AlarmConditionRecord, AnnotationTemplate, PatientAnnotation } from '../types';
 import type { OutcomeForm } from '../alarm-actions/outcome-modals';
-import { deferred, fakeAnalytics, fakeHaptics, fakeLog, FakeStore, httpError } from '../alarm-actions/test-fakes';
+import { fakeAnalytics, fakeHaptics, fakeLog, FakeStore, httpError } from '../alarm-actions/test-fakes';
 import { AlarmCondition, OFF_DUTY_TEXT, OFF_DUTY_TITLE } from './alarm-condition-controller';
 import { alarmButtons } from './alarm-condition-view';
 

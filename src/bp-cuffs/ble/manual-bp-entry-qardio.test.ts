@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { deferred } from '@/core/testing/deferred';
 import { useFakeClock } from '@/core/testing/fake-clock';
 import { BleConnectionService, type CuffOutcome, type CuffRegistry, type ScannedCuff } from './ble-connection-service';
 import { ManualBpEntryQardio, possibleReadingStates as S } from './manual-bp-entry-qardio';
@@ -6,16 +7,6 @@ import { SignalBarsWidgetCtrl } from './signal-bars';
 import { SimulatedQardioCentral } from './simulated-qardio-central';
 
 const cuff = (address: string, proximityBand = 0): ScannedCuff => ({ address, name: 'QardioARM', rssi: -44, proximityBand, lastScanned: 0, fromScanStartTime: 0 });
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function fakes() {
   const registry: CuffRegistry = { allDevices: [], immediateDevice: null };
