@@ -8,6 +8,7 @@ import { DateTime } from 'luxon';
 import { markRaw } from 'vue';
 import type { Subscription } from 'rxjs';
 import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
+import { wait } from '@/core/app/later';
 import type { ImpactFeedback } from '@/core/platform/adapters/ports';
 import { LogEventTypes } from '@/core/logging/log-event-types';
 import { getOrgConfigCompliantAlarms } from '@/core/store/selectors';
@@ -189,7 +190,6 @@ function statusOf(error: unknown): { status: unknown; statusText: unknown } {
 }
 
 const nextTurn = (fn: () => unknown): void => void setTimeout(fn, 0);
-const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 export class PatientDetailController {
   static readonly inject = [

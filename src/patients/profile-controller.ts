@@ -15,7 +15,7 @@ import {
   getDutyTagIdsUpdating,
 } from '@/core/store/selectors';
 import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
-import { nextTurn } from '@/core/app/next-turn';
+import { nextTurn } from '@/core/app/later';
 import type { LocationTag, UserRecord } from '@/patients/types';
 import { emptyOnDutyToggleInputs, type OnDutyToggleInputs } from './on-duty-toggle/on-duty-toggle';
 

@@ -3,6 +3,7 @@
 import { markRaw } from 'vue';
 import type { Observable, Subscription } from 'rxjs';
 import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
+import { wait } from '@/core/app/later';
 import { LogEventTypes } from '@/core/logging/log-event-types';
 import type { Action, AppState } from '@/core/store/app-state';
 import { getOrgConfigAlarmConditionSnoozeOptions, getOrgConfigCompliantAlarms } from '@/core/store/selectors';
@@ -149,8 +150,6 @@ function httpStatus(error: unknown): { status?: number; statusText?: string } {
   const response = (error as { response?: { status?: number; statusText?: string } } | null | undefined)?.response;
   return { status: response?.status, statusText: response?.statusText };
 }
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class AlarmCondition implements OutcomeForm {
   static readonly inject = [

@@ -2,7 +2,7 @@ import type { LocationTag } from '@/patients/types';
 import type { Action } from '@/core/store/app-state';
 import { tagActionCreators } from '@/core/store/slices/tags';
 import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
-import { nextTurn } from '@/core/app/next-turn';
+import { nextTurn } from '@/core/app/later';
 
 interface Dispatcher {
   dispatch(action: Action): unknown;
