@@ -3,10 +3,11 @@
  * stand-in platform speaks plain HTTP, and only to a loopback host. (`EnvironmentService.toOrigin`
  * gives the same for the selected environment.)
  */
-const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|\[::1\])(:\d+)?$/i;
+import { isLoopbackHostname } from '@/core/env/origin';
 
+/** Whether a host, with or without its port, is this machine. */
 export function isLoopbackHost(host: string): boolean {
-  return LOOPBACK.test(host);
+  return isLoopbackHostname(host.replace(/:\d+$/, ''));
 }
 
 function buildScheme(): 'https' | 'http' {
