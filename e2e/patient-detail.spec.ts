@@ -66,6 +66,11 @@ test.describe('patient detail', () => {
     await expect(page.getByText('Note failed to save.')).toBeVisible();
     await expect(bar.locator('textarea')).toHaveValue('Will not save');
     await expect(screen.locator('.timeline')).not.toContainText('Will not save');
+    // The bar closes from its drawn close icon.
+    const close = bar.getByRole('button', { name: 'Close note' });
+    await expect(close.locator('ion-icon')).toBeVisible();
+    await close.click();
+    await expect(bar).toHaveCount(0);
   });
 
   test('an ongoing alarm opens from the toolbar; closing it clears the URL and shows the toolbar again', async ({ page, platform }) => {
