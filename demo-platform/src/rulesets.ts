@@ -8,6 +8,7 @@
 import type { FastifyInstance } from 'fastify';
 import { authPreHandler } from './auth-check';
 import type { PlatformContext } from './context';
+import { isRecord } from './request-input';
 
 const API = '/mobile/api';
 const CUSTOM_PREFIX = 'ruleset-custom-';
@@ -50,8 +51,6 @@ export function seedVersion(rulesetId: string, now: number): RulesetVersion {
     ],
   };
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export function registerRulesets(app: FastifyInstance, ctx: PlatformContext): void {
   /** Versions by ruleset id and patient id, oldest first. */

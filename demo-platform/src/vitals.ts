@@ -14,10 +14,12 @@
  *         platform's time, so the patient list and the series show it from then on.
  * Both behind the bearer check; 400 for a malformed request, 404 for an unknown patient.
  */
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { authPreHandler } from './auth-check';
 import type { PlatformContext } from './context';
 import { generatedValue, HOUR, MINUTE, readingTimes, vitalNames, type DemoPatient, type SubmittedReading } from './org/synthetic-org';
+import { iso } from './iso-time';
+import { badRequest, isRecord } from './request-input';
 
 const PATH = '/mobile/api/vitals';
 const MAX_SIZE = 1000;
@@ -44,8 +46,6 @@ export interface VitalPointAnswer {
   v: number | string;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const iso = (ms: number) => new Date(ms).toISOString();
 const one = (v: unknown): string | undefined => (Array.isArray(v) ? (v.length ? String(v[v.length - 1]) : undefined) : v === undefined ? undefined : String(v));
 
 /** The generated readings of a vital in [from, to], newest first, every `stride`-th one. */
@@ -95,10 +95,6 @@ export function vitalSeries(
   for (const r of generatedReadings(patient, query.name, from, to, stride)) add(r.t, r.v);
   for (const r of own) add(r.timestamp, r.value);
   return [...buckets.entries()].sort((a, b) => a[0] - b[0]).map(([t, b]) => ({ ts: iso(t), v: round1(b.sum / b.n) }));
-}
-
-function badRequest(reply: FastifyReply, message: string) {
-  return reply.code(400).send({ message });
 }
 
 export function registerVitals(app: FastifyInstance, ctx: PlatformContext): void {

@@ -36,6 +36,8 @@ import {
   type AnnotationTemplateRecord,
 } from './alarm-seed';
 import { alarmSlots, orgRoles, patientIds, userRoleIds } from './org-facts';
+import { iso } from '../iso-time';
+import { isText, refuse, requestBody } from '../request-input';
 
 export interface AlarmRecord {
   id: string;
@@ -91,7 +93,6 @@ export interface AlarmsState {
 
 const ORG_FALLBACK = 'org-demo-0001';
 const MAX_SNOOZE_SECONDS = 7 * 24 * 3600;
-const iso = (ms: number) => new Date(ms).toISOString();
 const pad = (n: number) => String(n).padStart(4, '0');
 
 export function createAlarmsState(ctx: Omit<PlatformContext, 'alarms'>): AlarmsState {
@@ -307,15 +308,6 @@ const API = '/mobile/api';
 const PHI = '/phi/api';
 const SILENCE_REASONS = new Set(['NO_RISK', 'RISK_ENDED', 'OTHER']);
 
-function body(req: FastifyRequest): Record<string, unknown> {
-  const b = req.body;
-  return b && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, unknown>) : {};
-}
-
-function isText(value: unknown, max = 4096): value is string {
-  return typeof value === 'string' && value.length > 0 && value.length <= max;
-}
-
 function textList(value: unknown): string[] | null {
   return Array.isArray(value) && value.every((v) => isText(v, 256)) ? (value as string[]) : null;
 }
@@ -330,8 +322,6 @@ export function registerAlarms(app: FastifyInstance, ctx: PlatformContext): void
     return own.length > 0 ? own.filter((a) => a.signallingStatus !== 'OFF').length : undefined;
   });
   const auth = { preHandler: authPreHandler(ctx) };
-
-  const refuse = (reply: FastifyReply, status: number, message: string) => reply.code(status).send({ message });
 
   /** The alarm of the route, or a 404 already sent. */
   const alarmOf = (req: FastifyRequest, reply: FastifyReply): AlarmRecord | null => {
@@ -385,7 +375,7 @@ export function registerAlarms(app: FastifyInstance, ctx: PlatformContext): void
   app.put(`${API}/alarm-conditions/:id/notify`, auth, async (req, reply) => {
     const record = alarmOf(req, reply);
     if (!record) return reply;
-    const targets = textList(body(req).targetUserRoleIds);
+    const targets = textList(requestBody(req).targetUserRoleIds);
     const known = new Set(orgRoles(ctx).map((r) => r.id));
     if (!targets || targets.length === 0 || !targets.every((id) => known.has(id))) return refuse(reply, 400, 'targetUserRoleIds must name roles of the organisation');
     const user = req.user!;
@@ -405,7 +395,7 @@ export function registerAlarms(app: FastifyInstance, ctx: PlatformContext): void
     const user = req.user!;
     if (record.acknowledgerId !== user.id) return refuse(reply, 403, 'Only the acknowledger can snooze this alarm condition');
     if (record.signallingStatus !== 'ON') return refuse(reply, 409, 'Only a signalling alarm condition can be snoozed');
-    const { seconds } = body(req);
+    const { seconds } = requestBody(req);
     if (typeof seconds !== 'number' || !Number.isInteger(seconds) || seconds < 1 || seconds > MAX_SNOOZE_SECONDS) {
       return refuse(reply, 400, `seconds must be a whole number from 1 to ${MAX_SNOOZE_SECONDS}`);
     }
@@ -421,7 +411,7 @@ export function registerAlarms(app: FastifyInstance, ctx: PlatformContext): void
     const user = req.user!;
     if (record.acknowledgerId !== user.id) return refuse(reply, 403, 'Only the acknowledger can silence this alarm condition');
     if (record.signallingStatus === 'OFF') return refuse(reply, 409, 'The alarm condition is already silenced');
-    const b = body(req);
+    const b = requestBody(req);
     if (typeof b.reason !== 'string' || !SILENCE_REASONS.has(b.reason)) return refuse(reply, 400, 'reason must be NO_RISK, RISK_ENDED or OTHER');
     const outcome: Record<string, unknown> = { reason: b.reason };
     if (b.reason === 'OTHER') {
@@ -444,7 +434,7 @@ export function registerAlarms(app: FastifyInstance, ctx: PlatformContext): void
   app.put(`${API}/alarm-conditions/:id/annotate`, auth, async (req, reply) => {
     const record = alarmOf(req, reply);
     if (!record) return reply;
-    const { annotationId } = body(req);
+    const { annotationId } = requestBody(req);
     const annotation = isText(annotationId, 256) ? state.annotations().get(annotationId) : undefined;
     if (!annotation || annotation.patientId !== record.patientId) return refuse(reply, 400, "annotationId must name an annotation of the alarm's patient");
     pushEvent(record, 'ANNOTATE_ALARM_CONDITION_ACTION', { ...actorOf(req.user!), annotationId: annotation.id });
@@ -454,13 +444,13 @@ export function registerAlarms(app: FastifyInstance, ctx: PlatformContext): void
   app.get(`${API}/settings/annotation-templates`, auth, async () => clone(state.templates()));
 
   app.post(`${API}/settings/annotation-templates/search`, auth, async (req, reply) => {
-    const ids = textList(body(req).ids);
+    const ids = textList(requestBody(req).ids);
     if (!ids) return refuse(reply, 400, 'ids must be a list of template ids');
     return clone(state.templates().filter((t) => ids.includes(t.id)));
   });
 
   app.post(`${PHI}/patient-annotations`, auth, async (req, reply) => {
-    const b = body(req);
+    const b = requestBody(req);
     const user = req.user!;
     if (!isText(b.patientId, 256) || !isText(b.content, 10000)) return refuse(reply, 400, 'patientId and content are required');
     if (b.organisationId !== undefined && b.organisationId !== user.organisationId) return refuse(reply, 403, 'Wrong organisation');
@@ -470,13 +460,13 @@ export function registerAlarms(app: FastifyInstance, ctx: PlatformContext): void
   });
 
   app.post(`${PHI}/patient-annotations/search`, auth, async (req, reply) => {
-    const ids = textList(body(req).annotationIds);
+    const ids = textList(requestBody(req).annotationIds);
     if (!ids) return refuse(reply, 400, 'annotationIds must be a list of annotation ids');
     const found = ids.map((id) => state.annotations().get(id)).filter((a): a is AnnotationRecord => !!a);
     return clone(found);
   });
 
-  app.post('/__control/alarms', async (req) => clone(state.add(body(req) as Partial<AlarmRecord>)));
+  app.post('/__control/alarms', async (req) => clone(state.add(requestBody(req) as Partial<AlarmRecord>)));
 
   app.get('/__control/alarms', async () => state.alarms().map((a) => ({ ...clone(a), events: clone(state.eventsOf(a.id)) })));
 }

@@ -18,10 +18,12 @@
  * (as the far side of a call would move it).
  */
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { PlatformContext } from '../context';
 import { authPreHandler } from '../auth-check';
 import { patientIds } from '../alarms/org-facts';
+import { iso } from '../iso-time';
+import { isText, refuse, requestBody } from '../request-input';
 
 export interface MeetingTaskRecord {
   id: string;
@@ -48,7 +50,6 @@ export interface MeetingsState {
 const DAY_MS = 24 * 3600_000;
 const STATUSES = new Set(['TODO', 'PENDING', 'IN_PROGRESS', 'DONE', 'MISSED', 'DECLINED']);
 const pad = (n: number) => String(n).padStart(4, '0');
-const iso = (ms: number) => new Date(ms).toISOString();
 
 export function createMeetingsState(ctx: Omit<PlatformContext, 'meetings'>): MeetingsState {
   let seeded = false;
@@ -138,13 +139,6 @@ export function createMeetingsState(ctx: Omit<PlatformContext, 'meetings'>): Mee
 
 const API = '/mobile/api';
 
-function body(req: FastifyRequest): Record<string, unknown> {
-  const b = req.body;
-  return b && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, unknown>) : {};
-}
-
-const isText = (value: unknown, max = 256): value is string => typeof value === 'string' && value.length > 0 && value.length <= max;
-
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
@@ -152,7 +146,6 @@ function escapeHtml(text: string): string {
 export function registerMeetings(app: FastifyInstance, ctx: PlatformContext): void {
   const state = ctx.meetings;
   const auth = { preHandler: authPreHandler(ctx) };
-  const refuse = (reply: FastifyReply, status: number, message: string) => reply.code(status).send({ message });
 
   app.get(`${API}/meetings/tasks`, auth, async (req, reply) => {
     const q = req.query as Record<string, string | string[] | undefined>;
@@ -173,7 +166,7 @@ export function registerMeetings(app: FastifyInstance, ctx: PlatformContext): vo
   });
 
   app.post(`${API}/meetings/tasks`, auth, async (req, reply) => {
-    const b = body(req);
+    const b = requestBody(req);
     const user = req.user!;
     if (!isText(b.patientId)) return refuse(reply, 400, 'patientId is required');
     if (b.organisationId !== undefined && b.organisationId !== user.organisationId) return refuse(reply, 403, 'Wrong organisation');
@@ -199,7 +192,7 @@ export function registerMeetings(app: FastifyInstance, ctx: PlatformContext): vo
   app.put(`${API}/meetings/tasks/:id`, auth, async (req, reply) => {
     const task = state.task((req.params as { id: string }).id);
     if (!task) return refuse(reply, 404, 'Task not found');
-    const b = body(req);
+    const b = requestBody(req);
     if (b.patientId !== task.patientId) return refuse(reply, 400, "patientId is not the task's patient");
     if (typeof b.status !== 'string' || !STATUSES.has(b.status)) return refuse(reply, 400, 'Unknown status');
     task.status = b.status;
@@ -229,7 +222,7 @@ export function registerMeetings(app: FastifyInstance, ctx: PlatformContext): vo
   app.post('/__control/meetings/tasks/:id', async (req, reply) => {
     const task = state.task((req.params as { id: string }).id);
     if (!task) return refuse(reply, 404, 'Task not found');
-    const { status } = body(req);
+    const { status } = requestBody(req);
     if (typeof status !== 'string' || !STATUSES.has(status)) return refuse(reply, 400, 'Unknown status');
     task.status = status;
     return task;

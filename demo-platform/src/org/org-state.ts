@@ -28,7 +28,7 @@
  *   POST /__control/org/patients/:patientId  { riskBand?, alarmCount?, batteryLevel?, tagIds? } changes a patient
  * POST /__control/reset puts the organisation back as it was made.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authPreHandler } from '../auth-check';
 import type { PlatformContext } from '../context';
 import { DEMO_ORGANISATION_ID } from '../idp';
@@ -41,6 +41,7 @@ import {
   generateOrganisation,
   patientAnswer,
 } from './synthetic-org';
+import { badRequest, isRecord } from '../request-input';
 
 export const MAX_NOTE_LENGTH = 2000;
 
@@ -65,7 +66,6 @@ export interface OrgState {
   watchTag(userId: string, patientId: string): string | undefined;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const texts = (v: unknown): v is string[] => Array.isArray(v) && v.every((x) => typeof x === 'string');
 
 export function createOrgState(ctx: Omit<PlatformContext, 'org'>): OrgState {
@@ -128,10 +128,6 @@ export function createOrgState(ctx: Omit<PlatformContext, 'org'>): OrgState {
     watchTag: (userId, patientId) => watches(userId)[patientId],
   };
   return state;
-}
-
-function badRequest(reply: FastifyReply, message: string) {
-  return reply.code(400).send({ message });
 }
 
 export function registerOrg(app: FastifyInstance, ctx: PlatformContext): void {

@@ -1,3 +1,4 @@
+import { iso } from '../iso-time';
 /**
  * The synthetic organisation of the stand-in platform: locations, roles, users, patients with
  * their PHI, devices, rulesets and vital signs that move on with the clock. Everything follows
@@ -318,8 +319,6 @@ export interface PatientAnswerOptions {
   /** Ongoing alarm count from the alarm conditions, when that module keeps them. */
   alarmCount?: number;
 }
-
-const iso = (ms: number) => new Date(ms).toISOString();
 
 /** The patient object of the monitoring API at a moment. */
 export function patientAnswer(patient: DemoPatient, now: number, options: PatientAnswerOptions = {}): Record<string, unknown> {
