@@ -27,6 +27,8 @@ test('the trend chart follows range, vital and movement choices', async ({ page,
 
   // The whole monitoring period, bucketed, with the movement overlay.
   await expect(chart.locator('.vitals-graph__chart__series--overlay')).toHaveCount(1);
+  // Nothing in it reaches past the phone's width (the page would slide sideways at a tap).
+  expect(await chart.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0);
   expect(asked.list.map(([name]) => name)).toEqual(expect.arrayContaining(['RESPIRATORY_RATE', 'MOTION']));
   expect(asked.list.every(([, level]) => level !== 'raw')).toBe(true);
 
