@@ -43,6 +43,13 @@ test.describe('patient detail entries', () => {
     const popup = page.getByTestId('manual-bp-entry-qardio');
     await expect(popup.getByText('APPLY BP CUFF')).toBeVisible();
     expect(await brokenImages(popup)).toEqual([]);
+    // The close button sits wholly inside the popup, which clips what reaches past it.
+    const close = (await popup.getByTestId('qardio-close').boundingBox())!;
+    const body = (await page.locator('.velk-popup__body').boundingBox())!;
+    expect(close.y).toBeGreaterThanOrEqual(body.y);
+    expect(close.x + close.width).toBeLessThanOrEqual(body.x + body.width);
+    await popup.getByTestId('qardio-close').click();
+    await expect(popup).toBeHidden();
   });
 
   test('the oxygen banner opens the entry at its method, and a new reading reaches the server', async ({ page, platform }) => {
