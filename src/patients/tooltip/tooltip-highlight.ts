@@ -33,7 +33,9 @@ export const tooltipHighlight: Directive<HTMLElement, TooltipHighlightOptions> =
     const { afterLogin, clickable } = entry.options;
     if (afterLogin && el.id && claimFirstUse(window.localStorage, el.id)) {
       const host = document.createElement('div');
-      document.body.appendChild(host);
+      // Inside the app root, where the framework's popups and modals are too: the root is its own
+      // stacking layer, so a layer outside it would cover every popup whatever its z-index.
+      (document.querySelector('ion-app') ?? document.body).appendChild(host);
       render(h(TooltipView, { content: entry.options.content ?? '', element: el, moreCallback: () => linked.get(el)?.options.callback?.() }), host);
     }
     if (clickable) {
