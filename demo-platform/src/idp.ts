@@ -295,6 +295,7 @@ function signInPage(params: AuthorizeParams, error?: string, email = ''): string
   <meta charset="utf-8">
   <meta name="viewport" content="width=device-width, initial-scale=1">
   <title>Sign in</title>
+  <link rel="icon" href="data:,">
   <style>
     body { font-family: system-ui, sans-serif; background: #f3f5f8; margin: 0; display: flex; justify-content: center; }
     main { background: #fff; margin: 48px 16px; padding: 24px; border-radius: 8px; width: 100%; max-width: 360px; box-shadow: 0 2px 8px #0002; }
