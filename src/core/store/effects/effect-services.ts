@@ -32,6 +32,8 @@ export interface MeetingsServicePort {
 
 export interface AuthServicePort {
   logout(): Promise<unknown>;
+  /** The API host stored at sign-in, or null. */
+  readonly apiHost?: string | null;
   requestPasswordReset$(): Observable<unknown>;
 }
 

@@ -5,13 +5,13 @@ import { authActionCreators as auth } from '../slices/auth';
 import { appState } from '../test-fixtures';
 import { effectsHarness, feedbackFakes } from './test-harness';
 
-function setup(options: { dutyTagIds?: string[]; dutyTagIdsError?: string | null; offDuty?: 'ok' | 'fail'; logout?: Promise<unknown> } = {}) {
+function setup(options: { dutyTagIds?: string[]; dutyTagIdsError?: string | null; offDuty?: 'ok' | 'fail'; logout?: Promise<unknown>; storedApiHost?: string } = {}) {
   const feedback = feedbackFakes();
   const user = {
     setOffDuty$: vi.fn(() => (options.offDuty === 'fail' ? throwError(() => new Error('Failed to set off-duty tags')) : of({}))),
     getDutyTagIds$: vi.fn(() => of(['t7'])),
   };
-  const authService = { logout: vi.fn(() => options.logout ?? Promise.resolve()), requestPasswordReset$: vi.fn() };
+  const authService = { logout: vi.fn(() => options.logout ?? Promise.resolve()), requestPasswordReset$: vi.fn(), apiHost: options.storedApiHost ?? null };
   const preloaded: AppState = appState({
     auth: { status: AuthenticationState.AUTHENTICATED },
     tags: { dutyTagIds: options.dutyTagIds ?? [], dutyTagIdsError: options.dutyTagIdsError ?? null },
@@ -103,10 +103,19 @@ describe('signing out', () => {
     const { h, LoadingOverlay } = setup({ logout: Promise.reject(failure) });
     h.dispatch(auth.logout({ reason: LogoutReason.INACTIVE }));
     await vi.runAllTimersAsync();
-    expect(consoleError).toHaveBeenCalledWith('Logout failed:', failure);
+    expect(consoleError).toHaveBeenCalledWith('Logout failed:', 'idp down');
     expect(h.types()).toEqual(['[auth] Log Out', '[auth] Log Out Error']);
     expect(LoadingOverlay.hide).toHaveBeenCalledTimes(1);
     expect(h.state().auth.status).toBe(AuthenticationState.UNKNOWN);
+  });
+
+  it('a failure at the identity provider puts the stored API host back, since the user is still signed in', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { h } = setup({ logout: Promise.reject(new Error('idp down')), storedApiHost: 'https://api.example.org' });
+    h.dispatch(auth.logout({ reason: LogoutReason.INACTIVE }));
+    await vi.runAllTimersAsync();
+    expect(h.types()).toEqual(['[auth] Log Out', '[config] Set apiHost', '[auth] Log Out Error']);
+    expect(h.state().config.apiHost).toBe('https://api.example.org');
   });
 
   it('a sign-out the identity provider never answers ends on this device after 10 s', async () => {

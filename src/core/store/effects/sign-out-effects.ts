@@ -3,6 +3,7 @@
 import { catchError, defer, filter, mergeMap, of, switchMap, take, tap, timeout, type Observable } from 'rxjs';
 import { AuthenticationState, LogoutReason, type Action } from '../app-state';
 import { authActionCreators as auth } from '../slices/auth';
+import { configActionCreators as config } from '../slices/config';
 import { tagActionCreators as tags } from '../slices/tags';
 import type { Effect, ServiceLocator } from './effect-types';
 import { EffectAnalyticsEvents, service, type LoadingOverlayPort } from './effect-services';
@@ -70,9 +71,12 @@ function signOutAtProvider(c: ServiceLocator, overlay: SignOutOverlay): Observab
     take(1),
     mergeMap(() => of<Action[]>(auth.changeAuthState(AuthenticationState.LOGGING_OUT), auth.logoutSuccess())),
     catchError((error: unknown) => {
-      console.error('Logout failed:', error);
+      console.error('Logout failed:', error instanceof Error ? error.message : error);
       overlay.hide(c);
-      return of(auth.logoutError());
+      // The sign-out cleared the API host before asking the provider; the user is still signed
+      // in, so put the stored host back or every later request would be refused.
+      const host = service(c, 'AuthService').apiHost;
+      return host ? of<Action[]>(config.setApiHost(host), auth.logoutError()) : of(auth.logoutError());
     }),
   );
 }
