@@ -52,6 +52,8 @@ test.describe('sign-in', () => {
 
   test("the user's own sign-out returns to the sign-in screen without a message", async ({ page, platform }) => {
     await signIn(page, platform);
+    let pageLoads = 0;
+    page.on('load', () => (pageLoads += 1));
     await page.evaluate(() => {
       const w = window as unknown as { __velk: { container: { get(n: string): { dispatch(a: unknown): void } } } };
       w.__velk.container.get('StoreService').dispatch({ type: '[auth] Log Out', payload: { reason: 0 } });
@@ -59,7 +61,12 @@ test.describe('sign-in', () => {
     await expect(page).toHaveURL(/\/auth/);
     await expect(page.getByTestId('sign-in')).toBeVisible();
     await expect(page.getByTestId('auth-banner')).toHaveCount(0);
+    // The page goes to the provider only once the app is signed out, and comes back from it.
+    await expect.poll(() => pageLoads).toBe(1);
     expect(platform.ctx.control.requestsTo('/v2/logout')).toHaveLength(1);
+    await expect(page).toHaveURL(/\/auth/);
+    await expect(page.getByTestId('sign-in')).toBeVisible();
+    await expect(page.getByTestId('auth-banner')).toHaveCount(0);
     const clientEntries = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('@@auth0spajs@@')));
     expect(clientEntries).toEqual([]);
     await page.reload();
