@@ -83,6 +83,7 @@ test.describe('blood-pressure cuff entries', () => {
     await entry.getByTestId('submit-reading').click();
     await expect.poll(async () => (await recorded(page)).logs.map((l) => l.event)).toContain('BpReadingSubmissionError');
     await expect(entry.getByTestId('submit-reading')).toHaveText('SUBMIT READING');
+    await expect(entry.getByTestId('submit-error')).toHaveText('The reading was not submitted. Tap SUBMIT READING to try again.');
 
     await entry.getByRole('button', { name: 'Retake Reading' }).click();
     await expect(entry.getByTestId('cuff-trigger')).toHaveClass(/ready/, { timeout: 10_000 });

@@ -273,6 +273,18 @@ describe('submission', () => {
     entry.submitReadingToPlatform();
     expect(vitals.submitExternalVitalReading).toHaveBeenCalledTimes(2);
   });
+
+  it('the failure of a submission is forgotten when the next reading starts', async () => {
+    const { entry, vitals, sight } = await complete();
+    vitals.submitExternalVitalReading.mockRejectedValueOnce(new Error('offline'));
+    entry.submitReadingToPlatform();
+    await vi.advanceTimersByTimeAsync(0);
+    entry.retakeReading();
+    sight(cuff('AA'));
+    entry.cuffTriggerButtonTapped();
+    expect(entry.bpReadingState.currentState).toBe(S.CUFF_INFlATE_IN_PROGRESS);
+    expect(entry.bpReadingState.reading.isSubmissionError).toBe(false);
+  });
 });
 
 describe('signal bars', () => {

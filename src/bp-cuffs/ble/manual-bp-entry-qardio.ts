@@ -210,6 +210,8 @@ export class ManualBpEntryQardio {
     if (!nearest) return;
     void this.ble.stopScanning(true);
     this.resetReadingState();
+    // A failed submission of the previous reading says nothing about this one.
+    this.bpReadingState.reading.isSubmissionError = false;
     this.changeState(possibleReadingStates.CUFF_INFlATE_IN_PROGRESS, 'startBpCuffReading');
     this.bpReadingState.reading.pctComplete = 0;
     const run = ++this.run;
