@@ -61,11 +61,19 @@ describe('stepping', () => {
     expect(c.previousDisplayValue).toBe('100.4');
   });
 
-  it('moves a value onto the nearest step at start without marking a change', () => {
+  it('keeps a value off the step grid as stored until stepped, then steps on the grid and back to the stored value', () => {
     const condition = cond('PULSE_RATE', 'AVERAGE', { type: 'range', upper: 120.6 });
-    control(condition, 'upper');
-    expect(condition.operation.upper).toBe(121);
+    const c = control(condition, 'upper');
+    expect(condition.operation.upper).toBe(120.6);
+    expect(c.displayValue).toBe('121');
     expect(condition).not.toHaveProperty('$qzConditionHasChanged');
+    c.increment();
+    expect(condition.operation.upper).toBe(122);
+    c.decrement();
+    expect(condition.operation.upper).toBe(120.6);
+    expect(condition.$qzConditionHasChanged).toBe(false);
+    c.decrement();
+    expect(condition.operation.upper).toBe(120);
   });
 
   it('clears the change when stepped back to the starting value', () => {
@@ -127,11 +135,14 @@ describe('limits of plus and minus', () => {
   it('keeps en_US temperature bounds apart after round trips through Fahrenheit', () => {
     const condition = cond('AXILLARY_TEMPERATURE', 'AVERAGE', { type: 'range', lower: 38.0, upper: 38.1 });
     const lower = control(condition, 'lower', 'en_US');
-    control(condition, 'upper', 'en_US');
-    // 100.4 to 100.6 °F: two steps up reach the upper bound, a third is refused.
+    const upper = control(condition, 'upper', 'en_US');
+    // The upper bound stays 38.1 °C (100.58 °F, shown 100.6): the lower one stops at 100.5 °F.
+    expect(upper.displayValue).toBe('100.6');
     lower.increment();
-    lower.increment();
-    expect(lower.displayValue).toBe('100.6');
+    expect(lower.displayValue).toBe('100.5');
     expect(lower.canIncrement).toBe(false);
+    upper.increment();
+    upper.decrement();
+    expect(condition.operation.upper).toBe(38.1);
   });
 });

@@ -21,14 +21,16 @@ export class RulesetConditionEditorControl {
   /** The condition as it was when this control started. */
   originalCondition: RulesetCondition | null = null;
 
-  /** Takes the starting values, then moves the value onto the nearest step without marking a change. */
+  /**
+   * Takes the starting values. A value off the step grid stays as stored until it is stepped (a
+   * step lands on the grid): the control never changes a threshold that nobody touched, which would
+   * otherwise be saved with another condition's change.
+   */
   start(inputs: ConditionControlInputs): void {
     this.condition = inputs.condition;
     this.key = inputs.key;
     this.locale = inputs.locale ?? 'en_GB';
     this.originalCondition = deepCopy(inputs.condition);
-    const value = this.value;
-    if (value !== undefined) this.value = stepValue(inputs.condition, value, 0, this.locale);
   }
 
   /** The operation field this control steps, in server units. */
@@ -87,7 +89,11 @@ export class RulesetConditionEditorControl {
     const condition = this.condition;
     const value = this.value;
     if (!condition || !this.originalCondition || value === undefined || !this.canStep(n)) return;
-    this.value = stepValue(condition, value, n, this.locale);
+    const next = stepValue(condition, value, n, this.locale);
+    const start = this.startingValue;
+    // Stepped back to where it started: the stored value comes back exactly.
+    const backAtStart = typeof start === 'number' && displayForm(condition, next, this.locale) === displayForm(this.originalCondition, start, this.locale);
+    this.value = backAtStart ? start : next;
     condition.$qzConditionHasChanged = conditionDiffers(condition, this.originalCondition, this.locale);
   }
 }
