@@ -186,6 +186,7 @@ describe('entering the patient detail', () => {
     expect(t.s.analytics.timeEnd).toHaveBeenCalledWith('PatientPageDuration', { patientId: 'pt-1' });
     expect(t.s.analytics.timeEnd).toHaveBeenCalledWith('PatientActiveTabDuration', { patientId: 'pt-1', tab: 'table' });
     expect(t.s.analytics.timeEnd).toHaveBeenCalledWith('PatientActiveVitalDuration', { patientId: 'pt-1', vital: 'SPO2' });
+    expect(t.s.analytics.timeEnd).not.toHaveBeenCalledWith('AlarmModalDuration', expect.anything());
     expect(t.views.removeModals).toHaveBeenCalled();
     const before = t.refreshes();
     await vi.advanceTimersByTimeAsync(60000);
@@ -197,14 +198,19 @@ it.each<[string, (t: ReturnType<typeof setup>) => void, (t: ReturnType<typeof se
   ['the oxygen entry', (t) => t.ctrl.showSupplO2Entry('amount'), (t) => t.o2.close()],
   ['the infection-status entry', (t) => t.ctrl.showCovidStatusEntry(), (t) => t.covid.close()],
   ['the alarm detail', (t) => t.ctrl.showAlarmCondition('a1'), (t) => t.alarm.close()],
-])('%s removed on leaving restarts no refresh', async (_name, open, close) => {
+])('%s removed on leaving restarts no refresh', async (name, open, close) => {
   const t = setup();
   await t.enter({ tab: 'table' });
   open(t);
   await vi.advanceTimersByTimeAsync(0);
   t.ctrl.onBeforeLeave();
   expect(t.views.removeModals).toHaveBeenCalled();
+  // Only the alarm detail is timed; leaving ends its time once.
+  const alarmTimes = () => vi.mocked(t.s.analytics.timeEnd).mock.calls.filter(([event]) => event === 'AlarmModalDuration');
+  expect(alarmTimes()).toEqual(name === 'the alarm detail' ? [['AlarmModalDuration', { alarmConditionId: 'a1', patientId: 'pt-1' }]] : []);
   close(t);
+  await vi.advanceTimersByTimeAsync(0);
+  expect(alarmTimes()).toHaveLength(name === 'the alarm detail' ? 1 : 0);
   const before = t.refreshes();
   await vi.advanceTimersByTimeAsync(60000);
   expect(t.refreshes()).toBe(before);

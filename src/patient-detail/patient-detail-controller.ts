@@ -372,6 +372,13 @@ export class PatientDetailController {
 
   /** The screen's modals go with it; their closing then restarts nothing. */
   private removeModals(): void {
+    // An alarm detail still open when the screen goes is closed by leaving: its time ends here.
+    if (this.alarmConditionModal) {
+      void this.s.analytics.timeEnd(AnalyticsEventTypes.TIME_ALARM_MODAL, {
+        alarmConditionId: this.alarmConditionId,
+        patientId: this.currentPatientId,
+      });
+    }
     this.alarmConditionModal = null;
     this.supplO2EntryModal = null;
     this.covidStatusEntryModal = null;
