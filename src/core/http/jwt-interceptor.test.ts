@@ -210,7 +210,8 @@ describe('holding during a refresh', () => {
     const failures = await Promise.all([http.get(PATIENTS), http.get(`${PATIENTS}/2`)].map((p) => p.catch((e: unknown) => guardRefusalOf(e))));
     expect(failures).toEqual(['Cancelled', 'Cancelled']);
     expect(sent.map((s) => s.url)).toEqual([TOKEN_URL]);
-    expect(logouts(store)).toContain(LogoutReason.ACCESS_DENIED);
+    // The refresh's own handling signs out, once; the guard does not sign out for the token endpoint too.
+    expect(logouts(store)).toEqual([LogoutReason.ACCESS_DENIED]);
     expect(store.getState().auth.status).toBe(AuthenticationState.UNAUTHENTICATED);
   });
 

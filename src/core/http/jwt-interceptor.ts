@@ -273,7 +273,10 @@ export class JwtInterceptor {
     if (isAxiosError(error) && error.response && error.config) {
       const status = error.response.status;
       if (status === 401 || status === 403) {
-        if (!this.auth.isAccessTokenValid()) this.store.dispatch(authActionCreators.logout({ reason: LogoutReason.AUTH_EXPIRED }));
+        // A refused refresh is signed out by the refresh itself (ACCESS_DENIED): a second sign-out
+        // here would run the sign-out twice and show the wrong reason first.
+        const tokenRequest = this.isTokenRequest(parseUrl(this.fullUrl(error.config)));
+        if (!tokenRequest && !this.auth.isAccessTokenValid()) this.store.dispatch(authActionCreators.logout({ reason: LogoutReason.AUTH_EXPIRED }));
         this.analytics.track(AnalyticsEventTypes.HTTP_REQUEST_ERROR, { status, url: error.config.url });
       }
     }
