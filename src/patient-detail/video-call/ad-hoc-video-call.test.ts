@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { deferred } from '@/core/testing/deferred';
 import { useFakeClock } from '@/core/testing/fake-clock';
 import type { MeetingTask } from '@/meetings/types';
 import type { PatientRecord } from '@/patients/types';
@@ -92,6 +93,50 @@ describe('in-app call', () => {
     const h = harness({ createFails: true });
     await h.call.joinAdHocCall(subject);
     expect(h.call.showVideo).toBe(false);
+  });
+
+  it('asks once and records one task when "Call" is tapped again while the first call is starting', async () => {
+    const h = harness();
+    const answer = deferred<boolean>();
+    h.popups.confirm.mockReturnValueOnce(answer.promise);
+    const first = h.call.joinAdHocCall(subject);
+    const second = h.call.joinAdHocCall(subject);
+    await vi.advanceTimersByTimeAsync(0);
+    answer.resolve(true);
+    await Promise.all([first, second]);
+    expect(h.popups.confirm).toHaveBeenCalledTimes(1);
+    expect(h.meetings.createMeetingTask).toHaveBeenCalledTimes(1);
+    // Once that call has started, the button works again.
+    h.call.endVideoCall();
+    await h.call.joinAdHocCall(subject);
+    expect(h.meetings.createMeetingTask).toHaveBeenCalledTimes(2);
+  });
+
+  it.each<[string, (call: AdHocVideoCall) => void]>([
+    ['the screen is left', (call) => call.leave()],
+    ['the screen is entered again', (call) => call.reset()],
+  ])('lays no call over the screen when %s before the task comes back', async (_c, away) => {
+    const h = harness();
+    const created = deferred<MeetingTask>();
+    h.meetings.createMeetingTask.mockReturnValueOnce(created.promise);
+    const joined = h.call.joinAdHocCall(subject);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.meetings.createMeetingTask).toHaveBeenCalledTimes(1);
+    away(h.call);
+    created.resolve({ id: 'task-late', sessionId: 's-late' });
+    await joined;
+    expect(h.call).toMatchObject({ showVideo: false, videoCallTask: null });
+  });
+
+  it('asks nothing when the screen is left while the settings load', async () => {
+    const h = harness();
+    const settings = deferred<Record<string, unknown>>();
+    h.users.getSettings.mockReturnValueOnce(settings.promise);
+    const joined = h.call.joinAdHocCall(subject);
+    h.call.leave();
+    settings.resolve({});
+    await joined;
+    expect(h.popups.confirm).not.toHaveBeenCalled();
   });
 
   it('clears a call still shown on a new visit of the screen', async () => {

@@ -70,6 +70,11 @@ export class AdHocVideoCall {
   /** The task of the call in the app. */
   videoCallTask: MeetingTask | null = null;
 
+  /** A call is being started (settings, confirmation, task): a second tap starts no second one. */
+  private joining = false;
+  /** Counts the screen's visits and leavings: a task that comes back after either starts no call. */
+  private visit = 0;
+
   constructor(
     private readonly users: Settings,
     private readonly meetings: Meetings,
@@ -80,24 +85,43 @@ export class AdHocVideoCall {
 
   /** A new visit of the screen: a call still shown is removed (and so ended by its component). */
   reset(): void {
+    this.visit += 1;
     this.showVideo = false;
     this.videoCallTask = null;
   }
 
+  /** The screen was left: a call still being started is not laid over a screen no one sees. */
+  leave(): void {
+    this.visit += 1;
+  }
+
   /** The "Call" button. */
   async joinAdHocCall(subject: AdHocCallSubject): Promise<void> {
-    const settings = await (subject.fetchSettings ?? (() => this.fetchSettings()))().catch(() => FALLBACK_SETTINGS);
-    const provider = settings?.videoCallProvider;
-    console.log('Video call provider: ', provider);
-    if (typeof provider === 'string' && provider.toUpperCase() === 'ZOOM') await this.startZoomVideoCall(subject);
-    else await this.startVideoCall(subject);
+    if (this.joining) return;
+    this.joining = true;
+    try {
+      const visit = this.visit;
+      const settings = await (subject.fetchSettings ?? (() => this.fetchSettings()))().catch(() => FALLBACK_SETTINGS);
+      if (visit !== this.visit) return;
+      const provider = settings?.videoCallProvider;
+      console.log('Video call provider: ', provider);
+      if (typeof provider === 'string' && provider.toUpperCase() === 'ZOOM') await this.startZoomVideoCall(subject);
+      else await this.startVideoCall(subject);
+    } finally {
+      this.joining = false;
+    }
   }
 
   /** A call in the app, once confirmed. */
   async startVideoCall(subject: AdHocCallSubject): Promise<void> {
+    const visit = this.visit;
     if (!(await this.confirm(subject))) return;
     const task = await this.createTask(subject, 'OPENTOK', 'OPENTOK');
     if (!task) return;
+    if (visit !== this.visit) {
+      console.warn('The screen was left before the call could start; not starting it', task.id);
+      return;
+    }
     this.videoCallTask = task;
     this.showVideo = true;
   }
