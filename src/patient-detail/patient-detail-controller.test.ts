@@ -71,7 +71,7 @@ function setup(options: { settings?: () => Promise<OrgSettings>; events?: Timeli
   const store = { select$: vi.fn(() => compliant.asObservable()) } as unknown as Pick<StoreService, 'select$'>;
   const chartVitals = { getTimeseries: vi.fn(async () => []), cancelPending: vi.fn() };
   const chart = new PatientTrendChartController(chartVitals, s.analytics, navigation, () => Date.parse('2026-12-26T07:00:00Z'));
-  const videoCall = { reset: vi.fn(), joinAdHocCall: vi.fn(async () => {}) } as unknown as AdHocVideoCall;
+  const videoCall = { reset: vi.fn(), leave: vi.fn(), joinAdHocCall: vi.fn(async () => {}) } as unknown as AdHocVideoCall;
   const alarm = closableView();
   const ble = closableView();
   const plugin = closableView();
@@ -291,6 +291,18 @@ describe('refresh cycle', () => {
     t.ctrl.onResume();
     await vi.advanceTimersByTimeAsync(0);
     expect(t.refreshes()).toBe(before + 1);
+  });
+
+  it("stays quiet on resume once left, while another patient's detail is in front", async () => {
+    const t = setup();
+    await t.enter({ tab: 'table' });
+    t.ctrl.onBeforeLeave();
+    t.ctrl.onPause();
+    const before = t.refreshes();
+    t.ctrl.onResume();
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(t.refreshes()).toBe(before);
+    expect(t.ctrl.autoRefreshEnabled).toBe(false);
   });
 
   type T = ReturnType<typeof setup>;

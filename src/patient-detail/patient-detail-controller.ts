@@ -354,6 +354,7 @@ export class PatientDetailController {
 
   onBeforeLeave(): void {
     this.active = false;
+    this.videoCall.leave();
     this.stopAutoRefresh();
     void this.hideAnnotations(false);
     this.chart.leave();
@@ -363,6 +364,7 @@ export class PatientDetailController {
 
   onDestroy(): void {
     this.active = false;
+    this.videoCall.leave();
     this.stopAutoRefresh();
     void this.hideAnnotations(false);
     this.removeModals();
@@ -396,7 +398,8 @@ export class PatientDetailController {
   }
 
   onResume(): void {
-    if (this.isCurrentState) this.startAutoRefresh(0);
+    // Another patient's detail may be the one in front: this one, left, stays quiet.
+    if (this.active && this.isCurrentState) this.startAutoRefresh(0);
   }
 
   private applySettings(raw: OrgSettings): void {
