@@ -245,11 +245,14 @@ describe('getAlarmConditionById', () => {
     const ctx = withAlarm({ annotationId: 'n1' });
     let resolve!: (value: unknown) => void;
     ctx.http.post.mockReturnValue(new Promise((r) => (resolve = r)));
-    const record = await ctx.service.getAlarmConditionById('a/1');
+    const onAnnotation = vi.fn();
+    const record = await ctx.service.getAlarmConditionById('a/1', { onAnnotation });
     expect(ctx.http.post).toHaveBeenCalledWith(`${PHI}/patient-annotations/search`, { annotationIds: ['n1'] });
     expect(record.annotation).toBeUndefined();
     resolve({ data: [{ id: 'n1', content: 'Feels dizzy' }] });
     await vi.waitFor(() => expect(record.annotation).toBe('Feels dizzy'));
+    // The holder of the record is told, so that a screen can show the text.
+    expect(onAnnotation).toHaveBeenCalledWith('Feels dizzy', 'n1');
   });
 
   it('leaves the text unset and reports nothing when the annotation fetch fails', async () => {

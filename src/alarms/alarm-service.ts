@@ -234,10 +234,14 @@ export class AlarmService {
     const acknowledgerLookup = record.acknowledgerId ? this.users.getUser(record.acknowledgerId, { populateRoles }) : null;
     const signalledLookup = record.signalledUserId ? this.users.getUser(record.signalledUserId, { populateRoles }) : null;
 
-    if (record.annotationId) {
-      this.getAnnotationsById(record.annotationId).then(
+    const annotationId = record.annotationId;
+    if (annotationId) {
+      this.getAnnotationsById(annotationId).then(
         (annotations) => {
-          if (Array.isArray(annotations) && annotations.length > 0) record.annotation = annotations[0].content;
+          if (Array.isArray(annotations) && annotations.length > 0) {
+            record.annotation = annotations[0].content;
+            opts.onAnnotation?.(record.annotation, annotationId);
+          }
         },
         () => undefined,
       );

@@ -113,6 +113,8 @@ export interface AlarmConditionByIdOptions {
   /** The signed-in user's id. */
   currentUserId?: string | null;
   populateRoles?: boolean;
+  /** Told when a reported alarm's text has been written into the delivered record, which may be after delivery. */
+  onAnnotation?: (text: string, annotationId: string) => void;
 }
 
 /** Options of the events fetch. */

@@ -4,14 +4,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Container } from '@/core/app/container';
 import { containerKey } from '@/core/app/container-key';
 import { FakeStore } from '../alarm-actions/test-fakes';
-import type { AlarmConditionRecord } from '../types';
+import type { AlarmConditionByIdOptions, AlarmConditionRecord } from '../types';
 import AlarmCondition from './AlarmCondition.vue';
 
-function mountDetail(alarm: Partial<AlarmConditionRecord>) {
+type Fetch = (record: AlarmConditionRecord, opts: AlarmConditionByIdOptions) => Promise<AlarmConditionRecord>;
+
+function mountDetail(alarm: Partial<AlarmConditionRecord>, fetch: Fetch = async (record) => record) {
   const c = new Container();
   const record: AlarmConditionRecord = { id: 'alarm-1', patientId: 'pt-1', subType: 'PATIENT_REPORTED', alarmBand: 2, createdAt: '2026-12-19T14:05:00Z', ...alarm };
   c.registerValue('EventBus', { emit: vi.fn() });
-  c.registerValue('AlarmService', { getAlarmConditionById: vi.fn(async () => record), getAlarmConditionAnnotationTemplates: vi.fn(async () => []) });
+  c.registerValue('AlarmService', {
+    getAlarmConditionById: vi.fn((_id: string, opts: AlarmConditionByIdOptions) => fetch(record, opts)),
+    getAlarmConditionAnnotationTemplates: vi.fn(async () => []),
+  });
   c.registerValue('AnalyticsService', { track: vi.fn(), time: vi.fn(), timeEnd: vi.fn() });
   c.registerValue('AuthService', { userId: 'user-1', userOrgId: 'org-1' });
   c.registerValue('DialogService', { confirm: vi.fn() });
@@ -70,6 +75,23 @@ describe('AlarmCondition view', () => {
     expect(buttons(w)).toEqual(['Notify', 'Acknowledge']);
     expect(w.get('[data-testid=alarm-patient-name]').text()).toBe('Lee, Ann');
     expect(w.get('[data-testid=alarm-time]').text()).toMatch(/^December 19, 2026, \d{1,2}:\d\d (AM|PM)$/);
+  });
+
+  it('a reported alarm shows its text when it arrives after the record', async () => {
+    let arrive!: () => void;
+    const { w } = mountDetail({ signallingStatus: 'ON', annotationId: 'n1' }, async (record, opts) => {
+      // As the service does: the text is written into the delivered record later.
+      arrive = () => {
+        record.annotation = 'Dizzy when standing up';
+        opts.onAnnotation?.('Dizzy when standing up', 'n1');
+      };
+      return record;
+    });
+    await flushPromises();
+    expect(w.get('.alarm-condition__annotation').text()).toBe('');
+    arrive();
+    await flushPromises();
+    expect(w.get('.alarm-condition__annotation').text()).toBe('Dizzy when standing up');
   });
 
   it('the cross closes the detail', async () => {

@@ -172,7 +172,7 @@ describe('loading and refreshing', () => {
     t.alarms.getAlarmConditionById.mockReturnValueOnce(fetch.promise);
     t.ctrl.start(t.inputs);
     expect(t.ctrl.isLoadingAlarmCondition).toBe(true);
-    expect(t.alarms.getAlarmConditionById).toHaveBeenCalledWith('alarm-1', { currentUserId: 'user-1', populateRoles: true }, 'en_GB');
+    expect(t.alarms.getAlarmConditionById).toHaveBeenCalledWith('alarm-1', { currentUserId: 'user-1', populateRoles: true, onAnnotation: expect.any(Function) }, 'en_GB');
     fetch.reject(new Error('offline'));
     await vi.advanceTimersByTimeAsync(0);
     expect(t.ctrl.isLoadingAlarmCondition).toBe(false);

@@ -265,7 +265,17 @@ export class AlarmCondition implements OutcomeForm {
 
   private fetchAlarm(): Promise<AlarmConditionRecord> {
     const id = this.inputs.alarmConditionId as string;
-    return this.alarms.getAlarmConditionById(id, { currentUserId: this.inputs.currentUserId, populateRoles: true }, this.inputs.locale);
+    return this.alarms.getAlarmConditionById(
+      id,
+      { currentUserId: this.inputs.currentUserId, populateRoles: true, onAnnotation: (text, annotationId) => this.annotationArrived(text, annotationId) },
+      this.inputs.locale,
+    );
+  }
+
+  /** A reported alarm's text comes after its record; a new record object lets the screen show it. */
+  private annotationArrived(text: string, annotationId: string): void {
+    const shown = this.alarmCondition;
+    if (shown && shown.annotationId === annotationId) this.alarmCondition = { ...shown, annotation: text };
   }
 
   private keep(record: AlarmConditionRecord): void {
