@@ -510,6 +510,26 @@ describe('notes', () => {
     }
   });
 
+  it.each([
+    ['a patient note', async () => structuredClone(SETTINGS)],
+    ['an annotation', noteCreationOff],
+  ])('%s is saved once when "Add Note" is tapped again while it is being saved', async (_name, settings) => {
+    const t = setup({ settings, events: [alarmItem('a1')] });
+    const saved = deferred<unknown>();
+    t.s.patients.addPatientNote.mockReturnValueOnce(saved.promise as never);
+    t.s.alarms.annotate.mockReturnValueOnce(saved.promise);
+    await t.enter({ tab: 'table' });
+    await t.ctrl.launchAnnotations();
+    t.bar.input('Family informed');
+    t.bar.submit();
+    t.bar.submit();
+    await vi.advanceTimersByTimeAsync(0);
+    saved.resolve({ id: 'note-new', type: 'ANNOTATE_ALARM_CONDITION_ACTION' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.s.patients.addPatientNote.mock.calls.length + t.s.alarms.annotate.mock.calls.length).toBe(1);
+    expect(t.ctrl.events).toHaveLength(2);
+  });
+
   it('hides the bar without restarting the refresh when the screen is left', async () => {
     const t = setup();
     await t.enter({ tab: 'table' });

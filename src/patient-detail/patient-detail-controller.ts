@@ -255,6 +255,7 @@ export class PatientDetailController {
   private active = false;
   private refreshTimer: ReturnType<typeof setTimeout> | null = null;
   private subscription: Subscription | null = null;
+  private noteSaving = false;
   private readonly s: Services;
 
   constructor(
@@ -632,9 +633,16 @@ export class PatientDetailController {
   /** The note bar's "Add Note". */
   async submitNote(text: string): Promise<void> {
     if (!text || !text.trim()) return;
-    const target = this.latestTimelineAlarmConditionId;
-    if (!this.enablePatientNoteCreation && target) await this._submitAnnotation(target, this.currentPatientId, this.currentUserId ?? '', text);
-    else await this._submitPatientNote(this.currentPatientId, this.currentUserId ?? '', text);
+    // A second "Add Note" while the first is being saved would save the note twice.
+    if (this.noteSaving) return;
+    this.noteSaving = true;
+    try {
+      const target = this.latestTimelineAlarmConditionId;
+      if (!this.enablePatientNoteCreation && target) await this._submitAnnotation(target, this.currentPatientId, this.currentUserId ?? '', text);
+      else await this._submitPatientNote(this.currentPatientId, this.currentUserId ?? '', text);
+    } finally {
+      this.noteSaving = false;
+    }
   }
 
   async _submitAnnotation(alarmConditionId: string, patientId: string, userId: string, text: string): Promise<void> {
