@@ -101,6 +101,20 @@ describe('auto refresh', () => {
     t.store.set({ alarms: { isLoading: true } });
     expect(pull.complete).toHaveBeenCalledTimes(1);
   });
+
+  it('pulling while a fetch is already under way hides the indicator at once', () => {
+    const t = setup();
+    t.ctrl.create();
+    t.store.set({ alarms: { isLoading: true } });
+    const pull = { complete: vi.fn() };
+    t.ctrl.onRefresherRelease(pull);
+    expect(fetches(t)).toBe(1);
+    expect(pull.complete).toHaveBeenCalledTimes(1);
+    // The flag coming down and up again later does not touch this pull a second time.
+    t.store.set({ alarms: { isLoading: false } });
+    t.store.set({ alarms: { isLoading: true } });
+    expect(pull.complete).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('the store streams', () => {

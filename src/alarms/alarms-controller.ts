@@ -249,8 +249,11 @@ export class AlarmsController {
 
   onRefresherRelease(pull: PullControl): void {
     void this.haptics.impact('heavy');
-    this.pull = pull;
+    // With a fetch already under way the loading flag is up and will not rise again for this one.
+    const alreadyLoading = this.isLoading;
+    this.pull = alreadyLoading ? null : pull;
     this.refresh(true);
+    if (alreadyLoading) pull.complete();
     void this.analytics.track(AnalyticsEventTypes.ALARMS_INBOX_PULL_REFRESHED);
   }
 
