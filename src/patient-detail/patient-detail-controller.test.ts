@@ -517,7 +517,7 @@ describe('notes', () => {
     const t = setup({ settings, events: [alarmItem('a1')] });
     const saved = deferred<unknown>();
     t.s.patients.addPatientNote.mockReturnValueOnce(saved.promise as never);
-    t.s.alarms.annotate.mockReturnValueOnce(saved.promise);
+    t.s.alarms.annotate.mockReturnValueOnce(saved.promise as never);
     await t.enter({ tab: 'table' });
     await t.ctrl.launchAnnotations();
     t.bar.input('Family informed');
