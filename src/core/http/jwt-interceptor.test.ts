@@ -125,6 +125,25 @@ describe('refusals', () => {
     if (name === 'Inactive') expect(auth.lastRequestAt).toBe(eightHoursAgo);
   });
 
+  it.each([
+    ['refused as inactive', { lastRequestAt: eightHoursAgo }, 'Inactive', LogoutReason.INACTIVE],
+    ['refused for an expired token without a refresh token', { accessToken: expiredToken }, 'NoRefreshToken', LogoutReason.AUTH_EXPIRED],
+    ['answered 403 as the token expires', {}, undefined, LogoutReason.AUTH_EXPIRED],
+  ])('three requests at once %s sign out once', async (_name, options, refusal, reason) => {
+    const context = await setup({
+      ...(options as Options),
+      answer: () => {
+        if (refusal) return { status: 200 };
+        context.auth.rawAccessToken = expiredToken;
+        return { status: 403 };
+      },
+    });
+    const requests = [PATIENTS, `${API}/mobile/api/tags`, `${API}/mobile/api/watchlist`].map((url) => context.http.get(url));
+    const failures = await Promise.all(requests.map((p) => p.catch((e: unknown) => e)));
+    expect(failures.map((f) => guardRefusalOf(f) ?? undefined)).toEqual([refusal, refusal, refusal]);
+    expect(logouts(context.store)).toEqual([reason]);
+  });
+
   it('refuses a request whose address was built without an API host', async () => {
     const { http, sent } = await setup({ apiHost: null });
     const failure = await http.get('null/mobile/api/patients').catch((e: unknown) => e);

@@ -125,6 +125,17 @@ export class JwtInterceptor {
     this.store.dispatch(authActionCreators.changeAuthState(status));
   }
 
+  /**
+   * Signs the user out, unless a sign-out the app made is already under way: requests refused
+   * together (a screen's several requests after a long pause) sign out once, for the first cause.
+   */
+  private signOut(reason: LogoutReason): boolean {
+    const auth = this.store.getState().auth;
+    if (auth?.isLoading && auth.reason !== LogoutReason.NONE) return false;
+    this.store.dispatch(authActionCreators.logout({ reason }));
+    return true;
+  }
+
   private fullUrl(config: InternalAxiosRequestConfig): string | undefined {
     const url = config.url ?? '';
     if (parseUrl(url) || !config.baseURL) return url;
@@ -227,8 +238,7 @@ export class JwtInterceptor {
           }
           if (auth.isInactive()) {
             this.analytics.track(AnalyticsEventTypes.AUTH_INACTIVITY_TIMEOUT, { url: config.url });
-            console.warn('dispatching logout');
-            this.store.dispatch(authActionCreators.logout({ reason: LogoutReason.INACTIVE }));
+            if (this.signOut(LogoutReason.INACTIVE)) console.warn('dispatching logout');
             return refuse(GuardRefusals.INACTIVE);
           }
           if (!auth.rawAccessToken) {
@@ -242,7 +252,7 @@ export class JwtInterceptor {
           if (!HOLDING.has(status) && auth.isAccessTokenExpired()) {
             if (!auth.refreshToken) {
               this.analytics.track(AnalyticsEventTypes.AUTH_TOKEN_EXPIRED, { url: config.url });
-              this.store.dispatch(authActionCreators.logout({ reason: LogoutReason.AUTH_EXPIRED }));
+              this.signOut(LogoutReason.AUTH_EXPIRED);
               return refuse(GuardRefusals.NO_REFRESH_TOKEN);
             }
             this.setStatus(AuthenticationState.NEEDS_REFRESH);
@@ -276,7 +286,7 @@ export class JwtInterceptor {
         // A refused refresh is signed out by the refresh itself (ACCESS_DENIED): a second sign-out
         // here would run the sign-out twice and show the wrong reason first.
         const tokenRequest = this.isTokenRequest(parseUrl(this.fullUrl(error.config)));
-        if (!tokenRequest && !this.auth.isAccessTokenValid()) this.store.dispatch(authActionCreators.logout({ reason: LogoutReason.AUTH_EXPIRED }));
+        if (!tokenRequest && !this.auth.isAccessTokenValid()) this.signOut(LogoutReason.AUTH_EXPIRED);
         this.analytics.track(AnalyticsEventTypes.HTTP_REQUEST_ERROR, { status, url: error.config.url });
       }
     }
