@@ -403,10 +403,14 @@ describe('authentication status driver', () => {
       expect(t.popups.current.map((p) => p.title)).toEqual([text(60)]);
     });
 
-    it('the sign-out status closes an open warning, and the watch stops outside AUTHENTICATED', () => {
+    it.each([
+      ['the sign-out status', [S.LOGGING_OUT]],
+      ['a refresh that fails', [S.NEEDS_REFRESH, S.IS_REFRESHING, S.UNAUTHENTICATED]],
+    ])('%s closes an open warning, and the watch stops outside AUTHENTICATED', (_name, statuses) => {
       const t = withTimeout();
       vi.advanceTimersByTime(1_750_000);
-      t.store.status(S.LOGGING_OUT);
+      expect(t.popups.current).toHaveLength(1);
+      for (const status of statuses) t.store.status(status);
       expect(t.popups.current).toEqual([]);
       vi.advanceTimersByTime(120_000);
       expect(t.store.actions).toEqual([]);

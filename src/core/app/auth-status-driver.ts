@@ -279,6 +279,9 @@ export class AuthStatusDriver {
   private onUnauthenticated(previous: AuthenticationState): void {
     const { navigation, patients, users, keyboard, intercom, analytics, debug, auth } = this.deps;
     this.sessionSetUp = false;
+    // A refresh that failed ends the session without LOGGING_OUT: no count-down may stay behind,
+    // stopped, over the sign-in screen.
+    this.closeWarning();
     navigation.clearHistory();
     patients.clearCache();
     patients.clearFilters();
