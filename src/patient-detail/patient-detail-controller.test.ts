@@ -618,6 +618,26 @@ describe('quick entries', () => {
     expect(t.refreshes()).toBe(before + 1);
   });
 
+  it('asks and sends once when "Turn off" is tapped again before the first is answered', async () => {
+    const t = setup();
+    const answer = deferred<boolean>();
+    t.s.dialog.confirm.mockReturnValueOnce(answer.promise);
+    await t.enter({ tab: 'table' });
+    const first = t.ctrl.turnOffSupplO2();
+    const second = t.ctrl.turnOffSupplO2();
+    await vi.advanceTimersByTimeAsync(0);
+    answer.resolve(true);
+    await Promise.all([first, second]);
+    expect(t.s.dialog.confirm).toHaveBeenCalledTimes(1);
+    expect(t.s.vitals.submitExternalVitalReading).toHaveBeenCalledTimes(1);
+    // Answered, the banner's "Turn off" works again.
+    t.s.dialog.confirm.mockResolvedValueOnce(false);
+    const again = t.ctrl.turnOffSupplO2();
+    await vi.advanceTimersByTimeAsync(0);
+    await again;
+    expect(t.s.dialog.confirm).toHaveBeenCalledTimes(2);
+  });
+
   it('names the report after the ruleset, else EWS', async () => {
     const t = setup();
     await t.enter({ tab: 'table' });

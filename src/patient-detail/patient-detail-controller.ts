@@ -256,6 +256,7 @@ export class PatientDetailController {
   private refreshTimer: ReturnType<typeof setTimeout> | null = null;
   private subscription: Subscription | null = null;
   private noteSaving = false;
+  private turnOffRunning = false;
   private readonly s: Services;
 
   constructor(
@@ -743,6 +744,17 @@ export class PatientDetailController {
   }
 
   async turnOffSupplO2(): Promise<void> {
+    // A second "Turn off" while the first is being confirmed or sent would ask, and send, twice.
+    if (this.turnOffRunning) return;
+    this.turnOffRunning = true;
+    try {
+      await this.runTurnOffSupplO2();
+    } finally {
+      this.turnOffRunning = false;
+    }
+  }
+
+  private async runTurnOffSupplO2(): Promise<void> {
     this.stopAutoRefresh();
     await new Promise<void>((resolve) => nextTurn(resolve));
     void this.s.haptics.warning();
