@@ -69,6 +69,13 @@ test.describe('ruleset editor', () => {
     const [changed, untouched] = request.body.modifiedRuleset.rules[0].conditions;
     expect(changed).toMatchObject({ $qzConditionHasChanged: true, operation: { upper: 121 } });
     expect(untouched).not.toHaveProperty('$qzConditionHasChanged');
+
+    // The stored version opens as it was saved, with nothing changed yet.
+    await page.getByRole('button', { name: 'Edit Alarm' }).click();
+    await expect(first.getByTestId('ruleset-control-value')).toHaveText('121');
+    await expect(first.getByTestId('ruleset-control-previous')).toHaveCount(0);
+    await expect(save).toHaveClass(/button-disabled/);
+    await expect(editor.getByTestId('ruleset-editor-reset')).toHaveClass(/button-disabled/);
   });
 
   test('a failed save keeps the editor open with the edits', async ({ page, platform }) => {

@@ -125,6 +125,21 @@ describe('RulesetEditor reset', () => {
     expect(editor.canSave).toBe(false);
   });
 
+  it('a stored version carrying the change flags of its own save opens, and resets, unchanged', async () => {
+    const saved = record();
+    saved.rules[0].conditions[0].$qzConditionHasChanged = true;
+    saved.rules[0].conditions[1].$qzConditionHasChanged = false;
+    const { editor, rulesets, controls } = setup({ ruleset: saved });
+    expect([editor.canReset, editor.canSave]).toEqual([false, false]);
+    editor.reset();
+    expect([editor.canReset, editor.canSave]).toEqual([false, false]);
+    controls()[2].increment();
+    await editor.save();
+    const body = rulesets.modifyPatientRuleset.mock.calls[0] as unknown as [string, string, string, RulesetRecord];
+    expect(body[3].rules[0].conditions.map((c) => c.$qzConditionHasChanged)).toEqual([undefined, true]);
+    expect(saved.rules[0].conditions[0].$qzConditionHasChanged).toBe(true);
+  });
+
   it('stepping back to the starting value disables both buttons again', () => {
     const { editor, controls } = setup();
     const [lower] = controls();

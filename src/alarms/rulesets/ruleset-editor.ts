@@ -48,6 +48,18 @@ const MODIFIED = '(modified)';
 const TOAST_MS = 3000;
 const LONG_DATE = 'MMMM d, yyyy';
 
+/**
+ * The copy the clinician edits. A stored version comes back with the change flags of the save that
+ * made it; they say nothing about this opening, so the copy starts without them.
+ */
+function workingCopy(record: RulesetRecord): RulesetRecord {
+  const copy = deepCopy(record);
+  for (const rule of copy.rules ?? []) {
+    for (const condition of rule.conditions ?? []) delete condition.$qzConditionHasChanged;
+  }
+  return copy;
+}
+
 export class RulesetEditor {
   static readonly inject = ['RulesetService', 'UserService', 'ToastService', 'LogService'] as const;
 
@@ -81,7 +93,7 @@ export class RulesetEditor {
     this.setInputs(inputs);
     this.ports = ports;
     this.isLoading = true;
-    this.ruleset = deepCopy(inputs.originalRuleset);
+    this.ruleset = workingCopy(inputs.originalRuleset);
     this.rulesetId = this.ruleset.id;
     this.removeBackButton?.();
     this.removeBackButton = ports.registerBackButton(EDITOR_BACK_BUTTON_PRIORITY, () => this.cancel());
@@ -154,7 +166,7 @@ export class RulesetEditor {
 
   reset(): void {
     if (!this.originalRuleset) return;
-    this.ruleset = deepCopy(this.originalRuleset);
+    this.ruleset = workingCopy(this.originalRuleset);
     this.generation += 1;
   }
 
