@@ -23,18 +23,19 @@ const ruleset: RulesetRecord = {
   ],
 };
 
-function mountEditor() {
+function mountEditor(save?: (body: RulesetRecord) => Promise<RulesetRecord>) {
   const c = new Container();
-  const modifyPatientRuleset = vi.fn(async (_id: string, _p: string, _a: string, body: RulesetRecord) => ({ ...body, id: 'rs-8' }));
+  const modifyPatientRuleset = vi.fn(async (_id: string, _p: string, _a: string, body: RulesetRecord) => (save ? save(body) : { ...body, id: 'rs-8' }));
+  const onClose = vi.fn();
   c.registerValue('RulesetService', { modifyPatientRuleset });
   c.registerValue('UserService', { getUser: vi.fn() });
   c.registerValue('ToastService', { show: vi.fn(async () => undefined) });
   c.registerValue('LogService', { info: vi.fn(), error: vi.fn() });
   const w = mount(RulesetEditor, {
-    props: { originalRuleset: ruleset, condition: { id: 'alarm-0003', patientId: 'pt-0001' }, patientId: 'pt-0001', phi: { id: 'pt-0001', displayName: 'Lee, Ann' }, deviceId: '1A2B', batteryLevel: 64, locale: 'en_US' },
+    props: { originalRuleset: ruleset, condition: { id: 'alarm-0003', patientId: 'pt-0001' }, patientId: 'pt-0001', phi: { id: 'pt-0001', displayName: 'Lee, Ann' }, deviceId: '1A2B', batteryLevel: 64, locale: 'en_US', onClose },
     global: { provide: { [containerKey as symbol]: c }, stubs: { IonButton: { template: '<button :disabled="disabled"><slot /></button>', props: ['disabled'] } } },
   });
-  return { w, modifyPatientRuleset };
+  return { w, modifyPatientRuleset, onClose };
 }
 
 /** The sentences with white space left out (the steppers' buttons read as − and +). */
@@ -74,14 +75,31 @@ describe('RulesetEditor view', () => {
   });
 
   it('saves and closes with the stored version; the close control closes with nothing', async () => {
-    const { w, modifyPatientRuleset } = mountEditor();
+    const { w, modifyPatientRuleset, onClose } = mountEditor();
     await flushPromises();
     await w.get('[data-testid=ruleset-control] [aria-label=Decrease]').trigger('click');
     await w.get('[data-testid=ruleset-editor-save]').trigger('click');
     await flushPromises();
     expect(modifyPatientRuleset).toHaveBeenCalledWith('rs-7', 'pt-0001', 'alarm-0003', expect.objectContaining({ name: 'Custom live risk (modified)' }));
-    expect(w.emitted('close')?.[0]).toEqual([expect.objectContaining({ id: 'rs-8' })]);
+    expect(onClose.mock.calls[0]).toEqual([expect.objectContaining({ id: 'rs-8' })]);
     await w.get('[data-testid=ruleset-editor-close]').trigger('click');
-    expect(w.emitted('close')?.[1]).toEqual([]);
+    expect(onClose.mock.calls[1]).toEqual([]);
+  });
+
+  it('while a save is out the steppers rest, and a save that lands after the editor was closed still hands over its version', async () => {
+    let land!: (stored: RulesetRecord) => void;
+    const { w, onClose } = mountEditor((body) => new Promise((resolve) => (land = () => resolve({ ...body, id: 'rs-8' }))));
+    await flushPromises();
+    await w.get('[data-testid=ruleset-control] [aria-label=Increase]').trigger('click');
+    await w.get('[data-testid=ruleset-editor-save]').trigger('click');
+    // A disabled fieldset disables every stepper button inside it.
+    expect(w.get('fieldset.ruleset-editor__rules').attributes('disabled')).toBeDefined();
+    expect(w.findAll('fieldset.ruleset-editor__rules [data-testid=ruleset-control] button')).toHaveLength(10);
+    await w.get('[data-testid=ruleset-editor-close]').trigger('click');
+    expect(onClose.mock.calls).toEqual([[]]);
+    w.unmount();
+    land(ruleset);
+    await flushPromises();
+    expect(onClose.mock.calls[1]).toEqual([expect.objectContaining({ id: 'rs-8', name: 'Custom live risk (modified)' })]);
   });
 });
