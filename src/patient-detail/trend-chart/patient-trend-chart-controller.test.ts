@@ -121,9 +121,9 @@ describe('fetchVitalTimeseries results', () => {
   });
 
   it.each([
-    ['en_US', 'COVERED_SKIN_TEMPERATURE', [97.7, 98.6]],
-    ['en_GB', 'COVERED_SKIN_TEMPERATURE', [36.5, 37]],
-    ['en_US', 'PULSE_RATE', [36.5, 37]],
+    ['en_US', 'COVERED_SKIN_TEMPERATURE', [97.7, 98.6, null]],
+    ['en_GB', 'COVERED_SKIN_TEMPERATURE', [36.5, 37, null]],
+    ['en_US', 'PULSE_RATE', [36.5, 37, null]],
   ])('locale %s, %s: values %j', async (locale, vital, values) => {
     const { chart, answer } = setup();
     chart.locale = locale;
@@ -131,6 +131,8 @@ describe('fetchVitalTimeseries results', () => {
     answer(() => [
       { ts: 'a', v: 36.5 },
       { ts: 'b', v: 37 },
+      // A bucket without readings: a gap in the line, in either unit.
+      { ts: 'c', v: null as unknown as number },
     ]);
     await done;
     expect(chart.vitalTimeseries[0].data.map((p) => (p as VitalPoint).v)).toEqual(values);
@@ -148,6 +150,31 @@ describe('fetchVitalTimeseries results', () => {
     expect(chart.vitalTimeseries).toBe(previous);
     expect(Object.values(chart.inFlightVitalsRequests).some(Boolean)).toBe(false);
     await vi.advanceTimersByTimeAsync(0);
+    expect(chart.isLoadingVitalTimeseries).toBe(false);
+  });
+
+  it('a new entry starts without the last series and ignores answers that come for the earlier one', async () => {
+    const { chart, requests, answer } = setup();
+    const first = chart.fetchVitalTimeseries('SPO2', '1');
+    answer();
+    await first;
+    await vi.advanceTimersByTimeAsync(0);
+    const stale = chart.fetchVitalTimeseries('SPO2', '1');
+    const late = requests.splice(0);
+
+    chart.enter({ patientId: 'pt-2', tab: 'trends', vital: 'SPO2', range: '1' });
+    expect(chart).toMatchObject({ vitalTimeseries: [], vitalChartHasData: false, isLoadingVitalTimeseries: true });
+    for (const r of late) r.resolve([{ ts: 't', v: 80 }]);
+    await stale;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(chart.vitalTimeseries).toEqual([]);
+    expect(chart.isLoadingVitalTimeseries).toBe(true);
+
+    const current = chart.fetchVitalTimeseries('SPO2', '1');
+    answer(() => [{ ts: 't', v: 97 }]);
+    await current;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(chart.vitalTimeseries[0].data).toEqual([{ ts: 't', v: 97 }]);
     expect(chart.isLoadingVitalTimeseries).toBe(false);
   });
 

@@ -111,6 +111,8 @@ export class PatientTrendChartController {
   readonly ranges = TREND_RANGES;
 
   private watchingMotion = false;
+  /** Counts the entries; a fetch made during an earlier one leaves this entry's chart alone. */
+  private entryCount = 0;
 
   constructor(
     private readonly vitals: TrendVitalsSource,
@@ -126,6 +128,12 @@ export class PatientTrendChartController {
     this.activeVital = entry.vital || null;
     this.activeRange = entry.range || 'all';
     this.includeMotion = true;
+    this.entryCount += 1;
+    // The screen lives on between visits: the series of the last patient shown must not stand in
+    // for this one's while they load.
+    this.vitalTimeseries = markRaw([]);
+    this.vitalChartHasData = false;
+    this.clearInFlight();
     this.isLoadingVitalTimeseries = true;
     void this.analytics.time(AnalyticsEventTypes.TIME_PATIENT_ACTIVE_TAB);
     if (this.activeVital) void this.analytics.time(AnalyticsEventTypes.TIME_PATIENT_ACTIVE_VITAL);
@@ -187,6 +195,7 @@ export class PatientTrendChartController {
 
   /** Fetches the chart's series of a vital over a range; a superseded fetch ends quietly. */
   async fetchVitalTimeseries(vital: string, range: TrendRange): Promise<void> {
+    const entry = this.entryCount;
     const now = DateTime.fromMillis(this.now(), { zone: 'utc' });
     let start: DateTime;
     if (range === 'all') {
@@ -223,6 +232,8 @@ export class PatientTrendChartController {
 
     try {
       const results = await Promise.all(requests);
+      // Answers for an earlier visit (perhaps another patient) come too late for this one.
+      if (entry !== this.entryCount) return;
       const fahrenheit = this.locale === 'en_US';
       const series: SeriesSpec[] = [];
       planned.forEach((request, i) => {
@@ -230,7 +241,8 @@ export class PatientTrendChartController {
         if (key === OVERLAY_KEY && !this.includeMotion) return;
         let data: VitalPoint[] = results[i];
         if (fahrenheit && TEMPERATURE_KEYS.has(key)) {
-          data = data.map((point) => ({ ...point, v: Number(celsiusToFahrenheitFormatted(point.v)) }));
+          // A point without a reading stays a gap rather than becoming 0 °F.
+          data = data.map((point) => (typeof point.v === 'number' && Number.isFinite(point.v) ? { ...point, v: Number(celsiusToFahrenheitFormatted(point.v)) } : point));
         }
         const opts =
           key === OVERLAY_KEY
@@ -259,10 +271,10 @@ export class PatientTrendChartController {
         console.warn('VitalsService.getTimeseries cancelled');
         return;
       }
-      this.clearInFlight();
+      if (entry === this.entryCount) this.clearInFlight();
       throw error;
     } finally {
-      this.endLoadingWhenSettled();
+      if (entry === this.entryCount) this.endLoadingWhenSettled();
     }
   }
 
