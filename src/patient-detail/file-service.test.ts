@@ -48,6 +48,28 @@ describe('FileService', () => {
     await expect(files.downloadPatientReport('pt-0001')).rejects.toThrow(message);
   });
 
+  it.each([
+    [401, new TextEncoder().encode('{"message":"Unauthorized"}').buffer, 'status 401'],
+    [404, new TextEncoder().encode('{"message":"Patient not found"}').buffer, 'status 404'],
+    [500, new TextEncoder().encode('Server Error').buffer, 'status 500'],
+    [200, new ArrayBuffer(0), 'Empty XHR response'],
+    [200, null, 'Empty XHR response'],
+  ])('fails on a %i answer of that body, writing nothing', async (status, body, message) => {
+    const get = vi.fn(async () => ({ status, body }));
+    const { files, memory } = service({ get });
+    await expect(files.downloadPatientReport('pt-0001')).rejects.toThrow(message);
+    expect(memory.files.get('report.pdf')?.byteLength ?? 0).toBe(0);
+  });
+
+  it('overwrites report.pdf with the second of two reports in a row', async () => {
+    const second = new TextEncoder().encode('%PDF-1.4 second, longer report').buffer;
+    const get = vi.fn().mockResolvedValueOnce({ status: 200, body: pdf }).mockResolvedValueOnce({ status: 200, body: second });
+    const { files, memory } = service({ get });
+    const first = await files.downloadPatientReport('pt-0001');
+    expect(await files.downloadPatientReport('pt-0001')).toBe(first);
+    expect(new TextDecoder().decode(memory.files.get('report.pdf'))).toBe('%PDF-1.4 second, longer report');
+  });
+
   it('fails when the file cannot be written', async () => {
     const memory = new MemoryTempFileSystem();
     const fileSystem = {
