@@ -244,6 +244,36 @@ describe('CLRSAlarmChart tabs', () => {
     spy.mockRestore();
   });
 
+  it.each([
+    ['is sent once more and reaches the chart', 1, ['pulse_rate']],
+    ['twice is given up, and loading ends', 2, []],
+  ])('a fetch cancelled by another screen sharing the vitals client %s', async (_name, cancels, keys) => {
+    const { chart, calls, vitals, settle } = setup();
+    const spy = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    chart.start({ alarmVitalsBoundaries: [boundary('PULSE_RATE')], currentPatientId: 'pt-0001' });
+    for (let i = 0; i < cancels; i++) {
+      calls.splice(0)[0].reject(cancelledFailure());
+      await settle();
+    }
+    calls[0]?.resolve(points(70));
+    await settle();
+    expect(vitals.getTimeseries).toHaveBeenCalledTimes(2);
+    expect(chart.vitalTimeseries.map((s) => s.key)).toEqual(keys);
+    expect(chart.isLoadingVitalTimeseries).toBe(false);
+    spy.mockRestore();
+  });
+
+  it('a fetch still out when the chart is removed delivers nothing and is not sent again', async () => {
+    const { chart, calls, vitals, settle } = setup();
+    const spy = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    chart.start({ alarmVitalsBoundaries: [boundary('PULSE_RATE')], currentPatientId: 'pt-0001' });
+    chart.destroy();
+    calls.splice(0)[0].reject(cancelledFailure());
+    await settle();
+    expect(vitals.getTimeseries).toHaveBeenCalledTimes(1);
+    spy.mockRestore();
+  });
+
   it('a superseded fetch whose answer still arrives is dropped', async () => {
     const { chart, calls, vitals, settle } = setup();
     // A request already sent: cancelling it does not stop its answer.

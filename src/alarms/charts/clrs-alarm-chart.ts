@@ -187,6 +187,8 @@ export class CLRSAlarmChart {
   }
 
   destroy(): void {
+    // Whatever is still out is no longer the latest.
+    this.latestFetch += 1;
     this.stopRedraw?.();
     this.stopRedraw = null;
     for (const timer of this.timers) clearTimeout(timer);
@@ -207,7 +209,8 @@ export class CLRSAlarmChart {
     this.timers.add(timer);
   }
 
-  private async fetch(boundary: VitalBoundary): Promise<void> {
+  /** `again`: whether a fetch cancelled from outside this chart is sent once more. */
+  private async fetch(boundary: VitalBoundary, again = true): Promise<void> {
     const id = ++this.latestFetch;
     const now = this.now();
     const span = alarmWindow(boundary, now);
@@ -257,6 +260,12 @@ export class CLRSAlarmChart {
     } catch (error) {
       if (isCancelled(error)) {
         console.log('VitalsService.getTimeseries cancelled');
+        // Still the latest: another screen sharing the vitals client cancelled it, and no fetch of
+        // this chart replaces it. Sent once more, then given up like a failure, so loading ends.
+        if (id === this.latestFetch) {
+          if (again) return this.fetch(boundary, false);
+          this.inFlight = {};
+        }
       } else if (id === this.latestFetch) {
         // Not shown: the series before stay.
         console.warn('Custom-vital chart fetch failed:', error instanceof Error ? error.message : String(error));
