@@ -549,6 +549,38 @@ describe('action flows', () => {
     expect(t.toasts.show).not.toHaveBeenCalled();
   });
 
+  it.each([
+    { branch: ['Snooze', '2 hours'], failing: 'snooze' as const, toast: 'Snooze' },
+    { branch: ['Silence (No Risk)'], failing: 'silence' as const, toast: 'Silence' },
+  ])('acknowledge, $branch.0: when the acknowledge went through and the $failing failed, the toast names the $failing', async ({ branch, failing, toast }) => {
+    const t = await started({ sheet: branch, confirm: [true], snoozeOptions: ['PT2H'] });
+    t.alarms[failing].mockRejectedValueOnce(httpError(503, 'Service Unavailable'));
+    await finish(t.ctrl.onAckClick('alarm-1'));
+    expect(t.toasts.show).toHaveBeenCalledWith(`${toast} action failed. ${SUPPORT}`);
+    expect(t.toasts.show).toHaveBeenCalledTimes(1);
+    expect(t.store.actions).toEqual([alarmActionCreators.acknowledgeSuccess({ id: 'alarm-1', userId: 'user-1' })]);
+    expect(t.ctrl.alarmCondition?.acknowledger?.isCurrentUser).toBe(true);
+    expect(t.ctrl.alarmCondition?.signallingStatus).toBe('ON');
+  });
+
+  it.each([
+    { first: 'Snooze', run: (c: AlarmCondition) => c.onSnoozeClick('alarm-1') },
+    { first: 'Silence', run: (c: AlarmCondition) => c.onSilenceClick('alarm-1') },
+  ])('a second tap while a $first flow runs starts nothing beside it', async ({ run }) => {
+    const t = await started({ onDuty: false, confirm: [true], sheet: ['2 hours'], snoozeOptions: ['PT2H'] });
+    const first = run(t.ctrl);
+    await vi.advanceTimersByTimeAsync(100);
+    const taps = [t.ctrl.onSnoozeClick('alarm-1'), t.ctrl.onSilenceClick('alarm-1')];
+    await finish(Promise.all([first, ...taps]).then(() => undefined));
+    expect(t.users.getDutyStatus).toHaveBeenCalledTimes(1);
+    expect(t.dialogs.confirm).toHaveBeenCalledTimes(1);
+    expect(t.analytics.time).toHaveBeenCalledTimes(1);
+    // Once the flow has ended, a tap starts a new one.
+    const next = t.ctrl.onSnoozeClick('alarm-1');
+    await finish(next);
+    expect(t.users.getDutyStatus).toHaveBeenCalledTimes(2);
+  });
+
   it('an answer of the post-acknowledge sheet outside the choices fails the flow', async () => {
     const t = await started();
     t.sheets.choose.mockResolvedValueOnce(7);
@@ -748,6 +780,7 @@ describe('silence with an intervention outcome', () => {
     await settle();
     await ack;
     expect(t.alarms.acknowledge).toHaveBeenCalled();
-    expect(t.toasts.show).toHaveBeenLastCalledWith(`Acknowledge action failed. ${SUPPORT}`);
+    // The acknowledge went through; the toast names the silence that did not.
+    expect(t.toasts.show).toHaveBeenLastCalledWith(`Silence action failed. ${SUPPORT}`);
   });
 });

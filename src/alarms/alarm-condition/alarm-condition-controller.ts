@@ -198,6 +198,7 @@ export class AlarmCondition implements OutcomeForm {
   private subscriptions: Subscription[] = [];
   private chooseCustom: ((text: string) => void) | null = null;
   private destroyed = false;
+  private flowRunning = false;
 
   constructor(
     private readonly sheets: ActionSheets,
@@ -421,13 +422,14 @@ export class AlarmCondition implements OutcomeForm {
   }
 
   onAckClick(id: string): Promise<void> {
-    return this.runFlow('Acknowledge', id, 'isAckPending', async () => {
+    return this.runFlow('Acknowledge', id, 'isAckPending', async (flow) => {
       await this.checkOnDuty();
       const choice = await this.choosePostAck();
       switch (choice) {
         case 'snooze': {
           const seconds = await this.chooseSnoozeDuration();
           await this.ackRequest(id);
+          flow.failing = 'Snooze';
           await this.snoozeRequest(id, seconds);
           return;
         }
@@ -436,11 +438,13 @@ export class AlarmCondition implements OutcomeForm {
           const noRisk = choice === 'silenceNoRisk';
           await this.confirmSilence(noRisk ? 'No Risk' : 'Risk Ended');
           await this.ackRequest(id);
+          flow.failing = 'Silence';
           await this.silenceRequest(id, { reason: noRisk ? 'NO_RISK' : 'RISK_ENDED' });
           return;
         }
         case 'silence': {
           await this.ackRequest(id);
+          flow.failing = 'Silence';
           await this.silenceWithOutcome(id, false);
           return;
         }
@@ -465,14 +469,27 @@ export class AlarmCondition implements OutcomeForm {
     });
   }
 
-  private async runFlow(name: FlowName, id: string, flag: 'isAckPending' | 'isNotifyPending' | null, steps: () => Promise<void>): Promise<void> {
+  private async runFlow(
+    name: FlowName,
+    id: string,
+    flag: 'isAckPending' | 'isNotifyPending' | null,
+    steps: (flow: { failing: FlowName }) => Promise<void>,
+  ): Promise<void> {
+    // Snooze and Silence leave the buttons enabled; a second tap must not start a second flow beside the first.
+    if (this.flowRunning) {
+      console.warn(`${name} ignored: another action on this alarm is under way`);
+      return;
+    }
+    this.flowRunning = true;
     const events = FLOW_EVENTS[name];
     const ids = { alarmConditionId: id, patientId: this.inputs.patientId };
+    // Once an acknowledge has gone through, a later failure is that of the step after it.
+    const flow = { failing: name };
     if (flag) this[flag] = true;
     this.stopAutoRefresh();
     void this.analytics.time(events.timed);
     try {
-      await steps();
+      await steps(flow);
       void this.haptics.success();
     } catch (error) {
       const message = messageOf(error);
@@ -483,9 +500,10 @@ export class AlarmCondition implements OutcomeForm {
       } else {
         void this.haptics.error();
         console.error(`${name} flow failed`, describeFailure(error));
-        void this.toasts.show(`${name} action failed. ${SUPPORT_SUFFIX}`);
+        void this.toasts.show(`${flow.failing} action failed. ${SUPPORT_SUFFIX}`);
       }
     } finally {
+      this.flowRunning = false;
       if (flag) this[flag] = false;
       this.redrawCharts();
       if (!this.destroyed) this.startAutoRefresh(AFTER_ACTION_REFRESH_MS);
