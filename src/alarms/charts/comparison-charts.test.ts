@@ -64,6 +64,16 @@ describe('EWSChart', () => {
   });
 
   it.each([
+    ['TEMP', 'a temperature that is no number', entry(2, 'n/a')],
+    ['TEMP', 'a temperature without a reading', entry(2)],
+    ['HR', 'a pulse without a reading', entry(3)],
+    ['HR', 'a pulse with an empty reading', entry(1, '')],
+  ])('%s: %s shows "--" in the alert colour, its bar still by band', (key, _name, odd) => {
+    const side = row(ews({ [key]: odd }), key as 'TEMP' | 'HR').current;
+    expect(side).toMatchObject({ text: '--', unit: '', colour: 'alert', bar: barFor(odd.riskBand) });
+  });
+
+  it.each([
     [1, 'v.Still', 'normal'],
     [6, 'Moderate', 'smaller'],
     [9, 'Considerable', 'smaller'],

@@ -69,12 +69,16 @@ export function entryFor(map: EwsResultsMap | null | undefined, key: EwsRowKey):
 function sideOf(entry: EwsResult | undefined, key: EwsRowKey): EwsSide {
   const sign = entry?.vitalSign?.sign;
   const bar = barFor(entry?.riskBand);
-  if (!entry || sign === 'UNKNOWN') return { text: MISSING, unit: '', colour: 'alert', size: 'normal', bar };
+  const missing: EwsSide = { text: MISSING, unit: '', colour: 'alert', size: 'normal', bar };
+  // An entry without a reading reads like no entry.
+  if (!entry || sign === 'UNKNOWN' || sign === undefined || sign === null || sign === '') return missing;
   const colour = readingColour(entry.riskBand);
-  const text = sign === undefined || sign === null ? '' : String(sign);
+  const text = String(sign);
   switch (key) {
-    case 'TEMP':
-      return { text: String(stringRound(sign)), unit: unitsMap.TEMP, colour, size: 'normal', bar };
+    case 'TEMP': {
+      const rounded = stringRound(sign);
+      return Number.isNaN(rounded) ? missing : { text: String(rounded), unit: unitsMap.TEMP, colour, size: 'normal', bar };
+    }
     case 'BP_TREND':
       return { text, unit: '', colour, size: 'small', bar };
     case 'MOTION': {
