@@ -23,8 +23,9 @@ function asError(e: unknown): Error {
 
 /**
  * Firebase Cloud Messaging through @capacitor-firebase/messaging. Presentation in the
- * foreground (sound, alert) is set in capacitor.config.ts; a notification that arrives and one
- * that the user taps both reach the "notification" listeners.
+ * foreground (sound, alert) is set in capacitor.config.ts. Only a notification that the user
+ * taps reaches the "notification" listeners: the plugin also reports arrivals (every one in the
+ * foreground, data messages in the background), and an arrival must open no screen by itself.
  */
 export class CapacitorFirebasePush implements FirebasePushPort {
   private readonly handles: Promise<PluginListenerHandle>[] = [];
@@ -41,7 +42,7 @@ export class CapacitorFirebasePush implements FirebasePushPort {
   async init(_options: FirebaseInitOptions): Promise<void> {
     this.handles.push(
       FirebaseMessaging.addListener('tokenReceived', ({ token }) => this.emit('registration', { registrationId: token })),
-      FirebaseMessaging.addListener('notificationReceived', ({ notification }) => this.emit('notification', toPushNotification(notification))),
+      FirebaseMessaging.addListener('notificationReceived', ({ notification }) => console.log('FCM - Notification arrived: ', notification.data)),
       FirebaseMessaging.addListener('notificationActionPerformed', ({ notification }) =>
         this.emit('notification', toPushNotification(notification)),
       ),
