@@ -441,6 +441,23 @@ describe('action flows', () => {
     await snooze;
   });
 
+  it('a refresh answer sent out before a flow neither undoes its change nor puts off the refresh after it', async () => {
+    const t = await started({ sheet: ['2 hours'], snoozeOptions: ['PT2H'] });
+    const stale = deferred<AlarmConditionRecord>();
+    t.alarms.getAlarmConditionById.mockReturnValueOnce(stale.promise);
+    await vi.advanceTimersByTimeAsync(25000);
+    expect(t.alarms.getAlarmConditionById).toHaveBeenCalledTimes(1);
+    t.ctrl.alarmCondition = record({ acknowledger: { id: 'user-1', isCurrentUser: true } });
+    await finish(t.ctrl.onSnoozeClick('alarm-1'));
+    expect(t.ctrl.alarmCondition?.signallingStatus).toBe('SNOOZED');
+    stale.resolve(record({ signallingStatus: 'ON' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.ctrl.alarmCondition?.signallingStatus).toBe('SNOOZED');
+    t.alarms.getAlarmConditionById.mockClear();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.alarms.getAlarmConditionById).toHaveBeenCalledTimes(1);
+  });
+
   it('the refresh stops while a flow runs', async () => {
     const t = await started();
     const never = deferred<number | null>();

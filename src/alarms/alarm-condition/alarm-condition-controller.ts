@@ -199,6 +199,8 @@ export class AlarmCondition implements OutcomeForm {
   private chooseCustom: ((text: string) => void) | null = null;
   private destroyed = false;
   private flowRunning = false;
+  /** Counts the flows begun, so that a refresh sent out before one can tell its answer is stale. */
+  private flowsBegun = 0;
 
   constructor(
     private readonly sheets: ActionSheets,
@@ -352,11 +354,16 @@ export class AlarmCondition implements OutcomeForm {
   }
 
   async refresh(): Promise<void> {
+    const flowsBefore = this.flowsBegun;
     if (this.inputs.alarmConditionId) {
       try {
-        this.keep(await this.fetchAlarm());
+        const record = await this.fetchAlarm();
+        // An answer sent before an action would undo its changes on screen and put off the refresh that follows it.
+        if (this.flowsBegun !== flowsBefore) return;
+        this.keep(record);
       } catch (error) {
         console.error('Error refreshing alarm condition', describeFailure(error));
+        if (this.flowsBegun !== flowsBefore) return;
       }
     }
     if (this.destroyed) return;
@@ -481,6 +488,7 @@ export class AlarmCondition implements OutcomeForm {
       return;
     }
     this.flowRunning = true;
+    this.flowsBegun++;
     const events = FLOW_EVENTS[name];
     const ids = { alarmConditionId: id, patientId: this.inputs.patientId };
     // Once an acknowledge has gone through, a later failure is that of the step after it.
