@@ -75,6 +75,28 @@ describe('ProfileController', () => {
     }
   });
 
+  it.each([
+    ['signOut', '[auth] Log Out'],
+    ['changePassword', '[auth] Request Password Reset Request'],
+  ] as const)('%s: a second tap while its confirmation is open asks nothing more', async (flow, type) => {
+    const { ctrl, store, dialog } = make();
+    let answer: (confirmed: boolean) => void = () => {};
+    dialog.confirm.mockImplementationOnce(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    const first = ctrl[flow]();
+    await vi.runAllTimersAsync();
+    const second = ctrl[flow]();
+    await vi.runAllTimersAsync();
+    await second;
+    answer(true);
+    await first;
+    expect(dialog.confirm).toHaveBeenCalledOnce();
+    expect(store.dispatch.mock.calls.map((c) => c[0].type)).toEqual([type]);
+    const again = ctrl[flow]();
+    await vi.runAllTimersAsync();
+    await again;
+    expect(dialog.confirm).toHaveBeenCalledTimes(2);
+  });
+
   it('pull to refresh fetches the user, locations and duty ids', () => {
     const { ctrl, store, users, analytics, haptics } = make();
     ctrl.refresh({ complete: vi.fn() });

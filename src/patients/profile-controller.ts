@@ -59,6 +59,8 @@ export class ProfileController {
   /** Set while a pull to refresh waits for the locations and duty ids to stop loading. */
   private refresher: { complete(): void } | null = null;
   private subscription: Subscription | null = null;
+  /** A sign-out or password-change confirmation is open: a second tap asks nothing more. */
+  private confirming = false;
 
   constructor(
     private readonly store: Store,
@@ -137,19 +139,34 @@ export class ProfileController {
     this.analytics.track(AnalyticsEventTypes.PROFILE_PULL_REFRESHED);
   }
 
-  async signOut(): Promise<void> {
-    await nextTurn();
-    if (await this.dialog.confirm('Sign Out', SIGN_OUT_MESSAGE)) {
-      this.store.dispatch(authActionCreators.logout({ reason: LogoutReason.NONE }));
-    } else {
-      this.analytics.track(AnalyticsEventTypes.AUTH_LOGOUT_CANCELLED);
-    }
+  signOut(): Promise<void> {
+    return this.confirmOnce(async () => {
+      await nextTurn();
+      if (await this.dialog.confirm('Sign Out', SIGN_OUT_MESSAGE)) {
+        this.store.dispatch(authActionCreators.logout({ reason: LogoutReason.NONE }));
+      } else {
+        this.analytics.track(AnalyticsEventTypes.AUTH_LOGOUT_CANCELLED);
+      }
+    });
   }
 
-  async changePassword(): Promise<void> {
-    await nextTurn();
-    if (await this.dialog.confirm('Change Password', CHANGE_PASSWORD_MESSAGE)) {
-      this.store.dispatch(authActionCreators.requestPasswordResetAction());
+  changePassword(): Promise<void> {
+    return this.confirmOnce(async () => {
+      await nextTurn();
+      if (await this.dialog.confirm('Change Password', CHANGE_PASSWORD_MESSAGE)) {
+        this.store.dispatch(authActionCreators.requestPasswordResetAction());
+      }
+    });
+  }
+
+  /** Runs one confirmation flow at a time; a tap while one is open does nothing. */
+  private async confirmOnce(flow: () => Promise<void>): Promise<void> {
+    if (this.confirming) return;
+    this.confirming = true;
+    try {
+      await flow();
+    } finally {
+      this.confirming = false;
     }
   }
 

@@ -89,6 +89,23 @@ describe('OnDutyToggle button', () => {
     expect(analytics.track).toHaveBeenCalledWith('ToggleOnCallStatus', { status: 'Off Duty' });
   });
 
+  it('a second tap while the confirmation is open asks nothing more and sends one change', async () => {
+    const { toggle, store, dialog, analytics } = make(true);
+    toggle.setInputs({ dutyLocationIds: ['a', 'c'] });
+    let answer: (confirmed: boolean) => void = () => {};
+    dialog.confirm.mockImplementationOnce(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    const first = toggle.toggle();
+    await vi.runAllTimersAsync();
+    await press(toggle);
+    expect(dialog.confirm).toHaveBeenCalledOnce();
+    answer(true);
+    await first;
+    expect(store.dispatch).toHaveBeenCalledOnce();
+    expect(analytics.track).toHaveBeenCalledOnce();
+    await press(toggle);
+    expect(dialog.confirm).toHaveBeenCalledTimes(2);
+  });
+
   it('dispatches nothing when the confirmation is cancelled', async () => {
     const { toggle, store, analytics } = make(false);
     toggle.setTicked('a', true);

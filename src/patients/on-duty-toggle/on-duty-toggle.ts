@@ -57,6 +57,8 @@ export class OnDutyToggle {
   dutyLocationIdsUpdating = false;
   /** Location id → ticked. */
   selectedLocations: Record<string, boolean> = {};
+  /** A confirmation is open: a second tap asks nothing more. */
+  private confirming = false;
 
   constructor(
     private readonly store: Dispatcher,
@@ -118,18 +120,23 @@ export class OnDutyToggle {
 
   /** The button: asks for confirmation, then goes on duty for the ticked locations or off duty. */
   async toggle(): Promise<void> {
-    if (this.isButtonDisabled) return;
-    const goingOn = !this.isOnDuty;
-    const tagIds = goingOn ? this.selectedLocationTagIds : [...this.dutyLocationIds];
-    await nextTurn();
-    this.haptics.warning();
-    const confirmed = await this.dialog.confirm('Confirm your status', goingOn ? GO_ON_DUTY_MESSAGE : GO_OFF_DUTY_MESSAGE);
-    if (!confirmed) {
-      this.analytics.track(AnalyticsEventTypes.TOGGLE_ON_CALL_CANCEL);
-      return;
+    if (this.isButtonDisabled || this.confirming) return;
+    this.confirming = true;
+    try {
+      const goingOn = !this.isOnDuty;
+      const tagIds = goingOn ? this.selectedLocationTagIds : [...this.dutyLocationIds];
+      await nextTurn();
+      this.haptics.warning();
+      const confirmed = await this.dialog.confirm('Confirm your status', goingOn ? GO_ON_DUTY_MESSAGE : GO_OFF_DUTY_MESSAGE);
+      if (!confirmed) {
+        this.analytics.track(AnalyticsEventTypes.TOGGLE_ON_CALL_CANCEL);
+        return;
+      }
+      this.store.dispatch(goingOn ? tagActionCreators.setOnDuty(tagIds) : tagActionCreators.setOffDuty(tagIds));
+      this.analytics.track(AnalyticsEventTypes.TOGGLE_ON_CALL, { status: goingOn ? 'On Duty' : 'Off Duty' });
+    } finally {
+      this.confirming = false;
     }
-    this.store.dispatch(goingOn ? tagActionCreators.setOnDuty(tagIds) : tagActionCreators.setOffDuty(tagIds));
-    this.analytics.track(AnalyticsEventTypes.TOGGLE_ON_CALL, { status: goingOn ? 'On Duty' : 'Off Duty' });
   }
 }
 
