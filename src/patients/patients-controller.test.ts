@@ -170,6 +170,27 @@ describe('PatientsController', () => {
       expect(vi.getTimerCount()).toBe(1);
     });
 
+    it.each([
+      ['a patient whose locations are no list, under a location filter', false],
+      ['a list the screen cannot order', true],
+    ])('%s still ends the spinner and keeps the refresh cycle', async (_case, failsToShow) => {
+      const odd = patient('odd', { tagIds: 'w2' as unknown as string[] });
+      const { ctrl, patients } = setup({ list: [patient('a', { tagIds: ['w2'] }), odd] });
+      patients.getFilters.mockReturnValue({ filterBy: [], filterByLocation: ['w2'] });
+      if (failsToShow) {
+        patients.sortPatients.mockImplementation(() => {
+          throw new TypeError('cannot order');
+        });
+      }
+      ctrl.enter();
+      await vi.advanceTimersByTimeAsync(0);
+      expect([ctrl.loading, ctrl.loadingError]).toEqual([false, failsToShow]);
+      expect(ctrl.displayedList.map((p) => p.id)).toEqual(failsToShow ? [] : ['a']);
+      expect(vi.getTimerCount()).toBe(1);
+      await vi.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS);
+      expect(patients.getAllPatients).toHaveBeenCalledTimes(2);
+    });
+
     it('a failed settings fetch logs and falls back to en_GB; the infection settings are the last COVID19 entry', async () => {
       const { ctrl, users, log } = setup();
       users.getSettings.mockRejectedValueOnce(new Error('nope'));

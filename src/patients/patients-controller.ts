@@ -245,16 +245,17 @@ export class PatientsController {
       console.warn('Attempt to refresh patient data while not on patient page');
       return;
     }
-    const patients = this.patients.getAllPatients().then(
-      (list) => {
+    // A list that cannot be shown counts as a failed fetch, so the screen never looks up to date when it is not.
+    const patients = this.patients
+      .getAllPatients()
+      .then((list) => {
         this.recompute(list ?? []);
         this.loadingError = false;
-      },
-      () => {
+      })
+      .catch(() => {
         this.loadingError = true;
         if (this.fullList !== null) this.toasts.show(FETCH_ERROR_TOAST);
-      },
-    );
+      });
     const settings = this.users.getSettings().then(
       (s) => {
         this.locale = s?.locale || 'en_GB';
@@ -273,7 +274,8 @@ export class PatientsController {
     if (!isEqual(locations, this.locations)) this.locations = locations;
     this.store.dispatch(watchlistActionCreators.fetchWatchlist(true));
 
-    await Promise.all([patients, settings]);
+    // Nothing stops the cycle: the spinner ends and the timer is armed again whatever happened.
+    await Promise.allSettled([patients, settings]);
 
     this.loading = false;
     pull?.complete();
@@ -305,7 +307,7 @@ export class PatientsController {
       const locs = this.params.filterByLocation;
       if (locs.length) {
         const wanted = new Set(locs);
-        list = list.filter((p) => (p.tagIds ?? []).some((id) => wanted.has(id)));
+        list = list.filter((p) => Array.isArray(p.tagIds) && p.tagIds.some((id) => wanted.has(id)));
       }
       list = this.patients.sortPatients(list, this.params.sortBy);
       if (!sameItems(this.filteredSortedList, list)) this.filteredSortedList = markRaw(list);
