@@ -78,6 +78,23 @@ test.describe('ruleset editor', () => {
     await expect(editor.getByTestId('ruleset-editor-reset')).toHaveClass(/button-disabled/);
   });
 
+  test('a save still out when the editor is closed is taken as the latest version once it lands', async ({ page, platform }) => {
+    await openAlarm(page, platform, 'alarm-0007');
+    await page.getByRole('button', { name: 'Edit Alarm' }).click();
+    const editor = page.getByTestId('ruleset-editor');
+    const first = editor.getByTestId('ruleset-control').first();
+    await first.getByRole('button', { name: 'Increase' }).click();
+    platform.ctx.control.addFault({ path: '/mobile/api/rulesets/:rulesetId/patient-modify', method: 'POST', delayMs: 1500 });
+    await editor.getByTestId('ruleset-editor-save').click();
+    await expect(first.getByRole('button', { name: 'Increase' })).toBeDisabled();
+    await editor.getByTestId('ruleset-editor-close').click();
+    await expect(editor).toBeHidden();
+    await expect(page.getByText('Alarm values saved')).toBeVisible();
+    await page.getByRole('button', { name: 'Edit Alarm' }).click();
+    await expect(first.getByTestId('ruleset-control-value')).toHaveText('121');
+    await expect(editor.getByTestId('ruleset-editor-save')).toHaveClass(/button-disabled/);
+  });
+
   test('a failed save keeps the editor open with the edits', async ({ page, platform }) => {
     await openAlarm(page, platform, 'alarm-0007');
     await page.getByRole('button', { name: 'Edit Alarm' }).click();
