@@ -194,23 +194,24 @@ describe('entering the patient detail', () => {
   });
 });
 
-it.each<[string, (t: ReturnType<typeof setup>) => void, (t: ReturnType<typeof setup>) => void]>([
-  ['the oxygen entry', (t) => t.ctrl.showSupplO2Entry('amount'), (t) => t.o2.close()],
-  ['the infection-status entry', (t) => t.ctrl.showCovidStatusEntry(), (t) => t.covid.close()],
-  ['the alarm detail', (t) => t.ctrl.showAlarmCondition('a1'), (t) => t.alarm.close()],
-])('%s removed on leaving restarts no refresh', async (name, open, close) => {
+it.each<[string, (t: ReturnType<typeof setup>) => void, (t: ReturnType<typeof setup>) => void, [string, Record<string, unknown>]]>([
+  ['the oxygen entry', (t) => t.ctrl.showSupplO2Entry('amount'), (t) => t.o2.close(), ['SupplO2ModalDuration', { patientId: 'pt-1' }]],
+  ['the infection-status entry', (t) => t.ctrl.showCovidStatusEntry(), (t) => t.covid.close(), ['CovidStatusModalDuration', { patientId: 'pt-1' }]],
+  ['the alarm detail', (t) => t.ctrl.showAlarmCondition('a1'), (t) => t.alarm.close(), ['AlarmModalDuration', { alarmConditionId: 'a1', patientId: 'pt-1' }]],
+])('%s removed on leaving restarts no refresh', async (_name, open, close, timed) => {
   const t = setup();
   await t.enter({ tab: 'table' });
   open(t);
   await vi.advanceTimersByTimeAsync(0);
   t.ctrl.onBeforeLeave();
   expect(t.views.removeModals).toHaveBeenCalled();
-  // Only the alarm detail is timed; leaving ends its time once.
-  const alarmTimes = () => vi.mocked(t.s.analytics.timeEnd).mock.calls.filter(([event]) => event === 'AlarmModalDuration');
-  expect(alarmTimes()).toEqual(name === 'the alarm detail' ? [['AlarmModalDuration', { alarmConditionId: 'a1', patientId: 'pt-1' }]] : []);
+  // Leaving ends the open view's time once, and no other view's.
+  const viewTimes = () =>
+    vi.mocked(t.s.analytics.timeEnd).mock.calls.filter(([event]) => ['AlarmModalDuration', 'SupplO2ModalDuration', 'CovidStatusModalDuration'].includes(event));
+  expect(viewTimes()).toEqual([timed]);
   close(t);
   await vi.advanceTimersByTimeAsync(0);
-  expect(alarmTimes()).toHaveLength(name === 'the alarm detail' ? 1 : 0);
+  expect(viewTimes()).toHaveLength(1);
   const before = t.refreshes();
   await vi.advanceTimersByTimeAsync(60000);
   expect(t.refreshes()).toBe(before);

@@ -376,13 +376,15 @@ export class PatientDetailController {
 
   /** The screen's modals go with it; their closing then restarts nothing. */
   private removeModals(): void {
-    // An alarm detail still open when the screen goes is closed by leaving: its time ends here.
+    // A view still open when the screen goes is closed by leaving: its time ends here.
     if (this.alarmConditionModal) {
       void this.s.analytics.timeEnd(AnalyticsEventTypes.TIME_ALARM_MODAL, {
         alarmConditionId: this.alarmConditionId,
         patientId: this.currentPatientId,
       });
     }
+    if (this.supplO2EntryModal) void this.s.analytics.timeEnd(AnalyticsEventTypes.TIME_SUPPL_O2_MODAL, { patientId: this.currentPatientId });
+    if (this.covidStatusEntryModal) void this.s.analytics.timeEnd(AnalyticsEventTypes.TIME_COVID_STATUS_MODAL, { patientId: this.currentPatientId });
     this.alarmConditionModal = null;
     this.supplO2EntryModal = null;
     this.covidStatusEntryModal = null;
