@@ -90,6 +90,11 @@ test.describe('patient detail entries', () => {
     await expect(entry.getByTestId('suppl-o2-error')).toHaveText('Submission failed, please try again');
     await expect(entry.getByTestId('suppl-o2-submit')).toBeEnabled();
     expect(platform.ctx.org.readings('pt-0002')).toEqual([]);
+    // Closed after the failure, the banner still shows the reading the server holds.
+    await entry.getByTestId('suppl-o2-back').click();
+    await entry.getByTestId('suppl-o2-back').click();
+    await expect(entry).toBeHidden();
+    await expect(detail(page).getByTestId('suppl-o2-banner')).toContainText('Receiving 2 litres/min of O₂');
   });
 
   test('the infection-status change records the chosen status', async ({ page, platform }) => {
@@ -101,6 +106,22 @@ test.describe('patient detail entries', () => {
     await entry.getByTestId('covid-status-submit').click();
     await expect(entry).toBeHidden();
     expect(platform.ctx.org.readings('pt-0002').find((r) => r.name === 'COVID19_STATUS')).toMatchObject({ value: 'NEGATIVE' });
+  });
+
+  test('a failed infection-status change keeps the entry open with its message and the banner as it was', async ({ page, platform }) => {
+    await openPatient(page, platform);
+    platform.ctx.control.addFault({ path: '/mobile/api/vitals', method: 'PUT', status: 500 });
+    await detail(page).getByText('Change', { exact: true }).click();
+    const entry = page.getByTestId('covid-status-entry');
+    await entry.getByLabel('Negative').check();
+    await entry.getByTestId('covid-status-submit').click();
+    await expect(entry.getByTestId('covid-status-error')).toHaveText('Submission failed, please try again');
+    await expect(entry.getByTestId('covid-status-success')).toHaveCount(0);
+    await expect(entry.getByTestId('covid-status-submit')).toBeEnabled();
+    expect(platform.ctx.org.readings('pt-0002')).toEqual([]);
+    await entry.getByTestId('covid-status-back').click();
+    await expect(entry).toBeHidden();
+    await expect(detail(page).getByTestId('covid-status-banner')).toContainText('COVID-19 status: Positive');
   });
 
   test('the report is generated on the server and handed to the e-mail composer', async ({ page, platform }) => {
