@@ -106,6 +106,31 @@ test.describe('patient list', () => {
     expect(Object.values(org.watches).some((w) => w['pt-0008'] === 'tag-cardio')).toBe(true);
   });
 
+  test('a refused watch or unwatch leaves the eye as it was and says so', async ({ page, platform }) => {
+    await signIn(page, platform);
+    await expect(cards(page).first()).toBeVisible();
+    await gotItIfShown(page);
+    const watched = card(page, 'pt-0001').getByTestId('watch-toggle');
+    await expect(watched).toHaveAttribute('aria-pressed', 'true');
+    platform.ctx.control.addFault({ path: '/mobile/api/on-call/watches/stop', method: 'PUT', status: 500 });
+    await watched.click();
+    await expect(page.getByText('Failed to unwatch patient. Please try again or contact Customer Success Team.')).toBeVisible();
+    await expect(card(page, 'pt-0001').getByTestId('watch-pending')).toHaveCount(0);
+    await expect(watched).toHaveAttribute('aria-pressed', 'true');
+
+    // Ward A is a duty location of the demo user: watching asks no question.
+    const unwatched = card(page, 'pt-0002').getByTestId('watch-toggle');
+    await expect(unwatched).toHaveAttribute('aria-pressed', 'false');
+    platform.ctx.control.addFault({ path: '/mobile/api/on-call/watches/start', method: 'PUT', status: 500 });
+    await unwatched.click();
+    await expect(page.getByText('Failed to watch patient. Please try again or contact Customer Success Team.')).toBeVisible();
+    await expect(card(page, 'pt-0002').getByTestId('watch-pending')).toHaveCount(0);
+    await expect(unwatched).toHaveAttribute('aria-pressed', 'false');
+    const org = await control<{ watches: Record<string, Record<string, string>> }>(page, '/__control/org');
+    expect(org.watches['user-0001']?.['pt-0001']).toBeTruthy();
+    expect(org.watches['user-0001']?.['pt-0002']).toBeUndefined();
+  });
+
   test('leaving to a patient and coming back keeps the filters and sort', async ({ page, platform }) => {
     await signIn(page, platform);
     await expect(cards(page).first()).toBeVisible();

@@ -63,6 +63,22 @@ test.describe('profile and support', () => {
     await expect(page.getByTestId('duty-badge')).toHaveClass(/--off/);
   });
 
+  test('a refused off-duty change keeps the duty on screen, shows the error and stays read-only', async ({ page, platform }) => {
+    await signInAndSettle(page, platform);
+    await openProfile(page);
+    const button = page.getByTestId('duty-button');
+    await expect(button).toHaveText(/Go Off Duty/);
+    platform.ctx.control.addFault({ path: '/mobile/api/on-call/stop', method: 'POST', status: 500 });
+    await button.click();
+    await confirmAlert(page, 'Confirm your status');
+    await expect(page.getByTestId('duty-error')).toHaveText(/Error getting location details/);
+    await expect(button).toHaveText(/Go Off Duty/);
+    await expect(button).toHaveClass(/button-disabled/);
+    await expect(page.locator('[data-testid^="duty-row-"] ion-icon[data-on-duty="true"]')).toHaveCount(3);
+    await expect(page.getByTestId('duty-badge')).toHaveClass(/duty-status-badge--error/);
+    expect(platform.ctx.org.dutyTagIds('user-0001')).toHaveLength(3);
+  });
+
   test('asks the identity provider for a password-change e-mail', async ({ page, platform }) => {
     platform.ctx.control.setSetting('org.auth0Adopted', true);
     await signInAndSettle(page, platform);
