@@ -285,6 +285,31 @@ describe('submission', () => {
     expect(entry.bpReadingState.currentState).toBe(S.CUFF_INFlATE_IN_PROGRESS);
     expect(entry.bpReadingState.reading.isSubmissionError).toBe(false);
   });
+
+  it.each([
+    ['succeeds', true],
+    ['fails', false],
+  ])('a submission that %s only after a retake leaves the next reading unsubmitted, and that one can be sent', async (_label, succeeds) => {
+    const { entry, vitals, sight, readings } = await complete();
+    const slow = deferred<object>();
+    vitals.submitExternalVitalReading.mockReturnValueOnce(slow.promise);
+    entry.submitReadingToPlatform();
+    entry.retakeReading();
+    sight(cuff('AA'));
+    entry.cuffTriggerButtonTapped();
+    readings[1].result.resolve({ state: 'BP_READING_COMPLETE', status: summary });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(entry.bpReadingState.currentState).toBe(S.READING_COMPLETE);
+
+    if (succeeds) slow.resolve({});
+    else slow.reject(new Error('offline'));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(entry.bpReadingState.reading).toMatchObject({ isSubmittedSuccessfully: false, isSubmissionError: false });
+    expect(entry.closeMenuHandler).not.toHaveBeenCalled();
+
+    entry.submitReadingToPlatform();
+    expect(vitals.submitExternalVitalReading).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('signal bars', () => {

@@ -96,7 +96,8 @@ export class ManualBpEntryQardio {
   private readonly pending = new Set<ReturnType<typeof setTimeout>>();
   private run = 0;
   private readingAddress: string | null = null;
-  private submitting = false;
+  /** The reading whose submission is under way, if any. */
+  private submittingRun: number | null = null;
   private closed = false;
   private removed = false;
 
@@ -287,8 +288,9 @@ export class ManualBpEntryQardio {
 
   submitReadingToPlatform(): void {
     const state = this.bpReadingState.reading;
-    // One submission at a time, and none after one has succeeded.
-    if (this.submitting || state.isSubmittedSuccessfully) return;
+    const run = this.run;
+    // One submission at a time for the reading shown, and none after one has succeeded.
+    if (this.submittingRun === run || state.isSubmittedSuccessfully) return;
     const values = state.finalReadingPayload.reading as SummaryValues;
     const facts: VitalFact[] = [
       { name: 'SYSTOLIC_BLOOD_PRESSURE', value: values.SYS_BP },
@@ -296,20 +298,27 @@ export class ManualBpEntryQardio {
       { name: 'MEAN_ARTERIAL_BLOOD_PRESSURE', value: values.MA_BP },
       { name: 'PULSE_RATE', value: values.PULSE },
     ];
-    this.submitting = true;
+    this.submittingRun = run;
+    // An answer that comes after a retake concerns a reading no longer shown: it must not mark the one shown now.
+    const shown = () => run === this.run && this.bpReadingState.currentState === possibleReadingStates.READING_COMPLETE;
+    const settle = () => {
+      if (this.submittingRun === run) this.submittingRun = null;
+    };
     void this.analytics.track(AnalyticsEventTypes.BP_READING_SUBMISSION_START, this.meta());
     this.vitals.submitExternalVitalReading(READING_SOURCE, this.patientId, facts).then(
       () => {
-        this.submitting = false;
+        settle();
         void this.analytics.track(AnalyticsEventTypes.BP_READING_SUBMISSION_SUCCESS, this.meta());
+        if (!shown()) return;
         state.isSubmittedSuccessfully = true;
         state.isSubmissionError = false;
         void this.haptics.success();
         this.later(() => this.closePopup(), CLOSE_AFTER_SUBMIT_MS);
       },
       (error: unknown) => {
-        this.submitting = false;
+        settle();
         this.log.error(LogEventTypes.BP_READING_SUBMISSION_ERROR, { errorReason: failureText(error), patientId: this.patientId, cuffType: CUFF_TYPE });
+        if (!shown()) return;
         state.isSubmittedSuccessfully = false;
         state.isSubmissionError = true;
       },
