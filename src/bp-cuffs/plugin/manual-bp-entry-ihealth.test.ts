@@ -228,7 +228,7 @@ describe('submission', () => {
     return ctx;
   }
 
-  it('"Done" sends exactly three facts without a mean pressure and closes before the server answers', async () => {
+  it('"Done" sends exactly three facts without a mean pressure, once, and closes before the server answers', async () => {
     const { entry, vitals, haptics, events } = await complete({ sys: 128, dia: 83, heartRate: 61 });
     let answer!: () => void;
     vitals.submitExternalVitalReading.mockReturnValueOnce(new Promise((resolve) => (answer = () => resolve({}))));
@@ -239,6 +239,9 @@ describe('submission', () => {
       { name: 'PULSE_RATE', value: 61 },
     ]);
     expect(entry.onClose).toHaveBeenCalledTimes(1);
+    // A second tap while the modal closes sends nothing more.
+    entry.buttonClicked();
+    expect(vitals.submitExternalVitalReading).toHaveBeenCalledTimes(1);
     expect(haptics.success).not.toHaveBeenCalled();
     answer();
     await vi.advanceTimersByTimeAsync(0);

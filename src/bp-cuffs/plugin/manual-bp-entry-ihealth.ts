@@ -74,6 +74,8 @@ export class ManualBpEntryIHealth {
   private lastResult: CuffPluginResult | null = null;
   private readingSubscription: Subscription | null = null;
   private removed = false;
+  /** "Done" submits once: a second tap while the modal closes must not send the reading again. */
+  private finished = false;
 
   constructor(
     private readonly bp: Bp,
@@ -256,6 +258,8 @@ export class ManualBpEntryIHealth {
 
   /** Submits the reading and closes at once, without waiting for the server. */
   done(): void {
+    if (this.finished) return;
+    this.finished = true;
     this.submitReadingToPlatform(this.rawReading);
     this.onClose();
   }
