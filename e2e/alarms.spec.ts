@@ -155,6 +155,14 @@ test.describe('alarm detail from the inbox', () => {
     expect(silence?.relatedInfo).not.toHaveProperty('enteredText');
   });
 
+  test('a reported alarm shows the patient\'s text, also when it comes after the alarm', async ({ page, platform }) => {
+    const reported = platform.ctx.alarms.add({ subType: 'PATIENT_REPORTED', patientId: 'pt-0003', description: 'Patient reported symptoms' });
+    platform.ctx.control.addFault({ path: '/phi/api/patient-annotations/search', method: 'POST', delayMs: 1500, count: 20 });
+    await openInbox(page, platform);
+    await openAlarm(page, reported.id);
+    await expect(detail(page).locator('.alarm-condition__annotation')).toHaveText('Feeling short of breath since this morning', { timeout: 8000 });
+  });
+
   test('a failed acknowledge shows the error and the alarm still awaits acknowledgement', async ({ page, platform }) => {
     await openInbox(page, platform);
     platform.ctx.control.addFault({ path: '/mobile/api/alarm-conditions/alarm-0001/acknowledge', method: 'PUT', status: 500, count: 5 });
