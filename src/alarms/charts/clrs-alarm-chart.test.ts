@@ -120,17 +120,26 @@ describe('CLRSAlarmChart fetch', () => {
     expect(chart.isLoadingVitalTimeseries).toBe(false);
   });
 
-  it('keeps the series shown when a fetch fails', async () => {
+  it("a failed fetch leaves no other vital's series under the tab, and the next good fetch shows again", async () => {
     const { chart, calls, settle } = setup();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     chart.start({ alarmVitalsBoundaries: [boundary('PULSE_RATE'), boundary('SPO2')], currentPatientId: 'pt-0001' });
     calls[0].resolve(points(70));
     await settle();
+
     chart.showVital(boundary('SPO2'));
     calls[0].reject(new Error('Request failed with status code 500'));
     await settle();
+    expect(chart.vitalTimeseries).toEqual([]);
+    expect(chart.markers).toEqual([]);
+    expect(chart).toMatchObject({ vitalChartHasData: false, vitalFetchFailed: true, isLoadingVitalTimeseries: false, inFlight: {} });
+
+    chart.showVital(boundary('PULSE_RATE'));
+    calls[0].resolve(points(72));
+    await settle();
+    expect(chart).toMatchObject({ vitalChartHasData: true, vitalFetchFailed: false });
     expect(chart.vitalTimeseries[0].key).toBe('pulse_rate');
-    expect(chart.isLoadingVitalTimeseries).toBe(false);
-    expect(chart.inFlight).toEqual({});
+    warn.mockRestore();
   });
 
   it('with no boundary fetches nothing and does not stay loading', () => {

@@ -123,12 +123,16 @@ export class CLRSAlarmChart {
   markers: MarkerSpec[] = [];
   vitalChartHasData = false;
   isLoadingVitalTimeseries = false;
+  /** The fetch of the shown tab's vital failed and no series of that vital is at hand. */
+  vitalFetchFailed = false;
   chartSettings: ClrsChartSettings | null = null;
   /** Requests out, by vital name. */
   inFlight: Record<string, boolean> = {};
   vitalsChart: AlarmChartHandle | null = null;
 
   private latestFetch = 0;
+  /** The vital the shown series belong to. */
+  private seriesVital: string | null = null;
   private stopRedraw: (() => void) | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -240,6 +244,8 @@ export class CLRSAlarmChart {
         }),
       );
       this.vitalChartHasData = results.some((points) => points.length > 0);
+      this.seriesVital = boundary.vitalName;
+      this.vitalFetchFailed = false;
       this.chartSettings = {
         startDate: new Date(span.from).toISOString(),
         endDate: new Date(span.to).toISOString(),
@@ -267,8 +273,17 @@ export class CLRSAlarmChart {
           this.inFlight = {};
         }
       } else if (id === this.latestFetch) {
-        // Not shown: the series before stay.
+        // Not shown: the series before stay, as long as they are this vital's. Another vital's
+        // series under this tab would be read as this vital's readings, so they go.
         console.warn('Custom-vital chart fetch failed:', error instanceof Error ? error.message : String(error));
+        if (this.seriesVital !== boundary.vitalName) {
+          this.vitalTimeseries = [];
+          this.markers = [];
+          this.vitalsChart?.clearMarkers();
+          this.vitalChartHasData = false;
+          this.seriesVital = null;
+          this.vitalFetchFailed = true;
+        }
         this.inFlight = {};
       }
     }
