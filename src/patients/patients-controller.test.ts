@@ -320,6 +320,17 @@ describe('PatientsController', () => {
       expect(haptics.selection).toHaveBeenCalledTimes(2);
     });
 
+    it('deleting a location chip keeps the other locations the store delivered after the last refresh', async () => {
+      const { ctrl, state$ } = setup({ state: fakeState({ allTags: {} }) });
+      ctrl.enter();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(ctrl.locations).toEqual([]);
+      state$.next(fakeState());
+      ctrl.applyFilters({ filterBy: [], filterByLocation: ['w1', 'w2'], sortBy: 'priority' });
+      ctrl.deleteLocationChip({ id: 'w1' });
+      expect(ctrl.params.filterByLocation).toEqual(['w2']);
+    });
+
     it('the filter form opens reset and the status bar dark; applying hides the modal and sets the light style', () => {
       const { ctrl, plugins, haptics } = setup();
       const form = { reset: vi.fn() };

@@ -486,7 +486,9 @@ export class PatientsController {
   }
 
   deleteLocationChip({ id }: { id: string }): void {
-    const known = new Set(this.locations.map((l) => l.id));
+    // Locations that arrived after the last refresh count as known too: the chips and the form already show them,
+    // and deleting one chip must not drop the others.
+    const known = new Set([...this.locations.map((l) => l.id), ...Object.keys(this.allLocationTags)]);
     const locations = this.params.filterByLocation.filter((l) => known.has(l) && l !== id);
     this.changeParams(locations, this.params.filterBy, this.params.sortBy);
     this.haptics.selection();
