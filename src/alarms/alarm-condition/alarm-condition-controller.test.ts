@@ -693,6 +693,10 @@ describe('silence with an intervention outcome', () => {
     expect(t.alarms.annotatePHI).toHaveBeenCalledWith({ content: '  Called the nurse ', patientId: 'pt-1', organisationId: 'org-1', createdById: 'user-1' });
     expect(t.alarms.annotatePHI.mock.invocationCallOrder[0]).toBeLessThan(t.alarms.silence.mock.invocationCallOrder[0]);
     expect(t.alarms.silence).toHaveBeenCalledWith('alarm-1', { reason: 'OTHER', reasonAnnotationId: 'annotation-1' });
+    // The confirmation quotes the description; analytics get only "Other".
+    expect(t.dialogs.confirm).toHaveBeenCalledWith('Silence alarm', 'Silence alarm after intervention:   Called the nurse ', 'Confirm', 'Cancel');
+    expect(t.analytics.track).toHaveBeenCalledWith(AnalyticsEventTypes.CONFIRM_SILENCE, expect.objectContaining({ reason: 'Other' }));
+    expect(JSON.stringify(t.analytics.track.mock.calls)).not.toContain('Called the nurse');
   });
 
   it('a declined confirmation after a stored description leaves the annotation stored and silences nothing', async () => {
@@ -710,7 +714,7 @@ describe('silence with an intervention outcome', () => {
     await done;
     expect(t.alarms.annotatePHI).toHaveBeenCalled();
     expect(t.alarms.silence).not.toHaveBeenCalled();
-    expect(t.analytics.track).toHaveBeenCalledWith(AnalyticsEventTypes.CONFIRM_SILENCE_CANCELLED, expect.objectContaining({ reason: 'Checked' }));
+    expect(t.analytics.track).toHaveBeenCalledWith(AnalyticsEventTypes.CONFIRM_SILENCE_CANCELLED, expect.objectContaining({ reason: 'Other' }));
     expect(t.analytics.track).toHaveBeenCalledWith(AnalyticsEventTypes.ALARM_SILENCE_CANCEL, expect.anything());
   });
 

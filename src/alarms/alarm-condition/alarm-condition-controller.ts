@@ -565,7 +565,8 @@ export class AlarmCondition implements OutcomeForm {
   private async silenceWithOutcome(id: string, showNotice: boolean): Promise<void> {
     const outcome = await this.chooseOutcome(showNotice);
     await this.storeCustomOutcome(outcome);
-    await this.confirmSilence(outcome.text, outcome.handledAt);
+    // The clinician's own words about the patient stay out of analytics; the choice shows as "Other".
+    await this.confirmSilence(outcome.text, outcome.handledAt, outcome.reasonAnnotationId !== undefined ? 'Other' : outcome.text);
     const { text: _label, enteredText: _entered, ...sent } = outcome;
     await this.silenceRequest(id, sent);
   }
@@ -654,12 +655,12 @@ export class AlarmCondition implements OutcomeForm {
     delete outcome.enteredText;
   }
 
-  private async confirmSilence(label: string | undefined, handledAt?: string): Promise<void> {
+  private async confirmSilence(label: string | undefined, handledAt?: string, trackedReason: string | undefined = label): Promise<void> {
     const confirmation = silenceConfirmation(this.enableOrganisationAnnotations, label, handledAt);
     void this.haptics.warning();
     await wait(PROMPT_DELAY_MS);
     const accepted = await this.dialogs.confirm('Silence alarm', confirmation.text, confirmation.confirmText, confirmation.cancelText);
-    const payload = { alarmConditionId: this.alarmCondition?.id, patientId: this.inputs.patientId, reason: label };
+    const payload = { alarmConditionId: this.alarmCondition?.id, patientId: this.inputs.patientId, reason: trackedReason };
     if (!accepted) {
       void this.analytics.track(AnalyticsEventTypes.CONFIRM_SILENCE_CANCELLED, payload);
       throw new Error('User cancelled silence');
