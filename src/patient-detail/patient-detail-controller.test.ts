@@ -568,6 +568,12 @@ describe('quick entries', () => {
     options[0].onSaved({ amount: 2, target: 94, method: 'NASAL_CANNULA', isHumidified: false });
     expect(t.ctrl.patient?.hasSupplO2).toBe(true);
     expect(t.ctrl.patient?.vitals.SUPPLEMENTAL_OXYGEN).toMatchObject({ latest: 2, context: { humidified: false, method: 'NASAL_CANNULA', targetSpO2: 94 } });
+
+    // Saved only once the screen shows another patient: that patient keeps their own readings.
+    const other = { ...structuredClone(PATIENT), id: 'pt-2' } as PatientRecord;
+    t.ctrl.patient = other;
+    options[0].onSaved({ amount: 4, target: 92, method: 'MASK', isHumidified: true });
+    expect(t.ctrl.patient).toBe(other);
   });
 
   const withO2 = (): PatientRecord =>

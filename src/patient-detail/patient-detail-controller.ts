@@ -727,7 +727,8 @@ export class PatientDetailController {
         patient,
         focusInput: field,
         onSaved: (values) => {
-          if (this.patient) this.patient = withSupplO2Reading(this.patient, values);
+          // A reading saved after the screen moved on to another patient is not that patient's.
+          if (this.patient && this.patient.id === patient.id) this.patient = withSupplO2Reading(this.patient, values);
         },
       });
       this.supplO2EntryModal = opened;
