@@ -64,6 +64,16 @@ describe('tooltipHighlight', () => {
     expect(document.querySelector('[data-testid=tooltip]')).toBeNull();
   });
 
+  it('"Read more" still calls the callback after the highlighted element is gone', async () => {
+    const callback = vi.fn();
+    const w = host(['axillary-card'], { afterLogin: true, content: 'c', callback });
+    await turn();
+    w.unmount();
+    (document.querySelector('.tooltip-panel__more') as HTMLElement).click();
+    await nextTick();
+    expect(callback).toHaveBeenCalledTimes(1);
+  });
+
   it('only one tooltip shows at a time', async () => {
     host(['a-one', 'a-two'], { afterLogin: true, content: 'c' });
     await turn();

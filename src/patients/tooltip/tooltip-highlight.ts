@@ -36,7 +36,8 @@ export const tooltipHighlight: Directive<HTMLElement, TooltipHighlightOptions> =
       // Inside the app root, where the framework's popups and modals are too: the root is its own
       // stacking layer, so a layer outside it would cover every popup whatever its z-index.
       (document.querySelector('ion-app') ?? document.body).appendChild(host);
-      render(h(TooltipView, { content: entry.options.content ?? '', element: el, moreCallback: () => linked.get(el)?.options.callback?.() }), host);
+      // The entry keeps the latest callback even after its element is gone, so "Read more" still opens the help.
+      render(h(TooltipView, { content: entry.options.content ?? '', element: el, moreCallback: () => entry.options.callback?.() }), host);
     }
     if (clickable) {
       el.style.cursor = 'pointer';
