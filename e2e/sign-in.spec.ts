@@ -81,6 +81,8 @@ test.describe('sign-in', () => {
     });
     await expect(page).toHaveURL(/\/auth/);
     await expect(page.getByTestId('auth-banner')).toHaveText('You have been logged out. Please sign back in to continue.');
+    // No "Signing out" overlay stays over the sign-in screen.
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect.poll(() => page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('@@auth0spajs@@')))).toEqual([]);
     await expect(page.getByTestId('auth-banner')).toHaveCount(0, { timeout: 7000 });
     await page.reload();
@@ -106,6 +108,7 @@ test.describe('sign-in', () => {
     await page.clock.runFor(2000);
     await expect(page).toHaveURL(/\/auth/);
     await expect(page.getByTestId('auth-banner')).toHaveText('You have been signed out due to inactivity. Please sign back in to continue.');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
   });
 
   test('an error sent back by the identity provider is shown and nobody is signed in', async ({ page, platform }) => {

@@ -10,6 +10,8 @@ import { NotificationGate } from '@/core/push/push-handler';
 import type { NotificationService } from '@/core/push/notification-service';
 import type { PostLoginRecord } from '@/core/auth/auth0-native-service';
 import { authActionCreators } from '@/core/store/slices/auth';
+import { getAuthLoading } from '@/core/store/selectors';
+import { followSessionLoading } from '@/core/auth/ionic-loading-overlay';
 
 /** The phone's app events the start-up listens to. */
 export interface AppEvents {
@@ -164,6 +166,7 @@ export async function startUp(deps: StartUpDeps): Promise<AuthStatusDriver> {
     clearSignInCache: () => signIn.clearCache().catch((e: unknown) => console.error('Could not clear the sign-in cache', e)),
   });
   deps.notifications.standIn?.setLaunchHandler(driver.notificationOpenedCallback);
+  followSessionLoading(() => Boolean(getAuthLoading(deps.store.getState())));
 
   // The stored credentials are read before the first token check.
   await auth.ready?.catch(() => undefined);
