@@ -187,6 +187,19 @@ test.describe('patient list', () => {
     await expect(page.getByTestId('duty-badge')).toHaveClass(/duty-status-badge--on/);
   });
 
+  test('a first-use tooltip still open at a sign-out goes with the list and leaves the sign-in screen usable', async ({ page, platform }) => {
+    await signIn(page, platform);
+    await expect(page.getByTestId('tooltip')).toBeVisible();
+    await page.evaluate(() => {
+      const w = window as unknown as { __velk: { container: { get(n: string): { dispatch(a: unknown): void } } } };
+      w.__velk.container.get('StoreService').dispatch({ type: '[auth] Log Out', payload: { reason: 3 } });
+    });
+    await expect(page).toHaveURL(/\/auth/);
+    await expect(page.getByTestId('tooltip')).toHaveCount(0);
+    await page.getByTestId('sign-in').click();
+    await expect(page).toHaveURL(/\/authorize/);
+  });
+
   test('the axillary tooltip shows once and its "Read more" opens the temperature help', async ({ page, platform }) => {
     await signIn(page, platform);
     await expect(cards(page).first()).toBeVisible();

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tooltipHighlight, type TooltipHighlightOptions } from './tooltip-highlight';
 import { claimFirstUse } from './tooltip-memory';
 
-function host(ids: string[], opts: TooltipHighlightOptions, onOuter = vi.fn()) {
+function host(ids: string[], opts: TooltipHighlightOptions, onOuter = vi.fn(), attachTo: Element = document.body) {
   const Host = defineComponent(() => () =>
     h(
       'div',
@@ -13,7 +13,7 @@ function host(ids: string[], opts: TooltipHighlightOptions, onOuter = vi.fn()) {
       ids.map((id) => withDirectives(h('span', { id, class: 'target' }, 'x'), [[tooltipHighlight, opts]])),
     ),
   );
-  return mount(Host, { attachTo: document.body });
+  return mount(Host, { attachTo });
 }
 
 async function turn() {
@@ -64,14 +64,34 @@ describe('tooltipHighlight', () => {
     expect(document.querySelector('[data-testid=tooltip]')).toBeNull();
   });
 
-  it('"Read more" still calls the callback after the highlighted element is gone', async () => {
+  /** A screen of the app, as the framework marks its pages. */
+  function screen(): HTMLElement {
+    const page = document.createElement('div');
+    page.className = 'ion-page';
+    document.body.appendChild(page);
+    return page;
+  }
+
+  it('"Read more" still calls the callback after the highlighted element is gone from its screen', async () => {
     const callback = vi.fn();
-    const w = host(['axillary-card'], { afterLogin: true, content: 'c', callback });
+    const w = host(['axillary-card'], { afterLogin: true, content: 'c', callback }, vi.fn(), screen());
     await turn();
     w.unmount();
+    await turn();
     (document.querySelector('.tooltip-panel__more') as HTMLElement).click();
     await nextTick();
     expect(callback).toHaveBeenCalledTimes(1);
+  });
+
+  it('goes with the screen of its element, so that it covers nothing after a sign-out', async () => {
+    const page = screen();
+    const w = host(['axillary-card'], { afterLogin: true, content: 'c' }, vi.fn(), page);
+    await turn();
+    expect(document.querySelector('[data-testid=tooltip]')).not.toBeNull();
+    page.remove();
+    w.unmount();
+    await turn();
+    expect(document.querySelector('[data-testid=tooltip]')).toBeNull();
   });
 
   it('only one tooltip shows at a time', async () => {

@@ -18,6 +18,10 @@ export interface TooltipHighlightOptions {
 interface Linked {
   options: TooltipHighlightOptions;
   onTap?: (e: Event) => void;
+  /** The first-use tooltip's layer, while it is on the page. */
+  tooltipHost?: HTMLElement;
+  /** The screen the element is on, when known. */
+  screen?: Element | null;
 }
 
 const linked = new WeakMap<HTMLElement, Linked>();
@@ -38,6 +42,8 @@ export const tooltipHighlight: Directive<HTMLElement, TooltipHighlightOptions> =
       (document.querySelector('ion-app') ?? document.body).appendChild(host);
       // The entry keeps the latest callback even after its element is gone, so "Read more" still opens the help.
       render(h(TooltipView, { content: entry.options.content ?? '', element: el, moreCallback: () => entry.options.callback?.() }), host);
+      entry.tooltipHost = host;
+      entry.screen = el.closest('.ion-page');
     }
     if (clickable) {
       el.style.cursor = 'pointer';
@@ -57,5 +63,16 @@ export const tooltipHighlight: Directive<HTMLElement, TooltipHighlightOptions> =
     const entry = linked.get(el);
     if (entry?.onTap) el.removeEventListener('click', entry.onTap);
     linked.delete(el);
+    // An element redrawn within its screen leaves its tooltip up; a screen that went (a sign-out
+    // takes the whole shell away) takes the tooltip with it, so that nothing covers the next screen.
+    const host = entry?.tooltipHost;
+    const screen = entry?.screen;
+    if (host && screen) {
+      setTimeout(() => {
+        if (screen.isConnected) return;
+        render(null, host);
+        host.remove();
+      }, 0);
+    }
   },
 };
