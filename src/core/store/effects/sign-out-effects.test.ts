@@ -1,4 +1,4 @@
-import { of, throwError } from 'rxjs';
+import { of, Subject, throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthenticationState, LogoutReason, type AppState } from '../app-state';
 import { authActionCreators as auth } from '../slices/auth';
@@ -152,6 +152,28 @@ describe('signing out', () => {
     finishFirst();
     await vi.runAllTimersAsync();
     expect(h.types().filter((t) => t === '[auth] Log Out Success')).toHaveLength(1);
+  });
+
+  it.each([
+    ['succeeds', false],
+    ['fails', true],
+  ])('an off-duty step that %s after a newer sign-out for another reason neither signs out again nor reports a failed sign-out', async (_n, fails) => {
+    const { h, user, authService, ToastService } = setup({ dutyTagIds: ['t1'] });
+    const offDuty = new Subject<object>();
+    user.setOffDuty$.mockReturnValueOnce(offDuty);
+    h.dispatch(auth.logout());
+    h.dispatch(auth.logout({ reason: LogoutReason.INACTIVE }));
+    await vi.runAllTimersAsync();
+    expect(authService.logout).toHaveBeenCalledTimes(1);
+
+    if (fails) offDuty.error(new Error('Failed to set off-duty tags'));
+    else offDuty.next({});
+    await vi.runAllTimersAsync();
+    expect(authService.logout).toHaveBeenCalledTimes(1);
+    expect(ToastService.show).not.toHaveBeenCalled();
+    expect(h.types()).not.toContain('[auth] Log Out Error');
+    expect(h.types().filter((t) => t === '[auth] Log Out Success')).toHaveLength(1);
+    expect(h.state().auth.status).toBe(AuthenticationState.UNAUTHENTICATED);
   });
 });
 

@@ -1,6 +1,6 @@
 // Signing out. The user's own sign-out first sets the user off duty; any other reason signs out
 // at once. A newer sign-out abandons the work of an older one.
-import { catchError, defer, filter, mergeMap, of, switchMap, take, tap, timeout, type Observable } from 'rxjs';
+import { catchError, defer, EMPTY, filter, mergeMap, of, switchMap, take, tap, timeout, type Observable } from 'rxjs';
 import { AuthenticationState, LogoutReason, type Action } from '../app-state';
 import { authActionCreators as auth } from '../slices/auth';
 import { configActionCreators as config } from '../slices/config';
@@ -103,21 +103,26 @@ export function createSignOutEffects(): Effect[] {
     action$.pipe(
       filter(auth.logout.match),
       switchMap(({ payload }) =>
-        action$.pipe(
-          filter((action) => tags.setOffDutyAutoSuccess.match(action) || tags.setOffDutyAutoError.match(action)),
-          take(1),
-          mergeMap((action): Observable<Action> => {
-            if (tags.setOffDutyAutoError.match(action)) {
-              hapticError(c);
-              toastNextTurn(c, 'Error signing out. Please contact support if the problem persists.');
-              overlay.hide(c);
-              return of(auth.logoutError({ error: action.payload.error }));
-            }
-            track(c, EffectAnalyticsEvents.AUTH_LOGOUT, { reason: reasonName(payload?.reason ?? LogoutReason.NONE) });
-            track(c, EffectAnalyticsEvents.AUTO_SET_OFF_CALL, {});
-            return signOutAtProvider(c, overlay);
-          }),
-        ),
+        // Only the user's own sign-out goes off duty first. For any other reason nothing is awaited,
+        // so that the answer of an older off-duty step still out neither signs out a second time
+        // nor reports this sign-out as failed.
+        (payload?.reason ?? LogoutReason.NONE) !== LogoutReason.NONE
+          ? EMPTY
+          : action$.pipe(
+              filter((action) => tags.setOffDutyAutoSuccess.match(action) || tags.setOffDutyAutoError.match(action)),
+              take(1),
+              mergeMap((action): Observable<Action> => {
+                if (tags.setOffDutyAutoError.match(action)) {
+                  hapticError(c);
+                  toastNextTurn(c, 'Error signing out. Please contact support if the problem persists.');
+                  overlay.hide(c);
+                  return of(auth.logoutError({ error: action.payload.error }));
+                }
+                track(c, EffectAnalyticsEvents.AUTH_LOGOUT, { reason: reasonName(payload?.reason ?? LogoutReason.NONE) });
+                track(c, EffectAnalyticsEvents.AUTO_SET_OFF_CALL, {});
+                return signOutAtProvider(c, overlay);
+              }),
+            ),
       ),
     );
 
