@@ -471,6 +471,17 @@ describe('reducers', () => {
     },
   );
 
+  it.each([
+    ['alarms', (a: Action) => alarmsReducer(undefined, a).ongoingAlarms, alarm.fetchAlarmsSuccess({ alarms: [null, { id: 'a1' }, 'a2', {}] as never })],
+    ['tags', (a: Action) => tagsReducer(undefined, a).allTags, tags.fetchTagsSuccess({ tags: [{ id: 'a1' }, undefined, { name: 'no id' }] as never })],
+    ['meetings', (a: Action) => meetingsReducer(undefined, a).meetings, meetings.fetchMeetingsSuccess({ meetings: [7, { id: 'a1' }, null] as never })],
+  ] as [string, (action: Action) => unknown, Action][])(
+    '%s: a fetched list with entries that are no record with an id keeps the others and never throws',
+    (_name, mapAfter, action) => {
+      expect(mapAfter(action)).toEqual({ a1: { id: 'a1' } });
+    },
+  );
+
   it('snooze sets SNOOZED until now plus the duration, as a time value', () => {
     vi.useFakeTimers({ now: new Date('2026-03-01T12:00:00Z') });
     try {
