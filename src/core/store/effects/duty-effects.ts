@@ -65,10 +65,11 @@ export const setOnDutyAutoEffect: Effect = (action$, state, c) =>
 
 /**
  * The duty location ids to end: those of the store, or, when the store's last duty fetch
- * failed (so its list may be wrong or empty), those the server gives now.
+ * failed or has not answered yet (so its list may be wrong or empty), those the server gives now.
  */
 function currentDutyTagIds(state: StateReader, c: ServiceLocator): Observable<string[]> {
-  if (state.value.tags.dutyTagIdsError === null) return of(getDutyTagIds(state.value));
+  const { dutyTagIdsError, dutyTagIdsLoading } = state.value.tags;
+  if (dutyTagIdsError === null && !dutyTagIdsLoading) return of(getDutyTagIds(state.value));
   return defer(() => service(c, 'UserService').getDutyTagIds$()).pipe(take(1));
 }
 

@@ -5,7 +5,7 @@ import { authActionCreators as auth } from '../slices/auth';
 import { appState } from '../test-fixtures';
 import { effectsHarness, feedbackFakes } from './test-harness';
 
-function setup(options: { dutyTagIds?: string[]; dutyTagIdsError?: string | null; offDuty?: 'ok' | 'fail'; logout?: Promise<unknown>; storedApiHost?: string } = {}) {
+function setup(options: { dutyTagIds?: string[]; dutyTagIdsError?: string | null; dutyTagIdsLoading?: boolean; offDuty?: 'ok' | 'fail'; logout?: Promise<unknown>; storedApiHost?: string } = {}) {
   const feedback = feedbackFakes();
   const user = {
     setOffDuty$: vi.fn(() => (options.offDuty === 'fail' ? throwError(() => new Error('Failed to set off-duty tags')) : of({}))),
@@ -14,7 +14,7 @@ function setup(options: { dutyTagIds?: string[]; dutyTagIdsError?: string | null
   const authService = { logout: vi.fn(() => options.logout ?? Promise.resolve()), requestPasswordReset$: vi.fn(), apiHost: options.storedApiHost ?? null };
   const preloaded: AppState = appState({
     auth: { status: AuthenticationState.AUTHENTICATED },
-    tags: { dutyTagIds: options.dutyTagIds ?? [], dutyTagIdsError: options.dutyTagIdsError ?? null },
+    tags: { dutyTagIds: options.dutyTagIds ?? [], dutyTagIdsError: options.dutyTagIdsError ?? null, dutyTagIdsLoading: options.dutyTagIdsLoading ?? false },
     watchlist: { patientIds: { p1: { isWatched: true } } },
   });
   const h = effectsHarness({ ...feedback, UserService: user, AuthService: authService }, preloaded);
@@ -60,8 +60,11 @@ describe('signing out', () => {
     expect(authService.logout).toHaveBeenCalledTimes(1);
   });
 
-  it('when the duty locations failed to load, fetches them again and goes off duty for them', async () => {
-    const { h, user } = setup({ dutyTagIdsError: 'Failed to fetch on-duty tags' });
+  it.each([
+    ['failed to load', { dutyTagIdsError: 'Failed to fetch on-duty tags' }],
+    ['are still loading', { dutyTagIdsLoading: true }],
+  ])('when the duty locations %s, fetches them again and goes off duty for them', async (_n, tagsState) => {
+    const { h, user } = setup(tagsState);
     h.dispatch(auth.logout());
     await vi.runAllTimersAsync();
     expect(user.getDutyTagIds$).toHaveBeenCalledTimes(1);
