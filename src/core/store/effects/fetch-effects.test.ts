@@ -119,4 +119,20 @@ describe('fetch effects', () => {
     ]);
     expect(h.state().patientsPHI.entities).toEqual({ p1: { id: 'p1' }, p2: { id: 'p2' } });
   });
+
+  it('a watch list sent before a confirmed watch and unwatch does not undo them; a later fetch is taken as sent', () => {
+    const answers = [new Subject<string[]>(), new Subject<string[]>()];
+    let n = 0;
+    const h = effectsHarness({ UserService: { getWatchedPatientIds$: () => answers[n++] } });
+    h.dispatch(watchlistActionCreators.fetchWatchlist());
+    h.dispatch(watchlistActionCreators.watchPatientSuccess({ patientId: 'p2' }));
+    h.dispatch(watchlistActionCreators.unwatchPatientSuccess({ patientId: 'p1' }));
+    answers[0].next(['p1', 'p3']);
+    const watched = () => Object.keys(h.state().watchlist.patientIds).filter((id) => h.state().watchlist.patientIds[id].isWatched).sort();
+    expect(watched()).toEqual(['p2', 'p3']);
+
+    h.dispatch(watchlistActionCreators.fetchWatchlist());
+    answers[1].next(['p1']);
+    expect(watched()).toEqual(['p1']);
+  });
 });

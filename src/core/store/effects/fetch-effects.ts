@@ -1,6 +1,6 @@
 // The effects that fetch shared data: one service call per request action, turned into the
 // family's success or error action. Several requests run at once; results come in completion order.
-import { catchError, defer, filter, map, mergeMap, of, take, type Observable } from 'rxjs';
+import { catchError, defer, filter, finalize, ignoreElements, map, merge, mergeMap, of, take, tap, type Observable } from 'rxjs';
 import type { Action } from '../app-state';
 import { alarmActionCreators } from '../slices/alarms';
 import { authActionCreators } from '../slices/auth';
@@ -63,12 +63,47 @@ export const fetchTagsEffect = eachRequest(
   (error) => tagActionCreators.fetchTagsError({ error }),
 );
 
-export const fetchWatchlistEffect = eachRequest(
-  watchlistActionCreators.fetchWatchlist,
-  (c, action) => service(c, 'UserService').getWatchedPatientIds$(action.payload),
-  (patientIds) => watchlistActionCreators.fetchWatchlistSuccess({ patientIds }),
-  (error) => watchlistActionCreators.fetchWatchlistError({ error }),
-);
+/**
+ * Each watch-list request. A list the server sent before a watch or unwatch it then confirmed
+ * would undo that change on screen until the next fetch: the changes confirmed while a fetch was
+ * out are applied to its list.
+ */
+export const fetchWatchlistEffect: Effect = (action$, _state, c) => {
+  const confirmed: { patientId: string; isWatched: boolean }[] = [];
+  let fetchesOut = 0;
+  const record$ = action$.pipe(
+    tap((action) => {
+      if (fetchesOut === 0) return;
+      if (watchlistActionCreators.watchPatientSuccess.match(action)) confirmed.push({ patientId: action.payload.patientId, isWatched: true });
+      if (watchlistActionCreators.unwatchPatientSuccess.match(action)) confirmed.push({ patientId: action.payload.patientId, isWatched: false });
+    }),
+    ignoreElements(),
+  );
+  const fetch$ = action$.pipe(
+    filter(watchlistActionCreators.fetchWatchlist.match),
+    mergeMap((action) => {
+      const from = confirmed.length;
+      fetchesOut += 1;
+      return defer(() => service(c, 'UserService').getWatchedPatientIds$(action.payload)).pipe(
+        take(1),
+        map((ids) => {
+          const patientIds = new Set(ids);
+          for (const change of confirmed.slice(from)) {
+            if (change.isWatched) patientIds.add(change.patientId);
+            else patientIds.delete(change.patientId);
+          }
+          return watchlistActionCreators.fetchWatchlistSuccess({ patientIds: [...patientIds] });
+        }),
+        catchError((error: unknown) => of(watchlistActionCreators.fetchWatchlistError({ error }))),
+        finalize(() => {
+          fetchesOut -= 1;
+          if (fetchesOut === 0) confirmed.length = 0;
+        }),
+      );
+    }),
+  );
+  return merge(record$, fetch$);
+};
 
 export const fetchMeetingsEffect = eachRequest(
   meetingsActionCreators.fetchMeetings,
