@@ -242,6 +242,19 @@ describe('users', () => {
     expect(await firstValueFrom(service.currentUserLoading$)).toBe(false);
   });
 
+  it('keeps the signed-in user through a failed refresh, but never an earlier user after another signs in', async () => {
+    const { http, service, auth } = setup('u1');
+    http.on('GET', `${MONITORING}/users?userId=u1`, [u1]);
+    await service.getCurrentUser();
+    http.fail('GET', `${MONITORING}/users?userId=u1`, 500).fail('GET', `${MONITORING}/users?userId=u2`, 500);
+    service.clearCache();
+    await expect(service.getCurrentUser()).rejects.toThrow();
+    expect(await firstValueFrom(service.currentUser$)).toMatchObject({ id: 'u1' });
+    (auth as { userId: string | null }).userId = 'u2';
+    await expect(service.getCurrentUser()).rejects.toThrow();
+    expect(await firstValueFrom(service.currentUser$)).toBeNull();
+  });
+
   it('asks for nobody without a signed-in user', async () => {
     const { http, service } = setup(null);
     expect(await service.getCurrentUser()).toBeUndefined();

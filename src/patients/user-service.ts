@@ -285,6 +285,9 @@ export class UserService {
   /** Fetches the signed-in user into `currentUser$`. */
   async getCurrentUser(options: UserOptions = {}): Promise<UserRecord | undefined> {
     const userId = this.auth.userId;
+    // A user held from an earlier sign-in is never shown as the one signed in now, even when this fetch fails.
+    const held = this.currentUserSubject.getValue();
+    if (held && held.id !== userId) this.currentUserSubject.next(null);
     this.currentUserLoadingSubject.next(true);
     try {
       // without a signed-in user there is nobody to ask for
