@@ -200,6 +200,20 @@ test.describe('patient list', () => {
     await expect(page).toHaveURL(/\/authorize/);
   });
 
+  test('an en_US organisation reads temperatures in \u2109 with one decimal and times as Mar 4, 2:05PM', async ({ page, platform }) => {
+    platform.ctx.control.setSetting('org.locale', 'en_US');
+    await signIn(page, platform);
+    const tooltip = page.getByTestId('tooltip');
+    await expect(tooltip).toContainText('Axillary temperature can be 1.3°F lower than tympanic temperature');
+    await tooltip.getByText('Got it').click();
+    const tile = card(page, 'pt-0002').locator('.patient-card__vital--AXILLARY_TEMPERATURE');
+    await expect(tile.locator('.patient-card__vital-unit')).toHaveText('\u2109');
+    await expect(tile.locator('.patient-card__vital-value')).toHaveText(/^\d{2,3}\.\d$/);
+    await expect(tile.locator('.patient-card__vital-time')).toHaveText(/^[A-Z][a-z]{2} \d{1,2}, \d{1,2}:\d{2}(AM|PM)$/);
+    const pulse = card(page, 'pt-0002').locator('.patient-card__vital--PULSE_RATE');
+    await expect(pulse.locator('.patient-card__vital-unit')).toHaveText('bpm');
+  });
+
   test('the axillary tooltip shows once and its "Read more" opens the temperature help', async ({ page, platform }) => {
     await signIn(page, platform);
     await expect(cards(page).first()).toBeVisible();
