@@ -290,6 +290,17 @@ describe('authentication status driver', () => {
     expect(t.calls.at(-1)).toBe('go patients');
   });
 
+  it('a refresh token found without its access token is cleared, so the refresh that follows finds none', () => {
+    const t = setUp({ route: null });
+    t.driver.start();
+    const signedOut = { ...t.store.getState(), auth: { ...t.store.getState().auth, status: S.UNAUTHENTICATED } };
+    // The launch check set UNAUTHENTICATED (no access token) and at once NEEDS_REFRESH (a refresh token).
+    vi.spyOn(t.store, 'getState').mockReturnValue({ ...signedOut, auth: { ...signedOut.auth, status: S.NEEDS_REFRESH } });
+    t.store.state$.next(signedOut);
+    expect(t.calls).toContain('clearTokens');
+    expect(t.route.name).toBe('auth');
+  });
+
   it('UNAUTHENTICATED from a screen without parameters gives no returnParams', () => {
     const t = signedIn();
     void t.navigation.go('alarms');

@@ -192,8 +192,9 @@ export class AuthStatusDriver {
       case AuthenticationState.UNAUTHENTICATED:
         // Statuses reach the listener a turn late. A sign-in that completed meanwhile (the browser
         // sign-in finishing its callback while the launch check found no tokens yet) must not have
-        // its fresh tokens cleared by the older status.
-        if (getAuthStatus(this.deps.store.getState()) >= AuthenticationState.NEEDS_REFRESH) break;
+        // its fresh tokens cleared by the older status. A refresh asked for meanwhile is no
+        // sign-in: a refresh token found without its access token is cleared like the rest.
+        if (getAuthStatus(this.deps.store.getState()) === AuthenticationState.AUTHENTICATED) break;
         this.onUnauthenticated(previous);
         break;
       case AuthenticationState.UNKNOWN:
