@@ -206,14 +206,20 @@ describe('inactivity', () => {
     expect(log.records.some((r) => r.message === `Exceeded inactivity timeout of ${limit} minutes`)).toBe(inactive);
   });
 
-  it('keeps an organisation time-out when later settings have none, and is never inactive without a stamp', async () => {
+  it.each([
+    ['none', { locale: 'en_GB' }],
+    ['a zero one', { userInactivityTimeout: 'PT0S' }],
+    ['an unreadable one', { userInactivityTimeout: 'thirty minutes' }],
+  ])('keeps an organisation time-out when later settings have %s, and is never inactive without a stamp', async (_what, later) => {
     const { service, store } = await setup();
     expect(service.isInactive()).toBe(false);
     store.dispatch(configActionCreators.fetchConfigSuccess({ config: { userInactivityTimeout: 'PT30M' } }));
     await nextTurn();
-    store.dispatch(configActionCreators.fetchConfigSuccess({ config: { locale: 'en_GB' } }));
+    store.dispatch(configActionCreators.fetchConfigSuccess({ config: later }));
     await nextTurn();
     expect(service.INACTIVITY_TIME).toBe('PT30M');
+    service.lastRequestAt = new Date().toISOString();
+    expect(service.isInactive()).toBe(false);
   });
 });
 

@@ -152,7 +152,9 @@ export class AuthService {
     this.reportLogoutReasons();
     this.store.select$(getOrgConfig).subscribe((org: OrgSettings | undefined) => {
       const timeout = org?.userInactivityTimeout;
-      if (typeof timeout === 'string' && timeout) this.INACTIVITY_TIME = timeout;
+      // A time-out of nothing (or one that cannot be read) would refuse every request at once and
+      // sign the user out at each sign-in; the limit in force stays.
+      if (typeof timeout === 'string' && timeout && Duration.fromISO(timeout).as('minutes') > 0) this.INACTIVITY_TIME = timeout;
     });
     void this.ready.then(() => this.startAdapter());
   }
