@@ -467,6 +467,24 @@ describe('action flows', () => {
     expect(t.alarms.getAlarmConditionById).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['the app resumes', (t: Setup) => t.ctrl.resume()],
+    ['an input changes', (t: Setup) => t.ctrl.inputsChanged({ ...t.inputs, deviceId: 'dev-9' })],
+  ])('the refresh stays off while a flow runs when %s, and comes 2000 ms after the flow', async (_when, during) => {
+    const t = await started();
+    const role = deferred<number | null>();
+    t.sheets.choose.mockReturnValueOnce(role.promise);
+    const done = t.ctrl.onNotifyClick('alarm-1');
+    await vi.advanceTimersByTimeAsync(0);
+    during(t);
+    t.alarms.getAlarmConditionById.mockClear();
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(t.alarms.getAlarmConditionById).not.toHaveBeenCalled();
+    role.resolve(0);
+    await done;
+    await expectRedrawThenRefreshTwoSecondsLater(t);
+  });
+
   it('notify: the roles in the sheet, then the record loses its acknowledger', async () => {
     const t = await started({ sheet: ['Doctor'] });
     t.ctrl.alarmCondition = record({ acknowledger: { id: 'user-2' } });
@@ -675,6 +693,20 @@ describe('silence with an intervention outcome', () => {
     expect(t.dialogs.confirm).toHaveBeenCalledWith('Silence alarm', 'Silence alarm after intervention: Escalated to doctor', 'Confirm', 'Cancel');
     expect(t.alarms.silence).toHaveBeenCalledWith('alarm-1', { reason: 'OTHER', reasonAnnotationTemplateId: 'template-2' });
     expect(t.modal.hide).toHaveBeenCalled();
+  });
+
+  it('an outcome tapped while the modal is still coming in hides the modal once it is up', async () => {
+    const t = await started(annotations());
+    const hide = vi.fn(async () => undefined);
+    t.outcomeModals.show.mockImplementationOnce(async (form: OutcomeForm) => {
+      form.alarmConditionOutcomeModalButtons[0].action();
+      return { hide, hidden: new Promise<void>(() => undefined) };
+    });
+    const done = t.ctrl.onSilenceClick('alarm-1');
+    await settle();
+    await done;
+    expect(hide).toHaveBeenCalledTimes(1);
+    expect(t.alarms.silence).toHaveBeenCalledWith('alarm-1', { reason: 'OTHER', reasonAnnotationTemplateId: 'template-1' });
   });
 
   it('"Other" stores the description as an annotation first, then sends its id and no entered text', async () => {

@@ -250,6 +250,8 @@ export class AlarmCondition implements OutcomeForm {
   }
 
   resume(): void {
+    // A running action starts the refresh again when it ends; one now could undo its change on screen.
+    if (this.flowRunning) return;
     this.startAutoRefresh(0);
   }
 
@@ -312,7 +314,7 @@ export class AlarmCondition implements OutcomeForm {
         return false;
       },
     );
-    if (!this.autoRefreshEnabled) this.startAutoRefresh(ALARM_REFRESH_MS);
+    if (!this.autoRefreshEnabled && !this.flowRunning) this.startAutoRefresh(ALARM_REFRESH_MS);
     void Promise.all([alarm, settings]).then(([alarmOk, settingsOk]) => {
       if (alarmOk && settingsOk && this.enablePatientCustomLiveRiskRulesetEditing) void this.fetchLatestRuleset();
     });
@@ -609,6 +611,11 @@ export class AlarmCondition implements OutcomeForm {
       this.outcomeModals.show(this).then(
         (shown) => {
           handle = shown;
+          // An outcome tapped while the modal was still coming in: it goes now that it can.
+          if (settled) {
+            void shown.hide();
+            return;
+          }
           void shown.hidden.then(() => {
             if (settled) return;
             settled = true;
