@@ -10,6 +10,9 @@ type Http = Pick<AxiosInstance, 'get'>;
 export class IntercomService {
   static readonly inject = ['PlatformReady', 'IntercomAdapter', 'EnvironmentService', '$http', 'DeviceAdapter'] as const;
 
+  /** Counts identity changes, so that a hash answered after a sign-out identifies nobody. */
+  private identity = 0;
+
   constructor(
     private readonly platform: Ready,
     private readonly intercom: IntercomPort | null,
@@ -23,6 +26,7 @@ export class IntercomService {
   }
 
   async setUser(userId: string, nickname: string, username: string): Promise<void> {
+    const turn = ++this.identity;
     await this.platform.ready();
     const chat = this.plugin;
     if (!chat) return;
@@ -35,6 +39,8 @@ export class IntercomService {
       console.error('[intercom] Error to get hash: ' + text + ' username: ' + nickname + ', userId: ' + userId);
       return;
     }
+    // Signed out (or signed in again) while the hash was on its way: the later identity stands.
+    if (turn !== this.identity) return;
     void chat.reset();
     void chat.setUserHash(hash);
     // The chat knows the user by nickname.
@@ -44,6 +50,7 @@ export class IntercomService {
   }
 
   async unsetUser(): Promise<void> {
+    this.identity += 1;
     await this.platform.ready();
     const chat = this.plugin;
     if (!chat) return;

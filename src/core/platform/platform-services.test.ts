@@ -8,6 +8,7 @@ import { IntercomService } from './intercom-service';
 import { KeyboardService } from './keyboard-service';
 import { BLUETOOTH_CONNECT_PERMISSION, POST_NOTIFICATIONS_PERMISSION, PluginsService } from './plugins-service';
 import { ToastService } from './toast-service';
+import { deferred } from '@/core/testing/deferred';
 
 /** The platform becomes ready when the test says so. */
 function gate() {
@@ -334,6 +335,17 @@ describe('IntercomService', () => {
       { method: 'registerForPush', args: [] },
     ]);
     expect(log).toHaveBeenCalledWith('[intercom] Registering user alex.morgan');
+  });
+
+  it('a sign-out while the hash is on its way leaves the chat anonymous', async () => {
+    const chat = new BrowserIntercomStandIn();
+    const hash = deferred<unknown>();
+    const service = new IntercomService(ready, chat, env, http(hash.promise) as never, null);
+    const signingIn = service.setUser('user-1', 'alex', 'Alex');
+    await service.unsetUser();
+    hash.resolve({ status: 200, data: { userIdHmac: 'hmac-1' } });
+    await signingIn;
+    expect(chat.calls.map((c) => c.method)).toEqual(['reset', 'registerUnidentifiedUser', 'registerForPush']);
   });
 
   it('registers nothing when the hash cannot be had', async () => {
