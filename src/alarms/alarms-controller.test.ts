@@ -196,6 +196,29 @@ describe('opening an alarm', () => {
     expect(t.modals.open).toHaveBeenCalledWith(expect.objectContaining({ locale: 'en_GB' }));
   });
 
+  it.each([
+    ['after the detail opened', false],
+    ['while the detail was being made', true],
+  ])('settings that arrive %s hand their locale to the detail', async (_when, whileOpening) => {
+    const t = setup();
+    const settings = deferred<Record<string, unknown>>();
+    t.users.getSettings.mockReturnValueOnce(settings.promise);
+    const made = deferred<typeof t.modal>();
+    if (whileOpening) t.modals.open.mockReturnValueOnce(made.promise);
+    t.patients.getPatient.mockRejectedValueOnce(new Error('no device'));
+    t.ctrl.create();
+    t.ctrl.enter();
+    const opening = t.ctrl.onAlarmSelected(alarm('a1', 'pt-1', '2026-12-19T10:00:00Z'));
+    if (!whileOpening) await opening;
+    expect(t.modals.open).toHaveBeenCalledWith(expect.objectContaining({ locale: 'en_GB' }));
+    settings.resolve({ locale: 'en_US' });
+    await vi.advanceTimersByTimeAsync(0);
+    made.resolve(t.modal);
+    await opening;
+    expect(t.modal.update).toHaveBeenCalledTimes(1);
+    expect(t.modal.update).toHaveBeenCalledWith({ locale: 'en_US' });
+  });
+
   it('a failed device fetch leaves the device empty and reports nothing', async () => {
     const t = setup();
     t.patients.getPatient.mockRejectedValueOnce(new Error('x'));

@@ -235,12 +235,19 @@ export class AlarmsController {
     try {
       const settings = await this.users.getSettings();
       this.settings = settings ?? {};
-      this.locale = settings?.locale || 'en_GB';
+      this.setLocale(settings?.locale || 'en_GB');
     } catch (error) {
       this.log.error(LogEventTypes.GET_ORG_SETTINGS_ERROR, { error: errorText(error) });
       this.settings = { displayEws: true };
-      this.locale = 'en_GB';
+      this.setLocale('en_GB');
     }
+  }
+
+  /** An open detail follows the organisation's locale, as when it was opened before the settings came. */
+  private setLocale(locale: string): void {
+    if (locale === this.locale) return;
+    this.locale = locale;
+    this.alarmConditionModal?.update({ locale });
   }
 
   onRefresherPull(): void {
@@ -308,10 +315,12 @@ export class AlarmsController {
       modal.update(this.detailInputs());
       return;
     }
-    this.opening = this.modals.open(this.detailInputs());
+    const given = this.detailInputs();
+    this.opening = this.modals.open(given);
     try {
       const modal = await this.opening;
       this.alarmConditionModal = modal;
+      if (given.locale !== this.locale) modal.update({ locale: this.locale });
       // The device may have arrived while the modal was being made.
       if (this.patient?.deviceId !== undefined || this.patient?.batteryLevel !== undefined) {
         modal.update({ deviceId: this.patient.deviceId, batteryLevel: this.patient.batteryLevel });
