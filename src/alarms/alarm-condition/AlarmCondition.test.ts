@@ -77,6 +77,15 @@ describe('AlarmCondition view', () => {
     expect(w.get('[data-testid=alarm-time]').text()).toMatch(/^December 19, 2026, \d{1,2}:\d\d (AM|PM)$/);
   });
 
+  it.each([
+    ['no signalled roles', undefined],
+    ['signalled roles none of which the organisation knows', []],
+  ])('an alarm awaiting acknowledgment with %s names no role', async (_case, signalledUserRoles) => {
+    const { w } = mountDetail({ signallingStatus: 'ON', signalledUserRoles });
+    await flushPromises();
+    expect(w.get('[data-testid=alarm-ack-line]').text().replace(/\s+/g, ' ')).toBe('Awaiting acknowledgment');
+  });
+
   it('a reported alarm shows its text when it arrives after the record', async () => {
     let arrive!: () => void;
     const { w } = mountDetail({ signallingStatus: 'ON', annotationId: 'n1' }, async (record, opts) => {
