@@ -97,6 +97,35 @@ test.describe('patient detail entries', () => {
     await expect(detail(page).getByTestId('suppl-o2-banner')).toContainText('Receiving 2 litres/min of O₂');
   });
 
+  test('a failed oxygen turn-off keeps the banner; a second one records the end and the banner goes', async ({ page, platform }) => {
+    await openPatient(page, platform);
+    const banner = detail(page).getByTestId('suppl-o2-banner');
+    await expect(banner).toContainText('Receiving 2 litres/min of O₂');
+    const confirm = async () => {
+      await banner.getByTestId('suppl-o2-turn-off').click();
+      const alert = page.locator('ion-alert');
+      await expect(alert).toContainText('Stop supplemental O₂');
+      await alert.getByRole('button', { name: 'Confirm' }).click();
+    };
+
+    platform.ctx.control.addFault({ path: '/mobile/api/vitals', method: 'PUT', status: 500 });
+    await confirm();
+    await expect(page.getByText('Failed to turn off supplemental O₂.')).toBeVisible();
+    await expect(banner.getByTestId('suppl-o2-turn-off')).toBeVisible();
+    await expect(banner).toContainText('Receiving 2 litres/min of O₂');
+    expect(platform.ctx.org.readings('pt-0002')).toEqual([]);
+
+    await confirm();
+    await expect(banner).toHaveCount(0);
+    expect(platform.ctx.org.readings('pt-0002').find((r) => r.name === 'SUPPLEMENTAL_OXYGEN')).toMatchObject({ value: 0 });
+    // The refresh that follows brings the server's record, which agrees.
+    const fetched = platform.ctx.control.requestsTo('/mobile/api/patients/pt-0002', 'GET').length;
+    await expect.poll(() => platform.ctx.control.requestsTo('/mobile/api/patients/pt-0002', 'GET').length, { timeout: 10000 }).toBeGreaterThan(fetched);
+    await expect(banner).toHaveCount(0);
+    await detail(page).getByRole('button', { name: 'Quick entry' }).click();
+    await expect(detail(page).getByRole('menuitem', { name: 'Add Supplemental O₂' })).toBeVisible();
+  });
+
   test('the infection-status change records the chosen status', async ({ page, platform }) => {
     await openPatient(page, platform);
     await detail(page).getByText('Change', { exact: true }).click();
