@@ -73,6 +73,57 @@ test.describe('patient detail', () => {
     await expect(bar).toHaveCount(0);
   });
 
+  test('a second patient after a first shows only its own record, and coming back shows the first again', async ({ page, platform }) => {
+    await signIn(page, platform);
+    const visit = async (patientId: string) => {
+      await openFromList(page, patientId);
+      // The detail in front is the one of this visit.
+      return page.locator('.ion-page.patient-detail:not(.ion-page-hidden)');
+    };
+    const backToList = async (screen: ReturnType<Page['locator']>) => {
+      await screen.getByRole('button', { name: 'Back' }).click();
+      await expect(page).toHaveURL(/\/patients(\?|$)/);
+    };
+
+    let screen = await visit('pt-0002');
+    await expect(screen.getByTestId('patient-name')).toHaveText(/Ben/);
+    await expect(screen.getByTestId('suppl-o2-banner')).toBeVisible();
+    await screen.getByRole('tab', { name: 'Current Vitals' }).click();
+    await expect(page).toHaveURL(/tab=table/);
+    await backToList(screen);
+
+    screen = await visit('pt-0003');
+    await expect(screen.getByTestId('patient-name')).toHaveText(/Chloe/);
+    // Its own tab, not the one the last patient was left on, and none of that patient's banners.
+    await expect(page).toHaveURL(/tab=trends/);
+    await expect(screen.locator('.trend-chart svg').first()).toBeVisible();
+    await expect(screen.getByTestId('suppl-o2-banner')).toHaveCount(0);
+    await expect(screen.getByTestId('covid-status-banner')).toHaveCount(0);
+    await expect(screen.locator('.patient-detail__device')).toContainText('15%');
+    await backToList(screen);
+
+    screen = await visit('pt-0002');
+    await expect(screen.getByTestId('patient-name')).toHaveText(/Ben/);
+    await expect(screen.getByTestId('suppl-o2-banner')).toContainText('Receiving 2 litres/min of O₂');
+  });
+
+  test('resuming the app refreshes the patient in front at once', async ({ page, platform }) => {
+    await signIn(page, platform);
+    await openFromList(page, 'pt-0001');
+    await expect(detail(page).getByTestId('patient-name')).toHaveText(/Ann/);
+    const fetches = () => platform.ctx.control.requestsTo('/mobile/api/patients/pt-0001', 'GET').length;
+    const setHidden = (hidden: boolean) =>
+      page.evaluate((h) => {
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, hidden);
+    await expect.poll(fetches).toBeGreaterThan(0);
+    await setHidden(true);
+    const whilePaused = fetches();
+    await setHidden(false);
+    await expect.poll(fetches, { timeout: 5000 }).toBeGreaterThan(whilePaused);
+  });
+
   test('an ongoing alarm opens from the toolbar; closing it clears the URL and shows the toolbar again', async ({ page, platform }) => {
     await signIn(page, platform);
     await openFromList(page, 'pt-0001');
