@@ -171,6 +171,21 @@ describe('PatientsController', () => {
     });
 
     it.each([
+      ['the session guard refused it as the session ended', Object.assign(new Error('Inactive'), { refusal: 'Inactive' }), false],
+      ['the session guard refused it for want of a token', Object.assign(new Error('NoAccessToken'), { refusal: 'NoAccessToken' }), false],
+      ['the guard timed out waiting for a new token', Object.assign(new Error('Timeout'), { refusal: 'Timeout' }), true],
+      ['the server did not answer', new Error('Network Error'), true],
+    ])('a failed refresh after a good load where %s shows the reconnect toast only when the session goes on', async (_case, error, toasted) => {
+      const { ctrl, patients, toasts } = setup();
+      ctrl.enter();
+      await vi.advanceTimersByTimeAsync(0);
+      patients.getAllPatients.mockRejectedValueOnce(error);
+      await vi.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS);
+      expect(toasts.show).toHaveBeenCalledTimes(toasted ? 1 : 0);
+      expect(ctrl.loadingError).toBe(true);
+    });
+
+    it.each([
       ['a patient whose locations are no list, under a location filter', false],
       ['a list the screen cannot order', true],
     ])('%s still ends the spinner and keeps the refresh cycle', async (_case, failsToShow) => {

@@ -1,5 +1,6 @@
 import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
 import { LogEventTypes } from '@/core/logging/log-event-types';
+import { GuardRefusals, guardRefusalOf } from '@/core/http/jwt-interceptor';
 import { isEqual } from 'es-toolkit';
 import { markRaw } from 'vue';
 import type { Observable, Subscription } from 'rxjs';
@@ -252,9 +253,9 @@ export class PatientsController {
         this.recompute(list ?? []);
         this.loadingError = false;
       })
-      .catch(() => {
+      .catch((error: unknown) => {
         this.loadingError = true;
-        if (this.fullList !== null) this.toasts.show(FETCH_ERROR_TOAST);
+        if (this.fullList !== null && !endsSession(error)) this.toasts.show(FETCH_ERROR_TOAST);
       });
     const settings = this.users.getSettings().then(
       (s) => {
@@ -522,6 +523,20 @@ function reuseUnchanged(previous: PatientRecord[] | null, next: PatientRecord[])
     return keep;
   });
   return allSame ? previous : merged;
+}
+
+// Refusals of the request guard that come with the end of the session: the sign-in screen that
+// follows says why, so a hint to reconnect would send the clinician the wrong way.
+const SESSION_ENDING_REFUSALS = new Set<string>([
+  GuardRefusals.CANCELLED,
+  GuardRefusals.INACTIVE,
+  GuardRefusals.NO_ACCESS_TOKEN,
+  GuardRefusals.NO_REFRESH_TOKEN,
+]);
+
+function endsSession(error: unknown): boolean {
+  const refusal = guardRefusalOf(error);
+  return refusal !== null && SESSION_ENDING_REFUSALS.has(refusal);
 }
 
 function sameItems<T>(a: readonly T[] | null, b: readonly T[]): boolean {
