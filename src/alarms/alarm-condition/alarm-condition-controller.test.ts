@@ -458,6 +458,18 @@ describe('action flows', () => {
     expect(t.alarms.getAlarmConditionById).toHaveBeenCalledTimes(1);
   });
 
+  it('a load after an input change, answered after a flow, does not undo the flow\'s change', async () => {
+    const t = await started({ sheet: ['2 hours'], snoozeOptions: ['PT2H'] });
+    const stale = deferred<AlarmConditionRecord>();
+    t.alarms.getAlarmConditionById.mockReturnValueOnce(stale.promise);
+    t.ctrl.inputsChanged({ ...t.inputs, deviceId: 'dev-9' });
+    t.ctrl.alarmCondition = record({ acknowledger: { id: 'user-1', isCurrentUser: true } });
+    await finish(t.ctrl.onSnoozeClick('alarm-1'));
+    stale.resolve(record({ signallingStatus: 'ON' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.ctrl.alarmCondition?.signallingStatus).toBe('SNOOZED');
+  });
+
   it('the refresh stops while a flow runs', async () => {
     const t = await started();
     const never = deferred<number | null>();

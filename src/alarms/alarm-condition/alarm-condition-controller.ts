@@ -290,9 +290,11 @@ export class AlarmCondition implements OutcomeForm {
 
   load(): void {
     if (!this.inputs.alarmConditionId) return;
+    const flowsBefore = this.flowsBegun;
     const alarm = this.fetchAlarm().then(
       (record) => {
-        this.keep(record);
+        // As with a refresh: an answer sent before an action must not undo its change on screen.
+        if (this.flowsBegun === flowsBefore) this.keep(record);
         return true;
       },
       (error: unknown) => {
