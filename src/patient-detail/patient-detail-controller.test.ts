@@ -307,13 +307,30 @@ describe('refresh cycle', () => {
   });
 
   type T = ReturnType<typeof setup>;
-  it.each<[string, (t: T) => void, (t: T) => void, number]>([
+  const openViews: [string, (t: T) => void, (t: T) => void, number][] = [
     ['the alarm detail', (t) => t.ctrl.showAlarmCondition('a1'), (t) => t.alarm.close(), 0],
     ['the Bluetooth cuff popup', (t) => t.ctrl.showManualBPEntry(), (t) => t.ble.close(), 1000],
     ['the oxygen entry', (t) => t.ctrl.showSupplO2Entry('amount'), (t) => t.o2.close(), 3000],
     ['the infection-status entry', (t) => t.ctrl.showCovidStatusEntry(), (t) => t.covid.close(), 3000],
     ['the note bar', (t) => void t.ctrl.launchAnnotations(), (t) => t.bar.leftButton(), 3000],
-  ])('stops while %s is open and restarts %i ms after it closes', async (_name, open, close, delay) => {
+  ];
+  it.each(openViews)('a pause and resume while %s is open start no refresh until it closes', async (_name, open, close, delay) => {
+    const t = setup();
+    await t.enter({ tab: 'table' });
+    open(t);
+    await vi.advanceTimersByTimeAsync(1);
+    t.ctrl.onPause();
+    t.ctrl.onResume();
+    const before = t.refreshes();
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(t.refreshes()).toBe(before);
+    expect(t.ctrl.autoRefreshEnabled).toBe(false);
+    close(t);
+    await vi.advanceTimersByTimeAsync(delay);
+    expect(t.refreshes()).toBe(before + 1);
+  });
+
+  it.each(openViews)('stops while %s is open and restarts %i ms after it closes', async (_name, open, close, delay) => {
     const t = setup();
     await t.enter({ tab: 'table' });
     open(t);

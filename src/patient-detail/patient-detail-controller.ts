@@ -402,8 +402,14 @@ export class PatientDetailController {
   }
 
   onResume(): void {
-    // Another patient's detail may be the one in front: this one, left, stays quiet.
-    if (this.active && this.isCurrentState) this.startAutoRefresh(0);
+    // Another patient's detail may be the one in front: this one, left, stays quiet. A view
+    // still open over the screen restarts the refresh itself when it closes.
+    if (this.active && this.isCurrentState && !this.isViewOpen) this.startAutoRefresh(0);
+  }
+
+  /** One of the views that stop the refresh while open is over the screen. */
+  private get isViewOpen(): boolean {
+    return !!(this.alarmConditionModal || this.manualBpEntry || this.supplO2EntryModal || this.covidStatusEntryModal || this.noteBarOpen || this.turnOffRunning);
   }
 
   private applySettings(raw: OrgSettings): void {
