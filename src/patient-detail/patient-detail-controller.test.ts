@@ -179,6 +179,42 @@ describe('entering the patient detail', () => {
     expect(t.s.analytics.timeEnd).toHaveBeenCalledWith('AlarmModalDuration', { alarmConditionId: 'alarm-7', patientId: 'pt-1' });
   });
 
+  it.each<[string, number]>([
+    ['before the settings arrived', 0],
+    ['before its alarm opened', 100],
+  ])('an entry left %s and entered again opens no alarm of the earlier entry and refreshes once', async (_name, leaveAfterMs) => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const t = setup({
+      settings: async () => {
+        await gate;
+        return structuredClone(SETTINGS);
+      },
+    });
+    if (leaveAfterMs === 0) {
+      void t.ctrl.onBeforeEnter({ patientId: 'pt-1', alarmConditionId: 'alarm-7' });
+      await vi.advanceTimersByTimeAsync(0);
+    } else {
+      release();
+      await t.enter({ alarmConditionId: 'alarm-7' });
+      await vi.advanceTimersByTimeAsync(leaveAfterMs);
+    }
+    t.ctrl.onBeforeLeave();
+    const before = t.refreshes();
+    const again = t.ctrl.onBeforeEnter({ patientId: 'pt-1', tab: 'table' });
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    await again;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.alarm.open).not.toHaveBeenCalled();
+    // The entry's own fetch of the patient and one refresh.
+    expect(t.refreshes()).toBe(before + 2);
+    await vi.advanceTimersByTimeAsync(25000);
+    expect(t.refreshes()).toBe(before + 3);
+  });
+
   it('ends the timers and the refresh on leaving', async () => {
     const t = setup();
     await t.enter({ tab: 'table', vital: 'SPO2' });

@@ -253,6 +253,8 @@ export class PatientDetailController {
   private settingsApplied = false;
   /** Between entering and leaving. */
   private active = false;
+  /** Counts the entries: what an earlier entry still had to do is not done in a later one. */
+  private visit = 0;
   private refreshTimer: ReturnType<typeof setTimeout> | null = null;
   private subscription: Subscription | null = null;
   private noteSaving = false;
@@ -310,6 +312,7 @@ export class PatientDetailController {
 
   async onBeforeEnter(params: StateParams): Promise<void> {
     this.active = true;
+    const visit = ++this.visit;
     this.params = { ...params };
     const text = (key: string): string | null => {
       const value = params[key];
@@ -336,13 +339,13 @@ export class PatientDetailController {
     this.chart.enter({ patientId: this.currentPatientId, tab: text('tab'), vital: text('vital'), range: text('range') });
 
     const [settings] = await Promise.all([this.fetchSettings(), this.fetchPatient()]);
-    if (!this.active) return;
+    if (!this.active || visit !== this.visit) return;
     this.applySettings(settings);
     this.chart.setIncludeMotion(true);
     const alarmId = this.alarmConditionId;
     if (alarmId) {
       setTimeout(() => {
-        if (this.active) this.showAlarmCondition(alarmId);
+        if (this.active && visit === this.visit) this.showAlarmCondition(alarmId);
       }, ALARM_OPEN_DELAY_MS);
     }
     this.chart.startWatchingMotion();
