@@ -80,6 +80,20 @@ describe('IdleWatch', () => {
     expect(seen.at(-1)).toBe('warn 5');
   });
 
+  it('an idle period longer than a timer can wait neither spins nor warns early, and warns when due', () => {
+    const days = 30 * 86_400;
+    const idle = make(days, 60);
+    const seen = record(idle);
+    const timers = vi.spyOn(globalThis, 'setTimeout');
+    idle.watch();
+    vi.advanceTimersByTime(60_000);
+    expect(timers.mock.calls.length).toBeLessThanOrEqual(1);
+    vi.advanceTimersByTime(days * 1000 - 60_000 - 1);
+    expect(seen).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(seen).toEqual(['start', 'warn 60']);
+  });
+
   it('does nothing while not watching, but remembers the activity', () => {
     const idle = make();
     const seen = record(idle);

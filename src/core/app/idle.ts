@@ -8,6 +8,8 @@
 
 export const DEFAULT_INTERRUPT_EVENTS = 'keydown wheel mousedown touchstart touchmove scroll';
 export const DEFAULT_KEEPALIVE_SECONDS = 10;
+/** The longest delay a timer takes; a longer one would fire at once. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
 
 export interface IdleEvents {
   idleStart: () => void;
@@ -132,10 +134,11 @@ export class IdleWatch {
       this.startIdle(-due);
       return;
     }
+    // An idle period of weeks is waited for in steps: the timer checks the time left when it fires.
     this.idleTimer = setTimeout(() => {
       this.idleTimer = null;
       this.scheduleIdle();
-    }, due);
+    }, Math.min(due, MAX_TIMER_MS));
   }
 
   /** `lateMs`: how long ago the idle moment already passed (the watch was off then). */
