@@ -137,6 +137,21 @@ test.describe('patient detail entries', () => {
     expect(platform.ctx.org.readings('pt-0002').find((r) => r.name === 'COVID19_STATUS')).toMatchObject({ value: 'NEGATIVE' });
   });
 
+  test("the patient card's infection-status change opens the detail with the entry, and the saved status reaches the banner", async ({ page, platform }) => {
+    await signIn(page, platform);
+    await page.getByRole('button', { name: 'Got it' }).click({ timeout: 5000 }).catch(() => undefined);
+    await page.locator('[data-testid=patient-card][data-patient-id="pt-0002"]').getByText('Change', { exact: true }).click();
+    await expect(page).toHaveURL(/\/patients\/pt-0002\?.*shouldLaunchCovidStatusEntry/);
+    const entry = page.getByTestId('covid-status-entry');
+    await entry.getByLabel('Negative').check();
+    await entry.getByTestId('covid-status-submit').click();
+    await expect(entry.getByTestId('covid-status-success')).toBeVisible();
+    await expect(entry).toBeHidden();
+    expect(platform.ctx.org.readings('pt-0002').find((r) => r.name === 'COVID19_STATUS')).toMatchObject({ value: 'NEGATIVE' });
+    // The refresh after the entry closed brings the new status.
+    await expect(detail(page).getByTestId('covid-status-banner')).toContainText('COVID-19 status: Negative', { timeout: 10000 });
+  });
+
   test('a failed infection-status change keeps the entry open with its message and the banner as it was', async ({ page, platform }) => {
     await openPatient(page, platform);
     platform.ctx.control.addFault({ path: '/mobile/api/vitals', method: 'PUT', status: 500 });
