@@ -120,6 +120,27 @@ describe('fetch effects', () => {
     expect(h.state().patientsPHI.entities).toEqual({ p1: { id: 'p1' }, p2: { id: 'p2' } });
   });
 
+  it('an alarms list sent before a confirmed silence and snooze does not undo them; a later fetch is taken as sent', () => {
+    const answers = [new Subject<{ id: string; patientId: string; signallingStatus: string }[]>(), new Subject<{ id: string; patientId: string; signallingStatus: string }[]>()];
+    let n = 0;
+    const h = effectsHarness({ AlarmService: { getOngoingAlarms$: () => answers[n++] } });
+    const on = (id: string) => ({ id, patientId: 'p1', signallingStatus: 'ON' });
+    h.dispatch(alarmActionCreators.fetchAlarmsSuccess({ alarms: [on('a1'), on('a2'), on('a3')] }));
+    h.dispatch(alarmActionCreators.fetchAlarms());
+    h.dispatch(alarmActionCreators.silenceSuccess({ id: 'a1', outcome: { reason: 'NO_RISK' } }));
+    h.dispatch(alarmActionCreators.snoozeSuccess({ id: 'a2', snoozeDuration: 1800 }));
+    answers[0].next([on('a1'), on('a2'), on('a3'), on('a4')]);
+    const alarms = () => h.state().alarms.ongoingAlarms;
+    expect(Object.keys(alarms()).sort()).toEqual(['a2', 'a3', 'a4']);
+    expect(alarms().a2).toMatchObject({ signallingStatus: 'SNOOZED' });
+    expect(h.state().alarms.isLoading).toBe(false);
+
+    h.dispatch(alarmActionCreators.fetchAlarms());
+    answers[1].next([on('a1'), on('a2')]);
+    expect(Object.keys(alarms()).sort()).toEqual(['a1', 'a2']);
+    expect(alarms().a2).toMatchObject({ signallingStatus: 'ON' });
+  });
+
   it('a watch list sent before a confirmed watch and unwatch does not undo them; a later fetch is taken as sent', () => {
     const answers = [new Subject<string[]>(), new Subject<string[]>()];
     let n = 0;

@@ -42,12 +42,54 @@ export const fetchDutyTagIdsEffect = eachRequest(
   (error) => tagActionCreators.fetchDutyTagIdsError({ error }),
 );
 
-export const fetchAlarmsEffect = eachRequest(
-  alarmActionCreators.fetchAlarms,
-  (c) => service(c, 'AlarmService').getOngoingAlarms$(),
-  (alarms) => alarmActionCreators.fetchAlarmsSuccess({ alarms }),
-  (error) => alarmActionCreators.fetchAlarmsError({ error }),
-);
+/**
+ * Each ongoing-alarms request. A list the server sent before an acknowledge, notify, snooze or
+ * silence it then confirmed would show that alarm as it was before the action (a silenced alarm
+ * back in the inbox) until the next fetch: for the alarms acted on while the fetch was out, the
+ * store's entry stands, and a silenced one stays out.
+ */
+export const fetchAlarmsEffect: Effect = (action$, state, c) => {
+  const acted: { id: string; silenced: boolean }[] = [];
+  let fetchesOut = 0;
+  const a = alarmActionCreators;
+  const record$ = action$.pipe(
+    tap((action) => {
+      if (fetchesOut === 0) return;
+      if (a.silenceSuccess.match(action)) acted.push({ id: action.payload.id, silenced: true });
+      else if (a.acknowledgeSuccess.match(action) || a.notifySuccess.match(action) || a.snoozeSuccess.match(action)) {
+        acted.push({ id: action.payload.id, silenced: false });
+      }
+    }),
+    ignoreElements(),
+  );
+  const fetch$ = action$.pipe(
+    filter(a.fetchAlarms.match),
+    mergeMap(() => {
+      const from = acted.length;
+      fetchesOut += 1;
+      return defer(() => service(c, 'AlarmService').getOngoingAlarms$()).pipe(
+        take(1),
+        map((alarms) => {
+          const since = acted.slice(from);
+          if (since.length === 0) return a.fetchAlarmsSuccess({ alarms });
+          const silenced = new Set(since.filter((x) => x.silenced).map((x) => x.id));
+          const changed = new Set(since.filter((x) => !x.silenced).map((x) => x.id));
+          const held = state.value.alarms.ongoingAlarms;
+          const kept = alarms
+            .filter((alarm) => !silenced.has(alarm.id))
+            .map((alarm) => (changed.has(alarm.id) && held[alarm.id] ? held[alarm.id] : alarm));
+          return a.fetchAlarmsSuccess({ alarms: kept });
+        }),
+        catchError((error: unknown) => of(a.fetchAlarmsError({ error }))),
+        finalize(() => {
+          fetchesOut -= 1;
+          if (fetchesOut === 0) acted.length = 0;
+        }),
+      );
+    }),
+  );
+  return merge(record$, fetch$);
+};
 
 export const fetchPatientPhiEffect = eachRequest(
   patientPHIActionCreators.fetchPatientPHI,
