@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PatientRecord } from '@/patients/types';
+import type { OrgSettings } from '@/core/types/org-settings';
 import { covidStatusOptionsOf, openCovidStatusEntryWith } from './open-covid-status-entry';
 
 const statuses = [{ status: 'POSITIVE', displayText: 'Positive', severity: 'high' }];
@@ -31,8 +32,10 @@ describe('infection-status options', () => {
     ['the COVID19 entry', { patientConditionOptions: [{ condition: 'FLU', statuses: [] }, { condition: 'COVID19', statuses }] }, statuses],
     ['the last of several', { patientConditionOptions: [{ condition: 'COVID19', statuses }, { condition: 'COVID19', statuses: [] }] }, []],
     ['none without the setting', {}, null],
+    ['none from a setting that is not a list', { patientConditionOptions: { condition: 'COVID19', statuses } }, null],
+    ['no statuses from a COVID19 entry whose statuses are not a list', { patientConditionOptions: [null, { condition: 'COVID19', statuses: 'POSITIVE' }] }, []],
   ])('takes %s', (_c, settings, expected) => {
-    expect(covidStatusOptionsOf(settings)).toEqual(expected);
+    expect(covidStatusOptionsOf(settings as OrgSettings)).toEqual(expected);
   });
 });
 

@@ -43,11 +43,16 @@ function services(container: Pick<Container, 'get'>): Services {
   };
 }
 
+type PatientConditionOptionLike = { condition?: unknown; statuses?: unknown };
+
 /** The statuses of the COVID19 condition (the last such entry when several), else null. */
 export function covidStatusOptionsOf(settings: OrgSettings | null | undefined): ConditionStatusOption[] | null {
   let found: ConditionStatusOption[] | null = null;
-  for (const option of settings?.patientConditionOptions ?? []) {
-    if (option?.condition === 'COVID19') found = option.statuses ?? [];
+  // An odd setting offers nothing rather than stopping the screen that reads it.
+  const options: unknown = settings?.patientConditionOptions;
+  if (!Array.isArray(options)) return null;
+  for (const option of options as (PatientConditionOptionLike | null)[]) {
+    if (option?.condition === 'COVID19') found = Array.isArray(option.statuses) ? option.statuses : [];
   }
   return found;
 }
