@@ -35,6 +35,22 @@ describe('openAlarmCondition', () => {
     expect(modal.remove).toHaveBeenCalled();
   });
 
+  it.each([
+    ['while the settings load', 0],
+    ['while the modal comes up', 1],
+  ])('a detail no longer wanted %s does not stay open', async (_when, openedModals) => {
+    let release!: (v: { locale?: string }) => void;
+    const { s, modal } = services(() => new Promise((resolve) => (release = resolve)));
+    let wanted = true;
+    if (openedModals === 1) s.modals.open.mockImplementationOnce(async () => ((wanted = false), modal));
+    const opened = openAlarmConditionWith(s, { alarmConditionId: 'alarm-1', patientId: 'pt-1', isWanted: () => wanted });
+    if (openedModals === 0) wanted = false;
+    release({ locale: 'en_GB' });
+    await opened;
+    expect(s.modals.open).toHaveBeenCalledTimes(openedModals);
+    expect(modal.remove).toHaveBeenCalledTimes(openedModals);
+  });
+
   it('without a patient: the stored PHI, the device fetched, and "en_GB" when the settings fail', async () => {
     const { s, modal } = services(async () => {
       throw new Error('down');

@@ -12,6 +12,8 @@ export interface OpenAlarmConditionOptions {
   patient?: PatientRecord;
   /** Vital key to row image; the standard images when not given. */
   vitalImages?: Record<string, string>;
+  /** Whether the opener still wants the detail: a screen left while it was coming up gets none. */
+  isWanted?: () => boolean;
 }
 
 interface Services {
@@ -57,11 +59,17 @@ export async function openAlarmConditionWith(s: Services, options: OpenAlarmCond
     deviceId: patient?.deviceId,
     closeAlarm: () => void modal?.remove(),
   };
+  const wanted = options.isWanted ?? (() => true);
   const locale = await s.getSettings().then(
     (settings) => settings?.locale || 'en_GB',
     () => 'en_GB',
   );
+  if (!wanted()) return;
   modal = await s.modals.open({ ...inputs, locale });
+  if (!wanted()) {
+    await modal.remove();
+    return;
+  }
   if (!patient) {
     s.getPatient(patientId, { view: 'devices' }).then(
       (found) => modal?.update({ batteryLevel: found?.batteryLevel, deviceId: found?.deviceId, phi: inputs.phi ?? found?.phi }),

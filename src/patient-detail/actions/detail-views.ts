@@ -31,15 +31,23 @@ export interface DetailViews {
 const REMOVED_ON_LEAVE = 'ion-modal.alarm-condition-modal, ion-modal.suppl-o2-entry-modal, ion-modal.covid-status-entry-modal';
 
 export function containerDetailViews(container: Container): DetailViews {
+  // Each removal ends the views opened before it, also those still coming up (one waiting for
+  // the settings, say), so that none opens over the screen that comes next.
+  let removals = 0;
+  const wantedUntilRemoved = () => {
+    const at = removals;
+    return () => at === removals;
+  };
   return {
-    alarmCondition: (options) => openAlarmCondition(container, options),
+    alarmCondition: (options) => openAlarmCondition(container, { ...options, isWanted: wantedUntilRemoved() }),
     bleBpEntry: (patientId) => openBleBpEntry(container, { patientId }),
     pluginBpEntry: (patientId) => openPluginBpEntry(container, { patientId }),
-    supplO2Entry: (options) => openSupplementalO2Entry(container, options),
-    covidStatusEntry: (options) => openCovidStatusEntry(container, options),
+    supplO2Entry: (options) => openSupplementalO2Entry(container, { ...options, isWanted: wantedUntilRemoved() }),
+    covidStatusEntry: (options) => openCovidStatusEntry(container, { ...options, isWanted: wantedUntilRemoved() }),
     temperatureHelp: () => openTemperatureHelp(container),
     shareReport: (options) => shareEwsPdfReport(container, options),
     removeModals() {
+      removals += 1;
       if (typeof document === 'undefined') return;
       for (const modal of document.querySelectorAll<HTMLIonModalElement>(REMOVED_ON_LEAVE)) void modal.dismiss();
     },

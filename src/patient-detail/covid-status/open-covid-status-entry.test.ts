@@ -69,4 +69,18 @@ describe('infection-status modal', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(props()).toMatchObject({ covidStatusOptions: null, status: null });
   });
+
+  it.each([
+    ['while the settings load', 0],
+    ['while the modal comes up', 1],
+  ])('an entry no longer wanted %s does not stay open', async (_when, opened) => {
+    const { s, remove } = harness(async () => ({}));
+    let wanted = true;
+    const open = s.modals.open.getMockImplementation()!;
+    if (opened) s.modals.open.mockImplementationOnce(async (f, r) => ((wanted = false), open(f, r)));
+    else s.getSettings = vi.fn(async () => ((wanted = false), {})) as never;
+    await openCovidStatusEntryWith(s, { patient, isWanted: () => wanted });
+    expect(s.modals.open).toHaveBeenCalledTimes(opened);
+    expect(remove).toHaveBeenCalledTimes(opened);
+  });
 });

@@ -27,6 +27,8 @@ export interface CovidStatusEntryOptions {
   covidStatusOptions?: ConditionStatusOption[] | null;
   /** Called once the status has been saved. */
   onSaved?: (status: string) => void;
+  /** Whether the opener still wants the entry: a screen left while it was coming up gets none. */
+  isWanted?: () => boolean;
 }
 
 type Services = SubmissionServices & { modals: EntryModalService; getSettings(): Promise<OrgSettings | null | undefined> };
@@ -69,6 +71,7 @@ export async function openCovidStatusEntryWith(s: Services, options: CovidStatus
     options.covidStatusOptions !== undefined
       ? options.covidStatusOptions
       : await s.getSettings().then(covidStatusOptionsOf, () => null);
+  if (options.isWanted && !options.isWanted()) return;
   let modal: EntryModal | null = null;
   const submission = reactive(new EntrySubmission(s, patientId, () => void modal?.remove())) as EntrySubmission;
   const latest = patient?.vitals?.[COVID19_STATUS]?.latest;
@@ -99,6 +102,12 @@ export async function openCovidStatusEntryWith(s: Services, options: CovidStatus
     }),
     'covid-status-entry-modal',
   );
+  // A screen left while the entry was coming up gets none.
+  if (options.isWanted && !options.isWanted()) {
+    submission.dispose();
+    await modal.remove();
+    return;
+  }
   try {
     await modal.closed;
   } finally {

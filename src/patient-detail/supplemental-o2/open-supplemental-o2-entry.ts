@@ -25,6 +25,8 @@ export interface SupplementalO2EntryOptions {
   focusInput?: string;
   /** Called once the reading has been saved. */
   onSaved?: (values: SupplO2Values) => void;
+  /** Whether the opener still wants the entry: a screen left while it was coming up gets none. */
+  isWanted?: () => boolean;
 }
 
 type Services = SubmissionServices & { modals: EntryModalService };
@@ -109,6 +111,12 @@ export async function openSupplementalO2EntryWith(s: Services, options: Suppleme
     }),
     'suppl-o2-entry-modal',
   );
+  // A screen left while the entry was coming up gets none.
+  if (options.isWanted && !options.isWanted()) {
+    submission.dispose();
+    await modal.remove();
+    return;
+  }
   try {
     await modal.closed;
   } finally {
