@@ -141,8 +141,11 @@ test.describe('patient detail entries', () => {
     await signIn(page, platform);
     await page.getByRole('button', { name: 'Got it' }).click({ timeout: 5000 }).catch(() => undefined);
     await page.locator('[data-testid=patient-card][data-patient-id="pt-0002"]').getByText('Change', { exact: true }).click();
-    await expect(page).toHaveURL(/\/patients\/pt-0002\?.*shouldLaunchCovidStatusEntry/);
+    await expect(page).toHaveURL(/\/patients\/pt-0002(\?|$)/);
     const entry = page.getByTestId('covid-status-entry');
+    await expect(entry).toBeVisible();
+    // Met once: the address no longer asks for the entry, so a return to it does not reopen it.
+    await expect(page).not.toHaveURL(/shouldLaunchCovidStatusEntry/);
     await entry.getByLabel('Negative').check();
     await entry.getByTestId('covid-status-submit').click();
     await expect(entry.getByTestId('covid-status-success')).toBeVisible();

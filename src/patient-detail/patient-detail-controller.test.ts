@@ -215,6 +215,24 @@ describe('entering the patient detail', () => {
     expect(t.refreshes()).toBe(before + 3);
   });
 
+  it.each([
+    ['true', 1],
+    ['false', 0],
+    [undefined, 0],
+  ])('the infection-status entry opens as the view comes in for shouldLaunchCovidStatusEntry %s, once', async (flag, opens) => {
+    const t = setup();
+    await t.enter({ tab: 'table', ...(flag === undefined ? {} : { shouldLaunchCovidStatusEntry: flag }) });
+    t.ctrl.onViewEnter();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.covid.open).toHaveBeenCalledTimes(opens);
+    if (opens) expect(t.navigation.replaceParams).toHaveBeenCalledWith({ shouldLaunchCovidStatusEntry: undefined });
+    t.covid.close();
+    await vi.advanceTimersByTimeAsync(0);
+    t.ctrl.onViewEnter();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.covid.open).toHaveBeenCalledTimes(opens);
+  });
+
   it('ends the timers and the refresh on leaving', async () => {
     const t = setup();
     await t.enter({ tab: 'table', vital: 'SPO2' });

@@ -354,7 +354,12 @@ export class PatientDetailController {
 
   onViewEnter(): void {
     const launch = this.params.shouldLaunchCovidStatusEntry;
-    if (launch && launch !== 'false' && launch !== '0') this.showCovidStatusEntry();
+    if (!launch || launch === 'false' || launch === '0') return;
+    // The request is met once: a later return to this address (back from another screen) does
+    // not open the entry again.
+    delete this.params.shouldLaunchCovidStatusEntry;
+    void this.navigation.replaceParams({ shouldLaunchCovidStatusEntry: undefined });
+    this.showCovidStatusEntry();
   }
 
   onBeforeLeave(): void {
