@@ -254,9 +254,10 @@ describe('CLRSAlarmChart tabs', () => {
   });
 
   it.each([
-    ['is sent once more and reaches the chart', 1, ['pulse_rate']],
-    ['twice is given up, and loading ends', 2, []],
-  ])('a fetch cancelled by another screen sharing the vitals client %s', async (_name, cancels, keys) => {
+    ['is sent once more and reaches the chart', 1, ['pulse_rate'], false],
+    // Given up like a failure: no "No vitals recorded" for readings never fetched.
+    ['twice is given up, and loading ends', 2, [], true],
+  ])('a fetch cancelled by another screen sharing the vitals client %s', async (_name, cancels, keys, failed) => {
     const { chart, calls, vitals, settle } = setup();
     const spy = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     chart.start({ alarmVitalsBoundaries: [boundary('PULSE_RATE')], currentPatientId: 'pt-0001' });
@@ -269,6 +270,7 @@ describe('CLRSAlarmChart tabs', () => {
     expect(vitals.getTimeseries).toHaveBeenCalledTimes(2);
     expect(chart.vitalTimeseries.map((s) => s.key)).toEqual(keys);
     expect(chart.isLoadingVitalTimeseries).toBe(false);
+    expect(chart.vitalFetchFailed).toBe(failed);
     spy.mockRestore();
   });
 

@@ -213,6 +213,22 @@ export class CLRSAlarmChart {
     this.timers.add(timer);
   }
 
+  /**
+   * The latest fetch came to nothing. Not shown: the series before stay, as long as they are this
+   * vital's. Another vital's series under this tab would be read as this vital's readings, so they go.
+   */
+  private failed(boundary: VitalBoundary): void {
+    if (this.seriesVital !== boundary.vitalName) {
+      this.vitalTimeseries = [];
+      this.markers = [];
+      this.vitalsChart?.clearMarkers();
+      this.vitalChartHasData = false;
+      this.seriesVital = null;
+      this.vitalFetchFailed = true;
+    }
+    this.inFlight = {};
+  }
+
   /** `again`: whether a fetch cancelled from outside this chart is sent once more. */
   private async fetch(boundary: VitalBoundary, again = true): Promise<void> {
     const id = ++this.latestFetch;
@@ -270,21 +286,11 @@ export class CLRSAlarmChart {
         // this chart replaces it. Sent once more, then given up like a failure, so loading ends.
         if (id === this.latestFetch) {
           if (again) return this.fetch(boundary, false);
-          this.inFlight = {};
+          this.failed(boundary);
         }
       } else if (id === this.latestFetch) {
-        // Not shown: the series before stay, as long as they are this vital's. Another vital's
-        // series under this tab would be read as this vital's readings, so they go.
         console.warn('Custom-vital chart fetch failed:', error instanceof Error ? error.message : String(error));
-        if (this.seriesVital !== boundary.vitalName) {
-          this.vitalTimeseries = [];
-          this.markers = [];
-          this.vitalsChart?.clearMarkers();
-          this.vitalChartHasData = false;
-          this.seriesVital = null;
-          this.vitalFetchFailed = true;
-        }
-        this.inFlight = {};
+        this.failed(boundary);
       }
     }
     if (!Object.values(this.inFlight).some(Boolean)) {
