@@ -46,6 +46,19 @@ describe('Countdown', () => {
     expect(c.text).toBe('00:09');
   });
 
+  it('reads the clock again when the app comes back, after its timers were held while it was away', () => {
+    const c = new Countdown();
+    c.update({ endTime: NOW + 10 * 60_000, format: 'hh:mm:ss', interval: 1000 });
+    vi.setSystemTime(NOW + 4 * 60_000);
+    c.resume();
+    expect(c.text).toBe('00:06:00');
+    expect(vi.getTimerCount()).toBe(1);
+    vi.setSystemTime(NOW + 11 * 60_000);
+    c.resume();
+    expect(c.text).toBe('00:00:00');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('restarts from the new end time when an input changes, with one timer', () => {
     const c = new Countdown();
     c.update({ endTime: NOW + 60_000, interval: 1000 });

@@ -44,6 +44,7 @@ export class Countdown {
   timeRemaining: number | null = null;
   format = DEFAULT_FORMAT;
   private timer: ReturnType<typeof setInterval> | undefined;
+  private inputs: CountdownInputs = {};
 
   constructor(private readonly now: () => number = () => Date.now()) {}
 
@@ -53,6 +54,7 @@ export class Countdown {
 
   /** On start and on every change of an input. */
   update(inputs: CountdownInputs): void {
+    this.inputs = inputs;
     this.format = inputs.format || DEFAULT_FORMAT;
     const end = toMillis(inputs.endTime);
     this.stop();
@@ -64,6 +66,14 @@ export class Countdown {
     if (this.timeRemaining === 0) return;
     const interval = inputs.interval && inputs.interval > 0 ? inputs.interval : 1;
     this.timer = setInterval(() => this.tick(interval), interval);
+  }
+
+  /**
+   * The app is back in front. Its timers did not run while it was away, so the time left is read
+   * from the clock again rather than shown as it was when the app left.
+   */
+  resume(): void {
+    this.update(this.inputs);
   }
 
   private tick(interval: number): void {
