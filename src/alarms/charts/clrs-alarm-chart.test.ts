@@ -274,6 +274,25 @@ describe('CLRSAlarmChart tabs', () => {
     spy.mockRestore();
   });
 
+  it.each([
+    ['a refresh of the same alarm keeps the shown vital and fetches nothing', 'pt-0001', ['PULSE_RATE', 'SPO2'], 'PULSE_RATE', 1, ['pulse_rate']],
+    ['another patient starts over from the first boundary', 'pt-0002', ['PULSE_RATE', 'SPO2'], 'PULSE_RATE', 2, []],
+    ['a list without the shown vital starts over from its first boundary', 'pt-0001', ['SPO2'], 'SPO2', 2, []],
+  ])('%s', async (_name, patientId, names, active, requests, keys) => {
+    const { chart, calls, vitals, settle } = setup();
+    chart.start({ alarmVitalsBoundaries: [boundary('PULSE_RATE'), boundary('SPO2')], currentPatientId: 'pt-0001' });
+    calls.splice(0)[0].resolve(points(70));
+    await settle();
+    chart.setInputs({ alarmVitalsBoundaries: names.map((name) => boundary(name)), currentPatientId: patientId });
+    await settle();
+    expect(chart.activeVital?.vitalName).toBe(active);
+    expect(vitals.getTimeseries).toHaveBeenCalledTimes(requests);
+    expect(vitals.getTimeseries.mock.lastCall?.[1]).toBe(patientId);
+    // Until the new fetch lands, nothing of the first patient's or vital's readings is shown.
+    expect(chart.vitalTimeseries.map((s) => s.key)).toEqual(keys);
+    expect(chart.isLoadingVitalTimeseries).toBe(requests > 1);
+  });
+
   it('a fetch still out when the chart is removed delivers nothing and is not sent again', async () => {
     const { chart, calls, vitals, settle } = setup();
     const spy = vi.spyOn(console, 'log').mockImplementation(() => undefined);

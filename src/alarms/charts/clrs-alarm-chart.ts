@@ -155,14 +155,23 @@ export class CLRSAlarmChart {
     this.setInputs(inputs);
   }
 
-  /** A later change of the inputs: the shown boundary follows the new list; a first boundary is fetched. */
+  /**
+   * A later change of the inputs: the shown boundary follows the new list; a first boundary is
+   * fetched. Another patient, or a list without the shown vital, starts over from its first
+   * boundary: what is shown belongs to someone or something else.
+   */
   setInputs(inputs: ClrsAlarmChartInputs): void {
-    this.alarmVitalsBoundaries = Array.isArray(inputs.alarmVitalsBoundaries) ? inputs.alarmVitalsBoundaries : [];
-    this.currentPatientId = inputs.currentPatientId ?? '';
+    const boundaries = Array.isArray(inputs.alarmVitalsBoundaries) ? inputs.alarmVitalsBoundaries : [];
+    const patientId = inputs.currentPatientId ?? '';
+    const otherPatient = !!this.currentPatientId && patientId !== this.currentPatientId;
+    this.alarmVitalsBoundaries = boundaries;
+    this.currentPatientId = patientId;
     this.locale = inputs.locale ?? 'en_GB';
     const active = this.activeVital;
-    if (active) {
-      this.activeVital = this.alarmVitalsBoundaries.find((b) => b.vitalName === active.vitalName) ?? active;
+    const kept = active ? boundaries.find((b) => b.vitalName === active.vitalName) : undefined;
+    if (active && (otherPatient || (!kept && boundaries.length > 0))) this.startOver();
+    if (this.activeVital) {
+      this.activeVital = kept ?? this.activeVital;
     } else if (this.alarmVitalsBoundaries.length > 0) {
       this.activeVital = this.alarmVitalsBoundaries[0];
       void this.fetch(this.activeVital);
@@ -170,6 +179,19 @@ export class CLRSAlarmChart {
       // Nothing to fetch: the empty notice rather than a spinner that never ends.
       this.isLoadingVitalTimeseries = false;
     }
+  }
+
+  private startOver(): void {
+    this.latestFetch += 1;
+    this.activeVital = null;
+    this.vitalTimeseries = [];
+    this.markers = [];
+    this.vitalsChart?.clearMarkers();
+    this.vitalChartHasData = false;
+    this.vitalFetchFailed = false;
+    this.seriesVital = null;
+    this.inFlight = {};
+    this.isLoadingVitalTimeseries = true;
   }
 
   isActive(boundary: VitalBoundary): boolean {
