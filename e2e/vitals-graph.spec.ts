@@ -67,3 +67,31 @@ test('a touch on a blood-pressure reading shows its time and both values in the 
   await expect(tooltip).toHaveAttribute('visibility', 'hidden');
   expect(consoleErrors).toEqual([]);
 });
+
+test('a reading alone between gaps in a line series is drawn as a dot', async ({ page, consoleErrors }) => {
+  await page.goto(served.url);
+  const hits = await page.evaluate(async () => {
+    const h = (window as unknown as { __harness: Harness }).__harness;
+    const at = (hh: number, mm: number) => new Date(2021, 2, 1, hh, mm).toISOString();
+    // 10:00 and 10:01 are joined; 10:30 lies more than the break size from both neighbours.
+    const points = [at(10, 0), at(10, 1), at(10, 30), at(11, 0)].map((ts, i) => ({ ts, v: [70, 72, 90, 75][i] }));
+    const { chart } = await h.mountChart({
+      dateField: 'ts',
+      valueField: 'v',
+      breakSizeMs: 5 * 60_000,
+      startDate: at(9, 55),
+      endDate: at(11, 5),
+      data: [{ key: 'pulse_rate', data: points }],
+    });
+    const path = chart.svg.select<SVGPathElement>('path.vitals-graph__chart__series--pulse_rate').node()!;
+    const strokeAt = (ts: string, v: number) => {
+      const p = chart.svg.node()!.createSVGPoint();
+      p.x = chart.xScale(new Date(ts));
+      p.y = chart.yScale(v);
+      return path.isPointInStroke(p);
+    };
+    return { lone: strokeAt(at(10, 30), 90), last: strokeAt(at(11, 0), 75), joined: strokeAt(at(10, 0), 70) };
+  });
+  expect(hits).toEqual({ lone: true, last: true, joined: true });
+  expect(consoleErrors).toEqual([]);
+});

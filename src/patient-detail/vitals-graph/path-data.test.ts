@@ -10,7 +10,8 @@ const cols = (values: (number | null)[]) => ({
 describe('linePath', () => {
   it.each([
     ['straight segments through every reading', [1, 2, 3], 'M0,1L10,2L20,3'],
-    ['a missing reading breaks the line, which resumes at the next', [1, null, 3, 4], 'M0,1M20,3L30,4'],
+    ['a missing reading breaks the line, which resumes at the next', [1, 2, null, 3, 4], 'M0,1L10,2M30,3L40,4'],
+    ['a reading alone between breaks, or alone in the series, is closed on itself', [1, null, 3, null, null, 5], 'M0,1ZM20,3ZM50,5Z'],
     ['tenths of a pixel, negatives included', [-0.04, 2.25, -1.26], 'M0,0L10,2.3L20,-1.3'],
     ['coordinates far off the plot and around -100 and 1,000 pixels', [-100.04, -100.06, 999.96, 1000.06, 123456.7], 'M0,-100L10,-100.1L20,1000L30,1000.1L40,123456.7'],
   ])('%s', (_name, values, expected) => {

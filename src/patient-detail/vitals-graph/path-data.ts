@@ -33,21 +33,24 @@ function r(v: number): string {
 
 /**
  * A line through the kept points whose value is a number; a point without one breaks the line,
- * which resumes at the next number.
+ * which resumes at the next number. A reading alone between breaks is closed on itself, so that
+ * the line's round caps show it as a dot instead of nothing.
  */
 export function linePath(keep: Uint32Array, time: Float64Array, value: Float64Array, x: (t: number) => number, y: (v: number) => number): string {
   const parts: string[] = [];
-  let drawing = false;
+  let run = 0;
   for (let k = 0; k < keep.length; k++) {
     const i = keep[k];
     const v = value[i];
     if (Number.isNaN(v)) {
-      drawing = false;
+      if (run === 1) parts.push('Z');
+      run = 0;
       continue;
     }
-    parts.push((drawing ? 'L' : 'M') + r(x(time[i])) + ',' + r(y(v)));
-    drawing = true;
+    parts.push((run > 0 ? 'L' : 'M') + r(x(time[i])) + ',' + r(y(v)));
+    run++;
   }
+  if (run === 1) parts.push('Z');
   return parts.join('');
 }
 
