@@ -76,6 +76,15 @@ test.describe('ruleset editor', () => {
     await expect(first.getByTestId('ruleset-control-previous')).toHaveCount(0);
     await expect(save).toHaveClass(/button-disabled/);
     await expect(editor.getByTestId('ruleset-editor-reset')).toHaveClass(/button-disabled/);
+
+    // Opened again from the inbox, the alarm finds the saved version as the latest one.
+    await editor.getByTestId('ruleset-editor-close').click();
+    await detail(page).getByTestId('alarm-condition-close').click();
+    await expect(detail(page)).toBeHidden();
+    await page.locator('[data-testid=alarm-item][data-alarm-id="alarm-0007"]').click();
+    await page.getByRole('button', { name: 'Edit Alarm' }).click();
+    await expect(editor).toContainText('Modifying Custom live risk (modified)');
+    await expect(first.getByTestId('ruleset-control-value')).toHaveText('121');
   });
 
   test('a save still out when the editor is closed is taken as the latest version once it lands', async ({ page, platform }) => {

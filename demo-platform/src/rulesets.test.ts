@@ -45,6 +45,16 @@ describe('patient ruleset versions', () => {
     expect((await call('GET', `${BASE}/patient-modifications?patientId=pt-0003&latest=true`)).body).toEqual([expect.objectContaining({ id: first.id })]);
   });
 
+  it('a modification posted under the id of the version it was made from becomes the ruleset\'s latest version', async () => {
+    const [first] = (await call('GET', `${BASE}/patient-modifications?patientId=pt-0003&latest=true`)).body as Record<string, unknown>[];
+    const saved = await call('POST', `/mobile/api/rulesets/${String(first.id)}/patient-modify`, { patientId: 'pt-0003', alarmConditionId: 'alarm-0003', modifiedRuleset: first });
+    expect(saved.body).toMatchObject({ id: `${RULESET}-v2` });
+    const [again] = (await call('GET', `${BASE}/patient-modifications?patientId=pt-0003&latest=true`)).body as Record<string, unknown>[];
+    const resaved = await call('POST', `/mobile/api/rulesets/${String(again.id)}/patient-modify`, { patientId: 'pt-0003', alarmConditionId: 'alarm-0003', modifiedRuleset: again });
+    expect((await call('GET', `${BASE}/patient-modifications?patientId=pt-0003&latest=true`)).body).toEqual([resaved.body]);
+    expect(resaved.body).toMatchObject({ id: `${RULESET}-v3` });
+  });
+
   it.each([
     ['no patient', 'GET', `${BASE}/patient-modifications?latest=true`, undefined, 400],
     ['a body without the ruleset', 'POST', `${BASE}/patient-modify`, { patientId: 'pt-0003', alarmConditionId: 'a' }, 400],

@@ -68,6 +68,15 @@ export function registerRulesets(app: FastifyInstance, ctx: PlatformContext): vo
     return list;
   };
 
+  /** The ruleset id under which a patient's version with this id is kept, if any. */
+  const rulesetOfVersion = (versionId: string, patientId: string): string | undefined => {
+    for (const [key, list] of versions) {
+      const [rulesetId, owner] = key.split('\u0000');
+      if (owner === patientId && list.some((v) => v.id === versionId)) return rulesetId;
+    }
+    return undefined;
+  };
+
   const auth = { preHandler: authPreHandler(ctx) };
 
   app.get(`${API}/rulesets/:rulesetId/patient-modifications`, auth, async (req, reply) => {
@@ -86,11 +95,15 @@ export function registerRulesets(app: FastifyInstance, ctx: PlatformContext): vo
     }
     const modified = body.modifiedRuleset;
     if (!Array.isArray(modified.rules)) return reply.code(400).send({ message: 'modifiedRuleset.rules must be a list' });
-    const list = versionsOf(rulesetId, body.patientId);
+    // A modification is posted under the id of the version it was made from: it joins that
+    // version's ruleset, so the next look-up of the ruleset's latest version finds it.
+    const patientId = body.patientId;
+    const baseId = rulesetOfVersion(rulesetId, patientId) ?? rulesetId;
+    const list = versionsOf(baseId, patientId);
     if (list.length === 0) return reply.code(404).send({ message: 'No patient version of this ruleset' });
     const stored: RulesetVersion = {
       ...structuredClone(modified),
-      id: `${rulesetId}-v${list.length + 1}`,
+      id: `${baseId}-v${list.length + 1}`,
       createdAt: new Date(ctx.now()).toISOString(),
       modifiedByUserId: req.user!.id,
       rules: structuredClone(modified.rules) as RulesetVersion['rules'],
