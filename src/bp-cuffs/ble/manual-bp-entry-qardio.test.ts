@@ -31,7 +31,8 @@ function fakes() {
   const log = { error: vi.fn(), warn: vi.fn() };
   const haptics = { success: vi.fn(), warning: vi.fn(), error: vi.fn() };
   const vitals = { submitExternalVitalReading: vi.fn(() => Promise.resolve({})) };
-  const entry = new ManualBpEntryQardio(ble, analytics, log, haptics, vitals);
+  const popups = { alert: vi.fn(async () => undefined) };
+  const entry = new ManualBpEntryQardio(ble, analytics, log, haptics, vitals, popups);
   entry.patientId = 'pt-0001';
   entry.closeMenuHandler = vi.fn();
   const sight = (c: ScannedCuff) => {
@@ -40,7 +41,7 @@ function fakes() {
     tracker.noDevicesSince = null;
   };
   const stateChanges = () => analytics.track.mock.calls.filter(([e]) => e === 'BpCuffStateChange').map(([, p]) => p as Record<string, unknown>);
-  return { entry, ble, analytics, log, haptics, vitals, registry, tracker, readings, sight, stateChanges };
+  return { entry, ble, analytics, log, haptics, vitals, popups, registry, tracker, readings, sight, stateChanges };
 }
 
 const summary = { readingType: 'SUMMARY_READING_TYPE', reading: { SYS_BP: 121, DIAS_BP: 79, MA_BP: 93, PULSE: 66 } };
@@ -261,13 +262,15 @@ describe('submission', () => {
   });
 
   it('a failed submission is logged with the status, keeps the result and can be retried', async () => {
-    const { entry, vitals, log } = await complete();
+    const { entry, vitals, log, popups } = await complete();
     vitals.submitExternalVitalReading.mockRejectedValueOnce({ response: { status: 503, statusText: 'Service Unavailable' } });
     entry.submitReadingToPlatform();
     await vi.advanceTimersByTimeAsync(0);
     expect(log.error).toHaveBeenCalledWith('BpReadingSubmissionError', { errorReason: '503 Service Unavailable', patientId: 'pt-0001', cuffType: 'qardio' });
     expect(entry.bpReadingState.reading).toMatchObject({ isSubmittedSuccessfully: false, isSubmissionError: true });
     expect(entry.bpReadingState.currentState).toBe(S.READING_COMPLETE);
+    // The popup is open: the failure shows under the result, not in an alert.
+    expect(popups.alert).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(5000);
     expect(entry.closeMenuHandler).not.toHaveBeenCalled();
     entry.submitReadingToPlatform();
@@ -284,6 +287,25 @@ describe('submission', () => {
     entry.cuffTriggerButtonTapped();
     expect(entry.bpReadingState.currentState).toBe(S.CUFF_INFlATE_IN_PROGRESS);
     expect(entry.bpReadingState.reading.isSubmissionError).toBe(false);
+  });
+
+  it.each([
+    ['closed with its button', 'fails', (e: ManualBpEntryQardio) => e.closePopup(), true],
+    ['removed', 'fails', (e: ManualBpEntryQardio) => e.destroy(), true],
+    ['closed with its button', 'succeeds', (e: ManualBpEntryQardio) => e.closePopup(), false],
+  ])('a popup %s while its reading is on its way, whose submission then %s, alerts only on the failure', async (_how, _outcome, leave, fails) => {
+    const { entry, vitals, popups, log } = await complete();
+    const slow = deferred<object>();
+    vitals.submitExternalVitalReading.mockReturnValueOnce(slow.promise);
+    entry.submitReadingToPlatform();
+    leave(entry);
+    if (fails) slow.reject(new Error('offline'));
+    else slow.resolve({});
+    await vi.advanceTimersByTimeAsync(0);
+    if (fails) {
+      expect(popups.alert).toHaveBeenCalledExactlyOnceWith({ title: 'Error Submitting Blood Pressure Reading', subTitle: 'Please try again or contact support.', okText: 'OK' });
+      expect(log.error).toHaveBeenCalledWith('BpReadingSubmissionError', { errorReason: 'offline', patientId: 'pt-0001', cuffType: 'qardio' });
+    } else expect(popups.alert).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -37,6 +37,8 @@ export const SUCCESS_DELAY_MS = 2000;
 export const CLOSE_AFTER_SUBMIT_MS = 1500;
 export const RING_COLOUR = '#47d363';
 export const RING_TRACK_COLOUR = '#4990E2';
+export const SUBMISSION_ERROR_TITLE = 'Error Submitting Blood Pressure Reading';
+export const TRY_AGAIN_TEXT = 'Please try again or contact support.';
 
 export interface FinalReadingPayload {
   reading: { SYS_BP: number | null; DIAS_BP: number | null; MA_BP: number | null; PULSE: number | null };
@@ -68,6 +70,7 @@ type Analytics = { track(event: string, payload?: Record<string, unknown>): unkn
 type Log = { error(event: string, meta?: Record<string, unknown>): unknown; warn(event: string, meta?: Record<string, unknown>): unknown };
 type Haptics = { success(): unknown; warning(): unknown; error(): unknown };
 type Vitals = { submitExternalVitalReading(source: string, patientId: string, facts: VitalFact[]): Promise<unknown> };
+type Popups = { alert(options: { title: string; subTitle?: string; okText?: string }): Promise<unknown> };
 
 const emptyFinal = (): FinalReadingPayload => ({ reading: { SYS_BP: null, DIAS_BP: null, MA_BP: null, PULSE: null } });
 
@@ -80,7 +83,7 @@ export function failureText(error: unknown): unknown {
 }
 
 export class ManualBpEntryQardio {
-  static readonly inject = ['BleConnectionService', 'AnalyticsService', 'LogService', 'HapticService', 'VitalsService'] as const;
+  static readonly inject = ['BleConnectionService', 'AnalyticsService', 'LogService', 'HapticService', 'VitalsService', 'PopupService'] as const;
 
   patientId = '';
   closeMenuHandler: () => void = () => undefined;
@@ -107,6 +110,7 @@ export class ManualBpEntryQardio {
     private readonly log: Log,
     private readonly haptics: Haptics,
     private readonly vitals: Vitals,
+    private readonly popups: Popups | null = null,
   ) {}
 
   private meta(extra: Record<string, unknown> = {}): Record<string, unknown> {
@@ -318,6 +322,11 @@ export class ManualBpEntryQardio {
       (error: unknown) => {
         settle();
         this.log.error(LogEventTypes.BP_READING_SUBMISSION_ERROR, { errorReason: failureText(error), patientId: this.patientId, cuffType: CUFF_TYPE });
+        // Closed while the reading was on its way: the result is no longer on screen to say so.
+        if (this.closed || this.removed) {
+          void this.popups?.alert({ title: SUBMISSION_ERROR_TITLE, subTitle: TRY_AGAIN_TEXT, okText: 'OK' });
+          return;
+        }
         if (!shown()) return;
         state.isSubmittedSuccessfully = false;
         state.isSubmissionError = true;
