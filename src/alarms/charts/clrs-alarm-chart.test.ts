@@ -142,12 +142,19 @@ describe('CLRSAlarmChart fetch', () => {
     warn.mockRestore();
   });
 
-  it('with no boundary fetches nothing and does not stay loading', () => {
-    const { chart, vitals } = setup();
+  it('with no boundary fetches nothing and does not stay loading; boundaries that come later are fetched as loading', async () => {
+    const { chart, vitals, calls, settle } = setup();
     chart.start({ alarmVitalsBoundaries: [], currentPatientId: 'pt-0001' });
     expect(vitals.getTimeseries).not.toHaveBeenCalled();
     expect(chart.activeVital).toBeNull();
     expect(chart.isLoadingVitalTimeseries).toBe(false);
+
+    chart.setInputs({ alarmVitalsBoundaries: [boundary('PULSE_RATE')], currentPatientId: 'pt-0001' });
+    // Loading, not "No vitals recorded", while the readings are on their way.
+    expect(chart.isLoadingVitalTimeseries).toBe(true);
+    calls[0].resolve(points(70));
+    await settle();
+    expect(chart).toMatchObject({ isLoadingVitalTimeseries: false, vitalChartHasData: true });
   });
 
   it.each([

@@ -174,6 +174,7 @@ export class CLRSAlarmChart {
       this.activeVital = kept ?? this.activeVital;
     } else if (this.alarmVitalsBoundaries.length > 0) {
       this.activeVital = this.alarmVitalsBoundaries[0];
+      this.isLoadingVitalTimeseries = true;
       void this.fetch(this.activeVital);
     } else {
       // Nothing to fetch: the empty notice rather than a spinner that never ends.
