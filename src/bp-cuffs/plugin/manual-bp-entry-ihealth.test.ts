@@ -211,6 +211,34 @@ describe('cancelling', () => {
     expect(entry.readingStatus).toBe('NOT_STARTED');
   });
 
+  it.each([
+    ['before', true],
+    ['after', false],
+  ])('a stop tapped while the Bluetooth check is pending, its cancel ending %s the check answers, starts no reading', async (_when, cancelFirst) => {
+    const { entry, bp, cancels } = setup();
+    entry.start();
+    entry.markSlidesReady();
+    await entry.openScanner();
+    let answer!: (status: { isEnabled: boolean }) => void;
+    bp.checkBleStatus.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    entry.buttonClicked();
+    entry.buttonClicked();
+    expect(bp.cancelReading).toHaveBeenCalledTimes(1);
+    if (cancelFirst) cancels[0].complete();
+    answer({ isEnabled: true });
+    await vi.advanceTimersByTimeAsync(0);
+    if (!cancelFirst) cancels[0].complete();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bp.beginReading).not.toHaveBeenCalled();
+    expect(view(entry)).toMatchObject({ buttonText: 'Start Reading', messageText: '' });
+
+    // A start after that runs one reading, whichever check answers last.
+    entry.buttonClicked();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bp.beginReading).toHaveBeenCalledTimes(1);
+    expect(entry.readingStatus).toBe('STARTED');
+  });
+
   it('removing the entry while a reading runs cancels it on the cuff', async () => {
     const { entry, bp, events } = await started();
     entry.destroy();

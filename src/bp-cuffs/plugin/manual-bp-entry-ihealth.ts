@@ -76,6 +76,8 @@ export class ManualBpEntryIHealth {
   private removed = false;
   /** "Done" submits once: a second tap while the modal closes must not send the reading again. */
   private finished = false;
+  /** Raised by each start and each cancel: a Bluetooth check answered after a later tap starts nothing. */
+  private attempt = 0;
 
   constructor(
     private readonly bp: Bp,
@@ -177,9 +179,10 @@ export class ManualBpEntryIHealth {
       this.updateView();
       return;
     }
+    const attempt = ++this.attempt;
     this.bp.checkBleStatus().then(
       () => {
-        if (this.removed || this.readingStatus !== 'STARTED') return;
+        if (this.removed || attempt !== this.attempt || this.readingStatus !== 'STARTED') return;
         this.updateView();
         this.follow(this.bp.beginReading(this.cuffId));
         void this.analytics.track(AnalyticsEventTypes.BP_READING_SUBMISSION_START, this.meta());
@@ -237,6 +240,7 @@ export class ManualBpEntryIHealth {
   }
 
   cancelReading(): void {
+    this.attempt += 1;
     // The reading's own later reports (as "manually stopped") no longer concern the screen.
     this.readingSubscription?.unsubscribe();
     this.readingSubscription = null;
