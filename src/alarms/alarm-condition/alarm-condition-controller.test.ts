@@ -317,6 +317,19 @@ describe('latest active ruleset version and "Edit Alarm"', () => {
     expect(t.ctrl.showRulesetReview).toBe(false);
     expect(t.ctrl.latestActiveRulesetVersion?.id).toBe('v3');
   });
+
+  it('a save landing after its editor was closed hands its version over without closing an editor opened since', async () => {
+    const t = await started();
+    t.ctrl.reviewAlarmCondition();
+    const first = t.ctrl.rulesetReviewOpening;
+    t.ctrl.closeRulesetReview(undefined, first);
+    await vi.advanceTimersByTimeAsync(0);
+    t.ctrl.reviewAlarmCondition();
+    t.ctrl.closeRulesetReview({ id: 'v4', rules: [] }, first);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.ctrl.showRulesetReview).toBe(true);
+    expect(t.ctrl.latestActiveRulesetVersion?.id).toBe('v4');
+  });
 });
 
 describe('what the detail shows', () => {

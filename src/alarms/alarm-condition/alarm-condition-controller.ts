@@ -182,6 +182,8 @@ export class AlarmCondition implements OutcomeForm {
   annotationTemplates: AnnotationTemplate[] | undefined = undefined;
   latestActiveRulesetVersion: RulesetRecord | undefined = undefined;
   showRulesetReview = false;
+  /** Counts the openings of the ruleset editor. */
+  rulesetReviewOpening = 0;
   autoRefreshEnabled = false;
   isAckPending = false;
   isNotifyPending = false;
@@ -413,12 +415,18 @@ export class AlarmCondition implements OutcomeForm {
   }
 
   reviewAlarmCondition(): void {
+    this.rulesetReviewOpening += 1;
     this.showRulesetReview = true;
   }
 
-  closeRulesetReview(updated?: RulesetRecord | null): void {
+  /**
+   * The editor of opening `opening` (the current one when not given) has closed, with the stored
+   * version after a save. A save that lands after its editor was closed hands its version over
+   * without closing an editor opened since.
+   */
+  closeRulesetReview(updated?: RulesetRecord | null, opening = this.rulesetReviewOpening): void {
     setTimeout(() => {
-      this.showRulesetReview = false;
+      if (opening === this.rulesetReviewOpening) this.showRulesetReview = false;
       if (updated) this.latestActiveRulesetVersion = updated;
     }, 0);
   }
