@@ -96,6 +96,26 @@ test.describe('blood-pressure cuff entries', () => {
     expect((await recorded(page)).submissions).toEqual([]);
   });
 
+  test('a Qardio submission that fails after the popup was closed says so in an alert', async ({ page }) => {
+    await page.goto(served.url);
+    await page.evaluate(() => Object.assign((window as unknown as { __cuffs: CuffsHarness }).__cuffs.recorded, { failSubmissions: 503, submissionDelayMs: 1500 }));
+    await page.getByTestId('open-qardio').click();
+    const entry = page.getByTestId('manual-bp-entry-qardio');
+    await expect(entry.getByTestId('cuff-trigger')).toHaveClass(/ready/);
+    await entry.getByTestId('cuff-trigger').click();
+    await expect(entry.getByTestId('bp-result')).toHaveText('124/81', { timeout: 15_000 });
+    await entry.getByTestId('submit-reading').click();
+    await entry.getByTestId('qardio-close').click();
+    await expect(entry).toBeHidden();
+
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Error Submitting Blood Pressure Reading');
+    await expect(alert).toContainText('Please try again or contact support.');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(alert).toBeHidden();
+    expect((await recorded(page)).submissions).toEqual([]);
+  });
+
   test('the iHealth modal scans the stand, reads through the plugin and submits three facts', async ({ page }) => {
     await page.goto(served.url);
     await page.getByTestId('open-ihealth').click();

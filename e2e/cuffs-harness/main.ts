@@ -23,9 +23,11 @@ interface Recorded {
   closed: string[];
   /** Makes the next submissions fail with this HTTP status. */
   failSubmissions: number | null;
+  /** Holds each submission's answer back this long. */
+  submissionDelayMs: number;
 }
 
-const recorded: Recorded = { submissions: [], logs: [], analytics: [], closed: [], failSubmissions: null };
+const recorded: Recorded = { submissions: [], logs: [], analytics: [], closed: [], failSubmissions: null, submissionDelayMs: 0 };
 const ready = { ready: () => Promise.resolve() };
 const log = {
   info: (event: string, meta: unknown) => recorded.logs.push({ level: 'info', event, meta }),
@@ -43,6 +45,7 @@ c.registerValue('AnalyticsService', { track: async (event: string, payload: unkn
 c.registerValue('HapticService', { success: async () => undefined, warning: async () => undefined, error: async () => undefined } as never);
 c.registerValue('VitalsService', {
   async submitExternalVitalReading(source: string, patientId: string, facts: VitalFact[]) {
+    if (recorded.submissionDelayMs) await new Promise((resolve) => setTimeout(resolve, recorded.submissionDelayMs));
     if (recorded.failSubmissions) throw { response: { status: recorded.failSubmissions, statusText: 'Failed' } };
     recorded.submissions.push({ source, patientId, facts });
     return {};
