@@ -94,23 +94,12 @@ export async function openCovidStatusEntryWith(s: Services, options: CovidStatus
       covidStatusOptions: statusOptions,
       status: latest === undefined || latest === null ? null : String(latest),
       patientName: patientIdentifier(patient?.phi),
-      isSubmissionPending: submission.isSubmissionPending,
-      isSubmissionComplete: submission.isSubmissionComplete,
-      errorMessage: submission.errorMessage,
+      ...submission.viewProps,
       onClose: () => void modal?.remove(),
       onSubmit: (status: string) => void submit(status),
     }),
     'covid-status-entry-modal',
   );
   // A screen left while the entry was coming up gets none.
-  if (options.isWanted && !options.isWanted()) {
-    submission.dispose();
-    await modal.remove();
-    return;
-  }
-  try {
-    await modal.closed;
-  } finally {
-    submission.dispose();
-  }
+  await submission.untilClosed(modal, options.isWanted);
 }

@@ -4,6 +4,7 @@
  * half a second later), an error text when it failed.
  */
 import type { VitalFact } from '@/patient-detail/vitals-service';
+import type { EntryModal } from './entry-modal';
 
 /** The source the patient detail's readings are submitted under. */
 export const READING_SOURCE = 'VavovoreVaz';
@@ -75,6 +76,24 @@ export class EntrySubmission {
   }
 
   /** The entry went away: nothing more is closed on its behalf. */
+  /** What the entry's form shows of the submission. */
+  get viewProps(): { isSubmissionPending: boolean; isSubmissionComplete: boolean; errorMessage: string | null } {
+    return { isSubmissionPending: this.isSubmissionPending, isSubmissionComplete: this.isSubmissionComplete, errorMessage: this.errorMessage };
+  }
+
+  /**
+   * Waits for the entry's modal to go, then ends the submission's timers. A modal that came up
+   * for a screen already left (`isWanted` false) is removed at once.
+   */
+  async untilClosed(modal: EntryModal, isWanted?: () => boolean): Promise<void> {
+    try {
+      if (isWanted && !isWanted()) await modal.remove();
+      else await modal.closed;
+    } finally {
+      this.dispose();
+    }
+  }
+
   dispose(): void {
     if (this.closeTimer) clearTimeout(this.closeTimer);
     this.closeTimer = null;

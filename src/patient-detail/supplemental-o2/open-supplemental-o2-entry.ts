@@ -103,23 +103,12 @@ export async function openSupplementalO2EntryWith(s: Services, options: Suppleme
       ...start,
       focusInput: options.focusInput ?? 'amount',
       patientName: patientIdentifier(patient.phi),
-      isSubmissionPending: submission.isSubmissionPending,
-      isSubmissionComplete: submission.isSubmissionComplete,
-      errorMessage: submission.errorMessage,
+      ...submission.viewProps,
       onClose: () => void modal?.remove(),
       onSubmit: (values: SupplO2Values) => void submit(values),
     }),
     'suppl-o2-entry-modal',
   );
   // A screen left while the entry was coming up gets none.
-  if (options.isWanted && !options.isWanted()) {
-    submission.dispose();
-    await modal.remove();
-    return;
-  }
-  try {
-    await modal.closed;
-  } finally {
-    submission.dispose();
-  }
+  await submission.untilClosed(modal, options.isWanted);
 }
