@@ -8,7 +8,7 @@ import { meetingsActionCreators } from '../slices/meetings';
 import { patientPHIActionCreators } from '../slices/patients-phi';
 import { tagActionCreators } from '../slices/tags';
 import { watchlistActionCreators } from '../slices/watchlist';
-import type { Effect, ServiceLocator } from './effect-types';
+import type { Effect, ServiceLocator, StateReader } from './effect-types';
 import { service } from './effect-services';
 
 interface Matcher<A extends Action> {
@@ -35,6 +35,49 @@ export function eachRequest<A extends Action, R>(
     );
 }
 
+/**
+ * Each trigger as `eachRequest`, for an answer that changes the server confirms can outdate while
+ * the request is out: `confirmation` picks those changes from the dispatched actions, and
+ * `success` gets the ones that came while its own request was out.
+ */
+export function eachRequestSeeing<A extends Action, R, C>(
+  trigger: Matcher<A>,
+  call: (c: ServiceLocator, action: A, state: StateReader) => Observable<R>,
+  confirmation: (action: Action) => C | null,
+  success: (result: R, since: C[], state: StateReader) => Action,
+  failure: (error: unknown, action: A) => Action,
+): Effect {
+  return (action$, state, c) => {
+    const confirmed: C[] = [];
+    let requestsOut = 0;
+    const record$ = action$.pipe(
+      tap((action) => {
+        if (requestsOut === 0) return;
+        const change = confirmation(action);
+        if (change !== null) confirmed.push(change);
+      }),
+      ignoreElements(),
+    );
+    const request$ = action$.pipe(
+      filter(trigger.match),
+      mergeMap((action) => {
+        const from = confirmed.length;
+        requestsOut += 1;
+        return defer(() => call(c, action, state)).pipe(
+          take(1),
+          map((result) => success(result, confirmed.slice(from), state)),
+          catchError((error: unknown) => of(failure(error, action))),
+          finalize(() => {
+            requestsOut -= 1;
+            if (requestsOut === 0) confirmed.length = 0;
+          }),
+        );
+      }),
+    );
+    return merge(record$, request$);
+  };
+}
+
 export const fetchDutyTagIdsEffect = eachRequest(
   tagActionCreators.fetchDutyTagIds,
   (c) => service(c, 'UserService').getDutyTagIds$(),
@@ -48,48 +91,27 @@ export const fetchDutyTagIdsEffect = eachRequest(
  * back in the inbox) until the next fetch: for the alarms acted on while the fetch was out, the
  * store's entry stands, and a silenced one stays out.
  */
-export const fetchAlarmsEffect: Effect = (action$, state, c) => {
-  const acted: { id: string; silenced: boolean }[] = [];
-  let fetchesOut = 0;
-  const a = alarmActionCreators;
-  const record$ = action$.pipe(
-    tap((action) => {
-      if (fetchesOut === 0) return;
-      if (a.silenceSuccess.match(action)) acted.push({ id: action.payload.id, silenced: true });
-      else if (a.acknowledgeSuccess.match(action) || a.notifySuccess.match(action) || a.snoozeSuccess.match(action)) {
-        acted.push({ id: action.payload.id, silenced: false });
-      }
-    }),
-    ignoreElements(),
-  );
-  const fetch$ = action$.pipe(
-    filter(a.fetchAlarms.match),
-    mergeMap(() => {
-      const from = acted.length;
-      fetchesOut += 1;
-      return defer(() => service(c, 'AlarmService').getOngoingAlarms$()).pipe(
-        take(1),
-        map((alarms) => {
-          const since = acted.slice(from);
-          if (since.length === 0) return a.fetchAlarmsSuccess({ alarms });
-          const silenced = new Set(since.filter((x) => x.silenced).map((x) => x.id));
-          const changed = new Set(since.filter((x) => !x.silenced).map((x) => x.id));
-          const held = state.value.alarms.ongoingAlarms;
-          const kept = alarms
-            .filter((alarm) => !silenced.has(alarm.id))
-            .map((alarm) => (changed.has(alarm.id) && held[alarm.id] ? held[alarm.id] : alarm));
-          return a.fetchAlarmsSuccess({ alarms: kept });
-        }),
-        catchError((error: unknown) => of(a.fetchAlarmsError({ error }))),
-        finalize(() => {
-          fetchesOut -= 1;
-          if (fetchesOut === 0) acted.length = 0;
-        }),
-      );
-    }),
-  );
-  return merge(record$, fetch$);
-};
+export const fetchAlarmsEffect = eachRequestSeeing(
+  alarmActionCreators.fetchAlarms,
+  (c) => service(c, 'AlarmService').getOngoingAlarms$(),
+  (action) => {
+    const a = alarmActionCreators;
+    if (a.silenceSuccess.match(action)) return { id: action.payload.id, silenced: true };
+    if (a.acknowledgeSuccess.match(action) || a.notifySuccess.match(action) || a.snoozeSuccess.match(action)) return { id: action.payload.id, silenced: false };
+    return null;
+  },
+  (alarms, since, state) => {
+    if (since.length === 0) return alarmActionCreators.fetchAlarmsSuccess({ alarms });
+    const silenced = new Set(since.filter((x) => x.silenced).map((x) => x.id));
+    const changed = new Set(since.filter((x) => !x.silenced).map((x) => x.id));
+    const held = state.value.alarms.ongoingAlarms;
+    const kept = alarms
+      .filter((alarm) => !silenced.has(alarm.id))
+      .map((alarm) => (changed.has(alarm.id) && held[alarm.id] ? held[alarm.id] : alarm));
+    return alarmActionCreators.fetchAlarmsSuccess({ alarms: kept });
+  },
+  (error) => alarmActionCreators.fetchAlarmsError({ error }),
+);
 
 export const fetchPatientPhiEffect = eachRequest(
   patientPHIActionCreators.fetchPatientPHI,
@@ -110,42 +132,24 @@ export const fetchTagsEffect = eachRequest(
  * would undo that change on screen until the next fetch: the changes confirmed while a fetch was
  * out are applied to its list.
  */
-export const fetchWatchlistEffect: Effect = (action$, _state, c) => {
-  const confirmed: { patientId: string; isWatched: boolean }[] = [];
-  let fetchesOut = 0;
-  const record$ = action$.pipe(
-    tap((action) => {
-      if (fetchesOut === 0) return;
-      if (watchlistActionCreators.watchPatientSuccess.match(action)) confirmed.push({ patientId: action.payload.patientId, isWatched: true });
-      if (watchlistActionCreators.unwatchPatientSuccess.match(action)) confirmed.push({ patientId: action.payload.patientId, isWatched: false });
-    }),
-    ignoreElements(),
-  );
-  const fetch$ = action$.pipe(
-    filter(watchlistActionCreators.fetchWatchlist.match),
-    mergeMap((action) => {
-      const from = confirmed.length;
-      fetchesOut += 1;
-      return defer(() => service(c, 'UserService').getWatchedPatientIds$(action.payload)).pipe(
-        take(1),
-        map((ids) => {
-          const patientIds = new Set(ids);
-          for (const change of confirmed.slice(from)) {
-            if (change.isWatched) patientIds.add(change.patientId);
-            else patientIds.delete(change.patientId);
-          }
-          return watchlistActionCreators.fetchWatchlistSuccess({ patientIds: [...patientIds] });
-        }),
-        catchError((error: unknown) => of(watchlistActionCreators.fetchWatchlistError({ error }))),
-        finalize(() => {
-          fetchesOut -= 1;
-          if (fetchesOut === 0) confirmed.length = 0;
-        }),
-      );
-    }),
-  );
-  return merge(record$, fetch$);
-};
+export const fetchWatchlistEffect = eachRequestSeeing(
+  watchlistActionCreators.fetchWatchlist,
+  (c, action) => service(c, 'UserService').getWatchedPatientIds$(action.payload),
+  (action) => {
+    if (watchlistActionCreators.watchPatientSuccess.match(action)) return { patientId: action.payload.patientId, isWatched: true };
+    if (watchlistActionCreators.unwatchPatientSuccess.match(action)) return { patientId: action.payload.patientId, isWatched: false };
+    return null;
+  },
+  (ids, since) => {
+    const patientIds = new Set(ids);
+    for (const change of since) {
+      if (change.isWatched) patientIds.add(change.patientId);
+      else patientIds.delete(change.patientId);
+    }
+    return watchlistActionCreators.fetchWatchlistSuccess({ patientIds: [...patientIds] });
+  },
+  (error) => watchlistActionCreators.fetchWatchlistError({ error }),
+);
 
 export const fetchMeetingsEffect = eachRequest(
   meetingsActionCreators.fetchMeetings,
