@@ -1,4 +1,4 @@
-// Runs every check: lint, type-check, unit tests, the production build and the browser tests.
+// Runs every check: lint, type-check, unit tests (in two zones), the production build and the browser tests.
 import { spawnSync } from 'node:child_process';
 import { findChromium } from './find-chromium.mjs';
 
@@ -9,14 +9,17 @@ const steps = [
   ['typecheck', ['vue-tsc', '--noEmit', '-p', 'tsconfig.app.json']],
   ['typecheck (node)', ['tsc', '--noEmit', '-p', 'tsconfig.node.json']],
   ['unit tests', ['vitest', 'run']],
+  // Once more in a zone far from UTC with a half-hour offset, so a rule or a test that only holds
+  // near UTC fails here rather than for the clinicians who live there.
+  ['unit tests (TZ=Asia/Kolkata)', ['vitest', 'run'], { TZ: 'Asia/Kolkata' }],
   ['build', ['vite', 'build', '--mode', 'production', '--logLevel', 'warn', '--outDir', 'dist-production']],
   ['build (demo)', ['vite', 'build', '--mode', 'demo', '--logLevel', 'warn']],
 ];
 
 const failed = [];
-for (const [name, args] of steps) {
+for (const [name, args, env = {}] of steps) {
   console.log(`\n=== ${name}: ${args.join(' ')}`);
-  const r = spawnSync(npx, args, { stdio: 'inherit' });
+  const r = spawnSync(npx, args, { stdio: 'inherit', env: { ...process.env, ...env } });
   if (r.status !== 0) {
     failed.push(name);
     if (name.startsWith('build')) break;

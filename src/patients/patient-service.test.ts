@@ -6,6 +6,12 @@ import { CacheTimeouts, PatientService } from './patient-service';
 import { FakeHttp, MONITORING, PHI, fakeLog, fakeStore } from './testing/fake-backend';
 import type { PatientRecord, ServerPatient, UserRecord } from './types';
 
+/** The wall-clock time of an instant in the zone the tests run in, as 'HH:mm'. */
+const localHourMinute = (iso: string) => {
+  const d = new Date(iso);
+  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+};
+
 const T = '2026-03-04T10:00:00.000Z';
 
 function setup() {
@@ -538,7 +544,7 @@ describe('requests', () => {
       expect(notes[0]).toEqual({
         ...note('n1', 'u1'),
         timestamp: '2026-03-04T10:05:00Z',
-        timeStr: expect.stringMatching(/^\d\d:05$/),
+        timeStr: localHourMinute('2026-03-04T10:05:00Z'),
         type: 'ANNOTATE_ALARM_CONDITION_ACTION',
         annotation: { content: 'note n1' },
         user: { id: 'u1', fullName: 'Dr One' },

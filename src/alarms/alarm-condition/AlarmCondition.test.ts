@@ -6,6 +6,7 @@ import { containerKey } from '@/core/app/container-key';
 import { FakeStore } from '../alarm-actions/test-fakes';
 import type { AlarmConditionByIdOptions, AlarmConditionRecord } from '../types';
 import AlarmCondition from './AlarmCondition.vue';
+import { localLongDate } from '@/core/testing/local-date';
 
 type Fetch = (record: AlarmConditionRecord, opts: AlarmConditionByIdOptions) => Promise<AlarmConditionRecord>;
 
@@ -74,7 +75,7 @@ describe('AlarmCondition view', () => {
     expect(w.get('[data-testid=alarm-ack-line]').text().replace(/\s+/g, ' ')).toBe('Awaiting acknowledgment by Nurse / Doctor role');
     expect(buttons(w)).toEqual(['Notify', 'Acknowledge']);
     expect(w.get('[data-testid=alarm-patient-name]').text()).toBe('Lee, Ann');
-    expect(w.get('[data-testid=alarm-time]').text()).toMatch(/^December 19, 2026, \d{1,2}:\d\d (AM|PM)$/);
+    expect(w.get('[data-testid=alarm-time]').text()).toMatch(new RegExp(`^${localLongDate('2026-12-19T14:05:00Z')}, \\d{1,2}:\\d\\d (AM|PM)$`));
   });
 
   it.each([

@@ -5,6 +5,7 @@ import { Container } from '@/core/app/container';
 import { containerKey } from '@/core/app/container-key';
 import type { RulesetRecord } from '@/alarms/ruleset-service';
 import RulesetEditor from './RulesetEditor.vue';
+import { localLongDate } from '@/core/testing/local-date';
 
 const ruleset: RulesetRecord = {
   id: 'rs-7',
@@ -48,7 +49,7 @@ describe('RulesetEditor view', () => {
     await flushPromises();
     expect(w.text()).toContain('Modifying Custom live risk');
     expect(w.text()).toContain('Lee, Ann');
-    expect(w.get('[data-testid=ruleset-editor-modified]').text()).toMatch(/^Last modified on March 4, 2026 at \d{1,2}:\d\d(AM|PM)$/);
+    expect(w.get('[data-testid=ruleset-editor-modified]').text()).toMatch(new RegExp(`^Last modified on ${localLongDate('2026-03-04T15:07:00Z')} at \\d{1,2}:\\d\\d(AM|PM)$`));
     expect(sentences(w)).toEqual(
       [
         'Axillary Temperature (Median) is greater than or equal to − 100.4 ℉ +',

@@ -3,6 +3,7 @@ import type { RulesetRecord } from '@/alarms/ruleset-service';
 import type { UserRecord } from '@/patients/types';
 import { EDITOR_BACK_BUTTON_PRIORITY, RulesetEditor, type RulesetEditorInputs } from './ruleset-editor';
 import { RulesetConditionEditorControl } from './ruleset-condition-editor-control';
+import { localLongDate } from '@/core/testing/local-date';
 
 const record = (overrides: Partial<RulesetRecord> = {}): RulesetRecord => ({
   id: 'rs-7',
@@ -96,7 +97,7 @@ describe('RulesetEditor header', () => {
 
   it('shows the modification date in the long form and the time by locale', () => {
     const { editor } = setup();
-    expect(editor.lastModifiedDate).toBe('March 4, 2026');
+    expect(editor.lastModifiedDate).toBe(localLongDate('2026-03-04T15:07:00Z'));
     expect(editor.lastModifiedTime).toMatch(/^\d\d:\d\d$/);
     editor.locale = 'en_US';
     expect(editor.lastModifiedTime).toMatch(/^\d{1,2}:\d\d(AM|PM)$/);

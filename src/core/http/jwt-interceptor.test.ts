@@ -169,15 +169,21 @@ describe('released requests', () => {
   });
 
   it('stamp the last request, except the token request, which also passes during a refresh', async () => {
-    const { http, auth, sent } = await setup({ status: AuthenticationState.IS_REFRESHING, refreshToken: 'refresh-1', lastRequestAt: '2026-12-26T08:00:00.000Z' });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const now = Date.parse('2026-12-26T09:00:00.000Z');
+    vi.setSystemTime(now);
+    const anHourAgo = new Date(now - 60 * 60_000).toISOString();
+    const accessToken = accessTokenFor({ now, apiHost: 'api.example.org' });
+    const { http, auth, sent } = await setup({ status: AuthenticationState.IS_REFRESHING, accessToken, refreshToken: 'refresh-1', lastRequestAt: anHourAgo });
     await http.post(TOKEN_URL, {});
     expect(sent).toHaveLength(1);
-    expect(auth.lastRequestAt).toBe('2026-12-26T08:00:00.000Z');
+    expect(auth.lastRequestAt).toBe(anHourAgo);
 
-    const other = await setup();
-    const before = Date.now();
+    vi.setSystemTime(now + 5_000);
+    const other = await setup({ accessToken, lastRequestAt: anHourAgo });
     await other.http.get(PATIENTS);
-    expect(Date.parse(other.auth.lastRequestAt as string)).toBeGreaterThanOrEqual(before);
+    expect(other.sent).toHaveLength(1);
+    expect(other.auth.lastRequestAt).toBe(new Date(now + 5_000).toISOString());
   });
 
   it.each([

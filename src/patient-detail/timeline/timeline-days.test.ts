@@ -11,7 +11,8 @@ afterAll(() => {
   Settings.defaultZone = zone;
 });
 
-const now = DateTime.fromISO('2026-03-04T15:00:00Z');
+// Made in the zone the tests pin, not the machine's: the module is read before beforeAll runs.
+const now = DateTime.fromISO('2026-03-04T15:00:00Z', { zone: 'Europe/London' });
 const ev = (id: string, timestamp: string, extra: Partial<TimelineItemEvent> = {}): TimelineItemEvent => ({
   id,
   type: 'ACKNOWLEDGE_ALARM_CONDITION_ACTION',
