@@ -167,6 +167,29 @@ test.describe('patient list', () => {
     await expect(page.getByTestId('patients-error')).toHaveCount(0);
   });
 
+  test("a list request slower than the client's time-out shows the list's failure, and the next refresh works", async ({ page, platform }) => {
+    await signIn(page, platform);
+    await expect(cards(page).first()).toBeVisible();
+    await gotItIfShown(page);
+    const shown = await cards(page).count();
+    await page.clock.install();
+    const answered = () => platform.ctx.control.requestsTo('/mobile/api/patients', 'GET').filter((r) => r.status === 200).length;
+    // The next list answer stalls for longer than the client waits; coming back to the list asks for it at once.
+    await control(page, '/__control/faults', { method: 'POST', data: { path: '/mobile/api/patients', method: 'GET', delayMs: 45_000 } });
+    await page.getByRole('tab', { name: 'Support' }).click();
+    await expect(page).toHaveURL(/\/support/);
+    await page.getByRole('tab', { name: 'Patients' }).click();
+    await expect.poll(() => platform.ctx.control.faults.length).toBe(0);
+    const before = answered();
+    await page.clock.runFor(30_000);
+    await expect(page.getByText('Error getting patients. Try reconnecting to the internet or trying again later')).toBeVisible();
+    await expect(cards(page)).toHaveCount(shown);
+    // The refresh cycle goes on: 25 s after the failure the list is fetched again, and answered.
+    await page.clock.runFor(25_000);
+    await expect.poll(answered).toBeGreaterThan(before);
+    await expect(cards(page)).toHaveCount(shown);
+  });
+
   test('the Alarms badge counts the ongoing alarms of watched patients', async ({ page, platform }) => {
     await signIn(page, platform);
     await expect(cards(page).first()).toBeVisible();

@@ -1,10 +1,9 @@
-import axios from 'axios';
 import { Container } from './container';
 import { EventBus } from './event-bus';
 import { NavigationService } from './navigation-service';
 import { registerServices } from './register-services';
 import { CacheFactory } from '@/core/http/response-cache';
-import { installJwtInterceptor, JwtInterceptor } from '@/core/http/jwt-interceptor';
+import { createHttpClient, JwtInterceptor } from '@/core/http/jwt-interceptor';
 import { createSecureStorage } from '@/core/auth/secure-storage';
 import { CapacitorInAppBrowser } from '@/core/auth/in-app-browser';
 import { PushSetup } from '@/core/push/push-setup';
@@ -14,7 +13,7 @@ export function createAppContainer(): Container {
   const c = new Container();
   c.registerValue('Container', c);
   // The request guard looks its services up at each request, since they use this client too.
-  c.registerFactory('$http', (container) => installJwtInterceptor(axios.create({ paramsSerializer: { indexes: null } }), new JwtInterceptor(container)));
+  c.registerFactory('$http', (container) => createHttpClient(new JwtInterceptor(container)));
   c.registerFactory('SecureStorage', () => createSecureStorage());
   c.registerFactory('InAppBrowser', () => new CapacitorInAppBrowser());
   c.registerClass('PushSetup', PushSetup);

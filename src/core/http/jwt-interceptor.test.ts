@@ -1,10 +1,10 @@
-import axios, { AxiosError, CanceledError, isCancel, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import { AxiosError, CanceledError, isCancel, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthService } from '@/core/auth/auth-service';
 import { AuthenticationState, LogoutReason } from '@/core/store/app-state';
 import { getAuthStatus } from '@/core/store/selectors';
 import { authActionTypes } from '@/core/store/slices/auth';
-import { guardRefusalOf, installJwtInterceptor, JwtInterceptor, REQUEST_HOLD_LIMIT_MS } from './jwt-interceptor';
+import { createHttpClient, DEFAULT_REQUEST_TIMEOUT_MS, guardRefusalOf, isNetworkFailure, JwtInterceptor, REQUEST_HOLD_LIMIT_MS } from './jwt-interceptor';
 import {
   FakeAdapter,
   FakeStore,
@@ -73,7 +73,8 @@ async function setup(options: Options = {}) {
   if (options.refreshToken) secure.items.set('refreshToken', options.refreshToken);
   const analytics = new RecordingAnalytics();
   const sent: Sent[] = [];
-  const http = axios.create({
+  const guardServices: Record<string, unknown> = {};
+  const http = createHttpClient(new JwtInterceptor({ get: (name: string) => guardServices[name] }), {
     adapter: (config) =>
       new Promise<AxiosResponse>((resolve, reject) => {
         const url = config.url as string;
@@ -91,8 +92,7 @@ async function setup(options: Options = {}) {
   });
   const auth = new AuthService(store, new RecordingLog(), analytics, env, http, new FakeAdapter(), new FakeAdapter(), secure, () => false);
   await auth.ready;
-  const services: Record<string, unknown> = { AuthService: auth, StoreService: store, AnalyticsService: analytics, EnvironmentService: env };
-  installJwtInterceptor(http, new JwtInterceptor({ get: (name: string) => services[name] }));
+  Object.assign(guardServices, { AuthService: auth, StoreService: store, AnalyticsService: analytics, EnvironmentService: env });
   if (options.driver) {
     store.select$(getAuthStatus).subscribe((status) => {
       if (status === AuthenticationState.NEEDS_REFRESH) void auth.getNewTokenUsingRefreshToken();
@@ -305,5 +305,38 @@ describe('401 and 403 answers', () => {
     expect(failure.response?.status).toBe(status);
     expect(logouts(context.store)).toEqual(reasons);
     expect(context.analytics.events).toEqual(tracked ? [{ event: 'HTTPRequestError', payload: { status, url: PATIENTS } }] : []);
+  });
+});
+
+describe('the answer time-out', () => {
+  it.each([
+    ["the client's default", undefined, DEFAULT_REQUEST_TIMEOUT_MS],
+    ["the caller's own limit", 60_000, 60_000],
+  ])('a request without an answer within %s fails as a lost connection, signing nobody out', async (_name, timeout, limit) => {
+    vi.useFakeTimers();
+    const { http, store, analytics, sent } = await setup({ answer: () => 'never' });
+    let outcome: unknown = 'pending';
+    http.get(PATIENTS, timeout ? { timeout } : {}).then(
+      () => (outcome = 'answered'),
+      (e: unknown) => (outcome = e),
+    );
+    await vi.advanceTimersByTimeAsync(limit - 1);
+    expect(sent).toHaveLength(1);
+    expect(outcome).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(isNetworkFailure(outcome)).toBe(true);
+    expect(isCancel(outcome)).toBe(false);
+    expect(guardRefusalOf(outcome)).toBeNull();
+    expect((outcome as AxiosError).message).toBe(`timeout of ${limit}ms exceeded`);
+    expect(store.actions).toEqual([]);
+    expect(analytics.events).toEqual([]);
+  });
+
+  it('an answer within the time-out is delivered and nothing fires later', async () => {
+    vi.useFakeTimers();
+    const { http } = await setup();
+    const answer = await http.get(PATIENTS);
+    expect(answer.data).toEqual({ ok: true });
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -9,7 +9,15 @@
  * too); a request its caller cancels fails as a `CanceledError` whose `config.signal` is the
  * caller's own signal, so `error.config.signal.reason` is the caller's value ("cancelled").
  */
-import { CanceledError, isAxiosError, isCancel, type AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
+import axios, {
+  AxiosError,
+  CanceledError,
+  isAxiosError,
+  isCancel,
+  type AxiosInstance,
+  type CreateAxiosDefaults,
+  type InternalAxiosRequestConfig,
+} from 'axios';
 import type { Observable } from 'rxjs';
 import { AuthenticationState, LogoutReason, type AppState } from '@/core/store/app-state';
 import { authActionCreators } from '@/core/store/slices/auth';
@@ -17,6 +25,9 @@ import { getAuthStatus } from '@/core/store/selectors';
 import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
 
 export const REQUEST_HOLD_LIMIT_MS = 17500;
+/** How long a sent request waits for its answer unless its caller sets its own `timeout`. */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+const TIMED_OUT = 'TimedOut';
 
 export const GuardRefusals = {
   CANCELLED: 'Cancelled',
@@ -69,6 +80,9 @@ interface RequestEntry {
   caller: AbortSignal | undefined;
   guard: AbortController;
   refusal: GuardRefusal | null;
+  /** Runs from the release until the answer; its end aborts the request as a time-out. */
+  answerTimer: ReturnType<typeof setTimeout> | null;
+  timedOutAfterMs: number | null;
 }
 
 /** A request refused by the guard carries the refusal's name. */
@@ -172,7 +186,7 @@ export class JwtInterceptor {
   request(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
     const guard = new AbortController();
     const caller = (config.signal ?? undefined) as AbortSignal | undefined;
-    const entry: RequestEntry = { caller, guard, refusal: null };
+    const entry: RequestEntry = { caller, guard, refusal: null, answerTimer: null, timedOutAfterMs: null };
     this.entries.set(config, entry);
     config.signal = guard.signal;
     // The caller's cancellation reaches the request whether the guard still holds it or has sent it.
@@ -194,6 +208,11 @@ export class JwtInterceptor {
         caller?.removeEventListener('abort', onCallerAbort);
         resolve(config);
       };
+      const send = () => {
+        if (settled) return;
+        this.timeAnswer(config, entry);
+        finish();
+      };
       const refuse = (refusal: GuardRefusal) => {
         if (settled) return;
         entry.refusal = refusal;
@@ -207,7 +226,7 @@ export class JwtInterceptor {
         const token = auth.rawAccessToken;
         if (token && this.mayCarryBearer(parseUrl(this.fullUrl(config)))) config.headers.set('Authorization', `Bearer ${token}`);
         if (!auth.isInactive()) auth.lastRequestAt = new Date().toISOString();
-        finish();
+        send();
       };
 
       if (caller?.aborted) {
@@ -227,7 +246,7 @@ export class JwtInterceptor {
           if (this.isTokenRequest(url)) {
             const refreshToken = auth.refreshToken;
             if (refreshToken) config.headers.set('Authorization', `Bearer ${refreshToken}`);
-            finish();
+            send();
             return;
           }
 
@@ -278,7 +297,35 @@ export class JwtInterceptor {
     });
   }
 
+  /**
+   * The answer must come within the request's time-out (the client's default, or the caller's
+   * own `timeout`), counted from the release: a server that stalls fails the request the way a
+   * lost connection does, so that its screen shows its failure and goes on refreshing.
+   */
+  private timeAnswer(config: InternalAxiosRequestConfig, entry: RequestEntry): void {
+    const limit = config.timeout;
+    if (typeof limit !== 'number' || !(limit > 0)) return;
+    entry.answerTimer = setTimeout(() => {
+      entry.answerTimer = null;
+      if (entry.guard.signal.aborted) return;
+      entry.timedOutAfterMs = limit;
+      entry.guard.abort(TIMED_OUT);
+    }, limit);
+  }
+
+  private answered(config: InternalAxiosRequestConfig | undefined): void {
+    const entry = config ? this.entries.get(config) : undefined;
+    if (entry?.answerTimer) clearTimeout(entry.answerTimer);
+    if (entry) entry.answerTimer = null;
+  }
+
+  response<T extends { config?: InternalAxiosRequestConfig }>(answer: T): T {
+    this.answered(answer.config);
+    return answer;
+  }
+
   responseError(error: unknown): Promise<never> {
+    this.answered((error as AxiosError | null)?.config);
     if (isCancel(error)) return Promise.reject(this.cancelled(error as CanceledError<unknown>));
     if (isAxiosError(error) && error.response && error.config) {
       const status = error.response.status;
@@ -294,7 +341,7 @@ export class JwtInterceptor {
   }
 
   /** A cancelled request's failure, with the caller's signal and value or the guard's refusal. */
-  private cancelled(error: CanceledError<unknown>): CanceledError<unknown> {
+  private cancelled(error: CanceledError<unknown>): AxiosError {
     const config = (error as AxiosError).config;
     const entry = config ? this.entries.get(config) : undefined;
     if (!entry || !config) return error;
@@ -303,6 +350,10 @@ export class JwtInterceptor {
       const reason: unknown = entry.caller.reason;
       const failure = new CanceledError(typeof reason === 'string' ? reason : undefined, config, (error as AxiosError).request);
       return failure;
+    }
+    if (entry.timedOutAfterMs !== null) {
+      // Not a cancellation: the caller's failure handling treats it as a lost connection.
+      return new AxiosError(`timeout of ${entry.timedOutAfterMs}ms exceeded`, AxiosError.ETIMEDOUT, config, (error as AxiosError).request);
     }
     if (entry.refusal) {
       const failure = new CanceledError(entry.refusal, config, (error as AxiosError).request) as GuardCanceledError;
@@ -313,9 +364,25 @@ export class JwtInterceptor {
   }
 }
 
+/**
+ * Whether a request failed without an answer from the server: no connection, or no answer within
+ * its time-out. A cancellation (the guard's refusal or the caller's) is not one.
+ */
+export function isNetworkFailure(error: unknown): boolean {
+  return isAxiosError(error) && !error.response && !isCancel(error);
+}
+
+/** The app's one HTTP client, with the guard in front of every request. */
+export function createHttpClient(guard: JwtInterceptor, defaults: CreateAxiosDefaults = {}): AxiosInstance {
+  return installJwtInterceptor(axios.create({ paramsSerializer: { indexes: null }, timeout: DEFAULT_REQUEST_TIMEOUT_MS, ...defaults }), guard);
+}
+
 /** Puts the guard in front of every request of the client. */
 export function installJwtInterceptor(http: AxiosInstance, guard: JwtInterceptor): AxiosInstance {
   http.interceptors.request.use((config) => guard.request(config));
-  http.interceptors.response.use(undefined, (error: unknown) => guard.responseError(error));
+  http.interceptors.response.use(
+    (answer) => guard.response(answer),
+    (error: unknown) => guard.responseError(error),
+  );
   return http;
 }
