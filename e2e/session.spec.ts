@@ -1,5 +1,23 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { dismissTooltips, storeSession } from './sign-in-helpers';
+
+const LIST_FAILED = 'Error getting patients. Try reconnecting to the internet or trying again later';
+const cards = (page: Page) => page.getByTestId('patient-card');
+
+async function addFault(page: Page, fault: Record<string, unknown>): Promise<void> {
+  const answer = await page.request.post('/__control/faults', { data: fault });
+  expect(answer.ok()).toBe(true);
+}
+
+/** Leaves the list for another tab and comes back, which refreshes the list at once. */
+async function backToList(page: Page): Promise<void> {
+  await dismissTooltips(page);
+  await page.getByRole('tab', { name: 'Support' }).click();
+  await expect(page).toHaveURL(/\/support/);
+  await page.getByRole('tab', { name: 'Patients' }).click();
+  await expect(page).toHaveURL(/\/patients/);
+}
 
 async function signIn(page: Page, email = 'clinician@example.org', password = 'demo-password'): Promise<void> {
   await page.goto('/');
@@ -54,5 +72,54 @@ test.describe('session', () => {
     expect(await appRequest(page, '/mobile/api/patients')).toMatch(/failed: (Inactive|Cancelled)/);
     await expect(page).toHaveURL(/\/auth/);
     await expect(page.getByText('You have been signed out due to inactivity. Please sign back in to continue.')).toBeVisible();
+  });
+
+  test('tokens the platform revokes end the session within one refresh cycle', async ({ page, platform }) => {
+    await storeSession(page, platform);
+    await page.goto('/');
+    await expect(cards(page).first()).toBeVisible();
+    const revoked = await page.request.post('/__control/expire-tokens', { data: { refreshTokens: true } });
+    expect(revoked.ok()).toBe(true);
+    // The list's next refresh meets the refusal, the refresh is refused too: back to the sign-in screen.
+    await expect(page).toHaveURL(/\/auth/, { timeout: 30_000 });
+    await expect(cards(page)).toHaveCount(0);
+    const refreshes = platform.ctx.control.requestsTo('/oauth/token', 'POST');
+    expect(refreshes.map((r) => r.status)).toEqual([403]);
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => /rawAccessToken|refreshToken/.test(k)))).toEqual([]);
+  });
+
+  test('revoked access tokens with a valid refresh token are renewed, and the list goes on', async ({ page, platform }) => {
+    await storeSession(page, platform);
+    await page.goto('/');
+    await expect(cards(page).first()).toBeVisible();
+    await page.request.post('/__control/expire-tokens', { data: {} });
+    await backToList(page);
+    await expect.poll(() => platform.ctx.control.requestsTo('/oauth/token', 'POST').map((r) => r.status)).toEqual([200]);
+    await backToList(page);
+    await expect(cards(page).first()).toBeVisible();
+    await expect(page).toHaveURL(/\/patients/);
+  });
+
+  test('a refresh answered 503 keeps the clinician signed in, and the next refresh signs nothing out', async ({ page, platform }) => {
+    // Short-lived access tokens: each request a few seconds apart needs a refresh.
+    platform.ctx.control.setSetting('accessTokenLifetimeSeconds', 4);
+    await storeSession(page, platform);
+    await page.goto('/');
+    await expect(cards(page).first()).toBeVisible();
+    const shown = await cards(page).count();
+    const refreshes = () => platform.ctx.control.requestsTo('/oauth/token', 'POST').map((r) => r.status);
+    await page.waitForTimeout(4500);
+    await addFault(page, { path: '/oauth/token', method: 'POST', status: 503, count: 10 });
+    await backToList(page);
+    await expect(page.getByText(LIST_FAILED)).toBeVisible();
+    await expect(cards(page)).toHaveCount(shown);
+    expect(refreshes()).toContain(503);
+    await page.request.delete('/__control/faults');
+    await page.waitForTimeout(4500);
+    await backToList(page);
+    await expect.poll(() => refreshes().at(-1)).toBe(200);
+    await expect(cards(page)).toHaveCount(shown);
+    await expect(page).toHaveURL(/\/patients/);
+    expect(platform.ctx.control.requestsTo('/v2/logout')).toEqual([]);
   });
 });

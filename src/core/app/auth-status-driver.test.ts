@@ -227,6 +227,33 @@ describe('authentication status driver', () => {
     expect(t.store.types()).toContain('[config] Start config polling');
   });
 
+  it('a refresh that got no answer returns to the session without fetching again, and the idle watch goes on', () => {
+    const t = signedIn();
+    t.store.org({ userInactivityTimeout: 'PT30M' });
+    void t.navigation.go('alarms');
+    t.calls.length = 0;
+    t.store.actions.length = 0;
+    t.store.status(S.NEEDS_REFRESH);
+    t.store.status(S.IS_REFRESHING);
+    Object.assign(t.auth, { lastRefreshFailed: true });
+    t.store.status(S.AUTHENTICATED);
+    expect(t.route.name).toBe('alarms');
+    expect(t.calls).toEqual(['getNewTokenUsingRefreshToken']);
+    expect(t.store.actions).toEqual([]);
+    expect(t.idle.isWatching()).toBe(true);
+  });
+
+  it('at launch, a refresh that got no answer still sets the session up and lands on "patients"', () => {
+    const t = setUp({ route: null });
+    Object.assign(t.auth, { lastRefreshFailed: true });
+    t.driver.start();
+    t.store.status(S.NEEDS_REFRESH);
+    t.store.status(S.IS_REFRESHING);
+    t.store.status(S.AUTHENTICATED);
+    expect(t.store.types()).toContain('[config] Start config polling');
+    expect(t.calls.at(-1)).toBe('go patients');
+  });
+
   it('the first entry after a sign-out sets the session up again', () => {
     const t = signedIn({ route: 'profile' });
     t.store.status(S.LOGGING_OUT);
@@ -439,6 +466,9 @@ describe('authentication status driver', () => {
       ['PT30M', { idle: 1740, warning: 60 }],
       ['PT8H', { idle: 28_740, warning: 60 }],
       ['PT60S', { idle: 30, warning: 30 }],
+      ['PT61S', { idle: 1, warning: 60 }],
+      ['PT70S', { idle: 10, warning: 60 }],
+      ['PT2M', { idle: 60, warning: 60 }],
       ['PT1S', null],
       ['not a duration', null],
       ['', null],
@@ -480,6 +510,27 @@ describe('authentication status driver', () => {
       t.calls.length = 0;
       t.driver.notificationOpenedCallback(tap);
       expect(t.calls).not.toContain(detail);
+    });
+
+    it('a later entry into the signed-in state (a token refresh) closes the window again 10 s after it', () => {
+      const t = signedIn({ route: 'patients' });
+      vi.advanceTimersByTime(20_000);
+      t.pause();
+      t.store.status(S.NEEDS_REFRESH);
+      t.store.status(S.IS_REFRESHING);
+      t.store.status(S.AUTHENTICATED);
+      const opensAfter = (ms: number) => {
+        vi.advanceTimersByTime(ms);
+        t.calls.length = 0;
+        t.driver.notificationOpenedCallback(tap);
+        return t.calls.includes(detail);
+      };
+      expect(opensAfter(9_999)).toBe(true);
+      expect(opensAfter(1)).toBe(false);
+      // A pause opens it again, as after the first entry.
+      t.resume();
+      t.pause();
+      expect(opensAfter(0)).toBe(true);
     });
 
     it.each([

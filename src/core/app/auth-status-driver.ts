@@ -45,6 +45,8 @@ export interface DriverAuth {
   readonly userOrgId: string | null | undefined;
   readonly currentNickname: string | null | undefined;
   readonly currentUsername: string | null | undefined;
+  /** True after a refresh that got no usable answer: the session goes on with the tokens it had. */
+  readonly lastRefreshFailed?: boolean;
   alarmConditionToOpen: SavedAlarm | null | undefined;
   checkAuthStatus(): unknown;
   getNewTokenUsingRefreshToken(): unknown;
@@ -117,8 +119,9 @@ export function inactivityPeriods(timeout: unknown): { idle: number; warning: nu
   if (!duration.isValid) return null;
   const total = Math.floor(duration.as('seconds'));
   if (total < 2) return null;
-  // A time-out of a minute or less still leaves some quiet time before the warning.
-  const warning = Math.min(WARNING_SECONDS, Math.floor(total / 2));
+  // Over a minute: the quiet time, then the minute's warning. A minute or less still leaves some
+  // quiet time before a shorter warning.
+  const warning = total > WARNING_SECONDS ? WARNING_SECONDS : Math.floor(total / 2);
   return { idle: total - warning, warning };
 }
 
@@ -209,6 +212,12 @@ export class AuthStatusDriver {
   private onAuthenticated(): void {
     const { auth, store, debug, log } = this.deps;
     const firstEntry = !this.sessionSetUp;
+    // A refresh that got no answer returns to the session it left: nothing is fetched again (each
+    // fetch would only try the refresh once more), the idle watch goes on.
+    if (!firstEntry && auth.lastRefreshFailed) {
+      this.watchInactivityOfSettings();
+      return;
+    }
     this.sessionSetUp = true;
     void Promise.resolve(this.deps.users.getCurrentUser()).catch(() => undefined);
     store.dispatch(tagActionCreators.fetchTags());
@@ -216,19 +225,23 @@ export class AuthStatusDriver {
     store.dispatch(watchlistActionCreators.fetchWatchlist(true));
     store.dispatch(configActionCreators.startConfigPolling());
     debug.setMetadata('userId', auth.userId);
+    // Every entry, a refresh's included, gives notifications their window again.
+    this.openNotificationWindow();
 
     // A token refresh in the middle of a session keeps the user where they are and does not
     // repeat the session's one-time set-up.
     if (firstEntry) {
-      this.openNotificationWindow();
       this.setUpSession();
       log.info('AuthEvent', { userId: auth.userId });
     }
     if (firstEntry || this.deps.navigation.current().name === 'auth' || !this.deps.navigation.current().name) {
       this.navigateToFirstScreen();
     }
+    this.watchInactivityOfSettings();
+  }
 
-    const org = getOrgConfig(store.getState()) as Record<string, unknown> | null;
+  private watchInactivityOfSettings(): void {
+    const org = getOrgConfig(this.deps.store.getState()) as Record<string, unknown> | null;
     if (org && typeof org.userInactivityTimeout === 'string' && org.userInactivityTimeout) this.watchInactivity(org.userInactivityTimeout);
   }
 

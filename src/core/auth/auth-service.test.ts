@@ -55,8 +55,8 @@ async function setup(options: Setup = {}) {
 const statuses = (store: FakeStore) => store.actions.filter((a) => a.type === authActionTypes.CHANGE_AUTH_STATUS).map((a) => AuthenticationState[a.payload as number]);
 const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function httpFailure(status: number): AxiosError {
-  return new AxiosError(`Request failed with status code ${status}`, 'ERR_BAD_REQUEST', undefined, undefined, { status, data: {} } as AxiosResponse);
+function httpFailure(status: number, data: unknown = {}): AxiosError {
+  return new AxiosError(`Request failed with status code ${status}`, 'ERR_BAD_REQUEST', undefined, undefined, { status, data } as AxiosResponse);
 }
 
 describe('launch check', () => {
@@ -253,24 +253,37 @@ describe('token refresh', () => {
   });
 
   it.each([
-    ['a 401', httpFailure(401), true],
-    ['a 403', httpFailure(403), true],
-    ['a 503', httpFailure(503), false],
-    ['no network', new AxiosError('Network Error', 'ERR_NETWORK'), false],
-    ['an answer without an access token', null, false],
-  ])('after %s signs out (with ACCESS_DENIED only for 4xx)', async (_name, failure, denied) => {
-    const { service, store } = await setup({
-      secure: { refreshToken: 'r1' },
+    ['a 400 invalid_grant', httpFailure(400, { error: 'invalid_grant' }), 'ends'],
+    ['a 401', httpFailure(401), 'ends'],
+    ['a 403', httpFailure(403), 'ends'],
+    ['a 400 of another kind', httpFailure(400, { error: 'invalid_request' }), 'keeps'],
+    ['a 500', httpFailure(500), 'keeps'],
+    ['a 503', httpFailure(503), 'keeps'],
+    ['no network', new AxiosError('Network Error', 'ERR_NETWORK'), 'keeps'],
+    ['an answer without an access token', null, 'keeps'],
+  ])('after %s: a refusal signs out with ACCESS_DENIED, anything else keeps the session', async (_name, failure, outcome) => {
+    const expired = accessTokenFor({ expiresInS: -5 });
+    const { service, store, secure } = await setup({
+      secure: { rawAccessToken: expired, refreshToken: 'r1' },
       post: async () => {
         if (failure) throw failure;
-        return { data: { refresh_token: 'r2' } };
+        return { data: '<html>Service unavailable</html>' };
       },
     });
     await service.getNewTokenUsingRefreshToken();
+    await service.flushWrites();
     const logouts = store.actions.filter((a) => a.type === authActionTypes.LOGOUT);
-    expect(logouts).toEqual(denied ? [{ type: authActionTypes.LOGOUT, payload: { reason: LogoutReason.ACCESS_DENIED } }] : []);
-    expect(statuses(store)).toEqual(['IS_REFRESHING', 'UNAUTHENTICATED']);
-    if (denied) expect(store.actions.findIndex((a) => a.type === authActionTypes.LOGOUT)).toBeLessThan(store.actions.length - 1);
+    if (outcome === 'ends') {
+      expect(logouts).toEqual([{ type: authActionTypes.LOGOUT, payload: { reason: LogoutReason.ACCESS_DENIED } }]);
+      expect(statuses(store)).toEqual(['IS_REFRESHING', 'UNAUTHENTICATED']);
+      expect(store.actions.findIndex((a) => a.type === authActionTypes.LOGOUT)).toBeLessThan(store.actions.length - 1);
+      return;
+    }
+    expect(logouts).toEqual([]);
+    expect(statuses(store)).toEqual(['IS_REFRESHING', 'AUTHENTICATED']);
+    expect(service.lastRefreshFailed).toBe(true);
+    expect([service.rawAccessToken, service.refreshToken]).toEqual([expired, 'r1']);
+    expect([secure.items.get('rawAccessToken'), secure.items.get('refreshToken')]).toEqual([expired, 'r1']);
   });
 
   it('without a refresh token signs out without a request', async () => {

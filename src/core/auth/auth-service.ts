@@ -112,6 +112,14 @@ export interface AuthEnvironment {
 
 type AccessTokenClaims = Record<string, unknown> & { exp?: number };
 
+/** Whether a failed refresh was refused by the identity provider (as against left unanswered). */
+function isRefreshRefusal(error: unknown): boolean {
+  if (!isAxiosError(error) || !error.response) return false;
+  const { status, data } = error.response;
+  if (status === 401 || status === 403) return true;
+  return status === 400 && (data as { error?: unknown } | null)?.error === 'invalid_grant';
+}
+
 export class AuthService {
   static readonly inject = [
     'StoreService',
@@ -133,7 +141,12 @@ export class AuthService {
   private readonly credentials = new Map<CredentialKey, string>();
   /** Credentials written since start: what secure storage held before no longer counts. */
   private readonly written = new Set<CredentialKey>();
+  /** True after a refresh that got no usable answer, until the next refresh starts. */
+  lastRefreshFailed = false;
+
   private savedAlarm: SavedAlarm | null = null;
+  private refreshForRefusedToken = false;
+  private tokenFromRefusalRefresh: string | null = null;
   private decoded: { raw: string; claims: AccessTokenClaims | null } | null = null;
   private writes: Promise<unknown> = Promise.resolve();
 
@@ -295,6 +308,7 @@ export class AuthService {
   }
 
   postLogin(rawAccessToken: string, idToken: IdTokenClaims | null | undefined, refreshToken: string | null | undefined): void {
+    this.forgetRefreshes();
     this.rawAccessToken = rawAccessToken;
     this.idToken = idToken ? JSON.stringify(idToken) : null;
     this.refreshToken = refreshToken;
@@ -325,7 +339,17 @@ export class AuthService {
     return this.env.toOrigin(this.env.auth0Domain) + path;
   }
 
+  /**
+   * Renews the access token with the refresh token. Only a refusal by the identity provider ends
+   * the session; a refresh that got no usable answer (no connection, a server failure, an answer
+   * that cannot be read) keeps the tokens and returns to the signed-in state with
+   * `lastRefreshFailed` set, so that the requests it held fail as lost connections and the next
+   * request tries again.
+   */
   async getNewTokenUsingRefreshToken(): Promise<void> {
+    const forRefusal = this.refreshForRefusedToken;
+    this.refreshForRefusedToken = false;
+    this.lastRefreshFailed = false;
     this.store.dispatch(authActionCreators.changeAuthState(AuthenticationState.IS_REFRESHING));
     const refreshToken = this.refreshToken;
     if (!refreshToken) {
@@ -342,6 +366,7 @@ export class AuthService {
       if (typeof accessToken !== 'string' || !accessToken) throw new Error('The token answer holds no access token');
       this.log.info('Successfully got new access token');
       this.rawAccessToken = accessToken;
+      this.tokenFromRefusalRefresh = forRefusal ? accessToken : null;
       // An answer without a new refresh token (rotation off) leaves the one we hold valid.
       const next = answer.data.refresh_token;
       if (typeof next === 'string' && next) this.refreshToken = next;
@@ -352,12 +377,29 @@ export class AuthService {
       }
       this.store.dispatch(authActionCreators.changeAuthState(AuthenticationState.AUTHENTICATED));
     } catch (error) {
-      const status = isAxiosError(error) ? error.response?.status : undefined;
-      if (status !== undefined && status >= 400 && status <= 499) {
-        this.store.dispatch(authActionCreators.logout({ reason: LogoutReason.ACCESS_DENIED }));
+      if (isRefreshRefusal(error)) {
+        // A token the platform refused and the provider will not renew: the session has expired.
+        this.store.dispatch(authActionCreators.logout({ reason: forRefusal ? LogoutReason.AUTH_EXPIRED : LogoutReason.ACCESS_DENIED }));
+        this.store.dispatch(authActionCreators.changeAuthState(AuthenticationState.UNAUTHENTICATED));
+        return;
       }
-      this.store.dispatch(authActionCreators.changeAuthState(AuthenticationState.UNAUTHENTICATED));
+      const status = isAxiosError(error) ? error.response?.status : undefined;
+      this.log.error('Token refresh failed', { error: error instanceof Error ? error.message : String(error), ...(status ? { status } : {}) });
+      this.lastRefreshFailed = true;
+      this.store.dispatch(authActionCreators.changeAuthState(AuthenticationState.AUTHENTICATED));
     }
+  }
+
+  /**
+   * The platform refused the access token it was sent although the token has not expired (the
+   * session was revoked). True when one refresh may renew it, which the next refresh is then
+   * for; false without a refresh token, or when the refused token came from such a refresh.
+   */
+  mayRefreshRefusedToken(): boolean {
+    if (!this.refreshToken) return false;
+    if (this.rawAccessToken && this.rawAccessToken === this.tokenFromRefusalRefresh) return false;
+    this.refreshForRefusedToken = true;
+    return true;
   }
 
   // Launch check, validity and inactivity -----------------------------------
@@ -426,6 +468,13 @@ export class AuthService {
     this.idToken = null;
     this.refreshToken = null;
     this.apiHost = null;
+    this.forgetRefreshes();
+  }
+
+  private forgetRefreshes(): void {
+    this.lastRefreshFailed = false;
+    this.refreshForRefusedToken = false;
+    this.tokenFromRefusalRefresh = null;
   }
 
   requestPasswordReset$(): Observable<unknown> {

@@ -32,7 +32,7 @@ interface Sent {
   url: string;
   authorization: string | undefined;
 }
-type Answer = { status: number; data?: unknown } | 'never';
+type Answer = { status: number; data?: unknown } | 'never' | 'offline';
 
 let local: MemoryStorage;
 beforeEach(() => {
@@ -84,6 +84,7 @@ async function setup(options: Options = {}) {
         (config.signal as AbortSignal | undefined)?.addEventListener('abort', abort);
         void Promise.resolve(options.answer ? options.answer(config) : { status: 200, data: { ok: true } }).then((a) => {
           if (a === 'never') return;
+          if (a === 'offline') return reject(new AxiosError('Network Error', AxiosError.ERR_NETWORK, config));
           const response = { data: a.data, status: a.status, statusText: String(a.status), headers: {}, config } as AxiosResponse;
           if (a.status >= 400) reject(new AxiosError(`Request failed with status code ${a.status}`, 'ERR_BAD_RESPONSE', config, null, response));
           else resolve(response);
@@ -102,6 +103,8 @@ async function setup(options: Options = {}) {
   return { http, store, auth, analytics, sent, secure };
 }
 
+const refreshesAsked = (store: FakeStore) =>
+  store.actions.filter((a) => a.type === authActionTypes.CHANGE_AUTH_STATUS && a.payload === AuthenticationState.NEEDS_REFRESH).length;
 const logouts = (store: FakeStore) => store.actions.filter((a) => a.type === authActionTypes.LOGOUT).map((a) => (a.payload as { reason: LogoutReason }).reason);
 
 describe('refusals', () => {
@@ -222,7 +225,7 @@ describe('holding during a refresh', () => {
     const apiRequests = sent.filter((s) => s.url !== TOKEN_URL);
     expect(apiRequests).toHaveLength(10);
     expect(apiRequests.every((s) => s.authorization === `Bearer ${refreshedToken}`)).toBe(true);
-    expect(store.actions.filter((a) => a.type === authActionTypes.CHANGE_AUTH_STATUS && a.payload === AuthenticationState.NEEDS_REFRESH)).toHaveLength(1);
+    expect(refreshesAsked(store)).toBe(1);
   });
 
   it('refuses the held requests when the refresh fails', async () => {
@@ -289,10 +292,53 @@ describe('holding during a refresh', () => {
   });
 });
 
+describe('refresh outcomes', () => {
+  const renewed = accessTokenFor({ expiresInS: 3600, apiHost: 'api.example.org', userId: 'user-0001-renewed' });
+
+  it.each([
+    ['400 invalid_grant', { status: 400, data: { error: 'invalid_grant' } }, 'ends'],
+    ['401', { status: 401, data: {} }, 'ends'],
+    ['403', { status: 403, data: { error: 'invalid_grant' } }, 'ends'],
+    ['500', { status: 500, data: {} }, 'keeps'],
+    ['503', { status: 503, data: {} }, 'keeps'],
+    ['no network', 'offline', 'keeps'],
+    ['an unreadable body', { status: 200, data: '<html>maintenance</html>' }, 'keeps'],
+  ] as const)('a refresh answered %s', async (_name, first, outcome) => {
+    const tokenAnswers: Answer[] = [first, { status: 200, data: { access_token: renewed, refresh_token: 'refresh-2' } }];
+    const { http, sent, store, auth } = await setup({
+      accessToken: expiredToken,
+      refreshToken: 'refresh-1',
+      driver: true,
+      answer: (config) => (config.url === TOKEN_URL ? (tokenAnswers.shift() as Answer) : { status: 200, data: {} }),
+    });
+    const held = await http.get(PATIENTS).catch((e: unknown) => e);
+    expect(sent.map((s) => s.url)).toEqual([TOKEN_URL]);
+    if (outcome === 'ends') {
+      expect(guardRefusalOf(held)).toBe('Cancelled');
+      expect(logouts(store)).toEqual([LogoutReason.ACCESS_DENIED]);
+      expect(store.getState().auth.status).toBe(AuthenticationState.UNAUTHENTICATED);
+      return;
+    }
+    // The held request fails as offline; the session and its tokens stay.
+    expect(isNetworkFailure(held)).toBe(true);
+    expect(logouts(store)).toEqual([]);
+    expect(store.getState().auth.status).toBe(AuthenticationState.AUTHENTICATED);
+    expect([auth.rawAccessToken, auth.refreshToken]).toEqual([expiredToken, 'refresh-1']);
+    // The next request refreshes again and leaves with the renewed token.
+    await http.get(`${PATIENTS}/2`);
+    expect(sent.slice(1)).toEqual([
+      { url: TOKEN_URL, authorization: 'Bearer refresh-1' },
+      { url: `${PATIENTS}/2`, authorization: `Bearer ${renewed}` },
+    ]);
+    expect(logouts(store)).toEqual([]);
+  });
+});
+
 describe('401 and 403 answers', () => {
   it.each([
     ['403 with an expired token', 403, true, [LogoutReason.AUTH_EXPIRED], true],
-    ['401 with a valid token', 401, false, [], true],
+    ['403 with a valid token (a permission answer)', 403, false, [], true],
+    ['401 with a valid token and no refresh token', 401, false, [LogoutReason.AUTH_EXPIRED], true],
     ['500', 500, true, [], false],
   ])('%s', async (_name, status, expireFirst, reasons, tracked) => {
     const context = await setup({
@@ -305,6 +351,50 @@ describe('401 and 403 answers', () => {
     expect(failure.response?.status).toBe(status);
     expect(logouts(context.store)).toEqual(reasons);
     expect(context.analytics.events).toEqual(tracked ? [{ event: 'HTTPRequestError', payload: { status, url: PATIENTS } }] : []);
+    expect(refreshesAsked(context.store)).toBe(0);
+  });
+
+  describe('a 401 for a token that has not expired (a revoked session)', () => {
+    const renewed = accessTokenFor({ expiresInS: 3600, apiHost: 'api.example.org', userId: 'user-0001-renewed' });
+    it.each([
+      ['the renewed token is accepted: the session goes on', { status: 200, data: { access_token: renewed } }, 200, []],
+      ['the provider refuses the refresh: signed out as expired', { status: 403, data: { error: 'invalid_grant' } }, null, [LogoutReason.AUTH_EXPIRED]],
+      ['the renewed token is refused too: signed out as expired', { status: 200, data: { access_token: renewed } }, 401, [LogoutReason.AUTH_EXPIRED]],
+    ] as const)('starts one refresh; %s', async (_name, tokenAnswer, renewedAnswer, reasons) => {
+      const { http, sent, store } = await setup({
+        refreshToken: 'refresh-1',
+        driver: true,
+        answer: (config) => {
+          if (config.url === TOKEN_URL) return tokenAnswer;
+          const bearer = config.headers.get('Authorization');
+          if (bearer === `Bearer ${freshToken}`) return { status: 401 };
+          return { status: renewedAnswer ?? 200, data: {} };
+        },
+      });
+      const refused = (await http.get(PATIENTS).catch((e: unknown) => e)) as AxiosError;
+      expect(refused.response?.status).toBe(401);
+      const next = await http.get(`${PATIENTS}/2`).then(
+        (a) => a.status,
+        (e: unknown) => (e as AxiosError).response?.status ?? guardRefusalOf(e),
+      );
+      expect(sent.filter((s) => s.url === TOKEN_URL)).toHaveLength(1);
+      expect(next).toBe(renewedAnswer ?? 'Cancelled');
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(logouts(store)).toEqual(reasons);
+    });
+
+    it('a 401 for a token since replaced starts no refresh', async () => {
+      const context = await setup({
+        refreshToken: 'refresh-1',
+        answer: () => {
+          context.auth.rawAccessToken = accessTokenFor({ expiresInS: 3600, apiHost: 'api.example.org', userId: 'other' });
+          return { status: 401 };
+        },
+      });
+      await context.http.get(PATIENTS).catch(() => undefined);
+      expect(refreshesAsked(context.store)).toBe(0);
+      expect(logouts(context.store)).toEqual([]);
+    });
   });
 });
 

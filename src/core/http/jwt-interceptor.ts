@@ -28,6 +28,7 @@ export const REQUEST_HOLD_LIMIT_MS = 17500;
 /** How long a sent request waits for its answer unless its caller sets its own `timeout`. */
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 const TIMED_OUT = 'TimedOut';
+const NOT_RENEWED = 'NotRenewed';
 
 export const GuardRefusals = {
   CANCELLED: 'Cancelled',
@@ -56,6 +57,10 @@ export interface GuardSession {
   isInactive(): boolean;
   isAccessTokenValid(): boolean;
   isAccessTokenExpired(): boolean;
+  /** True after a refresh that got no usable answer, until the next refresh starts. */
+  readonly lastRefreshFailed?: boolean;
+  /** Whether one refresh may renew an access token that the platform refused before its expiry. */
+  mayRefreshRefusedToken?(): boolean;
 }
 
 export interface GuardAnalytics {
@@ -82,7 +87,8 @@ interface RequestEntry {
   refusal: GuardRefusal | null;
   /** Runs from the release until the answer; its end aborts the request as a time-out. */
   answerTimer: ReturnType<typeof setTimeout> | null;
-  timedOutAfterMs: number | null;
+  /** Set when the request fails as a lost connection: no answer in time, or no renewed token. */
+  lostConnection: string | null;
 }
 
 /** A request refused by the guard carries the refusal's name. */
@@ -186,7 +192,7 @@ export class JwtInterceptor {
   request(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
     const guard = new AbortController();
     const caller = (config.signal ?? undefined) as AbortSignal | undefined;
-    const entry: RequestEntry = { caller, guard, refusal: null, answerTimer: null, timedOutAfterMs: null };
+    const entry: RequestEntry = { caller, guard, refusal: null, answerTimer: null, lostConnection: null };
     this.entries.set(config, entry);
     config.signal = guard.signal;
     // The caller's cancellation reaches the request whether the guard still holds it or has sent it.
@@ -278,12 +284,21 @@ export class JwtInterceptor {
           }
 
           // Hold while a refresh is due or under way; the status read is always the store's current one.
+          let held = false;
           const check = (): boolean => {
             const now = this.status();
-            if (HOLDING.has(now)) return false;
+            if (HOLDING.has(now)) {
+              held = true;
+              return false;
+            }
             if (ENDED.has(now)) {
               this.setStatus(AuthenticationState.UNAUTHENTICATED);
               refuse(GuardRefusals.CANCELLED);
+            } else if (held && this.auth.lastRefreshFailed) {
+              // The refresh got no answer: the session goes on, this request fails as offline.
+              entry.lostConnection = 'The session could not be renewed: no answer from the identity provider';
+              guard.abort(NOT_RENEWED);
+              finish();
             } else release();
             return true;
           };
@@ -308,7 +323,7 @@ export class JwtInterceptor {
     entry.answerTimer = setTimeout(() => {
       entry.answerTimer = null;
       if (entry.guard.signal.aborted) return;
-      entry.timedOutAfterMs = limit;
+      entry.lostConnection = `timeout of ${limit}ms exceeded`;
       entry.guard.abort(TIMED_OUT);
     }, limit);
   }
@@ -333,11 +348,30 @@ export class JwtInterceptor {
         // A refused refresh is signed out by the refresh itself (ACCESS_DENIED): a second sign-out
         // here would run the sign-out twice and show the wrong reason first.
         const tokenRequest = this.isTokenRequest(parseUrl(this.fullUrl(error.config)));
-        if (!tokenRequest && !this.auth.isAccessTokenValid()) this.signOut(LogoutReason.AUTH_EXPIRED);
+        if (!tokenRequest) {
+          if (!this.auth.isAccessTokenValid()) this.signOut(LogoutReason.AUTH_EXPIRED);
+          else if (status === 401) this.onRefusedToken(error.config);
+        }
         this.analytics.track(AnalyticsEventTypes.HTTP_REQUEST_ERROR, { status, url: error.config.url });
       }
     }
     return Promise.reject(error);
+  }
+
+  /**
+   * A 401 for the stored access token before its expiry: the platform no longer accepts it. One
+   * refresh may renew it; without a refresh token, or when the provider refuses, the session ends.
+   * A 401 for a token since replaced, or for a request that carried none, says nothing about the
+   * session; a 403 is a permission answer.
+   */
+  private onRefusedToken(config: InternalAxiosRequestConfig): void {
+    const auth = this.auth;
+    const sent = config.headers?.get?.('Authorization');
+    if (!auth.rawAccessToken || sent !== `Bearer ${auth.rawAccessToken}`) return;
+    const status = this.status();
+    if (HOLDING.has(status) || ENDED.has(status)) return;
+    if (auth.mayRefreshRefusedToken?.()) this.setStatus(AuthenticationState.NEEDS_REFRESH);
+    else this.signOut(LogoutReason.AUTH_EXPIRED);
   }
 
   /** A cancelled request's failure, with the caller's signal and value or the guard's refusal. */
@@ -351,9 +385,9 @@ export class JwtInterceptor {
       const failure = new CanceledError(typeof reason === 'string' ? reason : undefined, config, (error as AxiosError).request);
       return failure;
     }
-    if (entry.timedOutAfterMs !== null) {
+    if (entry.lostConnection !== null) {
       // Not a cancellation: the caller's failure handling treats it as a lost connection.
-      return new AxiosError(`timeout of ${entry.timedOutAfterMs}ms exceeded`, AxiosError.ETIMEDOUT, config, (error as AxiosError).request);
+      return new AxiosError(entry.lostConnection, AxiosError.ERR_NETWORK, config, (error as AxiosError).request);
     }
     if (entry.refusal) {
       const failure = new CanceledError(entry.refusal, config, (error as AxiosError).request) as GuardCanceledError;
