@@ -1,6 +1,7 @@
 // The chart's two axes, with outer ticks of size 0 (no end ticks) and no base line. Drawn on every redraw, so tick elements are kept and only the attributes
 // and labels that changed are written: an unchanged write still makes the browser restyle.
 import type { Selection } from 'd3-selection';
+import { measureLabel } from './text-measure';
 
 type G = Selection<SVGGElement, undefined, null, undefined>;
 const SVG_NS = 'http://www.w3.org/2000/svg';
@@ -10,7 +11,11 @@ export interface AxisScale {
   (value: number): number;
   ticks(count: number): (number | Date)[];
   domain(): (number | Date)[];
+  range(): number[];
 }
+
+/** Room kept between two time labels, in pixels. */
+const LABEL_GAP = 4;
 
 /**
  * Round tick values by axis side, domain and count: charts of one range ask for the same ticks
@@ -27,6 +32,8 @@ interface Tick {
   transform: string;
   size: number;
   label: string;
+  /** How far the label is moved from its tick to stay inside the plot; NaN while it is left out. */
+  shift: number;
 }
 
 export class ChartAxis {
@@ -129,7 +136,7 @@ export class ChartAxis {
       const line = g.firstChild as SVGLineElement;
       const text = g.lastChild as SVGTextElement;
       group.appendChild(g);
-      ticks.push({ g, line, text, transform: '', size: NaN, label: '' });
+      ticks.push({ g, line, text, transform: '', size: NaN, label: '', shift: 0 });
     }
 
     for (let i = 0; i < values.length; i++) {
@@ -150,6 +157,70 @@ export class ChartAxis {
         tick.text.textContent = label;
         tick.label = label;
       }
+    }
+    if (bottom) this.keepEdgeLabelsInside(ticks, values, offset);
+  }
+
+  /**
+   * Time labels are centred on their ticks, so those near the plot's ends would reach past the
+   * screen's edge: the first and the last are moved in far enough to fit, and one that would then
+   * run into its neighbour (or is wider than the plot) is left out.
+   */
+  private keepEdgeLabelsInside(ticks: Tick[], values: readonly (number | Date)[], offset: number): void {
+    const n = ticks.length;
+    const shifts = new Array<number>(n).fill(0);
+    if (n > 0) {
+      const range = this.scale.range();
+      const left = Math.min(range[0], range[range.length - 1]);
+      const right = Math.max(range[0], range[range.length - 1]);
+      // Where label i reaches, centred on its tick and moved by `shift` (a left-out label reaches nowhere).
+      const box = (i: number, shift = 0) => {
+        const at = this.scale(+values[i]) + offset + shift;
+        const half = ticks[i].label && !Number.isNaN(shift) ? measureLabel(ticks[i].text).width / 2 : 0;
+        return { from: at - half, to: at + half };
+      };
+      const fit = (i: number) => {
+        const { from, to } = box(i);
+        if (to - from > right - left) return NaN;
+        return from < left ? left - from : to > right ? right - to : 0;
+      };
+      const clash = (a: { from: number; to: number }, b: { from: number; to: number }) => a.to + LABEL_GAP > b.from;
+      const shown = (i: number) => !!ticks[i].label;
+      // From the left end inwards until a label stays where it is or fits moved in; then likewise from the right.
+      let placed = -1;
+      for (let i = 0; i < n; i++) {
+        if (!shown(i)) continue;
+        let shift = fit(i);
+        let next = i + 1;
+        while (next < n && !shown(next)) next++;
+        if (shift > 0 && next < n && clash(box(i, shift), box(next))) shift = NaN;
+        shifts[i] = shift;
+        if (!Number.isNaN(shift)) {
+          placed = i;
+          break;
+        }
+      }
+      for (let i = n - 1; i > placed; i--) {
+        if (!shown(i)) continue;
+        let shift = fit(i);
+        let previous = i - 1;
+        while (previous >= 0 && !shown(previous)) previous--;
+        if (shift < 0 && previous >= 0 && clash(box(previous, shifts[previous]), box(i, shift))) shift = NaN;
+        shifts[i] = shift;
+        if (!Number.isNaN(shift)) break;
+      }
+    }
+    for (let i = 0; i < n; i++) {
+      const tick = ticks[i];
+      const shift = shifts[i];
+      if (shift === tick.shift || (Number.isNaN(shift) && Number.isNaN(tick.shift))) continue;
+      if (Number.isNaN(shift)) tick.text.setAttribute('visibility', 'hidden');
+      else {
+        if (Number.isNaN(tick.shift)) tick.text.removeAttribute('visibility');
+        if (shift === 0) tick.text.removeAttribute('x');
+        else tick.text.setAttribute('x', String(Math.round(shift * 10) / 10));
+      }
+      tick.shift = shift;
     }
   }
 }

@@ -151,14 +151,14 @@ export class Series {
     const data = this.data;
     const x = linearMap(chart.xScale);
     const { time, value } = data;
-    const keep = reduceToPixelColumns(time, value, x);
+    // Lines and overlays are reduced per pixel column; a row of dots keeps all of its own.
+    const keep = this.kind === 'point' ? emptyKeep : reduceToPixelColumns(time, value, x);
     if (this.kind === 'line' && this.path) {
       const y = linearMap(chart.yScale);
       this.path.attr('d', linePath(keep, time, value, x, y));
     } else if (this.kind === 'point' && this.dots) {
       const y = linearMap(chart.yScale);
-      const shown: number[] = [];
-      for (const i of keep) if (!Number.isNaN(value[i])) shown.push(i);
+      const shown = distinctDots(time, value, x, y);
       this.dots
         .selectAll<SVGCircleElement, number>('circle')
         .data(shown)
@@ -190,6 +190,26 @@ export class Series {
     this.dots?.remove();
     this.cursor?.remove();
   }
+}
+
+const emptyKeep = new Uint32Array(0);
+
+/**
+ * The readings of a row of dots, one per whole-pixel position: every reading shows, and readings
+ * that would cover each other exactly are drawn once.
+ */
+export function distinctDots(time: Float64Array, value: Float64Array, x: (t: number) => number, y: (v: number) => number): number[] {
+  const shown: number[] = [];
+  const seen = new Set<string>();
+  for (let i = 0; i < time.length; i++) {
+    const v = value[i];
+    if (Number.isNaN(v)) continue;
+    const at = `${Math.round(x(time[i]))},${Math.round(y(v))}`;
+    if (seen.has(at)) continue;
+    seen.add(at);
+    shown.push(i);
+  }
+  return shown;
 }
 
 function prepareColumns(read: PreparedData, breakSizeMs: number, gaps: boolean, overlay: boolean): PreparedData {

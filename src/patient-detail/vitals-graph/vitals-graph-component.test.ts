@@ -84,6 +84,17 @@ describe('vitalsGraph component', () => {
     wrapper.unmount();
   });
 
+  it('takes the limits of the vital before away when the next has none', async () => {
+    const { wrapper, chart } = await mounted({ data: [{ key: 'spo2', data: points(97, 98) }], minValue: 95, maxValue: 100, yAxisTopPadding: 0, yAxisBottomPadding: 0.2 });
+    expect(chart.yScale.domain()).toEqual([95, 100]);
+    await wrapper.setProps({ data: [{ key: 'tympanic_temperature', data: points(37, 37.2) }], minValue: undefined, maxValue: undefined, yAxisTopPadding: 0.2 });
+    expect([chart.settings.minValue, chart.settings.maxValue]).toEqual([null, null]);
+    const [low, high] = chart.yScale.domain();
+    expect(low).toBeGreaterThan(36);
+    expect(high).toBeLessThan(38);
+    wrapper.unmount();
+  });
+
   it('applies markers and an empty marker list removes them all', async () => {
     const { wrapper, chart } = await mounted({ markers: [{ key: 'rect1', type: 'rect', opts: {} }, { key: 'upperBound', type: 'y', opts: { y: 130, text: 'threshold: 130' } }] });
     expect([...chart.markers.keys()]).toEqual(['rect1', 'upperBound']);

@@ -160,6 +160,60 @@ describe('VitalsGraph', () => {
     });
   });
 
+  describe('rows of dots', () => {
+    const DAY = 24 * 60 * MIN;
+    const dots = () =>
+      [...node.querySelectorAll('.vitals-graph__chart__series--points.vitals-graph__chart__series--systolic_blood_pressure circle')].map((c) => [Number(c.getAttribute('cx')), Number(c.getAttribute('cy'))]);
+
+    it.each([
+      ['eight readings over a month, some on one day', [0, 3 * DAY, 3 * DAY + 2 * 60 * MIN, 10 * DAY, 10 * DAY + MIN, 20 * DAY, 29 * DAY, 30 * DAY], [120, 130, 125, 118, 140, 122, 119, 121], 8],
+      ['two readings a minute apart with the same value: one dot covers the other', [0, 15 * DAY, 15 * DAY + MIN, 30 * DAY], [120, 130, 130, 121], 3],
+      ['readings without a value draw no dot', [0, 15 * DAY, 30 * DAY], [120, null, 121], 2],
+    ])('keeps every dot: %s', (_name, times, values, count) => {
+      const chart = new VitalsGraph(node, { ...settings, startDate: iso(T0), endDate: iso(T0 + 30 * DAY) });
+      chart.addSeries('systolic_blood_pressure', times.map((t, i) => ({ ts: iso(T0 + t), v: values[i] })), { renderer: 'point' });
+      const drawn = dots();
+      expect(drawn).toHaveLength(count);
+      expect(new Set(drawn.map(([x, y]) => `${Math.round(x)},${Math.round(y)}`)).size).toBe(count);
+    });
+  });
+
+  describe('time labels at the edges', () => {
+    const width = 30;
+    beforeEach(() => {
+      vi.spyOn(SVGGraphicsElement.prototype, 'getBBox').mockImplementation(() => ({ x: 0, y: 0, width, height: 10 }) as DOMRect);
+    });
+    afterEach(() => vi.restoreAllMocks());
+    const labels = () =>
+      [...node.querySelectorAll<SVGTextElement>('.vitals-graph__chart__axis--x .tick')].map((tick) => {
+        const at = Number(/translate\(([-\d.]+),/.exec(tick.getAttribute('transform') ?? '')![1]);
+        const text = tick.querySelector('text')!;
+        return { text: text.textContent, visible: text.getAttribute('visibility') !== 'hidden', from: at + Number(text.getAttribute('x') ?? 0) - width / 2 };
+      });
+
+    it('moves the labels at both ends inside the plot and leaves the others on their ticks', () => {
+      const chart = new VitalsGraph(node, { ...settings, startDate: iso(T0 - 60 * MIN), endDate: iso(T0 + 60 * MIN) });
+      chart.addSeries('respiratory_rate', series([14, 16, 15]));
+      const drawn = labels();
+      expect(drawn.map((l) => l.text)).toEqual(['09:00', '09:30', '10:00', '10:30', '11:00']);
+      for (const label of drawn) {
+        expect(label.from).toBeGreaterThanOrEqual(0);
+        expect(label.from + width).toBeLessThanOrEqual(chart.innerWidth);
+      }
+      expect(drawn.slice(1, -1).map((l) => l.from + width / 2)).toEqual([100.5, 200.5, 300.5]);
+    });
+
+    it('leaves out an edge label that cannot move in without running into its neighbour', () => {
+      // The range ends 2 minutes after the last half hour: that label would need to move 14 px onto its neighbour.
+      sized(node, 60, 216);
+      const chart = new VitalsGraph(node, { ...settings, startDate: iso(T0 - 28 * MIN), endDate: iso(T0 + 2 * MIN) });
+      chart.addSeries('respiratory_rate', series([14, 16], 5 * MIN));
+      const drawn = labels();
+      expect(drawn.filter((l) => l.visible).every((l) => l.from >= 0 && l.from + width <= chart.innerWidth)).toBe(true);
+      expect(drawn.some((l) => !l.visible)).toBe(true);
+    });
+  });
+
   describe('step labels', () => {
     const steps = { 0: 'Very still', 2: 'Still', 4: 'Minor', 6: 'Moderate', 8: 'Considerable' };
 
