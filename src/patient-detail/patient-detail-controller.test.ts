@@ -70,7 +70,7 @@ function setup(options: { settings?: () => Promise<OrgSettings>; events?: Timeli
   const compliant = new BehaviorSubject<boolean | undefined>(false);
   const store = { select$: vi.fn(() => compliant.asObservable()) } as unknown as Pick<StoreService, 'select$'>;
   const chartVitals = { getTimeseries: vi.fn(async () => []), cancelPending: vi.fn() };
-  const chart = new PatientTrendChartController(chartVitals, s.analytics, navigation, () => Date.parse('2026-12-26T07:00:00Z'));
+  const chart = new PatientTrendChartController({ createSeriesRequests: () => chartVitals }, s.analytics, navigation, () => Date.parse('2026-12-26T07:00:00Z'));
   const videoCall = { reset: vi.fn(), leave: vi.fn(), joinAdHocCall: vi.fn(async () => {}) } as unknown as AdHocVideoCall;
   const alarm = closableView();
   const ble = closableView();

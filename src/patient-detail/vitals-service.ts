@@ -53,13 +53,55 @@ const byTime = (a: VitalPoint, b: VitalPoint) => {
   return x < y ? -1 : x > y ? 1 : 0;
 };
 
+/** Fetches one series with a signal that stops the request. */
+type SeriesFetch = (type: string, patientId: string, options: TimeseriesOptions, signal: AbortSignal) => Promise<VitalPoint[]>;
+
+/**
+ * The series requests of one chart. Its `cancelPending` stops only the requests made through it,
+ * so that one chart asking for a newer set never cancels another chart's fetch.
+ */
+export class SeriesRequests {
+  /** The series requests still out, in the order made. */
+  private readonly pending: AbortController[] = [];
+
+  constructor(private readonly fetchSeries: SeriesFetch) {}
+
+  /** One vital's series for a patient, sorted by time; cancellable by `cancelPending`. */
+  getTimeseries(type: string, patientId: string, options: TimeseriesOptions): Promise<VitalPoint[]> {
+    const controller = new AbortController();
+    this.pending.push(controller);
+    const settled = () => {
+      const at = this.pending.indexOf(controller);
+      if (at >= 0) this.pending.splice(at, 1);
+    };
+    return this.fetchSeries(type, patientId, options, controller.signal).then(
+      (points) => {
+        settled();
+        return points;
+      },
+      (error: unknown) => {
+        settled();
+        throw error;
+      },
+    );
+  }
+
+  /** Cancels every series request of this set still out, oldest first. */
+  cancelPending(): void {
+    while (this.pending.length > 0) {
+      const controller = this.pending.shift()!;
+      controller.abort(CANCELLED_REASON);
+    }
+  }
+}
+
 export class VitalsService {
   static readonly inject = ['$http', 'StoreService'] as const;
 
   private bases: ApiConfig | null = null;
   private readonly subscription: Subscription;
-  /** The series requests still out, in the order made. */
-  private readonly pending: AbortController[] = [];
+  /** The requests made through the service itself (each chart has a set of its own). */
+  private readonly requests: SeriesRequests;
 
   constructor(
     private readonly http: AxiosInstance,
@@ -68,6 +110,7 @@ export class VitalsService {
     this.subscription = store.select$(getApiConfig).subscribe((bases) => {
       this.bases = bases;
     });
+    this.requests = this.createSeriesRequests();
   }
 
   /** Stops following the store (tests). */
@@ -79,8 +122,22 @@ export class VitalsService {
     return `${this.bases?.apiBaseUrl ?? '/mobile/api'}/vitals`;
   }
 
+  /** A set of series requests of its own, for one chart. */
+  createSeriesRequests(): SeriesRequests {
+    return new SeriesRequests((type, patientId, options, signal) => this.fetchSeries(type, patientId, options, signal));
+  }
+
   /** One vital's series for a patient, sorted by time; cancellable by `cancelPending`. */
   getTimeseries(type: string, patientId: string, options: TimeseriesOptions): Promise<VitalPoint[]> {
+    return this.requests.getTimeseries(type, patientId, options);
+  }
+
+  /** Cancels every series request made through `getTimeseries` still out, oldest first. */
+  cancelPending(): void {
+    this.requests.cancelPending();
+  }
+
+  private async fetchSeries(type: string, patientId: string, options: TimeseriesOptions, signal: AbortSignal): Promise<VitalPoint[]> {
     const params: Record<string, string | number> = {
       view: 'compact',
       size: 1000,
@@ -94,32 +151,9 @@ export class VitalsService {
       params.aggregationLevel = options.aggregationLevel;
     }
     if (options.endDate) params.toDate = options.endDate.toISOString();
-
-    const controller = new AbortController();
-    this.pending.push(controller);
-    const settled = () => {
-      const at = this.pending.indexOf(controller);
-      if (at >= 0) this.pending.splice(at, 1);
-    };
-    return this.http.get<unknown>(this.url, { params, signal: controller.signal }).then(
-      ({ data }) => {
-        settled();
-        if (!hasContent(data)) throw new Error('Invalid vitals response');
-        return [...data.content].sort(byTime);
-      },
-      (error: unknown) => {
-        settled();
-        throw error;
-      },
-    );
-  }
-
-  /** Cancels every series request still out, oldest first. */
-  cancelPending(): void {
-    while (this.pending.length > 0) {
-      const controller = this.pending.shift()!;
-      controller.abort(CANCELLED_REASON);
-    }
+    const { data } = await this.http.get<unknown>(this.url, { params, signal });
+    if (!hasContent(data)) throw new Error('Invalid vitals response');
+    return [...data.content].sort(byTime);
   }
 
   /** Sends readings entered on the phone. */

@@ -1,5 +1,11 @@
+import axios, { CanceledError, type AxiosInstance } from 'axios';
+import { of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VitalBoundary } from '@/alarms/types';
+import type { AppState } from '@/core/store/app-state';
+import { appState } from '@/core/store/test-fixtures';
+import { PatientTrendChartController } from '@/patient-detail/trend-chart/patient-trend-chart-controller';
+import { VitalsService } from '@/patient-detail/vitals-service';
 import type { ChartPoint } from '@/patient-detail/vitals-graph/types';
 import { CLRSAlarmChart, type AlarmChartHandle } from './clrs-alarm-chart';
 
@@ -33,7 +39,7 @@ function setup() {
       return () => (redrawHandler = undefined);
     }),
   };
-  const chart = new CLRSAlarmChart(vitals, analytics, events, () => Date.parse('2026-12-26T12:30:00Z'));
+  const chart = new CLRSAlarmChart({ createSeriesRequests: () => vitals }, analytics, events, () => Date.parse('2026-12-26T12:30:00Z'));
   const graph: AlarmChartHandle = { clearMarkers: vi.fn(), rescale: vi.fn(), redraw: vi.fn() };
   /** Lets the fetch's promise chain and its next-turn steps run. */
   const settle = async () => {
@@ -261,27 +267,6 @@ describe('CLRSAlarmChart tabs', () => {
   });
 
   it.each([
-    ['is sent once more and reaches the chart', 1, ['pulse_rate'], false],
-    // Given up like a failure: no "No vitals recorded" for readings never fetched.
-    ['twice is given up, and loading ends', 2, [], true],
-  ])('a fetch cancelled by another screen sharing the vitals client %s', async (_name, cancels, keys, failed) => {
-    const { chart, calls, vitals, settle } = setup();
-    const spy = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    chart.start({ alarmVitalsBoundaries: [boundary('PULSE_RATE')], currentPatientId: 'pt-0001' });
-    for (let i = 0; i < cancels; i++) {
-      calls.splice(0)[0].reject(cancelledFailure());
-      await settle();
-    }
-    calls[0]?.resolve(points(70));
-    await settle();
-    expect(vitals.getTimeseries).toHaveBeenCalledTimes(2);
-    expect(chart.vitalTimeseries.map((s) => s.key)).toEqual(keys);
-    expect(chart.isLoadingVitalTimeseries).toBe(false);
-    expect(chart.vitalFetchFailed).toBe(failed);
-    spy.mockRestore();
-  });
-
-  it.each([
     ['a refresh of the same alarm keeps the shown vital and fetches nothing', 'pt-0001', ['PULSE_RATE', 'SPO2'], 'PULSE_RATE', 1, ['pulse_rate']],
     ['another patient starts over from the first boundary', 'pt-0002', ['PULSE_RATE', 'SPO2'], 'PULSE_RATE', 2, []],
     ['a list without the shown vital starts over from its first boundary', 'pt-0001', ['SPO2'], 'SPO2', 2, []],
@@ -341,5 +326,49 @@ describe('CLRSAlarmChart redraw', () => {
     chart.destroy();
     await vi.advanceTimersByTimeAsync(200);
     expect(graph.rescale).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('CLRSAlarmChart beside the patient detail chart, both on one vitals client', () => {
+  /** The real vitals client on an axios whose answers the test gives; a request stops when its signal aborts. */
+  function bothCharts() {
+    const requests: { name: string; signal: AbortSignal; answer(): void }[] = [];
+    const http = axios.create({
+      adapter: (config) =>
+        new Promise((resolve, reject) => {
+          const signal = config.signal as AbortSignal;
+          signal.addEventListener('abort', () => reject(new CanceledError(undefined, config)), { once: true });
+          const content = [{ ts: '2026-12-26T10:00:00.000Z', v: 70 }];
+          requests.push({ name: String(config.params.name), signal, answer: () => resolve({ data: { content }, status: 200, statusText: 'OK', headers: {}, config }) });
+        }),
+    });
+    const store = { select$: <T>(selector: (s: AppState) => T) => of(selector(appState({ config: { apiHost: 'https://host.example' } }))) };
+    const vitals = new VitalsService(http as AxiosInstance, store);
+    const now = () => Date.parse('2026-12-26T12:30:00Z');
+    const alarmChart = new CLRSAlarmChart(vitals, { track: vi.fn() }, { on: () => () => undefined }, now);
+    const trendChart = new PatientTrendChartController(vitals, { time: vi.fn(), timeEnd: vi.fn() }, { replaceParams: vi.fn() }, now);
+    trendChart.enter({ patientId: 'pt-0001', tab: 'trends', vital: 'RESPIRATORY_RATE', range: '24' });
+    const fetchAlarm = () => alarmChart.start({ alarmVitalsBoundaries: [boundary('PULSE_RATE')], currentPatientId: 'pt-0001' });
+    const fetchTrend = () => void trendChart.fetchVitalTimeseries('RESPIRATORY_RATE', '24');
+    return { requests, alarmChart, trendChart, fetchAlarm, fetchTrend };
+  }
+
+  it.each([
+    ['the patient detail chart fetching leaves the alarm chart’s request alone', 'alarm', 'trend'],
+    ['the alarm chart fetching leaves the patient detail chart’s requests alone', 'trend', 'alarm'],
+  ])('%s', async (_name, first, second) => {
+    const charts = bothCharts();
+    const fetches = { alarm: charts.fetchAlarm, trend: charts.fetchTrend } as Record<string, () => void>;
+    fetches[first]();
+    fetches[second]();
+    expect(charts.requests.map((r) => r.name).sort()).toEqual(['MOTION', 'PULSE_RATE', 'RESPIRATORY_RATE']);
+    expect(charts.requests.some((r) => r.signal.aborted)).toBe(false);
+    for (const request of charts.requests) request.answer();
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(charts.alarmChart.vitalTimeseries.map((s) => s.key)).toEqual(['pulse_rate']);
+    expect(charts.alarmChart.isLoadingVitalTimeseries).toBe(false);
+    expect(charts.trendChart.vitalTimeseries.map((s) => s.key)).toEqual(['respiratory_rate', 'motion_overlay']);
+    expect(charts.trendChart.isLoadingVitalTimeseries).toBe(false);
   });
 });

@@ -7,14 +7,19 @@ import { getChartXAxisConfig, getChartYAxisConfig } from '@/patient-detail/vital
 import type { ChartPoint, MarkerSpec, SeriesSpec } from '@/patient-detail/vitals-graph/types';
 import { celsiusToFahrenheitFormatted, type AggregationLevel } from '@/patients/patient-facts';
 
-/** The vitals client as this chart uses it. */
-export interface AlarmChartVitals {
+/** The chart's own set of series requests: cancelling them leaves other charts' requests alone. */
+export interface AlarmChartRequests {
   cancelPending(): void;
   getTimeseries(
     type: string,
     patientId: string,
     options: { startDate: Date; endDate?: Date; aggregationLevel?: AggregationLevel },
   ): Promise<ChartPoint[]>;
+}
+
+/** The vitals client as this chart uses it. */
+export interface AlarmChartVitals {
+  createSeriesRequests(): AlarmChartRequests;
 }
 
 export interface AlarmChartAnalytics {
@@ -131,6 +136,7 @@ export class CLRSAlarmChart {
   vitalsChart: AlarmChartHandle | null = null;
 
   private latestFetch = 0;
+  private ownRequests: AlarmChartRequests | null = null;
   /** The vital the shown series belong to. */
   private seriesVital: string | null = null;
   private stopRedraw: (() => void) | null = null;
@@ -142,6 +148,12 @@ export class CLRSAlarmChart {
     private readonly events: AlarmChartEvents,
     private readonly now: () => number = () => Date.now(),
   ) {}
+
+  /** This chart's series requests, made on first use. */
+  private get requests(): AlarmChartRequests {
+    this.ownRequests ??= markRaw(this.vitals.createSeriesRequests());
+    return this.ownRequests;
+  }
 
   get hasTabs(): boolean {
     return this.alarmVitalsBoundaries.length > 1;
@@ -252,8 +264,7 @@ export class CLRSAlarmChart {
     this.inFlight = {};
   }
 
-  /** `again`: whether a fetch cancelled from outside this chart is sent once more. */
-  private async fetch(boundary: VitalBoundary, again = true): Promise<void> {
+  private async fetch(boundary: VitalBoundary): Promise<void> {
     const id = ++this.latestFetch;
     const now = this.now();
     const span = alarmWindow(boundary, now);
@@ -261,7 +272,7 @@ export class CLRSAlarmChart {
       if (!span) throw new Error(`No alarm span for ${boundary.vitalName}`);
       const x = getChartXAxisConfig(span.to - span.from);
       const y = getChartYAxisConfig(boundary.vitalName, this.locale);
-      this.vitals.cancelPending();
+      this.requests.cancelPending();
       const bloodPressure = boundary.vitalName === SYSTOLIC;
       const names = bloodPressure ? [SYSTOLIC, DIASTOLIC] : [boundary.vitalName];
       const options = {
@@ -270,7 +281,7 @@ export class CLRSAlarmChart {
         ...(!bloodPressure && x.aggregationLevel ? { aggregationLevel: x.aggregationLevel } : {}),
       };
       for (const name of names) this.inFlight[name] = true;
-      const results = await Promise.all(names.map((name) => this.vitals.getTimeseries(name, this.currentPatientId, options)));
+      const results = await Promise.all(names.map((name) => this.requests.getTimeseries(name, this.currentPatientId, options)));
       // A fetch that a newer one replaced delivers nothing, even when its requests got through.
       if (id !== this.latestFetch) return;
 
@@ -304,13 +315,8 @@ export class CLRSAlarmChart {
       this.inFlight = {};
     } catch (error) {
       if (isCancelled(error)) {
+        // A newer fetch of this chart replaced it and owns the chart and the loading state.
         console.log('VitalsService.getTimeseries cancelled');
-        // Still the latest: another screen sharing the vitals client cancelled it, and no fetch of
-        // this chart replaces it. Sent once more, then given up like a failure, so loading ends.
-        if (id === this.latestFetch) {
-          if (again) return this.fetch(boundary, false);
-          this.failed(boundary);
-        }
       } else if (id === this.latestFetch) {
         console.warn('Custom-vital chart fetch failed:', error instanceof Error ? error.message : String(error));
         this.failed(boundary);

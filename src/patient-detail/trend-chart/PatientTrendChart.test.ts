@@ -7,7 +7,7 @@ import { PatientTrendChartController } from './patient-trend-chart-controller';
 
 function setup(vital: string) {
   const vitals = { getTimeseries: vi.fn(() => new Promise<never>(() => undefined)), cancelPending: vi.fn() };
-  const chart = reactive(new PatientTrendChartController(vitals, { time: vi.fn(), timeEnd: vi.fn() }, { replaceParams: vi.fn() }));
+  const chart = reactive(new PatientTrendChartController({ createSeriesRequests: () => vitals }, { time: vi.fn(), timeEnd: vi.fn() }, { replaceParams: vi.fn() }));
   chart.enter({ patientId: 'pt-1', tab: 'trends', vital, range: '24' });
   chart.isLoadingVitalTimeseries = false;
   const wrapper = mount(PatientTrendChart, {

@@ -28,7 +28,7 @@ function setup(patient: Partial<PatientRecord> | null = { id: 'pt-1', pairedAt: 
   };
   const analytics = { time: vi.fn(), timeEnd: vi.fn() };
   const navigation = { replaceParams: vi.fn() };
-  const chart = new PatientTrendChartController(vitals, analytics, navigation, () => NOW);
+  const chart = new PatientTrendChartController({ createSeriesRequests: () => vitals }, analytics, navigation, () => NOW);
   chart.enter({ patientId: 'pt-1', tab: 'trends', vital: 'RESPIRATORY_RATE', range: 'all' });
   chart.patient = patient as PatientRecord | null;
   const answer = (points: (type: string) => VitalPoint[] = () => [{ ts: 't', v: 1 }]) => {

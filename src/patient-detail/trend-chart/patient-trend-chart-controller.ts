@@ -39,10 +39,15 @@ const OVERLAY = 'MOTION_OVERLAY';
 const OVERLAY_KEY = 'motion_overlay';
 const TEMPERATURE_KEYS = new Set(['axillary_temperature', 'covered_skin_temperature']);
 
-/** The vitals client as the chart uses it. */
-export interface TrendVitalsSource {
+/** The chart's own set of series requests: cancelling them leaves other charts' requests alone. */
+export interface TrendSeriesRequests {
   getTimeseries(type: string, patientId: string, options: TimeseriesOptions): Promise<VitalPoint[]>;
   cancelPending(): void;
+}
+
+/** The vitals client as the chart uses it. */
+export interface TrendVitalsSource {
+  createSeriesRequests(): TrendSeriesRequests;
 }
 
 export interface TrendAnalytics {
@@ -111,6 +116,7 @@ export class PatientTrendChartController {
   readonly ranges = TREND_RANGES;
 
   private watchingMotion = false;
+  private ownRequests: TrendSeriesRequests | null = null;
   /** Counts the entries; a fetch made during an earlier one leaves this entry's chart alone. */
   private entryCount = 0;
 
@@ -151,6 +157,12 @@ export class PatientTrendChartController {
     if (this.activeVital) {
       void this.analytics.timeEnd(AnalyticsEventTypes.TIME_PATIENT_ACTIVE_VITAL, { patientId: this.patientId, vital: this.activeVital });
     }
+  }
+
+  /** This chart's series requests, made on first use. */
+  private get requests(): TrendSeriesRequests {
+    this.ownRequests ??= markRaw(this.vitals.createSeriesRequests());
+    return this.ownRequests;
   }
 
   /** Whether the screen's refresh should fetch the chart's series. */
@@ -211,7 +223,7 @@ export class PatientTrendChartController {
     const x = getChartXAxisConfig(now.toMillis() - start.toMillis());
     const y = getChartYAxisConfig(vital, this.locale);
 
-    this.vitals.cancelPending();
+    this.requests.cancelPending();
 
     const planned: PlannedRequest[] =
       vital === SYSTOLIC
@@ -227,7 +239,7 @@ export class PatientTrendChartController {
       this.inFlightVitalsRequests[request.key] = true;
       const options: TimeseriesOptions = { startDate };
       if (request.aggregated && x.aggregationLevel) options.aggregationLevel = x.aggregationLevel;
-      return this.vitals.getTimeseries(request.type, this.patientId, options);
+      return this.requests.getTimeseries(request.type, this.patientId, options);
     });
 
     try {
@@ -315,7 +327,7 @@ export class PatientTrendChartController {
     this.includeMotion = on;
     if (!this.watchingMotion) return;
     if (on) {
-      this.vitals.cancelPending();
+      this.requests.cancelPending();
       if (this.activeVital) void this.refetch();
     } else {
       this.vitalTimeseries = markRaw(this.vitalTimeseries.filter((s) => s.key !== OVERLAY_KEY));
