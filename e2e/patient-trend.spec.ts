@@ -65,3 +65,52 @@ test('a patient without readings in the last hour shows the no-data text', async
   await page.locator('.trend-chart').getByRole('button', { name: '1h' }).click();
   await expect(page.getByText('No vitals recorded for this time period')).toBeVisible();
 });
+
+test('the time-axis labels stay inside the chart at the phone width, in every range', async ({ page, platform }) => {
+  await signIn(page, platform);
+  await openPatient(page, 'pt-0001');
+  const chart = page.locator('.trend-chart');
+  for (const range of ['All', '24h', '1h']) {
+    await chart.getByRole('button', { name: range, exact: true }).click();
+    await expect(chart.locator('.vitals-graph--loading')).toHaveCount(0);
+    await expect(chart.locator('.vitals-graph__chart__axis--x .tick text').first()).toBeAttached();
+    const boxes = await chart.locator('.vitals-graph__chart').evaluate((svg) => {
+      const box = svg.getBoundingClientRect();
+      const labels = [...svg.querySelectorAll<SVGTextElement>('.vitals-graph__chart__axis--x .tick text')]
+        .filter((text) => text.textContent && getComputedStyle(text).visibility !== 'hidden')
+        .map((text) => {
+          const r = text.getBoundingClientRect();
+          return { text: text.textContent, left: r.left, right: r.right };
+        });
+      return { left: box.left, right: box.right, viewport: window.innerWidth, labels };
+    });
+    expect(boxes.labels.length, range).toBeGreaterThan(1);
+    for (const label of boxes.labels) {
+      expect(label.left, `${range} "${label.text}"`).toBeGreaterThanOrEqual(Math.max(boxes.left, 0) - 0.5);
+      expect(label.right, `${range} "${label.text}"`).toBeLessThanOrEqual(Math.min(boxes.right, boxes.viewport) + 0.5);
+    }
+  }
+});
+
+test('a failed switch of vital draws no readings of the vital before under the new one', async ({ page, platform }) => {
+  await signIn(page, platform);
+  await openPatient(page, 'pt-0001');
+  const chart = page.locator('.trend-chart');
+  const respiratory = chart.locator('path.vitals-graph__chart__series--respiratory_rate');
+  await expect(respiratory).toHaveAttribute('d', /M/);
+
+  platform.ctx.control.addFault({ path: '/mobile/api/vitals', method: 'GET', status: 503 });
+  await chart.locator('[data-vital="SPO2"]').click();
+  await expect(chart.getByRole('alert')).toHaveText('Vitals could not be loaded for this time period');
+  await expect(chart.locator('[data-vital="SPO2"]')).toHaveAttribute('aria-selected', 'true');
+  await expect(chart.locator('.trend-chart__legend')).toContainText('O₂ Saturation');
+  await expect(chart.locator('.vitals-graph__chart__series')).toHaveCount(0);
+  await expect(chart.getByText('No vitals recorded for this time period')).toHaveCount(0);
+
+  // Tapping it again once the platform answers draws the new vital.
+  await chart.locator('[data-vital="RESPIRATORY_RATE"]').click();
+  await expect(respiratory).toHaveAttribute('d', /M/);
+  await chart.locator('[data-vital="SPO2"]').click();
+  await expect(chart.locator('path.vitals-graph__chart__series--spo2')).toHaveAttribute('d', /M/);
+  await expect(chart.getByRole('alert')).toHaveCount(0);
+});

@@ -148,9 +148,34 @@ describe('fetchVitalTimeseries results', () => {
     requests[0].reject(new Error('Request failed with status code 500'));
     await expect(second).rejects.toThrow('500');
     expect(chart.vitalTimeseries).toBe(previous);
+    expect(chart.vitalFetchFailed).toBe(false);
     expect(Object.values(chart.inFlightVitalsRequests).some(Boolean)).toBe(false);
     await vi.advanceTimersByTimeAsync(0);
     expect(chart.isLoadingVitalTimeseries).toBe(false);
+  });
+
+  it.each([
+    ['a change of vital', () => ['SPO2', 'all'] as const],
+    ['a change of range', () => ['RESPIRATORY_RATE', '1'] as const],
+  ])('a failure after %s leaves no readings of the choice before and says so', async (_name, next) => {
+    const { chart, requests, answer } = setup();
+    const first = chart.fetchVitalTimeseries('RESPIRATORY_RATE', 'all');
+    answer();
+    await first;
+    expect(chart.vitalTimeseries.map((s) => s.key)).toEqual(['respiratory_rate', 'motion_overlay']);
+    const [vital, range] = next();
+    const failed = chart.fetchVitalTimeseries(vital, range);
+    requests[0].reject(new Error('Request failed with status code 500'));
+    await expect(failed).rejects.toThrow('500');
+    expect(chart.vitalTimeseries).toEqual([]);
+    expect([chart.vitalChartHasData, chart.vitalFetchFailed]).toEqual([false, true]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(chart.isLoadingVitalTimeseries).toBe(false);
+    // The next fetch that succeeds takes the notice away.
+    const again = chart.fetchVitalTimeseries(vital, range);
+    answer();
+    await again;
+    expect(chart.vitalFetchFailed).toBe(false);
   });
 
   it('a new entry starts without the last series and ignores answers that come for the earlier one', async () => {

@@ -97,6 +97,8 @@ export class PatientTrendChartController {
 
   vitalTimeseries: SeriesSpec[] = markRaw([]);
   vitalChartHasData = false;
+  /** The last fetch failed and the chart holds no readings of the vital and range it was for. */
+  vitalFetchFailed = false;
   isLoadingVitalTimeseries = false;
   inFlightVitalsRequests: Record<string, boolean> = Object.fromEntries(REQUEST_KEYS.map((k) => [k, false]));
 
@@ -117,6 +119,8 @@ export class PatientTrendChartController {
 
   private watchingMotion = false;
   private ownRequests: TrendSeriesRequests | null = null;
+  /** The vital and range that the series in `vitalTimeseries` belong to. */
+  private seriesFor: string | null = null;
   /** Counts the entries; a fetch made during an earlier one leaves this entry's chart alone. */
   private entryCount = 0;
 
@@ -139,6 +143,8 @@ export class PatientTrendChartController {
     // for this one's while they load.
     this.vitalTimeseries = markRaw([]);
     this.vitalChartHasData = false;
+    this.vitalFetchFailed = false;
+    this.seriesFor = null;
     this.clearInFlight();
     this.isLoadingVitalTimeseries = true;
     void this.analytics.time(AnalyticsEventTypes.TIME_PATIENT_ACTIVE_TAB);
@@ -208,6 +214,7 @@ export class PatientTrendChartController {
   /** Fetches the chart's series of a vital over a range; a superseded fetch ends quietly. */
   async fetchVitalTimeseries(vital: string, range: TrendRange): Promise<void> {
     const entry = this.entryCount;
+    const selection = `${vital}|${range}`;
     const now = DateTime.fromMillis(this.now(), { zone: 'utc' });
     let start: DateTime;
     if (range === 'all') {
@@ -266,6 +273,8 @@ export class PatientTrendChartController {
       });
       this.vitalTimeseries = markRaw(series);
       this.vitalChartHasData = series.some((s) => s.key !== OVERLAY_KEY && s.data.length > 0);
+      this.vitalFetchFailed = false;
+      this.seriesFor = selection;
       this.vitalBreakSizeMs = x.breakSize;
       this.vitalTooltipDateFormat = x.dateFormat;
       this.vitalMinValue = y.min;
@@ -283,7 +292,17 @@ export class PatientTrendChartController {
         console.warn('VitalsService.getTimeseries cancelled');
         return;
       }
-      if (entry === this.entryCount) this.clearInFlight();
+      if (entry === this.entryCount) {
+        this.clearInFlight();
+        // A failed refresh keeps the readings shown; after a change of vital or range they are
+        // another vital's or range's, which read as this one's under its legend: they go.
+        if (this.seriesFor !== selection) {
+          this.vitalTimeseries = markRaw([]);
+          this.vitalChartHasData = false;
+          this.seriesFor = null;
+          this.vitalFetchFailed = true;
+        }
+      }
       throw error;
     } finally {
       if (entry === this.entryCount) this.endLoadingWhenSettled();
