@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { signIn } from './sign-in-helpers';
+import { dismissTooltips, signIn } from './sign-in-helpers';
 
 /** The series requests the page makes, as [vital, bucket size or "raw"], from the moment of the call. */
 function seriesRequests(page: Page): { list: string[][]; clear(): void } {
@@ -14,8 +14,13 @@ function seriesRequests(page: Page): { list: string[][]; clear(): void } {
 }
 
 async function openPatient(page: Page, patientId: string): Promise<void> {
-  await page.getByRole('button', { name: 'Got it' }).click({ timeout: 5000 }).catch(() => undefined);
-  await page.locator(`[data-patient-id="${patientId}"]`).click();
+  const card = page.locator(`[data-patient-id="${patientId}"]`);
+  await expect(card).toBeVisible();
+  // The first-use tooltips come up over the list some time after it shows, on a busy machine late.
+  await expect(async () => {
+    await dismissTooltips(page);
+    await card.click({ timeout: 2000 });
+  }).toPass({ timeout: 30_000 });
   await expect(page).toHaveURL(new RegExp(`/patients/${patientId}`));
 }
 
