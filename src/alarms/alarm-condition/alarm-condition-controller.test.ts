@@ -42,6 +42,8 @@ interface Options {
   confirm?: boolean[];
   /** What the clinician does in the outcome modal; without it the modal goes without a choice. */
   outcome?: (form: OutcomeForm) => void;
+  /** false: the store's ongoing alarms do not hold the alarm (opened before the inbox fetched it). */
+  storeHolds?: boolean;
 }
 
 function setup(options: Options = {}) {
@@ -81,7 +83,10 @@ function setup(options: Options = {}) {
       return { hide: modal.hide, hidden: hidden.promise };
     }),
   };
-  const store = new FakeStore({ config: { org: { alarmConditionSnoozeOptions: options.snoozeOptions ?? [] } } as never });
+  const store = new FakeStore({
+    config: { org: { alarmConditionSnoozeOptions: options.snoozeOptions ?? [] } } as never,
+    alarms: { ongoingAlarms: options.storeHolds === false ? {} : { 'alarm-1': record() } } as never,
+  });
   const users = {
     getSettings: vi.fn(async () => {
       if (settings instanceof Error) throw settings;
@@ -481,6 +486,45 @@ describe('action flows', () => {
     stale.resolve(record({ signallingStatus: 'ON' }));
     await vi.advanceTimersByTimeAsync(0);
     expect(t.ctrl.alarmCondition?.signallingStatus).toBe('SNOOZED');
+  });
+
+  it.each([
+    ['an input change before the flow', 'before'],
+    ['an input change while the flow runs', 'during'],
+  ] as const)('an answer to a load started by %s, coming after the flow and its refresh, is dropped', async (_name, when) => {
+    const t = await started();
+    const otherNurse = record({ acknowledger: { id: 'user-2', fullName: 'Other Nurse' } });
+    t.ctrl.alarmCondition = otherNurse;
+    const stale = deferred<AlarmConditionRecord>();
+    const role = deferred<number | null>();
+    t.sheets.choose.mockReturnValueOnce(role.promise);
+    const changeInputs = () => {
+      t.alarms.getAlarmConditionById.mockReturnValueOnce(stale.promise);
+      t.ctrl.inputsChanged({ ...t.inputs, deviceId: 'dev-9' });
+    };
+    if (when === 'before') changeInputs();
+    const flow = t.ctrl.onNotifyClick('alarm-1');
+    await vi.advanceTimersByTimeAsync(0);
+    if (when === 'during') changeInputs();
+    role.resolve(1);
+    await flow;
+    // The refresh 2000 ms after the flow answers with the server's state after the notify.
+    t.alarms.getAlarmConditionById.mockResolvedValueOnce(record());
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.ctrl.alarmCondition?.acknowledger).toBeUndefined();
+    stale.resolve(otherNurse);
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(t.ctrl.alarmCondition?.acknowledger).toBeUndefined();
+  });
+
+  it.each(flows)('$name: a success for an alarm the store does not hold fetches the ongoing alarms instead of patching one', async (flow) => {
+    const t = await started({ sheet: flow.sheet, outcome: flow.outcome, snoozeOptions: ['PT30M', 'PT2H'], storeHolds: false });
+    await finish(flow.run(t.ctrl));
+    expect(t.store.actions).toContainEqual(flow.success);
+    expect(t.store.types()).toContain(alarmActionCreators.fetchAlarms.type);
+    const held = await started({ sheet: flow.sheet, outcome: flow.outcome, snoozeOptions: ['PT30M', 'PT2H'] });
+    await finish(flow.run(held.ctrl));
+    expect(held.store.types()).not.toContain(alarmActionCreators.fetchAlarms.type);
   });
 
   it('the refresh stops while a flow runs', async () => {

@@ -201,8 +201,12 @@ export class AlarmCondition implements OutcomeForm {
   private chooseCustom: ((text: string) => void) | null = null;
   private destroyed = false;
   private flowRunning = false;
-  /** Counts the flows begun, so that a refresh sent out before one can tell its answer is stale. */
-  private flowsBegun = 0;
+  /**
+   * Moves on when a flow begins, when one of its requests succeeds and when it ends: a fetch whose
+   * answer comes after a move was sent before the server took the action, whatever started it,
+   * and would put the state from before the action back on screen.
+   */
+  private actionMark = 0;
 
   constructor(
     private readonly sheets: ActionSheets,
@@ -292,11 +296,10 @@ export class AlarmCondition implements OutcomeForm {
 
   load(): void {
     if (!this.inputs.alarmConditionId) return;
-    const flowsBefore = this.flowsBegun;
+    const markAtSend = this.actionMark;
     const alarm = this.fetchAlarm().then(
       (record) => {
-        // As with a refresh: an answer sent before an action must not undo its change on screen.
-        if (this.flowsBegun === flowsBefore) this.keep(record);
+        if (this.actionMark === markAtSend) this.keep(record);
         return true;
       },
       (error: unknown) => {
@@ -360,16 +363,16 @@ export class AlarmCondition implements OutcomeForm {
   }
 
   async refresh(): Promise<void> {
-    const flowsBefore = this.flowsBegun;
+    const markAtSend = this.actionMark;
     if (this.inputs.alarmConditionId) {
       try {
         const record = await this.fetchAlarm();
-        // An answer sent before an action would undo its changes on screen and put off the refresh that follows it.
-        if (this.flowsBegun !== flowsBefore) return;
+        // A stale answer would also put off the refresh that the action's end has scheduled.
+        if (this.actionMark !== markAtSend) return;
         this.keep(record);
       } catch (error) {
         console.error('Error refreshing alarm condition', describeFailure(error));
-        if (this.flowsBegun !== flowsBefore) return;
+        if (this.actionMark !== markAtSend) return;
       }
     }
     if (this.destroyed) return;
@@ -500,7 +503,7 @@ export class AlarmCondition implements OutcomeForm {
       return;
     }
     this.flowRunning = true;
-    this.flowsBegun++;
+    this.actionMark++;
     const events = FLOW_EVENTS[name];
     const ids = { alarmConditionId: id, patientId: this.inputs.patientId };
     // Once an acknowledge has gone through, a later failure is that of the step after it.
@@ -524,6 +527,7 @@ export class AlarmCondition implements OutcomeForm {
       }
     } finally {
       this.flowRunning = false;
+      this.actionMark++;
       if (flag) this[flag] = false;
       this.redrawCharts();
       if (!this.destroyed) this.startAutoRefresh(AFTER_ACTION_REFRESH_MS);
@@ -660,9 +664,12 @@ export class AlarmCondition implements OutcomeForm {
 
   private async storeCustomOutcome(outcome: SilenceOutcomeDraft): Promise<void> {
     if (outcome.enteredText === undefined) return;
+    const patientId = this.inputs.patientId ?? this.alarmCondition?.patientId;
+    // The description belongs to a patient; without one it must not be stored under "undefined".
+    if (!patientId) throw new Error('No patient to store the description for');
     const stored = await this.alarms.annotatePHI({
       content: outcome.enteredText,
-      patientId: String(this.inputs.patientId),
+      patientId: String(patientId),
       organisationId: String(this.currentUserOrgId),
       createdById: String(this.inputs.currentUserId),
     });
@@ -685,8 +692,21 @@ export class AlarmCondition implements OutcomeForm {
     void this.analytics.track(AnalyticsEventTypes.CONFIRM_SILENCE, payload);
   }
 
+  /** After a request the server took: the detail's copy follows until the next fetch. */
   private patchRecord(change: (record: AlarmConditionRecord) => AlarmConditionRecord): void {
+    this.actionMark++;
     if (this.alarmCondition) this.alarmCondition = change({ ...this.alarmCondition });
+  }
+
+  /**
+   * Tells the store of an action the server took. The store changes only an alarm it holds; for
+   * one it does not (opened before the inbox fetched it), the ongoing alarms are fetched again so
+   * that the inbox and the badge follow from the server.
+   */
+  private reportToStore(id: string, action: Action): void {
+    const held = this.store.getState().alarms?.ongoingAlarms?.[id] !== undefined;
+    this.store.dispatch(action);
+    if (!held) this.store.dispatch(alarmActionCreators.fetchAlarms());
   }
 
   private async ackRequest(id: string): Promise<void> {
@@ -699,7 +719,7 @@ export class AlarmCondition implements OutcomeForm {
     }
     void this.analytics.track(AnalyticsEventTypes.ALARM_ACK, { alarmConditionId: id, patientId });
     const userId = this.auth.userId ?? '';
-    this.store.dispatch(alarmActionCreators.acknowledgeSuccess({ id, userId }));
+    this.reportToStore(id, alarmActionCreators.acknowledgeSuccess({ id, userId }));
     this.patchRecord((record) => ({ ...record, acknowledger: { id: userId, isCurrentUser: true }, userCanAck: false }));
   }
 
@@ -712,7 +732,7 @@ export class AlarmCondition implements OutcomeForm {
       throw new Error('Notify failed', { cause: error });
     }
     void this.analytics.track(AnalyticsEventTypes.ALARM_NOTIFY, { alarmConditionId: id, patientId, roleId });
-    this.store.dispatch(alarmActionCreators.notifySuccess({ id, patientId: String(patientId), roleId }));
+    this.reportToStore(id, alarmActionCreators.notifySuccess({ id, patientId: String(patientId), roleId }));
     this.patchRecord(({ acknowledger: _gone, ...record }) => record);
   }
 
@@ -725,7 +745,7 @@ export class AlarmCondition implements OutcomeForm {
       throw new Error('Snooze failed', { cause: error });
     }
     void this.analytics.track(AnalyticsEventTypes.ALARM_SNOOZE, { alarmConditionId: id, patientId, snoozeDuration: seconds });
-    this.store.dispatch(alarmActionCreators.snoozeSuccess({ id, snoozeDuration: seconds }));
+    this.reportToStore(id, alarmActionCreators.snoozeSuccess({ id, snoozeDuration: seconds }));
     this.patchRecord((record) => ({ ...record, signallingStatus: 'SNOOZED' }));
   }
 
@@ -738,7 +758,7 @@ export class AlarmCondition implements OutcomeForm {
       throw new Error('Silence failed', { cause: error });
     }
     void this.analytics.track(AnalyticsEventTypes.ALARM_SILENCE, { alarmConditionId: id, patientId, outcome });
-    this.store.dispatch(alarmActionCreators.silenceSuccess({ id, outcome }));
+    this.reportToStore(id, alarmActionCreators.silenceSuccess({ id, outcome }));
     this.patchRecord((record) => ({ ...record, signallingStatus: 'OFF' }));
   }
 }

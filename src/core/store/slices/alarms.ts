@@ -33,9 +33,15 @@ export const alarmsInitialState: AlarmsState = Object.freeze({
 
 const c = alarmActionCreators;
 
-/** The entry `id` with `changes` applied; an alarm not in the map gets an entry of only those fields. */
+/**
+ * The entry `id` with `changes` applied. An alarm the map does not hold (opened from a push before
+ * the inbox fetched it, or one the inbox does not list) is left to the next fetch: an entry of only
+ * the changed fields would show as a blank ongoing alarm with no patient.
+ */
 function patchAlarm(state: AlarmsState, id: string, changes: Record<string, unknown>): AlarmsState {
-  const entry = { ...(state.ongoingAlarms[id] ?? {}), ...changes } as AlarmConditionRecord;
+  const held = state.ongoingAlarms[id];
+  if (!held) return state;
+  const entry = { ...held, ...changes } as AlarmConditionRecord;
   return { ...state, ongoingAlarms: { ...state.ongoingAlarms, [id]: entry } };
 }
 

@@ -150,13 +150,11 @@ const cases: Case[] = [
       },
     },
   ],
-  [
-    'alarms: acknowledge of an unknown id creates an entry of only those fields',
-    alarmsReducer,
-    alarmsInitialState,
-    alarm.acknowledgeSuccess({ id: 'a9', userId: 'u1' }),
-    { ...alarmsInitialState, ongoingAlarms: { a9: { acknowledger: { isCurrentUser: true }, acknowledgerId: 'u1' } } },
-  ],
+  // An alarm opened before the inbox fetched it (from a push, or a technical alarm from the
+  // patient detail) must not turn into a blank ongoing entry.
+  ['alarms: acknowledge of an id the store does not hold changes nothing', alarmsReducer, withAlarms, alarm.acknowledgeSuccess({ id: 'a9', userId: 'u1' }), withAlarms],
+  ['alarms: notify of an id the store does not hold changes nothing', alarmsReducer, withAlarms, alarm.notifySuccess({ id: 'a9', patientId: 'p9', roleId: 'r1' }), withAlarms],
+  ['alarms: snooze of an id the store does not hold changes nothing', alarmsReducer, withAlarms, alarm.snoozeSuccess({ id: 'a9', snoozeDuration: 60 }), withAlarms],
   ['alarms: silence removes the entry', alarmsReducer, withAlarms, alarm.silenceSuccess({ id: 'a1', outcome: {} }), { ...withAlarms, ongoingAlarms: { a2 } }],
   ['alarms: silence of an unknown id changes nothing', alarmsReducer, withAlarms, alarm.silenceSuccess({ id: 'zz', outcome: {} }), withAlarms],
   ['alarms: sign-out resets', alarmsReducer, withAlarms, auth.logoutSuccess(), alarmsInitialState],
