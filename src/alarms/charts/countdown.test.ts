@@ -38,12 +38,20 @@ describe('Countdown', () => {
     expect(c.text).toBe('00:00:00');
   });
 
-  it('does not read the clock between input changes, so a late tick lags', () => {
+  // A late tick: the clock moved on `late` ms more than the timer ran before the next tick.
+  it.each([
+    [0, '00:09'],
+    [400, '00:09'],
+    [600, '00:08'],
+    [4000, '00:05'],
+    [20_000, '00:00'],
+  ])('a tick %s ms late shows the time left by the clock: %s', (late, text) => {
     const c = new Countdown();
     c.update({ endTime: NOW + 10_000, format: 'mm:ss', interval: 1000 });
-    vi.setSystemTime(NOW + 5000);
+    vi.setSystemTime(NOW + late);
     vi.advanceTimersByTime(1000);
-    expect(c.text).toBe('00:09');
+    expect(c.text).toBe(text);
+    expect(vi.getTimerCount()).toBe(text === '00:00' ? 0 : 1);
   });
 
   it('reads the clock again when the app comes back, after its timers were held while it was away', () => {

@@ -45,6 +45,7 @@ export class Countdown {
   format = DEFAULT_FORMAT;
   private timer: ReturnType<typeof setInterval> | undefined;
   private inputs: CountdownInputs = {};
+  private end: number | null = null;
 
   constructor(private readonly now: () => number = () => Date.now()) {}
 
@@ -56,16 +57,16 @@ export class Countdown {
   update(inputs: CountdownInputs): void {
     this.inputs = inputs;
     this.format = inputs.format || DEFAULT_FORMAT;
-    const end = toMillis(inputs.endTime);
+    this.end = toMillis(inputs.endTime);
     this.stop();
-    if (end === null) {
+    if (this.end === null) {
       this.timeRemaining = null;
       return;
     }
-    this.timeRemaining = Math.max(0, end - this.now());
+    this.tick();
     if (this.timeRemaining === 0) return;
     const interval = inputs.interval && inputs.interval > 0 ? inputs.interval : 1;
-    this.timer = setInterval(() => this.tick(interval), interval);
+    this.timer = setInterval(() => this.tick(), interval);
   }
 
   /**
@@ -76,8 +77,12 @@ export class Countdown {
     this.update(this.inputs);
   }
 
-  private tick(interval: number): void {
-    const left = (this.timeRemaining ?? 0) - interval;
+  /**
+   * Reads the clock at every tick: ticks come late on a busy main thread or in an app that is in
+   * the background without being paused, and counting intervals would then lag behind the end.
+   */
+  private tick(): void {
+    const left = (this.end ?? 0) - this.now();
     if (left <= 0) {
       this.timeRemaining = 0;
       this.stop();
