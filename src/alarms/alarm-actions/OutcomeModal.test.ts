@@ -12,6 +12,7 @@ function form(overrides: Partial<OutcomeForm> = {}): OutcomeForm {
     requireHandledAt: false,
     outcomeModalDate: '2026-12-19',
     outcomeModalTime: '14:05',
+    outcomeModalTimeProblem: null,
     alarmConditionOutcomeModalButtons: [{ label: 'Repositioned patient', action: vi.fn() }],
     showCustomConditionOutcome: true,
     customOutcomeText: '',
@@ -68,5 +69,14 @@ describe('the outcome modal', () => {
     expect(w.text()).toContain('Time of intervention');
     expect((w.find('[data-testid=outcome-date]').element as HTMLInputElement).value).toBe('2026-12-19');
     expect(w.find('[data-testid=outcome-time]').attributes('step')).toBe('60');
+    expect(w.find('[data-testid=outcome-time-problem]').exists()).toBe(false);
+  });
+
+  it('marks a field that cannot be read and says why', () => {
+    const problem = { date: false, time: true, message: 'Enter the time of intervention to choose an outcome.' };
+    const w = mountModal(form({ requireHandledAt: true, outcomeModalTime: '', outcomeModalTimeProblem: problem }));
+    expect(w.find('[data-testid=outcome-time-problem]').text()).toBe(problem.message);
+    expect(w.find('[data-testid=outcome-time]').attributes('aria-invalid')).toBe('true');
+    expect(w.find('[data-testid=outcome-date]').attributes('aria-invalid')).toBeUndefined();
   });
 });

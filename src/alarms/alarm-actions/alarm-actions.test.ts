@@ -55,6 +55,11 @@ describe('outcome buttons', () => {
   it('with them and no templates at hand, fails', () => {
     expect(() => outcomeButtonSpecs({ enableOrganisationAnnotations: true, allowCustomAnnotations: true })).toThrow();
   });
+
+  it('with them, an empty template list and no "Other", fails rather than offer no button; with "Other" it is the way out', () => {
+    expect(() => outcomeButtonSpecs({ enableOrganisationAnnotations: true, allowCustomAnnotations: false, annotationTemplates: [] })).toThrow();
+    expect(outcomeButtonSpecs({ enableOrganisationAnnotations: true, allowCustomAnnotations: true, annotationTemplates: [] })).toEqual([{ label: 'Other', custom: true }]);
+  });
 });
 
 describe('time of intervention', () => {

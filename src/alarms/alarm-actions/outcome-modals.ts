@@ -2,6 +2,7 @@
 import { modalController } from '@ionic/vue';
 import { markRaw } from 'vue';
 import OutcomeModal from './OutcomeModal.vue';
+import type { InterventionTimeProblem } from './silence-outcome';
 
 /** What the outcome modal shows and edits; the alarm detail's controller holds it. */
 export interface OutcomeForm {
@@ -9,6 +10,8 @@ export interface OutcomeForm {
   requireHandledAt: boolean;
   outcomeModalDate: string;
   outcomeModalTime: string;
+  /** Set when an outcome was tapped while a required date or time field could not be read. */
+  outcomeModalTimeProblem: InterventionTimeProblem | null;
   alarmConditionOutcomeModalButtons: { label: string; action(): void }[];
   showCustomConditionOutcome: boolean;
   customOutcomeText: string;

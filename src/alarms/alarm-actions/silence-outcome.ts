@@ -12,7 +12,10 @@ export interface OutcomeChoiceSettings {
 /** One button of the outcome modal: a finished outcome, or "Other", which opens the text area. */
 export type OutcomeButtonSpec = { label: string; outcome: SilenceOutcomeDraft } | { label: string; custom: true };
 
-/** The outcome buttons in their order. Fails when the organisation's templates are not at hand. */
+/**
+ * The outcome buttons in their order. Fails when the organisation's templates are not at hand, or
+ * when there are none and no "Other" either: a modal without a button would leave no way out.
+ */
 export function outcomeButtonSpecs(settings: OutcomeChoiceSettings): OutcomeButtonSpec[] {
   if (!settings.enableOrganisationAnnotations) {
     return [
@@ -26,6 +29,7 @@ export function outcomeButtonSpecs(settings: OutcomeChoiceSettings): OutcomeButt
     outcome: { reason: 'OTHER', reasonAnnotationTemplateId: template.id, text: template.text },
   }));
   if (settings.allowCustomAnnotations) buttons.push({ label: 'Other', custom: true });
+  if (buttons.length === 0) throw new Error('No annotation templates to choose from');
   return buttons;
 }
 
@@ -37,6 +41,22 @@ export function customOutcome(text: string): SilenceOutcomeDraft {
 /** The date and time fields' starting values: now, to the minute. */
 export function outcomeFieldsNow(now: DateTime = DateTime.local()): { date: string; time: string } {
   return { date: now.toFormat('yyyy-MM-dd'), time: now.toFormat('HH:mm') };
+}
+
+export interface InterventionTimeProblem {
+  date: boolean;
+  time: boolean;
+  /** What the clinician reads under the fields. */
+  message: string;
+}
+
+/** Which of the two fields cannot be read (as after clearing one); null when both can. */
+export function interventionTimeProblem(date: string, time: string): InterventionTimeProblem | null {
+  const badDate = !DateTime.fromISO(date ?? '').isValid;
+  const badTime = !DateTime.fromFormat((time ?? '').slice(0, 5), 'HH:mm').isValid;
+  if (!badDate && !badTime) return null;
+  const what = badDate && badTime ? 'date and time' : badDate ? 'date' : 'time';
+  return { date: badDate, time: badTime, message: `Enter the ${what} of intervention to choose an outcome.` };
 }
 
 /** The calendar date of one field and hour and minute of the other, read as local time, in UTC. */

@@ -882,6 +882,30 @@ describe('silence with an intervention outcome', () => {
     });
   });
 
+  it.each([
+    ['the date', '', '14:05', 'Enter the date of intervention to choose an outcome.'],
+    ['the time', '2026-12-19', '', 'Enter the time of intervention to choose an outcome.'],
+    ['both', '', '', 'Enter the date and time of intervention to choose an outcome.'],
+  ])('with the time required and %s cleared, an outcome tap marks the field and says why; a filled field goes on', async (_name, date, time, message) => {
+    Settings.defaultZone = 'UTC';
+    let form: OutcomeForm | undefined;
+    const t = await started({ ...annotations({ requireHandledAt: true }), outcome: (f) => (form = f) });
+    const done = t.ctrl.onSilenceClick('alarm-1');
+    await settle();
+    form!.setOutcomeDate(date);
+    form!.setOutcomeTime(time);
+    form!.alarmConditionOutcomeModalButtons[0].action();
+    expect(form!.outcomeModalTimeProblem).toEqual({ date: date === '', time: time === '', message });
+    expect(t.modal.hide).not.toHaveBeenCalled();
+    form!.setOutcomeDate('2026-12-19');
+    form!.setOutcomeTime('14:05');
+    expect(form!.outcomeModalTimeProblem).toBeNull();
+    form!.alarmConditionOutcomeModalButtons[0].action();
+    await settle();
+    await done;
+    expect(t.alarms.silence).toHaveBeenCalledWith('alarm-1', expect.objectContaining({ handledAt: '2026-12-19T14:05:00.000Z' }));
+  });
+
   it('starts the time fields at now, to the minute', async () => {
     Settings.defaultZone = 'UTC';
     vi.setSystemTime(new Date('2026-12-19T09:41:37Z'));
@@ -892,9 +916,10 @@ describe('silence with an intervention outcome', () => {
   });
 
   it.each([
-    ['the templates could not be fetched', new Error('templates down')],
-  ])('with annotations on and no templates (%s), silence fails and acknowledge-then-silence is left acknowledged', async (_name, failure) => {
-    const t = await started({ ...annotations(), templates: failure, sheet: ['Silence'] });
+    ['the templates could not be fetched', new Error('templates down'), true],
+    ['the organisation has none and no custom outcome', [], false],
+  ])('with annotations on and no templates (%s), silence fails and acknowledge-then-silence is left acknowledged', async (_name, failure, custom) => {
+    const t = await started({ ...annotations({ allowCustomAnnotations: custom }), templates: failure, sheet: ['Silence'] });
     await t.ctrl.onSilenceClick('alarm-1');
     expect(t.toasts.show).toHaveBeenCalledWith(`Silence action failed. ${SUPPORT}`);
     expect(t.outcomeModals.show).not.toHaveBeenCalled();

@@ -22,6 +22,8 @@ import {
   clipDescription,
   customOutcome,
   handledAtFrom,
+  interventionTimeProblem,
+  type InterventionTimeProblem,
   outcomeButtonSpecs,
   outcomeFieldsNow,
   silenceConfirmation,
@@ -192,6 +194,7 @@ export class AlarmCondition implements OutcomeForm {
   showNoSubsequentAlarms = false;
   outcomeModalDate = '';
   outcomeModalTime = '';
+  outcomeModalTimeProblem: InterventionTimeProblem | null = null;
   alarmConditionOutcomeModalButtons: { label: string; action(): void }[] = [];
   showCustomConditionOutcome = false;
   customOutcomeText = '';
@@ -593,6 +596,7 @@ export class AlarmCondition implements OutcomeForm {
     const now = outcomeFieldsNow();
     this.outcomeModalDate = now.date;
     this.outcomeModalTime = now.time;
+    this.outcomeModalTimeProblem = null;
     this.showCustomConditionOutcome = false;
     this.customOutcomeText = '';
     const specs = outcomeButtonSpecs({
@@ -605,14 +609,14 @@ export class AlarmCondition implements OutcomeForm {
       let handle: OutcomeModalHandle | null = null;
       const finish = (draft: SilenceOutcomeDraft) => {
         if (settled) return;
-        let outcome: SilenceOutcomeDraft;
-        try {
-          outcome = this.requireHandledAt ? { ...draft, handledAt: handledAtFrom(this.outcomeModalDate, this.outcomeModalTime) } : { ...draft };
-        } catch (error) {
-          // A time that cannot be read keeps the modal open for another try.
-          console.warn(messageOf(error));
-          return;
+        if (this.requireHandledAt) {
+          // A field that cannot be read keeps the modal open, marked, for another try.
+          this.outcomeModalTimeProblem = interventionTimeProblem(this.outcomeModalDate, this.outcomeModalTime);
+          if (this.outcomeModalTimeProblem) return;
         }
+        const outcome: SilenceOutcomeDraft = this.requireHandledAt
+          ? { ...draft, handledAt: handledAtFrom(this.outcomeModalDate, this.outcomeModalTime) }
+          : { ...draft };
         settled = true;
         this.chooseCustom = null;
         void (handle?.hide() ?? Promise.resolve()).finally(() => resolve(outcome));
@@ -647,10 +651,17 @@ export class AlarmCondition implements OutcomeForm {
 
   setOutcomeDate(date: string): void {
     this.outcomeModalDate = date;
+    this.recheckOutcomeTime();
   }
 
   setOutcomeTime(time: string): void {
     this.outcomeModalTime = time;
+    this.recheckOutcomeTime();
+  }
+
+  /** Once marked, the fields say at each change whether they can be read now. */
+  private recheckOutcomeTime(): void {
+    if (this.outcomeModalTimeProblem) this.outcomeModalTimeProblem = interventionTimeProblem(this.outcomeModalDate, this.outcomeModalTime);
   }
 
   setCustomOutcomeText(text: string): void {
