@@ -69,6 +69,16 @@ describe('AlarmCondition view', () => {
     expect(buttons(w)).toEqual(['Notify', 'Silence']);
   });
 
+  it.each([
+    ['the current user', { id: 'user-1', isCurrentUser: true }, 'Acknowledged by you'],
+    ['another user', { id: 'user-2', fullName: 'Other Nurse' }, 'Acknowledged by Other Nurse'],
+    ['another user whose look-up failed', { id: 'user-2' }, 'Acknowledged'],
+  ])('acknowledged by %s: "%s"', async (_who, acknowledger, line) => {
+    const { w } = mountDetail({ signallingStatus: 'ON', acknowledger });
+    await flushPromises();
+    expect(w.get('[data-testid=alarm-ack-line]').text().replace(/\s+/g, ' ').trim()).toBe(line);
+  });
+
   it('an alarm awaiting the user\'s role: the roles joined, Notify and Acknowledge', async () => {
     const { w } = mountDetail({ signallingStatus: 'ON', userCanAck: true, signalledUserRoles: ['Nurse', 'Doctor'] });
     await flushPromises();

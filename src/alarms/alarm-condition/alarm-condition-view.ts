@@ -1,4 +1,5 @@
 // What the alarm detail shows for a record: which action buttons, which alarm-state image.
+import { appAssetUrl } from '@/core/app/app-asset';
 import type { AlarmConditionRecord } from '../types';
 
 export interface AlarmButtons {
@@ -19,6 +20,39 @@ export function alarmButtons(record: AlarmConditionRecord | null | undefined): A
   };
 }
 
+/**
+ * Whom the acknowledgement line names: "you", the acknowledger's name, or nobody when the name
+ * could not be looked up (the line then reads "Acknowledged" alone, not "Acknowledged by" and a blank).
+ */
+export function acknowledgerName(acknowledger: AlarmConditionRecord['acknowledger']): string | null {
+  if (!acknowledger) return null;
+  if (acknowledger.isCurrentUser) return 'you';
+  const name = typeof acknowledger.fullName === 'string' ? acknowledger.fullName.trim() : '';
+  return name || null;
+}
+
+/** The downward swipe that closes the detail, and where the content stood as it began and ended. */
+export interface DetailSwipe {
+  dy: number;
+  dx: number;
+  scrollTopAtStart: number;
+  scrollTopAtEnd: number;
+  reviewingRuleset: boolean;
+}
+
+export const SWIPE_CLOSE_PX = 120;
+
+/**
+ * A mostly vertical pull of more than 120 px down closes the detail, but only with the content at
+ * its top the whole way: a drag that scrolls a long detail back up must not close it, and during
+ * a ruleset review it would throw away the unsaved thresholds.
+ */
+export function swipeCloses(swipe: DetailSwipe): boolean {
+  if (swipe.reviewingRuleset) return false;
+  if (swipe.scrollTopAtStart > 0 || swipe.scrollTopAtEnd > 0) return false;
+  return swipe.dy > SWIPE_CLOSE_PX && swipe.dx < swipe.dy / 2;
+}
+
 const TILES: Record<string, string> = {
   on: 'img/svg/alerts/tile-alarm.svg',
   snoozed: 'img/svg/alerts/tile-alarm-snoozed.svg',
@@ -26,5 +60,5 @@ const TILES: Record<string, string> = {
 };
 
 export function alarmTileImage(status: unknown): string | undefined {
-  return typeof status === 'string' ? TILES[status.toLowerCase()] : undefined;
+  return typeof status === 'string' ? appAssetUrl(TILES[status.toLowerCase()]) : undefined;
 }

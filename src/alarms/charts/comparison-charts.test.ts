@@ -35,7 +35,8 @@ describe('EWSChart', () => {
   it('shows the rows in order with the badge image of each', () => {
     const chart = ews({ HR: entry(1, 88) });
     expect(chart.rows.map((r) => r.key)).toEqual(['HR', 'RESP', 'O2', 'TEMP', 'BP_TREND', 'MOTION']);
-    expect(row(chart, 'HR').image).toBe('img/svg/underliers/hr.svg');
+    // From the app's base, wherever the detail is opened.
+    expect(row(chart, 'HR').image).toBe('/img/svg/underliers/hr.svg');
     expect(row(chart, 'RESP').image).toBeUndefined();
   });
 

@@ -1,4 +1,5 @@
 // The early-warning sub-scores before and after the change that raised an alarm.
+import { appAssetUrl } from '@/core/app/app-asset';
 import type { EwsResult } from '@/alarms/types';
 import { stringRound } from '@/patients/display-filters';
 import { barFor, readingColour, type BandBar, type BandColour } from './band-colours';
@@ -106,7 +107,7 @@ export class EWSChart {
   update(inputs: EwsChartInputs): void {
     this.rows = vitalKeys.map((key) => ({
       key,
-      image: inputs.assetPaths?.[key],
+      image: appAssetUrl(inputs.assetPaths?.[key]),
       previous: sideOf(entryFor(inputs.previousVitals, key), key),
       current: sideOf(entryFor(inputs.currentVitals, key), key),
     }));
