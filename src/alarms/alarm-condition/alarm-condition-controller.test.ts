@@ -1,8 +1,10 @@
+import { CanceledError } from 'axios';
 import { Settings } from 'luxon';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '@/core/testing/deferred';
 import { useFakeClock } from '@/core/testing/fake-clock';
 import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
+import { GuardRefusals } from '@/core/http/jwt-interceptor';
 import { LogEventTypes } from '@/core/logging/log-event-types';
 import { alarmActionCreators } from '@/core/store/slices/alarms';
 import { tagActionCreators } from '@/core/store/slices/tags';
@@ -441,6 +443,17 @@ describe('action flows', () => {
     expect(t.store.actions).toEqual([]);
     expect(t.ctrl.alarmCondition).toBe(before);
     await expectRedrawThenRefreshTwoSecondsLater(t);
+  });
+
+  // A request the request guard refuses (signed out, inactive, no token, waited too long) did not
+  // happen: the clinician must be told so, as for any other failure.
+  it.each(flows)('$name: a request the guard refuses still shows the toast and changes nothing', async (flow) => {
+    const t = await started({ sheet: flow.sheet, outcome: flow.outcome, snoozeOptions: ['PT30M', 'PT2H'] });
+    t.alarms[flow.failing].mockRejectedValueOnce(Object.assign(new CanceledError(GuardRefusals.TIMEOUT), { refusal: GuardRefusals.TIMEOUT }));
+    await finish(flow.run(t.ctrl));
+    expect(t.toasts.show).toHaveBeenCalledWith(`${flow.name} action failed. ${SUPPORT}`);
+    expect(t.haptics.error).toHaveBeenCalled();
+    expect(t.store.actions).toEqual([]);
   });
 
   it('Acknowledge and Notify disable the buttons while they run; Snooze does not', async () => {
