@@ -1,39 +1,5 @@
-import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { signIn } from './sign-in-helpers';
-
-type Platform = Parameters<typeof signIn>[1];
-type ServerAlarm = { id: string; signallingStatus: string; acknowledgerId?: string; snoozedUntil?: string | null; events: { type: string; relatedInfo: Record<string, unknown> }[] };
-
-const items = (page: Page) => page.getByTestId('alarm-item');
-const item = (page: Page, id: string) => page.locator(`[data-testid=alarm-item][data-alarm-id="${id}"]`);
-const detail = (page: Page) => page.getByTestId('alarm-condition');
-const sheet = (page: Page) => page.locator('ion-action-sheet');
-const alert = (page: Page) => page.locator('ion-alert');
-
-async function serverAlarm(page: Page, id: string): Promise<ServerAlarm | undefined> {
-  const res = await page.request.get('/__control/alarms');
-  expect(res.ok()).toBe(true);
-  return ((await res.json()) as ServerAlarm[]).find((a) => a.id === id);
-}
-
-async function openInbox(page: Page, platform: Platform): Promise<void> {
-  await signIn(page, platform);
-  await page.getByRole('button', { name: 'Got it' }).click({ timeout: 5000 }).catch(() => undefined);
-  await page.locator('ion-tab-button', { hasText: 'Alarms' }).click();
-  await expect(page).toHaveURL(/\/alarms/);
-}
-
-async function openAlarm(page: Page, id: string): Promise<void> {
-  await page.getByTestId('alarms-tab-ongoing').click();
-  await item(page, id).click();
-  await expect(detail(page)).toBeVisible();
-  await expect(page.getByTestId('alarm-reason')).not.toBeEmpty();
-}
-
-async function pick(page: Page, button: string): Promise<void> {
-  await sheet(page).locator('button', { hasText: button }).first().click();
-}
+import { alert, detail, item, items, openAlarm, openInbox, pick, serverAlarm, sheet } from './alarm-helpers';
 
 test.describe('alarms inbox', () => {
   test('lists the ongoing alarms of watched patients and of all patients, by day', async ({ page, platform }) => {
@@ -93,7 +59,7 @@ test.describe('alarm detail from the inbox', () => {
     const chart = page.getByTestId('ews-chart');
     await expect(chart).toBeVisible();
     await expect(detail(page)).toContainText('Scoring Rule');
-    await expect(chart.locator('img[src="img/svg/underliers/RESP.svg"]')).not.toHaveCount(0);
+    await expect(chart.locator('img[src="/img/svg/underliers/RESP.svg"]')).not.toHaveCount(0);
     await expect(page.getByTestId('alarm-priority')).toHaveText(/HIGH|MEDIUM|LOW/);
     await page.screenshot({ path: 'e2e-artifacts/alarm-detail.png' });
   });
@@ -149,10 +115,18 @@ test.describe('alarm detail from the inbox', () => {
     await expect(alert(page)).toContainText('Silence alarm after intervention: Called the ward nurse');
     await alert(page).locator('button', { hasText: 'Confirm' }).click();
     await expect(page.getByTestId('alarm-status')).toHaveText(/INACTIVE/);
-    const silence = (await serverAlarm(page, 'alarm-0007'))?.events.find((e) => e.type === 'SILENCE_ALARM_CONDITION_ACTION');
-    expect(silence?.relatedInfo.reason).toBe('OTHER');
-    expect(silence?.relatedInfo.reasonAnnotationId).toEqual(expect.any(String));
-    expect(silence?.relatedInfo).not.toHaveProperty('enteredText');
+    // What the app sent: the description went to the patient's annotations only; the silence
+    // names the stored annotation, and analytics heard nothing of the typed words.
+    const [annotation] = platform.ctx.control.requestsTo('/phi/api/patient-annotations', 'POST');
+    expect(annotation.body).toMatchObject({ content: 'Called the ward nurse', patientId: 'pt-0008' });
+    const [silence] = platform.ctx.control.requestsTo('/mobile/api/alarm-conditions/alarm-0007/silence', 'PUT');
+    expect(silence.body).toEqual({ reason: 'OTHER', reasonAnnotationId: expect.any(String) });
+    const analytics = await page.evaluate(() => {
+      const w = window as unknown as { __velk: { container: { get(name: string): unknown } } };
+      return (w.__velk.container.get('AnalyticsAdapter') as { events: { event: string; payload: unknown }[] }).events;
+    });
+    expect(analytics.map((a) => a.event)).toEqual(expect.arrayContaining(['ConfirmSilence', 'AlarmSilence']));
+    expect(JSON.stringify(analytics)).not.toContain('Called the ward nurse');
   });
 
   test('a reported alarm shows the patient\'s text, also when it comes after the alarm', async ({ page, platform }) => {
