@@ -1,12 +1,13 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { signIn } from './sign-in-helpers';
+import { signIn, storeSession } from './sign-in-helpers';
 
 const detail = (page: Page) => page.locator('.ion-page.patient-detail');
+const REPORT = '/mobile/api/patients/:id/report';
 
 /** Signs in and opens the patient from the list on its Current Vitals tab. */
-async function openPatient(page: Page, platform: Parameters<typeof signIn>[1], id = 'pt-0002'): Promise<void> {
-  await signIn(page, platform);
+async function openPatient(page: Page, platform: Parameters<typeof signIn>[1], id = 'pt-0002', signingIn = true): Promise<void> {
+  if (signingIn) await signIn(page, platform);
   await page.getByRole('button', { name: 'Got it' }).click({ timeout: 5000 }).catch(() => undefined);
   await page.locator(`[data-testid=patient-card][data-patient-id="${id}"]`).click();
   await expect(page).toHaveURL(new RegExp(`/patients/${id}`));
@@ -183,10 +184,48 @@ test.describe('patient detail entries', () => {
 
   test('a report the server cannot make is reported, and nothing is e-mailed', async ({ page, platform }) => {
     await openPatient(page, platform);
-    platform.ctx.control.addFault({ path: '/mobile/api/patients/:id/report', method: 'GET', status: 500 });
+    platform.ctx.control.addFault({ path: REPORT, method: 'GET', status: 500 });
     await openMenuItem(page, /^Share .* Report$/);
     await expect(page.getByText('Report generation failed. Please contact support if the problem persists.')).toBeVisible();
     expect(await page.evaluate(() => window.__recordedEmails?.length ?? 0)).toBe(0);
+  });
+
+  test('a stalled report gives up at its limit, leaves the app usable and no file behind', async ({ page, platform }) => {
+    await page.clock.install();
+    await openPatient(page, platform);
+    platform.ctx.control.addFault({ path: REPORT, method: 'GET', delayMs: 120_000 });
+    await openMenuItem(page, /^Share .* Report$/);
+    const progress = page.locator('ion-alert.report-progress-popup');
+    await expect(progress).toBeVisible();
+    await expect.poll(() => platform.ctx.control.requestsTo(REPORT, 'GET').length).toBe(1);
+    await page.clock.fastForward(50_000);
+    await expect(progress).toBeVisible();
+    await page.clock.fastForward(10_000);
+    await expect(progress).toHaveCount(0);
+    await expect(page.getByText('Report generation failed. Please contact support if the problem persists.')).toBeVisible();
+    expect(await page.evaluate(() => window.__tempFileNames?.() ?? ['no temporary directory'])).toEqual([]);
+    expect(await page.evaluate(() => window.__recordedEmails?.length ?? 0)).toBe(0);
+    // The screen answers again.
+    await detail(page).getByRole('tab', { name: 'Trends' }).click();
+    await expect(page).toHaveURL(/tab=trends/);
+  });
+
+  test('a report asked for with an expired access token is sent after the token is refreshed', async ({ page, platform }) => {
+    const stored = await storeSession(page, platform, { accessTokenLifetimeSeconds: 8 });
+    const expiresAt = JSON.parse(Buffer.from(stored.accessToken.split('.')[1], 'base64url').toString()).exp * 1000;
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/patients(\?|$)/);
+    await openPatient(page, platform, 'pt-0002', false);
+    await page.waitForTimeout(Math.max(0, expiresAt - Date.now() + 1000));
+    await openMenuItem(page, /^Share .* Report$/);
+    await expect.poll(() => page.evaluate(() => window.__recordedEmails?.length ?? 0)).toBe(1);
+    const [report] = platform.ctx.control.requestsTo(REPORT, 'GET');
+    expect(report.status).toBe(200);
+    expect(report.headers.authorization).toMatch(/^Bearer /);
+    expect(report.headers.authorization).not.toBe(`Bearer ${stored.accessToken}`);
+    const refreshes = platform.ctx.control.requestsTo('/oauth/token', 'POST');
+    expect(refreshes.length).toBeGreaterThan(0);
+    expect(Date.parse(refreshes[0].at)).toBeLessThanOrEqual(Date.parse(report.at));
   });
 
   test('a call in the app records an ad-hoc task and lays the call over the screen', async ({ page, platform }) => {

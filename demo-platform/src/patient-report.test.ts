@@ -1,10 +1,11 @@
+import axios from 'axios';
 import { of } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { appState } from '../../src/core/store/test-fixtures';
 import {
   BrowserEmailComposerStandIn,
-  fetchBinary,
   FileService,
+  httpBinaryGet,
   MemoryTempFileSystem,
 } from '../../src/patient-detail/file-service';
 import { buildReportPdf } from './patient-report';
@@ -23,11 +24,13 @@ function fileService(accessToken: string | null = token) {
   const email = new BrowserEmailComposerStandIn(memory);
   const log = { info: vi.fn(), error: vi.fn() };
   const store = { select$: <T>(selector: (s: ReturnType<typeof appState>) => T) => of(selector(appState({ config: { apiHost: platform.url } }))) };
-  const files = new FileService(store, { rawAccessToken: accessToken }, log, false, {
+  // The app's request guard puts the bearer token on; here the client carries it itself.
+  const http = axios.create({ headers: accessToken ? { Authorization: `Bearer ${accessToken}` } : {} });
+  const files = new FileService(store, log, false, http, {
     fileSystem: memory,
     email,
-    get: fetchBinary,
-    timeZone: () => 'Europe/London',
+    get: httpBinaryGet(http),
+    timeZone: () => 'Etc/GMT+5',
   });
   return { files, memory, email, log };
 }
@@ -65,7 +68,7 @@ describe('FileService against the platform', () => {
     expect(String.fromCharCode(...saved.subarray(0, 5))).toBe('%PDF-');
 
     const [request] = platform.ctx.control.requestsTo(REPORT, 'GET');
-    expect(request?.query).toEqual({ timeZone: 'Europe/London' });
+    expect(request?.query).toEqual({ timeZone: 'Etc/GMT+5' });
 
     expect(await files.sharePatientReport(path, 'NEWS2')).toBe(true);
     expect(email.sent).toEqual([
@@ -90,12 +93,12 @@ describe('FileService against the platform', () => {
     ['404 for an unknown patient', { patientId: 'pt-9999' }, /status 404/],
     ['500 from the server', { fault: { status: 500 } }, /status 500/],
     ['an empty 200 answer', { fault: { status: 200, body: '' } }, /^Empty XHR response$/],
-  ])('fails on %s and writes nothing', async (_case, setup: { token?: string; patientId?: string; fault?: { status: number; body?: unknown } }, error) => {
+  ])('fails on %s and leaves no file', async (_case, setup: { token?: string; patientId?: string; fault?: { status: number; body?: unknown } }, error) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     if (setup.fault) platform.ctx.control.addFault({ path: REPORT, method: 'GET', ...setup.fault });
     const { files, memory } = fileService(setup.token ?? token);
     await expect(files.downloadPatientReport(setup.patientId ?? 'pt-0001')).rejects.toThrow(error);
-    expect(memory.files.get('report.pdf')?.byteLength ?? 0).toBe(0);
+    expect(memory.files.has('report.pdf')).toBe(false);
   });
 
   it('overwrites report.pdf with the second of two downloads', async () => {

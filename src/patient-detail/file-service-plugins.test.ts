@@ -25,11 +25,11 @@ describe('phone file system and e-mail composer', () => {
     expect(fs.deleteFile).toHaveBeenCalledWith({ path: 'report.pdf', directory: 'CACHE' });
   });
 
-  it('opens the composer with the file attached by its absolute path, and does not claim it was sent', async () => {
+  it('opens the composer with the file attached by its absolute path, and claims neither sent nor cancelled', async () => {
     const composer = new CapacitorEmailComposer();
     await expect(composer.canCompose()).resolves.toBe(true);
     const sent = await composer.compose({ subject: 'S', body: 'B', to: [], cc: [], bcc: [], files: ['file:///data/cache/report.pdf'] });
-    expect(sent).toBe(false);
+    expect(sent).toBeNull();
     expect(email.open).toHaveBeenCalledWith({
       subject: 'S',
       body: 'B',

@@ -4,10 +4,13 @@
  * removes it afterwards. On a phone the file system and the composer are the Capacitor plugins;
  * in a browser a memory directory and a composer stand-in that records what it was given.
  *
- * The report request goes straight to the server with the stored access token, not through the
- * app's request guard.
+ * The report request goes through the app's HTTP client and so its request guard (token refresh,
+ * inactivity rule, the bearer token only for the platform's hosts). It has a limit of its own:
+ * after `REPORT_TIMEOUT_MS` the download gives up. A download that fails or gives up leaves no
+ * file behind: the report holds patient data.
  */
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { isAxiosError, type AxiosInstance } from 'axios';
 import { EmailComposer } from 'capacitor-email-composer';
 import { DateTime } from 'luxon';
 import type { Observable, Subscription } from 'rxjs';
@@ -16,6 +19,9 @@ import type { AppState } from '@/core/store/app-state';
 import { getApiConfig } from '@/core/store/selectors';
 
 export const REPORT_FILE_NAME = 'report.pdf';
+/** How long a report may take to arrive, the guard's wait for a token included. */
+export const REPORT_TIMEOUT_MS = 60000;
+export const REPORT_TIMEOUT_MESSAGE = 'Report request timed out';
 
 /** A file in the temporary directory. */
 export interface TempFileEntry {
@@ -45,10 +51,15 @@ export interface EmailDraft {
   files: string[];
 }
 
+/**
+ * What became of an e-mail: true sent, false closed without sending, null when the composer
+ * cannot say (the phone's composer reports only that it has closed).
+ */
+export type EmailOutcome = boolean | null;
+
 export interface EmailComposerPort {
   canCompose(): Promise<boolean>;
-  /** True when the e-mail was sent, false when the user closed the composer. */
-  compose(draft: EmailDraft): Promise<boolean>;
+  compose(draft: EmailDraft): Promise<EmailOutcome>;
 }
 
 export interface BinaryAnswer {
@@ -56,8 +67,8 @@ export interface BinaryAnswer {
   body: ArrayBuffer | null;
 }
 
-/** A plain request with a binary answer; rejects only when no answer came. */
-export type BinaryGet = (url: string, headers: Record<string, string>) => Promise<BinaryAnswer>;
+/** A GET with a binary answer, ended by the signal; rejects only when no answer came. */
+export type BinaryGet = (url: string, options: { signal: AbortSignal; timeoutMs: number }) => Promise<BinaryAnswer>;
 
 export interface FileFacilities {
   fileSystem: TempFileSystem;
@@ -68,9 +79,6 @@ export interface FileFacilities {
 
 interface ConfigStore {
   select$<T>(selector: (state: AppState) => T): Observable<T>;
-}
-interface TokenSource {
-  readonly rawAccessToken: string | null;
 }
 interface EventLog {
   info(event: string, meta?: Record<string, unknown>): unknown;
@@ -113,7 +121,7 @@ export class CapacitorEmailComposer implements EmailComposerPort {
     return (await EmailComposer.hasAccount()).hasAccount === true;
   }
 
-  async compose(draft: EmailDraft): Promise<boolean> {
+  async compose(draft: EmailDraft): Promise<EmailOutcome> {
     await EmailComposer.open({
       subject: draft.subject,
       body: draft.body,
@@ -123,14 +131,19 @@ export class CapacitorEmailComposer implements EmailComposerPort {
       attachments: draft.files.map((path) => ({ path: path.replace(/^file:\/\//, ''), type: 'absolute' as const })),
     });
     // The plugin resolves once the composer has closed without saying whether the e-mail went:
-    // it is not reported as sent, so no one is told a report was sent that may not have been.
-    return false;
+    // neither sent nor cancelled can be claimed.
+    return null;
   }
 }
 
 /** A temporary directory in memory, for the browser. */
 export class MemoryTempFileSystem implements TempFileSystem {
   readonly files = new Map<string, ArrayBuffer>();
+
+  constructor() {
+    // The browser tests read which files the temporary directory holds.
+    if (typeof window !== 'undefined') window.__tempFileNames = () => [...this.files.keys()];
+  }
 
   async openTemporaryDirectory(): Promise<TempDirectory> {
     const files = this.files;
@@ -158,6 +171,8 @@ declare global {
   interface Window {
     /** E-mails the browser's composer stand-in was asked to send (read by browser tests). */
     __recordedEmails?: RecordedEmail[];
+    /** The names of the files in the browser's temporary directory (read by browser tests). */
+    __tempFileNames?: () => string[];
   }
 }
 
@@ -184,17 +199,25 @@ export class BrowserEmailComposerStandIn implements EmailComposerPort {
   }
 }
 
-export const fetchBinary: BinaryGet = async (url, headers) => {
-  const response = await fetch(url, { method: 'GET', headers });
-  const body = await response.arrayBuffer();
-  return { status: response.status, body };
-};
+/** A binary GET through the app's HTTP client; an answer with an error status is still an answer. */
+export function httpBinaryGet(http: Pick<AxiosInstance, 'get'>): BinaryGet {
+  return async (url, { signal, timeoutMs }) => {
+    try {
+      const response = await http.get<ArrayBuffer>(url, { responseType: 'arraybuffer', signal, timeout: timeoutMs });
+      return { status: response.status, body: response.data ?? null };
+    } catch (error) {
+      if (isAxiosError(error) && error.response) return { status: error.response.status, body: null };
+      throw error;
+    }
+  };
+}
 
-function defaultFacilities(native: boolean): FileFacilities {
+function defaultFacilities(native: boolean, http: Pick<AxiosInstance, 'get'>): FileFacilities {
   const timeZone = () => DateTime.local().zoneName ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
-  if (native) return { fileSystem: new CapacitorTempFileSystem(), email: new CapacitorEmailComposer(), get: fetchBinary, timeZone };
+  const get = httpBinaryGet(http);
+  if (native) return { fileSystem: new CapacitorTempFileSystem(), email: new CapacitorEmailComposer(), get, timeZone };
   const memory = new MemoryTempFileSystem();
-  return { fileSystem: memory, email: new BrowserEmailComposerStandIn(memory), get: fetchBinary, timeZone };
+  return { fileSystem: memory, email: new BrowserEmailComposerStandIn(memory), get, timeZone };
 }
 
 /** The name in the report's subject and body: the ruleset's, "EWS" when there is none. */
@@ -203,7 +226,7 @@ export function reportName(rulesetName: string | null | undefined): string {
 }
 
 export class FileService {
-  static readonly inject = ['StoreService', 'AuthService', 'LogService', 'IsNativePlatform'] as const;
+  static readonly inject = ['StoreService', 'LogService', 'IsNativePlatform', '$http'] as const;
 
   /** The saved report, from its download until it is cleaned up. */
   reportFile: TempFileEntry | null = null;
@@ -215,12 +238,12 @@ export class FileService {
 
   constructor(
     store: ConfigStore,
-    private readonly auth: TokenSource,
     private readonly log: EventLog,
     native: boolean,
+    http: Pick<AxiosInstance, 'get'>,
     facilities?: FileFacilities,
   ) {
-    this.facilities = facilities ?? defaultFacilities(native);
+    this.facilities = facilities ?? defaultFacilities(native, http);
     this.subscription = store.select$(getApiConfig).subscribe((config) => {
       this.apiBaseUrl = config?.apiBaseUrl ?? '';
     });
@@ -232,11 +255,35 @@ export class FileService {
     if (!available) throw new Error('Email is not available');
   }
 
-  /** Downloads the patient's report into "report.pdf"; resolves with the file's native URL. */
+  /**
+   * Downloads the patient's report into "report.pdf"; resolves with the file's native URL. Gives
+   * up after `REPORT_TIMEOUT_MS`; on any failure the file is removed again.
+   */
   async downloadPatientReport(patientId: string): Promise<string> {
-    // The patient id is a path segment and is encoded as one; the zone name goes in as it is.
-    const url = `${this.apiBaseUrl.toLowerCase()}/patients/${encodeURIComponent(patientId)}/report?timeZone=${this.facilities.timeZone()}`;
-    const headers = { Authorization: `Bearer ${this.auth.rawAccessToken ?? ''}` };
+    const zone = this.facilities.timeZone();
+    const url = `${this.apiBaseUrl.toLowerCase()}/patients/${encodeURIComponent(patientId)}/report?timeZone=${encodeURIComponent(zone)}`;
+    const limit = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        const error = new Error(REPORT_TIMEOUT_MESSAGE);
+        limit.abort(error.message);
+        reject(error);
+      }, REPORT_TIMEOUT_MS);
+    });
+    try {
+      return await Promise.race([this.download(url, limit.signal), timedOut]);
+    } catch (error) {
+      // A download still under way stops at its next step (one that was writing removes its file).
+      limit.abort('failed');
+      await this.removeFailedDownload();
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private async download(url: string, signal: AbortSignal): Promise<string> {
     let directory: TempDirectory;
     try {
       directory = await this.facilities.fileSystem.openTemporaryDirectory();
@@ -244,17 +291,25 @@ export class FileService {
       console.error('Error opening file system:', errorMessage(error));
       throw error;
     }
-    this.directory = directory;
     const entry = await directory.getFile(REPORT_FILE_NAME);
+    // Once given up, a step that ends later goes no further, and takes its file away again.
+    const stopIfGivenUp = async () => {
+      if (!signal.aborted) return;
+      await directory.remove(entry).catch(() => undefined);
+      throw new Error(REPORT_TIMEOUT_MESSAGE);
+    };
+    await stopIfGivenUp();
+    this.directory = directory;
     this.reportFile = entry;
 
     let answer: BinaryAnswer;
     try {
-      answer = await this.facilities.get(url, headers);
+      answer = await this.facilities.get(url, { signal, timeoutMs: REPORT_TIMEOUT_MS });
     } catch (error) {
       console.error('Error fetching XHR:', errorMessage(error));
       throw error;
     }
+    await stopIfGivenUp();
     if (answer.status < 200 || answer.status > 299) throw new Error(`Report request failed with status ${answer.status}`);
     if (!answer.body || answer.body.byteLength === 0) {
       console.error('Error, empty XHR response');
@@ -266,12 +321,26 @@ export class FileService {
       console.error('Binary file write error:', errorMessage(error));
       throw error;
     }
+    await stopIfGivenUp();
     console.log('Binary file write success!');
     return entry.nativeURL;
   }
 
-  /** Opens the composer with the report attached; true when sent, false when the user closed it. */
-  async sharePatientReport(filePath: string, rulesetName: string = 'EWS'): Promise<boolean> {
+  /** A failed download leaves no file: a partial report is patient data all the same. */
+  private async removeFailedDownload(): Promise<void> {
+    const entry = this.reportFile;
+    const directory = this.directory;
+    if (!entry || !directory) return;
+    this.reportFile = null;
+    try {
+      await directory.remove(entry);
+    } catch {
+      // Nothing was written (the file was never made, or is gone already).
+    }
+  }
+
+  /** Opens the composer with the report attached; true when sent, false when the user closed it, null when unknown. */
+  async sharePatientReport(filePath: string, rulesetName: string = 'EWS'): Promise<EmailOutcome> {
     const name = reportName(rulesetName);
     return this.facilities.email.compose({
       subject: `Patient ${name} Report`,

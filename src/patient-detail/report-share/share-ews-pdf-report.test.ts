@@ -3,7 +3,7 @@ import { useFakeClock } from '@/core/testing/fake-clock';
 import type { PatientRecord } from '@/patients/types';
 import { shareEwsPdfReportWith, type ReportShareServices } from './share-ews-pdf-report';
 
-type Outcome = 'sent' | 'cancelled' | 'failed';
+type Outcome = 'sent' | 'cancelled' | 'unknown' | 'failed';
 
 function harness(options: { email?: boolean; download?: 'ok' | 'fail'; outcome?: Outcome } = {}) {
   const order: string[] = [];
@@ -21,6 +21,7 @@ function harness(options: { email?: boolean; download?: 'ok' | 'fail'; outcome?:
       sharePatientReport: vi.fn(async () => {
         order.push('compose');
         if (options.outcome === 'failed') throw new Error('composer broke');
+        if (options.outcome === 'unknown') return null;
         return options.outcome !== 'cancelled';
       }),
       cleanUpLocalFiles: vi.fn(async () => void order.push('clean up')),
@@ -69,13 +70,17 @@ describe('report share', () => {
     expect(s.files.sharePatientReport).toHaveBeenCalledWith('file:///tmp/report.pdf', 'EWS');
   });
 
-  it('tracks a cancelled share without a toast and still removes the file', async () => {
-    const { s } = harness({ outcome: 'cancelled' });
+  it.each([
+    ['a cancelled share is tracked as cancelled', 'cancelled', [['EwsPdfReportShareCancelled', { patientId: 'pt-0001' }]]],
+    ['a share whose outcome the composer cannot tell is tracked as neither', 'unknown', []],
+  ] as const)('%s, without a toast, and the file is still removed', async (_c, outcome, tracked) => {
+    const { s } = harness({ outcome });
     await shareEwsPdfReportWith(s, { patientId: 'pt-0001', patient: news2 });
     vi.runAllTimers();
-    expect(s.analytics.track).toHaveBeenCalledWith('EwsPdfReportShareCancelled', { patientId: 'pt-0001' });
+    expect(s.analytics.track.mock.calls).toEqual(tracked);
     expect(s.toast.show).not.toHaveBeenCalled();
     expect(s.files.cleanUpLocalFiles).toHaveBeenCalled();
+    expect(s.analytics.timeEnd).toHaveBeenCalledWith('EwsPdfReportDuration', { patientId: 'pt-0001' });
   });
 
   it('reports a composer failure, logs it and removes the file', async () => {

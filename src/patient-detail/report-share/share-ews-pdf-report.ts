@@ -2,7 +2,8 @@
  * `shareEwsPdfReport`: the patient detail's "Share … Report" menu item. It checks that e-mail can
  * be composed (otherwise the "Email sharing disabled" alert with a link to the support chat),
  * downloads the patient's report under the "Generating report..." popup, opens the e-mail
- * composer with it, tells the user the outcome, and removes the file afterwards. Resolves once
+ * composer with it, tells the user the outcome (none when the composer cannot say whether the
+ * e-mail went), and removes the file afterwards. Resolves once
  * the share attempt is over; it never rejects.
  */
 import type { Container } from '@/core/app/container';
@@ -89,13 +90,16 @@ export async function shareEwsPdfReportWith(s: ReportShareServices, options: Sha
   await progress.close();
   try {
     const sent = await s.files.sharePatientReport(path, name);
-    if (sent) {
+    if (sent === true) {
       console.log('Shared successfully');
       later('Report sent successfully.', 3000, 'center');
       void s.analytics.track(AnalyticsEventTypes.EWS_PDF_REPORT_SHARE, { patientId });
-    } else {
+    } else if (sent === false) {
       console.log('User cancelled sharing');
       void s.analytics.track(AnalyticsEventTypes.EWS_PDF_REPORT_SHARE_CANCELLED, { patientId });
+    } else {
+      // The composer has closed without saying whether the e-mail went: neither is claimed.
+      console.log('Sharing ended, outcome unknown');
     }
   } catch (error) {
     console.log('Sharing failed!');
