@@ -437,6 +437,20 @@ describe('alarm detail from the timeline and the toolbar', () => {
     expect(t.s.haptics.selection).toHaveBeenCalled();
   });
 
+  it.each<[string, string[] | undefined, string[] | undefined]>([
+    ['the locations of a patient with locations', ['loc-2', 'loc-5'], ['loc-2', 'loc-5']],
+    ['no locations for a patient without any', [], undefined],
+    ['no locations for a patient record without the list', undefined, undefined],
+  ])('the alarm detail is given %s', async (_name, tagIds, given) => {
+    const t = setup();
+    t.s.patients.getPatient.mockImplementation(async () => ({ ...structuredClone(PATIENT), tagIds }) as PatientRecord);
+    await t.enter({ tab: 'table' });
+    t.ctrl.onSelectTimelineItem(alarmEvent('a1|CREATE_ALARM_CONDITION_ACTION|t|0'));
+    expect(t.alarm.open).toHaveBeenCalledTimes(1);
+    const [options] = (t.alarm.open.mock.calls as unknown as [{ tagIds?: string[] }][])[0]!;
+    expect(options.tagIds).toEqual(given);
+  });
+
   const ongoing: OngoingAlarm = { id: 'a1', patientId: 'pt-1', createdAt: '2026-12-26T06:30:00Z', priority: 'HIGH' };
   const createId = 'a1|CREATE_ALARM_CONDITION_ACTION|2026-12-26T06:30:00Z|3';
 
@@ -752,12 +766,22 @@ describe('current vitals tiles', () => {
     expect({ value: temp.value, unit: temp.unit, time: temp.time, hasHelp: temp.hasHelp }).toEqual({ value, unit, time, hasHelp: true });
   });
 
-  it('shows no value for a 0 reading or a missing BP, and the band class of each score', () => {
+  it('shows a 0 reading as a reading, no value for a missing one or a missing BP, and the band class of each score', () => {
     const tiles = currentVitalTiles(patient, 'en_GB');
     expect(tiles.map((tile) => tile.vital)).toEqual(['RESPIRATORY_RATE', 'SPO2', 'PULSE_RATE', 'AXILLARY_TEMPERATURE', 'SYSTOLIC_BLOOD_PRESSURE', 'MOTION']);
-    expect(tiles.map((tile) => tile.value)).toEqual([null, '97', null, '37.0', null, 'Walking']);
-    expect(tiles[0]!.time).toBeNull();
+    expect(tiles.map((tile) => tile.value)).toEqual(['0', '97', null, '37.0', null, 'Walking']);
+    expect(tiles.map((tile) => tile.time)).toEqual(['5 Mar, 14:07', '5 Mar, 14:07', null, '5 Mar, 14:07', null, '5 Mar, 14:07']);
     expect(tiles[1]!.bandClass).toBe('ews3');
     expect(tiles[4]!.emptyText).toEqual(['No BP reading', 'taken yet.']);
+  });
+
+  it.each([
+    ['0', { latest: 0 }, '0'],
+    ['null', { latest: null }, null],
+    ['an empty text', { latest: '' }, null],
+    ['no latest', {}, null],
+  ])('a pulse rate whose latest is %s shows %s', (_c, summary, value) => {
+    const tiles = currentVitalTiles({ id: 'p', vitals: { PULSE_RATE: { timestamp: '2026-03-05T14:07:00Z', ...summary } } } as unknown as PatientRecord, 'en_GB');
+    expect(tiles[2]!.value).toBe(value);
   });
 });

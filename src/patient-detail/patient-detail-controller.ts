@@ -102,8 +102,8 @@ export function currentVitalTiles(patient: PatientRecord | null, locale: string)
     const facts = PatientFacts[vital];
     let value: string | null = null;
     if (kind === 'formatted') value = summary?.latestFormatted ? String(summary.latestFormatted) : null;
-    // A latest reading of 0 counts as no reading here.
-    else if (summary?.latest) {
+    // A latest reading of 0 is a reading (a respiratory or pulse rate of 0 is one to see).
+    else if (summary?.latest !== undefined && summary.latest !== null && summary.latest !== '') {
       if (kind === 'temp') {
         const shown = fahrenheit ? Number(summary.latestFahrenheit) : Number(summary.latest);
         value = Number.isFinite(shown) ? shown.toFixed(1) : null;
@@ -548,11 +548,14 @@ export class PatientDetailController {
     nextTurn(() => this.s.haptics.selection());
     void this.s.analytics.time(AnalyticsEventTypes.TIME_ALARM_MODAL);
     if (!this.alarmConditionModal) {
+      const tagIds = this.patient?.tagIds;
       const opened = this.views.alarmCondition({
         alarmConditionId,
         patientId: this.currentPatientId,
         patient: this.patient ?? undefined,
         vitalImages: { ...VITAL_ICON_PATHS },
+        // Going on duty from the detail is for this patient's locations, not every ward.
+        ...(Array.isArray(tagIds) && tagIds.length > 0 ? { tagIds: [...tagIds] } : {}),
       });
       this.alarmConditionModal = opened;
       opened

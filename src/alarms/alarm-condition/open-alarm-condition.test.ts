@@ -23,11 +23,10 @@ describe('openAlarmCondition', () => {
     const { s, modal } = services(async () => ({ locale: 'en_US' }));
     const patient = { id: 'pt-1', phi: { id: 'pt-1', displayName: 'Lee, Ann' }, deviceId: 'CD-34', batteryLevel: 80, tagIds: ['loc-1'], vitals: {} } as PatientRecord;
     let done = false;
-    const opened = openAlarmConditionWith(s, { alarmConditionId: 'alarm-1', patientId: 'pt-1', patient }).then(() => (done = true));
+    const opened = openAlarmConditionWith(s, { alarmConditionId: 'alarm-1', patientId: 'pt-1', patient, tagIds: ['loc-1'] }).then(() => (done = true));
     await vi.waitFor(() => expect(s.modals.open).toHaveBeenCalled());
     const inputs = s.modals.open.mock.calls[0][0];
-    expect(inputs).toMatchObject({ alarmConditionId: 'alarm-1', patientId: 'pt-1', currentUserId: 'user-1', locale: 'en_US', deviceId: 'CD-34', batteryLevel: 80 });
-    expect(inputs).not.toHaveProperty('tagIds');
+    expect(inputs).toMatchObject({ alarmConditionId: 'alarm-1', patientId: 'pt-1', currentUserId: 'user-1', locale: 'en_US', deviceId: 'CD-34', batteryLevel: 80, tagIds: ['loc-1'] });
     expect(s.getPatient).not.toHaveBeenCalled();
     expect(done).toBe(false);
     inputs.closeAlarm?.();

@@ -10,6 +10,8 @@ export interface OpenAlarmConditionOptions {
   patientId: string;
   /** The patient as the opener holds it: its `phi`, `deviceId` and `batteryLevel`. */
   patient?: PatientRecord;
+  /** The patient's locations, for the off-duty prompt; without them it means every location. */
+  tagIds?: string[];
   /** Vital key to row image; the standard images when not given. */
   vitalImages?: Record<string, string>;
   /** Whether the opener still wants the detail: a screen left while it was coming up gets none. */
@@ -57,6 +59,7 @@ export async function openAlarmConditionWith(s: Services, options: OpenAlarmCond
     phi: patient?.phi ?? s.phiOf(patientId),
     batteryLevel: patient?.batteryLevel,
     deviceId: patient?.deviceId,
+    ...(options.tagIds ? { tagIds: [...options.tagIds] } : {}),
     closeAlarm: () => void modal?.remove(),
   };
   const wanted = options.isWanted ?? (() => true);

@@ -11,7 +11,14 @@ import type { SupplO2Values } from '@/patient-detail/supplemental-o2/suppl-o2-co
 import { openTemperatureHelp } from '@/patient-detail/temperature-help/open-temperature-help';
 
 export interface DetailViews {
-  alarmCondition(options: { alarmConditionId: string; patientId: string; patient?: PatientRecord; vitalImages: Record<string, string> }): Promise<void>;
+  alarmCondition(options: {
+    alarmConditionId: string;
+    patientId: string;
+    patient?: PatientRecord;
+    vitalImages: Record<string, string>;
+    /** The patient's locations: the ones the off-duty prompt puts the clinician on duty for. */
+    tagIds?: string[];
+  }): Promise<void>;
   bleBpEntry(patientId: string): Promise<void>;
   pluginBpEntry(patientId: string): Promise<void>;
   supplO2Entry(options: { patient: PatientRecord; focusInput: string; onSaved(values: SupplO2Values): void }): Promise<void>;
