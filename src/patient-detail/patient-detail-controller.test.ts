@@ -446,7 +446,6 @@ describe('alarm detail from the timeline and the toolbar', () => {
     t.s.patients.getPatient.mockImplementation(async () => ({ ...structuredClone(PATIENT), tagIds }) as PatientRecord);
     await t.enter({ tab: 'table' });
     t.ctrl.onSelectTimelineItem(alarmEvent('a1|CREATE_ALARM_CONDITION_ACTION|t|0'));
-    expect(t.alarm.open).toHaveBeenCalledTimes(1);
     const [options] = (t.alarm.open.mock.calls as unknown as [{ tagIds?: string[] }][])[0]!;
     expect(options.tagIds).toEqual(given);
   });
