@@ -104,20 +104,41 @@ describe('TimelineService.fetchPatientAlarmEvents', () => {
     expect(list[3].displayText).toBe('No risk');
   });
 
-  it('keeps the events as delivered when the lookups fail', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const events = [
-      event('a', 'ANNOTATE_ALARM_CONDITION_ACTION', { annotationId: 'an-1' }),
+  const down = async () => Promise.reject(new Error('down'));
+  it.each([
+    ['a silence OTHER with neither template nor annotation', event('s', 'SILENCE_ALARM_CONDITION_ACTION', { reason: 'OTHER' }), {}, false],
+    ['an annotate event naming no annotation', event('a', 'ANNOTATE_ALARM_CONDITION_ACTION'), {}, false],
+    ['an annotation that is not found', event('a', 'ANNOTATE_ALARM_CONDITION_ACTION', { annotationId: 'an-gone' }), {}, true],
+    ['a failed annotation look-up', event('a', 'ANNOTATE_ALARM_CONDITION_ACTION', { annotationId: 'an-1' }), { getAnnotationsById: vi.fn(down) }, true],
+    ['a silence annotation that is not found', event('s', 'SILENCE_ALARM_CONDITION_ACTION', { reason: 'OTHER', reasonAnnotationId: 'an-gone' }), {}, true],
+    [
+      'a failed template look-up',
       event('s', 'SILENCE_ALARM_CONDITION_ACTION', { reason: 'OTHER', reasonAnnotationTemplateId: 'tpl-1' }),
-    ];
-    const { service } = setup(events, {
-      getAnnotationsById: vi.fn(async () => Promise.reject(new Error('down'))),
-      getAnnotationTemplatesById: vi.fn(async () => Promise.reject(new Error('down'))),
-    });
-    const list = await service.fetchPatientAlarmEvents('pt-1');
+      { getAnnotationTemplatesById: vi.fn(down) },
+      true,
+    ],
+  ] as const)('%s: the wait ends and the event stays as delivered', async (_c, given, sources, waits) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { service } = setup([given], sources as Partial<TimelineAlarmSource>);
+    const [item] = await service.fetchPatientAlarmEvents('pt-1');
+    expect(item.isTextPending === true).toBe(waits);
     await flush();
-    expect(list[0].annotation).toBeUndefined();
-    expect(list[1].displayText).toBeUndefined();
+    expect(item.isTextPending).toBeFalsy();
+    expect(item.annotation).toBeUndefined();
+    expect(item.displayText).toBeUndefined();
+  });
+
+  it('waits for a text being looked up until it has arrived', async () => {
+    const templates = deferred<AnnotationTemplate[]>();
+    const { service } = setup([event('s', 'SILENCE_ALARM_CONDITION_ACTION', { reason: 'OTHER', reasonAnnotationTemplateId: 'tpl-1' })], {
+      getAnnotationTemplatesById: vi.fn(() => templates.promise),
+    });
+    const [silence] = await service.fetchPatientAlarmEvents('pt-1');
+    await flush();
+    expect(silence.isTextPending).toBe(true);
+    templates.resolve([{ id: 'tpl-1', text: 'Called the doctor' }]);
+    await flush();
+    expect([silence.displayText, silence.isTextPending]).toEqual(['Called the doctor', false]);
   });
 });
 

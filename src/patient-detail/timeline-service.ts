@@ -8,6 +8,8 @@ import type { PatientNoteEvent } from '@/patients/types';
 export type TimelineServiceEvent = TimelineEvent & {
   displayText?: string;
   annotation?: { content?: string; [key: string]: unknown };
+  /** Set while a look-up of this event's text is out; cleared once it has answered or failed. */
+  isTextPending?: boolean;
 };
 
 /** The alarm service as the timeline uses it. */
@@ -33,6 +35,14 @@ export const SILENCE_REASON_TEXTS: Readonly<Record<string, string>> = {
 };
 
 const isId = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+/** An annotation or a silence without its text yet, whose text a look-up may bring. */
+function awaitsText(event: TimelineServiceEvent): boolean {
+  const info = event.relatedInfo ?? {};
+  if (event.type === ANNOTATE) return !event.annotation && isId(info.annotationId);
+  if (event.type === SILENCE) return !event.displayText && (isId(info.reasonAnnotationId) || isId(info.reasonAnnotationTemplateId));
+  return false;
+}
 
 export class TimelineService {
   static readonly inject = ['AlarmService', 'PatientService'] as const;
@@ -65,7 +75,15 @@ export class TimelineService {
       const text = typeof reason === 'string' && Object.hasOwn(SILENCE_REASON_TEXTS, reason) ? SILENCE_REASON_TEXTS[reason] : undefined;
       if (text !== undefined) event.displayText = text;
     }
-    void this.fillTexts(events);
+    // An item waits only for a text that is being looked up: one with nothing to look up shows
+    // what it has at once, and every wait ends when the look-ups have answered or failed.
+    const waiting = events.filter((event) => awaitsText(event));
+    for (const event of waiting) event.isTextPending = true;
+    void this.fillTexts(events)
+      .catch((error: unknown) => console.error('Error filling in timeline texts', error instanceof Error ? error.message : error))
+      .then(() => {
+        for (const event of waiting) event.isTextPending = false;
+      });
     return events;
   }
 

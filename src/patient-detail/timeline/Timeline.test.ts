@@ -34,7 +34,7 @@ afterEach(() => {
 describe('timeline items', () => {
   it.each([
     ['an acknowledgement with a user and role', ev('e', 'ACKNOWLEDGE_ALARM_CONDITION_ACTION', { user }), 'Acknowledged by Ann Lee, Nurse'],
-    ['a note without a user, its text awaited', ev('e', 'ANNOTATE_ALARM_CONDITION_ACTION'), 'A user added a note'],
+    ['a note without a user, its text awaited', ev('e', 'ANNOTATE_ALARM_CONDITION_ACTION', { isTextPending: true }), 'A user added a note'],
     ['a note', ev('e', 'ANNOTATE_ALARM_CONDITION_ACTION', { user, annotation: { content: 'Seen' } }), 'Ann Lee, Nurse added a note Seen'],
     ['a closure', ev('e', 'CLOSE_ALARM_CONDITION_ACTION'), 'Alarm closed by system'],
     ['a creation', ev('e', 'CREATE_ALARM_CONDITION_ACTION', { relatedInfo: { description: 'NEWS2 5' } }), 'Alarm condition started: NEWS2 5'],
@@ -69,15 +69,20 @@ describe('timeline items', () => {
     expect(wrapper.find('.icon-dravo-alarm-snoozed').exists()).toBe(true);
   });
 
-  it('shows a silence text that arrives later, with a waiting indicator until then', async () => {
-    const silence = reactive(ev('s', 'SILENCE_ALARM_CONDITION_ACTION', { relatedInfo: { reason: 'OTHER', reasonAnnotationTemplateId: 't' } })) as TimelineItemEvent;
-    const { wrapper } = setup({ events: [silence] });
+  it.each([
+    ['a silence text that arrives', 'SILENCE_ALARM_CONDITION_ACTION', { displayText: 'Called the doctor' }, 'Alarm silenced Called the doctor'],
+    ['a silence whose look-up found nothing', 'SILENCE_ALARM_CONDITION_ACTION', {}, 'Alarm silenced'],
+    ['an annotation that arrives', 'ANNOTATE_ALARM_CONDITION_ACTION', { annotation: { content: 'Seen' } }, 'A user added a note Seen'],
+    ['an annotation whose look-up failed', 'ANNOTATE_ALARM_CONDITION_ACTION', {}, 'A user added a note'],
+  ])('shows a waiting indicator while its text is looked up, then %s', async (_name, type, found, text) => {
+    const item = reactive(ev('s', type, { isTextPending: true })) as TimelineItemEvent;
+    const { wrapper } = setup({ events: [item] });
     await nextTick();
     expect(wrapper.find('ion-spinner').exists()).toBe(true);
-    silence.displayText = 'Called the doctor';
+    Object.assign(item, found, { isTextPending: false });
     await nextTick();
     expect(wrapper.find('ion-spinner').exists()).toBe(false);
-    expect(texts(wrapper)).toEqual(['Alarm silenced Called the doctor']);
+    expect(texts(wrapper)).toEqual([text]);
   });
 });
 

@@ -20,6 +20,8 @@ export interface TimelineItemEvent {
   annotation?: { content?: string; [key: string]: unknown };
   /** The text of a silence: its reason, annotation or template text. */
   displayText?: string;
+  /** A look-up of the annotation or silence text is still out (the item shows a waiting indicator). */
+  isTextPending?: boolean;
   timeStr?: string;
   useCompliantAlarms?: boolean;
   isCollapsed?: boolean;
