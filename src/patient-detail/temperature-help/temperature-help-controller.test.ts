@@ -3,7 +3,7 @@ import { TemperatureHelpController } from './temperature-help-controller';
 
 function make(settings: () => Promise<{ locale?: string }>) {
   const log = { error: vi.fn() };
-  const c = new TemperatureHelpController({ close: vi.fn() }, { getSettings: settings }, log);
+  const c = new TemperatureHelpController({ close: vi.fn() }, { getSettings: settings }, log, { openSystem: vi.fn() });
   return { c, log };
 }
 

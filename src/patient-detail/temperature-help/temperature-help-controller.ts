@@ -1,4 +1,5 @@
 import { markRaw } from 'vue';
+import type { InAppBrowser } from '@/core/auth/in-app-browser';
 import { LogEventTypes } from '@/core/logging/log-event-types';
 import type { OrgSettings } from '@/core/types/org-settings';
 import { celsiusToFahrenheitFormatted } from '@/patients/patient-facts';
@@ -41,7 +42,7 @@ export interface Dialog {
 
 /** The body of the popup "Body temperature differences". */
 export class TemperatureHelpController {
-  static readonly inject = ['$dialog', 'UserService', 'LogService'] as const;
+  static readonly inject = ['$dialog', 'UserService', 'LogService', 'InAppBrowser'] as const;
 
   rangeMin = 0;
   rangeMax = 0;
@@ -53,9 +54,10 @@ export class TemperatureHelpController {
     readonly $dialog: Dialog,
     private readonly users: Settings,
     private readonly log: Log,
+    private readonly browser: Pick<InAppBrowser, 'openSystem'>,
   ) {
     // Services stay plain objects when the view makes this controller reactive.
-    for (const service of [$dialog, users, log]) if (service && typeof service === 'object') markRaw(service);
+    for (const service of [$dialog, users, log, browser]) if (service && typeof service === 'object') markRaw(service);
     this.setScope();
   }
 
@@ -91,6 +93,11 @@ export class TemperatureHelpController {
     };
     this.temperatures1 = ADULT_RANGES;
     this.temperatures2 = OLDER_RANGES;
+  }
+
+  /** The "Source:" link: the reference opens in the phone's system browser, with its location bar. */
+  openSource(): void {
+    this.browser.openSystem(SOURCE_URL);
   }
 
   close(): void {
