@@ -53,6 +53,32 @@ test.describe('patient detail entries', () => {
     await expect(popup).toBeHidden();
   });
 
+  test('every quick-entry item lies inside the menu, and the menu inside the screen', async ({ page, platform }) => {
+    await openPatient(page, platform, 'pt-0001');
+    await detail(page).getByRole('button', { name: 'Quick entry' }).click();
+    const menu = detail(page).getByRole('menu');
+    await expect(menu.getByRole('menuitem', { name: 'COVID-19 Infection Status' })).toBeVisible();
+    const layout = await menu.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const items = [...el.querySelectorAll<HTMLElement>('[role=menuitem]')].map((item) => {
+        // The text's own extent: a text running past the item shows past the dark box.
+        const range = document.createRange();
+        range.selectNodeContents(item);
+        const text = range.getBoundingClientRect();
+        return { name: item.textContent?.trim(), left: text.left, right: text.right, top: text.top, bottom: text.bottom };
+      });
+      return { box: { left: box.left, right: box.right, top: box.top, bottom: box.bottom }, items, width: window.innerWidth };
+    });
+    expect(layout.items.map((i) => i.name)).toEqual(expect.arrayContaining(['Add BP Reading', 'COVID-19 Infection Status', expect.stringMatching(/^Share .* Report$/)]));
+    expect(layout.box.left).toBeGreaterThanOrEqual(0);
+    expect(layout.box.right).toBeLessThanOrEqual(layout.width);
+    for (const item of layout.items) {
+      expect(item.left, item.name).toBeGreaterThanOrEqual(layout.box.left);
+      expect(item.right, item.name).toBeLessThanOrEqual(layout.box.right);
+      expect(item.bottom, item.name).toBeLessThanOrEqual(layout.box.bottom);
+    }
+  });
+
   test('the oxygen banner opens the entry at its method, and a new reading reaches the server', async ({ page, platform }) => {
     await openPatient(page, platform);
     const banner = detail(page).getByTestId('suppl-o2-banner');

@@ -729,6 +729,20 @@ describe('quick entries', () => {
     expect(t.s.dialog.confirm).toHaveBeenCalledTimes(2);
   });
 
+  it('offers "Add Supplemental O₂" only once the patient is known and receives no oxygen', async () => {
+    const t = setup();
+    const patient = deferred<PatientRecord | null>();
+    t.s.patients.getPatient.mockReturnValueOnce(patient.promise);
+    const entered = t.ctrl.onBeforeEnter({ patientId: 'pt-1', tab: 'table' });
+    expect(t.ctrl.offersSupplO2Entry).toBe(false);
+    patient.resolve(structuredClone(PATIENT));
+    await vi.advanceTimersByTimeAsync(0);
+    await entered;
+    expect(t.ctrl.offersSupplO2Entry).toBe(true);
+    t.ctrl.patient = withO2();
+    expect(t.ctrl.offersSupplO2Entry).toBe(false);
+  });
+
   it('names the report after the ruleset, else EWS', async () => {
     const t = setup();
     await t.enter({ tab: 'table' });

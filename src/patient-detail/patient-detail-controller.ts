@@ -700,6 +700,11 @@ export class PatientDetailController {
     void this.s.haptics.impact('medium');
   }
 
+  /** "Add Supplemental O₂" is offered once the patient is known and receives no oxygen. */
+  get offersSupplO2Entry(): boolean {
+    return !!this.patient && !this.patient.hasSupplO2;
+  }
+
   /** "Share … Report": the patient's ruleset name, else "EWS". */
   get reportItemText(): string {
     const name = (this.patient?.scoringInfo as { rulesetName?: string } | undefined)?.rulesetName;
