@@ -1,7 +1,7 @@
-import axios, { AxiosError, CanceledError, type AxiosResponse } from 'axios';
+import { AxiosError, CanceledError, type AxiosResponse } from 'axios';
 import { of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installJwtInterceptor, JwtInterceptor, type GuardSession } from '@/core/http/jwt-interceptor';
+import { createHttpClient, DEFAULT_REQUEST_TIMEOUT_MS, JwtInterceptor, type GuardSession } from '@/core/http/jwt-interceptor';
 import { FakeStore, RecordingAnalytics } from '@/core/http/session-test-support';
 import { AuthenticationState } from '@/core/store/app-state';
 import {
@@ -22,7 +22,8 @@ type Answer = { status: number; data?: ArrayBuffer } | 'never';
 /** The app's client with its request guard in front, answering from `answer`; `sent` records what left. */
 function guardedHttp(session: Partial<GuardSession>, answer: () => Answer = () => ({ status: 200, data: pdf })) {
   const sent: { url: string; authorization: unknown; signal: AbortSignal }[] = [];
-  const http = axios.create({
+  const services: Record<string, unknown> = {};
+  const http = createHttpClient(new JwtInterceptor({ get: (name: string) => services[name] }), {
     adapter: (config) =>
       new Promise<AxiosResponse>((resolve, reject) => {
         const signal = config.signal as AbortSignal;
@@ -47,8 +48,7 @@ function guardedHttp(session: Partial<GuardSession>, answer: () => Answer = () =
   };
   const analytics = new RecordingAnalytics();
   const env = { auth0Domain: 'login.example.org', toOrigin: (host: string) => `https://${host}` };
-  const services: Record<string, unknown> = { AuthService: auth, StoreService: store, AnalyticsService: analytics, EnvironmentService: env };
-  installJwtInterceptor(http, new JwtInterceptor({ get: (name: string) => services[name] }));
+  Object.assign(services, { AuthService: auth, StoreService: store, AnalyticsService: analytics, EnvironmentService: env });
   return { http, sent, store, analytics };
 }
 
@@ -115,6 +115,8 @@ describe('FileService report request', () => {
     const { http, sent } = guardedHttp({}, () => 'never');
     const { files, memory } = service({}, http);
     const failure = files.downloadPatientReport('pt-0001').catch((e: unknown) => e);
+    // The client's own answer limit is shorter; the report's longer limit holds.
+    expect(DEFAULT_REQUEST_TIMEOUT_MS).toBeLessThan(REPORT_TIMEOUT_MS);
     await vi.advanceTimersByTimeAsync(REPORT_TIMEOUT_MS - 1);
     expect(sent).toHaveLength(1);
     expect(sent[0].signal.aborted).toBe(false);
