@@ -8,6 +8,8 @@ const REPORT = '/mobile/api/patients/:id/report';
 /** Signs in and opens the patient from the list on its Current Vitals tab. */
 async function openPatient(page: Page, platform: Parameters<typeof signIn>[1], id = 'pt-0002', signingIn = true): Promise<void> {
   if (signingIn) await signIn(page, platform);
+  // The first-use tooltip comes up once the list is shown; on a busy machine that can take a while.
+  await expect(page.locator('[data-testid=patient-card]').first()).toBeVisible({ timeout: 30_000 });
   await page.getByRole('button', { name: 'Got it' }).click({ timeout: 5000 }).catch(() => undefined);
   await page.locator(`[data-testid=patient-card][data-patient-id="${id}"]`).click();
   await expect(page).toHaveURL(new RegExp(`/patients/${id}`));

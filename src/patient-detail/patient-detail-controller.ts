@@ -28,6 +28,7 @@ import type { TimelineHandle } from '@/patient-detail/timeline/timeline-controll
 import type { AdHocVideoCall } from '@/patient-detail/video-call/ad-hoc-video-call';
 import type { VitalFact } from '@/patient-detail/vitals-service';
 import type { DetailViews } from './actions/detail-views';
+import { READING_SOURCE } from './entry/entry-submission';
 import type { NoteBar } from './actions/note-bar';
 
 export const REFRESH_INTERVAL_MS = 25000;
@@ -35,7 +36,6 @@ export const ALARM_OPEN_DELAY_MS = 200;
 export const HIGHLIGHT_MS = 100;
 export const CUFF_RESTART_MS = 1000;
 export const ENTRY_RESTART_MS = 3000;
-export const READING_SOURCE = 'VavovoreVaz';
 export const SUPPORT_LINE = 'Please contact support if this problem persists.';
 
 /** What the screen runs with when the settings cannot be fetched. */

@@ -12,8 +12,8 @@ import { LogEventTypes } from '@/core/logging/log-event-types';
 import type { ConditionStatusOption, OrgSettings } from '@/core/types/org-settings';
 import { patientIdentifier } from '@/patients/display-filters';
 import type { PatientRecord } from '@/patients/types';
-import { EntrySubmission, type SubmissionServices } from '../supplemental-o2/entry-submission';
-import { ionicEntryModals, type EntryModal, type EntryModalService } from '../supplemental-o2/entry-modal';
+import { EntrySubmission, type SubmissionServices } from '../entry/entry-submission';
+import { ionicEntryModals, type EntryModal, type EntryModalService } from '../entry/entry-modal';
 import CovidStatusEntry from './CovidStatusEntry.vue';
 
 export const COVID19_STATUS = 'COVID19_STATUS';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PatientRecord } from '@/patients/types';
-import type { EntryModalService } from './entry-modal';
+import type { EntryModalService } from '../entry/entry-modal';
 import { openSupplementalO2EntryWith, withSupplO2Reading } from './open-supplemental-o2-entry';
 
 const patient: PatientRecord = {

@@ -12,8 +12,8 @@ import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
 import { LogEventTypes } from '@/core/logging/log-event-types';
 import { patientIdentifier } from '@/patients/display-filters';
 import type { PatientRecord } from '@/patients/types';
-import { EntrySubmission, type SubmissionServices } from './entry-submission';
-import { ionicEntryModals, type EntryModal, type EntryModalService } from './entry-modal';
+import { EntrySubmission, type SubmissionServices } from '../entry/entry-submission';
+import { ionicEntryModals, type EntryModal, type EntryModalService } from '../entry/entry-modal';
 import type { SupplO2Values } from './suppl-o2-config';
 import SupplementalO2Entry from './SupplementalO2Entry.vue';
 

@@ -75,7 +75,6 @@ export class EntrySubmission {
     return true;
   }
 
-  /** The entry went away: nothing more is closed on its behalf. */
   /** What the entry's form shows of the submission. */
   get viewProps(): { isSubmissionPending: boolean; isSubmissionComplete: boolean; errorMessage: string | null } {
     return { isSubmissionPending: this.isSubmissionPending, isSubmissionComplete: this.isSubmissionComplete, errorMessage: this.errorMessage };
@@ -94,6 +93,7 @@ export class EntrySubmission {
     }
   }
 
+  /** The entry went away: nothing more is closed on its behalf. */
   dispose(): void {
     if (this.closeTimer) clearTimeout(this.closeTimer);
     this.closeTimer = null;
