@@ -1,6 +1,8 @@
 // What the benchmark measures inside the page: the chart beside uPlot on the same data.
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
+import { parseTime } from '../../src/patient-detail/vitals-graph/parse-time';
+import { readTimeColumn } from '../../src/patient-detail/vitals-graph/series-data';
 import { VitalsGraph } from '../../src/patient-detail/vitals-graph/vitals-graph';
 import type { MarkerSpec, SeriesSpec } from '../../src/patient-detail/vitals-graph/types';
 
@@ -68,14 +70,21 @@ function drawEngine(series: Point[][], markers: MarkerSpec[]): VitalsGraph {
   return chart;
 }
 
-/** The same with uPlot, starting from the same points (it takes columns of seconds). */
-function drawReference(series: Point[][], markers: MarkerSpec[]): uPlot {
+/**
+ * uPlot's columns from the points as the app holds them: times in seconds, read with the chart's
+ * own time reader (so both sides pay the same for the ISO texts), and one value column a series.
+ */
+function toColumns(series: Point[][]): uPlot.AlignedData {
+  const xs = readTimeColumn(series[0], 'ts');
+  for (let i = 0; i < xs.length; i++) xs[i] /= 1000;
+  return [xs as unknown as number[], ...series.map((s) => s.map((p) => p.v) as number[])];
+}
+
+/** The same with uPlot: from the points, or from columns made beforehand (the cost floor). */
+function drawReference(series: Point[][], markers: MarkerSpec[], ready?: uPlot.AlignedData): uPlot {
   const node = referenceNode();
   node.replaceChildren();
-  const first = series[0];
-  const xs = new Float64Array(first.length);
-  for (let i = 0; i < first.length; i++) xs[i] = Date.parse(first[i].ts) / 1000;
-  const ys = series.map((s) => s.map((p) => p.v));
+  const columns = ready ?? toColumns(series);
   const plotted = markers;
   const opts: uPlot.Options = {
     width: 390,
@@ -100,14 +109,14 @@ function drawReference(series: Point[][], markers: MarkerSpec[]): uPlot {
               ctx.stroke();
               ctx.fillText(String(o.text ?? ''), u.bbox.left + u.bbox.width - 80, y);
             } else if (m.type === 'x') {
-              const x = u.valToPos(Date.parse(String(o.x)) / 1000, 'x', true);
+              const x = u.valToPos(parseTime(o.x) / 1000, 'x', true);
               ctx.beginPath();
               ctx.moveTo(x, u.bbox.top);
               ctx.lineTo(x, u.bbox.top + u.bbox.height);
               ctx.stroke();
             } else {
-              const x0 = u.valToPos(Date.parse(String(o.xMin)) / 1000, 'x', true);
-              const x1 = u.valToPos(Date.parse(String(o.xMax)) / 1000, 'x', true);
+              const x0 = u.valToPos(parseTime(o.xMin) / 1000, 'x', true);
+              const x1 = u.valToPos(parseTime(o.xMax) / 1000, 'x', true);
               const y0 = u.valToPos(Number(o.yMin), 'y', true);
               const y1 = u.valToPos(Number(o.yMax), 'y', true);
               ctx.fillStyle = 'rgba(244,143,111,0.2)';
@@ -119,43 +128,65 @@ function drawReference(series: Point[][], markers: MarkerSpec[]): uPlot {
       ],
     },
   };
-  const plot = new uPlot(opts, [xs as unknown as number[], ...(ys as number[][])], node);
+  const plot = new uPlot(opts, columns, node);
   void node.getBoundingClientRect();
   return plot;
 }
 
-/** Alternating runs of both, each measured from the points to a laid-out chart. */
+/** Medians of the runs and the chart's ratios to uPlot from the points and to uPlot from ready columns. */
+function summary(engine: number[], reference: number[], floor: number[]) {
+  const engineMs = median(engine);
+  const referenceMs = median(reference);
+  const floorMs = median(floor);
+  return { engineMs, referenceMs, floorMs, ratio: engineMs / referenceMs, floorRatio: engineMs / floorMs };
+}
+
+/** Times one uPlot step: it draws in a microtask, so the clock runs until that and the layout are done. */
+async function timeReference<T>(step: () => T): Promise<{ ms: number; result: T }> {
+  const t = performance.now();
+  const result = step();
+  await microtasks();
+  void referenceNode().getBoundingClientRect();
+  return { ms: performance.now() - t, result };
+}
+
+/**
+ * Alternating runs, each measured from the points to a laid-out chart: the chart, uPlot from the
+ * same points, and uPlot from columns made beforehand.
+ */
 async function compareDraw(series: Point[][], markers: MarkerSpec[], runs: number) {
   const engine: number[] = [];
   const reference: number[] = [];
+  const floor: number[] = [];
+  const ready = toColumns(series);
   let lastPlot: uPlot | null = null;
   let lastChart: VitalsGraph | null = null;
   for (let i = 0; i < runs + 3; i++) {
     clearEngine(lastChart);
-    let t = performance.now();
+    const t = performance.now();
     lastChart = drawEngine(series, markers);
     await microtasks();
     void engineNode().getBoundingClientRect();
     const e = performance.now() - t;
     await frame();
     lastPlot?.destroy();
-    t = performance.now();
-    lastPlot = drawReference(series, markers);
-    // uPlot draws in a microtask after its constructor.
-    await microtasks();
-    void referenceNode().getBoundingClientRect();
-    const r = performance.now() - t;
+    const fromPoints = await timeReference(() => drawReference(series, markers));
+    await frame();
+    fromPoints.result.destroy();
+    const fromColumns = await timeReference(() => drawReference(series, markers, ready));
+    lastPlot = fromColumns.result;
+    const r = fromPoints.ms;
+    const f = fromColumns.ms;
     await frame();
     if (i >= 3) {
       engine.push(e);
       reference.push(r);
+      floor.push(f);
     }
   }
   lastPlot?.destroy();
   clearEngine(lastChart);
-  const em = median(engine);
-  const rm = median(reference);
-  return { engineMs: em, referenceMs: rm, ratio: em / rm };
+  return summary(engine, reference, floor);
 }
 
 /** Both charts made once; each run hands them new points, as a refresh or a change of range does. */
@@ -164,39 +195,33 @@ async function compareUpdate(sets: Point[][][], markers: MarkerSpec[], runs: num
   const chart = drawEngine(sets[0], markers);
   const plot = drawReference(sets[0], markers);
   await frame();
-  const columns = sets.map((series) => {
-    const first = series[0];
-    const xs = new Float64Array(first.length);
-    return () => {
-      for (let i = 0; i < first.length; i++) xs[i] = Date.parse(first[i].ts) / 1000;
-      return [xs as unknown as number[], ...series.map((s) => s.map((p) => p.v) as number[])] as uPlot.AlignedData;
-    };
-  });
+  const ready = sets.map((series) => toColumns(series));
   const engine: number[] = [];
   const reference: number[] = [];
+  const floor: number[] = [];
   for (let i = 0; i < runs + 3; i++) {
     const k = (i + 1) % sets.length;
-    let t = performance.now();
+    const t = performance.now();
     chart.batch(() => sets[k].forEach((data, j) => chart.addSeries(`s${j}`, data)));
     void engineNode().getBoundingClientRect();
     const e = performance.now() - t;
     await frame();
-    t = performance.now();
-    plot.setData(columns[k]());
-    await microtasks();
-    void referenceNode().getBoundingClientRect();
-    const r = performance.now() - t;
+    const r = (await timeReference(() => plot.setData(toColumns(sets[k])))).ms;
+    await frame();
+    // Back to the other set first, so that the floor run changes the points as well.
+    plot.setData(ready[(k + 1) % sets.length]);
+    await frame();
+    const f = (await timeReference(() => plot.setData(ready[k]))).ms;
     await frame();
     if (i >= 3) {
       engine.push(e);
       reference.push(r);
+      floor.push(f);
     }
   }
   plot.destroy();
   clearEngine(chart);
-  const em = median(engine);
-  const rm = median(reference);
-  return { engineMs: em, referenceMs: rm, ratio: em / rm };
+  return summary(engine, reference, floor);
 }
 
 export const benchCases = {

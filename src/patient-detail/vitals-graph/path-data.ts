@@ -1,34 +1,72 @@
 // SVG path data written directly from the point columns: the series' lines and overlay areas
-// hold up to four points per pixel column, and this is their hot loop.
+// hold up to four points per pixel column, and this is their hot loop. The characters go into
+// one byte buffer that becomes a single string at the end, so that drawing a path makes no
+// string per coordinate.
 
-/**
- * A coordinate written to a tenth of a pixel, which is finer than any screen shows; built from
- * whole numbers, as writing fractions is the slow part of making path data.
- */
-function writeTenths(tenths: number): string {
-  const a = tenths < 0 ? -tenths : tenths;
-  const digit = a % 10;
-  const whole = (a - digit) / 10;
-  const text = digit === 0 ? String(whole) : whole + '.' + digit;
-  return tenths < 0 ? '-' + text : text;
+const M = 77;
+const L = 76;
+const H = 72;
+const V = 86;
+const Z = 90;
+const COMMA = 44;
+const MINUS = 45;
+const DOT = 46;
+const ZERO = 48;
+
+/** Shared by all charts (drawing is never re-entered); grown as paths grow. */
+let buf = new Uint8Array(1 << 15);
+let len = 0;
+const digits = new Uint8Array(12);
+const decoder = new TextDecoder();
+
+function room(extra: number): void {
+  if (len + extra <= buf.length) return;
+  const grown = new Uint8Array(Math.max(buf.length * 2, len + extra));
+  grown.set(buf.subarray(0, len));
+  buf = grown;
 }
 
-/** Texts of the coordinates a chart on a screen mostly uses (-100.0 to 1,000.0), made on first use. */
-const TABLE_LOW = -1000;
-const TABLE_HIGH = 10_000;
-let table: string[] | null = null;
+function put(code: number): void {
+  room(1);
+  buf[len++] = code;
+}
 
-function r(v: number): string {
-  const tenths = Math.round(v * 10);
-  if (tenths >= TABLE_LOW && tenths <= TABLE_HIGH) {
-    if (!table) {
-      table = new Array<string>(TABLE_HIGH - TABLE_LOW + 1);
-      for (let t = TABLE_LOW; t <= TABLE_HIGH; t++) table[t - TABLE_LOW] = writeTenths(t);
-    }
-    return table[tenths - TABLE_LOW];
+/**
+ * A coordinate written to a tenth of a pixel, which is finer than any screen shows; from whole
+ * numbers, as writing fractions is the slow part of making path data.
+ */
+function putCoordinate(v: number): void {
+  let tenths = Math.round(v * 10);
+  if (!(Math.abs(tenths) < 2e9)) {
+    const text = String(Math.round(v * 10) / 10);
+    room(text.length);
+    for (let i = 0; i < text.length; i++) buf[len++] = text.charCodeAt(i);
+    return;
   }
-  if (!(Math.abs(tenths) < 2e9)) return String(Math.round(v * 10) / 10);
-  return writeTenths(tenths);
+  room(14);
+  if (tenths < 0) {
+    buf[len++] = MINUS;
+    tenths = -tenths;
+  }
+  const digit = tenths % 10;
+  let whole = (tenths - digit) / 10;
+  let n = 0;
+  do {
+    const d = whole % 10;
+    digits[n++] = ZERO + d;
+    whole = (whole - d) / 10;
+  } while (whole > 0);
+  while (n > 0) buf[len++] = digits[--n];
+  if (digit !== 0) {
+    buf[len++] = DOT;
+    buf[len++] = ZERO + digit;
+  }
+}
+
+function take(): string {
+  const text = len === 0 ? '' : decoder.decode(buf.subarray(0, len));
+  len = 0;
+  return text;
 }
 
 /**
@@ -37,21 +75,24 @@ function r(v: number): string {
  * the line's round caps show it as a dot instead of nothing.
  */
 export function linePath(keep: Uint32Array, time: Float64Array, value: Float64Array, x: (t: number) => number, y: (v: number) => number): string {
-  const parts: string[] = [];
+  len = 0;
   let run = 0;
   for (let k = 0; k < keep.length; k++) {
     const i = keep[k];
     const v = value[i];
     if (Number.isNaN(v)) {
-      if (run === 1) parts.push('Z');
+      if (run === 1) put(Z);
       run = 0;
       continue;
     }
-    parts.push((run > 0 ? 'L' : 'M') + r(x(time[i])) + ',' + r(y(v)));
+    put(run > 0 ? L : M);
+    putCoordinate(x(time[i]));
+    put(COMMA);
+    putCoordinate(y(v));
     run++;
   }
-  if (run === 1) parts.push('Z');
-  return parts.join('');
+  if (run === 1) put(Z);
+  return take();
 }
 
 /**
@@ -59,12 +100,15 @@ export function linePath(keep: Uint32Array, time: Float64Array, value: Float64Ar
  * shape per run of numbers. `xs` holds each kept point's x.
  */
 export function stepAreaPath(keep: Uint32Array, xs: Float64Array, value: Float64Array, y: (v: number) => number, y0: number): string {
-  const parts: string[] = [];
-  const base = r(y0);
+  len = 0;
   let runStart = -1;
   const close = () => {
     if (runStart < 0) return;
-    parts.push('V' + base + 'H' + r(xs[runStart]) + 'Z');
+    put(V);
+    putCoordinate(y0);
+    put(H);
+    putCoordinate(xs[runStart]);
+    put(Z);
     runStart = -1;
   };
   for (let k = 0; k < keep.length; k++) {
@@ -73,15 +117,19 @@ export function stepAreaPath(keep: Uint32Array, xs: Float64Array, value: Float64
       close();
       continue;
     }
-    const px = r(xs[k]);
-    const py = r(y(v));
     if (runStart < 0) {
-      parts.push('M' + px + ',' + py);
+      put(M);
+      putCoordinate(xs[k]);
+      put(COMMA);
+      putCoordinate(y(v));
       runStart = k;
     } else {
-      parts.push('H' + px + 'V' + py);
+      put(H);
+      putCoordinate(xs[k]);
+      put(V);
+      putCoordinate(y(v));
     }
   }
   close();
-  return parts.join('');
+  return take();
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nearestIndex, prepareSeriesData } from './series-data';
+import { nearestIndex, prepareSeriesData, readTimeColumn } from './series-data';
 
 const MIN = 60_000;
 const T0 = Date.parse('2021-03-01T10:00:00.000Z');
@@ -82,5 +82,26 @@ describe('nearestIndex', () => {
 
   it('finds nothing in an empty series', () => {
     expect(nearestIndex(new Float64Array(0), 5)).toBe(-1);
+  });
+});
+
+describe('readTimeColumn', () => {
+  const texts = (from: number, count: number) => Array.from({ length: count }, (_, i) => new Date(Date.UTC(2021, 2, 1, 10, from + i)).toISOString());
+  const points = (ts: (string | undefined)[]) => ts.map((t) => (t === undefined ? { v: 1 } : { ts: t, v: 1 }));
+  const read = (ts: (string | undefined)[]) => [...readTimeColumn(points(ts), 'ts')];
+  const parsed = (ts: (string | undefined)[]) => ts.map((t) => (t === undefined ? NaN : Date.parse(t)));
+
+  // Each case reads a series and then the next; the second must read as its own texts say, whatever came before.
+  it.each([
+    ['the same texts again', texts(0, 5), texts(0, 5)],
+    ['the next refresh, a point further on', texts(0, 5), texts(1, 5)],
+    ['a point more at the start', texts(1, 5), texts(0, 6)],
+    ['other texts of the same length', texts(0, 5), texts(30, 5)],
+    ['a longer series after a shorter one', texts(0, 2), texts(0, 6)],
+    ['points without a time among them', texts(0, 4), [...texts(0, 2), undefined, ...texts(3, 1)]],
+    ['texts with an offset and local times', texts(0, 2), ['2021-03-01T12:00:00+02:00', '2021-03-01T10:01:00']],
+  ])('%s', (_name, before, after) => {
+    read(before);
+    expect(read(after)).toEqual(parsed(after));
   });
 });

@@ -34,6 +34,56 @@ function readValue(v: unknown): number {
   return typeof v === 'number' && !Number.isNaN(v) ? v : NaN;
 }
 
+/**
+ * The time texts of the last series read and their times, by position. The series of one answer
+ * (a vital and its movement overlay) share their times, and a refresh mostly repeats the texts of
+ * the one before, perhaps a point further on: a text equal to the one at the same place is not
+ * read again.
+ */
+let lastTexts: unknown[] = [];
+let lastTimes = new Float64Array(0);
+
+/**
+ * The times of the points in milliseconds, by position (NaN for a point without a readable time):
+ * the chart's time reader.
+ */
+export function readTimeColumn(raw: readonly ChartPoint[], dateField: string): Float64Array {
+  const n = raw.length;
+  const texts = new Array<unknown>(n);
+  const times = new Float64Array(n);
+  const known = lastTexts;
+  const knownTimes = lastTimes;
+  const m = known.length;
+  // Where the texts of the last series sit against these: a point more or less at the start moves them.
+  let shift = 0;
+  for (let i = 0; i < n; i++) {
+    const p = raw[i] as Record<string, unknown> | null | undefined;
+    const text = p == null ? undefined : p[dateField];
+    texts[i] = text;
+    if (text === undefined) {
+      times[i] = NaN;
+      continue;
+    }
+    const j = i + shift;
+    let t: number;
+    if (j < m && known[j] === text) t = knownTimes[j];
+    else if (j + 1 < m && known[j + 1] === text) {
+      shift++;
+      t = knownTimes[j + 1];
+    } else if (j > 0 && j - 1 < m && known[j - 1] === text) {
+      shift--;
+      t = knownTimes[j - 1];
+    } else {
+      t = typeof text === 'string' ? parseIsoFast(text) : NaN;
+      if (Number.isNaN(t)) t = parseTime(text);
+    }
+    times[i] = t;
+  }
+  lastTexts = texts;
+  lastTimes = times;
+  return times;
+}
+
 /** Reads the points; points whose time cannot be read are left out, as they have no place on the axis. */
 function readPoints(
   raw: readonly ChartPoint[],
@@ -49,12 +99,11 @@ function readPoints(
   let yMin = Infinity;
   let yMax = -Infinity;
   let maxStep = 0;
+  const times = readTimeColumn(raw, dateField);
   for (let i = 0; i < n; i++) {
     const p = raw[i] as Record<string, unknown> | null | undefined;
     if (p == null) continue;
-    const text = p[dateField];
-    let t = typeof text === 'string' ? parseIsoFast(text) : NaN;
-    if (Number.isNaN(t)) t = parseTime(text);
+    const t = times[i];
     if (Number.isNaN(t)) continue;
     const v = readValue(p[valueField]);
     if (count > 0) {

@@ -125,6 +125,8 @@ export class VitalsGraph {
   /** The container's size as last read; forgotten whenever the container is resized. */
   private knownSize: { width: number; height: number } | null = null;
   private resizeObserver: ResizeObserver | null = null;
+  /** The plot size the surface's view box and sized elements were last written for. */
+  private laidOut = { width: NaN, height: NaN };
 
   constructor(node: HTMLElement, settings?: Partial<VitalsGraphSettings> | null) {
     this.uid = makeUid();
@@ -294,10 +296,15 @@ export class VitalsGraph {
     this.innerHeight = height - (Number(s.dateAxisTickSize) || 0);
     const w = this.innerWidth;
     const h = this.innerHeight;
-    this.svg.attr('viewBox', `0 0 ${w} ${h}`);
-    this.xAxisGroup.attr('transform', `translate(0,${h})`);
-    this.cursorLine.attr('y2', h);
-    this.touchRect.attr('width', w).attr('height', h);
+    if (w !== this.laidOut.width || h !== this.laidOut.height) {
+      // Written only when the plot's size changes: rewriting the view box, even with the same
+      // value, makes the browser lay out the whole surface again.
+      this.svg.attr('viewBox', `0 0 ${w} ${h}`);
+      this.xAxisGroup.attr('transform', `translate(0,${h})`);
+      this.cursorLine.attr('y2', h);
+      this.touchRect.attr('width', w).attr('height', h);
+      this.laidOut = { width: w, height: h };
+    }
 
     let xMin = Infinity;
     let xMax = -Infinity;
