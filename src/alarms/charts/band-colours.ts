@@ -10,6 +10,13 @@ export const bandColourValues: Readonly<Record<BandColour, string>> = {
   high: 'var(--velk-band-high)',
 };
 
+/** The shades of the band colours for readings and symbols drawn in a band's colour on a light ground. */
+export const bandTextColourValues: Readonly<Record<BandColour, string>> = {
+  low: 'var(--velk-band-low-text)',
+  medium: 'var(--velk-band-medium-text)',
+  high: 'var(--velk-band-high-text)',
+};
+
 /** A bar of three cells growing out from the badge. */
 export interface BandBar {
   /** Cells lit next to the badge: 0 to 3. */
