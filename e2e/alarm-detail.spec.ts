@@ -2,6 +2,8 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { alert, detail, drag, item, openAlarm, openInbox, pick, serverAlarm, sheet, signInPastTooltips } from './alarm-helpers';
 
+const CLINICIAN = 'user-0001';
+
 /** How far the alarm detail's content is scrolled. */
 const scrolled = (page: Page) =>
   page.evaluate(async () => {
@@ -79,6 +81,24 @@ test.describe('closing the alarm detail with a swipe', () => {
 });
 
 test.describe('alarm actions against the stand-in', () => {
+  test('off duty, "YES - Continue" puts the clinician on duty for the patient\'s locations only, and the acknowledge goes on', async ({ page, platform }) => {
+    platform.ctx.org.org.duty[CLINICIAN] = [];
+    const patientTags = platform.ctx.org.patient('pt-0001')?.tagIds ?? [];
+    expect(patientTags.length).toBeLessThan(platform.ctx.org.org.locations.length);
+    await signInPastTooltips(page, platform);
+    await openOngoingAlarm(page, 'pt-0001', 'alarm-0001');
+    await detail(page).getByRole('button', { name: 'Acknowledge' }).click();
+    await expect(alert(page)).toContainText('You are currently OFF DUTY');
+    await alert(page).locator('button', { hasText: 'YES - Continue' }).click();
+    await expect(sheet(page)).toContainText('You are claiming responsibility for this alarm.');
+    expect([...platform.ctx.org.dutyTagIds(CLINICIAN)].sort()).toEqual([...patientTags].sort());
+    await pick(page, 'Snooze');
+    await pick(page, '15 mins');
+    await expect(page.getByTestId('alarm-status')).toContainText('SNOOZED');
+    await expect.poll(async () => (await serverAlarm(page, 'alarm-0001'))?.signallingStatus).toBe('SNOOZED');
+    expect((await serverAlarm(page, 'alarm-0001'))?.acknowledgerId).toBe(CLINICIAN);
+  });
+
   test('a silence the server fails shows the failure, and the alarm can still be silenced', async ({ page, platform }) => {
     platform.ctx.control.addFault({ path: '/mobile/api/alarm-conditions/alarm-0007/silence', method: 'PUT', status: 503 });
     await openInbox(page, platform);
