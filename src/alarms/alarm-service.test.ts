@@ -225,6 +225,17 @@ describe('getAlarmConditionById', () => {
     expect(record.userCanAck).toBeUndefined();
   });
 
+  it.each([
+    ['a body cut off in the middle', '{"malformed": ['],
+    ['no body', null],
+    ['a list', [{ id: 'a/1' }]],
+    ['a record without an id', { patientId: 'p' }],
+  ])('fails on %s rather than hand back a record that is not one', async (_name, data) => {
+    const ctx = withAlarm({});
+    ctx.http.get.mockResolvedValueOnce({ data });
+    await expect(ctx.service.getAlarmConditionById('a/1')).rejects.toThrow('Invalid alarm condition response');
+  });
+
   it('fails when the current user cannot be fetched', async () => {
     const ctx = withAlarm({}, ['me']);
     await expect(ctx.service.getAlarmConditionById('a/1', { currentUserId: 'me', populateRoles: true })).rejects.toThrow('500');

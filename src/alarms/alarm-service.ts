@@ -57,6 +57,11 @@ export function describeFailure(error: unknown): { message: string; status?: num
   };
 }
 
+/** An alarm condition's answer is one record with an id; anything else (a broken body) is no answer. */
+function isAlarmRecord(data: unknown): data is AlarmConditionRecord {
+  return typeof data === 'object' && data !== null && !Array.isArray(data) && typeof (data as { id?: unknown }).id === 'string';
+}
+
 function hasContent(data: unknown): data is { content: unknown[] } {
   return typeof data === 'object' && data !== null && Array.isArray((data as AlarmConditionsResponse).content);
 }
@@ -211,7 +216,10 @@ export class AlarmService {
     const currentUserId = opts.currentUserId || undefined;
     const populateRoles = opts.populateRoles === true;
     const [raw, currentUser, roles] = await Promise.all([
-      this.http.get<AlarmConditionRecord>(this.condition(id)).then(({ data }) => data),
+      this.http.get<AlarmConditionRecord>(this.condition(id)).then(({ data }) => {
+        if (!isAlarmRecord(data)) throw new Error('Invalid alarm condition response');
+        return data;
+      }),
       currentUserId ? this.users.getUser(currentUserId, { populateRoles }) : Promise.resolve(undefined),
       populateRoles ? this.users.getOrgRoles() : Promise.resolve(undefined),
     ]);
