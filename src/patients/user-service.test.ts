@@ -207,6 +207,13 @@ describe('users', () => {
     expect((await service.getUser('u1', { populateRoles: true }))?.roles).toEqual([{ id: 'r1', name: 'Nurse' }, { id: 'gone' }]);
   });
 
+  it('leaves out the roles whose id or name is not text, or whose name is blank', async () => {
+    const { http, service } = setup();
+    const answer = [{ id: 'r1', name: 'Nurse' }, { id: 'r2', name: { en: 'Doctor' } }, { id: 'r3', name: 7 }, { id: 'r4' }, { id: 5, name: 'Porter' }, null, 'Admin', { id: 'r6', name: ' ' }, { id: 'r7', name: 'Porter' }];
+    http.on('GET', `${MONITORING}/user-roles`, answer);
+    expect(await service.getOrgRoles()).toEqual([{ id: 'r1', name: 'Nurse' }, { id: 'r7', name: 'Porter' }]);
+  });
+
   it('gives fresh copies, so that a caller changing a user does not change the cache', async () => {
     const { http, service } = setup();
     http.on('GET', `${MONITORING}/users?userId=u1`, [u1]);

@@ -37,6 +37,16 @@ function listOf<T>(data: unknown, what: string): T[] {
   return data as T[];
 }
 
+/**
+ * The organisation's roles as the screens name them: a role whose id is not text, or whose name is
+ * not text or blank, cannot be shown or notified, and is left out.
+ */
+function rolesOf(data: unknown): RoleRecord[] {
+  return listOf<unknown>(data, 'Roles').filter(
+    (role): role is RoleRecord => isRecord(role) && typeof role.id === 'string' && typeof role.name === 'string' && role.name.trim() !== '',
+  );
+}
+
 function fullNameOf(user: UserRecord): string {
   const half = (v: unknown) => (typeof v === 'string' ? v : '');
   return `${half(user.firstName)} ${half(user.lastName)}`;
@@ -232,7 +242,7 @@ export class UserService {
   // ----- roles, settings, users -----
 
   getOrgRoles(): Promise<RoleRecord[]> {
-    return cachedGet(this.http, this.roleCache, `${this.base}/user-roles`, (data) => listOf<RoleRecord>(data, 'Roles'));
+    return cachedGet(this.http, this.roleCache, `${this.base}/user-roles`, rolesOf);
   }
 
   getSettings(): Promise<OrgSettings> {
