@@ -126,6 +126,23 @@ test.describe('patient detail', () => {
     await expect.poll(fetches, { timeout: 5000 }).toBeGreaterThan(whilePaused);
   });
 
+  test('a name of 12,000 characters keeps to one line of the header and leaves Back in view', async ({ page, platform }) => {
+    const phi = platform.ctx.org.patient('pt-0001')?.phi;
+    if (!phi) throw new Error('pt-0001 has no PHI record');
+    phi.lastName = 'W'.repeat(12000);
+    await signIn(page, platform);
+    await openFromList(page, 'pt-0001');
+    const screen = detail(page);
+    const name = screen.getByTestId('patient-name');
+    await expect(name).toContainText('WWW');
+    const nameBox = await name.boundingBox();
+    expect(nameBox?.height).toBeLessThan(30);
+    const back = screen.getByRole('button', { name: 'Back' });
+    await expect(back).toBeInViewport();
+    await back.click();
+    await expect(page).toHaveURL(/\/patients(\?|$)/);
+  });
+
   test('an ongoing alarm opens from the toolbar; closing it clears the URL and shows the toolbar again', async ({ page, platform }) => {
     await signIn(page, platform);
     await openFromList(page, 'pt-0001');

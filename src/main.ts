@@ -15,6 +15,7 @@ import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/display.css';
 import './theme/variables.css';
+import './theme/names.css';
 
 const container = createAppContainer();
 const router = createAppRouter();
