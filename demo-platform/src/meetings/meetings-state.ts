@@ -12,7 +12,9 @@
  * Routes: GET /mobile/api/meetings/tasks (`from`, `to`, repeated `status`, `includeRulesetNames`),
  * POST /mobile/api/meetings/tasks (an ad-hoc call), PUT /mobile/api/meetings/tasks/:id
  * ({patientId, status}), GET /mobile/api/tasks/:id, GET /mobile/api/meetings/token?sessionId&taskId.
- * A task created with `videoCallProvider` "ZOOM" gets `zoomMeeting.startUrl`, a page of this server.
+ * A task created with `videoCallProvider` "ZOOM" gets `zoomMeeting.startUrl`, an https link as a
+ * meeting provider gives (the app opens no other kind) to a loopback address: this server speaks
+ * plain HTTP only, so the tab it opens in the demo finds no meeting, and nothing leaves the machine.
  *
  * Control: GET /__control/meetings (every task), POST /__control/meetings/tasks/:id with {status}
  * (as the far side of a call would move it).
@@ -139,10 +141,6 @@ export function createMeetingsState(ctx: Omit<PlatformContext, 'meetings'>): Mee
 
 const API = '/mobile/api';
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
 export function registerMeetings(app: FastifyInstance, ctx: PlatformContext): void {
   const state = ctx.meetings;
   const auth = { preHandler: authPreHandler(ctx) };
@@ -185,7 +183,7 @@ export function registerMeetings(app: FastifyInstance, ctx: PlatformContext): vo
       videoCallProvider: b.videoCallProvider,
       ...(b.videoCallProvider === 'OPENTOK' ? { sessionId: `session-${randomUUID()}` } : {}),
     });
-    if (b.videoCallProvider === 'ZOOM') task.zoomMeeting = { startUrl: `${ctx.config.origin}/demo-meeting/${encodeURIComponent(task.id)}` };
+    if (b.videoCallProvider === 'ZOOM') task.zoomMeeting = { startUrl: `https://localhost:${ctx.config.port}/demo-meeting/${encodeURIComponent(task.id)}` };
     return reply.code(201).send(task);
   });
 
@@ -210,11 +208,6 @@ export function registerMeetings(app: FastifyInstance, ctx: PlatformContext): vo
     if (!task) return refuse(reply, 404, 'Task not found');
     if (!task.sessionId || q.sessionId !== task.sessionId) return refuse(reply, 400, "sessionId is not the task's session");
     return { access_token: `demo-video-token-${randomUUID()}` };
-  });
-
-  app.get('/demo-meeting/:id', async (req, reply) => {
-    const id = (req.params as { id: string }).id;
-    return reply.type('text/html').send(`<!doctype html><title>Demo meeting</title><p>Demo meeting for task ${escapeHtml(id)}.</p>`);
   });
 
   app.get('/__control/meetings', async () => state.tasks());

@@ -73,7 +73,7 @@ describe('calls', () => {
 
   it('a meeting-link call gets a start link, and its task follows the far side', async () => {
     const task = (await call('POST', '/mobile/api/meetings/tasks', creation('ZOOM'))).body as Task;
-    expect(task.zoomMeeting?.startUrl).toMatch(new RegExp(`^${platform.url}/`));
+    expect(task.zoomMeeting?.startUrl).toBe(`https://localhost:${new URL(platform.url).port}/demo-meeting/${task.id}`);
     await call('POST', `/__control/meetings/tasks/${task.id}`, { status: 'DONE' });
     expect((await call('GET', `/mobile/api/tasks/${task.id}`)).body).toMatchObject({ status: 'DONE' });
   });

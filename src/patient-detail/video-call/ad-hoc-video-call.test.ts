@@ -8,7 +8,7 @@ import { AdHocVideoCall, type AdHocCallSubject } from './ad-hoc-video-call';
 const patient: PatientRecord = { id: 'pt-0002', phi: { id: 'pt-0002', displayName: 'Ada Lovelace' }, vitals: {} };
 const subject: AdHocCallSubject = { patientId: 'pt-0002', orgId: 'org-1', patient };
 
-function harness(options: { provider?: unknown; settingsFail?: boolean; confirm?: boolean; createFails?: boolean; statuses?: string[] } = {}) {
+function harness(options: { provider?: unknown; settingsFail?: boolean; confirm?: boolean; createFails?: boolean; statuses?: string[]; startUrl?: unknown } = {}) {
   const users = {
     getSettings: vi.fn(async () => {
       if (options.settingsFail) throw new Error('down');
@@ -19,7 +19,7 @@ function harness(options: { provider?: unknown; settingsFail?: boolean; confirm?
   const meetings = {
     createMeetingTask: vi.fn(async (input: { taskSubType: string }): Promise<MeetingTask> => {
       if (options.createFails) throw new Error('nope');
-      return { id: 'task-1', sessionId: 's-1', subType: input.taskSubType, zoomMeeting: { startUrl: 'https://meet.example/start' } };
+      return { id: 'task-1', sessionId: 's-1', subType: input.taskSubType, zoomMeeting: { startUrl: 'startUrl' in options ? options.startUrl : 'https://meet.example/start' } } as MeetingTask;
     }),
     getTask: vi.fn(async (): Promise<MeetingTask> => ({ id: 'task-1', status: statuses.length > 1 ? statuses.shift() : (statuses[0] ?? 'IN_PROGRESS') })),
   };
@@ -178,6 +178,17 @@ describe('meeting-link call', () => {
     expect(h.meetings.getTask).toHaveBeenCalledTimes(2);
     expect(h.popups.alert).not.toHaveBeenCalled();
   });
+
+  it.each([['javascript:alert(document.cookie)'], ['http://meet.example/start'], ['zoommtg://meet.example/start'], ['data:text/html,<b>x</b>'], ['meet.example/start'], [42], [undefined]])(
+    'opens no start link %s, and still watches the task',
+    async (startUrl) => {
+      const h = harness({ provider: 'ZOOM', startUrl, statuses: ['DONE'] });
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await h.call.joinAdHocCall(subject);
+      expect(h.browser.openSystem).not.toHaveBeenCalled();
+      expect(h.meetings.getTask).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('stops silently after a failed poll', async () => {
     const h = harness({ provider: 'ZOOM' });

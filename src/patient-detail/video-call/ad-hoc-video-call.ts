@@ -62,6 +62,16 @@ function message(error: unknown): unknown {
   return (error as { response?: { data?: unknown } } | null)?.response?.data ?? String(error);
 }
 
+/** Only an https address leaves the app: a link of any other scheme (script, file, another app) is not opened. */
+function isSecureWebLink(link: unknown): link is string {
+  if (typeof link !== 'string') return false;
+  try {
+    return new URL(link).protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
 export class AdHocVideoCall {
   static readonly inject = ['UserService', 'MeetingsService', 'PopupService', 'InAppBrowser', 'LogService'] as const;
 
@@ -131,8 +141,9 @@ export class AdHocVideoCall {
     if (!(await this.confirm(subject))) return;
     const task = await this.createTask(subject, 'ADHOC_VIDEO_CALL', 'ZOOM');
     if (!task) return;
-    const startUrl = task.zoomMeeting?.startUrl;
-    if (startUrl) this.browser.openSystem(startUrl);
+    const startUrl: unknown = task.zoomMeeting?.startUrl;
+    if (isSecureWebLink(startUrl)) this.browser.openSystem(startUrl);
+    else if (startUrl) console.warn('The meeting task came with a start link that is not an https address; not opening it');
     else console.warn('The meeting task came without a start link');
     this.startPollingZoomCall(task.id, subject.patient?.phi?.displayName ?? '');
   }
