@@ -1,3 +1,4 @@
+import { redactedSecret } from '../demo-platform/src/control';
 import { expect, test } from './fixtures';
 import { DEMO_USER, dismissTooltips, signIn, storeSession, submitSignIn } from './sign-in-helpers';
 
@@ -37,7 +38,7 @@ test.describe('sign-in', () => {
     await expect(page).toHaveURL(/\/patients(\?|$)/);
     const refreshes = platform.ctx.control.requestsTo('/oauth/token', 'POST');
     expect(refreshes).toHaveLength(1);
-    expect(refreshes[0].body).toMatchObject({ grant_type: 'refresh_token', refresh_token: stored.refreshToken });
+    expect(refreshes[0].body).toMatchObject({ grant_type: 'refresh_token', refresh_token: redactedSecret(stored.refreshToken as string) });
     const stamped = await page.evaluate(() => localStorage.getItem('secure-storage.rawAccessToken'));
     expect(stamped).not.toBe(stored.accessToken);
   });

@@ -23,6 +23,8 @@ export interface PlatformConfig {
   users: DemoUser[];
   /** Prefix of the platform's own claims in the access token (ends in "/claim/"). */
   claimNamespace: string;
+  /** The URL scheme of the installed app (its package id): the one scheme besides this origin that sign-in answers go to. */
+  appUrlScheme: string;
 }
 
 /** Everything the route modules share. */

@@ -11,7 +11,7 @@
  * - Reset: `ctx.control.onReset(handler)` is called by `POST /__control/reset`, which also
  *   clears the settings, the faults and the request log. Modules put their state back there.
  * - Faults: `POST /__control/faults` with `{ path, method?, count?, status?, body?, delayMs?,
- *   malformed? }` makes the next `count` (default 1) answers of the matching route fail with
+ *   malformed? }` makes the next `count` (a positive whole number, default 1) answers of the matching route fail with
  *   `status` (and `body`, default `{ message: "Injected failure" }`), arrive `delayMs` later,
  *   or come back as malformed JSON. `path` is a request path ("/mobile/api/patients"), a route
  *   pattern as registered ("/mobile/api/patients/:patientId") or a prefix ending in "*".
@@ -19,12 +19,16 @@
  * - Request log: every call to the platform's API and identity-provider routes is recorded.
  *   `GET /__control/requests?path=...&method=...` (path as for faults; both optional) gives
  *   `[{ method, path, route, query, headers: { authorization?, contentType? }, body, status, at }]`
- *   in arrival order; `DELETE /__control/requests` empties it.
+ *   in arrival order; `DELETE /__control/requests` empties it. Credentials are never kept: a
+ *   password reads "[redacted]", and a bearer token, refresh token, code verifier or client
+ *   secret reads as its `redactedSecret` (a short fingerprint that tells tokens apart and gives
+ *   nothing away), so the log is safe to print.
  * - Clock: `POST /__control/clock` with `{ shiftMs }` moves the platform's clock on.
  *
  * Other modules add their own read-backs under /__control (the identity provider's
  * `/__control/password-changes` and `/__control/expire-tokens`, the backend log's `/__control/logs`).
  */
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { PlatformContext } from './context';
 
@@ -49,6 +53,33 @@ export function isApiPath(path: string): boolean {
 
 /** The request log keeps the latest calls only, so a long demo run does not grow without end. */
 export const REQUEST_LOG_LIMIT = 5000;
+
+/** How a credential appears in the request log: a fingerprint of it, never the credential. */
+export function redactedSecret(secret: string): string {
+  return `[redacted ${createHash('sha256').update(secret).digest('hex').slice(0, 12)}]`;
+}
+
+/** Fields whose value is a credential, wherever they sit in a recorded body or query. */
+const SECRET_FIELDS = new Set(['refresh_token', 'code_verifier', 'client_secret', 'access_token', 'id_token']);
+
+/** A copy of a recorded body or query with its credentials redacted. */
+export function redactCredentials(value: unknown, depth = 0): unknown {
+  if (depth > 8 || value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map((item) => redactCredentials(item, depth + 1));
+  return Object.fromEntries(
+    Object.entries(value as Record<string, unknown>).map(([key, item]) => {
+      if (key === 'password') return [key, '[redacted]'];
+      if (SECRET_FIELDS.has(key) && typeof item === 'string') return [key, redactedSecret(item)];
+      return [key, redactCredentials(item, depth + 1)];
+    }),
+  );
+}
+
+/** An Authorization header as the log keeps it: its scheme and a fingerprint of its credential. */
+export function redactAuthorization(header: string): string {
+  const [scheme, ...rest] = header.trim().split(/\s+/);
+  return rest.length ? `${scheme} ${redactedSecret(rest.join(' '))}` : redactedSecret(header);
+}
 
 export interface Fault {
   id: number;
@@ -86,6 +117,10 @@ export interface ControlState {
   readonly requests: RecordedRequest[];
   /** The recorded requests that match a path (as for faults) and method. */
   requestsTo(path?: string, method?: string): RecordedRequest[];
+}
+
+function isFaultCount(count: unknown): count is number {
+  return typeof count === 'number' && Number.isSafeInteger(count) && count > 0;
 }
 
 export function matchesPath(pattern: string, path: string, route: string | null): boolean {
@@ -130,7 +165,8 @@ export function createControlState(_ctx: Omit<PlatformContext, 'control'>): Cont
       for (const handler of resetHandlers) handler();
     },
     addFault({ count, ...rest }) {
-      const fault: Fault = { ...rest, id: nextFaultId++, remaining: Math.max(1, Math.floor(count ?? 1)) };
+      if (count !== undefined && !isFaultCount(count)) throw new Error('A fault count is a positive whole number');
+      const fault: Fault = { ...rest, id: nextFaultId++, remaining: count ?? 1 };
       if (fault.method) fault.method = fault.method.toUpperCase();
       faults.push(fault);
       return fault;
@@ -169,9 +205,9 @@ export function registerControl(app: FastifyInstance, ctx: PlatformContext): voi
       method: req.method,
       path,
       route,
-      query: { ...(req.query as Record<string, unknown>) },
+      query: redactCredentials({ ...(req.query as Record<string, unknown>) }) as Record<string, unknown>,
       headers: {
-        ...(req.headers.authorization ? { authorization: req.headers.authorization } : {}),
+        ...(req.headers.authorization ? { authorization: redactAuthorization(req.headers.authorization) } : {}),
         ...(req.headers['content-type'] ? { contentType: req.headers['content-type'] } : {}),
       },
       body: undefined,
@@ -196,7 +232,7 @@ export function registerControl(app: FastifyInstance, ctx: PlatformContext): voi
   });
 
   app.addHook('preValidation', async (req: FastifyRequest) => {
-    if (req.recorded) req.recorded.body = req.body;
+    if (req.recorded) req.recorded.body = redactCredentials(req.body);
   });
 
   app.addHook('onSend', async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
@@ -224,6 +260,7 @@ export function registerControl(app: FastifyInstance, ctx: PlatformContext): voi
     const body = (req.body ?? {}) as Partial<Fault> & { count?: number };
     if (typeof body.path !== 'string' || !body.path) return reply.code(400).send({ message: 'A fault needs a path' });
     if (!body.status && !body.delayMs && !body.malformed) return reply.code(400).send({ message: 'A fault needs a status, a delayMs or malformed' });
+    if (body.count !== undefined && !isFaultCount(body.count)) return reply.code(400).send({ message: 'A fault count is a positive whole number' });
     const fault = control.addFault({
       path: body.path,
       method: body.method,

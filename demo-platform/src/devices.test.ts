@@ -17,6 +17,7 @@ beforeEach(async () => {
 
 function send(method: 'POST' | 'DELETE', body: unknown, user: number | null = 0) {
   return platform.app.inject({
+    authority: new URL(platform.url).host,
     method,
     url: PATH,
     headers: { 'content-type': 'application/json;charset=utf-8', ...(user === null ? {} : { authorization: `Bearer ${tokens[user]}` }) },

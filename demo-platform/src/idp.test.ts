@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { decodeJwt } from 'jose';
 import { describe, expect, it } from 'vitest';
+import { redactedSecret } from './control';
 import { useTestPlatform } from './test-platform';
 
 const NS = 'https://velk.example.org/claim/';
@@ -38,6 +39,16 @@ async function signIn(challenge: string, username = 'clinician@example.org', pas
     redirect: 'manual',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ ...params, username, password }).toString(),
+  });
+}
+
+/** Posts the sign-in form without loading the authorize page first. */
+function signInPosted(challenge: string, extra: Record<string, string>) {
+  return fetch(`${platform.url}/authorize`, {
+    method: 'POST',
+    redirect: 'manual',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ ...authorizeParams(challenge, extra), username: 'clinician@example.org', password: 'demo-password' }).toString(),
   });
 }
 
@@ -82,15 +93,22 @@ describe('sign-in with the code flow and PKCE', () => {
     expect(tokens.refresh_token).toBeTruthy();
   });
 
-  it('refuses a wrong verifier, and the code cannot be used twice', async () => {
+  it('refuses a wrong verifier or a redirect_uri other than the one the code was sent to, and the code cannot be used twice', async () => {
     const { verifier, challenge } = verifierPair();
     const code = await codeFor(challenge);
-    const wrong = await postToken({ grant_type: 'authorization_code', client_id: 'browser-client', code, code_verifier: `${verifier}x` });
+    const exchange = { grant_type: 'authorization_code', client_id: 'browser-client', code, redirect_uri: `${platform.url}/` };
+    const wrong = await postToken({ ...exchange, code_verifier: `${verifier}x` });
     expect(wrong.status).toBe(403);
     expect(await wrong.json()).toMatchObject({ error: 'invalid_grant' });
-    const right = await postToken({ grant_type: 'authorization_code', client_id: 'browser-client', code, code_verifier: verifier }, false);
+    const { redirect_uri: _sent, ...withoutRedirect } = exchange;
+    for (const body of [withoutRedirect, { ...exchange, redirect_uri: 'http://evil.example/' }]) {
+      const refused = await postToken({ ...body, code_verifier: verifier });
+      expect(refused.status).toBe(403);
+      expect(await refused.json()).toMatchObject({ error: 'invalid_grant', error_description: 'Invalid redirect_uri' });
+    }
+    const right = await postToken({ ...exchange, code_verifier: verifier }, false);
     expect(right.status).toBe(200);
-    const again = await postToken({ grant_type: 'authorization_code', client_id: 'browser-client', code, code_verifier: verifier });
+    const again = await postToken({ ...exchange, code_verifier: verifier });
     expect(again.status).toBe(403);
   });
 
@@ -105,11 +123,34 @@ describe('sign-in with the code flow and PKCE', () => {
 
   it.each([
     ['another origin', 'https://evil.example.com/'],
+    ['another port of this machine', 'http://127.0.0.1:1/'],
+    ['a name that starts like this one', () => `http://localhost.evil.example:${new URL(platform.url).port}/`],
+    ['another scheme', 'ftp://evil.example/cb'],
+    ["another app's scheme", 'com.evil.app://127.0.0.1/capacitor/com.evil.app/callback'],
     ['a script address', 'javascript:alert(1)'],
-  ])('refuses to send a code to %s', async (_name, redirect) => {
+  ])('refuses to send a code to %s', async (_name, target) => {
+    const redirect = typeof target === 'function' ? target() : target;
     const { challenge } = verifierPair();
     const page = await fetch(`${platform.url}/authorize?${new URLSearchParams(authorizeParams(challenge, { redirect_uri: redirect }))}`, { redirect: 'manual' });
     expect(page.status).toBe(400);
+    // Not even with the right password on a form posted straight to the provider.
+    const posted = await signInPosted(challenge, { redirect_uri: redirect });
+    expect(posted.status).toBe(400);
+    expect(posted.headers.get('location')).toBeNull();
+    expect(platform.ctx.idp.codes.size).toBe(0);
+  });
+
+  it.each([
+    ['this origin', () => `${platform.url}/`],
+    ['this origin under its other loopback name', () => `http://localhost:${new URL(platform.url).port}/`],
+    ["the app's own scheme", () => 'com.dravo.mobile://127.0.0.1/capacitor/com.dravo.mobile/callback'],
+  ])('sends a code to %s', async (_name, target) => {
+    const redirect = target();
+    const answer = await signInPosted(verifierPair().challenge, { redirect_uri: redirect });
+    expect(answer.status).toBe(302);
+    const location = new URL(answer.headers.get('location') as string);
+    expect(`${location.protocol}//${location.host}`).toBe(new URL(redirect).protocol + '//' + new URL(redirect).host);
+    expect(location.searchParams.get('code')).toBeTruthy();
   });
 
   it('sends a configured sign-in error back to the app instead of a code', async () => {
@@ -215,7 +256,7 @@ describe('bearer check, settings and faults', () => {
 
     const sent = (await (await fetch(`${platform.url}/__control/requests?path=/mobile/api/logging/logs&method=PUT`)).json()) as { status: number; headers: { authorization?: string } }[];
     expect(sent.map((r) => r.status)).toEqual([503, 503, 204]);
-    expect(sent[2].headers.authorization).toBe(`Bearer ${access_token}`);
+    expect(sent[2].headers.authorization).toBe(`Bearer ${redactedSecret(access_token)}`);
   });
 });
 

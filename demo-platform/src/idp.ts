@@ -7,6 +7,9 @@
  * POST /authorize (the form), POST /oauth/token (JSON or form-encoded; grant types
  * "authorization_code" and "refresh_token"), GET /v2/logout, POST /dbconnections/change_password,
  * GET /.well-known/openid-configuration and /.well-known/jwks.json.
+ * Codes and sign-outs go only to this server's own origin (127.0.0.1 or localhost with its port)
+ * or to the installed app's URL scheme (`appUrlScheme`, "com.dravo.mobile"); the code exchange
+ * names the same `redirect_uri` as the sign-in that gave the code.
  *
  * Settings (POST /__control/settings):
  * - "accessTokenLifetimeSeconds" (default 3600): lifetime of access and ID tokens issued from now on;
@@ -28,6 +31,7 @@ import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { exportJWK, jwtVerify, SignJWT, type JWTPayload } from 'jose';
 import type { PlatformContext } from './context';
+import { ownOrigins } from './loopback-guard';
 
 export interface DemoUser {
   /** The platform's user id (the namespaced `sub` claim). */
@@ -43,6 +47,8 @@ export interface DemoUser {
 export const DEMO_ORGANISATION_ID = 'org-demo-0001';
 export const DEFAULT_CLAIM_NAMESPACE = 'https://velk.example.org/claim/';
 export const DEFAULT_AUDIENCE = 'qz_api';
+/** The app's package id, which is also its URL scheme (`capacitor.config.ts`, VITE_AUTH0_PACKAGE_IDENTIFIER). */
+export const DEFAULT_APP_URL_SCHEME = 'com.dravo.mobile';
 
 /** The users who may sign in unless DEMO_USERS names others. */
 export const DEFAULT_DEMO_USERS: DemoUser[] = [
@@ -341,10 +347,12 @@ export function registerIdp(app: FastifyInstance, ctx: PlatformContext): void {
   void app.register(formbody);
 
   /**
-   * Addresses the provider sends codes and sign-outs to: this server's own origin, and the
-   * custom URL scheme of an installed app. Anything else is refused, so that a code never
-   * leaves for a page that did not start the sign-in.
+   * Addresses the provider sends codes and sign-outs to: this server's own origin (under either
+   * loopback name), and the URL scheme of the installed app. Anything else is refused, so that a
+   * code never leaves for a page or an app that did not start the sign-in.
    */
+  const origins = ownOrigins(ctx.config);
+  const appScheme = `${ctx.config.appUrlScheme.toLowerCase()}:`;
   const isAllowedReturn = (uri: string | undefined): boolean => {
     if (!uri) return false;
     let url: URL;
@@ -353,8 +361,8 @@ export function registerIdp(app: FastifyInstance, ctx: PlatformContext): void {
     } catch {
       return false;
     }
-    if (url.protocol === 'http:' || url.protocol === 'https:') return url.origin === ctx.config.origin;
-    return !['javascript:', 'data:', 'file:', 'vbscript:', 'blob:'].includes(url.protocol);
+    if (url.protocol === 'http:') return origins.includes(url.origin);
+    return url.protocol === appScheme;
   };
 
   const answerToApp = (reply: FastifyReply, params: AuthorizeParams, answer: Record<string, string | undefined>) => {
@@ -460,8 +468,8 @@ export function registerIdp(app: FastifyInstance, ctx: PlatformContext): void {
         return tokenError(reply, 403, 'invalid_grant', 'Invalid authorization code');
       }
       if (entry.clientId !== clientId) return tokenError(reply, 403, 'invalid_grant', 'Invalid authorization code');
-      const redirectUri = text('redirect_uri');
-      if (redirectUri !== undefined && redirectUri !== entry.redirectUri) return tokenError(reply, 403, 'invalid_grant', 'Invalid redirect_uri');
+      // The exchange names the address the code was sent to, as the code flow requires.
+      if (text('redirect_uri') !== entry.redirectUri) return tokenError(reply, 403, 'invalid_grant', 'Invalid redirect_uri');
       if (!verifier || !sameText(sha256url(verifier), entry.challenge)) return tokenError(reply, 403, 'invalid_grant', 'Failed to verify code verifier');
       entry.used = true;
       idp.codes.delete(code);

@@ -51,6 +51,7 @@ describe('patient report PDF', () => {
     ['an unknown patient', 'valid', 'pt-9999', 404],
   ])('answers %s with %s', async (_case, auth, id, status) => {
     const res = await platform.app.inject({
+      authority: new URL(platform.url).host,
       method: 'GET',
       url: `/mobile/api/patients/${id}/report?timeZone=Europe/London`,
       headers: auth ? { authorization: `Bearer ${token}` } : {},

@@ -4,8 +4,9 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { PlatformConfig, PlatformContext } from './context';
 import { createControlState, isApiPath, registerControl } from './control';
-import { createIdpState, DEFAULT_CLAIM_NAMESPACE, DEFAULT_DEMO_USERS, registerIdp, type DemoUser } from './idp';
+import { createIdpState, DEFAULT_APP_URL_SCHEME, DEFAULT_CLAIM_NAMESPACE, DEFAULT_DEMO_USERS, registerIdp, type DemoUser } from './idp';
 import { createLogsState, registerLogs } from './logs';
+import { registerLoopbackGuard } from './loopback-guard';
 import { createOrgState, registerOrg } from './org/org-state';
 import { createAlarmsState, registerAlarms } from './alarms/alarms-state';
 import { createMeetingsState, registerMeetings } from './meetings/meetings-state';
@@ -25,6 +26,8 @@ export interface PlatformOptions {
   users?: DemoUser[];
   /** Prefix of the platform's claims in the access token. */
   claimNamespace?: string;
+  /** The installed app's URL scheme, to which sign-in answers may go besides this origin. */
+  appUrlScheme?: string;
 }
 
 export interface RunningPlatform {
@@ -46,6 +49,7 @@ export async function buildPlatform(options: PlatformOptions & { port: number })
     appDir: options.appDir ?? null,
     users: options.users ?? DEFAULT_DEMO_USERS,
     claimNamespace: options.claimNamespace ?? DEFAULT_CLAIM_NAMESPACE,
+    appUrlScheme: options.appUrlScheme ?? DEFAULT_APP_URL_SCHEME,
   };
   let offset = 0;
   const partial = {
@@ -65,6 +69,7 @@ export async function buildPlatform(options: PlatformOptions & { port: number })
   const ctx = partial;
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 5 * 1024 * 1024 });
+  registerLoopbackGuard(app, config);
   registerControl(app, ctx);
   registerIdp(app, ctx);
   registerLogs(app, ctx);

@@ -15,6 +15,7 @@ import {
 import { AuthenticationState, LogoutReason } from '@/core/store/app-state';
 import { getAuthStatus } from '@/core/store/selectors';
 import { authActionTypes } from '@/core/store/slices/auth';
+import { redactedSecret } from './control';
 import { startPlatform, type RunningPlatform } from './server';
 
 let platform: RunningPlatform;
@@ -85,9 +86,9 @@ describe('session against the stand-in platform', () => {
 
     const [tokenRequest] = platform.ctx.control.requestsTo('/oauth/token');
     expect(tokenRequest.headers.contentType).toContain('application/json');
-    expect(tokenRequest.body).toEqual({ client_id: 'demo-native-client', grant_type: 'refresh_token', refresh_token: first.refresh_token });
+    expect(tokenRequest.body).toEqual({ client_id: 'demo-native-client', grant_type: 'refresh_token', refresh_token: redactedSecret(first.refresh_token as string) });
     const sent = platform.ctx.control.requestsTo('/mobile/api/logging/logs');
-    expect(sent.map((r) => [r.status, r.headers.authorization])).toEqual([[204, `Bearer ${auth.rawAccessToken}`]]);
+    expect(sent.map((r) => [r.status, r.headers.authorization])).toEqual([[204, `Bearer ${redactedSecret(auth.rawAccessToken as string)}`]]);
     expect(platform.ctx.logs.batches).toHaveLength(1);
   });
 

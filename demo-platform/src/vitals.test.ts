@@ -55,6 +55,7 @@ describe('vitals series', () => {
 
   it('keeps the newest points within the size', async () => {
     const res = await platform.app.inject({
+      authority: new URL(platform.url).host,
       url: `/mobile/api/vitals?view=compact&size=5&patientId=pt-0001&name=SPO2&fromDate=${new Date(now() - HOUR).toISOString()}`,
       headers: { authorization: `Bearer ${token}` },
     });
@@ -72,7 +73,7 @@ describe('vitals series', () => {
     ['a size over 1000', 'patientId=pt-0001&name=SPO2&fromDate=2026-01-01T00:00:00Z&size=5000', true, 400],
     ['an unknown patient', 'patientId=pt-9999&name=SPO2&fromDate=2026-01-01T00:00:00Z', true, 404],
   ])('answers %s with %d', async (_name, query, auth, status) => {
-    const res = await platform.app.inject({ url: `/mobile/api/vitals?${query}`, headers: auth ? { authorization: `Bearer ${token}` } : {} });
+    const res = await platform.app.inject({ authority: new URL(platform.url).host, url: `/mobile/api/vitals?${query}`, headers: auth ? { authorization: `Bearer ${token}` } : {} });
     expect(res.statusCode).toBe(status);
   });
 });
@@ -113,6 +114,7 @@ describe('submitted readings', () => {
     ['for an unknown patient', { source: 'VavovoreVaz', patientId: 'pt-9999', facts: [{ name: 'PULSE_RATE', value: 1 }] }, 404],
   ])('refuses a submission %s', async (_name, body, status) => {
     const res = await platform.app.inject({
+      authority: new URL(platform.url).host,
       method: 'PUT',
       url: '/mobile/api/vitals',
       headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },

@@ -18,6 +18,7 @@ beforeEach(async () => {
 
 async function call(method: string, path: string, body?: unknown, auth = true) {
   const res = await platform.app.inject({
+    authority: new URL(platform.url).host,
     method: method as 'GET',
     url: path,
     headers: auth ? { authorization: `Bearer ${token}` } : {},
@@ -27,7 +28,7 @@ async function call(method: string, path: string, body?: unknown, auth = true) {
 }
 
 async function settings(values: Record<string, unknown>) {
-  await platform.app.inject({ method: 'POST', url: '/__control/settings', payload: values });
+  await platform.app.inject({ authority: new URL(platform.url).host, method: 'POST', url: '/__control/settings', payload: values });
 }
 
 function services() {
