@@ -10,3 +10,15 @@ export function errorText(error: unknown): unknown {
   const message = (error as { message?: unknown } | null | undefined)?.message;
   return typeof message === 'string' && message ? message : String(error);
 }
+
+/**
+ * The message of a failure as text, for what a screen or the store keeps of it (an error payload,
+ * a failure line): an error's message, text as it stands, a record's `message`. Unlike
+ * `errorText` it never falls back to an answer's body, which is no message to show or keep.
+ */
+export function messageOf(error: unknown): string {
+  if (typeof error === 'string') return error;
+  if (error instanceof Error) return error.message;
+  if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message);
+  return String(error);
+}

@@ -8,6 +8,7 @@ import { NotificationFcmChannels } from './notification-channels';
 import { createPushAdapters, type PushAdapters } from './push-adapters';
 import type { BrowserPushStandIn } from './adapters/browser-push-stand-in';
 import type { PushNotification } from './push-payload';
+import { messageOf } from '@/core/logging/error-text';
 
 const APPLICATION_NAME = 'PATIENTS';
 
@@ -18,12 +19,6 @@ interface StorePort {
 
 interface LogPort {
   error(message: string, metadata?: Record<string, unknown>): unknown;
-}
-
-function messageOf(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (e && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message);
-  return String(e);
 }
 
 /** Firebase push on the device, and the device's registration with the monitoring platform. */

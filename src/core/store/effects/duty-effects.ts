@@ -5,8 +5,9 @@ import type { Action } from '../app-state';
 import { getDutyTagIds } from '../selectors';
 import { tagActionCreators as tags } from '../slices/tags';
 import type { Effect, ServiceLocator, StateReader } from './effect-types';
-import { failureMessage, service } from './effect-services';
+import { service } from './effect-services';
 import { hapticError, toast, toastNextTurn } from './feedback';
+import { messageOf } from '@/core/logging/error-text';
 
 export const MISSING_TAG_IDS = 'Patient missing tagIds';
 
@@ -25,7 +26,7 @@ export const setOnDutyEffect: Effect = (action$, _state, c) =>
         catchError((error: unknown) => {
           hapticError(c);
           toast(c, 'Failed setting on duty status. Please contact support if the problem persists.');
-          return of(tags.setOnDutyError({ error: failureMessage(error) }));
+          return of(tags.setOnDutyError({ error: messageOf(error) }));
         }),
       ),
     ),
@@ -41,7 +42,7 @@ export const setOffDutyEffect: Effect = (action$, _state, c) =>
         catchError((error: unknown) => {
           hapticError(c);
           toastNextTurn(c, 'Error setting off duty status. Please contact support if the problem persists.');
-          return of(tags.setOffDutyError({ error: failureMessage(error) }));
+          return of(tags.setOffDutyError({ error: messageOf(error) }));
         }),
       ),
     ),
@@ -58,7 +59,7 @@ export const setOnDutyAutoEffect: Effect = (action$, state, c) =>
       return defer(() => service(c, 'UserService').setOnDuty$([tagId])).pipe(
         take(1),
         map(() => tags.setOnDutyAutoSuccess({ tagIds: [tagId] })),
-        catchError((error: unknown) => of(tags.setOnDutyAutoError({ error: failureMessage(error) }))),
+        catchError((error: unknown) => of(tags.setOnDutyAutoError({ error: messageOf(error) }))),
       );
     }),
   );
@@ -86,7 +87,7 @@ export const setOffDutyAutoEffect: Effect = (action$, state, c) =>
             map(() => tags.setOffDutyAutoSuccess({ tagIds })),
           );
         }),
-        catchError((error: unknown) => of(tags.setOffDutyAutoError({ error: failureMessage(error) }))),
+        catchError((error: unknown) => of(tags.setOffDutyAutoError({ error: messageOf(error) }))),
       ),
     ),
   );

@@ -96,11 +96,3 @@ export const EffectAnalyticsEvents = {
   AUTH_LOGOUT: 'LogOut',
   AUTO_SET_OFF_CALL: 'SetOffCallStatusAutomatically',
 } as const;
-
-/** The message text of a failure. */
-export function failureMessage(error: unknown): string {
-  if (typeof error === 'string') return error;
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message);
-  return String(error);
-}

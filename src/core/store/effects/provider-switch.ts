@@ -2,7 +2,8 @@ import { catchError, defer, EMPTY, filter, mergeMap, of, take } from 'rxjs';
 import { getFcmToken } from '../selectors';
 import { notificationActionCreators as notification } from '../slices/notification';
 import type { Effect } from './effect-types';
-import { failureMessage, service } from './effect-services';
+import { service } from './effect-services';
+import { messageOf } from '@/core/logging/error-text';
 
 const FCM = 'FIREBASE CLOUD MESSAGING';
 
@@ -21,7 +22,7 @@ export const switchNotificationProviderEffect: Effect = (action$, state, c) =>
       try {
         void Promise.resolve(service(c, 'PluginsService').unregisterOneSignal()).catch(() => undefined);
       } catch (error) {
-        console.warn('Failed to remove the push user tags', failureMessage(error));
+        console.warn('Failed to remove the push user tags', messageOf(error));
       }
       if (!token) return EMPTY;
       return defer(() => service(c, 'NotificationService').deregisterFromNotifications$(token)).pipe(
@@ -41,7 +42,7 @@ export const switchNotificationProviderEffect: Effect = (action$, state, c) =>
         }),
         catchError((error: unknown) => {
           // The message only: a failed request's error object carries the request and its credentials.
-          console.warn('Failed to deregister from notifications', failureMessage(error));
+          console.warn('Failed to deregister from notifications', messageOf(error));
           return EMPTY;
         }),
       );

@@ -7,9 +7,10 @@ import { tagActionCreators as tags } from '../slices/tags';
 import { watchlistActionCreators as watchlist } from '../slices/watchlist';
 import type { PatientRecord } from '@/patients/types';
 import type { Effect, ServiceLocator } from './effect-types';
-import { EffectAnalyticsEvents, failureMessage, service } from './effect-services';
+import { EffectAnalyticsEvents, service } from './effect-services';
 import { MISSING_TAG_IDS } from './duty-effects';
 import { hapticError, hapticSuccess, toast, track } from './feedback';
+import { messageOf } from '@/core/logging/error-text';
 
 const WATCH_FAILED = 'Failed to watch patient. Please try again or contact Customer Success Team.';
 const UNWATCH_FAILED = 'Failed to unwatch patient. Please try again or contact Customer Success Team.';
@@ -108,7 +109,7 @@ export const unwatchPatientRequestEffect: Effect = (action$, _state, c) =>
         catchError((error: unknown) => {
           hapticError(c);
           toast(c, UNWATCH_FAILED);
-          return of(watchlist.unwatchPatientError({ patientId: patient.id, error: failureMessage(error) }));
+          return of(watchlist.unwatchPatientError({ patientId: patient.id, error: messageOf(error) }));
         }),
       ),
     ),

@@ -2,7 +2,8 @@ import { createAction } from '@reduxjs/toolkit';
 import type { AlarmConditionRecord } from '@/alarms/types';
 import type { Action, AlarmsState } from '../app-state';
 import { authActionCreators } from './auth';
-import { mapById, messageOf } from './slice-helpers';
+import { messageOf } from '@/core/logging/error-text';
+import { mapById } from './slice-helpers';
 
 export const alarmActionTypes = {
   FETCH_ALL: '[Alarm] Load All Alarms Request',

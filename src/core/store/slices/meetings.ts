@@ -2,7 +2,8 @@ import { createAction } from '@reduxjs/toolkit';
 import type { MeetingTask } from '@/meetings/types';
 import type { Action, MeetingsState } from '../app-state';
 import { authActionCreators } from './auth';
-import { mapById, messageOf } from './slice-helpers';
+import { messageOf } from '@/core/logging/error-text';
+import { mapById } from './slice-helpers';
 
 export const meetingsActionTypes = {
   FETCH_ALL: '[Meeting] Load All Meetings Request',

@@ -2,7 +2,7 @@ import { createAction } from '@reduxjs/toolkit';
 import type { PhiRecord } from '@/patients/types';
 import type { Action, PatientsPhiState, PhiEntry } from '../app-state';
 import { authActionCreators } from './auth';
-import { messageOf } from './slice-helpers';
+import { messageOf } from '@/core/logging/error-text';
 
 export const patientPHIActionTypes = {
   FETCH_PATIENT_PHI: '[patientPhi] Fetch One Request',

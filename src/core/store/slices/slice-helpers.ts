@@ -1,13 +1,5 @@
 // Small helpers shared by the slice reducers.
 
-/** The message text of an error payload; an error that is already text is taken unchanged. */
-export function messageOf(error: unknown): string {
-  if (typeof error === 'string') return error;
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message);
-  return String(error);
-}
-
 /**
  * A new map from id to record; a later record with the same id is merged over the earlier one.
  * An entry of the server's list that is no record with an id is left out, so that one odd entry

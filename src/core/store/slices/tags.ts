@@ -2,7 +2,8 @@ import { createAction } from '@reduxjs/toolkit';
 import type { LocationTag, PatientRecord } from '@/patients/types';
 import type { Action, TagsState } from '../app-state';
 import { authActionCreators } from './auth';
-import { mapById, messageOf } from './slice-helpers';
+import { messageOf } from '@/core/logging/error-text';
+import { mapById } from './slice-helpers';
 
 // A "tag" is a location of the organisation.
 export const tagActionTypes = {

@@ -3,7 +3,7 @@ import type { PatientRecord } from '@/patients/types';
 import type { Action, WatchlistEntry, WatchlistState } from '../app-state';
 import { authActionCreators } from './auth';
 import { tagActionCreators } from './tags';
-import { messageOf } from './slice-helpers';
+import { messageOf } from '@/core/logging/error-text';
 
 export const watchlistActionTypes = {
   FETCH_WATCHLIST_REQUEST: '[watchlist] Fetch Watchlist Request',
