@@ -96,6 +96,18 @@ const screens: { name: string; open: (page: Page, platform: Platform) => Promise
     },
   },
   {
+    name: 'patient list with a filter chip and a search',
+    open: async (page, platform) => {
+      await signInToList(page, platform);
+      await page.getByTestId('open-filters').click();
+      await page.getByTestId('patient-filters').locator('ion-checkbox', { hasText: 'Ward A' }).click();
+      await page.getByTestId('apply-filters').click();
+      await expect(page.getByTestId('chip-bar')).toContainText('Ward A');
+      await page.getByTestId('patient-search').locator('input').fill('lee');
+      await expect(page.getByTestId('patient-card').first()).toContainText('Lee');
+    },
+  },
+  {
     name: 'patient detail, trends tab',
     open: async (page, platform) => {
       await signInToList(page, platform);
