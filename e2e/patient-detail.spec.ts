@@ -161,4 +161,53 @@ test.describe('patient detail', () => {
     await expect(page).not.toHaveURL(/alarmConditionId=/);
     await expect(screen.getByTestId('ongoing-alarms')).toBeVisible();
   });
+
+  test('a pinned timeline scrolls to its last item, and an ongoing alarm scrolls it to the alarm', async ({ page, platform }) => {
+    await signIn(page, platform);
+    // Fifteen more notes than the patient has make the timeline far longer than the screen.
+    await page.evaluate(async () => {
+      const w = window as unknown as { __velk: { container: { get(name: string): unknown } } };
+      const http = w.__velk.container.get('$http') as { post(url: string, body: unknown): Promise<unknown> };
+      const host = localStorage.getItem('apiHost');
+      for (let i = 1; i <= 15; i += 1) await http.post(`${host}/phi/api/patients/pt-0001/notes`, { content: `Round ${i}: seen, comfortable` });
+    });
+    await openFromList(page, 'pt-0001');
+    const screen = detail(page);
+    const items = screen.locator('.timeline__item');
+    await expect(items.filter({ hasText: 'Round 15' })).toBeVisible();
+
+    // Drag the timeline's header up until it pins.
+    const header = (await screen.locator('.patient-detail__timeline-header').boundingBox())!;
+    const x = header.x + header.width / 2;
+    await page.mouse.move(x, header.y + header.height / 2);
+    await page.mouse.down();
+    for (let dy = 20; dy <= 300; dy += 20) await page.mouse.move(x, header.y + header.height / 2 - dy);
+    await page.mouse.up();
+    await expect(screen.locator('.patient-detail__body')).toHaveClass(/elastic--pinned/);
+    await page.waitForTimeout(400);
+
+    const last = items.last();
+    await expect(last).not.toBeInViewport();
+    const timeline = (await screen.locator('[data-scroll-handle=timelineScroll]').boundingBox())!;
+    await page.mouse.move(timeline.x + timeline.width / 2, timeline.y + 200);
+    for (let i = 0; i < 40; i += 1) await page.mouse.wheel(0, 400);
+    await expect(last).toBeInViewport();
+    // Still pinned: what scrolled was the timeline, not the screen.
+    await expect(screen.locator('.patient-detail__body')).toHaveClass(/elastic--pinned/);
+    for (let i = 0; i < 40; i += 1) await page.mouse.wheel(0, -400);
+    await expect(items.first()).toBeInViewport();
+
+    // An ongoing alarm's tile brings its create event into view before its detail opens.
+    const creations = screen.locator('.timeline__item[data-event-id*="|CREATE_ALARM_CONDITION_ACTION|"]');
+    const shown = await creations.evaluateAll((els) => els.filter((el) => el.getBoundingClientRect().top < window.innerHeight).length);
+    expect(shown).toBe(0);
+    const toolbar = screen.getByTestId('ongoing-alarms');
+    await toolbar.getByRole('button', { name: 'Ongoing alarms' }).click();
+    await toolbar.locator('.ongoing__tile').last().click();
+    await expect(page).toHaveURL(/alarmConditionId=alarm-/);
+    const alarmId = new URL(page.url()).searchParams.get('alarmConditionId')!;
+    const created = screen.locator(`.timeline__item[data-event-id^="${alarmId}|CREATE_ALARM_CONDITION_ACTION|"]`);
+    await expect(created).toBeInViewport();
+    await expect(page.locator('ion-modal.alarm-condition-modal').getByTestId('alarm-condition-close')).toBeVisible();
+  });
 });

@@ -13,7 +13,7 @@ export interface TimelineStore {
 
 /** A scroll view as the timeline moves it. */
 export interface TimelineScrollView {
-  /** The element whose content scrolls (offsets are counted up to it). */
+  /** The element whose content scrolls (offsets are counted from its content's top). */
   element: HTMLElement;
   scrollTo(top: number): unknown;
 }
@@ -101,13 +101,9 @@ export class TimelineController {
     if (!root || !item) throw new Error(`Failed to find element matching ${id}`);
     const view = this.elements?.scrollView() ?? null;
     if (!view) throw new Error('No scroll delegate available');
-    let top = 0;
-    let node: HTMLElement | null = item;
-    while (node && node !== view.element && root.contains(node)) {
-      top += node.offsetTop;
-      node = node.offsetParent as HTMLElement | null;
-    }
-    await view.scrollTo(top);
+    // The item's place in the view's content, wherever the positioned elements between them are.
+    const top = item.getBoundingClientRect().top - view.element.getBoundingClientRect().top + view.element.scrollTop;
+    await view.scrollTo(Math.max(0, top));
     await new Promise((resolve) => setTimeout(resolve, SCROLL_SETTLE_MS));
     return item;
   }
