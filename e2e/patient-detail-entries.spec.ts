@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { redactAuthorization } from '../demo-platform/src/control';
 import { expect, test } from './fixtures';
 import { signIn, storeSession } from './sign-in-helpers';
 
@@ -250,7 +251,7 @@ test.describe('patient detail entries', () => {
     const [report] = platform.ctx.control.requestsTo(REPORT, 'GET');
     expect(report.status).toBe(200);
     expect(report.headers.authorization).toMatch(/^Bearer /);
-    expect(report.headers.authorization).not.toBe(`Bearer ${stored.accessToken}`);
+    expect(report.headers.authorization).not.toBe(redactAuthorization(`Bearer ${stored.accessToken}`));
     const refreshes = platform.ctx.control.requestsTo('/oauth/token', 'POST');
     expect(refreshes.length).toBeGreaterThan(0);
     expect(Date.parse(refreshes[0].at)).toBeLessThanOrEqual(Date.parse(report.at));
