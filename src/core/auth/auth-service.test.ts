@@ -85,13 +85,21 @@ describe('launch check', () => {
     await service.checkAuthStatus();
     expect(statuses(store)).toEqual(['NEEDS_REFRESH']);
   });
+
+  it.each([
+    ['a whole ID token', JSON.stringify({ __raw: 'eyJ.id.token', name: 'Alex', sub: 'auth0|1' }), JSON.stringify({ name: 'Alex' })],
+    ['text that is no record', 'not json', null],
+  ])('cuts %s stored by an earlier version down to the claims read', async (_name, stored, kept) => {
+    await setup({ localItems: { idToken: stored } });
+    expect(local.getItem('idToken')).toBe(kept);
+  });
 });
 
 describe('postLogin', () => {
   it('stores the session and signs in with the token API host', async () => {
     const { service, store, secure } = await setup();
     const token = accessTokenFor({ apiHost: 'api.example.org' });
-    service.postLogin(token, { name: 'Alex Morgan', nickname: 'alex', email: 'Alex.Morgan@Example.org' }, 'refresh-1');
+    service.postLogin(token, { name: 'Alex Morgan', nickname: 'alex', email: 'Alex.Morgan@Example.org', __raw: 'eyJ.id.token', sub: 'auth0|1' }, 'refresh-1');
     await service.flushWrites();
     expect(secure.items.get('rawAccessToken')).toBe(token);
     expect(secure.items.get('refreshToken')).toBe('refresh-1');
@@ -100,7 +108,8 @@ describe('postLogin', () => {
     expect(local.getItem('currentNickname')).toBe('alex');
     expect(local.getItem('currentEmail')).toBe('Alex.Morgan@Example.org');
     expect(local.getItem('apiHost')).toBe('https://api.example.org');
-    expect(JSON.parse(local.getItem('idToken') as string)).toMatchObject({ name: 'Alex Morgan' });
+    // Only the claims the app reads are kept, never the raw ID token.
+    expect(JSON.parse(local.getItem('idToken') as string)).toEqual({ name: 'Alex Morgan', nickname: 'alex', email: 'Alex.Morgan@Example.org' });
     expect(local.getItem('lastRequestAt')).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(store.actions).toContainEqual(configActionCreators.setApiHost('https://api.example.org'));
     expect(statuses(store)).toEqual(['AUTHENTICATED']);

@@ -112,6 +112,18 @@ export interface AuthEnvironment {
 
 type AccessTokenClaims = Record<string, unknown> & { exp?: number };
 
+/**
+ * The ID-token claims the app reads, which is all that is kept of the ID token: the raw token and
+ * its other claims stay out of plain storage.
+ */
+const KEPT_ID_TOKEN_CLAIMS = ['name', 'nickname', 'email'] as const;
+
+function readClaims(claims: IdTokenClaims): IdTokenClaims {
+  const kept: IdTokenClaims = {};
+  for (const name of KEPT_ID_TOKEN_CLAIMS) if (typeof claims[name] === 'string') kept[name] = claims[name];
+  return kept;
+}
+
 /** Whether a failed refresh was refused by the identity provider (as against left unanswered). */
 function isRefreshRefusal(error: unknown): boolean {
   if (!isAxiosError(error) || !error.response) return false;
@@ -161,6 +173,7 @@ export class AuthService {
     private readonly secure: SecureStorage,
     private readonly isNative: () => boolean = () => Capacitor.isNativePlatform(),
   ) {
+    this.trimStoredIdToken();
     this.ready = this.loadCredentials();
     this.reportLogoutReasons();
     this.store.select$(getOrgConfig).subscribe((org: OrgSettings | undefined) => {
@@ -310,7 +323,7 @@ export class AuthService {
   postLogin(rawAccessToken: string, idToken: IdTokenClaims | null | undefined, refreshToken: string | null | undefined): void {
     this.forgetRefreshes();
     this.rawAccessToken = rawAccessToken;
-    this.idToken = idToken ? JSON.stringify(idToken) : null;
+    this.idToken = idToken ? JSON.stringify(readClaims(idToken)) : null;
     this.refreshToken = refreshToken;
     this.currentUsername = typeof idToken?.name === 'string' ? idToken.name : null;
     this.currentNickname = typeof idToken?.nickname === 'string' ? idToken.nickname : null;
@@ -533,6 +546,20 @@ export class AuthService {
       default:
         break;
     }
+  }
+
+  /** An ID token stored whole by an earlier version is cut down to the claims the app reads. */
+  private trimStoredIdToken(): void {
+    const stored = this.idToken;
+    if (!stored) return;
+    let claims: unknown;
+    try {
+      claims = JSON.parse(stored);
+    } catch {
+      claims = null;
+    }
+    const trimmed = claims && typeof claims === 'object' ? JSON.stringify(readClaims(claims as IdTokenClaims)) : null;
+    if (trimmed !== stored) this.idToken = trimmed;
   }
 
   private async loadCredentials(): Promise<void> {
