@@ -122,4 +122,27 @@ test.describe('session', () => {
     await expect(page).toHaveURL(/\/patients/);
     expect(platform.ctx.control.requestsTo('/v2/logout')).toEqual([]);
   });
+
+  test('a sign-out in one tab signs out the other', async ({ page, platform, context }) => {
+    await signIn(page);
+    await expect(cards(page).first()).toBeVisible();
+    const other = await context.newPage();
+    await other.goto('/');
+    await expect(cards(other).first()).toBeVisible();
+    const names = await other.locator('[data-testid=patient-card] .patient-card__name').allTextContents();
+    expect(names.length).toBeGreaterThan(0);
+    await page.evaluate(() => {
+      const w = window as unknown as { __velk: { container: { get(n: string): { dispatch(a: unknown): void } } } };
+      w.__velk.container.get('StoreService').dispatch({ type: '[auth] Log Out', payload: { reason: 0 } });
+    });
+    await expect(other).toHaveURL(/\/auth/);
+    await expect(cards(other)).toHaveCount(0);
+    for (const name of names.slice(0, 3)) await expect(other.getByText(name)).toHaveCount(0);
+    // Nothing more leaves the other tab with the old bearer token.
+    expect(await appRequest(other, '/mobile/api/patients')).toMatch(/^failed: /);
+    const bearers = platform.ctx.control.requestsTo('/mobile/api/*').filter((r) => r.status === 200).length;
+    await other.waitForTimeout(1000);
+    expect(platform.ctx.control.requestsTo('/mobile/api/*').filter((r) => r.status === 200).length).toBe(bearers);
+    await expect(page).toHaveURL(/\/auth/);
+  });
 });

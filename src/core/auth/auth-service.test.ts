@@ -303,6 +303,30 @@ describe('token refresh', () => {
   });
 });
 
+describe('a sign-out in another tab', () => {
+  it.each([
+    [AuthenticationState.AUTHENTICATED, true],
+    [AuthenticationState.IS_REFRESHING, true],
+    [AuthenticationState.LOGGING_OUT, false],
+    [AuthenticationState.UNAUTHENTICATED, false],
+  ])('with this tab in status %s signs it out: %s', async (status, signsOut) => {
+    const secure = Object.assign(new RecordingSecureStorage(), {
+      removed: null as (() => void) | null,
+      onRemovedElsewhere(key: string, listener: () => void) {
+        if (key === 'rawAccessToken') this.removed = listener;
+      },
+    });
+    secure.items.set('rawAccessToken', accessTokenFor());
+    const store = new FakeStore({ auth: { status } });
+    const service = new AuthService(store, new RecordingLog(), new RecordingAnalytics(), env, {} as AxiosInstance, new FakeAdapter(), new FakeAdapter(), secure, () => false);
+    await service.ready;
+    secure.removed?.();
+    // The credentials this tab holds are gone either way: they belonged to the ended session.
+    expect(service.rawAccessToken).toBeNull();
+    expect(statuses(store)).toEqual(signsOut ? ['UNAUTHENTICATED'] : []);
+  });
+});
+
 describe('sign-out and password change', () => {
   it('clears the API host, then hands over to the adapter; clearing tokens keeps the last-request stamp', async () => {
     const { service, store, web, secure } = await setup({ secure: { rawAccessToken: 't', refreshToken: 'r' }, localItems: { lastRequestAt: 'x', apiHost: 'https://a', currentEmail: 'a@b.co' } });

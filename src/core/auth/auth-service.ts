@@ -17,7 +17,7 @@ import { distinctUntilChanged } from 'rxjs/operators';
 import { AuthenticationState, LogoutReason, type AppState } from '@/core/store/app-state';
 import { authActionCreators } from '@/core/store/slices/auth';
 import { configActionCreators } from '@/core/store/slices/config';
-import { getAuthErrorCode, getLogoutReason, getOrgConfig } from '@/core/store/selectors';
+import { getAuthErrorCode, getAuthStatus, getLogoutReason, getOrgConfig } from '@/core/store/selectors';
 import type { OrgSettings } from '@/core/types/org-settings';
 import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
 import { LogEventTypes } from '@/core/logging/log-event-types';
@@ -175,6 +175,7 @@ export class AuthService {
   ) {
     this.trimStoredIdToken();
     this.ready = this.loadCredentials();
+    this.secure.onRemovedElsewhere?.(AuthLocalStorageKeys.RAW_ACCESS_TOKEN_STORAGE_KEY, () => this.onSignedOutElsewhere());
     this.reportLogoutReasons();
     this.store.select$(getOrgConfig).subscribe((org: OrgSettings | undefined) => {
       const timeout = org?.userInactivityTimeout;
@@ -545,6 +546,19 @@ export class AuthService {
         break;
       default:
         break;
+    }
+  }
+
+  /**
+   * Another tab of the app ended the session it shares with this one (its sign-out removed the
+   * access token): this tab forgets the credentials and is signed out too, without a second
+   * sign-out at the identity provider.
+   */
+  private onSignedOutElsewhere(): void {
+    this.credentials.clear();
+    const status = getAuthStatus(this.store.getState());
+    if (status >= AuthenticationState.NEEDS_REFRESH) {
+      this.store.dispatch(authActionCreators.changeAuthState(AuthenticationState.UNAUTHENTICATED));
     }
   }
 

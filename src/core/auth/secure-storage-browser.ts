@@ -8,7 +8,18 @@ export const BROWSER_SECURE_PREFIX = 'secure-storage.';
  * in local storage under the prefixed key.
  */
 export class BrowserSecureStorage implements SecureStorage {
-  constructor(private readonly storage: Storage = globalThis.localStorage) {}
+  constructor(
+    private readonly storage: Storage = globalThis.localStorage,
+    private readonly events: Pick<EventTarget, 'addEventListener'> | null = globalThis.window ?? null,
+  ) {}
+
+  onRemovedElsewhere(key: string, listener: () => void): void {
+    // The browser tells the other tabs of a change; a cleared storage comes without a key.
+    this.events?.addEventListener('storage', (event) => {
+      const { key: changed, newValue } = event as StorageEvent;
+      if ((changed === null || changed === BROWSER_SECURE_PREFIX + key) && newValue === null) listener();
+    });
+  }
 
   async get(key: string): Promise<string | null> {
     return this.storage.getItem(BROWSER_SECURE_PREFIX + key);

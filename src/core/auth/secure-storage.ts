@@ -12,6 +12,11 @@ export interface SecureStorage {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * Calls the listener when another page of the app (a browser tab) removes the key. A phone's
+   * app has one page, and its storage offers none.
+   */
+  onRemovedElsewhere?(key: string, listener: () => void): void;
 }
 
 /** The secure storage of this platform, chosen once at start-up. */
