@@ -1,6 +1,17 @@
+import type { Page } from '@playwright/test';
+import type { RunningPlatform } from '../demo-platform/src/server';
 import { redactedSecret } from '../demo-platform/src/control';
 import { expect, test } from './fixtures';
 import { DEMO_USER, dismissTooltips, signIn, storeSession, submitSignIn } from './sign-in-helpers';
+
+/** Signs in on a fake clock for an organisation that signs out after two minutes without activity. */
+async function signInWithTwoMinuteTimeout(page: Page, platform: RunningPlatform): Promise<void> {
+  platform.ctx.control.setSetting('org.userInactivityTimeout', 'PT2M');
+  await page.clock.install();
+  await signIn(page, platform);
+  await page.clock.runFor(5000);
+  await dismissTooltips(page);
+}
 
 test.describe('sign-in', () => {
   test('a new user signs in at the identity provider and lands on the patient list', async ({ page, platform }) => {
@@ -91,11 +102,7 @@ test.describe('sign-in', () => {
   });
 
   test('the inactivity warning counts down and, without a tap, signs the user out', async ({ page, platform }) => {
-    platform.ctx.control.setSetting('org.userInactivityTimeout', 'PT2M');
-    await page.clock.install();
-    await signIn(page, platform);
-    await page.clock.runFor(5000);
-    await dismissTooltips(page);
+    await signInWithTwoMinuteTimeout(page, platform);
     // The warning comes a minute after the last activity (the tap on the tooltip).
     await page.clock.runFor(60_500);
     const warning = page.locator('ion-alert.inactivity-warning');
@@ -110,6 +117,23 @@ test.describe('sign-in', () => {
     await expect(page).toHaveURL(/\/auth/);
     await expect(page.getByTestId('auth-banner')).toHaveText('You have been signed out due to inactivity. Please sign back in to continue.');
     await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+
+  test('an inactivity sign-out with the on-duty prompt open leaves no prompt over the sign-in screen', async ({ page, platform }) => {
+    await signInWithTwoMinuteTimeout(page, platform);
+    await page.locator('[data-testid=patient-card][data-patient-id="pt-0008"]').getByTestId('watch-toggle').click();
+    const prompt = page.locator('ion-alert').filter({ hasText: 'Go on duty?' });
+    await expect(prompt).toBeVisible();
+    // No answer: a minute of quiet, the minute's warning, then the sign-out.
+    await page.clock.runFor(60_500);
+    await expect(page.locator('ion-alert.inactivity-warning')).toBeVisible();
+    await page.clock.runFor(61_000);
+    await expect(page).toHaveURL(/\/auth/);
+    await expect(page.getByTestId('auth-banner')).toHaveText('You have been signed out due to inactivity. Please sign back in to continue.');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page.getByText('Failed to go on duty', { exact: false })).toHaveCount(0);
+    await expect(page.getByTestId('sign-in')).toBeVisible();
+    expect(platform.ctx.control.requestsTo('/mobile/api/on-call/start', 'POST')).toEqual([]);
   });
 
   test('an error sent back by the identity provider is shown and nobody is signed in', async ({ page, platform }) => {

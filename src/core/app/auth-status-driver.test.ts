@@ -140,6 +140,7 @@ function setUp(options: { route?: string | null; params?: StateParams } = {}) {
     lifecycle: { onPause: (l) => pauseListeners.push(l), onResume: (l) => resumeListeners.push(l) },
     gate: new NotificationGate(),
     clearSignInCache: rec('clearSignInCache'),
+    closeOverlays: rec('closeOverlays'),
   };
   const driver = new AuthStatusDriver(deps);
   return {
@@ -174,7 +175,7 @@ describe('authentication status driver', () => {
     [S.UNKNOWN, ['checkAuthStatus']],
     [S.NEEDS_REFRESH, ['getNewTokenUsingRefreshToken']],
     [S.IS_REFRESHING, []],
-    [S.LOGGING_OUT, []],
+    [S.LOGGING_OUT, ['closeOverlays']],
   ])('status %s runs its row', (status, expected) => {
     const t = setUp();
     t.store.status(status);
@@ -279,6 +280,9 @@ describe('authentication status driver', () => {
     t.store.status(S.LOGGING_OUT);
     t.store.status(S.UNAUTHENTICATED);
     expect(t.calls).toEqual([
+      'closeOverlays',
+      // Again as the session ends: a prompt that was still coming up goes too.
+      'closeOverlays',
       'clearHistory',
       'patients.clearCache',
       'patients.clearFilters',
@@ -301,6 +305,16 @@ describe('authentication status driver', () => {
     expect(t.navigation.go).not.toHaveBeenCalled();
     expect(t.calls).toContain('clearTokens');
     expect(t.calls).not.toContain('clearSignInCache');
+    expect(t.calls).not.toContain('closeOverlays');
+  });
+
+  it('a refresh refused mid-session closes the prompts of the signed-in app', () => {
+    const t = signedIn();
+    t.calls.length = 0;
+    t.store.status(S.NEEDS_REFRESH);
+    t.store.status(S.IS_REFRESHING);
+    t.store.status(S.UNAUTHENTICATED);
+    expect(t.calls.filter((c) => c === 'closeOverlays')).toHaveLength(1);
   });
 
   it('an UNAUTHENTICATED that arrives after the store already holds a completed sign-in clears nothing', () => {

@@ -103,6 +103,8 @@ export interface DriverDeps {
   gate: NotificationGate;
   /** Clears the sign-in client's cache (it holds the refresh token). */
   clearSignInCache(): unknown;
+  /** Closes every prompt, sheet and modal still open when the session ends. */
+  closeOverlays?(): unknown;
 }
 
 export function warningText(secondsLeft: number): string {
@@ -205,6 +207,7 @@ export class AuthStatusDriver {
         break;
       case AuthenticationState.LOGGING_OUT:
         this.closeWarning();
+        this.closeOverlays();
         break;
     }
   }
@@ -294,8 +297,9 @@ export class AuthStatusDriver {
     const { navigation, patients, users, keyboard, intercom, analytics, debug, auth } = this.deps;
     this.sessionSetUp = false;
     // A refresh that failed ends the session without LOGGING_OUT: no count-down may stay behind,
-    // stopped, over the sign-in screen.
+    // stopped, over the sign-in screen, and no prompt of the signed-in app either.
     this.closeWarning();
+    if (previous !== AuthenticationState.UNKNOWN && previous !== AuthenticationState.UNAUTHENTICATED) this.closeOverlays();
     navigation.clearHistory();
     patients.clearCache();
     patients.clearFilters();
@@ -369,6 +373,10 @@ export class AuthStatusDriver {
       store.dispatch(authActionCreators.logout({ reason: LogoutReason.INACTIVE }));
     });
     idle.on('idleEnd', () => this.closeWarning());
+  }
+
+  private closeOverlays(): void {
+    void Promise.resolve(this.deps.closeOverlays?.()).catch(() => undefined);
   }
 
   private closeWarning(): void {

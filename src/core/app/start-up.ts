@@ -5,6 +5,7 @@ import type { Container } from './container';
 import { AuthStatusDriver, APP_VERSION, LOG_CLIENT_TYPE, type DriverDeps } from './auth-status-driver';
 import { DEFAULT_INTERRUPT_EVENTS, DEFAULT_KEEPALIVE_SECONDS, IdleWatch } from './idle';
 import { IonicWarningPopups } from './inactivity-warning-popup';
+import { closeOpenOverlays } from './open-overlays';
 import { resetDateDisplayLocale } from './relative-time';
 import { NotificationGate } from '@/core/push/push-handler';
 import type { NotificationService } from '@/core/push/notification-service';
@@ -164,6 +165,7 @@ export async function startUp(deps: StartUpDeps): Promise<AuthStatusDriver> {
     lifecycle: { onPause: (l) => appEvents.onPause(l), onResume: (l) => appEvents.onResume(l) },
     push: deps.push,
     clearSignInCache: () => signIn.clearCache().catch((e: unknown) => console.error('Could not clear the sign-in cache', e)),
+    closeOverlays: () => closeOpenOverlays(),
   });
   deps.notifications.standIn?.setLaunchHandler(driver.notificationOpenedCallback);
   followSessionLoading(() => Boolean(getAuthLoading(deps.store.getState())));

@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PatientRecord } from '@/patients/types';
 import { tagActionCreators as tags } from '../slices/tags';
 import { watchlistActionCreators as watchlist } from '../slices/watchlist';
+import { authActionCreators } from '../slices/auth';
+import { LogoutReason } from '../app-state';
 import { appState } from '../test-fixtures';
 import { effectsHarness, feedbackFakes } from './test-harness';
 
@@ -21,7 +23,7 @@ function setup(options: { dutyTagIds?: string[]; confirm?: boolean | Error; onDu
     unwatchPatient$: vi.fn((_p: PatientRecord): Observable<unknown> => of({})),
   };
   const h = effectsHarness(
-    { ...feedback, UserService: user },
+    { ...feedback, UserService: user, AuthService: { logout: vi.fn(async () => undefined) } },
     appState({ tags: { allTags: { t1: { id: 't1', name: 'Ward 1' } }, dutyTagIds: options.dutyTagIds ?? [] } }),
   );
   return { h, user, ...feedback };
@@ -126,6 +128,34 @@ describe('watching a patient', () => {
     expect(h.types().at(-1)).toBe('[watchlist] Watch Patient RequestError');
     expect(ToastService.show).toHaveBeenCalledTimes(1);
     expect(AnalyticsService.track).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the prompt is still open', 'prompt'],
+    ['the on-duty request is still out', 'request'],
+  ])('a sign-out while %s ends the watch without feedback', async (_name, stage) => {
+    const { h, user, DialogService, ToastService, HapticService, AnalyticsService } = setup();
+    let answer: (ok: boolean) => void = () => undefined;
+    DialogService.confirm = vi.fn(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    const onDuty = new Subject<object>();
+    user.setOnDuty$ = vi.fn(() => onDuty);
+    h.dispatch(watchlist.watchPatient(patient()));
+    await vi.advanceTimersByTimeAsync(0);
+    if (stage === 'request') {
+      answer(true);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(user.setOnDuty$).toHaveBeenCalledTimes(1);
+    }
+    h.dispatch(authActionCreators.logout({ reason: LogoutReason.INACTIVE }));
+    // The answers that come after the sign-out: a confirm, or the request refused as signed out.
+    answer(true);
+    onDuty.error(new Error('Cancelled'));
+    await vi.runAllTimersAsync();
+    expect(user.setOnDuty$).toHaveBeenCalledTimes(stage === 'request' ? 1 : 0);
+    expect(user.watchPatient$).not.toHaveBeenCalled();
+    expect(ToastService.show).not.toHaveBeenCalled();
+    expect(HapticService.error).not.toHaveBeenCalled();
+    expect(AnalyticsService.track).not.toHaveBeenCalledWith('WatchPatientCancel', expect.anything());
   });
 
   it('a newer watch replaces an unanswered prompt', async () => {

@@ -1,7 +1,8 @@
 // Watching and unwatching patients. Watching a patient of a location the user is not on duty
 // for asks first and then goes on duty automatically.
-import { catchError, defer, EMPTY, filter, map, mergeMap, of, switchMap, take, tap, timer, type Observable } from 'rxjs';
-import type { Action } from '../app-state';
+import { catchError, defer, EMPTY, filter, map, mergeMap, of, switchMap, take, takeUntil, tap, timer, type Observable } from 'rxjs';
+import { AuthenticationState, type Action } from '../app-state';
+import { authActionCreators as auth } from '../slices/auth';
 import { getAllTags, getDutyTagIds } from '../selectors';
 import { tagActionCreators as tags } from '../slices/tags';
 import { watchlistActionCreators as watchlist } from '../slices/watchlist';
@@ -17,6 +18,21 @@ const UNWATCH_FAILED = 'Failed to unwatch patient. Please try again or contact C
 const ON_DUTY_FAILED = 'Failed to go on duty. Please try again or contact Customer Success Team.';
 
 const locationOf = (patient: PatientRecord | undefined): string | undefined => patient?.tagIds?.[0];
+
+/**
+ * A sign-out, or the session's end: an unanswered prompt and its wait end with it, so that an
+ * answer given later (a native dialog that stays open) neither goes on duty nor reports a failure.
+ */
+function sessionEnds(action$: Observable<Action>): Observable<Action> {
+  return action$.pipe(
+    filter(
+      (action) =>
+        auth.logout.match(action) ||
+        (auth.changeAuthState.match(action) &&
+          (action.payload === AuthenticationState.LOGGING_OUT || action.payload === AuthenticationState.UNAUTHENTICATED)),
+    ),
+  );
+}
 
 function watchFailed(c: ServiceLocator, patient: PatientRecord, error: unknown): Observable<Action> {
   hapticError(c);
@@ -47,6 +63,7 @@ export const watchPatientPromptEffect: Effect = (action$, state, c) =>
           return watchlist.watchPatientDutyPromptCancel();
         }),
         catchError((error: unknown) => watchFailed(c, patient, error)),
+        takeUntil(sessionEnds(action$)),
       );
     }),
   );
@@ -75,6 +92,7 @@ export const watchPatientOutcomeEffect: Effect = (action$, _state, c) =>
           }
           return EMPTY;
         }),
+        takeUntil(sessionEnds(action$)),
       );
     }),
   );
