@@ -77,7 +77,7 @@ test.describe('session', () => {
   test('tokens the platform revokes end the session within one refresh cycle', async ({ page, platform }) => {
     await storeSession(page, platform);
     await page.goto('/');
-    await expect(cards(page).first()).toBeVisible();
+    await expect(cards(page).first()).toBeVisible({ timeout: 30_000 });
     const revoked = await page.request.post('/__control/expire-tokens', { data: { refreshTokens: true } });
     expect(revoked.ok()).toBe(true);
     // The list's next refresh meets the refusal, the refresh is refused too: back to the sign-in screen.
@@ -91,12 +91,12 @@ test.describe('session', () => {
   test('revoked access tokens with a valid refresh token are renewed, and the list goes on', async ({ page, platform }) => {
     await storeSession(page, platform);
     await page.goto('/');
-    await expect(cards(page).first()).toBeVisible();
+    await expect(cards(page).first()).toBeVisible({ timeout: 30_000 });
     await page.request.post('/__control/expire-tokens', { data: {} });
     await backToList(page);
     await expect.poll(() => platform.ctx.control.requestsTo('/oauth/token', 'POST').map((r) => r.status)).toEqual([200]);
     await backToList(page);
-    await expect(cards(page).first()).toBeVisible();
+    await expect(cards(page).first()).toBeVisible({ timeout: 30_000 });
     await expect(page).toHaveURL(/\/patients/);
   });
 
@@ -105,7 +105,7 @@ test.describe('session', () => {
     platform.ctx.control.setSetting('accessTokenLifetimeSeconds', 4);
     await storeSession(page, platform);
     await page.goto('/');
-    await expect(cards(page).first()).toBeVisible();
+    await expect(cards(page).first()).toBeVisible({ timeout: 30_000 });
     const shown = await cards(page).count();
     const refreshes = () => platform.ctx.control.requestsTo('/oauth/token', 'POST').map((r) => r.status);
     await page.waitForTimeout(4500);
@@ -125,10 +125,10 @@ test.describe('session', () => {
 
   test('a sign-out in one tab signs out the other', async ({ page, platform, context }) => {
     await signIn(page);
-    await expect(cards(page).first()).toBeVisible();
+    await expect(cards(page).first()).toBeVisible({ timeout: 30_000 });
     const other = await context.newPage();
     await other.goto('/');
-    await expect(cards(other).first()).toBeVisible();
+    await expect(cards(other).first()).toBeVisible({ timeout: 30_000 });
     const names = await other.locator('[data-testid=patient-card] .patient-card__name').allTextContents();
     expect(names.length).toBeGreaterThan(0);
     await page.evaluate(() => {

@@ -10,6 +10,7 @@ async function signInWithTwoMinuteTimeout(page: Page, platform: RunningPlatform)
   await page.clock.install();
   await signIn(page, platform);
   await page.clock.runFor(5000);
+  await expect(page.getByTestId('patient-card').first()).toBeVisible({ timeout: 30_000 });
   await dismissTooltips(page);
 }
 

@@ -339,6 +339,7 @@ describe('401 and 403 answers', () => {
     ['403 with an expired token', 403, true, [LogoutReason.AUTH_EXPIRED], true],
     ['403 with a valid token (a permission answer)', 403, false, [], true],
     ['401 with a valid token and no refresh token', 401, false, [LogoutReason.AUTH_EXPIRED], true],
+    ['401 with a token that expired while out, and no refresh token', 401, true, [LogoutReason.AUTH_EXPIRED], true],
     ['500', 500, true, [], false],
   ])('%s', async (_name, status, expireFirst, reasons, tracked) => {
     const context = await setup({
@@ -352,6 +353,25 @@ describe('401 and 403 answers', () => {
     expect(logouts(context.store)).toEqual(reasons);
     expect(context.analytics.events).toEqual(tracked ? [{ event: 'HTTPRequestError', payload: { status, url: PATIENTS } }] : []);
     expect(refreshesAsked(context.store)).toBe(0);
+  });
+
+  it('a 401 for a token that expired while out, with a refresh token, renews it instead of signing out', async () => {
+    const renewed = accessTokenFor({ expiresInS: 3600, apiHost: 'api.example.org', userId: 'user-0001-renewed' });
+    const context = await setup({
+      refreshToken: 'refresh-1',
+      driver: true,
+      answer: (config) => {
+        if (config.url === TOKEN_URL) return { status: 200, data: { access_token: renewed } };
+        if (config.headers.get('Authorization') === `Bearer ${renewed}`) return { status: 200, data: {} };
+        context.auth.rawAccessToken = expiredToken;
+        return { status: 401 };
+      },
+    });
+    const failure = (await context.http.get(PATIENTS).catch((e: unknown) => e)) as AxiosError;
+    expect(failure.response?.status).toBe(401);
+    expect((await context.http.get(`${PATIENTS}/2`)).status).toBe(200);
+    expect(context.sent.filter((s) => s.url === TOKEN_URL)).toHaveLength(1);
+    expect(logouts(context.store)).toEqual([]);
   });
 
   describe('a 401 for a token that has not expired (a revoked session)', () => {

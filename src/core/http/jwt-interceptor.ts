@@ -349,8 +349,12 @@ export class JwtInterceptor {
         // here would run the sign-out twice and show the wrong reason first.
         const tokenRequest = this.isTokenRequest(parseUrl(this.fullUrl(error.config)));
         if (!tokenRequest) {
-          if (!this.auth.isAccessTokenValid()) this.signOut(LogoutReason.AUTH_EXPIRED);
-          else if (status === 401) this.onRefusedToken(error.config);
+          if (!this.auth.isAccessTokenValid()) {
+            // A token that expired while its request was out is renewed like one found expired
+            // before it left; only a session that cannot be renewed ends.
+            if (!(status === 401 && this.auth.refreshToken)) this.signOut(LogoutReason.AUTH_EXPIRED);
+            else if (!HOLDING.has(this.status()) && !ENDED.has(this.status())) this.setStatus(AuthenticationState.NEEDS_REFRESH);
+          } else if (status === 401) this.onRefusedToken(error.config);
         }
         this.analytics.track(AnalyticsEventTypes.HTTP_REQUEST_ERROR, { status, url: error.config.url });
       }
