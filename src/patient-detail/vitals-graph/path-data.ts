@@ -13,60 +13,59 @@ const MINUS = 45;
 const DOT = 46;
 const ZERO = 48;
 
+/** The most characters one point writes: a command and two coordinates of up to 22 characters each, a comma. */
+const PER_POINT = 48;
+/** Room for the closing commands after the last point. */
+const TAIL = 64;
+
 /** Shared by all charts (drawing is never re-entered); grown as paths grow. */
-let buf = new Uint8Array(1 << 15);
-let len = 0;
-const digits = new Uint8Array(12);
+let shared = new Uint8Array(1 << 15);
 const decoder = new TextDecoder();
 
-function room(extra: number): void {
-  if (len + extra <= buf.length) return;
-  const grown = new Uint8Array(Math.max(buf.length * 2, len + extra));
-  grown.set(buf.subarray(0, len));
-  buf = grown;
-}
-
-function put(code: number): void {
-  room(1);
-  buf[len++] = code;
+function bufferFor(points: number): Uint8Array {
+  const needed = points * PER_POINT + TAIL;
+  if (shared.length < needed) shared = new Uint8Array(Math.max(needed, shared.length * 2));
+  return shared;
 }
 
 /**
- * A coordinate written to a tenth of a pixel, which is finer than any screen shows; from whole
- * numbers, as writing fractions is the slow part of making path data.
+ * Writes a coordinate to a tenth of a pixel, which is finer than any screen shows, at `at`;
+ * returns where the next character goes. Made from whole numbers, as writing fractions is the
+ * slow part of making path data.
  */
-function putCoordinate(v: number): void {
+function writeCoordinate(buf: Uint8Array, at: number, v: number): number {
   let tenths = Math.round(v * 10);
   if (!(Math.abs(tenths) < 2e9)) {
     const text = String(Math.round(v * 10) / 10);
-    room(text.length);
-    for (let i = 0; i < text.length; i++) buf[len++] = text.charCodeAt(i);
-    return;
+    for (let i = 0; i < text.length && i < 22; i++) buf[at++] = text.charCodeAt(i);
+    return at;
   }
-  room(14);
+  // Whole numbers in 32 bits from here, so that the digits come from integer arithmetic.
+  tenths |= 0;
   if (tenths < 0) {
-    buf[len++] = MINUS;
+    buf[at++] = MINUS;
     tenths = -tenths;
   }
-  const digit = tenths % 10;
-  let whole = (tenths - digit) / 10;
-  let n = 0;
-  do {
-    const d = whole % 10;
-    digits[n++] = ZERO + d;
-    whole = (whole - d) / 10;
-  } while (whole > 0);
-  while (n > 0) buf[len++] = digits[--n];
-  if (digit !== 0) {
-    buf[len++] = DOT;
-    buf[len++] = ZERO + digit;
+  let whole = (tenths / 10) | 0;
+  const digit = tenths - whole * 10;
+  // The whole part's digits, highest first.
+  let scale = 1;
+  while (scale * 10 <= whole) scale *= 10;
+  while (scale >= 1) {
+    const d = (whole / scale) | 0;
+    buf[at++] = ZERO + d;
+    whole -= d * scale;
+    scale = (scale / 10) | 0;
   }
+  if (digit !== 0) {
+    buf[at++] = DOT;
+    buf[at++] = ZERO + digit;
+  }
+  return at;
 }
 
-function take(): string {
-  const text = len === 0 ? '' : decoder.decode(buf.subarray(0, len));
-  len = 0;
-  return text;
+function text(buf: Uint8Array, length: number): string {
+  return length === 0 ? '' : decoder.decode(buf.subarray(0, length));
 }
 
 /**
@@ -75,24 +74,25 @@ function take(): string {
  * the line's round caps show it as a dot instead of nothing.
  */
 export function linePath(keep: Uint32Array, time: Float64Array, value: Float64Array, x: (t: number) => number, y: (v: number) => number): string {
-  len = 0;
+  const buf = bufferFor(keep.length);
+  let at = 0;
   let run = 0;
   for (let k = 0; k < keep.length; k++) {
     const i = keep[k];
     const v = value[i];
-    if (Number.isNaN(v)) {
-      if (run === 1) put(Z);
+    if (v !== v) {
+      if (run === 1) buf[at++] = Z;
       run = 0;
       continue;
     }
-    put(run > 0 ? L : M);
-    putCoordinate(x(time[i]));
-    put(COMMA);
-    putCoordinate(y(v));
+    buf[at++] = run > 0 ? L : M;
+    at = writeCoordinate(buf, at, x(time[i]));
+    buf[at++] = COMMA;
+    at = writeCoordinate(buf, at, y(v));
     run++;
   }
-  if (run === 1) put(Z);
-  return take();
+  if (run === 1) buf[at++] = Z;
+  return text(buf, at);
 }
 
 /**
@@ -100,36 +100,35 @@ export function linePath(keep: Uint32Array, time: Float64Array, value: Float64Ar
  * shape per run of numbers. `xs` holds each kept point's x.
  */
 export function stepAreaPath(keep: Uint32Array, xs: Float64Array, value: Float64Array, y: (v: number) => number, y0: number): string {
-  len = 0;
+  const buf = bufferFor(keep.length);
+  let at = 0;
   let runStart = -1;
-  const close = () => {
-    if (runStart < 0) return;
-    put(V);
-    putCoordinate(y0);
-    put(H);
-    putCoordinate(xs[runStart]);
-    put(Z);
-    runStart = -1;
-  };
-  for (let k = 0; k < keep.length; k++) {
-    const v = value[keep[k]];
-    if (Number.isNaN(v)) {
-      close();
+  for (let k = 0; k <= keep.length; k++) {
+    const v = k < keep.length ? value[keep[k]] : NaN;
+    if (v !== v) {
+      // The end of a run: down to the base and back to where it started.
+      if (runStart >= 0) {
+        buf[at++] = V;
+        at = writeCoordinate(buf, at, y0);
+        buf[at++] = H;
+        at = writeCoordinate(buf, at, xs[runStart]);
+        buf[at++] = Z;
+        runStart = -1;
+      }
       continue;
     }
     if (runStart < 0) {
-      put(M);
-      putCoordinate(xs[k]);
-      put(COMMA);
-      putCoordinate(y(v));
+      buf[at++] = M;
+      at = writeCoordinate(buf, at, xs[k]);
+      buf[at++] = COMMA;
+      at = writeCoordinate(buf, at, y(v));
       runStart = k;
     } else {
-      put(H);
-      putCoordinate(xs[k]);
-      put(V);
-      putCoordinate(y(v));
+      buf[at++] = H;
+      at = writeCoordinate(buf, at, xs[k]);
+      buf[at++] = V;
+      at = writeCoordinate(buf, at, y(v));
     }
   }
-  close();
-  return take();
+  return text(buf, at);
 }
