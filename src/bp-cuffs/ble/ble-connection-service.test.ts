@@ -91,6 +91,21 @@ describe('getReading', () => {
   });
 
   it.each([
+    ['14 5F 00 FF 07 5A 00 48', 4, 0x07, 'a diastolic that is not a number'],
+    ['14 5F 00 50 F0 5A 00 48', 4, 0xf0, 'a diastolic of 8.0 written with exponent -1'],
+    ['14 5F 00 4C 00 FF 07 48', 6, 0x07, 'a mean arterial pressure that is not a number'],
+    ['14 5F 00 4C 00 5A 00 48 01', 8, 0x01, 'a pulse above 255'],
+  ])('%s, %s, is invalid: its high byte is not zero', (bytes, position, value) => {
+    expect(getReading(hex(bytes))).toEqual({
+      readingType: 'CUFF_INVALID_BP_READING',
+      reason: {
+        readingByteArray: bytes.split(' ').map((h) => parseInt(h, 16)),
+        description: `statusCodeInt at position ${position} in bytearray has non-zero value: ${value}`,
+      },
+    });
+  });
+
+  it.each([
     ['', 'No raw BLE payload to decode. Failing'],
     [hex('15 5F 00 4C'), 'Incorrect BP payload format during parsing'],
     [hex('14 5F 00'), 'Incorrect BP payload format during parsing'],
@@ -200,6 +215,32 @@ describe('scanning', () => {
     service.scanAndPopulateDevices(4000);
     await flush();
     expect(startScan).toHaveBeenCalledTimes(2);
+  });
+
+  it("the timer of a window stopped early leaves the next window's scan and cuffs alone", async () => {
+    const { service, sight, central, startScan } = manualScan();
+    service.scanAndPopulateDevices(4000, true);
+    await flush();
+    sight('AA', -44);
+    // The popup closes at 3000 ms and another opens at 3500 ms.
+    await vi.advanceTimersByTimeAsync(3000);
+    await service.stopScanning(false);
+    await vi.advanceTimersByTimeAsync(500);
+    service.scanAndPopulateDevices(4000, true);
+    await flush();
+    sight('AA', -44);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(startScan).toHaveBeenCalledTimes(2);
+    expect(central.calls.filter((c) => c.op === 'stopScan')).toHaveLength(1);
+    expect(service.isScanning).toBe(true);
+    expect(service.getAvailableDevices().immediateDevice?.address).toBe('AA');
+    // The second window ends by its own timer.
+    await vi.advanceTimersByTimeAsync(2400);
+    sight('AA', -44);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(central.calls.filter((c) => c.op === 'stopScan')).toHaveLength(2);
+    expect(service.isScanning).toBe(false);
+    expect(service.getAvailableDevices().immediateDevice?.address).toBe('AA');
   });
 
   it('refuses a second window while one runs, and starts none while Bluetooth is off', async () => {
@@ -386,6 +427,8 @@ describe('cancelling an inflation', () => {
     const { service, central } = setup();
     await expect(service.toggleBpCuffInflation('AA', true)).rejects.toEqual({ state: CUFF_NOT_INFLATING, status: "Cuff is not currently inflating, can't cancel." });
     expect(central.calls.some((c) => c.op === 'write')).toBe(false);
+    // Nor is the cuff connected for it: a reading that is still connecting keeps its connection.
+    expect(central.calls).toEqual([]);
   });
 
   it('writes F1 02, closes the connection and leaves the interrupted reading without further reports', async () => {
@@ -418,6 +461,112 @@ describe('cancelling an inflation', () => {
   });
 });
 
+describe('every end of a reading or cancel lets the cuff go', () => {
+  type Ctx = ReturnType<typeof setup>;
+  type CentralOp = 'write' | 'unsubscribe' | 'disconnect' | 'close' | 'subscribe';
+  const F1_01 = bytesToBase64([0xf1, 0x01]);
+
+  /** Makes the central's `op` fail (the call is still recorded) or answer `delayMs` late; `only` picks the calls. */
+  function misbehave(central: SimulatedQardioCentral, op: CentralOp, how: { fail?: boolean; delayMs?: number }, only: (params: { value?: string }) => boolean = () => true) {
+    const target = central as unknown as Record<CentralOp, (params: unknown, ...rest: unknown[]) => Promise<unknown>>;
+    const original = target[op].bind(central);
+    target[op] = async (params: unknown, ...rest: unknown[]) => {
+      if (!only(params as { value?: string })) return original(params, ...rest);
+      if (how.delayMs) await new Promise((resolve) => setTimeout(resolve, how.delayMs));
+      if (!how.fail) return original(params, ...rest);
+      central.calls.push({ op, params });
+      throw { error: op };
+    };
+  }
+
+  /** The closing steps the central saw, the commands by their bytes. */
+  const closingSteps = (central: SimulatedQardioCentral) =>
+    central.calls
+      .filter((c) => ['write', 'unsubscribe', 'disconnect', 'close'].includes(c.op))
+      .map((c) => (c.op === 'write' ? (c.params as { value: string }).value === F1_01 ? 'F1 01' : 'F1 02' : c.op));
+
+  const settle = (p: Promise<CuffOutcome>) => p.then((value) => ({ ok: true, value }), (value: unknown) => ({ ok: false, value }));
+
+  async function reading(ctx: Ctx, after?: (abort: AbortController) => Promise<void>) {
+    const abort = new AbortController();
+    const result = settle(ctx.service.toggleBpCuffInflation('AA', false, () => undefined, abort.signal));
+    await after?.(abort);
+    await vi.advanceTimersByTimeAsync(2000);
+    return result;
+  }
+
+  /** A reading that is inflating when `then` runs, 25 ms in. */
+  const inflating = (then: (ctx: Ctx, abort: AbortController) => Promise<unknown>) => async (ctx: Ctx) => {
+    const abort = new AbortController();
+    const result = settle(ctx.service.toggleBpCuffInflation('AA', false, () => undefined, abort.signal));
+    await vi.advanceTimersByTimeAsync(25);
+    expect(ctx.central.isInflating('AA')).toBe(true);
+    const other = await then(ctx, abort);
+    await vi.advanceTimersByTimeAsync(2000);
+    return other ?? result;
+  };
+
+  const ALL = ['unsubscribe', 'disconnect', 'close'];
+  it.each<[string, (ctx: Ctx) => void, (ctx: Ctx) => Promise<unknown>, string[], boolean]>([
+    ['a final measurement', () => undefined, (ctx) => reading(ctx), ['F1 01', ...ALL], true],
+    ['a final measurement whose unsubscribe fails', (ctx) => misbehave(ctx.central, 'unsubscribe', { fail: true }), (ctx) => reading(ctx), ['F1 01', ...ALL], true],
+    ['a final measurement whose disconnect fails', (ctx) => misbehave(ctx.central, 'disconnect', { fail: true }), (ctx) => reading(ctx), ['F1 01', ...ALL], true],
+    ['an invalid measurement', (ctx) => (ctx.central.cuffs[0].finalStatus = 2), (ctx) => reading(ctx), ['F1 01', ...ALL], false],
+    ['a refused battery', (ctx) => (ctx.central.cuffs[0].battery = 20), (ctx) => reading(ctx), ['disconnect', 'close'], false],
+    ['a refused second inflation', (ctx) => ctx.service.updateCuffInflationStatus(true), (ctx) => reading(ctx), ALL, false],
+    ['a failed inflate write', (ctx) => misbehave(ctx.central, 'write', { fail: true }), (ctx) => reading(ctx), ['F1 01', ...ALL], false],
+    ['a reading abandoned while connecting', () => undefined, (ctx) => reading(ctx, async (abort) => abort.abort()), ['disconnect', 'close'], false],
+    [
+      'a reading abandoned while its inflate command is on its way',
+      (ctx) => misbehave(ctx.central, 'write', { delayMs: 50 }),
+      (ctx) => reading(ctx, async (abort) => {
+        await vi.advanceTimersByTimeAsync(20);
+        expect(closingSteps(ctx.central)).toEqual([]);
+        abort.abort();
+      }),
+      ['F1 01', 'F1 02', ...ALL],
+      false,
+    ],
+    ['a reading abandoned while inflating', () => undefined, inflating(async (_ctx, abort) => abort.abort()), ['F1 01', 'F1 02', ...ALL], false],
+    ['a cancel', () => undefined, inflating((ctx) => settle(ctx.service.toggleBpCuffInflation('AA', true))), ['F1 01', 'F1 02', ...ALL], true],
+    [
+      'a cancel whose stop command fails',
+      (ctx) => misbehave(ctx.central, 'write', { fail: true }, (p) => p.value !== F1_01),
+      inflating((ctx) => settle(ctx.service.toggleBpCuffInflation('AA', true))),
+      ['F1 01', 'F1 02', ...ALL],
+      false,
+    ],
+  ])('%s', async (_name, arrange, act, steps, ok) => {
+    const ctx = setup([cuff('AA')], { notifyEveryMs: 10, liveCount: 20 });
+    arrange(ctx);
+    const outcome = (await act(ctx)) as { ok: boolean };
+    expect(closingSteps(ctx.central)).toEqual(steps);
+    expect(outcome.ok).toBe(ok);
+    if (steps.includes('F1 02')) expect(ctx.central.isInflating('AA')).toBe(false);
+  });
+
+  it('a subscription failure while inflating stops the cuff before letting it go', async () => {
+    const ctx = setup([cuff('AA')], { notifyEveryMs: 10, liveCount: 20 });
+    let fail: (e: unknown) => void = () => undefined;
+    const subscribe = ctx.central.subscribe.bind(ctx.central);
+    vi.spyOn(ctx.central, 'subscribe').mockImplementation((p, onReport, onError) => {
+      fail = onError ?? fail;
+      subscribe(p, onReport, onError);
+    });
+    const outcome = await inflating(async () => fail({ error: 'notify' }))(ctx);
+    expect(outcome).toEqual({ ok: false, value: { error: 'notify' } });
+    expect(closingSteps(ctx.central)).toEqual(['F1 01', 'F1 02', ...ALL]);
+    expect(ctx.central.isInflating('AA')).toBe(false);
+  });
+
+  it('after a reading abandoned while inflating, the next reading runs to its measurement', async () => {
+    const ctx = setup([cuff('AA')], { notifyEveryMs: 10, liveCount: 20 });
+    await inflating(async (_ctx, abort) => abort.abort())(ctx);
+    expect(ctx.service.isCuffCurrentlyInflating()).toBe(false);
+    await expect(reading(ctx)).resolves.toMatchObject({ ok: true, value: { state: BP_READING_COMPLETE } });
+  });
+});
+
 describe('disconnectAndClose', () => {
   it('refuses without a device, and passes on a failed close', async () => {
     const { service, central } = setup();
@@ -433,6 +582,8 @@ describe('disconnectAndClose', () => {
     vi.spyOn(central, 'disconnect').mockRejectedValueOnce({ error: 'disconnect' });
     await expect(service.disconnectAndClose({ address: 'AA' }, false)).rejects.toEqual({ error: 'disconnect' });
     expect(service.isCuffCurrentlyInflating()).toBe(true);
+    // The close is tried all the same.
+    expect(central.calls.map((c) => c.op)).toEqual(['close']);
     await service.disconnectAndClose({ address: 'AA' }, false);
     expect(service.isCuffCurrentlyInflating()).toBe(false);
   });

@@ -46,6 +46,8 @@ export const SERVICE_UNSUB_FAILED = 'SERVICE_UNSUB_FAILED';
 export const WRITE_SUCCESS = 'WRITE_SUCCESS';
 
 export const NEW_NEAREST = 'NEW_NEAREST';
+/** A reading whose screen went away before it ended. */
+export const READING_ABANDONED = 'READING_ABANDONED';
 
 export interface ScannedCuff {
   address: string;
@@ -97,6 +99,21 @@ export interface CleanUpFailure {
   state: CuffOutcome | CuffReading;
 }
 
+/** What letting a cuff go gave: the stop command's outcome, the close result, and each step that failed. */
+interface LetGoResult {
+  stopped?: CuffOutcome;
+  closed?: unknown;
+  failed: Partial<Record<'stop' | 'unsubscribe' | 'disconnect' | 'close', unknown>>;
+}
+
+/** How far a reading got, so that its end lets the cuff go as far as needed. */
+interface ReadingSteps {
+  subscribed: boolean;
+  inflated: boolean;
+  /** The final measurement's clean-up has let the cuff go. */
+  released?: boolean;
+}
+
 export interface ProximityEvent {
   eventName: typeof NEW_NEAREST;
   payload: ScannedCuff;
@@ -120,19 +137,29 @@ export function rssiToProximityBand(rssi: number): number {
   return 4;
 }
 
-/** Decodes one blood-pressure measurement notification (base64 text). */
+/** The high bytes of the 16-bit values of a final measurement: diastolic, mean arterial pressure and pulse. */
+const SUMMARY_HIGH_BYTES = [4, 6, 8];
+
+function invalidReading(bytes: number[], position: number): InvalidCuffReading {
+  return {
+    readingType: CUFF_INVALID_BP_READING,
+    reason: { readingByteArray: bytes, description: `statusCodeInt at position ${position} in bytearray has non-zero value: ` + bytes[position] },
+  };
+}
+
+/**
+ * Decodes one blood-pressure measurement notification (base64 text). Each value is a 16-bit
+ * number, low byte first; the cuff's values fit in the low byte, so a value whose high byte is not
+ * zero (a "not a number" marker, an exponent) is not a pressure this app can read.
+ */
 export function getReading(value: string | null | undefined): CuffReading {
   if (!value) throw new Error('No raw BLE payload to decode. Failing');
   const b = base64ToBytes(value);
-  const status = b[2] ?? 0;
-  if (status !== 0) {
-    return {
-      readingType: CUFF_INVALID_BP_READING,
-      reason: { readingByteArray: b, description: 'statusCodeInt at position 2 in bytearray has non-zero value: ' + status },
-    };
-  }
+  if ((b[2] ?? 0) !== 0) return invalidReading(b, 2);
   if (b[0] === 0 && b.length >= 2) return { readingType: REALTIME_SYS_BP_TYPE, reading: { bpSys: b[1] } };
   if (b[0] === 20 && b.length >= 8) {
+    const high = SUMMARY_HIGH_BYTES.find((position) => (b[position] ?? 0) !== 0);
+    if (high !== undefined) return invalidReading(b, high);
     return { readingType: SUMMARY_READING_TYPE, reading: { SYS_BP: b[1], DIAS_BP: b[3], MA_BP: b[5], PULSE: b[7] } };
   }
   throw new Error('Incorrect BP payload format during parsing');
@@ -158,6 +185,10 @@ export class BleConnectionService {
   private readonly proximityHandlers = new Set<(event: ProximityEvent) => void>();
   private inflating = false;
   private connectedAddress: string | null = null;
+  /** The scan window under way; a window's timer acts only while its own window is the one under way. */
+  private currentWindow: object | null = null;
+  /** Ends the reading under way without a further report, for a cancel that takes its cuff. */
+  private interruptReading: (() => void) | null = null;
 
   isScanning = false;
   isScanningPaused = false;
@@ -205,6 +236,7 @@ export class BleConnectionService {
   stopScanning(pauseOnly = false): Promise<void> {
     let stopped: Promise<unknown> = Promise.resolve();
     if (this.isScanning) {
+      this.currentWindow = null;
       stopped = this.central.stopScan().catch((error: unknown) => console.warn('BleConnectionService stop scan failed', describe(error)));
       this.isScanning = false;
     }
@@ -246,6 +278,8 @@ export class BleConnectionService {
 
   startScanningForDevices(scanTime: number): Promise<void> {
     const windowStart = Date.now();
+    const thisWindow = {};
+    this.currentWindow = thisWindow;
     this.isScanning = true;
     return new Promise<void>((resolve, reject) => {
       this.central.startScan(
@@ -264,11 +298,15 @@ export class BleConnectionService {
         (error) => this.handleScanError(error, reject),
       );
       setTimeout(() => {
-        if (this.isScanning && !this.isScanningPaused) {
+        // A window stopped early (a popup closed and another opened since) leaves the next one alone.
+        if (this.currentWindow === thisWindow && this.isScanning && !this.isScanningPaused) {
           this.central.stopScan().then(
             () => {
-              this.isScanning = false;
-              this.removeDevicesNoLongerFound(scanTime);
+              if (this.currentWindow === thisWindow) {
+                this.currentWindow = null;
+                this.isScanning = false;
+                this.removeDevicesNoLongerFound(scanTime);
+              }
               resolve();
             },
             (error: unknown) => {
@@ -373,38 +411,48 @@ export class BleConnectionService {
       this.connectedAddress = address;
       return result;
     } catch (failure) {
-      this.handleConnectionError(address, failure);
+      this.handleConnectionError(failure);
       throw failure;
     }
   }
 
-  private handleConnectionError(address: string, failure: unknown): void {
+  private handleConnectionError(failure: unknown): void {
+    // The reading or cancel that asked for the connection lets the cuff go when it ends.
     this.log.error(LogEventTypes.BP_CUFF_BLE_ERROR, { connectionFailureStatus: describe(failure) });
-    if ((failure as { error?: unknown } | null)?.error === 'timeout') {
-      this.disconnectAndClose({ address }, false).catch((error: unknown) => console.warn('BleConnectionService close after time-out', describe(error)));
-    }
+  }
+
+  /**
+   * Lets a cuff go: the stop command (when asked), the unsubscribe (when asked), the disconnect
+   * and the close, in that order. Every step is tried whatever failed before, so that no failure
+   * leaves a cuff connected or inflating; the failures are handed back, step by step.
+   */
+  private async letGo(address: string, steps: { stop?: boolean; unsubscribe?: boolean }): Promise<LetGoResult> {
+    const result: LetGoResult = { failed: {} };
+    const attempt = async (step: keyof LetGoResult['failed'], act: () => Promise<unknown>) => {
+      try {
+        return await act();
+      } catch (error) {
+        console.warn(`BleConnectionService ${step} while letting the cuff go failed`, describe(error));
+        result.failed[step] = error;
+        return undefined;
+      }
+    };
+    if (steps.stop) result.stopped = (await attempt('stop', () => this.writeControl(address, CANCEL_INFLATE_SIGNAL_BYTES))) as CuffOutcome | undefined;
+    if (steps.unsubscribe) await attempt('unsubscribe', () => this.central.unsubscribe(this.measurement(address)));
+    await attempt('disconnect', () => this.central.disconnect({ address }));
+    // A disconnected cuff has ended any reading, so the next reading is not refused as "already inflating".
+    if (!('disconnect' in result.failed)) this.inflating = false;
+    result.closed = await attempt('close', () => this.central.close({ address }));
+    return result;
   }
 
   async disconnectAndClose(device: { address?: string } | null | undefined, unsubscribe: boolean): Promise<unknown> {
     const address = device?.address;
     if (!address) throw new Error('No device to disconnect from');
-    if (unsubscribe) {
-      try {
-        await this.central.unsubscribe(this.measurement(address));
-      } catch (error) {
-        // The connection is still closed below, so that the cuff is not left connected.
-        console.warn('BleConnectionService unsubscribe before disconnect failed', describe(error));
-      }
-    }
-    await this.central.disconnect({ address });
-    // A disconnected cuff has ended any reading, so a popup closed mid-reading does not leave the
-    // next reading refused as "already inflating".
-    this.inflating = false;
-    try {
-      return await this.central.close({ address });
-    } catch (error) {
-      return this.handleError(error, 'Connection failed to close');
-    }
+    const { failed, closed } = await this.letGo(address, { unsubscribe });
+    if ('disconnect' in failed) throw failed.disconnect;
+    if ('close' in failed) return this.handleError(failed.close, 'Connection failed to close');
+    return closed;
   }
 
   private measurement(address: string) {
@@ -430,11 +478,24 @@ export class BleConnectionService {
 
   // ---- reading and cancel ----
 
-  /** Runs a reading (cancel false) or stops an inflation (cancel true); `onProgress` receives the progress outcomes. */
-  async toggleBpCuffInflation(address: string, cancel: boolean, onProgress: (outcome: CuffOutcome) => void = () => undefined): Promise<CuffOutcome> {
+  /**
+   * Runs a reading (cancel false) or stops an inflation (cancel true); `onProgress` receives the
+   * progress outcomes. A reading whose `signal` is aborted (its popup has gone) ends at its next
+   * step: it inflates nothing more, stops an inflation it has started, and lets the cuff go.
+   */
+  async toggleBpCuffInflation(
+    address: string,
+    cancel: boolean,
+    onProgress: (outcome: CuffOutcome) => void = () => undefined,
+    signal?: AbortSignal,
+  ): Promise<CuffOutcome> {
     try {
-      return await this.connectDiscoverWriteCuffControlSignal(address, cancel, onProgress);
+      return await this.connectDiscoverWriteCuffControlSignal(address, cancel, onProgress, signal);
     } catch (failure) {
+      if ((failure as CuffOutcome | null)?.state === READING_ABANDONED) {
+        console.log('BleConnectionService reading abandoned by its screen');
+        throw failure;
+      }
       this.log.error(LogEventTypes.BP_CUFF_BLE_ERROR, { characteristicUpdateError: describe(failure) });
       if (isCleanUpFailure(failure) && (failure.state as CuffOutcome).state === BP_READING_COMPLETE) {
         const final = (failure.state as CuffOutcome).status as SummaryCuffReading;
@@ -444,7 +505,26 @@ export class BleConnectionService {
     }
   }
 
-  async connectDiscoverWriteCuffControlSignal(address: string, cancel: boolean, progress: (outcome: CuffOutcome) => void): Promise<CuffOutcome> {
+  async connectDiscoverWriteCuffControlSignal(address: string, cancel: boolean, progress: (outcome: CuffOutcome) => void, signal?: AbortSignal): Promise<CuffOutcome> {
+    // Tested before connecting, so that a refused cancel leaves no connection behind (nor takes one
+    // away from a reading that is still connecting).
+    if (cancel && !this.inflating) throw { state: CUFF_NOT_INFLATING, status: "Cuff is not currently inflating, can't cancel." } satisfies CuffOutcome;
+    const reading: ReadingSteps = { subscribed: false, inflated: false };
+    try {
+      await this.connectAndDiscover(address, progress);
+      if (cancel) {
+        reading.released = true;
+        return await this.cancelInflation(address);
+      }
+      return await this.startReading(address, progress, reading, signal);
+    } catch (failure) {
+      // The final measurement's clean-up and the cancel have let the cuff go themselves.
+      if (!reading.released) await this.letGo(address, { stop: reading.inflated, unsubscribe: reading.subscribed });
+      throw failure;
+    }
+  }
+
+  private async connectAndDiscover(address: string, progress: (outcome: CuffOutcome) => void): Promise<void> {
     const connection = await this.connectOrReconnect(address);
     progress({ state: DEVICE_CONNECTED, status: connection });
     let discovered: unknown;
@@ -456,10 +536,13 @@ export class BleConnectionService {
       }
     }
     progress({ state: DEVICE_DISCOVERED, status: discovered });
-    return cancel ? this.cancelInflation(address) : this.startReading(address, progress);
   }
 
-  private async startReading(address: string, progress: (outcome: CuffOutcome) => void): Promise<CuffOutcome> {
+  private async startReading(address: string, progress: (outcome: CuffOutcome) => void, steps: ReadingSteps, signal?: AbortSignal): Promise<CuffOutcome> {
+    const abandon = () => {
+      if (signal?.aborted) throw { state: READING_ABANDONED, status: 'The reading was abandoned' } satisfies CuffOutcome;
+    };
+    abandon();
     let battery: { value?: string } | undefined;
     try {
       battery = await this.central.read({
@@ -470,22 +553,36 @@ export class BleConnectionService {
     } catch {
       throw new Error('Reading battery level unsuccessful');
     }
+    abandon();
     if (!battery?.value) throw new Error('Missing battery attribute after successful read');
     const batteryLevel = base64ToBytes(battery.value);
     if ((batteryLevel[0] ?? 0) < BATTERY_THRESHOLD) {
-      // The refusal is reported even when the connection does not close cleanly.
-      await this.disconnectAndClose({ address }, false).catch((error: unknown) => console.warn('BleConnectionService close after battery check', describe(error)));
       throw { state: CUFF_INSUFFICIENT_BATTERY, status: { batteryLevel } } satisfies CuffOutcome;
     }
 
     return new Promise<CuffOutcome>((resolve, reject) => {
       let count = 0;
       let ended = false;
+      // While the inflate command is on its way a failure waits for it, so that an inflation that
+      // has just begun is known, and stopped, when the cuff is let go.
+      let writing = false;
+      let held: { failure: unknown } | null = null;
       const end = (settle: () => void) => {
         if (ended) return;
         ended = true;
+        signal?.removeEventListener('abort', onAbort);
+        if (this.interruptReading === interrupt) this.interruptReading = null;
         settle();
       };
+      const fail = (failure: unknown) => {
+        if (writing) held ??= { failure };
+        else end(() => reject(failure));
+      };
+      const onAbort = () => fail({ state: READING_ABANDONED, status: 'The reading was abandoned' } satisfies CuffOutcome);
+      // A cancel takes the cuff away from this reading, which then reports nothing more.
+      const interrupt = () => end(() => undefined);
+      this.interruptReading = interrupt;
+      signal?.addEventListener('abort', onAbort);
       this.central.subscribe(
         this.measurement(address),
         (report) => {
@@ -507,32 +604,36 @@ export class BleConnectionService {
             progress({ state: NEW_BP_READING, status: { result: reading, pctComplete: Math.min(100, (count / CUFF_NORMAL_READING_COMPLETE_COUNT) * 100) } });
             return;
           }
+          steps.released = true;
           end(() => this.handleFullReadingCompletionAndCleanUp(address, reading).then(resolve, reject));
         },
         (error) => {
+          if (ended) return;
           console.error('BP Reading nofify subscription error', describe(error));
           this.log.error(LogEventTypes.BP_CUFF_BLE_ERROR, { characteristicUpdateError: describe(error) });
           this.inflating = false;
           // The reading cannot go on without notifications: end it, so that the screen leaves its in-progress state.
-          end(() => {
-            this.disconnectAndClose({ address }, true).catch(() => undefined);
-            reject(error);
-          });
+          fail(error);
         },
       );
-      if (this.inflating) {
-        end(() => reject({ state: CUFF_INFLATION_IN_PROGRESS, status: 'Cuff is already currently inflating' } satisfies CuffOutcome));
-        return;
-      }
+      steps.subscribed = true;
+      if (signal?.aborted) return onAbort();
+      if (this.inflating) return fail({ state: CUFF_INFLATION_IN_PROGRESS, status: 'Cuff is already currently inflating' } satisfies CuffOutcome);
+      writing = true;
       this.writeControl(address, INFLATE_SIGNAL_BYTES).then(
         (write) => {
+          writing = false;
           if (ended) return;
+          steps.inflated = true;
           this.inflating = true;
+          if (held) return fail(held.failure);
           progress({ state: CUFF_INFLATION_STARTED, status: write.status });
         },
         (error: unknown) => {
+          writing = false;
+          if (ended) return;
           this.inflating = false;
-          end(() => reject({ state: CUFF_INFLATION_FAILED, status: error } satisfies CuffOutcome));
+          fail(held ? held.failure : ({ state: CUFF_INFLATION_FAILED, status: error } satisfies CuffOutcome));
         },
       );
     });
@@ -541,40 +642,25 @@ export class BleConnectionService {
   async handleFullReadingCompletionAndCleanUp(address: string, reading: CuffReading): Promise<CuffOutcome> {
     const success = reading.readingType === SUMMARY_READING_TYPE;
     const outcome: CuffOutcome | CuffReading = success ? { state: BP_READING_COMPLETE, status: reading } : reading;
-    try {
-      try {
-        await this.central.unsubscribe(this.measurement(address));
-      } catch {
-        throw { status: SERVICE_UNSUB_FAILED, state: outcome } satisfies CleanUpFailure;
-      }
-      try {
-        await this.disconnectAndClose({ address }, false);
-      } catch {
-        throw { status: DISCONNECTION_FAILED, state: outcome } satisfies CleanUpFailure;
-      }
-    } finally {
-      this.inflating = false;
-    }
+    const { failed } = await this.letGo(address, { unsubscribe: true });
+    this.inflating = false;
+    if ('unsubscribe' in failed) throw { status: SERVICE_UNSUB_FAILED, state: outcome } satisfies CleanUpFailure;
+    if ('disconnect' in failed || 'close' in failed) throw { status: DISCONNECTION_FAILED, state: outcome } satisfies CleanUpFailure;
     if (success) return outcome as CuffOutcome;
     throw outcome;
   }
 
   private async cancelInflation(address: string): Promise<CuffOutcome> {
     if (!this.inflating) throw { state: CUFF_NOT_INFLATING, status: "Cuff is not currently inflating, can't cancel." } satisfies CuffOutcome;
-    const closeQuietly = () =>
-      this.disconnectAndClose({ address }, true).catch((error: unknown) => console.warn('BleConnectionService close after cancel', describe(error)));
-    let write: CuffOutcome;
-    try {
-      write = await this.writeControl(address, CANCEL_INFLATE_SIGNAL_BYTES);
-    } catch (error) {
-      await closeQuietly();
+    this.interruptReading?.();
+    const { failed, stopped } = await this.letGo(address, { stop: true, unsubscribe: true });
+    if ('stop' in failed) {
       // The cuff may still be inflating: the stop was not delivered.
       this.inflating = true;
-      throw { state: CUFF_INFLATE_CANCEL_FAILED, status: error } satisfies CuffOutcome;
+      throw { state: CUFF_INFLATE_CANCEL_FAILED, status: failed.stop } satisfies CuffOutcome;
     }
     this.inflating = false;
-    await closeQuietly();
-    return { state: CUFF_INFLATE_CANCEL_SUCCESS, status: write.status };
+    return { state: CUFF_INFLATE_CANCEL_SUCCESS, status: stopped?.status };
   }
 
   /** Logs with the connected cuff's address and fails the caller with the error. */

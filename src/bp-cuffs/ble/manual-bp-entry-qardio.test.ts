@@ -5,13 +5,14 @@ import { BleConnectionService, type CuffOutcome, type CuffRegistry, type Scanned
 import { ManualBpEntryQardio, possibleReadingStates as S } from './manual-bp-entry-qardio';
 import { SignalBarsWidgetCtrl } from './signal-bars';
 import { SimulatedQardioCentral } from './simulated-qardio-central';
+import { base64ToBytes } from './ble-central';
 
 const cuff = (address: string, proximityBand = 0): ScannedCuff => ({ address, name: 'QardioARM', rssi: -44, proximityBand, lastScanned: 0, fromScanStartTime: 0 });
 
 function fakes() {
   const registry: CuffRegistry = { allDevices: [], immediateDevice: null };
   const tracker = { noDevicesSince: null as number | null };
-  const readings: { address: string; cancel: boolean; progress?: (o: CuffOutcome) => void; result: ReturnType<typeof deferred<CuffOutcome>> }[] = [];
+  const readings: { address: string; cancel: boolean; progress?: (o: CuffOutcome) => void; signal?: AbortSignal; result: ReturnType<typeof deferred<CuffOutcome>> }[] = [];
   const ble = {
     getAvailableDevices: vi.fn(() => registry),
     getDeviceAvailabilityTracker: vi.fn(() => tracker),
@@ -20,12 +21,11 @@ function fakes() {
     }),
     stopScanning: vi.fn(async () => undefined),
     markScanningUnPaused: vi.fn(),
-    toggleBpCuffInflation: vi.fn((address: string, cancel: boolean, progress?: (o: CuffOutcome) => void) => {
+    toggleBpCuffInflation: vi.fn((address: string, cancel: boolean, progress?: (o: CuffOutcome) => void, signal?: AbortSignal) => {
       const result = deferred<CuffOutcome>();
-      readings.push({ address, cancel, progress, result });
+      readings.push({ address, cancel, progress, signal, result });
       return result.promise;
     }),
-    disconnectAndClose: vi.fn(async () => undefined),
   };
   const analytics = { track: vi.fn() };
   const log = { error: vi.fn(), warn: vi.fn() };
@@ -110,7 +110,7 @@ describe('the trigger', () => {
     entry.cuffTriggerButtonTapped();
     entry.cuffTriggerButtonTapped();
     expect(ble.toggleBpCuffInflation).toHaveBeenCalledTimes(1);
-    expect(ble.toggleBpCuffInflation).toHaveBeenCalledWith('AA', false, expect.any(Function));
+    expect(ble.toggleBpCuffInflation).toHaveBeenCalledWith('AA', false, expect.any(Function), expect.any(AbortSignal));
     expect(ble.stopScanning).toHaveBeenCalledWith(true);
     expect(haptics.success).toHaveBeenCalledTimes(1);
     expect(entry.bpReadingState.currentState).toBe(S.CUFF_INFlATE_IN_PROGRESS);
@@ -206,24 +206,34 @@ describe('a reading', () => {
     expect(entry.getClassForState()).toBe('ready');
   });
 
-  it('closing during a reading closes the connection without a cancel command and stops scanning', () => {
-    const { entry, ble } = reading();
+  it('closing during a reading ends it through its signal, stops scanning and closes once', () => {
+    const { entry, ble, current } = reading();
+    expect(current.signal?.aborted).toBe(false);
     entry.closePopup();
-    expect(ble.disconnectAndClose).toHaveBeenCalledWith(expect.objectContaining({ address: 'AA' }), false);
+    entry.closePopup();
+    expect(current.signal?.aborted).toBe(true);
     expect(ble.toggleBpCuffInflation).toHaveBeenCalledTimes(1);
     expect(ble.stopScanning).toHaveBeenLastCalledWith(false);
     expect(entry.closeMenuHandler).toHaveBeenCalledTimes(1);
   });
 
-  it('a popup removed without its close button still stops scanning, and a late result changes nothing', async () => {
+  it('a popup removed without its close button still ends the reading and stops scanning, and a late result changes nothing', async () => {
     const { entry, ble, current, analytics } = reading();
     entry.destroy();
     expect(ble.stopScanning).toHaveBeenLastCalledWith(false);
-    expect(ble.disconnectAndClose).toHaveBeenCalledTimes(1);
+    expect(current.signal?.aborted).toBe(true);
     current.result.resolve({ state: 'BP_READING_COMPLETE', status: summary });
     await vi.advanceTimersByTimeAsync(5000);
     expect(entry.bpReadingState.currentState).toBe(S.CUFF_INFlATE_IN_PROGRESS);
     expect(analytics.track).toHaveBeenLastCalledWith('BpReaderClosed', expect.anything());
+  });
+
+  it('closing after the reading has ended abandons nothing', async () => {
+    const { entry, current } = reading();
+    current.result.resolve({ state: 'BP_READING_COMPLETE', status: summary });
+    await vi.advanceTimersByTimeAsync(0);
+    entry.closePopup();
+    expect(current.signal?.aborted).toBe(false);
   });
 });
 
@@ -351,17 +361,80 @@ describe('signal bars', () => {
 });
 
 describe('with the simulated cuff', () => {
-  it('opening, sighting, reading, result and submission run end to end', async () => {
+  function simulated() {
     const central = new SimulatedQardioCentral(
       [{ address: 'C1', rssi: -47, battery: 88, result: { sys: 133, dia: 86, mean: 102, pulse: 71 } }],
       { advertiseEveryMs: 500, notifyEveryMs: 20, liveCount: 140 },
     );
     const ble = new BleConnectionService({ ready: () => Promise.resolve() }, central, { error: vi.fn() });
     const vitals = { submitExternalVitalReading: vi.fn(() => Promise.resolve({})) };
-    const entry = new ManualBpEntryQardio(ble, { track: vi.fn() }, { error: vi.fn(), warn: vi.fn() }, { success: vi.fn(), warning: vi.fn(), error: vi.fn() }, vitals);
-    entry.patientId = 'pt-0007';
-    entry.closeMenuHandler = vi.fn();
-    entry.start();
+    const open = () => {
+      const entry = new ManualBpEntryQardio(ble, { track: vi.fn() }, { error: vi.fn(), warn: vi.fn() }, { success: vi.fn(), warning: vi.fn(), error: vi.fn() }, vitals);
+      entry.patientId = 'pt-0007';
+      entry.closeMenuHandler = vi.fn();
+      entry.start();
+      return entry;
+    };
+    const closingSteps = () =>
+      central.calls
+        .filter((c) => ['write', 'unsubscribe', 'disconnect', 'close'].includes(c.op))
+        .map((c) => (c.op === 'write' ? base64ToBytes((c.params as { value: string }).value).map((b) => b.toString(16).toUpperCase()).join(' ') : c.op));
+    return { central, ble, vitals, open, closingSteps };
+  }
+
+  it('closing mid-reading stops the cuff, then disconnects and closes it; the next popup reads again', async () => {
+    const { central, open, closingSteps } = simulated();
+    const first = open();
+    await vi.advanceTimersByTimeAsync(600);
+    first.cuffTriggerButtonTapped();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(central.isInflating('C1')).toBe(true);
+    first.closePopup();
+    first.destroy();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(closingSteps()).toEqual(['F1 1', 'F1 2', 'unsubscribe', 'disconnect', 'close']);
+    expect(central.isInflating('C1')).toBe(false);
+
+    const second = open();
+    await vi.advanceTimersByTimeAsync(600);
+    second.cuffTriggerButtonTapped();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(second.bpReadingState.currentState).toBe(S.READING_COMPLETE);
+    expect(second.bpReadingState.reading.finalReadingPayload.reading).toEqual({ SYS_BP: 133, DIAS_BP: 86, MA_BP: 102, PULSE: 71 });
+  });
+
+  it('a popup closed while its reading connects inflates nothing', async () => {
+    const { central, open, closingSteps } = simulated();
+    const entry = open();
+    await vi.advanceTimersByTimeAsync(600);
+    entry.cuffTriggerButtonTapped();
+    entry.closePopup();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(closingSteps()).toEqual(['disconnect', 'close']);
+    expect(central.isInflating('C1')).toBe(false);
+  });
+
+  it('a popup reopened before the closed one\'s scan window ends keeps its cuffs and its scan', async () => {
+    const { central, open } = simulated();
+    const first = open();
+    await vi.advanceTimersByTimeAsync(3000);
+    first.closePopup();
+    first.destroy();
+    await vi.advanceTimersByTimeAsync(500);
+    const second = open();
+    // The closed popup's window would have ended at 4000 ms.
+    for (let t = 500; t <= 4000; t += 500) {
+      await vi.advanceTimersByTimeAsync(500);
+      expect(second.getClassForState()).toBe('ready');
+      // Its own window runs its full 4000 ms.
+      expect(central.scanning).toBe(t < 4000);
+    }
+    second.destroy();
+  });
+
+  it('opening, sighting, reading, result and submission run end to end', async () => {
+    const { central, vitals, open } = simulated();
+    const entry = open();
     await vi.advanceTimersByTimeAsync(600);
     expect(entry.bpReadingState.nearbyDevices.immediateDevice?.address).toBe('C1');
     entry.cuffTriggerButtonTapped();

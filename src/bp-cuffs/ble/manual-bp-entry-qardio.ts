@@ -64,7 +64,6 @@ type Ble = Pick<
   | 'stopScanning'
   | 'markScanningUnPaused'
   | 'toggleBpCuffInflation'
-  | 'disconnectAndClose'
 >;
 type Analytics = { track(event: string, payload?: Record<string, unknown>): unknown };
 type Log = { error(event: string, meta?: Record<string, unknown>): unknown; warn(event: string, meta?: Record<string, unknown>): unknown };
@@ -99,6 +98,8 @@ export class ManualBpEntryQardio {
   private readonly pending = new Set<ReturnType<typeof setTimeout>>();
   private run = 0;
   private readingAddress: string | null = null;
+  /** Ends the reading under way when the popup goes. */
+  private readingAbort: AbortController | null = null;
   /** The reading whose submission is under way, if any. */
   private submittingRun: number | null = null;
   private closed = false;
@@ -168,11 +169,13 @@ export class ManualBpEntryQardio {
     void this.analytics.track(AnalyticsEventTypes.BP_READER_CLOSED, this.meta());
   }
 
+  /**
+   * A reading still under way ends at its next step: the service stops an inflation it has begun
+   * (F1 02), then disconnects and closes the cuff, and a reading still connecting inflates nothing.
+   */
   private release(): void {
-    const nearest = this.nearest;
-    if (this.bpReadingState.currentState === possibleReadingStates.CUFF_INFlATE_IN_PROGRESS && nearest) {
-      this.ble.disconnectAndClose(nearest, false).catch((error: unknown) => console.warn('Closing the cuff connection failed', failureText(error)));
-    }
+    this.readingAbort?.abort();
+    this.readingAbort = null;
     void this.ble.stopScanning(false);
   }
 
@@ -221,17 +224,28 @@ export class ManualBpEntryQardio {
     this.bpReadingState.reading.pctComplete = 0;
     const run = ++this.run;
     this.readingAddress = nearest.address;
+    const abort = new AbortController();
+    this.readingAbort = abort;
     // Only the reading under way may change the screen.
     const current = () => run === this.run && !this.removed && this.bpReadingState.currentState === possibleReadingStates.CUFF_INFlATE_IN_PROGRESS;
+    const settled = () => {
+      if (this.readingAbort === abort) this.readingAbort = null;
+    };
     this.ble
-      .toggleBpCuffInflation(nearest.address, false, (progress) => {
-        if (!current() || progress.state !== NEW_BP_READING) return;
-        const status = progress.status as { result: LiveCuffReading; pctComplete: number };
-        this.bpReadingState.reading.realTime = status.result.reading;
-        this.bpReadingState.reading.pctComplete = status.pctComplete;
-      })
+      .toggleBpCuffInflation(
+        nearest.address,
+        false,
+        (progress) => {
+          if (!current() || progress.state !== NEW_BP_READING) return;
+          const status = progress.status as { result: LiveCuffReading; pctComplete: number };
+          this.bpReadingState.reading.realTime = status.result.reading;
+          this.bpReadingState.reading.pctComplete = status.pctComplete;
+        },
+        abort.signal,
+      )
       .then(
         (outcome: CuffOutcome) => {
+          settled();
           if (!current()) return;
           if (outcome?.status) {
             this.bpReadingState.reading.finalReadingPayload = outcome.status as FinalReadingPayload;
@@ -241,6 +255,7 @@ export class ManualBpEntryQardio {
           }
         },
         (failure: unknown) => {
+          settled();
           if (current()) this.handleReadingFailure(failure);
         },
       );

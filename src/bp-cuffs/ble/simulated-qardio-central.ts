@@ -175,8 +175,14 @@ export class SimulatedQardioCentral implements BleCentral {
   async disconnect(params: BleDeviceParams): Promise<unknown> {
     this.record('disconnect', params);
     this.connected.delete(params.address);
-    this.stopReading(params.address);
+    // As a real cuff does, an inflation goes on without the connection: only F1 02 stops it.
+    this.subscriptions.delete(params.address);
     return { status: 'disconnected' };
+  }
+
+  /** The cuff at the address is taking a reading (inflating or measuring). */
+  isInflating(address: string): boolean {
+    return this.readings.has(address);
   }
 
   async close(params: BleDeviceParams): Promise<unknown> {
@@ -192,18 +198,18 @@ export class SimulatedQardioCentral implements BleCentral {
     const { liveCount } = this.timing;
     let sent = 0;
     const timer = setInterval(() => {
+      // The cuff measures whether or not anyone is listening.
       const subscription = this.subscriptions.get(address);
-      if (!subscription) return;
       if (sent < liveCount) {
         const phase = sent / Math.max(1, liveCount - 1);
         const pressure = Math.round(phase < 0.5 ? 20 + phase * 2 * 150 : 170 - (phase - 0.5) * 2 * 110);
         sent += 1;
-        subscription.onReport({ status: 'subscribedResult', value: bytesToBase64([0, pressure, 0]) });
+        subscription?.onReport({ status: 'subscribedResult', value: bytesToBase64([0, pressure, 0]) });
         return;
       }
       this.stopReading(address);
       const { sys, dia, mean, pulse } = cuff.result;
-      subscription.onReport({ status: 'subscribedResult', value: bytesToBase64([20, sys, cuff.finalStatus ?? 0, dia, 0, mean, 0, pulse]) });
+      subscription?.onReport({ status: 'subscribedResult', value: bytesToBase64([20, sys, cuff.finalStatus ?? 0, dia, 0, mean, 0, pulse]) });
     }, this.timing.notifyEveryMs);
     this.readings.set(address, timer);
   }
