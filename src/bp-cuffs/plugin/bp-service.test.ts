@@ -205,15 +205,40 @@ describe('beginReading', () => {
     expect(seen.error).toEqual({ errorText: 'BP Cuff is out of communication range.', pluginError: { readingInfo: { errorReason: '33' } } });
   });
 
-  it('late results of an earlier reading arrive on the newest stream', async () => {
+  const live = { readingType: 'inflationPressureUpdate', readingInfo: { inflationPressure: 10 } };
+  it.each<[string, (h: ReturnType<typeof fakePlugin>['handlers'][number]) => void]>([
+    ['live pressure', (h) => h.onResult(live)],
+    ['final report', (h) => h.onResult({ readingType: 'finalReport', readingInfo: { sys: 150, dia: 95, heartRate: 70 } })],
+    ['success', (h) => h.onResult({ lifecycleState: 'success', readingInfo: { sys: 150, dia: 95 } })],
+    ['error', (h) => h.onError({ readingInfo: { errorReason: '35' } })],
+  ])('a late %s of an earlier reading is logged and dropped; the newer reading gets only its own', async (_name, late) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { service, plugin } = setup();
     const first = follow(service.beginReading('S'));
     await vi.advanceTimersByTimeAsync(0);
     const second = follow(service.beginReading('S'));
     await vi.advanceTimersByTimeAsync(0);
-    plugin.handlers[0].onResult({ readingType: 'inflationPressureUpdate', readingInfo: { inflationPressure: 10 } });
-    expect(first.values).toEqual([null]);
-    expect(second.values).toHaveLength(2);
+    late(plugin.handlers[0]);
+    expect(first).toEqual({ values: [null], complete: false });
+    expect(second).toEqual({ values: [null], complete: false });
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('earlier reading'));
+    plugin.handlers[1].onResult(live);
+    expect(second.values).toEqual([null, live]);
+  });
+
+  it.each([
+    ['a reading', (service: BpService) => service.beginReading('S')],
+    ['a cancel', (service: BpService) => service.cancelReading('S')],
+  ])('a plugin call that throws ends %s with the plugin error, without its raw error', async (_name, call) => {
+    const { service, plugin } = setup();
+    const crash = () => {
+      throw new Error('native bridge failed');
+    };
+    vi.mocked(plugin.beginReading).mockReset().mockImplementation(crash);
+    vi.mocked(plugin.cancelReading).mockImplementation(crash);
+    const seen = follow(call(service));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen.error).toEqual({ pluginError: { message: 'native bridge failed' } });
   });
 
   it('fails without the plugin', async () => {

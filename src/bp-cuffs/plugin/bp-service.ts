@@ -75,6 +75,11 @@ function message(error: unknown): string {
   return typeof text === 'string' ? text : JSON.stringify(error);
 }
 
+/** A plugin call that threw, as a plugin error record: its message, never the raw error. */
+function thrownAsPluginError(error: unknown): CuffPluginError {
+  return { message: message(error) };
+}
+
 type Log = { error(event: string, meta?: Record<string, unknown>): unknown };
 
 export class BpService {
@@ -113,41 +118,59 @@ export class BpService {
   beginReading(serial: string): Observable<CuffPluginResult | null> {
     const stream = new BehaviorSubject<CuffPluginResult | null>(null);
     this.bpCuffReadingStatus$ = stream;
-    this.plugins.getPlatform().then(
-      async (info) => {
-        if (info.platformName === 'android' && info.platformVersion > 11) {
-          try {
-            await this.plugins.requestAndroid12PlusRuntimePermissions(BLUETOOTH_CONNECT_PERMISSION);
-          } catch (error) {
-            stream.error({ errorText: message(error) } satisfies CuffReadingError);
-            return;
+    this.plugins
+      .getPlatform()
+      .then(
+        async (info) => {
+          if (info.platformName === 'android' && info.platformVersion > 11) {
+            try {
+              await this.plugins.requestAndroid12PlusRuntimePermissions(BLUETOOTH_CONNECT_PERMISSION);
+            } catch (error) {
+              stream.error({ errorText: message(error) } satisfies CuffReadingError);
+              return;
+            }
           }
-        }
-        await this.triggerExternalDeviceReading(serial);
-      },
-      () => stream.error({ errorText: PERMISSIONS_UNKNOWN_TEXT } satisfies CuffReadingError),
-    );
+          await this.triggerExternalDeviceReading(serial, stream);
+        },
+        () => stream.error({ errorText: PERMISSIONS_UNKNOWN_TEXT } satisfies CuffReadingError),
+      )
+      // Whatever fails on the way ends the reading as a plugin error would, rather than leave it running.
+      .catch((error: unknown) => stream.error(this.getErrorReponse(thrownAsPluginError(error))));
     return stream;
   }
 
-  async triggerExternalDeviceReading(serial: string): Promise<void> {
+  /**
+   * Starts the plugin's reading; its results and its error reach only `stream`, the reading they
+   * belong to. Once a newer reading has begun, a late result of this one is logged and dropped.
+   */
+  async triggerExternalDeviceReading(serial: string, stream: BehaviorSubject<CuffPluginResult | null> = this.bpCuffReadingStatus$): Promise<void> {
     await this.platform.ready();
     const plugin = this.plugin;
     if (!plugin || !isPresent(plugin)) {
       // Without the plugin no reading can start: say so rather than wait for ever.
-      this.bpCuffReadingStatus$.error({ errorText: PLUGIN_MISSING_TEXT } satisfies CuffReadingError);
+      stream.error({ errorText: PLUGIN_MISSING_TEXT } satisfies CuffReadingError);
       return;
     }
-    // Results go to the latest reading stream, even those of an earlier reading.
-    plugin.beginReading(
-      serial,
-      (result) => {
-        const stream = this.bpCuffReadingStatus$;
-        stream.next(result);
-        if (result?.lifecycleState === 'success') stream.complete();
-      },
-      (error) => this.bpCuffReadingStatus$.error(this.getErrorReponse(error)),
-    );
+    const current = (what: string) => {
+      if (stream === this.bpCuffReadingStatus$) return true;
+      console.warn(`iHealth cuff: dropped a late ${what} of an earlier reading`);
+      return false;
+    };
+    try {
+      plugin.beginReading(
+        serial,
+        (result) => {
+          if (!current(result?.readingType ?? result?.lifecycleState ?? 'result')) return;
+          stream.next(result);
+          if (result?.lifecycleState === 'success') stream.complete();
+        },
+        (error) => {
+          if (current('error')) stream.error(this.getErrorReponse(error));
+        },
+      );
+    } catch (error) {
+      stream.error(this.getErrorReponse(thrownAsPluginError(error)));
+    }
   }
 
   cancelReading(serial: string): Observable<CuffPluginResult | null> {
@@ -159,15 +182,19 @@ export class BpService {
         stream.error(PLUGIN_MISSING_TEXT);
         return;
       }
-      plugin.cancelReading(
-        serial,
-        (result) => {
-          if (result === null || result === undefined) return;
-          stream.next(result);
-          stream.complete();
-        },
-        (error) => stream.error(this.getErrorReponse(error)),
-      );
+      try {
+        plugin.cancelReading(
+          serial,
+          (result) => {
+            if (result === null || result === undefined) return;
+            stream.next(result);
+            stream.complete();
+          },
+          (error) => stream.error(this.getErrorReponse(error)),
+        );
+      } catch (error) {
+        stream.error(this.getErrorReponse(thrownAsPluginError(error)));
+      }
     });
     return stream;
   }

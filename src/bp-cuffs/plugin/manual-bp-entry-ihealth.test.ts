@@ -2,7 +2,7 @@ import { Subject } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { useFakeClock } from '@/core/testing/fake-clock';
 import { BpService } from './bp-service';
-import type { CuffPluginResult } from './ihealth-plugin';
+import type { CuffPluginError, CuffPluginResult, IHealthPlugin } from './ihealth-plugin';
 import { ManualBpEntryIHealth } from './manual-bp-entry-ihealth';
 import { CAMERA_PROHIBITED_TEXT, type QrScannerPort } from './qr-scanner';
 import { SimulatedIHealthPlugin } from './simulated-ihealth-plugin';
@@ -287,12 +287,93 @@ describe('submission', () => {
     expect(popups.alert).toHaveBeenCalledWith({ title: 'Error Submitting Blood Pressure Reading', subTitle: 'Please try again or contact support.', okText: 'OK' });
   });
 
-  it('a reading without both pressures is not sent, and the failure is shown', async () => {
-    const { entry, vitals, popups } = await complete({ sys: 128, heartRate: 61 });
+  it.each([
+    ['without diastolic', { sys: 128, heartRate: 61 }],
+    ['with a negative systolic', { sys: -128, dia: 80, heartRate: 61 }],
+    ['with a negative diastolic', { sys: 128, dia: -80, heartRate: 61 }],
+    ['with a diastolic of 0', { sys: 128, dia: 0, heartRate: 61 }],
+  ])('a reading %s is not sent, and the failure is shown', async (_name, values) => {
+    const { entry, vitals, popups } = await complete(values);
     entry.buttonClicked();
     expect(vitals.submitExternalVitalReading).not.toHaveBeenCalled();
     expect(popups.alert).toHaveBeenCalledWith(expect.objectContaining({ title: 'Error Submitting Blood Pressure Reading' }));
     expect(entry.onClose).toHaveBeenCalled();
+  });
+});
+
+describe('with the cuff service', () => {
+  function withService(plugin: IHealthPlugin) {
+    const central = {
+      initialize: (_p: unknown, onStatus: (s: { status: 'enabled' }) => void) => onStatus({ status: 'enabled' }),
+      isEnabled: async () => ({ isEnabled: true }),
+      enable: async () => undefined,
+    };
+    const plugins = { getPlatform: async () => ({ platformName: 'ios', platformVersion: 17 }), requestAndroid12PlusRuntimePermissions: vi.fn(async () => undefined) };
+    const bp = new BpService(ready, plugins, { error: vi.fn() }, central, plugin);
+    const vitals = { submitExternalVitalReading: vi.fn(() => Promise.resolve({})) };
+    const popups = { alert: vi.fn(async () => true) };
+    const entry = new ManualBpEntryIHealth(bp, { track: vi.fn() }, { error: vi.fn() }, { success: vi.fn() }, vitals, popups, { scan: async () => 'SER-7' }, ready, true);
+    entry.patientId = 'pt-0009';
+    entry.onClose = vi.fn();
+    entry.start();
+    entry.markSlidesReady();
+    return { entry, vitals, popups };
+  }
+  /** A tap on the main button, and the Bluetooth check that a start waits for. */
+  const tap = async (entry: ManualBpEntryIHealth) => {
+    entry.buttonClicked();
+    await vi.advanceTimersByTimeAsync(1000);
+  };
+
+  it("Start, Stop, Start: the first reading's late report, success and error leave the second alone", async () => {
+    const readings: { onResult: (r: CuffPluginResult | null) => void; onError: (e: CuffPluginError) => void }[] = [];
+    const plugin: IHealthPlugin = {
+      isPresent: () => true,
+      beginReading: (_serial, onResult, onError) => void readings.push({ onResult, onError }),
+      cancelReading: (_serial, onResult) => void setTimeout(() => onResult({ lifecycleState: 'cancelled' }), 0),
+    };
+    const { entry, vitals, popups } = withService(plugin);
+    await entry.openScanner();
+    await tap(entry);
+    await tap(entry);
+    expect(entry.buttonText).toBe('Start Reading');
+    await tap(entry);
+    expect(readings).toHaveLength(2);
+    readings[1].onResult({ readingType: 'inflationPressureUpdate', readingInfo: { inflationPressure: 100 } });
+    readings[0].onResult({ readingType: 'finalReport', readingInfo: { sys: 150, dia: 95, heartRate: 70 } });
+    readings[0].onResult({ lifecycleState: 'success', readingInfo: { sys: 150, dia: 95, heartRate: 70 } });
+    readings[0].onError({ readingInfo: { errorReason: '35' } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(entry.readingStatus).toBe('STARTED');
+    expect(entry.messageText).toBe('Inflation: 100 mmhg');
+    expect(popups.alert).not.toHaveBeenCalled();
+
+    readings[1].onResult({ readingType: 'finalReport', readingInfo: { sys: 121, dia: 79, heartRate: 64 } });
+    readings[1].onResult({ lifecycleState: 'success' });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(entry.reading).toBe('121 / 79');
+    entry.buttonClicked();
+    expect(vitals.submitExternalVitalReading).toHaveBeenCalledWith('VavovoreVaz', 'pt-0009', [
+      { name: 'SYSTOLIC_BLOOD_PRESSURE', value: 121 },
+      { name: 'DIASTOLIC_BLOOD_PRESSURE', value: 79 },
+      { name: 'PULSE_RATE', value: 64 },
+    ]);
+  });
+
+  it('a plugin that throws when the reading starts ends it with the error popup', async () => {
+    const plugin: IHealthPlugin = {
+      isPresent: () => true,
+      beginReading: () => {
+        throw new Error('native bridge failed');
+      },
+      cancelReading: () => undefined,
+    };
+    const { entry, popups } = withService(plugin);
+    await entry.openScanner();
+    await tap(entry);
+    expect(popups.alert).toHaveBeenCalledWith({ title: 'Error Taking Blood Pressure Reading', subTitle: undefined, okText: 'OK' });
+    expect(entry.readingStatus).toBe('NOT_STARTED');
+    expect(entry.buttonText).toBe('Start Reading');
   });
 });
 

@@ -40,7 +40,8 @@ function describe(error: unknown): unknown {
   return error instanceof Error ? error.message : error;
 }
 
-const isValue = (value: unknown): value is number => typeof value === 'number' && value !== 0 && Number.isFinite(value);
+/** A pressure or pulse the cuff measured: a positive number (no reading, 0 and negatives are none). */
+const isValue = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value > 0;
 
 export class ManualBpEntryIHealth {
   static readonly inject = [
