@@ -116,9 +116,15 @@ describe('CalendarController', () => {
     expect([s.ctrl.showVideo, s.ctrl.videoCallTask, s.ctrl.videoCallPatient, s.ctrl.callInputs]).toEqual([false, null, null, null]);
   });
 
-  it('entering the view ends a call view left on', () => {
+  it('a call without its patient\'s record starts nothing: its texts could not name the patient', () => {
     const s = setup();
     s.ctrl.startVideoCall(meeting('t1', 'p1', '2026-03-02T09:00:00.000Z'), undefined);
+    expect([s.screen.name, s.ctrl.showVideo, s.ctrl.callInputs]).toEqual(['calendar', false, null]);
+  });
+
+  it('entering the view ends a call view left on', () => {
+    const s = setup();
+    s.ctrl.startVideoCall(meeting('t1', 'p1', '2026-03-02T09:00:00.000Z'), { id: 'p1', displayName: 'Smith, Ann', organisationId: 'org-1' });
     expect(s.ctrl.callInputs?.patientId).toBe('p1');
     s.ctrl.onBeforeEnter();
     expect([s.screen.name, s.ctrl.showVideo]).toEqual(['calendar', false]);

@@ -180,6 +180,8 @@ export class CalendarController {
 
   /** An item's "Join Call". */
   startVideoCall(meeting: MeetingTask, patient: PhiRecord | null | undefined): void {
+    // Without the patient's record the call could not name the patient.
+    if (!patient) return;
     this.videoCallTask = meeting;
     this.videoCallPatient = patient ?? null;
     this.screen?.rename(CALENDAR_CALL_STATE);

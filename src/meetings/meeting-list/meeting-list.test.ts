@@ -1,5 +1,6 @@
 import { DateTime } from 'luxon';
 import { describe, expect, it } from 'vitest';
+import type { PhiRecord } from '@/patients/types';
 import type { MeetingTask } from '../types';
 import { MeetingItem, MeetingList } from './meeting-list';
 
@@ -45,5 +46,15 @@ describe('MeetingItem', () => {
     const item = new MeetingItem();
     item.meeting = { id: 't', subType, status };
     expect([item.isItAVideoTask(), item.isCallIncomplete()]).toEqual([video, incomplete]);
+    item.patient = { id: 'pt-1', displayName: 'Smith, Ann' } as PhiRecord;
+    expect(item.canJoinCall()).toBe(video && incomplete);
+  });
+
+  it('offers "Join Call" only once the patient\'s record has arrived', () => {
+    const item = new MeetingItem();
+    item.meeting = { id: 't', subType: 'VIDEO_VISIT', status: 'TODO' };
+    expect(item.canJoinCall()).toBe(false);
+    item.patient = { id: 'pt-1', displayName: 'Smith, Ann' } as PhiRecord;
+    expect(item.canJoinCall()).toBe(true);
   });
 });

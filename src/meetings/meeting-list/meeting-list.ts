@@ -50,6 +50,8 @@ export class MeetingItem {
   static readonly inject = [] as const;
 
   meeting: MeetingTask | null = null;
+  /** The meeting's patient; absent until the PHI record has arrived. */
+  patient: PhiRecord | null = null;
 
   isItAVideoTask(): boolean {
     return VIDEO_SUB_TYPES.has(String(this.meeting?.subType ?? ''));
@@ -57,5 +59,10 @@ export class MeetingItem {
 
   isCallIncomplete(): boolean {
     return INCOMPLETE_STATUSES.has(String(this.meeting?.status ?? ''));
+  }
+
+  /** "Join Call" is offered for an incomplete video task once its patient is known, so the call can name the patient. */
+  canJoinCall(): boolean {
+    return this.isItAVideoTask() && this.isCallIncomplete() && !!this.patient;
   }
 }

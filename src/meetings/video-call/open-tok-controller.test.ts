@@ -200,11 +200,17 @@ describe('video call', () => {
     expect(s.updates.map((u) => u.status)).toEqual(['MISSED']);
   });
 
-  it('any connection that ends clears the call-in-progress flag', async () => {
+  it('the patient side dropping out keeps the call in progress; only its own session ending clears the flag', async () => {
     const s = await connected(makeCall());
     s.session().patientAnswers();
     expect(s.meetings.isOnMeeting).toBe(true);
     s.session().patientLeaves();
+    expect(s.meetings.isOnMeeting).toBe(true);
+    expect(s.call.callState).toBe('answered');
+    expect(s.session().disconnected).toBe(false);
+
+    // The network takes this app's session away.
+    s.session().disconnect();
     expect(s.meetings.isOnMeeting).toBe(false);
   });
 

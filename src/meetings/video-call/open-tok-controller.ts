@@ -161,17 +161,19 @@ export class OpenTok {
     if (!client || !this.token) return;
     const session = markRaw(client.initSession(this.apiKey, this.input.task.sessionId ?? ''));
     this.session = session;
-    const connectionEnded = () => {
-      this.meetings.isOnMeeting = false;
-    };
     session.on({
       streamCreated: (event: VideoSessionEvent) => {
         session.subscribe(event.stream, 'subscriber', this.isIos ? undefined : { ...SUBSCRIBER_OPTIONS }, (error) => {
           if (error) console.error('Could not show the patient video', error);
         });
       },
-      sessionDisconnected: connectionEnded,
-      connectionDestroyed: connectionEnded,
+      // Only this app's own session ending ends the call in progress. The patient's side dropping
+      // out leaves the call on screen with its end button, and notifications must still not lead
+      // away from a session that is connected and publishing.
+      sessionDisconnected: () => {
+        this.meetings.isOnMeeting = false;
+      },
+      connectionDestroyed: () => console.log('Video call: a connection of the session has ended'),
       signal: (event: VideoSessionEvent) => {
         if (event.data === CALL_SIGNALS.patientJoining) this.callAnswered = true;
         else if (event.data === CALL_SIGNALS.patientDeclined) {
