@@ -39,10 +39,14 @@ const recorded = (page: Page) => page.evaluate(() => (window as unknown as { __c
 test.describe('blood-pressure cuff entries', () => {
   test('the QardioARM popup finds the simulated cuff, takes a reading and submits four facts', async ({ page }) => {
     await page.goto(served.url);
+    // The cuff comes into range once the popup shows that it is searching.
+    const inRange = (value: boolean) => page.evaluate((v) => ((window as unknown as { __cuffs: CuffsHarness }).__cuffs.central.cuffs[0].inRange = v), value);
+    await inRange(false);
     await page.getByTestId('open-qardio').click();
     const entry = page.getByTestId('manual-bp-entry-qardio');
     await expect(entry.getByText('APPLY BP CUFF')).toBeVisible();
     await expect(entry.getByTestId('cuff-trigger')).toHaveClass(/disabled/);
+    await inRange(true);
     await expect(entry.getByTestId('nearest-cuff')).toBeVisible();
     await expect(entry.getByTestId('cuff-trigger')).toHaveClass(/ready/);
     await expect(entry.getByTestId('nearest-cuff').locator('.signal-bars__bar--lit')).toHaveCount(3);
@@ -114,6 +118,61 @@ test.describe('blood-pressure cuff entries', () => {
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(alert).toBeHidden();
     expect((await recorded(page)).submissions).toEqual([]);
+  });
+
+  test('closing the QardioARM popup mid-reading stops the cuff with F1 02 and frees it; the next reading works', async ({ page }) => {
+    await page.goto(served.url);
+    await page.getByTestId('open-qardio').click();
+    const entry = page.getByTestId('manual-bp-entry-qardio');
+    await expect(entry.getByTestId('cuff-trigger')).toHaveClass(/ready/);
+    await entry.getByTestId('cuff-trigger').click();
+    await expect(entry.getByTestId('live-pressure')).toBeVisible();
+    await entry.getByTestId('qardio-close').click();
+    await expect(entry).toBeHidden();
+
+    const cuff = () =>
+      page.evaluate(() => {
+        const { central } = (window as unknown as { __cuffs: CuffsHarness }).__cuffs;
+        const address = central.cuffs[0].address;
+        const steps = central.calls
+          .filter((c) => ['write', 'unsubscribe', 'disconnect', 'close'].includes(c.op))
+          .map((c) => (c.op === 'write' ? [...atob((c.params as { value: string }).value)].map((ch) => ch.charCodeAt(0).toString(16).toUpperCase()).join(' ') : c.op));
+        return { steps, inflating: central.isInflating(address) };
+      });
+    await expect.poll(cuff).toEqual({ steps: ['F1 1', 'F1 2', 'unsubscribe', 'disconnect', 'close'], inflating: false });
+
+    await page.getByTestId('open-qardio').click();
+    await expect(entry.getByTestId('cuff-trigger')).toHaveClass(/ready/);
+    await entry.getByTestId('cuff-trigger').click();
+    await expect(entry.getByTestId('bp-result')).toHaveText('124/81', { timeout: 15_000 });
+  });
+
+  test('a QardioARM cuff with weak batteries shows the insufficient-battery state', async ({ page }) => {
+    await page.goto(served.url);
+    await page.evaluate(() => ((window as unknown as { __cuffs: CuffsHarness }).__cuffs.central.cuffs[0].battery = 40));
+    await page.getByTestId('open-qardio').click();
+    const entry = page.getByTestId('manual-bp-entry-qardio');
+    await expect(entry.getByTestId('cuff-trigger')).toHaveClass(/ready/);
+    await entry.getByTestId('cuff-trigger').click();
+    const summary = entry.getByTestId('reading-summary');
+    await expect(summary).toContainText('Insufficient Battery Charge');
+    await expect(summary).toContainText('The batteries in this BP cuff have insufficient charge to inflate, please replace them.');
+    await expect(summary.getByRole('button', { name: 'CANCEL READING' })).toBeVisible();
+    expect((await recorded(page)).logs.map((l) => l.event)).toContain('BpCuffInsufficientBattery');
+  });
+
+  test('the iHealth entry shows "Low battery" when the plugin reports error 13, and is ready to start again', async ({ page }) => {
+    await page.goto(served.url);
+    await page.evaluate(() => ((window as unknown as { __cuffs: CuffsHarness }).__cuffs.plugin.options.errorCode = '13'));
+    await page.getByTestId('open-ihealth').click();
+    const entry = page.getByTestId('manual-bp-entry-i-health');
+    await entry.getByTestId('ihealth-scan').click();
+    await entry.getByTestId('ihealth-main').click();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Error Taking Blood Pressure Reading');
+    await expect(alert).toContainText('Low battery');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(entry.getByTestId('ihealth-main')).toHaveText('Start Reading');
   });
 
   test('the iHealth modal scans the stand, reads through the plugin and submits three facts', async ({ page }) => {

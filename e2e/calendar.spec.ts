@@ -6,12 +6,58 @@ import type { RunningPlatform } from '../demo-platform/src/server';
 const WEEK_STATUSES = new Set(['TODO', 'PENDING', 'DONE', 'MISSED']);
 const DAY_MS = 24 * 3600_000;
 
-async function openCalendar(page: Page, platform: RunningPlatform, expectList = true): Promise<void> {
+/** Signs in and opens the calendar; resolves with the time of the sign-in. */
+async function openCalendar(page: Page, platform: RunningPlatform, expectList = true): Promise<number> {
   platform.ctx.control.setSetting('org.allowJoiningCallsOnMonitoringApp', true);
   await signIn(page, platform);
+  const signedIn = Date.now();
+  // The first-use tooltip comes over the list once it has loaded, which a busy machine may take a while to do.
+  await expect(page.getByTestId('patient-card').first()).toBeVisible({ timeout: 20_000 });
   await page.getByRole('button', { name: 'Got it' }).click({ timeout: 5000 }).catch(() => undefined);
   await page.locator('ion-tab-button', { hasText: 'Calendar' }).click();
   if (expectList) await expect(page.getByTestId('meeting-list')).toBeVisible();
+  await withPatientSide(page);
+  return signedIn;
+}
+
+interface PatientSide {
+  sessions: Array<{ sent: string[]; patientLeaves(): void }>;
+  setBehaviour(behaviour: 'answer' | 'decline' | 'manual'): void;
+}
+declare function video(): PatientSide;
+
+/** Installs `video()` in the page: the simulated patient side of the app's video calls. */
+async function withPatientSide(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __velk: { container: { get(n: string): { client: unknown } } }; video?: () => unknown };
+    w.video = () => w.__velk.container.get('VideoClientAdapter').client;
+  });
+}
+
+/** The signals the patient side received in the latest call, or that patient side leaving it. */
+async function patientSide(page: Page, what: 'sent' | 'leave'): Promise<string[]> {
+  return page.evaluate((w) => {
+    const session = video().sessions.at(-1)!;
+    if (w === 'leave') session.patientLeaves();
+    return [...session.sent];
+  }, what);
+}
+
+/** Hands the app a tapped notification, as the phone's push plugin would. */
+async function tap(page: Page, notification: unknown): Promise<void> {
+  await page.evaluate((n) => {
+    const w = window as unknown as { __velk: { container: { get(n: string): { standIn: { deliverTap(n: unknown): void } | null } } } };
+    w.__velk.container.get('NotificationService').standIn!.deliverTap(n);
+  }, notification);
+}
+
+/** Sends the app to the background (the browser reports it as paused) or back. */
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
 }
 
 /** The tasks the week's request gets, earliest first. */
@@ -57,7 +103,53 @@ test.describe('Calendar tab', () => {
     await expect(call).toHaveCount(0);
     await expect(page.getByTestId('tab-bar')).toBeVisible();
     await expect.poll(() => platform.ctx.meetings.task(taskId!)?.status).toBe('DONE');
+    // The patient side heard that the clinician left.
+    expect(await patientSide(page, 'sent')).toEqual(['MonitoringAppJoinedCall', 'MonitoringAppLeavingCall']);
     await expect(page.getByTestId('meeting-list')).toBeVisible();
+  });
+
+  test('the patient side dropping out keeps the call with its end button; a notification tap does not leave it', async ({ page, platform }) => {
+    const signedIn = await openCalendar(page, platform);
+    const item = page.getByTestId('meeting-item').filter({ has: page.getByTestId('join-call') }).first();
+    await item.getByTestId('join-call').click();
+    const call = page.getByTestId('video-call');
+    await expect(call).toHaveAttribute('data-state', 'answered');
+    await patientSide(page, 'leave');
+
+    // In the background, where a tapped notification may open its patient (once the first 10 s
+    // after the sign-in, which close that permission when they end, are over).
+    await page.waitForTimeout(Math.max(0, signedIn + 11_000 - Date.now()));
+    await setHidden(page, true);
+    const alarm = platform.ctx.alarms.alarms()[0];
+    await tap(page, { additionalData: { alarmConditionId: alarm.id, patientId: alarm.patientId } });
+    await page.waitForTimeout(1000);
+    await expect(page).toHaveURL(/\/calendar/);
+    await expect(call).toBeVisible();
+    await expect(page.getByTestId('end-call')).toBeVisible();
+
+    await page.getByTestId('end-call').click();
+    await expect(call).toHaveCount(0);
+    // Once the call has ended the same tap opens the patient.
+    await tap(page, { additionalData: { alarmConditionId: alarm.id, patientId: alarm.patientId } });
+    await expect(page).toHaveURL(new RegExp(`/patients/${encodeURIComponent(alarm.patientId)}\\?`));
+  });
+
+  test('a declined call shows its notice, ends when it is closed and leaves the visit unchanged', async ({ page, platform }) => {
+    await openCalendar(page, platform);
+    await page.evaluate(() => video().setBehaviour('decline'));
+    const item = page.getByTestId('meeting-item').filter({ has: page.getByTestId('join-call') }).first();
+    const taskId = await item.getAttribute('data-meeting-id');
+    const name = (await item.getByTestId('meeting-name').textContent())?.trim();
+    expect(name).toBeTruthy();
+    await item.getByTestId('join-call').click();
+
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Call declined');
+    await expect(alert).toContainText(`${name} declined the incoming call`);
+    await alert.getByRole('button').first().click();
+    await expect(page.getByTestId('video-call')).toHaveCount(0);
+    await expect(page.getByTestId('tab-bar')).toBeVisible();
+    expect(platform.ctx.meetings.task(taskId!)?.status).toBe('TODO');
   });
 
   test('a failed fetch shows the error until coming back to the tab fetches the week again', async ({ page, platform }) => {

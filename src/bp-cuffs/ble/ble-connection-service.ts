@@ -185,8 +185,12 @@ export class BleConnectionService {
   private readonly proximityHandlers = new Set<(event: ProximityEvent) => void>();
   private inflating = false;
   private connectedAddress: string | null = null;
-  /** The scan window under way; a window's timer acts only while its own window is the one under way. */
-  private currentWindow: object | null = null;
+  /**
+   * The number of the scan window under way (0 for none); a window's timer acts only while its own
+   * window is the one under way. A number, so that it compares the same through a reactive screen.
+   */
+  private currentWindow = 0;
+  private windowCount = 0;
   /** Ends the reading under way without a further report, for a cancel that takes its cuff. */
   private interruptReading: (() => void) | null = null;
 
@@ -236,7 +240,7 @@ export class BleConnectionService {
   stopScanning(pauseOnly = false): Promise<void> {
     let stopped: Promise<unknown> = Promise.resolve();
     if (this.isScanning) {
-      this.currentWindow = null;
+      this.currentWindow = 0;
       stopped = this.central.stopScan().catch((error: unknown) => console.warn('BleConnectionService stop scan failed', describe(error)));
       this.isScanning = false;
     }
@@ -278,7 +282,7 @@ export class BleConnectionService {
 
   startScanningForDevices(scanTime: number): Promise<void> {
     const windowStart = Date.now();
-    const thisWindow = {};
+    const thisWindow = ++this.windowCount;
     this.currentWindow = thisWindow;
     this.isScanning = true;
     return new Promise<void>((resolve, reject) => {
@@ -303,7 +307,7 @@ export class BleConnectionService {
           this.central.stopScan().then(
             () => {
               if (this.currentWindow === thisWindow) {
-                this.currentWindow = null;
+                this.currentWindow = 0;
                 this.isScanning = false;
                 this.removeDevicesNoLongerFound(scanTime);
               }

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
 import { deferred } from '@/core/testing/deferred';
 import { useFakeClock } from '@/core/testing/fake-clock';
 import { BleConnectionService, type CuffOutcome, type CuffRegistry, type ScannedCuff } from './ble-connection-service';
@@ -369,7 +370,10 @@ describe('with the simulated cuff', () => {
     const ble = new BleConnectionService({ ready: () => Promise.resolve() }, central, { error: vi.fn() });
     const vitals = { submitExternalVitalReading: vi.fn(() => Promise.resolve({})) };
     const open = () => {
-      const entry = new ManualBpEntryQardio(ble, { track: vi.fn() }, { error: vi.fn(), warn: vi.fn() }, { success: vi.fn(), warning: vi.fn(), error: vi.fn() }, vitals);
+      // Reactive, as its view holds it: the service is then reached through the screen's proxy.
+      const entry = reactive(
+        new ManualBpEntryQardio(ble, { track: vi.fn() }, { error: vi.fn(), warn: vi.fn() }, { success: vi.fn(), warning: vi.fn(), error: vi.fn() }, vitals),
+      ) as ManualBpEntryQardio;
       entry.patientId = 'pt-0007';
       entry.closeMenuHandler = vi.fn();
       entry.start();

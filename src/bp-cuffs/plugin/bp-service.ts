@@ -87,6 +87,11 @@ export class BpService {
 
   bpCuffReadingStatus$ = new BehaviorSubject<CuffPluginResult | null>(null);
   bpCuffCancelReadingStatus$ = new BehaviorSubject<CuffPluginResult | null>(null);
+  /**
+   * Raised by each reading, whose plugin results carry it: a number, so that it compares the same
+   * when the service is reached through a reactive screen.
+   */
+  private readingGeneration = 0;
 
   constructor(
     private readonly platform: Ready,
@@ -118,6 +123,7 @@ export class BpService {
   beginReading(serial: string): Observable<CuffPluginResult | null> {
     const stream = new BehaviorSubject<CuffPluginResult | null>(null);
     this.bpCuffReadingStatus$ = stream;
+    const generation = ++this.readingGeneration;
     this.plugins
       .getPlatform()
       .then(
@@ -130,7 +136,7 @@ export class BpService {
               return;
             }
           }
-          await this.triggerExternalDeviceReading(serial, stream);
+          await this.triggerExternalDeviceReading(serial, stream, generation);
         },
         () => stream.error({ errorText: PERMISSIONS_UNKNOWN_TEXT } satisfies CuffReadingError),
       )
@@ -143,7 +149,11 @@ export class BpService {
    * Starts the plugin's reading; its results and its error reach only `stream`, the reading they
    * belong to. Once a newer reading has begun, a late result of this one is logged and dropped.
    */
-  async triggerExternalDeviceReading(serial: string, stream: BehaviorSubject<CuffPluginResult | null> = this.bpCuffReadingStatus$): Promise<void> {
+  async triggerExternalDeviceReading(
+    serial: string,
+    stream: BehaviorSubject<CuffPluginResult | null> = this.bpCuffReadingStatus$,
+    generation: number = this.readingGeneration,
+  ): Promise<void> {
     await this.platform.ready();
     const plugin = this.plugin;
     if (!plugin || !isPresent(plugin)) {
@@ -152,7 +162,7 @@ export class BpService {
       return;
     }
     const current = (what: string) => {
-      if (stream === this.bpCuffReadingStatus$) return true;
+      if (generation === this.readingGeneration) return true;
       console.warn(`iHealth cuff: dropped a late ${what} of an earlier reading`);
       return false;
     };

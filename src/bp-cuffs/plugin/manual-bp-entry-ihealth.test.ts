@@ -1,5 +1,6 @@
 import { Subject } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
 import { useFakeClock } from '@/core/testing/fake-clock';
 import { BpService } from './bp-service';
 import type { CuffPluginError, CuffPluginResult, IHealthPlugin } from './ihealth-plugin';
@@ -312,7 +313,8 @@ describe('with the cuff service', () => {
     const bp = new BpService(ready, plugins, { error: vi.fn() }, central, plugin);
     const vitals = { submitExternalVitalReading: vi.fn(() => Promise.resolve({})) };
     const popups = { alert: vi.fn(async () => true) };
-    const entry = new ManualBpEntryIHealth(bp, { track: vi.fn() }, { error: vi.fn() }, { success: vi.fn() }, vitals, popups, { scan: async () => 'SER-7' }, ready, true);
+    // Reactive, as its view holds it: the service is then reached through the screen's proxy.
+    const entry = reactive(new ManualBpEntryIHealth(bp, { track: vi.fn() }, { error: vi.fn() }, { success: vi.fn() }, vitals, popups, { scan: async () => 'SER-7' }, ready, true)) as ManualBpEntryIHealth;
     entry.patientId = 'pt-0009';
     entry.onClose = vi.fn();
     entry.start();

@@ -153,6 +153,11 @@ export class SimulatedVideoClient implements VideoClient {
     this.options = { behaviour: options.behaviour ?? 'answer', ringMs: options.ringMs ?? 1500, connectMs: options.connectMs ?? 300 };
   }
 
+  /** How the patient answers the calls placed from now on (the browser tests choose). */
+  setBehaviour(behaviour: PatientBehaviour): void {
+    this.options.behaviour = behaviour;
+  }
+
   initSession(apiKey: string, sessionId: string): SimulatedSession {
     const session = new SimulatedSession(apiKey, sessionId, this.options);
     this.sessions.push(session);
