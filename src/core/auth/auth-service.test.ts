@@ -303,27 +303,42 @@ describe('token refresh', () => {
   });
 });
 
-describe('a sign-out in another tab', () => {
+describe('another tab of the same session', () => {
+  async function twoTabs(status: AuthenticationState) {
+    const listeners = new Map<string, (value: string | null) => void>();
+    const secure = Object.assign(new RecordingSecureStorage(), {
+      onChangedElsewhere(key: string, listener: (value: string | null) => void) {
+        listeners.set(key, listener);
+      },
+    });
+    secure.items.set('rawAccessToken', accessTokenFor());
+    secure.items.set('refreshToken', 'r1');
+    const store = new FakeStore({ auth: { status } });
+    const service = new AuthService(store, new RecordingLog(), new RecordingAnalytics(), env, {} as AxiosInstance, new FakeAdapter(), new FakeAdapter(), secure, () => false);
+    await service.ready;
+    return { service, store, changed: (key: string, value: string | null) => listeners.get(key)?.(value) };
+  }
+
   it.each([
     [AuthenticationState.AUTHENTICATED, true],
     [AuthenticationState.IS_REFRESHING, true],
     [AuthenticationState.LOGGING_OUT, false],
     [AuthenticationState.UNAUTHENTICATED, false],
-  ])('with this tab in status %s signs it out: %s', async (status, signsOut) => {
-    const secure = Object.assign(new RecordingSecureStorage(), {
-      removed: null as (() => void) | null,
-      onRemovedElsewhere(key: string, listener: () => void) {
-        if (key === 'rawAccessToken') this.removed = listener;
-      },
-    });
-    secure.items.set('rawAccessToken', accessTokenFor());
-    const store = new FakeStore({ auth: { status } });
-    const service = new AuthService(store, new RecordingLog(), new RecordingAnalytics(), env, {} as AxiosInstance, new FakeAdapter(), new FakeAdapter(), secure, () => false);
-    await service.ready;
-    secure.removed?.();
+  ])('signing out, with this tab in status %s, signs this tab out: %s', async (status, signsOut) => {
+    const { service, store, changed } = await twoTabs(status);
+    changed('rawAccessToken', null);
     // The credentials this tab holds are gone either way: they belonged to the ended session.
-    expect(service.rawAccessToken).toBeNull();
+    expect([service.rawAccessToken, service.refreshToken]).toEqual([null, null]);
     expect(statuses(store)).toEqual(signsOut ? ['UNAUTHENTICATED'] : []);
+  });
+
+  it('tokens renewed by the other tab are taken over, so that this tab presents no spent refresh token', async () => {
+    const { service, store, changed } = await twoTabs(AuthenticationState.AUTHENTICATED);
+    const renewed = accessTokenFor({ userId: 'renewed' });
+    changed('rawAccessToken', renewed);
+    changed('refreshToken', 'r2');
+    expect([service.rawAccessToken, service.refreshToken]).toEqual([renewed, 'r2']);
+    expect(statuses(store)).toEqual([]);
   });
 });
 

@@ -175,7 +175,7 @@ export class AuthService {
   ) {
     this.trimStoredIdToken();
     this.ready = this.loadCredentials();
-    this.secure.onRemovedElsewhere?.(AuthLocalStorageKeys.RAW_ACCESS_TOKEN_STORAGE_KEY, () => this.onSignedOutElsewhere());
+    for (const key of CREDENTIAL_KEYS) this.secure.onChangedElsewhere?.(key, (value) => this.onCredentialChangedElsewhere(key, value));
     this.reportLogoutReasons();
     this.store.select$(getOrgConfig).subscribe((org: OrgSettings | undefined) => {
       const timeout = org?.userInactivityTimeout;
@@ -550,11 +550,18 @@ export class AuthService {
   }
 
   /**
-   * Another tab of the app ended the session it shares with this one (its sign-out removed the
-   * access token): this tab forgets the credentials and is signed out too, without a second
-   * sign-out at the identity provider.
+   * Another tab of the app shares this session. A credential it renewed (a refresh rotates the
+   * refresh token) is taken over, so that this tab's next refresh does not present a spent one.
+   * When it ends the session (its sign-out removes the access token), this tab forgets the
+   * credentials and is signed out too, without a second sign-out at the identity provider.
    */
-  private onSignedOutElsewhere(): void {
+  private onCredentialChangedElsewhere(key: CredentialKey, value: string | null): void {
+    if (value) {
+      this.credentials.set(key, value);
+      this.written.add(key);
+      return;
+    }
+    if (key !== AuthLocalStorageKeys.RAW_ACCESS_TOKEN_STORAGE_KEY) return;
     this.credentials.clear();
     const status = getAuthStatus(this.store.getState());
     if (status >= AuthenticationState.NEEDS_REFRESH) {

@@ -13,11 +13,12 @@ export class BrowserSecureStorage implements SecureStorage {
     private readonly events: Pick<EventTarget, 'addEventListener'> | null = globalThis.window ?? null,
   ) {}
 
-  onRemovedElsewhere(key: string, listener: () => void): void {
+  onChangedElsewhere(key: string, listener: (value: string | null) => void): void {
     // The browser tells the other tabs of a change; a cleared storage comes without a key.
     this.events?.addEventListener('storage', (event) => {
       const { key: changed, newValue } = event as StorageEvent;
-      if ((changed === null || changed === BROWSER_SECURE_PREFIX + key) && newValue === null) listener();
+      if (changed === BROWSER_SECURE_PREFIX + key) listener(newValue);
+      else if (changed === null) listener(null);
     });
   }
 

@@ -13,10 +13,10 @@ export interface SecureStorage {
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
   /**
-   * Calls the listener when another page of the app (a browser tab) removes the key. A phone's
-   * app has one page, and its storage offers none.
+   * Calls the listener with the new value (null when removed) when another page of the app (a
+   * browser tab) changes the key. A phone's app has one page, and its storage offers none.
    */
-  onRemovedElsewhere?(key: string, listener: () => void): void;
+  onChangedElsewhere?(key: string, listener: (value: string | null) => void): void;
 }
 
 /** The secure storage of this platform, chosen once at start-up. */
