@@ -1,10 +1,10 @@
 // What the benchmark measures inside the page: the chart beside uPlot on the same data.
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
-import { parseTime } from '../../src/patient-detail/vitals-graph/parse-time';
-import { readTimeColumn } from '../../src/patient-detail/vitals-graph/series-data';
-import { VitalsGraph } from '../../src/patient-detail/vitals-graph/vitals-graph';
-import type { MarkerSpec, SeriesSpec } from '../../src/patient-detail/vitals-graph/types';
+import { parseTime } from '../../src/charts/vitals-graph/parse-time';
+import { readTimeColumn } from '../../src/charts/vitals-graph/series-data';
+import { VitalsGraph } from '../../src/charts/vitals-graph/vitals-graph';
+import type { MarkerSpec, SeriesSpec } from '../../src/charts/vitals-graph/types';
 
 interface Point {
   ts: string;

@@ -1,7 +1,7 @@
 // A page that mounts the vitals chart on its own, for the browser test and the benchmark.
 import { createApp, h, nextTick, reactive } from 'vue';
-import VitalsGraphView from '../../src/patient-detail/vitals-graph/VitalsGraph.vue';
-import { VitalsGraph } from '../../src/patient-detail/vitals-graph/vitals-graph';
+import VitalsGraphView from '../../src/charts/vitals-graph/VitalsGraph.vue';
+import { VitalsGraph } from '../../src/charts/vitals-graph/vitals-graph';
 import { benchCases } from './bench-cases';
 
 export interface MountedChart {

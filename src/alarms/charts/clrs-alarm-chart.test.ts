@@ -6,7 +6,7 @@ import type { AppState } from '@/core/store/app-state';
 import { appState } from '@/core/store/test-fixtures';
 import { PatientTrendChartController } from '@/patient-detail/trend-chart/patient-trend-chart-controller';
 import { VitalsService } from '@/patient-detail/vitals-service';
-import type { ChartPoint } from '@/patient-detail/vitals-graph/types';
+import type { ChartPoint } from '@/charts/vitals-graph/types';
 import { CLRSAlarmChart, type AlarmChartHandle } from './clrs-alarm-chart';
 
 interface Call {

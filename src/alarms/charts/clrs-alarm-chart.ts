@@ -3,8 +3,8 @@
 import { markRaw } from 'vue';
 import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
 import type { VitalBoundary } from '@/alarms/types';
-import { getChartXAxisConfig, getChartYAxisConfig } from '@/patient-detail/vitals-graph/axis-config';
-import type { ChartPoint, MarkerSpec, SeriesSpec } from '@/patient-detail/vitals-graph/types';
+import { getChartXAxisConfig, getChartYAxisConfig } from '@/charts/vitals-graph/axis-config';
+import type { ChartPoint, MarkerSpec, SeriesSpec } from '@/charts/vitals-graph/types';
 import { celsiusToFahrenheitFormatted, type AggregationLevel } from '@/patients/patient-facts';
 
 /** The chart's own set of series requests: cancelling them leaves other charts' requests alone. */

@@ -6,8 +6,8 @@ import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
 import { celsiusToFahrenheitFormatted, PatientFacts } from '@/patients/patient-facts';
 import { riskBandToClass } from '@/patients/display-filters';
 import type { PatientRecord } from '@/patients/types';
-import { getChartXAxisConfig, getChartYAxisConfig } from '@/patient-detail/vitals-graph/axis-config';
-import type { SeriesSpec } from '@/patient-detail/vitals-graph/types';
+import { getChartXAxisConfig, getChartYAxisConfig } from '@/charts/vitals-graph/axis-config';
+import type { SeriesSpec } from '@/charts/vitals-graph/types';
 import { isCancelledFetch, type TimeseriesOptions, type VitalPoint } from '@/patient-detail/vitals-service';
 
 export type DetailTab = 'trends' | 'table';
