@@ -242,6 +242,52 @@ describe('transformPatient', () => {
   });
 });
 
+describe('the fingerprint of a transformed patient', () => {
+  const base = (): ServerPatient => ({
+    id: 'p1',
+    tagIds: ['t1'],
+    pairedAt: T,
+    alarmingInfo: { riskBand: 'LOW', ongoingPhysiologicalCount: 0 },
+    deviceInfo: { activeDeviceId: 'd1', devices: [{ id: 'd1', batteryLevel: 50, hardwareId: '00011a2b' }] },
+    scoringInfo: { rulesetId: 'r1', score: 2, scoredVitals: { PULSE_RATE: { score: 1, stale: false } } },
+    rulesets: [{ id: 'r1', name: 'NEWS2' }],
+    vitalInfo: { latestVitals: { PULSE_RATE: vital(70) }, previousVitals: { PULSE_RATE: { value: 68 } } },
+    phi: { id: 'p1', displayName: 'Lee, Ann' },
+  });
+  const print = (p: ServerPatient) => setup().service.transformPatient(p).fingerprint;
+  const same = (a: readonly unknown[] | undefined, b: readonly unknown[] | undefined) => !!a && !!b && a.length === b.length && a.every((v, i) => v === b[i]);
+
+  it('is the same for the same answer and for changes the list does not show', () => {
+    const other = base();
+    other.rulesets = [{ id: 'r1', name: 'Other' }];
+    other.vitalInfo!.latestVitals!.PULSE_RATE.context = { method: 'x' };
+    expect(same(print(other), print(base()))).toBe(true);
+  });
+
+  it.each<[string, (p: ServerPatient) => void]>([
+    ['band', (p) => (p.alarmingInfo!.riskBand = 'HIGH')],
+    ['alarm count', (p) => (p.alarmingInfo!.ongoingPhysiologicalCount = 1)],
+    ['score', (p) => (p.scoringInfo!.score = 3)],
+    ['battery', (p) => (p.deviceInfo!.devices![0].batteryLevel = 49)],
+    ['device', (p) => (p.deviceInfo!.devices![0].hardwareId = '00011a2c')],
+    ['scoring gone', (p) => delete p.scoringInfo],
+    ['a tile score', (p) => (p.scoringInfo!.scoredVitals!.PULSE_RATE.score = 2)],
+    ['locations', (p) => (p.tagIds = ['t1', 't2'])],
+    ['name', (p) => (p.phi = { id: 'p1', displayName: 'Lee, Anna' })],
+    ['no PHI', (p) => delete p.phi],
+    ['pairing time', (p) => (p.pairedAt = '2026-03-05T10:00:00.000Z')],
+    ['a reading', (p) => (p.vitalInfo!.latestVitals!.PULSE_RATE = vital(71))],
+    ['a reading time', (p) => (p.vitalInfo!.latestVitals!.PULSE_RATE = vital(70, '2026-03-04T10:01:00.000Z'))],
+    ['a trend', (p) => (p.vitalInfo!.previousVitals!.PULSE_RATE = { value: 72 })],
+    ['staleness', (p) => (p.scoringInfo!.scoredVitals!.PULSE_RATE.stale = true)],
+    ['a new vital', (p) => (p.vitalInfo!.latestVitals!.SPO2 = vital(97))],
+  ])('changes with the %s', (_what, change) => {
+    const changed = base();
+    change(changed);
+    expect(same(print(changed), print(base()))).toBe(false);
+  });
+});
+
 function patient(id: string, fields: Partial<PatientRecord> & { name?: string } = {}): PatientRecord {
   const { name, ...rest } = fields;
   return { id, vitals: {}, ...(name !== undefined ? { phi: { id, displayName: name } } : {}), ...rest };
@@ -304,6 +350,15 @@ describe('filterPatientsByText', () => {
   ])('%j keeps %j', (text, expected) => {
     const { service } = setup();
     expect(ids(service.filterPatientsByText(list, text))).toEqual(expected);
+  });
+
+  it('reads the names from the column given with the list, and builds one when the column does not fit', () => {
+    const { service } = setup();
+    const column = service.searchColumn(list);
+    expect(column).toEqual(['john smith', 'smith-1', 'josé ortiz', '', 'patient h123']);
+    // a column of other names shows that the records are not read again
+    expect(ids(service.filterPatientsByText(list, 'smith', ['', '', 'smith', '', '']))).toEqual(['jo']);
+    expect(ids(service.filterPatientsByText(list, 'smith', ['smith']))).toEqual(['js', 's1']);
   });
 
   it('follows a renamed patient', () => {

@@ -59,6 +59,8 @@ const MOTION_STEPS: ReadonlyArray<readonly [number, string]> = Object.entries(Pa
 const BAND_ORDER: ReadonlyMap<string, number> = new Map(PatientRiskBands.map((band, i) => [band.id, i]));
 const UNKNOWN_BAND = BAND_ORDER.get('unknown') ?? PatientRiskBands.length - 1;
 const SEARCH_CHARACTER = /[a-z0-9_-]/;
+/** Ends the readings in a fingerprint. */
+const VALUES_END = Symbol('end of readings');
 
 const hasOwn = (o: object, key: string) => Object.prototype.hasOwnProperty.call(o, key);
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
@@ -84,17 +86,10 @@ function containsInOrder(haystack: string, needle: string): boolean {
   return true;
 }
 
-// Lower-case display names, kept per PHI record so that a search keystroke does not lower-case every name again.
-const lowerNames = new WeakMap<object, { name: string; lower: string }>();
-function lowerDisplayName(patient: PatientRecord): string {
-  const phi = patient.phi;
-  const name = phi?.displayName;
-  if (!phi || typeof name !== 'string') return '';
-  const hit = lowerNames.get(phi);
-  if (hit && hit.name === name) return hit.lower;
-  const lower = name.toLowerCase();
-  lowerNames.set(phi, { name, lower });
-  return lower;
+/** The lower-case display name a search looks in; empty without one. */
+function searchNameOf(patient: PatientRecord): string {
+  const name = patient.phi?.displayName;
+  return typeof name === 'string' ? name.toLowerCase() : '';
 }
 
 function compareText(a: string, b: string): number {
@@ -322,6 +317,8 @@ export class PatientService {
     const patient = raw as PatientRecord;
     const patientId = patient.id;
 
+    // What the list shows of the patient, gathered while the values are at hand (see `fingerprint`).
+    const print: unknown[] = [];
     const alarming = patient.alarmingInfo;
     if (isRecord(alarming)) {
       const count = alarming.ongoingPhysiologicalCount;
@@ -335,21 +332,32 @@ export class PatientService {
       }
       patient.alarmCount = alarmCount;
       const band = alarming.riskBand;
-      patient.riskBand = typeof band === 'string' && band !== '' ? band.toLowerCase() : 'unknown';
+      const riskBand = typeof band === 'string' && band !== '' ? band.toLowerCase() : 'unknown';
+      patient.riskBand = riskBand;
+      print.push(alarmCount, riskBand);
+    } else {
+      print.push(undefined, undefined);
     }
 
+    let shownBattery: unknown;
+    let shownDeviceId: unknown;
     const deviceInfo = patient.deviceInfo;
     const devices = isRecord(deviceInfo) ? deviceInfo.devices : undefined;
     if (Array.isArray(devices) && devices.length > 0) {
       const active = devices.find((d) => isRecord(d) && d.id === deviceInfo!.activeDeviceId);
       if (active) {
-        if (finite(active.batteryLevel)) patient.batteryLevel = active.batteryLevel;
+        const battery = active.batteryLevel;
+        if (finite(battery)) patient.batteryLevel = battery;
         const deviceId = formatRawDeviceId(active.hardwareId);
         if (typeof deviceId === 'string') patient.deviceId = deviceId;
+        shownBattery = battery;
+        shownDeviceId = deviceId;
       } else {
         this.log.error(Events.NO_ACTIVE_DEVICE, { patientId });
       }
     }
+
+    print.push(shownBattery, shownDeviceId);
 
     const vitals: Record<string, VitalSummary> = {};
     const vitalInfo = patient.vitalInfo;
@@ -367,18 +375,23 @@ export class PatientService {
           this.log.error(Events.INCONSISTENT_DATA_ERROR, { patientId, vital: name, error: 'Latest value is not a number' });
           continue;
         }
-        const summary: VitalSummary = { latest: latest as number | string, timestamp: reading.timestamp };
+        const timestamp = reading.timestamp;
+        const summary: VitalSummary = { latest: latest as number | string, timestamp };
         if (reading.context !== undefined) summary.context = reading.context;
         const previous = previousVitals?.[name];
+        let previousValue: number | undefined;
         if (isRecord(previous) && finite(previous.value) && finite(latest)) {
-          summary.previous = previous.value;
-          summary.delta = latest - previous.value;
+          previousValue = previous.value;
+          summary.previous = previousValue;
+          summary.delta = latest - previousValue;
         }
         const scored = scoredVitals?.[name];
+        let score: number | undefined;
         if (isRecord(scored)) {
-          if (finite(scored.score)) summary.score = scored.score;
+          if (finite(scored.score)) summary.score = score = scored.score;
           if (scored.stale !== undefined) summary.stale = !!scored.stale;
         }
+        print.push(name, latest, timestamp, previousValue, score, summary.stale);
         if (FAHRENHEIT_VITALS.has(name)) summary.latestFahrenheit = celsiusToFahrenheitFormatted(latest);
         vitals[name] = summary;
       }
@@ -416,6 +429,13 @@ export class PatientService {
       const ruleset = patient.rulesets.find((r) => isRecord(r) && r.id === scoringInfo.rulesetId);
       scoringInfo.rulesetName = ruleset && typeof ruleset.name === 'string' ? ruleset.name : 'score';
     }
+    const phi = patient.phi;
+    // After the vitals, which vary in number: a marker that no vital name equals.
+    print.push(VALUES_END, isRecord(scoringInfo), isRecord(scoringInfo) ? scoringInfo.score : undefined, patient.pairedAt, !!phi, phi?.displayName);
+    const tagIds = patient.tagIds;
+    if (Array.isArray(tagIds)) for (const id of tagIds) print.push(id);
+    else print.push(tagIds);
+    patient.fingerprint = print;
     return patient;
   }
 
@@ -447,24 +467,36 @@ export class PatientService {
     return list;
   }
 
-  /** Keeps the patients whose display name holds the search letters in order. */
-  filterPatientsByText(patients: readonly PatientRecord[] | null | undefined, text?: string | null): PatientRecord[] {
+  /**
+   * Keeps the patients whose display name holds the search letters in order. `names` is the
+   * list's search column (`searchColumn` of the same list): with it a keystroke reads each name
+   * from one array instead of from every record.
+   */
+  filterPatientsByText(patients: readonly PatientRecord[] | null | undefined, text?: string | null, names?: readonly string[] | null): PatientRecord[] {
     const list = patients ? patients.slice() : [];
     if (!text) return list;
     let needle = '';
     for (const ch of text.toLowerCase()) if (SEARCH_CHARACTER.test(ch)) needle += ch;
     if (!needle) return list;
-    return list.filter((p) => {
-      const name = lowerDisplayName(p);
-      return name !== '' && containsInOrder(name, needle);
-    });
+    const column = names && names.length === list.length ? names : this.searchColumn(list);
+    const found: PatientRecord[] = [];
+    for (let i = 0; i < list.length; i++) {
+      const name = column[i];
+      if (name !== '' && containsInOrder(name, needle)) found.push(list[i]);
+    }
+    return found;
+  }
+
+  /** The lower-case display names of a list, in its order (empty for a patient without one). */
+  searchColumn(patients: readonly PatientRecord[] | null | undefined): string[] {
+    return patients ? patients.map(searchNameOf) : [];
   }
 
   /** A sorted copy: "name", "paired", or priority (any other id). */
   sortPatients(patients: readonly PatientRecord[] | null | undefined, sortId?: string | null): PatientRecord[] {
     const list = patients ? patients.slice() : [];
     if (sortId === 'name') {
-      const names = new Map(list.map((p) => [p, lowerDisplayName(p)]));
+      const names = new Map(list.map((p) => [p, searchNameOf(p)]));
       return list.sort((a, b) => compareText(names.get(a)!, names.get(b)!));
     }
     if (sortId === 'paired') {
@@ -487,7 +519,7 @@ export class PatientService {
         band: band ?? UNKNOWN_BAND,
         scored,
         score: scored && finite(scoring.score) ? scoring.score : -Infinity,
-        name: scored ? '' : lowerDisplayName(patient),
+        name: scored ? '' : searchNameOf(patient),
       };
     });
     keys.sort((a, b) => {

@@ -35,6 +35,7 @@ function setup(opts: { list?: PatientRecord[]; state?: AppState; navState?: stri
       getAllPatients: vi.fn(async () => opts.list ?? [patient('a'), patient('b', { riskBand: 'high' })]),
       filterPatientsByAttr: vi.fn((list: PatientRecord[], ids: string[]) => (ids.includes('o2') ? list.filter((p) => p.hasSupplO2) : [...list])),
       filterPatientsByText: vi.fn((list: PatientRecord[], text: string) => (text ? list.filter((p) => p.phi?.displayName?.toLowerCase().includes(text)) : list)),
+      searchColumn: vi.fn((list: PatientRecord[]) => list.map((p) => p.phi?.displayName?.toLowerCase() ?? '')),
       sortPatients: vi.fn((list: PatientRecord[], sort: string) => [...list].sort((x, y) => (sort === 'name' ? x.id.localeCompare(y.id) : rank(x) - rank(y)))),
       setFilters: vi.fn(),
       getFilters: vi.fn((): { filterBy: string[]; filterByLocation: string[]; sortBy?: string } | undefined => undefined),
@@ -90,12 +91,15 @@ describe('PatientsController', () => {
       const sorted = ctrl.filteredSortedList;
       patients.sortPatients.mockClear();
       patients.filterPatientsByAttr.mockClear();
+      patients.searchColumn.mockClear();
       view.scrollToTop.mockClear();
       ctrl.setSearchText('patient a');
       expect(ctrl.displayedList.map((p) => p.id)).toEqual(['a']);
       expect(patients.sortPatients).not.toHaveBeenCalled();
       expect(patients.filterPatientsByAttr).not.toHaveBeenCalled();
-      expect(patients.filterPatientsByText).toHaveBeenLastCalledWith(sorted, 'patient a');
+      // The names column of the sorted list was built with the list, not at the keystroke.
+      expect(patients.searchColumn).not.toHaveBeenCalled();
+      expect(patients.filterPatientsByText).toHaveBeenLastCalledWith(sorted, 'patient a', ['patient b', 'patient a']);
       expect(view.scrollToTop).toHaveBeenCalled();
       ctrl.clearSearch();
       expect(ctrl.displayedList).toEqual(sorted);
@@ -144,6 +148,44 @@ describe('PatientsController', () => {
       await ctrl.refresh();
       expect(ctrl.fullList?.[0]).toBe(first[0]);
       expect(ctrl.fullList?.[1]).not.toBe(first[1]);
+      expect(ctrl.rows).not.toBe(before.rows);
+    });
+
+    it('an unchanged refresh does not filter or sort again, unless the watch list changed', async () => {
+      const list = [patient('a', { fingerprint: ['a'] }), patient('b', { fingerprint: ['b'] })];
+      const { ctrl, patients, state$ } = setup();
+      patients.getAllPatients.mockImplementation(async () => list.map((p) => ({ ...p })));
+      ctrl.enter();
+      await vi.advanceTimersByTimeAsync(0);
+      patients.sortPatients.mockClear();
+      patients.filterPatientsByAttr.mockClear();
+      await ctrl.refresh();
+      expect(patients.filterPatientsByAttr).not.toHaveBeenCalled();
+      expect(patients.sortPatients).not.toHaveBeenCalled();
+      // The "watched" filter reads the watch list: a new one filters again at the next refresh.
+      state$.next(fakeState({ watched: { a: { isWatched: true } } }));
+      await vi.advanceTimersByTimeAsync(0);
+      await ctrl.refresh();
+      expect(patients.filterPatientsByAttr).toHaveBeenCalled();
+    });
+
+    it('tells changed patients by their fingerprint alone: an equal one keeps the record, another replaces only that one', async () => {
+      const first = [patient('a', { fingerprint: ['a1'] }), patient('b', { riskBand: 'high', fingerprint: ['b1'] })];
+      const { ctrl, patients } = setup();
+      patients.getAllPatients
+        .mockResolvedValueOnce(first)
+        // fields the list does not show changed, the fingerprints did not
+        .mockResolvedValueOnce([patient('a', { fingerprint: ['a1'], extra: 1 }), patient('b', { riskBand: 'high', fingerprint: ['b1'], extra: 1 })])
+        .mockResolvedValueOnce([patient('a', { fingerprint: ['a1'] }), patient('b', { riskBand: 'high', fingerprint: ['b2'], alarmCount: 1 })]);
+      ctrl.enter();
+      await vi.advanceTimersByTimeAsync(0);
+      const before = { full: ctrl.fullList, rows: ctrl.rows };
+      await ctrl.refresh();
+      expect(ctrl.fullList).toBe(before.full);
+      expect(ctrl.rows).toBe(before.rows);
+      await ctrl.refresh();
+      expect(ctrl.fullList?.find((p) => p.id === 'a')).toBe(first[0]);
+      expect(ctrl.fullList?.find((p) => p.id === 'b')).toMatchObject({ fingerprint: ['b2'], alarmCount: 1 });
       expect(ctrl.rows).not.toBe(before.rows);
     });
   });

@@ -36,7 +36,8 @@ export interface ConditionOption {
 interface PatientsApi {
   getAllPatients(): Promise<PatientRecord[]>;
   filterPatientsByAttr(patients: PatientRecord[], filterIds: string[]): PatientRecord[];
-  filterPatientsByText(patients: PatientRecord[], text: string): PatientRecord[];
+  filterPatientsByText(patients: PatientRecord[], text: string, names?: readonly string[]): PatientRecord[];
+  searchColumn(patients: PatientRecord[]): string[];
   sortPatients(patients: PatientRecord[], sortId: string): PatientRecord[];
   setFilters(filterIds: string[], locationIds: string[], sortId: string): void;
   getFilters(): SavedPatientFilters | null | undefined;
@@ -139,6 +140,10 @@ export class PatientsController {
   private view: PatientsView | null = null;
   private filterForm: { reset(): void } | null = null;
   private watchHandlers = markRaw(new Map<string, (event?: Event) => void>());
+  /** The lower-case names of the filtered-sorted list, in its order: a keystroke reads only these. */
+  private searchNames: readonly string[] = [];
+  /** What the filtered-sorted list was made from. */
+  private filteredFrom: (ListParams & { full: PatientRecord[] | null; watchlist: Record<string, WatchlistEntry> }) | null = null;
 
   constructor(
     private readonly patients: PatientsApi,
@@ -296,14 +301,14 @@ export class PatientsController {
   /**
    * A new full list replaces the previous one; filters and sort run again only
    * for a new list or when asked; the search text always runs last. Patients
-   * whose data did not change keep their record, so their cards stay as they are.
+   * who show as before keep their record, so their cards stay as they are.
    */
   recompute(newList?: PatientRecord[], recalculate = false): void {
     if (newList) {
       const merged = reuseUnchanged(this.fullList, newList);
       if (merged !== this.fullList) this.fullList = markRaw(merged);
     }
-    if (newList || (recalculate && this.fullList)) {
+    if ((newList || (recalculate && this.fullList)) && !this.filteredFromSameInputs()) {
       let list = this.patients.filterPatientsByAttr(this.fullList ?? [], this.params.filterBy);
       const locs = this.params.filterByLocation;
       if (locs.length) {
@@ -311,15 +316,39 @@ export class PatientsController {
         list = list.filter((p) => Array.isArray(p.tagIds) && p.tagIds.some((id) => wanted.has(id)));
       }
       list = this.patients.sortPatients(list, this.params.sortBy);
-      if (!sameItems(this.filteredSortedList, list)) this.filteredSortedList = markRaw(list);
+      if (!sameItems(this.filteredSortedList, list)) {
+        this.filteredSortedList = markRaw(list);
+        this.searchNames = markRaw(this.patients.searchColumn(list));
+      }
+      this.filteredFrom = markRaw({ full: this.fullList, ...this.params, watchlist: this.watchlist });
     }
-    if (this.filteredSortedList) this.setDisplayed(this.patients.filterPatientsByText(this.filteredSortedList, this.searchText));
+    if (this.filteredSortedList) this.setDisplayed(this.searchFiltered(this.filteredSortedList));
+  }
+
+  /**
+   * The filters and the sort read the records, the selection and the watch list only: when none
+   * of them changed (an unchanged refresh keeps every record), their last result stands.
+   */
+  private filteredFromSameInputs(): boolean {
+    const from = this.filteredFrom;
+    return (
+      !!from &&
+      from.full === this.fullList &&
+      from.filterBy === this.params.filterBy &&
+      from.filterByLocation === this.params.filterByLocation &&
+      from.sortBy === this.params.sortBy &&
+      from.watchlist === this.watchlist
+    );
+  }
+
+  private searchFiltered(list: PatientRecord[]): PatientRecord[] {
+    return this.patients.filterPatientsByText(list, this.searchText, this.searchNames);
   }
 
   /** Only the search text runs again: the filtered and sorted list stays. */
   applySearch(): void {
     if (!this.watchingSearch) return;
-    if (this.filteredSortedList) this.setDisplayed(this.patients.filterPatientsByText(this.filteredSortedList, this.searchText));
+    if (this.filteredSortedList) this.setDisplayed(this.searchFiltered(this.filteredSortedList));
     this.view?.scrollToTop();
   }
 
@@ -511,18 +540,33 @@ export class PatientsController {
   }
 }
 
-/** The new list, with each patient whose data did not change replaced by its previous record. */
+/**
+ * The new list, with each patient that shows as before replaced by its previous record: records
+ * are told apart by their fingerprints, and compared field by field only when one has none.
+ */
 function reuseUnchanged(previous: PatientRecord[] | null, next: PatientRecord[]): PatientRecord[] {
   if (!previous) return next;
-  const before = new Map(previous.map((p) => [p.id, p]));
+  const before = new Map<string, PatientRecord>();
+  for (const p of previous) before.set(p.id, p);
   let allSame = previous.length === next.length;
-  const merged = next.map((p, i) => {
+  const merged = new Array<PatientRecord>(next.length);
+  for (let i = 0; i < next.length; i++) {
+    const p = next[i];
     const old = before.get(p.id);
-    const keep = old && isEqual(old, p) ? old : p;
+    const keep = old && showsAsBefore(old, p) ? old : p;
     if (keep !== previous[i]) allSame = false;
-    return keep;
-  });
+    merged[i] = keep;
+  }
   return allSame ? previous : merged;
+}
+
+function showsAsBefore(old: PatientRecord, next: PatientRecord): boolean {
+  const a = old.fingerprint;
+  const b = next.fingerprint;
+  if (!a || !b) return isEqual(old, next);
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 // Refusals of the request guard that come with the end of the session: the sign-in screen that

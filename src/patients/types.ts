@@ -159,6 +159,12 @@ export interface PatientRecord extends ServerPatient {
   vitals: Record<string, VitalSummary>;
   hasAxilTemp?: true;
   hasSupplO2?: true;
+  /**
+   * Added by the client: what the list shows of the patient (its card, its place in the order and
+   * the filters) as a flat list of values. Two records whose fingerprints hold the same values show
+   * the same, so a refresh keeps the earlier one and its card is not drawn again.
+   */
+  fingerprint?: readonly unknown[];
 }
 
 /** A clinical note as the PHI API stores it. */
