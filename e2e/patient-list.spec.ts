@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { scrollToCard } from './patient-list-helpers';
 import { signIn } from './sign-in-helpers';
 
 const cards = (page: Page) => page.getByTestId('patient-card');
@@ -30,8 +31,11 @@ test.describe('patient list', () => {
     expect(titles.map((t) => t.trim())).toEqual(order.filter((t) => titles.some((x) => x.trim() === t)));
     expect(titles.length).toBeGreaterThanOrEqual(3);
     await expect(card(page, 'pt-0001')).toContainText('Lee, Ann');
+    await scrollToCard(page, 'pt-0003');
     await expect(card(page, 'pt-0003')).toContainText('15%');
+    await scrollToCard(page, 'pt-0006');
     await expect(card(page, 'pt-0006')).toContainText('3 locations');
+    await scrollToCard(page, 'pt-0002');
     await expect(card(page, 'pt-0002')).toContainText('COVID-19 status: Positive');
     // Every card reads the organisation settings; the first render still asks the server once.
     const settingsRequests = await control<unknown[]>(page, '/__control/requests?path=/mobile/api/settings&method=GET');

@@ -1,0 +1,122 @@
+import { measureElement as measuredSize, useVirtualizer, type Virtualizer } from '@tanstack/vue-virtual';
+import { computed, onBeforeUnmount, onMounted, ref, shallowRef, type ComponentPublicInstance } from 'vue';
+
+/** Rows drawn beyond each end of the screen, so that a quick flick does not show blank space. */
+export const OVERSCAN_ROWS = 10;
+
+export interface VirtualRowsSource<R extends { key: string }> {
+  /** All rows of the list, in order. */
+  rows(): readonly R[];
+  /** The screen's `ion-content` element, whose scroll element scrolls the list. */
+  content(): HTMLElement | undefined | null;
+  /** The list element, which takes the height of all the rows. */
+  list(): HTMLElement | undefined | null;
+  /** What stands above the list in the content: when its height changes, the list moves. */
+  above(): HTMLElement | undefined | null;
+  /** A first guess of a row's height, until the row has been drawn and measured. */
+  estimate(row: R): number;
+}
+
+export interface VirtualRow<R> {
+  index: number;
+  row: R;
+  /** The row's top within the list, in pixels. */
+  top: number;
+}
+
+type ScrollableContent = HTMLElement & { getScrollElement?: () => Promise<HTMLElement> };
+
+/**
+ * Draws only the rows of a long list that are near the screen, on the scroll element of the
+ * screen's `ion-content`. Rows may differ in height: each drawn row is measured (bind `measure`
+ * as its ref and give it `data-index`), and the list keeps the height of all rows, so the scroll
+ * bar, pull-to-refresh and scrolling to the top behave as with every row drawn.
+ */
+export function useVirtualRows<R extends { key: string }>(source: VirtualRowsSource<R>) {
+  const scrollElement = shallowRef<HTMLElement | null>(null);
+  /** Where the list starts within the scrolled content. */
+  const listTop = ref(0);
+
+  const virtualizer = useVirtualizer<HTMLElement, HTMLElement>(
+    computed(() => {
+      const rows = source.rows();
+      return {
+        count: rows.length,
+        getScrollElement: () => scrollElement.value,
+        estimateSize: (i: number) => (rows[i] ? source.estimate(rows[i]) : 0),
+        getItemKey: (i: number) => rows[i]?.key ?? i,
+        overscan: OVERSCAN_ROWS,
+        scrollMargin: listTop.value,
+        // Before the content has been measured, the window's size stands in for it, so that the first
+        // rows are drawn in the same pass as the list.
+        initialRect: { width: window.innerWidth, height: window.innerHeight },
+        measureElement: keepSizeWhileHidden,
+      };
+    }),
+  );
+
+  const virtualRows = computed<VirtualRow<R>[]>(() => {
+    const rows = source.rows();
+    const top = listTop.value;
+    const shown: VirtualRow<R>[] = [];
+    for (const item of virtualizer.value.getVirtualItems()) {
+      const row = rows[item.index];
+      if (row) shown.push({ index: item.index, row, top: item.start - top });
+    }
+    return shown;
+  });
+  const rowsHeight = computed(() => virtualizer.value.getTotalSize());
+
+  function measure(el: Element | ComponentPublicInstance | null): void {
+    virtualizer.value.measureElement(el instanceof HTMLElement ? el : null);
+  }
+
+  function updateListTop(): void {
+    const scroller = scrollElement.value;
+    const list = source.list();
+    // A hidden screen (another screen in front) has no layout to read.
+    if (!scroller || !list || scroller.clientHeight === 0) return;
+    const top = Math.round(list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop);
+    if (top !== listTop.value) listTop.value = top;
+  }
+
+  let resizes: ResizeObserver | null = null;
+  let unmounted = false;
+  onMounted(() => {
+    if (typeof ResizeObserver !== 'undefined') {
+      resizes = new ResizeObserver(updateListTop);
+      const above = source.above();
+      if (above) resizes.observe(above);
+    }
+    void findScrollElement(source.content() as ScrollableContent | null | undefined).then((el) => {
+      if (unmounted || !el) return;
+      scrollElement.value = el;
+      resizes?.observe(el);
+      updateListTop();
+    });
+  });
+  onBeforeUnmount(() => {
+    unmounted = true;
+    resizes?.disconnect();
+    resizes = null;
+  });
+
+  return { virtualRows, rowsHeight, measure, virtualizer };
+}
+
+async function findScrollElement(content: ScrollableContent | null | undefined): Promise<HTMLElement | null> {
+  if (!content) return null;
+  if (typeof customElements !== 'undefined' && content.localName.includes('-')) await customElements.whenDefined(content.localName);
+  return (await content.getScrollElement?.()) ?? null;
+}
+
+/**
+ * A row's measured height; while its screen is hidden (a row then measures 0), the height it had,
+ * so that coming back to the list finds its rows where they were.
+ */
+function keepSizeWhileHidden(el: HTMLElement, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLElement, HTMLElement>): number {
+  const size = measuredSize(el, entry, instance);
+  if (size > 0) return size;
+  const index = instance.indexFromElement(el);
+  return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
+}
