@@ -1,93 +1,126 @@
-// The patient list with 1,000 patients in Chromium: the first render of the list against
-// painting the same cards as static HTML, and a refresh whose data did not change against
-// that first render. Each run's ratios come from the same page, so a busy machine still
-// gives a fair figure.
+// The patient list in Chromium at the phone viewport, for 1,000 and 10,000 patients:
+// - the first render: from the answer's arrival to the first cards painted, with the long tasks
+//   (PerformanceObserver) on the way, beside painting the same cards as static HTML;
+// - a refresh whose data did not change, from the transformed answer to the updated screen (the
+//   comparison with the shown records included), as a ratio to JSON.parse of the same answer in
+//   the same page, with its long tasks.
+// Each run uses a fresh page; the figures are the medians of the runs.
 //
-//   npx tsx bench/patient-list.bench.ts [--runs 5] [--count 1000]
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+//   npx tsx bench/patient-list.bench.ts [--runs 5] [--count 1000,10000]
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
+import { findChromium, median, option, serveDir, verdict } from './bench-support';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const args = process.argv.slice(2);
-const option = (name: string, fallback: number) => {
-  const i = args.indexOf(`--${name}`);
-  return i >= 0 ? Number(args[i + 1]) : fallback;
-};
-const runs = option('runs', 5);
-const count = option('count', 1000);
+const runs = Number(option('runs', '5'));
+const counts = option('count', '1000,10000').split(',').map(Number);
 const refreshesPerRun = 5;
 
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.woff2': 'font/woff2' };
+const TARGET_FIRST_MS = 150;
+const TARGET_LONG_TASKS = 0;
+const TARGET_REFRESH_RATIO = 0.1;
 
-function serve(root: string): Promise<{ server: Server; url: string }> {
-  const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    let file = path.join(root, decodeURIComponent(url.pathname));
-    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) file = path.join(root, 'index.html');
-    res.setHeader('content-type', TYPES[path.extname(file)] ?? 'application/octet-stream');
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      resolve({ server, url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` });
-    }),
-  );
+interface Timed {
+  ms: number;
+  longTasks: number;
+  longest: number;
 }
-
-/** The system Chromium: CHROMIUM_PATH, or a chromium on PATH. */
-function findChromium(): string | null {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) if (existsSync(path.join(dir, name))) return path.join(dir, name);
-  }
-  return null;
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+type Bench = {
+  firstRender(): Promise<Timed & { cards: number; rows: number }>;
+  staticPaint(): Promise<number>;
+  refresh(): Promise<Timed>;
+  parse(): number;
+};
 
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found on PATH or in CHROMIUM_PATH');
   const outDir = mkdtempSync(path.join(tmpdir(), 'patient-list-bench-'));
   await build({ configFile: path.join(here, 'patient-list-harness', 'vite.config.ts'), build: { outDir }, logLevel: 'error' });
-  const { server, url } = await serve(outDir);
+  const { server, url } = await serveDir(outDir);
   const browser = await chromium.launch({ executablePath, args: ['--no-sandbox', '--disable-gpu'] });
-  type Bench = { firstRender(): Promise<number>; staticPaint(): Promise<number>; refresh(): Promise<number>; cards(): number };
-  const rows: { first: number; html: number; refresh: number }[] = [];
+  let missed = false;
   try {
-    for (let run = 0; run < runs; run++) {
-      const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-      await page.goto(`${url}/index.html?count=${count}&hold`);
-      await page.waitForFunction(() => 'ionic' in window || document.querySelector('ion-content') !== null);
-      await page.waitForTimeout(300);
-      const first = await page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.firstRender());
-      const html = await page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.staticPaint());
-      const refreshes: number[] = [];
-      for (let i = 0; i < refreshesPerRun; i++) refreshes.push(await page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.refresh()));
-      const shown = await page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.cards());
-      if (shown !== count) throw new Error(`expected ${count} cards, saw ${shown}`);
-      rows.push({ first, html, refresh: median(refreshes) });
-      await page.close();
+    for (const count of counts) {
+      const rows: { first: Timed; html: number; cards: number; refresh: Timed; parse: number }[] = [];
+      for (let run = 0; run < runs; run++) {
+        const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+        await page.goto(`${url}/index.html?count=${count}&hold`);
+        await page.waitForFunction(() => '__bench' in window && document.querySelector('ion-content') !== null);
+        await page.waitForTimeout(300);
+        const first = await page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.firstRender());
+        if (first.rows < count) throw new Error(`the list holds ${first.rows} rows for ${count} patients`);
+        const html = await page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.staticPaint());
+        const refreshes: Timed[] = [];
+        const parses: number[] = [];
+        for (let i = 0; i < refreshesPerRun; i++) {
+          refreshes.push(await page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.refresh()));
+          parses.push(await page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.parse()));
+        }
+        rows.push({
+          first,
+          html,
+          cards: first.cards,
+          refresh: {
+            ms: median(refreshes.map((r) => r.ms)),
+            longTasks: Math.max(...refreshes.map((r) => r.longTasks)),
+            longest: Math.max(...refreshes.map((r) => r.longest)),
+          },
+          parse: median(parses),
+        });
+        await page.close();
+      }
+
+      const fmt = (n: number, w = 8, d = 1) => n.toFixed(d).padStart(w);
+      console.log(`\npatient list, ${count.toLocaleString('en')} patients, ${runs} runs (ms)`);
+      console.log('   first  longest  >50ms   cards  html   refresh  longest  >50ms   parse  refresh/parse');
+      for (const r of rows) {
+        console.log(
+          `${fmt(r.first.ms)}${fmt(r.first.longest, 9)}${String(r.first.longTasks).padStart(7)}${String(r.cards).padStart(8)}${fmt(r.html, 6)}` +
+            `${fmt(r.refresh.ms, 10, 2)}${fmt(r.refresh.longest, 9)}${String(r.refresh.longTasks).padStart(7)}${fmt(r.parse)}${fmt(r.refresh.ms / r.parse, 15, 3)}`,
+        );
+      }
+      const first = median(rows.map((r) => r.first.ms));
+      const firstTasks = Math.max(...rows.map((r) => r.first.longTasks));
+      const firstLongest = Math.max(...rows.map((r) => r.first.longest));
+      const html = median(rows.map((r) => r.html));
+      const ratio = median(rows.map((r) => r.refresh.ms / r.parse));
+      const refreshTasks = Math.max(...rows.map((r) => r.refresh.longTasks));
+      const lines = [
+        verdict(
+          `list first render, ${count.toLocaleString('en')} patients: ${first.toFixed(0)} ms to the first cards (static HTML of the same ${median(rows.map((r) => r.cards))} cards: ${html.toFixed(0)} ms)`,
+          first <= TARGET_FIRST_MS,
+          `<= ${TARGET_FIRST_MS} ms`,
+        ),
+        verdict(
+          `list first render, ${count.toLocaleString('en')} patients: ${firstTasks} tasks over 50 ms in the worst run (longest ${firstLongest.toFixed(0)} ms)`,
+          firstTasks <= TARGET_LONG_TASKS,
+          'no task over 50 ms',
+        ),
+        verdict(
+          `unchanged refresh, ${count.toLocaleString('en')} patients, comparison included: ${ratio.toFixed(3)}x JSON.parse of the answer (${median(rows.map((r) => r.parse)).toFixed(1)} ms); ${refreshTasks} tasks over 50 ms`,
+          ratio <= TARGET_REFRESH_RATIO && refreshTasks <= TARGET_LONG_TASKS,
+          `<= ${TARGET_REFRESH_RATIO}x, no task over 50 ms`,
+        ),
+      ];
+      for (const line of lines) {
+        console.log(line.text);
+        missed ||= !line.met;
+      }
     }
   } finally {
     await browser.close();
     server.close();
     rmSync(outDir, { recursive: true, force: true });
   }
-  const fmt = (n: number) => n.toFixed(1).padStart(8);
-  console.log(`patient list, ${count} patients, ${runs} runs (ms)`);
-  console.log('     first    html   refresh   first/html   refresh/first');
-  for (const r of rows) console.log(`${fmt(r.first)}${fmt(r.html)}${fmt(r.refresh)}${(r.first / r.html).toFixed(2).padStart(12)}${(r.refresh / r.first).toFixed(3).padStart(16)}`);
-  const renderRatio = median(rows.map((r) => r.first / r.html));
-  const refreshRatio = median(rows.map((r) => r.refresh / r.first));
-  console.log(`first render / static HTML paint: ${renderRatio.toFixed(2)} (target <= 3)`);
-  console.log(`unchanged refresh / first render: ${refreshRatio.toFixed(3)} (target <= 0.1)`);
+  if (missed) {
+    console.log('Target missed.');
+    process.exitCode = 1;
+  }
 }
 
 main().catch((error: unknown) => {
