@@ -4,6 +4,8 @@ import App from './App.vue';
 import { createAppContainer } from './core/app/app-container';
 import { containerKey } from './core/app/container-key';
 import { createAppRouter } from './core/app/router';
+import { firstScreenGate } from './core/app/first-screen-gate';
+import { getAuthStatus } from './core/store/selectors';
 import { runStartUp } from './core/app/start-up';
 import { installCoreDirectives } from './core/app/directives';
 
@@ -20,6 +22,8 @@ import './theme/names.css';
 const container = createAppContainer();
 const router = createAppRouter();
 container.get('NavigationService').attach(router);
+// Without a stored session the sign-in screen is the first one drawn, not the tab shell.
+router.beforeEach(firstScreenGate(container.get('StoreService').select$(getAuthStatus)));
 
 const app = createApp(App)
   .use(IonicVue, { swipeBackEnabled: false, tabButtonLayout: 'icon-top' })
@@ -32,7 +36,6 @@ if (import.meta.env.MODE !== 'production') {
   (window as unknown as { __velk: unknown }).__velk = { container, router };
 }
 
-void router.isReady().then(() => {
-  app.mount('#app');
-  void runStartUp(container);
-});
+// The start-up checks the stored session, which the first navigation waits for.
+void runStartUp(container);
+void router.isReady().then(() => app.mount('#app'));

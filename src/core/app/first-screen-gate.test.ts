@@ -1,0 +1,49 @@
+import { BehaviorSubject } from 'rxjs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { RouteLocationNormalized } from 'vue-router';
+import { AuthenticationState } from '@/core/store/app-state';
+import { firstScreenGate } from './first-screen-gate';
+
+const route = (name: string, params: Record<string, string> = {}) => ({ name, params, query: {} }) as unknown as RouteLocationNormalized;
+const from = route('');
+
+function gateWith(status = AuthenticationState.UNKNOWN) {
+  const status$ = new BehaviorSubject(status);
+  const gate = firstScreenGate(status$, 10000);
+  const pass = (to: RouteLocationNormalized) => (gate as unknown as (to: RouteLocationNormalized, f: RouteLocationNormalized) => unknown)(to, from);
+  return { status$, pass };
+}
+
+describe('firstScreenGate', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    [AuthenticationState.AUTHENTICATED, true],
+    [AuthenticationState.UNAUTHENTICATED, { name: 'auth', query: { returnState: 'patients.detail', returnParams: '{"patientId":"p1"}' }, replace: true }],
+  ])('holds the first navigation until the session is checked: %s', async (status, expected) => {
+    const { status$, pass } = gateWith();
+    const result = pass(route('patients.detail', { patientId: 'p1' }));
+    status$.next(AuthenticationState.NEEDS_REFRESH);
+    status$.next(AuthenticationState.IS_REFRESHING);
+    status$.next(status);
+    await expect(result).resolves.toEqual(expected);
+  });
+
+  it('lets the sign-in screen and every later navigation pass at once', async () => {
+    const { status$, pass } = gateWith();
+    expect(pass(route('auth'))).toBe(true);
+    expect(pass(route('patients'))).toBe(true);
+    const later = gateWith(AuthenticationState.UNAUTHENTICATED);
+    await expect(later.pass(route('tabs'))).resolves.toEqual({ name: 'auth', query: {}, replace: true });
+    expect(later.pass(route('patients'))).toBe(true);
+    status$.complete();
+  });
+
+  it('shows the sign-in screen when the check does not finish in time', async () => {
+    vi.useFakeTimers();
+    const { pass } = gateWith();
+    const result = pass(route('patients'));
+    await vi.advanceTimersByTimeAsync(10000);
+    await expect(result).resolves.toEqual({ name: 'auth', query: { returnState: 'patients' }, replace: true });
+  });
+});

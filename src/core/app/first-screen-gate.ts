@@ -1,0 +1,42 @@
+import type { Observable } from 'rxjs';
+import { filter, first, timeout } from 'rxjs';
+import type { NavigationGuardWithThis, RouteLocationNormalized } from 'vue-router';
+import { AuthenticationState } from '@/core/store/app-state';
+
+/** The longest the first screen waits for the stored session to be checked. */
+export const FIRST_SCREEN_WAIT_MS = 10000;
+
+const decided = (status: AuthenticationState) =>
+  status === AuthenticationState.AUTHENTICATED || status === AuthenticationState.UNAUTHENTICATED || status === AuthenticationState.LOGGING_OUT;
+
+/**
+ * Holds the app's first navigation until the stored session has been checked, so that a start
+ * without a session shows the sign-in screen first instead of the tab shell for a moment. A
+ * signed-in start goes on where it was headed; a signed-out one goes to "auth", which keeps
+ * where it was headed as its return state. Later navigations pass untouched. Should the check
+ * not finish in time, the first screen is the sign-in screen (a session found later still
+ * opens the patient list).
+ */
+export function firstScreenGate(authStatus$: Observable<AuthenticationState>, waitMs = FIRST_SCREEN_WAIT_MS): NavigationGuardWithThis<undefined> {
+  let held = false;
+  return (to) => {
+    if (held || to.name === 'auth') {
+      held = true;
+      return true;
+    }
+    held = true;
+    return new Promise((resolve) => {
+      authStatus$.pipe(filter(decided), first(), timeout({ first: waitMs })).subscribe({
+        next: (status) => resolve(status === AuthenticationState.AUTHENTICATED ? true : toSignIn(to)),
+        error: () => resolve(toSignIn(to)),
+      });
+    });
+  };
+}
+
+function toSignIn(to: RouteLocationNormalized) {
+  const query: Record<string, string> = {};
+  if (typeof to.name === 'string' && to.name !== 'tabs') query.returnState = to.name;
+  if (to.name && Object.keys(to.params).length) query.returnParams = JSON.stringify(to.params);
+  return { name: 'auth', query, replace: true };
+}
