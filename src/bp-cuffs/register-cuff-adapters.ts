@@ -1,6 +1,7 @@
 /**
  * The cuffs' phone facilities, chosen once at start: the real plugins on a phone, the simulated
- * cuffs and scanner in a browser (the demo and the browser tests).
+ * cuffs and scanner in a browser (the demo and the browser tests). The production build has no
+ * simulated cuff: it always takes the real plugins.
  */
 import type { Container } from '@/core/app/container';
 import type { BleCentral } from './ble/ble-central';
@@ -12,7 +13,9 @@ import { SimulatedIHealthPlugin } from './plugin/simulated-ihealth-plugin';
 
 export function registerCuffAdapters(c: Container): void {
   const native = (k: Container) => k.get('IsNativePlatform') === true;
-  c.registerFactory('BleCentralAdapter', (k): BleCentral => (native(k) ? new CapacitorBleCentral() : new SimulatedQardioCentral()));
-  c.registerFactory('IHealthPluginAdapter', (k): IHealthPlugin => (native(k) ? new GlobalIHealthPlugin() : new SimulatedIHealthPlugin()));
+  // A constant of the build, so that the production bundle leaves the simulations out.
+  const production = import.meta.env.MODE === 'production';
+  c.registerFactory('BleCentralAdapter', (k): BleCentral => (production || native(k) ? new CapacitorBleCentral() : new SimulatedQardioCentral()));
+  c.registerFactory('IHealthPluginAdapter', (k): IHealthPlugin => (production || native(k) ? new GlobalIHealthPlugin() : new SimulatedIHealthPlugin()));
   c.registerFactory('QrScannerAdapter', (k): QrScannerPort => (native(k) ? new MlKitQrScanner() : new BrowserQrScannerStandIn()));
 }

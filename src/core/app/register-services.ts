@@ -24,6 +24,7 @@ import { VitalsService } from '@/patient-detail/vitals-service';
 import { TimelineService } from '@/patient-detail/timeline-service';
 import { FileService } from '@/patient-detail/file-service';
 import { chooseVideoClientLoader } from '@/meetings/video-call/choose-video-client';
+import { OpenTokClientLoader } from '@/meetings/video-call/video-client';
 import { RulesetService } from '@/alarms/ruleset-service';
 import { registerPlatformAdapters } from '@/core/platform/adapters/register-adapters';
 import { PlatformReady } from '@/core/platform/platform-ready';
@@ -59,7 +60,8 @@ export function registerServices(c: Container): void {
   c.registerClass('VitalsService', VitalsService);
   c.registerClass('TimelineService', TimelineService);
   c.registerClass('FileService', FileService);
-  c.registerFactory('VideoClientAdapter', () => chooseVideoClientLoader(import.meta.env.MODE));
+  // A constant of the build, so that the production bundle leaves the simulated patient out.
+  c.registerFactory('VideoClientAdapter', () => (import.meta.env.MODE === 'production' ? new OpenTokClientLoader() : chooseVideoClientLoader(import.meta.env.MODE)));
   c.registerClass('RulesetService', RulesetService);
   c.registerClass('PlatformReady', PlatformReady);
   registerPlatformAdapters(c);
