@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { alert, detail, drag, item, openAlarm, openInbox, pick, serverAlarm, sheet, signInPastTooltips } from './alarm-helpers';
+import { scrollToCard } from './patient-list-helpers';
 
 const CLINICIAN = 'user-0001';
 
@@ -18,6 +19,7 @@ async function dragIn(page: Page, dy: number): Promise<void> {
 }
 
 async function openPatient(page: Page, patientId: string): Promise<void> {
+  await scrollToCard(page, patientId);
   await page.locator(`[data-testid=patient-card][data-patient-id="${patientId}"]`).click();
   await expect(page).toHaveURL(new RegExp(`/patients/${patientId}`));
 }
