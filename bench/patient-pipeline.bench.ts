@@ -8,7 +8,7 @@
 import { Bench } from 'tinybench';
 import { CacheFactory } from '../src/core/http/response-cache';
 import { PatientService } from '../src/patients/patient-service';
-import type { PhiRecord, ServerPatient } from '../src/patients/types';
+import type { PhiRecord, ServerPatient } from '@/core/domain/patient';
 import { DEFAULT_ORG_SETTINGS, generateOrganisation, patientAnswer } from '../demo-platform/src/org/synthetic-org';
 import { option, verdict } from './bench-support';
 

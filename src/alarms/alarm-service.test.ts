@@ -4,8 +4,8 @@ import type { AxiosInstance } from 'axios';
 import type { AppState } from '@/core/store/app-state';
 import { appState } from '@/core/store/test-fixtures';
 import { AlarmService, alarmEventId, transformAlarmCondition, type AlarmUserLookup } from './alarm-service';
-import type { AlarmConditionRecord, EwsResult } from './types';
-import type { RoleRecord, UserRecord } from '@/patients/types';
+import type { AlarmConditionRecord, EwsResult } from '@/core/domain/alarm';
+import type { RoleRecord, UserRecord } from '@/core/domain/user';
 
 const HOST = 'https://host.example';
 const API = `${HOST}/mobile/api`;

@@ -8,21 +8,8 @@ import { segment } from '@/core/http/path-segment';
 import type { AppState } from '@/core/store/app-state';
 import { getApiConfig, type ApiConfig } from '@/core/store/selectors';
 import { celsiusToFahrenheitFormatted } from '@/patients/patient-facts';
-import type { RoleRecord, UserRecord } from '@/patients/types';
-import type {
-  AlarmConditionByIdOptions,
-  AlarmConditionRecord,
-  AlarmConditionsResponse,
-  AlarmEventInfo,
-  AlarmEventsOptions,
-  AlarmVitalComparison,
-  AnnotationTemplate,
-  EwsResult,
-  HealthAnalysis,
-  PatientAnnotation,
-  SilenceOutcome,
-  TimelineEvent,
-} from './types';
+import type { RoleRecord, UserRecord } from '@/core/domain/user';
+import type { AlarmConditionByIdOptions, AlarmConditionRecord, AlarmConditionsResponse, AlarmEventInfo, AlarmEventsOptions, AlarmVitalComparison, AnnotationTemplate, EwsResult, HealthAnalysis, PatientAnnotation, SilenceOutcome, TimelineEvent } from '@/core/domain/alarm';
 
 /** The log service as this service uses it. */
 export interface AlarmEventLog {

@@ -9,7 +9,7 @@ import { watchlistActionCreators } from '@/core/store/slices/watchlist';
 import type { AlarmConditionInputs } from './alarm-condition/alarm-condition-inputs';
 import { fakeAnalytics, fakeHaptics, fakeLog, FakeStore } from './alarm-actions/test-fakes';
 import { AlarmsController } from './alarms-controller';
-import type { AlarmConditionRecord } from './types';
+import type { AlarmConditionRecord } from '@/core/domain/alarm';
 
 const alarm = (id: string, patientId: string, createdAt: string): AlarmConditionRecord => ({ id, patientId, createdAt, signallingStatus: 'ON' });
 

@@ -18,10 +18,10 @@ import { alarmActionCreators } from '@/core/store/slices/alarms';
 import { patientPHIActionCreators } from '@/core/store/slices/patients-phi';
 import { watchlistActionCreators } from '@/core/store/slices/watchlist';
 import type { OrgSettings } from '@/core/types/org-settings';
-import type { PatientRecord, PhiRecord } from '@/patients/types';
+import type { PatientRecord, PhiRecord } from '@/core/domain/patient';
 import { VITAL_ICON_PATHS } from './alarm-condition/alarm-condition-inputs';
 import type { AlarmConditionModal, AlarmConditionModalService } from './alarm-condition/alarm-condition-modal';
-import type { AlarmConditionRecord } from './types';
+import type { AlarmConditionRecord } from '@/core/domain/alarm';
 
 export const INBOX_REFRESH_MS = 25000;
 export type AlarmsTab = 'watching' | 'ongoing';

@@ -6,7 +6,7 @@ import { creativeReactiveSelector } from '@/core/store/selectors';
 import { meetingsActionCreators, meetingsActionTypes } from '@/core/store/slices/meetings';
 import { patientPHIActionTypes } from '@/core/store/slices/patients-phi';
 import { CalendarController, type ScreenState } from './calendar-controller';
-import type { MeetingTask } from './types';
+import type { MeetingTask } from '@/core/domain/meeting';
 
 const meeting = (id: string, patientId: string, startTime: string): MeetingTask => ({ id, patientId, startTime, subType: 'VIDEO_VISIT', status: 'TODO', sessionId: `s-${id}` });
 

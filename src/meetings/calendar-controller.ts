@@ -11,8 +11,8 @@ import type { Action, AppState, PhiEntry } from '@/core/store/app-state';
 import { getMeetingsAsArrayChronologicalAscending, getMeetingsError, getMeetingsLoading, getPatientPHI } from '@/core/store/selectors';
 import { meetingsActionCreators } from '@/core/store/slices/meetings';
 import { patientPHIActionCreators } from '@/core/store/slices/patients-phi';
-import type { PhiRecord } from '@/patients/types';
-import type { MeetingTask } from './types';
+import type { PhiRecord } from '@/core/domain/patient';
+import type { MeetingTask } from '@/core/domain/meeting';
 
 export const AUTO_REFRESH_MS = 25000;
 export const CALENDAR_STATE = 'calendar';

@@ -7,7 +7,7 @@ import { errorText } from '@/core/logging/error-text';
 import { segment } from '@/core/http/path-segment';
 import type { AppState } from '@/core/store/app-state';
 import { getApiConfig } from '@/core/store/selectors';
-import type { MeetingTask, MeetingTaskCreation, MeetingTaskStatusUpdate, VideoToken } from './types';
+import type { MeetingTask, MeetingTaskCreation, MeetingTaskStatusUpdate, VideoToken } from '@/core/domain/meeting';
 
 /** The statuses the week's request asks for (calls in progress are left out). */
 export const WEEK_TASK_STATUSES = ['TODO', 'PENDING', 'DONE', 'MISSED'] as const;

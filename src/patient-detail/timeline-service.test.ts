@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '@/core/testing/deferred';
-import type { AnnotationTemplate, PatientAnnotation, TimelineEvent } from '@/alarms/types';
-import type { PatientNoteEvent } from '@/patients/types';
+import type { AnnotationTemplate, PatientAnnotation, TimelineEvent } from '@/core/domain/alarm';
+import type { PatientNoteEvent } from '@/core/domain/patient';
 import { TimelineService, type TimelineAlarmSource, type TimelineNoteSource } from './timeline-service';
 
 const event = (id: string, type: string, relatedInfo: TimelineEvent['relatedInfo'] = {}): TimelineEvent => ({

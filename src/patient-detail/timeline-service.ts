@@ -1,8 +1,8 @@
 // The patient timeline's data: notes and alarm events, with the texts of silences and annotations
 // filled in behind the result.
 import { reactive } from 'vue';
-import type { AnnotationTemplate, PatientAnnotation, TimelineEvent } from '@/alarms/types';
-import type { PatientNoteEvent } from '@/patients/types';
+import type { AnnotationTemplate, PatientAnnotation, TimelineEvent } from '@/core/domain/alarm';
+import type { PatientNoteEvent } from '@/core/domain/patient';
 
 /** One item of the patient timeline as the service delivers it. */
 export type TimelineServiceEvent = TimelineEvent & {

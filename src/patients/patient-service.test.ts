@@ -4,7 +4,8 @@ import { CacheFactory } from '@/core/http/response-cache';
 import { DisplayNamePattern } from './display-filters';
 import { CacheTimeouts, PatientService } from './patient-service';
 import { FakeHttp, MONITORING, PHI, fakeLog, fakeStore } from './testing/fake-backend';
-import type { PatientRecord, ServerPatient, UserRecord } from './types';
+import type { PatientRecord, ServerPatient } from '@/core/domain/patient';
+import type { UserRecord } from '@/core/domain/user';
 
 /** The wall-clock time of an instant in the zone the tests run in, as 'HH:mm'. */
 const localHourMinute = (iso: string) => {

@@ -20,18 +20,17 @@ import { type ApiConfig, getApiConfig, getOrgConfig, getWatchlist } from '@/core
 import { LogEventTypes as Events } from '@/core/logging/log-event-types';
 import { errorText } from '@/core/logging/error-text';
 import { segment } from '@/core/http/path-segment';
-import type {
-  PatientNote,
-  PatientNoteEvent,
-  PatientRecord,
-  PhiRecord,
-  SavedPatientFilters,
-  ServerPatient,
-  UserRecord,
-  VitalSummary,
-} from '@/patients/types';
+import type { PatientNote, PatientNoteEvent, PatientRecord, PhiRecord, ServerPatient, VitalSummary } from '@/core/domain/patient';
+import type { UserRecord } from '@/core/domain/user';
 
 export { CacheTimeouts };
+
+/** The saved selection of the patient list (session storage "patientFilters"). */
+export interface SavedPatientFilters {
+  filterBy: string[];
+  filterByLocation: string[];
+  sortBy?: string;
+}
 
 /** What the service needs of the store. */
 export interface SelectableStore {

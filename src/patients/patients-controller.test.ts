@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StateParams } from '@/core/app/nav-state';
 import type { AppState } from '@/core/store/app-state';
 import { PatientsController, REFRESH_INTERVAL_MS } from './patients-controller';
-import type { PatientRecord } from './types';
+import type { PatientRecord } from '@/core/domain/patient';
 
 const patient = (id: string, over: Partial<PatientRecord> = {}): PatientRecord => ({
   id,

@@ -13,7 +13,9 @@ import type { OrgSettings } from '@/core/types/org-settings';
 import type { StateParams } from '@/core/app/nav-state';
 import { bandGroup, filterOptionsById, PatientRiskBands, sortOptionsById, type PatientSortOption } from './filters/filter-options';
 import type { FilterSelection } from './filters/patient-filters';
-import type { LocationTag, PatientRecord, SavedPatientFilters } from './types';
+import type { LocationTag } from '@/core/domain/user';
+import type { PatientRecord } from '@/core/domain/patient';
+import type { SavedPatientFilters } from '@/patients/patient-service';
 
 export const REFRESH_INTERVAL_MS = 25000;
 export const DEFAULT_SORT = 'priority';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BehaviorSubject, of } from 'rxjs';
 import { ProfileController, SIGN_OUT_MESSAGE } from './profile-controller';
-import type { UserRecord } from './types';
+import type { UserRecord } from '@/core/domain/user';
 
 function make(opts: { email?: string | null; sso?: boolean; auth0Adopted?: unknown; confirm?: boolean } = {}) {
   const org = { auth0Adopted: opts.auth0Adopted };

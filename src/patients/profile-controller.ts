@@ -16,7 +16,7 @@ import {
 } from '@/core/store/selectors';
 import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
 import { nextTurn } from '@/core/app/later';
-import type { LocationTag, UserRecord } from '@/patients/types';
+import type { LocationTag, UserRecord } from '@/core/domain/user';
 import { emptyOnDutyToggleInputs, type OnDutyToggleInputs } from './on-duty-toggle/on-duty-toggle';
 
 interface Store {

@@ -4,7 +4,7 @@ import { CacheFactory } from '@/core/http/response-cache';
 import { CacheTimeouts } from './service-support';
 import { UserService } from './user-service';
 import { FakeHttp, MONITORING, fakeLog, fakeStore } from './testing/fake-backend';
-import type { PatientRecord } from './types';
+import type { PatientRecord } from '@/core/domain/patient';
 
 function setup(userId: string | null = 'me') {
   const http = new FakeHttp();

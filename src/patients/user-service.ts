@@ -17,7 +17,8 @@ import { type ApiConfig, getApiConfig } from '@/core/store/selectors';
 import { LogEventTypes as Events } from '@/core/logging/log-event-types';
 import { errorText } from '@/core/logging/error-text';
 import type { SelectableStore } from '@/patients/patient-service';
-import type { LocationTag, OnCallMapping, PatientRecord, RoleRecord, UserRecord } from '@/patients/types';
+import type { LocationTag, OnCallMapping, RoleRecord, UserRecord } from '@/core/domain/user';
+import type { PatientRecord } from '@/core/domain/patient';
 
 /** The session as this service uses it: the signed-in user's id. */
 export interface SignedInUser {

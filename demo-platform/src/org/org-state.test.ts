@@ -4,7 +4,7 @@ import { CacheFactory } from '../../../src/core/http/response-cache';
 import { PatientService } from '../../../src/patients/patient-service';
 import { UserService } from '../../../src/patients/user-service';
 import { fakeLog, fakeStore } from '../../../src/patients/testing/fake-backend';
-import type { PatientRecord } from '../../../src/patients/types';
+import type { PatientRecord } from '@/core/domain/patient';
 import { startPlatform } from '../server';
 import { useTestPlatform } from '../test-platform';
 import { patientIdOf } from './synthetic-org';

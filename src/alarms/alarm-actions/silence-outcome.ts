@@ -1,7 +1,7 @@
 // The intervention outcome of a silence: the buttons offered, the time of intervention, the
 // confirmation text and the rules of the clinician's own description.
 import { DateTime } from 'luxon';
-import type { AnnotationTemplate, SilenceOutcomeDraft } from '../types';
+import type { AnnotationTemplate, SilenceOutcomeDraft } from '@/core/domain/alarm';
 
 export interface OutcomeChoiceSettings {
   enableOrganisationAnnotations: boolean;

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Container } from '@/core/app/container';
 import { containerKey } from '@/core/app/container-key';
 import { FakeStore } from '../alarm-actions/test-fakes';
-import type { AlarmConditionByIdOptions, AlarmConditionRecord } from '../types';
+import type { AlarmConditionByIdOptions, AlarmConditionRecord } from '@/core/domain/alarm';
 import AlarmCondition from './AlarmCondition.vue';
 import { localLongDate } from '@/core/testing/local-date';
 

@@ -8,7 +8,7 @@ import { GuardRefusals } from '@/core/http/jwt-interceptor';
 import { LogEventTypes } from '@/core/logging/log-event-types';
 import { alarmActionCreators } from '@/core/store/slices/alarms';
 import { tagActionCreators } from '@/core/store/slices/tags';
-import type { AlarmConditionRecord, AnnotationTemplate, PatientAnnotation } from '../types';
+import type { AlarmConditionRecord, AnnotationTemplate, PatientAnnotation } from '@/core/domain/alarm';
 import type { OutcomeForm } from '../alarm-actions/outcome-modals';
 import { fakeAnalytics, fakeHaptics, fakeLog, FakeStore, httpError } from '../alarm-actions/test-fakes';
 import { AlarmCondition, OFF_DUTY_TEXT, OFF_DUTY_TITLE } from './alarm-condition-controller';

@@ -10,10 +10,10 @@ import { getOrgConfigAlarmConditionSnoozeOptions, getOrgConfigCompliantAlarms } 
 import { alarmActionCreators } from '@/core/store/slices/alarms';
 import { tagActionCreators } from '@/core/store/slices/tags';
 import type { OrgSettings } from '@/core/types/org-settings';
-import type { RoleRecord } from '@/patients/types';
+import type { RoleRecord } from '@/core/domain/user';
 import type { RulesetRecord } from '../ruleset-service';
 import { describeFailure } from '../alarm-service';
-import type { AlarmConditionByIdOptions, AlarmConditionRecord, AnnotationTemplate, PatientAnnotation, SilenceOutcome, SilenceOutcomeDraft } from '../types';
+import type { AlarmConditionByIdOptions, AlarmConditionRecord, AnnotationTemplate, PatientAnnotation, SilenceOutcome, SilenceOutcomeDraft } from '@/core/domain/alarm';
 import type { ActionSheets } from '../alarm-actions/action-sheets';
 import type { OutcomeForm, OutcomeModalHandle, OutcomeModals } from '../alarm-actions/outcome-modals';
 import { snoozeOptionsFrom } from '../alarm-actions/snooze-options';

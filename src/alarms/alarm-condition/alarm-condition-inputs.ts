@@ -1,5 +1,5 @@
 // The inputs of the alarm detail, as its openers hand them over.
-import type { PhiRecord } from '@/patients/types';
+import type { PhiRecord } from '@/core/domain/patient';
 
 export interface AlarmConditionInputs {
   alarmConditionId?: string;

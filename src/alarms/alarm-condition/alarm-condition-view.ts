@@ -1,6 +1,6 @@
 // What the alarm detail shows for a record: which action buttons, which alarm-state image.
 import { appAssetUrl } from '@/core/app/app-asset';
-import type { AlarmConditionRecord } from '../types';
+import type { AlarmConditionRecord } from '@/core/domain/alarm';
 
 export interface AlarmButtons {
   acknowledge: boolean;

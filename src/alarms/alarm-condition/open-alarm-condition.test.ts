@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { PatientRecord } from '@/patients/types';
+import type { PatientRecord } from '@/core/domain/patient';
 import type { AlarmConditionInputs } from './alarm-condition-inputs';
 import { openAlarmConditionWith } from './open-alarm-condition';
 

@@ -1,7 +1,7 @@
 // Opens the alarm detail of one patient's alarm condition in a modal, for the screens that are
 // not the alarms inbox (the patient detail, a tapped push notification).
 import type { Container } from '@/core/app/container';
-import type { PatientRecord } from '@/patients/types';
+import type { PatientRecord } from '@/core/domain/patient';
 import { VITAL_ICON_PATHS, type AlarmConditionInputs } from './alarm-condition-inputs';
 import { ionicAlarmConditionModals, type AlarmConditionModalService } from './alarm-condition-modal';
 

@@ -3,7 +3,7 @@ import type { Observable, Subscription } from 'rxjs';
 import type { AppState } from '@/core/store/app-state';
 import { getOrgConfigCompliantAlarms } from '@/core/store/selectors';
 import { timeOnly } from '@/patients/display-filters';
-import type { AlarmConditionRecord } from '../types';
+import type { AlarmConditionRecord } from '@/core/domain/alarm';
 
 interface Store {
   select$<T>(selector: (state: AppState) => T): Observable<T>;

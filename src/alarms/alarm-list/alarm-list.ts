@@ -1,7 +1,7 @@
 // Groups the alarm rows of the inbox by local calendar day, keeping the lists' order.
 import { DateTime } from 'luxon';
 import { daysList } from '@/patients/display-filters';
-import type { AlarmConditionRecord } from '../types';
+import type { AlarmConditionRecord } from '@/core/domain/alarm';
 
 export interface AlarmDayGroup {
   /** The local start of the day, in milliseconds; the group's key. */

@@ -1,7 +1,7 @@
 import axios, { CanceledError, type AxiosInstance } from 'axios';
 import { of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { VitalBoundary } from '@/alarms/types';
+import type { VitalBoundary } from '@/core/domain/alarm';
 import type { AppState } from '@/core/store/app-state';
 import { appState } from '@/core/store/test-fixtures';
 import { PatientTrendChartController } from '@/patient-detail/trend-chart/patient-trend-chart-controller';

@@ -2,7 +2,7 @@
 // the ruleset's bounds drawn over it.
 import { markRaw } from 'vue';
 import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
-import type { VitalBoundary } from '@/alarms/types';
+import type { VitalBoundary } from '@/core/domain/alarm';
 import { getChartXAxisConfig, getChartYAxisConfig } from '@/charts/vitals-graph/axis-config';
 import type { ChartPoint, MarkerSpec, SeriesSpec } from '@/charts/vitals-graph/types';
 import { celsiusToFahrenheitFormatted, type AggregationLevel } from '@/patients/patient-facts';

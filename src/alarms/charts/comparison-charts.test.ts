@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { EwsResult } from '@/alarms/types';
+import type { EwsResult } from '@/core/domain/alarm';
 import { barFor, bandColourValues } from './band-colours';
 import { EWSChart, type EwsResultsMap } from './ews-chart';
 import { ScoredVitalsComparison, type ScoredVitalEntry } from './scored-vitals-comparison';

@@ -1,6 +1,6 @@
 // The early-warning sub-scores before and after the change that raised an alarm.
 import { appAssetUrl } from '@/core/app/app-asset';
-import type { EwsResult } from '@/alarms/types';
+import type { EwsResult } from '@/core/domain/alarm';
 import { stringRound } from '@/patients/display-filters';
 import { barFor, readingColour, type BandBar, type BandColour } from './band-colours';
 

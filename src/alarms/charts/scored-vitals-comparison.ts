@@ -1,5 +1,5 @@
 // The scored vital signs of a scoring-change alarm, previous against latest.
-import type { AlarmVitalComparison } from '@/alarms/types';
+import type { AlarmVitalComparison } from '@/core/domain/alarm';
 import { PatientFacts } from '@/patients/patient-facts';
 import { barFor, type BandBar, type BandColour } from './band-colours';
 

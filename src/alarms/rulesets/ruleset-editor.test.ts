@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { RulesetRecord } from '@/alarms/ruleset-service';
-import type { UserRecord } from '@/patients/types';
+import type { UserRecord } from '@/core/domain/user';
 import { EDITOR_BACK_BUTTON_PRIORITY, RulesetEditor, type RulesetEditorInputs } from './ruleset-editor';
 import { RulesetConditionEditorControl } from './ruleset-condition-editor-control';
 import { localLongDate } from '@/core/testing/local-date';

@@ -1,9 +1,10 @@
 // The ruleset editing screen: header, rules, reset and save.
 import { DateTime } from 'luxon';
-import type { AlarmConditionRecord } from '@/alarms/types';
+import type { AlarmConditionRecord } from '@/core/domain/alarm';
 import type { RulesetRecord } from '@/alarms/ruleset-service';
 import { localTime } from '@/patients/display-filters';
-import type { PhiRecord, UserRecord } from '@/patients/types';
+import type { PhiRecord } from '@/core/domain/patient';
+import type { UserRecord } from '@/core/domain/user';
 import { deepCopy } from './ruleset-condition-editor-control';
 
 export interface RulesetEditorInputs {

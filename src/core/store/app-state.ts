@@ -1,7 +1,8 @@
 // The shape of the app-wide state the store keeps.
-import type { AlarmConditionRecord } from '@/alarms/types';
-import type { MeetingTask } from '@/meetings/types';
-import type { LocationTag, PhiRecord, UserRecord } from '@/patients/types';
+import type { AlarmConditionRecord } from '@/core/domain/alarm';
+import type { MeetingTask } from '@/core/domain/meeting';
+import type { LocationTag, UserRecord } from '@/core/domain/user';
+import type { PhiRecord } from '@/core/domain/patient';
 import type { OrgSettings } from '@/core/types/org-settings';
 
 /** Where the session stands. The order counts: NEEDS_REFRESH and above mean signed in. */

@@ -3,8 +3,8 @@
 import { createSelector, createSelectorCreator, lruMemoize } from 'reselect';
 import { isEqual } from 'es-toolkit';
 import { distinctUntilChanged, isObservable, map, type Observable } from 'rxjs';
-import type { AlarmConditionRecord } from '@/alarms/types';
-import type { MeetingTask } from '@/meetings/types';
+import type { AlarmConditionRecord } from '@/core/domain/alarm';
+import type { MeetingTask } from '@/core/domain/meeting';
 import type { OrgSettings } from '@/core/types/org-settings';
 import type { AppState } from './app-state';
 import { store$ } from './store-stream';

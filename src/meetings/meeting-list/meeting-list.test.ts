@@ -1,7 +1,7 @@
 import { DateTime } from 'luxon';
 import { describe, expect, it } from 'vitest';
-import type { PhiRecord } from '@/patients/types';
-import type { MeetingTask } from '../types';
+import type { PhiRecord } from '@/core/domain/patient';
+import type { MeetingTask } from '@/core/domain/meeting';
 import { MeetingItem, MeetingList } from './meeting-list';
 
 const at = (id: string, local: DateTime): MeetingTask => ({ id, startTime: local.toUTC().toISO()! });

@@ -1,7 +1,7 @@
 import { DateTime } from 'luxon';
 import { daysList } from '@/patients/display-filters';
-import type { PhiRecord } from '@/patients/types';
-import type { MeetingTask } from '../types';
+import type { PhiRecord } from '@/core/domain/patient';
+import type { MeetingTask } from '@/core/domain/meeting';
 
 export type StartCall = (meeting: MeetingTask, patient: PhiRecord | undefined) => void;
 

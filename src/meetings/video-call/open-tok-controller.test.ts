@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useFakeClock } from '@/core/testing/fake-clock';
-import type { MeetingTaskStatusUpdate } from '../types';
+import type { MeetingTaskStatusUpdate } from '@/core/domain/meeting';
 import { OpenTok, type OpenTokInputs } from './open-tok-controller';
 import { SimulatedVideoClient, SimulatedVideoClientLoader, type SimulatedSession } from './simulated-patient';
 

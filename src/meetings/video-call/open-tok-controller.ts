@@ -5,7 +5,7 @@
  */
 import { markRaw } from 'vue';
 import { isPresent, type PermissionsPort } from '@/core/platform/adapters/ports';
-import type { MeetingTask, MeetingTaskStatusUpdate, VideoToken } from '../types';
+import type { MeetingTask, MeetingTaskStatusUpdate, VideoToken } from '@/core/domain/meeting';
 import type { VideoClient, VideoClientLoader, VideoSession, VideoSessionEvent } from './video-client';
 import { videoApiKey } from './video-config';
 

@@ -3,7 +3,7 @@ import type { Container } from '@/core/app/container';
 import { openAlarmCondition } from '@/alarms/alarm-condition/open-alarm-condition';
 import { openBleBpEntry, openPluginBpEntry } from '@/bp-cuffs/open-bp-entry';
 import type { ConditionStatusOption } from '@/core/types/org-settings';
-import type { PatientRecord } from '@/patients/types';
+import type { PatientRecord } from '@/core/domain/patient';
 import { openCovidStatusEntry } from '@/patient-detail/covid-status/open-covid-status-entry';
 import { shareEwsPdfReport } from '@/patient-detail/report-share/share-ews-pdf-report';
 import { openSupplementalO2Entry } from '@/patient-detail/supplemental-o2/open-supplemental-o2-entry';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PatientRecord } from '@/patients/types';
+import type { PatientRecord } from '@/core/domain/patient';
 import type { OrgSettings } from '@/core/types/org-settings';
 import { covidStatusOptionsOf, openCovidStatusEntryWith } from './open-covid-status-entry';
 

@@ -11,7 +11,7 @@ import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
 import { LogEventTypes } from '@/core/logging/log-event-types';
 import type { ConditionStatusOption, OrgSettings } from '@/core/types/org-settings';
 import { patientIdentifier } from '@/patients/display-filters';
-import type { PatientRecord } from '@/patients/types';
+import type { PatientRecord } from '@/core/domain/patient';
 import { EntrySubmission, type SubmissionServices } from '../entry/entry-submission';
 import { ionicEntryModals, type EntryModal, type EntryModalService } from '../entry/entry-modal';
 import CovidStatusEntry from './CovidStatusEntry.vue';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useFakeClock } from '@/core/testing/fake-clock';
-import type { PatientRecord } from '@/patients/types';
+import type { PatientRecord } from '@/core/domain/patient';
 import { shareEwsPdfReportWith, type ReportShareServices } from './share-ews-pdf-report';
 
 type Outcome = 'sent' | 'cancelled' | 'unknown' | 'failed';

@@ -9,7 +9,7 @@
 import type { Container } from '@/core/app/container';
 import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
 import { LogEventTypes } from '@/core/logging/log-event-types';
-import type { PatientRecord } from '@/patients/types';
+import type { PatientRecord } from '@/core/domain/patient';
 import { reportName, type FileService } from '../file-service';
 import { ionicReportPopups, type ReportPopups } from './report-popups';
 

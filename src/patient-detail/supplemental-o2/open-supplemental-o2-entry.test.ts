@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PatientRecord } from '@/patients/types';
+import type { PatientRecord } from '@/core/domain/patient';
 import type { EntryModalService } from '../entry/entry-modal';
 import { openSupplementalO2EntryWith, withSupplO2Reading } from './open-supplemental-o2-entry';
 

@@ -1,7 +1,7 @@
 // The timeline's event record as its items read it, the item templates by event type, and the
 // two kinds of item made on the phone.
-import type { AlarmEventInfo } from '@/alarms/types';
-import type { RoleRecord, UserRecord } from '@/patients/types';
+import type { AlarmEventInfo } from '@/core/domain/alarm';
+import type { RoleRecord, UserRecord } from '@/core/domain/user';
 import { timeOnly } from '@/patients/display-filters';
 
 export const PENDING = 'PENDING_ALARM_CONDITION_ACTION';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PatientRecord } from '@/patients/types';
+import type { PatientRecord } from '@/core/domain/patient';
 import type { TimeseriesOptions, VitalPoint } from '@/patient-detail/vitals-service';
 import { PatientTrendChartController } from './patient-trend-chart-controller';
 

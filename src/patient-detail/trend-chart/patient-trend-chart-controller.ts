@@ -5,7 +5,7 @@ import { markRaw } from 'vue';
 import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
 import { celsiusToFahrenheitFormatted, PatientFacts } from '@/patients/patient-facts';
 import { riskBandToClass } from '@/patients/display-filters';
-import type { PatientRecord } from '@/patients/types';
+import type { PatientRecord } from '@/core/domain/patient';
 import { getChartXAxisConfig, getChartYAxisConfig } from '@/charts/vitals-graph/axis-config';
 import type { SeriesSpec } from '@/charts/vitals-graph/types';
 import { isCancelledFetch, type TimeseriesOptions, type VitalPoint } from '@/patient-detail/vitals-service';

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { deferred } from '@/core/testing/deferred';
 import { useFakeClock } from '@/core/testing/fake-clock';
-import type { MeetingTask } from '@/meetings/types';
-import type { PatientRecord } from '@/patients/types';
+import type { MeetingTask } from '@/core/domain/meeting';
+import type { PatientRecord } from '@/core/domain/patient';
 import { AdHocVideoCall, type AdHocCallSubject } from './ad-hoc-video-call';
 
 const patient: PatientRecord = { id: 'pt-0002', phi: { id: 'pt-0002', displayName: 'Ada Lovelace' }, vitals: {} };

@@ -10,8 +10,8 @@
  */
 import { LogEventTypes } from '@/core/logging/log-event-types';
 import type { OrgSettings } from '@/core/types/org-settings';
-import type { MeetingTask, MeetingTaskCreation } from '@/meetings/types';
-import type { PatientRecord } from '@/patients/types';
+import type { MeetingTask, MeetingTaskCreation } from '@/core/domain/meeting';
+import type { PatientRecord } from '@/core/domain/patient';
 
 export const ZOOM_POLL_INTERVAL_MS = 5000;
 export const ZOOM_MAX_POLLS = 50;

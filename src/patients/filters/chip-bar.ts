@@ -1,4 +1,4 @@
-import type { LocationTag } from '@/patients/types';
+import type { LocationTag } from '@/core/domain/user';
 import type { PatientFilterOption } from './filter-options';
 
 export interface Chip {

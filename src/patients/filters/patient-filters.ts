@@ -1,5 +1,5 @@
 import { markRaw } from 'vue';
-import type { LocationTag } from '@/patients/types';
+import type { LocationTag } from '@/core/domain/user';
 import type { PatientFilterOption, PatientSortOption } from './filter-options';
 
 export interface FilterSelection {

@@ -1,4 +1,4 @@
-import type { LocationTag } from '@/patients/types';
+import type { LocationTag } from '@/core/domain/user';
 import type { Action } from '@/core/store/app-state';
 import { tagActionCreators } from '@/core/store/slices/tags';
 import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';

@@ -5,7 +5,7 @@ import { defineComponent, h, nextTick, ref } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
 import { Container } from '@/core/app/container';
 import { containerKey } from '@/core/app/container-key';
-import type { VitalSummary } from '@/patients/types';
+import type { VitalSummary } from '@/core/domain/patient';
 import { PatientCard as CardController } from './patient-card';
 import PatientCard from './PatientCard.vue';
 

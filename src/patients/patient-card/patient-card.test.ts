@@ -1,7 +1,7 @@
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ResponseCache } from '@/core/http/response-cache';
-import type { VitalSummary } from '@/patients/types';
+import type { VitalSummary } from '@/core/domain/patient';
 import { cardTime } from './card-time';
 import { PatientCard, type PatientCardInputs } from './patient-card';
 

@@ -5,7 +5,8 @@ import type { OrgSettings } from '@/core/types/org-settings';
 import { getOrgConfigCompliantAlarms } from '@/core/store/selectors';
 import type { AppState } from '@/core/store/app-state';
 import { celsiusToFahrenheit, PatientFacts } from '@/patients/patient-facts';
-import type { LocationTag, VitalSummary } from '@/patients/types';
+import type { LocationTag } from '@/core/domain/user';
+import type { VitalSummary } from '@/core/domain/patient';
 import { cardTime } from './card-time';
 
 export const CARD_TILES = ['RESPIRATORY_RATE', 'SPO2', 'PULSE_RATE', 'COVERED_SKIN_TEMPERATURE', 'SYSTOLIC_BLOOD_PRESSURE', 'MOTION'] as const;

@@ -1,9 +1,10 @@
 // What the effects call on the app's services, looked up by name in the container when an
 // action arrives (the services themselves depend on the store, which starts the effects).
 import type { Observable } from 'rxjs';
-import type { AlarmConditionRecord } from '@/alarms/types';
-import type { MeetingTask } from '@/meetings/types';
-import type { LocationTag, PatientRecord, PhiRecord } from '@/patients/types';
+import type { AlarmConditionRecord } from '@/core/domain/alarm';
+import type { MeetingTask } from '@/core/domain/meeting';
+import type { LocationTag } from '@/core/domain/user';
+import type { PatientRecord, PhiRecord } from '@/core/domain/patient';
 import type { OrgSettings } from '@/core/types/org-settings';
 import type { ServiceLocator } from './effect-types';
 

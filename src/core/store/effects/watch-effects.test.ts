@@ -1,6 +1,6 @@
 import { of, Subject, throwError, type Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PatientRecord } from '@/patients/types';
+import type { PatientRecord } from '@/core/domain/patient';
 import { tagActionCreators as tags } from '../slices/tags';
 import { watchlistActionCreators as watchlist } from '../slices/watchlist';
 import { authActionCreators } from '../slices/auth';

@@ -6,7 +6,7 @@ import { authActionCreators as auth } from '../slices/auth';
 import { getAllTags, getDutyTagIds } from '../selectors';
 import { tagActionCreators as tags } from '../slices/tags';
 import { watchlistActionCreators as watchlist } from '../slices/watchlist';
-import type { PatientRecord } from '@/patients/types';
+import type { PatientRecord } from '@/core/domain/patient';
 import type { Effect, ServiceLocator } from './effect-types';
 import { EffectAnalyticsEvents, service } from './effect-services';
 import { MISSING_TAG_IDS } from './duty-effects';

@@ -1,5 +1,5 @@
 import { createAction } from '@reduxjs/toolkit';
-import type { AlarmConditionRecord } from '@/alarms/types';
+import type { AlarmConditionRecord } from '@/core/domain/alarm';
 import type { Action, AlarmsState } from '../app-state';
 import { authActionCreators } from './auth';
 import { messageOf } from '@/core/logging/error-text';

@@ -1,5 +1,5 @@
 import { createAction } from '@reduxjs/toolkit';
-import type { MeetingTask } from '@/meetings/types';
+import type { MeetingTask } from '@/core/domain/meeting';
 import type { Action, MeetingsState } from '../app-state';
 import { authActionCreators } from './auth';
 import { messageOf } from '@/core/logging/error-text';

@@ -1,5 +1,5 @@
 import { createAction } from '@reduxjs/toolkit';
-import type { PhiRecord } from '@/patients/types';
+import type { PhiRecord } from '@/core/domain/patient';
 import type { Action, PatientsPhiState, PhiEntry } from '../app-state';
 import { authActionCreators } from './auth';
 import { messageOf } from '@/core/logging/error-text';

@@ -15,7 +15,7 @@ import { patientPHIActionCreators as phi, patientPHIActionTypes, patientsPhiInit
 import { tagActionCreators as tags, tagActionTypes, tagsInitialState, tagsReducer } from './tags';
 import { userInitialState, userReducer } from './user';
 import { watchlistActionCreators as watch, watchlistActionTypes, watchlistInitialState, watchlistReducer } from './watchlist';
-import type { PatientRecord } from '@/patients/types';
+import type { PatientRecord } from '@/core/domain/patient';
 
 const patient = (id: string, tagIds: string[] = ['t1']) => ({ id, tagIds, vitals: {} }) as PatientRecord;
 

@@ -1,5 +1,6 @@
 import { createAction } from '@reduxjs/toolkit';
-import type { LocationTag, PatientRecord } from '@/patients/types';
+import type { LocationTag } from '@/core/domain/user';
+import type { PatientRecord } from '@/core/domain/patient';
 import type { Action, TagsState } from '../app-state';
 import { authActionCreators } from './auth';
 import { messageOf } from '@/core/logging/error-text';

@@ -1,5 +1,5 @@
 import { createAction } from '@reduxjs/toolkit';
-import type { UserRecord } from '@/patients/types';
+import type { UserRecord } from '@/core/domain/user';
 import type { Action, UserState } from '../app-state';
 
 // Declared for completeness; no step of the app dispatches these, so the slice keeps its initial value.

@@ -1,5 +1,5 @@
 import { createAction } from '@reduxjs/toolkit';
-import type { PatientRecord } from '@/patients/types';
+import type { PatientRecord } from '@/core/domain/patient';
 import type { Action, WatchlistEntry, WatchlistState } from '../app-state';
 import { authActionCreators } from './auth';
 import { tagActionCreators } from './tags';
