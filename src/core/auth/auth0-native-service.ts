@@ -1,4 +1,5 @@
-import { Auth0Client, type Auth0ClientOptions, type IdToken } from '@auth0/auth0-spa-js';
+import type { Auth0Client, Auth0ClientOptions, IdToken } from '@auth0/auth0-spa-js';
+import { lazyAuth0Client } from './lazy-auth0-client';
 import { App } from '@capacitor/app';
 import { Subject } from 'rxjs';
 import { LogoutReason } from '@/core/store/app-state';
@@ -73,7 +74,7 @@ export class Auth0NativeService {
   ) {
     this.browser = parts.browser ?? new CapacitorInAppBrowser();
     this.cache = parts.cache ?? new Auth0SecureCache(createSecureStorage());
-    this.createClient = parts.createClient ?? ((options) => new Auth0Client(options));
+    this.createClient = parts.createClient ?? lazyAuth0Client;
     this.onResume =
       parts.onResume ??
       ((listener) => {

@@ -1,4 +1,5 @@
-import { Auth0Client, type Auth0ClientOptions } from '@auth0/auth0-spa-js';
+import type { Auth0Client, Auth0ClientOptions } from '@auth0/auth0-spa-js';
+import { lazyAuth0Client } from './lazy-auth0-client';
 import { filter, firstValueFrom, race, Subject, timer, type Observable } from 'rxjs';
 import { AuthenticationState, LogoutReason } from '@/core/store/app-state';
 import { getAuthStatus, getLogoutReason } from '@/core/store/selectors';
@@ -50,7 +51,7 @@ export class Auth0WebService {
     parts: WebSignInParts = {},
   ) {
     this.cache = parts.cache ?? new Auth0SecureCache(createSecureStorage());
-    this.createClient = parts.createClient ?? ((options) => new Auth0Client(options));
+    this.createClient = parts.createClient ?? lazyAuth0Client;
     this.page = parts.page ?? { location: window.location, history: window.history };
     this.background = parts.background ?? ((url) => fetch(url, { mode: 'no-cors', credentials: 'include' }));
   }
@@ -66,8 +67,8 @@ export class Auth0WebService {
       useRefreshTokensFallback: false,
       cache: this.cache,
     });
+    // No session check here: the provider's SDK loads when a sign-in, its return or a sign-out needs it.
     this.client = Promise.resolve(client);
-    void client.checkSession().catch(() => undefined);
 
     const query = new URLSearchParams(this.page.location.search);
     if (query.has('code') && query.has('state')) return this.completeSignIn(client);
