@@ -1,6 +1,5 @@
 import type { Router } from 'vue-router';
 import type { NavState, ParamValue, StateParams } from './nav-state';
-import { appStates } from './states';
 
 export interface CurrentState {
   name: string | null;
@@ -13,12 +12,15 @@ export class NavigationService {
   private router: Router | null = null;
   private clearNext = false;
 
+  /** The app's navigation states, which the composition root hands over. */
+  constructor(private readonly states: readonly NavState[] = []) {}
+
   attach(router: Router): void {
     this.router = router;
   }
 
   state(name: string): NavState {
-    const state = appStates.find((s) => s.name === name);
+    const state = this.states.find((s) => s.name === name);
     if (!state) throw new Error(`Unknown state: ${name}`);
     return state;
   }
@@ -74,7 +76,7 @@ export class NavigationService {
   current(): CurrentState {
     const route = this.router?.currentRoute.value;
     if (!route || typeof route.name !== 'string') return { name: null, params: {} };
-    const state = appStates.find((s) => s.name === route.name);
+    const state = this.states.find((s) => s.name === route.name);
     const params: StateParams = {};
     for (const [k, v] of Object.entries(route.params)) params[k] = Array.isArray(v) ? v.join('/') : v;
     for (const [k, v] of Object.entries(route.query)) {

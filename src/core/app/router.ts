@@ -1,17 +1,13 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { LocationQuery, Router, RouteRecordRaw } from 'vue-router';
 import type { NavState } from './nav-state';
-import { appStates } from './states';
-
-function byName(name: string): NavState | undefined {
-  return appStates.find((s) => s.name === name);
-}
 
 /** The nearest non-abstract ancestor chain is flattened: Ionic stacks pages of a tab by URL. */
-function topLevel(state: NavState): NavState {
+function topLevel(state: NavState, states: readonly NavState[]): NavState {
   let s = state;
   while (s.parent) {
-    const p = byName(s.parent);
+    const parent = s.parent;
+    const p = states.find((candidate) => candidate.name === parent);
     if (!p) break;
     s = p;
   }
@@ -31,7 +27,8 @@ export function withDefaults(state: NavState, query: LocationQuery): LocationQue
   return changed ? next : null;
 }
 
-export function buildRoutes(states: readonly NavState[] = appStates): RouteRecordRaw[] {
+/** The routes of the navigation states: the pages of a tab under its abstract shell, the rest at the top. */
+export function buildRoutes(states: readonly NavState[]): RouteRecordRaw[] {
   const routes: RouteRecordRaw[] = [];
   const shells = new Map<string, RouteRecordRaw & { children: RouteRecordRaw[] }>();
   for (const state of states) {
@@ -53,7 +50,7 @@ export function buildRoutes(states: readonly NavState[] = appStates): RouteRecor
         return query ? { ...to, query, replace: true } : true;
       },
     };
-    const root = topLevel(state);
+    const root = topLevel(state, states);
     const shell = root.abstract ? shells.get(root.name) : undefined;
     if (shell) shell.children.push({ ...route, path: state.path.replace(/^\//, '') });
     else routes.unshift(route);
@@ -61,6 +58,7 @@ export function buildRoutes(states: readonly NavState[] = appStates): RouteRecor
   return routes;
 }
 
-export function createAppRouter(): Router {
-  return createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: buildRoutes() });
+/** The app's router over these navigation states. */
+export function createAppRouter(states: readonly NavState[]): Router {
+  return createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: buildRoutes(states) });
 }

@@ -1,6 +1,6 @@
-// The names services are registered under, and the type each one resolves to.
+// The names the core's services are registered under, and the type each one resolves to. The
+// composition root (src/app/service-map.ts) adds the subsystems' services to this map.
 import type { AxiosInstance } from 'axios';
-import type { AlarmService } from '@/alarms/alarm-service';
 import type { AnalyticsService } from '@/core/analytics/analytics-service';
 import type { Auth0NativeService } from '@/core/auth/auth0-native-service';
 import type { Auth0WebService } from '@/core/auth/auth0-web-service';
@@ -14,18 +14,10 @@ import type { HapticService } from '@/core/platform/haptic-service';
 import type { IntercomService } from '@/core/platform/intercom-service';
 import type { KeyboardService } from '@/core/platform/keyboard-service';
 import type { Logger } from '@/core/logging/logger';
-import type { MeetingsService } from '@/meetings/meetings-service';
-import type { VitalsService } from '@/patient-detail/vitals-service';
-import type { TimelineService } from '@/patient-detail/timeline-service';
-import type { FileService } from '@/patient-detail/file-service';
-import type { VideoClientLoader } from '@/meetings/video-call/video-client';
-import type { RulesetService } from '@/alarms/ruleset-service';
 import type { NotificationService } from '@/core/push/notification-service';
-import type { PatientService } from '@/patients/patient-service';
 import type { PluginsService } from '@/core/platform/plugins-service';
 import type { StoreService } from '@/core/store/store-service';
 import type { ToastService } from '@/core/platform/toast-service';
-import type { UserService } from '@/patients/user-service';
 import type { CacheFactory } from '@/core/http/response-cache';
 import type { NavigationService } from '@/core/app/navigation-service';
 import type { EventBus } from '@/core/app/event-bus';
@@ -37,17 +29,11 @@ import type * as Ports from '@/core/platform/adapters/ports';
 import type { SecureStorage } from '@/core/auth/secure-storage';
 import type { InAppBrowser } from '@/core/auth/in-app-browser';
 import type { PushSetup } from '@/core/push/push-setup';
-import type { BleConnectionService } from '@/bp-cuffs/ble/ble-connection-service';
-import type { BleCentral } from '@/bp-cuffs/ble/ble-central';
-import type { BpService } from '@/bp-cuffs/plugin/bp-service';
-import type { IHealthPlugin } from '@/bp-cuffs/plugin/ihealth-plugin';
-import type { QrScannerPort } from '@/bp-cuffs/plugin/qr-scanner';
 
 export interface ServiceMap {
   LogService: Logger;
   ConsoleLogAdapter: ConsoleLogAdapter;
   BffLogAdapter: BffLogAdapter;
-  AlarmService: AlarmService;
   AnalyticsService: AnalyticsService;
   AuthService: AuthService;
   Auth0NativeService: Auth0NativeService;
@@ -59,18 +45,9 @@ export interface ServiceMap {
   IntercomService: IntercomService;
   KeyboardService: KeyboardService;
   NotificationService: NotificationService;
-  PatientService: PatientService;
   PluginsService: PluginsService;
   StoreService: StoreService;
   ToastService: ToastService;
-  UserService: UserService;
-  MeetingsService: MeetingsService;
-  VitalsService: VitalsService;
-  TimelineService: TimelineService;
-  FileService: FileService;
-  /** The video service: OpenTok, or a simulated patient side in the browser demo and tests. */
-  VideoClientAdapter: VideoClientLoader;
-  RulesetService: RulesetService;
   /** The one axios instance, with the request guard in front of it. */
   $http: AxiosInstance;
   /** The platform's secure key storage for the session's credentials. */
@@ -100,11 +77,4 @@ export interface ServiceMap {
   CrashReportAdapter: Ports.CrashReportPort | null;
   IntercomAdapter: Ports.IntercomPort;
   AnalyticsAdapter: Ports.AnalyticsPort;
-  BleConnectionService: BleConnectionService;
-  /** The phone's Bluetooth LE central, or the simulated cuffs in a browser. */
-  BleCentralAdapter: BleCentral;
-  BpService: BpService;
-  /** The iHealth cuff's plugin (on the window on a phone), or its simulation in a browser. */
-  IHealthPluginAdapter: IHealthPlugin;
-  QrScannerAdapter: QrScannerPort;
 }

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { NavigationService } from './navigation-service';
-import { buildRoutes, withDefaults } from './router';
+import { NavigationService } from '@/core/app/navigation-service';
+import { buildRoutes, withDefaults } from '@/core/app/router';
+import { appStates } from './states';
 import { patientDetailState } from '@/patient-detail/patient-detail-state';
 
 describe('navigation states', () => {
-  const nav = new NavigationService();
+  const nav = new NavigationService(appStates);
 
   it.each([
     ['patients.detail', { patientId: 'a/b' }, '/patients/a%2Fb', { range: 'all', tab: 'trends', vital: 'RESPIRATORY_RATE' }],
@@ -27,7 +28,7 @@ describe('navigation states', () => {
   });
 
   it('puts the tab screens under the shell and the sign-in screen at the top', () => {
-    const routes = buildRoutes();
+    const routes = buildRoutes(appStates);
     const shell = routes.find((r) => r.path === '/');
     expect(shell?.children?.map((r) => r.name)).toEqual(['patients', 'patients.detail', 'profile', 'support', 'alarms', 'calendar']);
     expect(routes.find((r) => r.name === 'auth')?.path).toBe('/auth');

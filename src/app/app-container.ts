@@ -1,7 +1,8 @@
-import { Container } from './container';
-import { EventBus } from './event-bus';
-import { NavigationService } from './navigation-service';
+import { Container } from '@/core/app/container';
+import { EventBus } from '@/core/app/event-bus';
+import { NavigationService } from '@/core/app/navigation-service';
 import { registerServices } from './register-services';
+import { appStates } from './states';
 import { CacheFactory } from '@/core/http/response-cache';
 import { createHttpClient, JwtInterceptor } from '@/core/http/jwt-interceptor';
 import { createSecureStorage } from '@/core/auth/secure-storage';
@@ -18,7 +19,7 @@ export function createAppContainer(): Container {
   c.registerFactory('InAppBrowser', () => new CapacitorInAppBrowser());
   c.registerClass('PushSetup', PushSetup);
   c.registerClass('CacheFactory', CacheFactory);
-  c.registerClass('NavigationService', NavigationService);
+  c.registerFactory('NavigationService', () => new NavigationService(appStates));
   c.registerClass('EventBus', EventBus);
   registerServices(c);
   return c;

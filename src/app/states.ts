@@ -1,4 +1,4 @@
-import type { NavState } from './nav-state';
+import type { NavState } from '@/core/app/nav-state';
 import { authState } from '@/core/auth/auth-state';
 import { tabsState } from '@/patients/tabs-state';
 import { patientsState } from '@/patients/patients-state';
