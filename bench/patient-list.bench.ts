@@ -4,7 +4,8 @@
 // - a refresh whose data did not change, from the transformed answer to the updated screen (the
 //   comparison with the shown records included), as a ratio to JSON.parse of the same answer in
 //   the same page, with its long tasks.
-// Each run uses a fresh page; the figures are the medians of the runs.
+// Each run uses a fresh page; the figures are the medians of the runs. The first-use tooltip of
+// the list counts as already seen (it shows once per user).
 //
 //   npx tsx bench/patient-list.bench.ts [--runs 5] [--count 1000,10000]
 import { mkdtempSync, rmSync } from 'node:fs';

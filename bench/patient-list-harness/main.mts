@@ -15,6 +15,7 @@ import type { AppState } from '@/core/store/app-state';
 import PatientsPage from '@/patients/PatientsPage.vue';
 import { PatientsController } from '@/patients/patients-controller';
 import { PatientService } from '@/patients/patient-service';
+import { tooltipKey } from '@/patients/tooltip/tooltip-memory';
 import { LOCATIONS, makeOrganisation } from './fixtures';
 
 import '@ionic/vue/css/core.css';
@@ -24,6 +25,9 @@ import '@ionic/vue/css/typography.css';
 import '@/theme/variables.css';
 
 const params = new URLSearchParams(location.search);
+// The axillary first-use tooltip shows once per user: the list's usual first render is without
+// it (`?firstUse` draws it, as at a user's first sign-in).
+if (params.get('firstUse') === null) localStorage.setItem(tooltipKey(localStorage.getItem('currentUsername') ?? '', 'axillary-card'), 'true');
 const count = Number(params.get('count') ?? 40);
 const org = makeOrganisation(count);
 
