@@ -4,6 +4,7 @@ import type { AxiosInstance } from 'axios';
 import { from, type Observable, type Subscription } from 'rxjs';
 import { LogEventTypes } from '@/core/logging/log-event-types';
 import { errorText } from '@/core/logging/error-text';
+import { summarizeHttpError } from '@/core/logging/http-error';
 import { segment } from '@/core/http/path-segment';
 import type { AppState } from '@/core/store/app-state';
 import { getApiConfig, type ApiConfig } from '@/core/store/selectors';
@@ -31,18 +32,6 @@ export interface AlarmConfigStore {
 
 const FAHRENHEIT_LOCALE = 'en_US';
 const SKIN_TEMPERATURES = new Set(['AXILLARY_TEMPERATURE', 'COVERED_SKIN_TEMPERATURE']);
-
-/** A failure as it may be written out: its message and HTTP status, never the request (it carries the token). */
-export function describeFailure(error: unknown): { message: string; status?: number; statusText?: string } {
-  const response = (error as { response?: { status?: number; statusText?: string } } | null | undefined)?.response;
-  const message =
-    error instanceof Error ? error.message : typeof error === 'string' ? error : String((error as { message?: unknown } | null)?.message ?? error);
-  return {
-    message,
-    ...(response?.status !== undefined ? { status: response.status } : {}),
-    ...(response?.statusText ? { statusText: response.statusText } : {}),
-  };
-}
 
 /** An alarm condition's answer is one record with an id; anything else (a broken body) is no answer. */
 function isAlarmRecord(data: unknown): data is AlarmConditionRecord {
@@ -247,7 +236,7 @@ export class AlarmService {
     const [acknowledger, signalled] = await Promise.allSettled([acknowledgerLookup, signalledLookup]);
     if (acknowledger.status === 'rejected' || signalled.status === 'rejected') {
       const failed = acknowledger.status === 'rejected' ? acknowledger.reason : (signalled as PromiseRejectedResult).reason;
-      console.error('Error fetching users', describeFailure(failed));
+      console.error('Error fetching users', summarizeHttpError(failed));
     }
     if (record.acknowledgerId) {
       const found = acknowledger.status === 'fulfilled' ? acknowledger.value : undefined;
@@ -309,7 +298,7 @@ export class AlarmService {
     try {
       users = await this.users.getUsers(userIds);
     } catch (error) {
-      console.error('Error fetching alarm condition event users', describeFailure(error));
+      console.error('Error fetching alarm condition event users', summarizeHttpError(error));
       return events;
     }
     const userById = new Map(users.map((user) => [user.id, user]));
@@ -352,7 +341,7 @@ export class AlarmService {
       const { data } = await this.http.put<unknown>(url, body);
       return data;
     } catch (error) {
-      console.error(consoleText, describeFailure(error));
+      console.error(consoleText, summarizeHttpError(error));
       throw error;
     }
   }
@@ -364,7 +353,7 @@ export class AlarmService {
       const { data } = await this.http.post<PatientAnnotation>(`${this.phi}/patient-annotations`, { patientId, organisationId, createdById, content });
       return data;
     } catch (error) {
-      console.error('Annotation error!', describeFailure(error));
+      console.error('Annotation error!', summarizeHttpError(error));
       throw error;
     }
   }
@@ -376,7 +365,7 @@ export class AlarmService {
       const { data } = await this.http.put<unknown>(this.condition(id, 'annotate'), { annotationId: stored.id });
       return data;
     } catch (error) {
-      console.error('Annotation error!', describeFailure(error));
+      console.error('Annotation error!', summarizeHttpError(error));
       throw error;
     }
   }

@@ -3,6 +3,7 @@
 import { markRaw } from 'vue';
 import type { Observable, Subscription } from 'rxjs';
 import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
+import { errorText } from '@/core/logging/error-text';
 import { LogEventTypes } from '@/core/logging/log-event-types';
 import type { Action, AppState } from '@/core/store/app-state';
 import {
@@ -62,13 +63,6 @@ export interface InboxPatient {
   phi?: PhiRecord;
   deviceId?: string;
   batteryLevel?: number;
-}
-
-function errorText(error: unknown): unknown {
-  if (error instanceof Error && error.message) return error.message;
-  const message = (error as { message?: unknown } | null | undefined)?.message;
-  if (typeof message === 'string' && message) return message;
-  return (error as { response?: { data?: unknown } } | null | undefined)?.response?.data ?? String(error);
 }
 
 export class AlarmsController {

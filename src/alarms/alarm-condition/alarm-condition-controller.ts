@@ -4,6 +4,8 @@ import { markRaw } from 'vue';
 import type { Observable, Subscription } from 'rxjs';
 import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
 import { wait } from '@/core/app/later';
+import { errorText, messageOf } from '@/core/logging/error-text';
+import { summarizeHttpError } from '@/core/logging/http-error';
 import { LogEventTypes } from '@/core/logging/log-event-types';
 import type { Action, AppState } from '@/core/store/app-state';
 import { getOrgConfigAlarmConditionSnoozeOptions, getOrgConfigCompliantAlarms } from '@/core/store/selectors';
@@ -12,7 +14,6 @@ import { tagActionCreators } from '@/core/store/slices/tags';
 import type { OrgSettings } from '@/core/types/org-settings';
 import type { RoleRecord } from '@/core/domain/user';
 import type { RulesetRecord } from '../ruleset-service';
-import { describeFailure } from '../alarm-service';
 import type { AlarmConditionByIdOptions, AlarmConditionRecord, AnnotationTemplate, PatientAnnotation, SilenceOutcome, SilenceOutcomeDraft } from '@/core/domain/alarm';
 import type { ActionSheets } from '../alarm-actions/action-sheets';
 import type { OutcomeForm, OutcomeModalHandle, OutcomeModals } from '../alarm-actions/outcome-modals';
@@ -134,23 +135,10 @@ export const SNOOZE_SHEET_TITLE =
   'Snoozing will pause any alarm signals for a short while. When would you like to be reminded about this alarm condition again?';
 export const NOTIFY_SHEET_TITLE = 'Who would you like to notify of this alarm condition?';
 
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'string') return error;
-  const message = (error as { message?: unknown } | null | undefined)?.message;
-  return typeof message === 'string' ? message : '';
-}
-
-/** The failure's message, else the failed answer's body. */
-function errorText(error: unknown): unknown {
-  const message = messageOf(error);
-  if (message) return message;
-  return (error as { response?: { data?: unknown } } | null | undefined)?.response?.data ?? String(error);
-}
-
+/** The answer's status of a failed request, for the action's error record. */
 function httpStatus(error: unknown): { status?: number; statusText?: string } {
-  const response = (error as { response?: { status?: number; statusText?: string } } | null | undefined)?.response;
-  return { status: response?.status, statusText: response?.statusText };
+  const { status, statusText } = summarizeHttpError(error);
+  return { status, statusText };
 }
 
 export class AlarmCondition implements OutcomeForm {
@@ -306,7 +294,7 @@ export class AlarmCondition implements OutcomeForm {
         return true;
       },
       (error: unknown) => {
-        console.error('Error fetching alarm condition', describeFailure(error));
+        console.error('Error fetching alarm condition', summarizeHttpError(error));
         return false;
       },
     );
@@ -374,7 +362,7 @@ export class AlarmCondition implements OutcomeForm {
         if (this.actionMark !== markAtSend) return;
         this.keep(record);
       } catch (error) {
-        console.error('Error refreshing alarm condition', describeFailure(error));
+        console.error('Error refreshing alarm condition', summarizeHttpError(error));
         if (this.actionMark !== markAtSend) return;
       }
     }
@@ -525,7 +513,7 @@ export class AlarmCondition implements OutcomeForm {
         void this.analytics.track(events.cancel, ids);
       } else {
         void this.haptics.error();
-        console.error(`${name} flow failed`, describeFailure(error));
+        console.error(`${name} flow failed`, summarizeHttpError(error));
         void this.toasts.show(`${flow.failing} action failed. ${SUPPORT_SUFFIX}`);
       }
     } finally {
