@@ -15,7 +15,7 @@ const alarm = (id: string, patientId: string, createdAt: string): AlarmCondition
 
 function setup() {
   const store = new FakeStore();
-  const nav = { name: 'alarms' as string | null, current: () => ({ name: nav.name }) };
+  const nav = { name: 'alarms' as string | null, current: () => ({ name: nav.name, params: {} }) };
   const modal = { update: vi.fn(), remove: vi.fn(async () => undefined), closed: new Promise<void>(() => undefined) };
   const modals = { open: vi.fn(async (_inputs: AlarmConditionInputs) => modal) };
   const users = { getSettings: vi.fn(async (): Promise<Record<string, unknown>> => ({ locale: 'en_US' })) };

@@ -1,11 +1,15 @@
 // The alarms inbox: the ongoing alarms of the watched patients and of all patients, kept
 // fresh every 25 s while the tab is in front, and the alarm detail over it.
 import { markRaw } from 'vue';
-import type { Observable, Subscription } from 'rxjs';
+import type { Subscription } from 'rxjs';
 import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
+import type { AnalyticsService } from '@/core/analytics/analytics-service';
+import type { NavigationService } from '@/core/app/navigation-service';
+import type { AuthService } from '@/core/auth/auth-service';
 import { errorText } from '@/core/logging/error-text';
 import { LogEventTypes } from '@/core/logging/log-event-types';
-import type { Action, AppState } from '@/core/store/app-state';
+import type { Logger } from '@/core/logging/logger';
+import type { HapticService } from '@/core/platform/haptic-service';
 import {
   getOngoingAlarmsAsArrayChronologicalDescending,
   getOngoingAlarmsError,
@@ -18,8 +22,11 @@ import {
 import { alarmActionCreators } from '@/core/store/slices/alarms';
 import { patientPHIActionCreators } from '@/core/store/slices/patients-phi';
 import { watchlistActionCreators } from '@/core/store/slices/watchlist';
+import type { StoreService } from '@/core/store/store-service';
 import type { OrgSettings } from '@/core/types/org-settings';
-import type { PatientRecord, PhiRecord } from '@/core/domain/patient';
+import type { PhiRecord } from '@/core/domain/patient';
+import type { PatientService } from '@/patients/patient-service';
+import type { UserService } from '@/patients/user-service';
 import { VITAL_ICON_PATHS } from './alarm-condition/alarm-condition-inputs';
 import type { AlarmConditionModal, AlarmConditionModalService } from './alarm-condition/alarm-condition-modal';
 import type { AlarmConditionRecord } from '@/core/domain/alarm';
@@ -27,33 +34,14 @@ import type { AlarmConditionRecord } from '@/core/domain/alarm';
 export const INBOX_REFRESH_MS = 25000;
 export type AlarmsTab = 'watching' | 'ongoing';
 
-interface Navigation {
-  current(): { name: string | null };
-}
-interface Analytics {
-  track(event: string, payload?: Record<string, unknown>): unknown;
-}
-interface Auth {
-  readonly userId: string | null;
-}
-interface Haptics {
-  selection(): unknown;
-  impact(style: 'heavy' | 'medium' | 'light'): unknown;
-}
-interface Log {
-  error(message: string, metadata?: Record<string, unknown>): unknown;
-}
-interface Patients {
-  getPatient(patientId: string, params?: Record<string, unknown>): Promise<PatientRecord>;
-}
-interface Store {
-  dispatch(action: Action): unknown;
-  getState(): AppState;
-  select$<T>(selector: (state: AppState) => T): Observable<T>;
-}
-interface Users {
-  getSettings(): Promise<OrgSettings>;
-}
+type Navigation = Pick<NavigationService, 'current'>;
+type Analytics = Pick<AnalyticsService, 'track'>;
+type Auth = Pick<AuthService, 'userId'>;
+type Haptics = Pick<HapticService, 'selection' | 'impact'>;
+type Log = Pick<Logger, 'error'>;
+type Patients = Pick<PatientService, 'getPatient'>;
+type Store = Pick<StoreService, 'dispatch' | 'getState' | 'select$'>;
+type Users = Pick<UserService, 'getSettings'>;
 
 export interface PullControl {
   complete(): void;

@@ -16,7 +16,7 @@ export class FakeStore {
     this.state$ = new BehaviorSubject(appState(overrides));
   }
 
-  dispatch(action: Action): Action {
+  dispatch<A extends Action>(action: A): A {
     this.actions.push(action);
     return action;
   }

@@ -1,20 +1,29 @@
 // The alarm detail: loads one alarm condition, keeps it current, and runs the clinician's
 // actions on it (notify, acknowledge, snooze, silence).
 import { markRaw } from 'vue';
-import type { Observable, Subscription } from 'rxjs';
+import type { Subscription } from 'rxjs';
 import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
+import type { AnalyticsService } from '@/core/analytics/analytics-service';
+import type { EventBus } from '@/core/app/event-bus';
+import type { AuthService } from '@/core/auth/auth-service';
 import { wait } from '@/core/app/later';
 import { errorText, messageOf } from '@/core/logging/error-text';
 import { summarizeHttpError } from '@/core/logging/http-error';
 import { LogEventTypes } from '@/core/logging/log-event-types';
-import type { Action, AppState } from '@/core/store/app-state';
+import type { Logger } from '@/core/logging/logger';
+import type { DialogService } from '@/core/platform/dialog-service';
+import type { HapticService } from '@/core/platform/haptic-service';
+import type { ToastService } from '@/core/platform/toast-service';
+import type { Action } from '@/core/store/app-state';
 import { getOrgConfigAlarmConditionSnoozeOptions, getOrgConfigCompliantAlarms } from '@/core/store/selectors';
 import { alarmActionCreators } from '@/core/store/slices/alarms';
+import type { StoreService } from '@/core/store/store-service';
 import { tagActionCreators } from '@/core/store/slices/tags';
 import type { OrgSettings } from '@/core/types/org-settings';
-import type { RoleRecord } from '@/core/domain/user';
-import type { RulesetRecord } from '../ruleset-service';
-import type { AlarmConditionByIdOptions, AlarmConditionRecord, AnnotationTemplate, PatientAnnotation, SilenceOutcome, SilenceOutcomeDraft } from '@/core/domain/alarm';
+import type { UserService } from '@/patients/user-service';
+import type { AlarmService } from '../alarm-service';
+import type { RulesetRecord, RulesetService } from '../ruleset-service';
+import type { AlarmConditionRecord, AnnotationTemplate, SilenceOutcome, SilenceOutcomeDraft } from '@/core/domain/alarm';
 import type { ActionSheets } from '../alarm-actions/action-sheets';
 import type { OutcomeForm, OutcomeModalHandle, OutcomeModals } from '../alarm-actions/outcome-modals';
 import { snoozeOptionsFrom } from '../alarm-actions/snooze-options';
@@ -58,56 +67,20 @@ const SETTINGS_FALLBACK: OrgSettings = {
   enablePatientCustomLiveRiskRulesetEditing: false,
 };
 
-interface Alarms {
-  getAlarmConditionById(id: string, opts: AlarmConditionByIdOptions, locale?: string | null): Promise<AlarmConditionRecord>;
-  getAlarmConditionAnnotationTemplates(): Promise<AnnotationTemplate[]>;
-  acknowledge(id: string): Promise<unknown>;
-  notify(id: string, roleId: string): Promise<unknown>;
-  snooze(id: string, seconds?: number): Promise<unknown>;
-  silence(id: string, outcome: SilenceOutcome): Promise<unknown>;
-  annotatePHI(annotation: PatientAnnotation): Promise<PatientAnnotation>;
-}
-interface Analytics {
-  track(event: string, payload?: Record<string, unknown>): unknown;
-  time(event: string): unknown;
-  timeEnd(event: string, payload?: Record<string, unknown>): unknown;
-}
-interface Auth {
-  readonly userId: string | null;
-  readonly userOrgId: string | null;
-}
-interface Dialogs {
-  confirm(title: string, description: string, confirmText?: string, cancelText?: string): Promise<boolean>;
-}
-interface Haptics {
-  success(): unknown;
-  warning(): unknown;
-  error(): unknown;
-}
-interface Log {
-  warn(message: string, metadata?: Record<string, unknown>): unknown;
-  error(message: string, metadata?: Record<string, unknown>): unknown;
-}
-interface Rulesets {
-  getLatestActiveVersion(rulesetId: string, patientId: string): Promise<RulesetRecord[]>;
-}
-interface Store {
-  dispatch(action: Action): unknown;
-  getState(): AppState;
-  select$<T>(selector: (state: AppState) => T): Observable<T>;
-}
-interface Toasts {
-  show(message: string): unknown;
-}
-interface Users {
-  getSettings(): Promise<OrgSettings>;
-  getOrgRoles(): Promise<RoleRecord[]>;
-  getDutyStatus(): Promise<boolean>;
-  setOnDuty(tagIds?: readonly string[] | null): Promise<unknown>;
-}
-interface Events {
-  emit(event: 'redrawGraph'): void;
-}
+type Alarms = Pick<
+  AlarmService,
+  'getAlarmConditionById' | 'getAlarmConditionAnnotationTemplates' | 'acknowledge' | 'notify' | 'snooze' | 'silence' | 'annotatePHI'
+>;
+type Analytics = Pick<AnalyticsService, 'track' | 'time' | 'timeEnd'>;
+type Auth = Pick<AuthService, 'userId' | 'userOrgId'>;
+type Dialogs = Pick<DialogService, 'confirm'>;
+type Haptics = Pick<HapticService, 'success' | 'warning' | 'error'>;
+type Log = Pick<Logger, 'warn' | 'error'>;
+type Rulesets = Pick<RulesetService, 'getLatestActiveVersion'>;
+type Store = Pick<StoreService, 'dispatch' | 'getState' | 'select$'>;
+type Toasts = Pick<ToastService, 'show'>;
+type Users = Pick<UserService, 'getSettings' | 'getOrgRoles' | 'getDutyStatus' | 'setOnDuty'>;
+type Events = Pick<EventBus, 'emit'>;
 
 type FlowName = 'Acknowledge' | 'Notify' | 'Snooze' | 'Silence';
 

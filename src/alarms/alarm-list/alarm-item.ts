@@ -1,13 +1,11 @@
 // One row of the alarms inbox: which icon, and the snooze line.
-import type { Observable, Subscription } from 'rxjs';
-import type { AppState } from '@/core/store/app-state';
+import type { Subscription } from 'rxjs';
 import { getOrgConfigCompliantAlarms } from '@/core/store/selectors';
+import type { StoreService } from '@/core/store/store-service';
 import { timeOnly } from '@/patients/display-filters';
 import type { AlarmConditionRecord } from '@/core/domain/alarm';
 
-interface Store {
-  select$<T>(selector: (state: AppState) => T): Observable<T>;
-}
+type Store = Pick<StoreService, 'select$'>;
 
 export type AlarmRowIcon = 'bell' | 'stopwatch' | 'icon-dravo-alarm' | 'icon-dravo-alarm-snoozed';
 

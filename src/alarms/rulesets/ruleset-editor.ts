@@ -1,10 +1,13 @@
 // The ruleset editing screen: header, rules, reset and save.
 import { DateTime } from 'luxon';
 import type { AlarmConditionRecord } from '@/core/domain/alarm';
-import type { RulesetRecord } from '@/alarms/ruleset-service';
+import type { RulesetRecord, RulesetService } from '@/alarms/ruleset-service';
+import type { Logger } from '@/core/logging/logger';
+import type { ToastService } from '@/core/platform/toast-service';
 import { localTime } from '@/patients/display-filters';
 import type { PhiRecord } from '@/core/domain/patient';
 import type { UserRecord } from '@/core/domain/user';
+import type { UserService } from '@/patients/user-service';
 import { deepCopy } from './ruleset-condition-editor-control';
 
 export interface RulesetEditorInputs {
@@ -25,22 +28,10 @@ export interface RulesetEditorPorts {
   registerBackButton(priority: number, handler: () => void): () => void;
 }
 
-interface RulesetSaver {
-  modifyPatientRuleset(rulesetId: string, patientId: string, alarmConditionId: string, modifiedRuleset: RulesetRecord): Promise<RulesetRecord>;
-}
-
-interface UserLookup {
-  getUser(userId: string): Promise<UserRecord | undefined>;
-}
-
-interface Toasts {
-  show(message: string, duration?: number, position?: 'top' | 'center' | 'bottom'): Promise<void>;
-}
-
-interface EditorLog {
-  info(message: string, metadata?: Record<string, unknown>): unknown;
-  error(message: string, metadata?: Record<string, unknown>): unknown;
-}
+type RulesetSaver = Pick<RulesetService, 'modifyPatientRuleset'>;
+type UserLookup = Pick<UserService, 'getUser'>;
+type Toasts = Pick<ToastService, 'show'>;
+type EditorLog = Pick<Logger, 'info' | 'error'>;
 
 /** Above the app-wide handler, which sits at 100. */
 export const EDITOR_BACK_BUTTON_PRIORITY = 500;
