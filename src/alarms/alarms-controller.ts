@@ -30,6 +30,7 @@ import type { UserService } from '@/patients/user-service';
 import { VITAL_ICON_PATHS } from './alarm-condition/alarm-condition-inputs';
 import type { AlarmConditionModal, AlarmConditionModalService } from './alarm-condition/alarm-condition-modal';
 import type { AlarmConditionRecord } from '@/core/domain/alarm';
+import { RefreshSchedule } from './refresh-schedule';
 
 export const INBOX_REFRESH_MS = 25000;
 export type AlarmsTab = 'watching' | 'ongoing';
@@ -78,7 +79,6 @@ export class AlarmsController {
   currentUserId: string | undefined = undefined;
   patient: InboxPatient | undefined = undefined;
   readonly iconPaths: Record<string, string> = { ...VITAL_ICON_PATHS };
-  autoRefreshEnabled = false;
 
   ongoingAlarms: AlarmConditionRecord[] = [];
   watchedAlarms: AlarmConditionRecord[] = [];
@@ -88,7 +88,7 @@ export class AlarmsController {
   patientsPHI: Record<string, PhiRecord | undefined> = {};
   isLoading = false;
 
-  private timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly schedule = markRaw(new RefreshSchedule('alarms'));
   private subscriptions: Subscription[] = [];
   private pull: PullControl | null = null;
   private sawLoading = false;
@@ -187,30 +187,25 @@ export class AlarmsController {
 
   // ---- refreshing ----
 
+  /** Whether the timed refresh is on. */
+  get autoRefreshEnabled(): boolean {
+    return this.schedule.enabled;
+  }
+
   startAutoRefresh(): void {
-    console.log('[alarms] Starting auto refresh');
-    this.autoRefreshEnabled = true;
+    this.schedule.enable();
     this.refresh(false);
   }
 
   stopAutoRefresh(): void {
-    console.log('[alarms] Stopping auto refresh');
-    this.autoRefreshEnabled = false;
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
+    this.schedule.stop();
   }
 
   refresh(explicit: boolean): void {
     this.store.dispatch(alarmActionCreators.fetchAlarms());
     this.store.dispatch(watchlistActionCreators.fetchWatchlist(explicit));
     void this.fetchSettings();
-    if (this.autoRefreshEnabled) {
-      if (this.timer) clearTimeout(this.timer);
-      this.timer = setTimeout(() => {
-        this.timer = null;
-        this.refresh(false);
-      }, INBOX_REFRESH_MS);
-    }
+    if (this.autoRefreshEnabled) this.schedule.arm(INBOX_REFRESH_MS, () => this.refresh(false));
   }
 
   private async fetchSettings(): Promise<void> {

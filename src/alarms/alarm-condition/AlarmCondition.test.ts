@@ -114,6 +114,23 @@ describe('AlarmCondition view', () => {
     expect(w.get('.alarm-condition__annotation').text()).toBe('Dizzy when standing up');
   });
 
+  it('the answer of the timed refresh reaches the screen', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let status = 'ON';
+      const { w } = mountDetail({ userCanAck: true }, async (record) => ({ ...record, signallingStatus: status }));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(buttons(w)).toEqual(['Notify', 'Acknowledge']);
+      status = 'OFF';
+      await vi.advanceTimersByTimeAsync(25000);
+      expect(w.get('[data-testid=alarm-status]').text()).toBe('INACTIVE');
+      expect(buttons(w)).toEqual(['Notify']);
+      w.unmount();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('the cross closes the detail', async () => {
     const { w, closeAlarm } = mountDetail({ signallingStatus: 'ON' });
     await flushPromises();

@@ -11,7 +11,8 @@ import { tagActionCreators } from '@/core/store/slices/tags';
 import type { AlarmConditionRecord, AnnotationTemplate, PatientAnnotation } from '@/core/domain/alarm';
 import type { OutcomeForm } from '../alarm-actions/outcome-modals';
 import { fakeAnalytics, fakeHaptics, fakeLog, FakeStore, httpError } from '../alarm-actions/test-fakes';
-import { AlarmCondition, OFF_DUTY_TEXT, OFF_DUTY_TITLE } from './alarm-condition-controller';
+import { OFF_DUTY_TEXT, OFF_DUTY_TITLE } from './alarm-action-prompts';
+import { AlarmCondition } from './alarm-condition-controller';
 import { alarmButtons } from './alarm-condition-view';
 
 const SUPPORT = 'Please contact support if the problem persists.';

@@ -1,12 +1,12 @@
 // The alarm detail: loads one alarm condition, keeps it current, and runs the clinician's
-// actions on it (notify, acknowledge, snooze, silence).
+// actions on it (notify, acknowledge, snooze, silence). What the actions ask the clinician, their
+// requests and the outcome modal live beside it; this class keeps the screen's state and order.
 import { markRaw } from 'vue';
 import type { Subscription } from 'rxjs';
 import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
 import type { AnalyticsService } from '@/core/analytics/analytics-service';
 import type { EventBus } from '@/core/app/event-bus';
 import type { AuthService } from '@/core/auth/auth-service';
-import { wait } from '@/core/app/later';
 import { errorText, messageOf } from '@/core/logging/error-text';
 import { summarizeHttpError } from '@/core/logging/http-error';
 import { LogEventTypes } from '@/core/logging/log-event-types';
@@ -14,36 +14,25 @@ import type { Logger } from '@/core/logging/logger';
 import type { DialogService } from '@/core/platform/dialog-service';
 import type { HapticService } from '@/core/platform/haptic-service';
 import type { ToastService } from '@/core/platform/toast-service';
-import type { Action } from '@/core/store/app-state';
-import { getOrgConfigAlarmConditionSnoozeOptions, getOrgConfigCompliantAlarms } from '@/core/store/selectors';
-import { alarmActionCreators } from '@/core/store/slices/alarms';
+import { getOrgConfigCompliantAlarms } from '@/core/store/selectors';
 import type { StoreService } from '@/core/store/store-service';
-import { tagActionCreators } from '@/core/store/slices/tags';
 import type { OrgSettings } from '@/core/types/org-settings';
 import type { UserService } from '@/patients/user-service';
 import type { AlarmService } from '../alarm-service';
+import { RefreshSchedule } from '../refresh-schedule';
 import type { RulesetRecord, RulesetService } from '../ruleset-service';
-import type { AlarmConditionRecord, AnnotationTemplate, SilenceOutcome, SilenceOutcomeDraft } from '@/core/domain/alarm';
+import type { AlarmConditionRecord, AnnotationTemplate, SilenceOutcomeDraft } from '@/core/domain/alarm';
 import type { ActionSheets } from '../alarm-actions/action-sheets';
-import type { OutcomeForm, OutcomeModalHandle, OutcomeModals } from '../alarm-actions/outcome-modals';
-import { snoozeOptionsFrom } from '../alarm-actions/snooze-options';
-import {
-  canSaveDescription,
-  clipDescription,
-  customOutcome,
-  handledAtFrom,
-  interventionTimeProblem,
-  type InterventionTimeProblem,
-  outcomeButtonSpecs,
-  outcomeFieldsNow,
-  silenceConfirmation,
-} from '../alarm-actions/silence-outcome';
+import { chooseOutcome } from '../alarm-actions/outcome-choice';
+import type { OutcomeForm, OutcomeModals } from '../alarm-actions/outcome-modals';
+import { canSaveDescription, clipDescription, interventionTimeProblem, type InterventionTimeProblem } from '../alarm-actions/silence-outcome';
+import { AlarmActionPrompts, type PostAckChoice } from './alarm-action-prompts';
+import { AlarmActionRequests, type RecordChange } from './alarm-action-requests';
 import type { AlarmConditionInputs } from './alarm-condition-inputs';
+import { DEFAULT_MAX_ANNOTATION_LENGTH, SETTINGS_FALLBACK, silencingSettingsFrom } from './silencing-settings';
 
 export const ALARM_REFRESH_MS = 25000;
 export const AFTER_ACTION_REFRESH_MS = 2000;
-/** The pause between the warning haptic and the sheet or dialog it announces. */
-export const PROMPT_DELAY_MS = 400;
 
 export const AlarmRiskBands: readonly { id: string; title: string }[] = Object.freeze([
   { id: '1', title: 'LOW' },
@@ -51,21 +40,7 @@ export const AlarmRiskBands: readonly { id: string; title: string }[] = Object.f
   { id: '3', title: 'HIGH' },
 ]);
 
-export const OFF_DUTY_TITLE = 'You are currently OFF DUTY';
-export const OFF_DUTY_TEXT = 'You must be ON DUTY to acknowledge an alarm condition. Do you want to mark yourself as ON DUTY?';
 export const SUPPORT_SUFFIX = 'Please contact support if the problem persists.';
-
-interface SilencingOptions {
-  enableOrganisationAnnotations?: boolean;
-  allowCustomAnnotations?: boolean;
-  maxAnnotationLength?: number;
-  requireHandledAt?: boolean;
-}
-
-const SETTINGS_FALLBACK: OrgSettings = {
-  alarmConditionSilencingOptions: { enableOrganisationAnnotations: false, allowCustomAnnotations: false, maxAnnotationLength: 512, requireHandledAt: false },
-  enablePatientCustomLiveRiskRulesetEditing: false,
-};
 
 type Alarms = Pick<
   AlarmService,
@@ -90,29 +65,6 @@ const FLOW_EVENTS: Record<FlowName, { timed: string; cancel: string }> = {
   Snooze: { timed: AnalyticsEventTypes.TIME_ALARM_SNOOZE, cancel: AnalyticsEventTypes.ALARM_SNOOZE_CANCEL },
   Silence: { timed: AnalyticsEventTypes.TIME_ALARM_SILENCE, cancel: AnalyticsEventTypes.ALARM_SILENCE_CANCEL },
 };
-
-/** The choices after an acknowledge, in their order. */
-export type PostAckChoice = 'snooze' | 'silence' | 'silenceNoRisk' | 'silenceRiskEnded';
-
-const POST_ACK_LABELS: Record<PostAckChoice, string> = {
-  snooze: 'Snooze',
-  silence: 'Silence',
-  silenceNoRisk: 'Silence (No Risk)',
-  silenceRiskEnded: 'Silence (Risk Ended)',
-};
-
-export const ACK_SHEET_HEADER = 'Acknowledge';
-export const ACK_SHEET_TEXT =
-  'You are claiming responsibility for this alarm. Subsequent alarm signals will be directed to you. Would you like to Snooze or Silence this alarm?';
-export const SNOOZE_SHEET_TITLE =
-  'Snoozing will pause any alarm signals for a short while. When would you like to be reminded about this alarm condition again?';
-export const NOTIFY_SHEET_TITLE = 'Who would you like to notify of this alarm condition?';
-
-/** The answer's status of a failed request, for the action's error record. */
-function httpStatus(error: unknown): { status?: number; statusText?: string } {
-  const { status, statusText } = summarizeHttpError(error);
-  return { status, statusText };
-}
 
 export class AlarmCondition implements OutcomeForm {
   static readonly inject = [
@@ -139,7 +91,7 @@ export class AlarmCondition implements OutcomeForm {
   currentUserOrgId: string | null = null;
   enableOrganisationAnnotations = false;
   allowCustomAnnotations = false;
-  maxAnnotationLength = 512;
+  maxAnnotationLength = DEFAULT_MAX_ANNOTATION_LENGTH;
   requireHandledAt = false;
   enablePatientCustomLiveRiskRulesetEditing = false;
   annotationTemplates: AnnotationTemplate[] | undefined = undefined;
@@ -147,7 +99,6 @@ export class AlarmCondition implements OutcomeForm {
   showRulesetReview = false;
   /** Counts the openings of the ruleset editor. */
   rulesetReviewOpening = 0;
-  autoRefreshEnabled = false;
   isAckPending = false;
   isNotifyPending = false;
 
@@ -160,7 +111,9 @@ export class AlarmCondition implements OutcomeForm {
   showCustomConditionOutcome = false;
   customOutcomeText = '';
 
-  private timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly schedule = markRaw(new RefreshSchedule('alarm condition'));
+  private readonly prompts: AlarmActionPrompts;
+  private readonly requests: AlarmActionRequests;
   private subscriptions: Subscription[] = [];
   private chooseCustom: ((text: string) => void) | null = null;
   private destroyed = false;
@@ -173,13 +126,13 @@ export class AlarmCondition implements OutcomeForm {
   private actionMark = 0;
 
   constructor(
-    private readonly sheets: ActionSheets,
+    sheets: ActionSheets,
     private readonly outcomeModals: OutcomeModals,
     private readonly events: Events,
     private readonly alarms: Alarms,
     private readonly analytics: Analytics,
     private readonly auth: Auth,
-    private readonly dialogs: Dialogs,
+    dialogs: Dialogs,
     private readonly haptics: Haptics,
     private readonly log: Log,
     private readonly rulesets: Rulesets,
@@ -190,6 +143,13 @@ export class AlarmCondition implements OutcomeForm {
     for (const service of [sheets, outcomeModals, events, alarms, analytics, auth, dialogs, haptics, log, rulesets, store, toasts, users]) {
       if (service && typeof service === 'object') markRaw(service);
     }
+    this.prompts = markRaw(new AlarmActionPrompts({ sheets, analytics, dialogs, haptics, store, users }));
+    this.requests = markRaw(new AlarmActionRequests({ alarms, analytics, auth, log, store }));
+  }
+
+  /** Whether the timed refresh is on. */
+  get autoRefreshEnabled(): boolean {
+    return this.schedule.enabled;
   }
 
   // ---- lifecycle ----
@@ -258,8 +218,19 @@ export class AlarmCondition implements OutcomeForm {
     this.type = record?.subType;
   }
 
+  /** The alarm and the organisation's settings, then the ruleset when it may be edited. */
   load(): void {
     if (!this.inputs.alarmConditionId) return;
+    const alarm = this.loadAlarm();
+    const settings = this.loadSettings();
+    if (!this.autoRefreshEnabled && !this.flowRunning) this.startAutoRefresh(ALARM_REFRESH_MS);
+    void Promise.all([alarm, settings]).then(([alarmOk, settingsOk]) => {
+      if (alarmOk && settingsOk && this.enablePatientCustomLiveRiskRulesetEditing) void this.fetchLatestRuleset();
+    });
+  }
+
+  /** Whether the alarm came; an answer sent before an action began is dropped. */
+  private loadAlarm(): Promise<boolean> {
     const markAtSend = this.actionMark;
     const alarm = this.fetchAlarm().then(
       (record) => {
@@ -274,7 +245,12 @@ export class AlarmCondition implements OutcomeForm {
     void alarm.finally(() => {
       this.isLoadingAlarmCondition = false;
     });
-    const settings = this.users.getSettings().then(
+    return alarm;
+  }
+
+  /** Whether the settings came; without them the fallback holds. */
+  private loadSettings(): Promise<boolean> {
+    return this.users.getSettings().then(
       (value) => {
         this.applySettings(value);
         return true;
@@ -285,21 +261,10 @@ export class AlarmCondition implements OutcomeForm {
         return false;
       },
     );
-    if (!this.autoRefreshEnabled && !this.flowRunning) this.startAutoRefresh(ALARM_REFRESH_MS);
-    void Promise.all([alarm, settings]).then(([alarmOk, settingsOk]) => {
-      if (alarmOk && settingsOk && this.enablePatientCustomLiveRiskRulesetEditing) void this.fetchLatestRuleset();
-    });
   }
 
   private applySettings(settings: OrgSettings | null | undefined): void {
-    const options = (settings?.alarmConditionSilencingOptions ?? {}) as SilencingOptions;
-    this.enableOrganisationAnnotations = options.enableOrganisationAnnotations === true;
-    this.allowCustomAnnotations = options.allowCustomAnnotations === true;
-    this.maxAnnotationLength = typeof options.maxAnnotationLength === 'number' && options.maxAnnotationLength > 0 ? options.maxAnnotationLength : 512;
-    this.requireHandledAt = options.requireHandledAt === true;
-    this.enablePatientCustomLiveRiskRulesetEditing = settings?.alarmConditionSilencingOptions
-      ? settings.enablePatientCustomLiveRiskRulesetEditing === true
-      : false;
+    Object.assign(this, silencingSettingsFrom(settings));
     if (this.enableOrganisationAnnotations) {
       this.alarms.getAlarmConditionAnnotationTemplates().then(
         (templates) => {
@@ -340,29 +305,17 @@ export class AlarmCondition implements OutcomeForm {
       }
     }
     if (this.destroyed) return;
-    if (this.autoRefreshEnabled) this.arm(ALARM_REFRESH_MS);
+    if (this.autoRefreshEnabled) this.schedule.arm(ALARM_REFRESH_MS, () => void this.refresh());
     this.redrawCharts();
   }
 
   startAutoRefresh(delay = 0): void {
-    console.log('[alarm condition] Starting auto refresh');
-    this.autoRefreshEnabled = true;
-    this.arm(delay);
+    this.schedule.enable();
+    this.schedule.arm(delay, () => void this.refresh());
   }
 
   stopAutoRefresh(): void {
-    console.log('[alarm condition] Stopping auto refresh');
-    this.autoRefreshEnabled = false;
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
-  }
-
-  private arm(delay: number): void {
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      void this.refresh();
-    }, delay);
+    this.schedule.stop();
   }
 
   /** Charts redraw on the next turn, once the view has taken the new values. */
@@ -402,57 +355,67 @@ export class AlarmCondition implements OutcomeForm {
 
   onNotifyClick(id: string): Promise<void> {
     return this.runFlow('Notify', id, 'isNotifyPending', async () => {
-      const roleId = await this.chooseNotifyRole();
-      await this.notifyRequest(id, roleId);
+      const roleId = await this.prompts.chooseNotifyRole();
+      this.patchRecord(await this.requests.notify(id, this.inputs.patientId, roleId));
     });
   }
 
   onAckClick(id: string): Promise<void> {
     return this.runFlow('Acknowledge', id, 'isAckPending', async (flow) => {
-      await this.checkOnDuty();
-      const choice = await this.choosePostAck();
-      switch (choice) {
-        case 'snooze': {
-          const seconds = await this.chooseSnoozeDuration();
-          await this.ackRequest(id);
-          flow.failing = 'Snooze';
-          await this.snoozeRequest(id, seconds);
-          return;
-        }
-        case 'silenceNoRisk':
-        case 'silenceRiskEnded': {
-          const noRisk = choice === 'silenceNoRisk';
-          await this.confirmSilence(noRisk ? 'No Risk' : 'Risk Ended');
-          await this.ackRequest(id);
-          flow.failing = 'Silence';
-          await this.silenceRequest(id, { reason: noRisk ? 'NO_RISK' : 'RISK_ENDED' });
-          return;
-        }
-        case 'silence': {
-          await this.ackRequest(id);
-          flow.failing = 'Silence';
-          await this.silenceWithOutcome(id, false);
-          return;
-        }
-        default:
-          throw new Error('Invalid post-ack action');
-      }
+      await this.prompts.checkOnDuty(this.inputs.tagIds);
+      const choice = await this.prompts.choosePostAck(this.enableOrganisationAnnotations);
+      await this.acknowledgeThen(id, choice, flow);
     });
   }
 
   onSnoozeClick(id: string): Promise<void> {
     return this.runFlow('Snooze', id, null, async () => {
-      await this.checkOnDuty();
-      const seconds = await this.chooseSnoozeDuration();
-      await this.snoozeRequest(id, seconds);
+      await this.prompts.checkOnDuty(this.inputs.tagIds);
+      const seconds = await this.prompts.chooseSnoozeDuration();
+      this.patchRecord(await this.requests.snooze(id, this.inputs.patientId, seconds));
     });
   }
 
   onSilenceClick(id: string): Promise<void> {
     return this.runFlow('Silence', id, null, async () => {
-      await this.checkOnDuty();
+      await this.prompts.checkOnDuty(this.inputs.tagIds);
       await this.silenceWithOutcome(id, true);
     });
+  }
+
+  /**
+   * The acknowledge and the action chosen after it. What is asked before the acknowledge is sent
+   * is asked first, so that a cancel there sends nothing; once the acknowledge has gone through,
+   * a failure is that of the action after it.
+   */
+  private async acknowledgeThen(id: string, choice: PostAckChoice, flow: { failing: FlowName }): Promise<void> {
+    const patientId = this.inputs.patientId;
+    switch (choice) {
+      case 'snooze': {
+        const seconds = await this.prompts.chooseSnoozeDuration();
+        this.patchRecord(await this.requests.acknowledge(id, patientId));
+        flow.failing = 'Snooze';
+        this.patchRecord(await this.requests.snooze(id, patientId, seconds));
+        return;
+      }
+      case 'silenceNoRisk':
+      case 'silenceRiskEnded': {
+        const noRisk = choice === 'silenceNoRisk';
+        await this.confirmSilence(noRisk ? 'No Risk' : 'Risk Ended');
+        this.patchRecord(await this.requests.acknowledge(id, patientId));
+        flow.failing = 'Silence';
+        this.patchRecord(await this.requests.silence(id, patientId, { reason: noRisk ? 'NO_RISK' : 'RISK_ENDED' }));
+        return;
+      }
+      case 'silence': {
+        this.patchRecord(await this.requests.acknowledge(id, patientId));
+        flow.failing = 'Silence';
+        await this.silenceWithOutcome(id, false);
+        return;
+      }
+      default:
+        throw new Error('Invalid post-ack action');
+    }
   }
 
   private async runFlow(
@@ -499,115 +462,39 @@ export class AlarmCondition implements OutcomeForm {
     }
   }
 
-  /** Puts the user on duty when needed, after asking. */
-  async checkOnDuty(): Promise<void> {
-    if (await this.users.getDutyStatus()) return;
-    void this.haptics.warning();
-    await wait(PROMPT_DELAY_MS);
-    const accepted = await this.dialogs.confirm(OFF_DUTY_TITLE, OFF_DUTY_TEXT, 'YES - Continue', 'NO - Cancel');
-    if (!accepted) throw new Error('User cancelled ON DUTY confirm');
-    await this.users.setOnDuty(this.inputs.tagIds);
-    this.store.dispatch(tagActionCreators.fetchDutyTagIds());
-  }
-
-  private async choosePostAck(): Promise<PostAckChoice> {
-    const choices: PostAckChoice[] = this.enableOrganisationAnnotations
-      ? ['snooze', 'silence']
-      : ['snooze', 'silenceNoRisk', 'silenceRiskEnded'];
-    void this.haptics.warning();
-    const index = await this.sheets.choose({
-      header: ACK_SHEET_HEADER,
-      subHeader: ACK_SHEET_TEXT,
-      buttons: choices.map((choice) => POST_ACK_LABELS[choice]),
-    });
-    if (index === null) throw new Error('User cancelled acknowledge');
-    return choices[index];
-  }
-
-  private async chooseSnoozeDuration(): Promise<number> {
-    const options = snoozeOptionsFrom(getOrgConfigAlarmConditionSnoozeOptions(this.store.getState()));
-    void this.haptics.warning();
-    await wait(PROMPT_DELAY_MS);
-    const index = await this.sheets.choose({ header: SNOOZE_SHEET_TITLE, buttons: options.map((option) => option.label) });
-    if (index === null) throw new Error('User cancelled snooze');
-    return options[index].seconds;
-  }
-
-  private async chooseNotifyRole(): Promise<string> {
-    const roles = await this.users.getOrgRoles();
-    if (!Array.isArray(roles) || roles.length === 0) throw new Error('Unable to retrieve organisation roles');
-    void this.haptics.warning();
-    const index = await this.sheets.choose({ header: NOTIFY_SHEET_TITLE, buttons: roles.map((role) => role.name ?? '') });
-    if (index === null) throw new Error('User cancelled notify');
-    return roles[index].id;
-  }
-
+  /** The outcome, the clinician's description stored, the confirmation, then the silence. */
   private async silenceWithOutcome(id: string, showNotice: boolean): Promise<void> {
     const outcome = await this.chooseOutcome(showNotice);
     await this.storeCustomOutcome(outcome);
     // The clinician's own words about the patient stay out of analytics; the choice shows as "Other".
     await this.confirmSilence(outcome.text, outcome.handledAt, outcome.reasonAnnotationId !== undefined ? 'Other' : outcome.text);
     const { text: _label, enteredText: _entered, ...sent } = outcome;
-    await this.silenceRequest(id, sent);
+    this.patchRecord(await this.requests.silence(id, this.inputs.patientId, sent));
   }
+
+  private confirmSilence(label: string | undefined, handledAt?: string, trackedReason: string | undefined = label): Promise<void> {
+    return this.prompts.confirmSilence({
+      enableOrganisationAnnotations: this.enableOrganisationAnnotations,
+      label,
+      handledAt,
+      trackedReason,
+      alarmConditionId: this.alarmCondition?.id,
+      patientId: this.inputs.patientId,
+    });
+  }
+
+  // ---- the outcome modal ----
 
   /** Shows the outcome modal; resolves with the chosen outcome, fails when the modal goes without one. */
   chooseOutcome(showNotice: boolean): Promise<SilenceOutcomeDraft> {
-    this.showNoSubsequentAlarms = showNotice;
-    const now = outcomeFieldsNow();
-    this.outcomeModalDate = now.date;
-    this.outcomeModalTime = now.time;
-    this.outcomeModalTimeProblem = null;
-    this.showCustomConditionOutcome = false;
-    this.customOutcomeText = '';
-    const specs = outcomeButtonSpecs({
+    const choice = chooseOutcome(this, this.outcomeModals, {
+      showNotice,
       enableOrganisationAnnotations: this.enableOrganisationAnnotations,
       allowCustomAnnotations: this.allowCustomAnnotations,
       annotationTemplates: this.annotationTemplates,
     });
-    return new Promise<SilenceOutcomeDraft>((resolve, reject) => {
-      let settled = false;
-      let handle: OutcomeModalHandle | null = null;
-      const finish = (draft: SilenceOutcomeDraft) => {
-        if (settled) return;
-        if (this.requireHandledAt) {
-          // A field that cannot be read keeps the modal open, marked, for another try.
-          this.outcomeModalTimeProblem = interventionTimeProblem(this.outcomeModalDate, this.outcomeModalTime);
-          if (this.outcomeModalTimeProblem) return;
-        }
-        const outcome: SilenceOutcomeDraft = this.requireHandledAt
-          ? { ...draft, handledAt: handledAtFrom(this.outcomeModalDate, this.outcomeModalTime) }
-          : { ...draft };
-        settled = true;
-        this.chooseCustom = null;
-        void (handle?.hide() ?? Promise.resolve()).finally(() => resolve(outcome));
-      };
-      this.alarmConditionOutcomeModalButtons = specs.map((spec) => ({
-        label: spec.label,
-        action: 'custom' in spec ? () => void (this.showCustomConditionOutcome = true) : () => finish(spec.outcome),
-      }));
-      this.chooseCustom = (text) => finish(customOutcome(text));
-      this.outcomeModals.show(this).then(
-        (shown) => {
-          handle = shown;
-          // An outcome tapped while the modal was still coming in: it goes now that it can.
-          if (settled) {
-            void shown.hide();
-            return;
-          }
-          void shown.hidden.then(() => {
-            if (settled) return;
-            settled = true;
-            this.chooseCustom = null;
-            reject(new Error('User cancelled silence with outcomes'));
-          });
-        },
-        (error: unknown) => {
-          settled = true;
-          reject(error instanceof Error ? error : new Error(String(error)));
-        },
-      );
-    });
+    this.chooseCustom = choice.chooseCustom;
+    return choice.outcome;
   }
 
   setOutcomeDate(date: string): void {
@@ -651,86 +538,9 @@ export class AlarmCondition implements OutcomeForm {
     delete outcome.enteredText;
   }
 
-  private async confirmSilence(label: string | undefined, handledAt?: string, trackedReason: string | undefined = label): Promise<void> {
-    const confirmation = silenceConfirmation(this.enableOrganisationAnnotations, label, handledAt);
-    void this.haptics.warning();
-    await wait(PROMPT_DELAY_MS);
-    const accepted = await this.dialogs.confirm('Silence alarm', confirmation.text, confirmation.confirmText, confirmation.cancelText);
-    const payload = { alarmConditionId: this.alarmCondition?.id, patientId: this.inputs.patientId, reason: trackedReason };
-    if (!accepted) {
-      void this.analytics.track(AnalyticsEventTypes.CONFIRM_SILENCE_CANCELLED, payload);
-      throw new Error('User cancelled silence');
-    }
-    void this.analytics.track(AnalyticsEventTypes.CONFIRM_SILENCE, payload);
-  }
-
   /** After a request the server took: the detail's copy follows until the next fetch. */
-  private patchRecord(change: (record: AlarmConditionRecord) => AlarmConditionRecord): void {
+  private patchRecord(change: RecordChange): void {
     this.actionMark++;
     if (this.alarmCondition) this.alarmCondition = change({ ...this.alarmCondition });
-  }
-
-  /**
-   * Tells the store of an action the server took. The store changes only an alarm it holds; for
-   * one it does not (opened before the inbox fetched it), the ongoing alarms are fetched again so
-   * that the inbox and the badge follow from the server.
-   */
-  private reportToStore(id: string, action: Action): void {
-    const held = this.store.getState().alarms?.ongoingAlarms?.[id] !== undefined;
-    this.store.dispatch(action);
-    if (!held) this.store.dispatch(alarmActionCreators.fetchAlarms());
-  }
-
-  private async ackRequest(id: string): Promise<void> {
-    const patientId = this.inputs.patientId;
-    try {
-      await this.alarms.acknowledge(id);
-    } catch (error) {
-      this.log.error(LogEventTypes.ALARM_ACK_ERROR, { alarmConditionId: id, patientId, ...httpStatus(error) });
-      throw new Error('Ack failed', { cause: error });
-    }
-    void this.analytics.track(AnalyticsEventTypes.ALARM_ACK, { alarmConditionId: id, patientId });
-    const userId = this.auth.userId ?? '';
-    this.reportToStore(id, alarmActionCreators.acknowledgeSuccess({ id, userId }));
-    this.patchRecord((record) => ({ ...record, acknowledger: { id: userId, isCurrentUser: true }, userCanAck: false }));
-  }
-
-  private async notifyRequest(id: string, roleId: string): Promise<void> {
-    const patientId = this.inputs.patientId;
-    try {
-      await this.alarms.notify(id, roleId);
-    } catch (error) {
-      this.log.error(LogEventTypes.ALARM_NOTIFY_ERROR, { alarmConditionId: id, patientId, roleId, ...httpStatus(error) });
-      throw new Error('Notify failed', { cause: error });
-    }
-    void this.analytics.track(AnalyticsEventTypes.ALARM_NOTIFY, { alarmConditionId: id, patientId, roleId });
-    this.reportToStore(id, alarmActionCreators.notifySuccess({ id, patientId: String(patientId), roleId }));
-    this.patchRecord(({ acknowledger: _gone, ...record }) => record);
-  }
-
-  private async snoozeRequest(id: string, seconds: number): Promise<void> {
-    const patientId = this.inputs.patientId;
-    try {
-      await this.alarms.snooze(id, seconds);
-    } catch (error) {
-      this.log.error(LogEventTypes.ALARM_SNOOZE_ERROR, { alarmConditionId: id, patientId, snoozeDuration: seconds, ...httpStatus(error) });
-      throw new Error('Snooze failed', { cause: error });
-    }
-    void this.analytics.track(AnalyticsEventTypes.ALARM_SNOOZE, { alarmConditionId: id, patientId, snoozeDuration: seconds });
-    this.reportToStore(id, alarmActionCreators.snoozeSuccess({ id, snoozeDuration: seconds }));
-    this.patchRecord((record) => ({ ...record, signallingStatus: 'SNOOZED' }));
-  }
-
-  private async silenceRequest(id: string, outcome: SilenceOutcome): Promise<void> {
-    const patientId = this.inputs.patientId;
-    try {
-      await this.alarms.silence(id, outcome);
-    } catch (error) {
-      this.log.error(LogEventTypes.ALARM_SILENCE_ERROR, { alarmConditionId: id, outcome, patientId, ...httpStatus(error) });
-      throw new Error('Silence failed', { cause: error });
-    }
-    void this.analytics.track(AnalyticsEventTypes.ALARM_SILENCE, { alarmConditionId: id, patientId, outcome });
-    this.reportToStore(id, alarmActionCreators.silenceSuccess({ id, outcome }));
-    this.patchRecord((record) => ({ ...record, signallingStatus: 'OFF' }));
   }
 }
