@@ -3,6 +3,9 @@
 import { DateTime } from 'luxon';
 import type { AnnotationTemplate, SilenceOutcomeDraft } from '@/core/domain/alarm';
 
+/** The longest description when the organisation sets no length of its own. */
+export const DEFAULT_MAX_ANNOTATION_LENGTH = 512;
+
 export interface OutcomeChoiceSettings {
   enableOrganisationAnnotations: boolean;
   allowCustomAnnotations: boolean;

@@ -11,10 +11,10 @@ import type { Action } from '@/core/store/app-state';
 import { alarmActionCreators } from '@/core/store/slices/alarms';
 import type { StoreService } from '@/core/store/store-service';
 import type { AlarmService } from '../alarm-service';
-import type { AlarmConditionRecord, SilenceOutcome } from '@/core/domain/alarm';
+import type { AlarmConditionRecord, SilenceOutcome, SilenceOutcomeDraft } from '@/core/domain/alarm';
 
 export interface AlarmRequestServices {
-  alarms: Pick<AlarmService, 'acknowledge' | 'notify' | 'snooze' | 'silence'>;
+  alarms: Pick<AlarmService, 'acknowledge' | 'notify' | 'snooze' | 'silence' | 'annotatePHI'>;
   analytics: Pick<AnalyticsService, 'track'>;
   auth: Pick<AuthService, 'userId'>;
   log: Pick<Logger, 'error'>;
@@ -68,6 +68,30 @@ export class AlarmActionRequests {
     await this.send(SILENCE, () => this.services.alarms.silence(id, outcome), { alarmConditionId: id, patientId, outcome });
     this.reportToStore(id, alarmActionCreators.silenceSuccess({ id, outcome }));
     return (record) => ({ ...record, signallingStatus: 'OFF' });
+  }
+
+  /**
+   * Stores the clinician's own description of an outcome as an annotation of the patient, and puts
+   * the stored annotation's id in the outcome in place of the text. An outcome without a
+   * description is left as it is.
+   */
+  async storeDescription(
+    outcome: SilenceOutcomeDraft,
+    by: { patientId: string | undefined; organisationId: string | null; createdById: string | undefined },
+  ): Promise<void> {
+    if (outcome.enteredText === undefined) return;
+    // The description belongs to a patient; without one it must not be stored under "undefined".
+    if (!by.patientId) throw new Error('No patient to store the description for');
+    const stored = await this.services.alarms.annotatePHI({
+      content: outcome.enteredText,
+      patientId: String(by.patientId),
+      organisationId: String(by.organisationId),
+      createdById: String(by.createdById),
+    });
+    // Without the stored annotation's id the outcome would lose the clinician's description.
+    if (!stored?.id) throw new Error('Annotation was not stored');
+    outcome.reasonAnnotationId = stored.id;
+    delete outcome.enteredText;
   }
 
   /** Sends one request: a failure is logged with `fields` and the answer's status, a success tracked with `fields`. */

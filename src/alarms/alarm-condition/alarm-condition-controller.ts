@@ -23,22 +23,16 @@ import { RefreshSchedule } from '../refresh-schedule';
 import type { RulesetRecord, RulesetService } from '../ruleset-service';
 import type { AlarmConditionRecord, AnnotationTemplate, SilenceOutcomeDraft } from '@/core/domain/alarm';
 import type { ActionSheets } from '../alarm-actions/action-sheets';
-import { chooseOutcome } from '../alarm-actions/outcome-choice';
-import type { OutcomeForm, OutcomeModals } from '../alarm-actions/outcome-modals';
-import { canSaveDescription, clipDescription, interventionTimeProblem, type InterventionTimeProblem } from '../alarm-actions/silence-outcome';
+import { OutcomeFormState } from '../alarm-actions/outcome-form';
+import type { OutcomeModals } from '../alarm-actions/outcome-modals';
 import { AlarmActionPrompts, type PostAckChoice } from './alarm-action-prompts';
 import { AlarmActionRequests, type RecordChange } from './alarm-action-requests';
 import type { AlarmConditionInputs } from './alarm-condition-inputs';
-import { DEFAULT_MAX_ANNOTATION_LENGTH, SETTINGS_FALLBACK, silencingSettingsFrom } from './silencing-settings';
+import { priorityLabel } from './alarm-condition-view';
+import { SETTINGS_FALLBACK, silencingSettingsFrom } from './silencing-settings';
 
 export const ALARM_REFRESH_MS = 25000;
 export const AFTER_ACTION_REFRESH_MS = 2000;
-
-export const AlarmRiskBands: readonly { id: string; title: string }[] = Object.freeze([
-  { id: '1', title: 'LOW' },
-  { id: '2', title: 'MEDIUM' },
-  { id: '3', title: 'HIGH' },
-]);
 
 export const SUPPORT_SUFFIX = 'Please contact support if the problem persists.';
 
@@ -66,7 +60,7 @@ const FLOW_EVENTS: Record<FlowName, { timed: string; cancel: string }> = {
   Silence: { timed: AnalyticsEventTypes.TIME_ALARM_SILENCE, cancel: AnalyticsEventTypes.ALARM_SILENCE_CANCEL },
 };
 
-export class AlarmCondition implements OutcomeForm {
+export class AlarmCondition extends OutcomeFormState {
   static readonly inject = [
     'AlarmActionSheets',
     'AlarmOutcomeModals',
@@ -91,8 +85,6 @@ export class AlarmCondition implements OutcomeForm {
   currentUserOrgId: string | null = null;
   enableOrganisationAnnotations = false;
   allowCustomAnnotations = false;
-  maxAnnotationLength = DEFAULT_MAX_ANNOTATION_LENGTH;
-  requireHandledAt = false;
   enablePatientCustomLiveRiskRulesetEditing = false;
   annotationTemplates: AnnotationTemplate[] | undefined = undefined;
   latestActiveRulesetVersion: RulesetRecord | undefined = undefined;
@@ -102,20 +94,10 @@ export class AlarmCondition implements OutcomeForm {
   isAckPending = false;
   isNotifyPending = false;
 
-  // The outcome modal's fields.
-  showNoSubsequentAlarms = false;
-  outcomeModalDate = '';
-  outcomeModalTime = '';
-  outcomeModalTimeProblem: InterventionTimeProblem | null = null;
-  alarmConditionOutcomeModalButtons: { label: string; action(): void }[] = [];
-  showCustomConditionOutcome = false;
-  customOutcomeText = '';
-
   private readonly schedule = markRaw(new RefreshSchedule('alarm condition'));
   private readonly prompts: AlarmActionPrompts;
   private readonly requests: AlarmActionRequests;
   private subscriptions: Subscription[] = [];
-  private chooseCustom: ((text: string) => void) | null = null;
   private destroyed = false;
   private flowRunning = false;
   /**
@@ -140,6 +122,7 @@ export class AlarmCondition implements OutcomeForm {
     private readonly toasts: Toasts,
     private readonly users: Users,
   ) {
+    super();
     for (const service of [sheets, outcomeModals, events, alarms, analytics, auth, dialogs, haptics, log, rulesets, store, toasts, users]) {
       if (service && typeof service === 'object') markRaw(service);
     }
@@ -326,8 +309,7 @@ export class AlarmCondition implements OutcomeForm {
   // ---- what the screen shows ----
 
   getPriorityLabel(): string {
-    const band = this.alarmCondition?.alarmBand;
-    return AlarmRiskBands.find((row) => row.id === String(band))?.title ?? '';
+    return priorityLabel(this.alarmCondition?.alarmBand);
   }
 
   get canEditAlarm(): boolean {
@@ -465,7 +447,11 @@ export class AlarmCondition implements OutcomeForm {
   /** The outcome, the clinician's description stored, the confirmation, then the silence. */
   private async silenceWithOutcome(id: string, showNotice: boolean): Promise<void> {
     const outcome = await this.chooseOutcome(showNotice);
-    await this.storeCustomOutcome(outcome);
+    await this.requests.storeDescription(outcome, {
+      patientId: this.inputs.patientId ?? this.alarmCondition?.patientId,
+      organisationId: this.currentUserOrgId,
+      createdById: this.inputs.currentUserId,
+    });
     // The clinician's own words about the patient stay out of analytics; the choice shows as "Other".
     await this.confirmSilence(outcome.text, outcome.handledAt, outcome.reasonAnnotationId !== undefined ? 'Other' : outcome.text);
     const { text: _label, enteredText: _entered, ...sent } = outcome;
@@ -487,55 +473,12 @@ export class AlarmCondition implements OutcomeForm {
 
   /** Shows the outcome modal; resolves with the chosen outcome, fails when the modal goes without one. */
   chooseOutcome(showNotice: boolean): Promise<SilenceOutcomeDraft> {
-    const choice = chooseOutcome(this, this.outcomeModals, {
+    return this.showOutcomeModal(this.outcomeModals, {
       showNotice,
       enableOrganisationAnnotations: this.enableOrganisationAnnotations,
       allowCustomAnnotations: this.allowCustomAnnotations,
       annotationTemplates: this.annotationTemplates,
     });
-    this.chooseCustom = choice.chooseCustom;
-    return choice.outcome;
-  }
-
-  setOutcomeDate(date: string): void {
-    this.outcomeModalDate = date;
-    this.recheckOutcomeTime();
-  }
-
-  setOutcomeTime(time: string): void {
-    this.outcomeModalTime = time;
-    this.recheckOutcomeTime();
-  }
-
-  /** Once marked, the fields say at each change whether they can be read now. */
-  private recheckOutcomeTime(): void {
-    if (this.outcomeModalTimeProblem) this.outcomeModalTimeProblem = interventionTimeProblem(this.outcomeModalDate, this.outcomeModalTime);
-  }
-
-  setCustomOutcomeText(text: string): void {
-    this.customOutcomeText = clipDescription(text ?? '', this.maxAnnotationLength);
-  }
-
-  saveCustomOutcome(): void {
-    if (!canSaveDescription(this.customOutcomeText)) return;
-    this.chooseCustom?.(this.customOutcomeText);
-  }
-
-  private async storeCustomOutcome(outcome: SilenceOutcomeDraft): Promise<void> {
-    if (outcome.enteredText === undefined) return;
-    const patientId = this.inputs.patientId ?? this.alarmCondition?.patientId;
-    // The description belongs to a patient; without one it must not be stored under "undefined".
-    if (!patientId) throw new Error('No patient to store the description for');
-    const stored = await this.alarms.annotatePHI({
-      content: outcome.enteredText,
-      patientId: String(patientId),
-      organisationId: String(this.currentUserOrgId),
-      createdById: String(this.inputs.currentUserId),
-    });
-    // Without the stored annotation's id the outcome would lose the clinician's description.
-    if (!stored?.id) throw new Error('Annotation was not stored');
-    outcome.reasonAnnotationId = stored.id;
-    delete outcome.enteredText;
   }
 
   /** After a request the server took: the detail's copy follows until the next fetch. */

@@ -2,6 +2,17 @@
 import { appAssetUrl } from '@/core/app/app-asset';
 import type { AlarmConditionRecord } from '@/core/domain/alarm';
 
+export const AlarmRiskBands: readonly { id: string; title: string }[] = Object.freeze([
+  { id: '1', title: 'LOW' },
+  { id: '2', title: 'MEDIUM' },
+  { id: '3', title: 'HIGH' },
+]);
+
+/** The title of an alarm's band, or nothing for a band outside them. */
+export function priorityLabel(band: unknown): string {
+  return AlarmRiskBands.find((row) => row.id === String(band))?.title ?? '';
+}
+
 export interface AlarmButtons {
   acknowledge: boolean;
   snooze: boolean;

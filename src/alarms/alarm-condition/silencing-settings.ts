@@ -1,5 +1,6 @@
 // What the organisation's settings say about silencing an alarm and editing its ruleset.
 import type { OrgSettings } from '@/core/types/org-settings';
+import { DEFAULT_MAX_ANNOTATION_LENGTH } from '../alarm-actions/silence-outcome';
 
 export interface SilencingSettings {
   enableOrganisationAnnotations: boolean;
@@ -15,8 +16,6 @@ interface SilencingOptions {
   maxAnnotationLength?: number;
   requireHandledAt?: boolean;
 }
-
-export const DEFAULT_MAX_ANNOTATION_LENGTH = 512;
 
 /** In force when the settings cannot be fetched: no annotations, 512 characters, no editing. */
 export const SETTINGS_FALLBACK: OrgSettings = {

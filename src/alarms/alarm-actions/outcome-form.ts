@@ -1,7 +1,18 @@
-// One showing of the outcome modal: its fields set afresh, its buttons, and the outcome chosen.
+// The outcome modal's form: its fields, what its controls do with them, and one showing of the
+// modal with its fields set afresh, its buttons and the outcome chosen.
 import type { AnnotationTemplate, SilenceOutcomeDraft } from '@/core/domain/alarm';
 import type { OutcomeForm, OutcomeModalHandle, OutcomeModals } from './outcome-modals';
-import { customOutcome, handledAtFrom, interventionTimeProblem, outcomeButtonSpecs, outcomeFieldsNow } from './silence-outcome';
+import {
+  canSaveDescription,
+  clipDescription,
+  customOutcome,
+  DEFAULT_MAX_ANNOTATION_LENGTH,
+  handledAtFrom,
+  interventionTimeProblem,
+  type InterventionTimeProblem,
+  outcomeButtonSpecs,
+  outcomeFieldsNow,
+} from './silence-outcome';
 
 export interface OutcomeOffer {
   /** Whether the modal says that no further alarms will come for this condition. */
@@ -71,4 +82,49 @@ export function chooseOutcome(form: OutcomeForm, modals: OutcomeModals, offer: O
     );
   });
   return { outcome, chooseCustom: (text) => chooseCustom(text) };
+}
+
+/** The fields of the outcome modal, kept by the screen that silences (it extends this class). */
+export class OutcomeFormState implements OutcomeForm {
+  showNoSubsequentAlarms = false;
+  requireHandledAt = false;
+  maxAnnotationLength = DEFAULT_MAX_ANNOTATION_LENGTH;
+  outcomeModalDate = '';
+  outcomeModalTime = '';
+  outcomeModalTimeProblem: InterventionTimeProblem | null = null;
+  alarmConditionOutcomeModalButtons: { label: string; action(): void }[] = [];
+  showCustomConditionOutcome = false;
+  customOutcomeText = '';
+  private chooseCustom: ((text: string) => void) | null = null;
+
+  /** Shows the outcome modal over these fields; resolves with the chosen outcome, fails when the modal goes without one. */
+  protected showOutcomeModal(modals: OutcomeModals, offer: OutcomeOffer): Promise<SilenceOutcomeDraft> {
+    const choice = chooseOutcome(this, modals, offer);
+    this.chooseCustom = choice.chooseCustom;
+    return choice.outcome;
+  }
+
+  setOutcomeDate(date: string): void {
+    this.outcomeModalDate = date;
+    this.recheckOutcomeTime();
+  }
+
+  setOutcomeTime(time: string): void {
+    this.outcomeModalTime = time;
+    this.recheckOutcomeTime();
+  }
+
+  /** Once marked, the fields say at each change whether they can be read now. */
+  private recheckOutcomeTime(): void {
+    if (this.outcomeModalTimeProblem) this.outcomeModalTimeProblem = interventionTimeProblem(this.outcomeModalDate, this.outcomeModalTime);
+  }
+
+  setCustomOutcomeText(text: string): void {
+    this.customOutcomeText = clipDescription(text ?? '', this.maxAnnotationLength);
+  }
+
+  saveCustomOutcome(): void {
+    if (!canSaveDescription(this.customOutcomeText)) return;
+    this.chooseCustom?.(this.customOutcomeText);
+  }
 }
