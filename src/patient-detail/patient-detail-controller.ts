@@ -10,6 +10,7 @@ import type { Subscription } from 'rxjs';
 import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
 import { wait } from '@/core/app/later';
 import type { ImpactFeedback } from '@/core/platform/adapters/ports';
+import { errorText, failureStatus } from '@/core/logging/error-text';
 import { LogEventTypes } from '@/core/logging/log-event-types';
 import { getOrgConfigCompliantAlarms } from '@/core/store/selectors';
 import type { StoreService } from '@/core/store/store-service';
@@ -176,17 +177,6 @@ interface Ready {
 /** The ends of a pull-to-refresh. */
 export interface PullIndicator {
   complete(): void;
-}
-
-function failureText(error: unknown): unknown {
-  if (error instanceof Error && error.message) return error.message;
-  const e = error as { message?: unknown; data?: unknown; response?: { data?: unknown } } | null;
-  return e?.message || e?.data || e?.response?.data || String(error);
-}
-
-function statusOf(error: unknown): { status: unknown; statusText: unknown } {
-  const e = error as { status?: unknown; statusText?: unknown; response?: { status?: unknown; statusText?: unknown } } | null;
-  return { status: e?.status ?? e?.response?.status, statusText: e?.statusText ?? e?.response?.statusText };
 }
 
 const nextTurn = (fn: () => unknown): void => void setTimeout(fn, 0);
@@ -441,7 +431,7 @@ export class PatientDetailController {
       const settings = await this.s.users.getSettings();
       return settings ?? { ...FALLBACK_SETTINGS };
     } catch (error) {
-      this.s.log.error(LogEventTypes.GET_ORG_SETTINGS_ERROR, { error: failureText(error) });
+      this.s.log.error(LogEventTypes.GET_ORG_SETTINGS_ERROR, { error: errorText(error) });
       return { ...FALLBACK_SETTINGS };
     }
   }
@@ -455,7 +445,7 @@ export class PatientDetailController {
       this.patient = patient;
       this.showBatteryLevelText = Number.isFinite(patient.batteryLevel);
     } catch (error) {
-      console.error('Error fetching patient', failureText(error));
+      console.error('Error fetching patient', errorText(error));
       if (patientId !== this.currentPatientId) return;
       this.patient = null;
       this.showBatteryLevelText = false;
@@ -479,7 +469,7 @@ export class PatientDetailController {
         this.isLoadingTimeline = false;
       },
       (error: unknown) => {
-        console.error('Error fetching timeline', failureText(error));
+        console.error('Error fetching timeline', errorText(error));
         this.isLoadingTimeline = false;
       },
     );
@@ -500,7 +490,7 @@ export class PatientDetailController {
     if (vital && this.chart.activeTab === 'trends') jobs.push(this.chart.fetchVitalTimeseries(vital, this.chart.activeRange));
     const results = await Promise.allSettled(jobs);
     for (const result of results) {
-      if (result.status === 'rejected') console.error('Error refreshing patient detail', failureText(result.reason));
+      if (result.status === 'rejected') console.error('Error refreshing patient detail', errorText(result.reason));
     }
     if (pull) {
       pull.complete();
@@ -520,7 +510,7 @@ export class PatientDetailController {
     this.autoRefreshEnabled = true;
     this.clearRefreshTimer();
     const run = (): void => {
-      this.refreshPatient().catch((error: unknown) => console.error('Error refreshing patient detail', failureText(error)));
+      this.refreshPatient().catch((error: unknown) => console.error('Error refreshing patient detail', errorText(error)));
     };
     if (delayMs > 0) {
       this.refreshTimer = setTimeout(() => {
@@ -559,7 +549,7 @@ export class PatientDetailController {
       });
       this.alarmConditionModal = opened;
       opened
-        .catch((error: unknown) => console.error('Error showing alarm condition', failureText(error)))
+        .catch((error: unknown) => console.error('Error showing alarm condition', errorText(error)))
         .finally(() => {
           if (this.alarmConditionModal === opened) this.closeAlarmCondition();
         });
@@ -621,7 +611,7 @@ export class PatientDetailController {
         element.classList.add('highlight');
         setTimeout(() => element.classList.remove('highlight'), HIGHLIGHT_MS);
       } catch (error) {
-        console.warn('Could not scroll to the alarm', failureText(error));
+        console.warn('Could not scroll to the alarm', errorText(error));
       }
     }
     await wait(ALARM_OPEN_DELAY_MS);
@@ -670,7 +660,7 @@ export class PatientDetailController {
     try {
       await this.s.alarms.annotate(alarmConditionId, annotation);
     } catch (error) {
-      this.s.log.error(LogEventTypes.ALARM_ANNOTATE_ERROR, { ...statusOf(error), alarmConditionId, patientId, error: failureText(error) });
+      this.s.log.error(LogEventTypes.ALARM_ANNOTATE_ERROR, { ...failureStatus(error), alarmConditionId, patientId, error: errorText(error) });
       void this.s.toast.show(`Annotation failed to save.\n${SUPPORT_LINE}`, 3000, 'top');
       return;
     }
@@ -722,7 +712,7 @@ export class PatientDetailController {
     const opened = open(this.currentPatientId);
     this.manualBpEntry = opened;
     opened
-      .catch((error: unknown) => console.error('Error showing the cuff entry', failureText(error)))
+      .catch((error: unknown) => console.error('Error showing the cuff entry', errorText(error)))
       .finally(() => {
         if (this.manualBpEntry === opened) this.closeManualBpEntry();
       });
@@ -755,7 +745,7 @@ export class PatientDetailController {
       });
       this.supplO2EntryModal = opened;
       opened
-        .catch((error: unknown) => console.error('Error showing the oxygen entry', failureText(error)))
+        .catch((error: unknown) => console.error('Error showing the oxygen entry', errorText(error)))
         .finally(() => {
           if (this.supplO2EntryModal === opened) this.closeSupplO2Entry();
         });
@@ -810,7 +800,7 @@ export class PatientDetailController {
     } catch (error) {
       void this.s.toast.show('Failed to turn off supplemental O₂.\nPlease contact support if the problem persists.', 3000, 'top');
       void this.s.haptics.error();
-      this.s.log.error(LogEventTypes.SUPPL_O2_TURN_OFF_ERROR, { patientId, ...statusOf(error), error: failureText(error) });
+      this.s.log.error(LogEventTypes.SUPPL_O2_TURN_OFF_ERROR, { patientId, ...failureStatus(error), error: errorText(error) });
     } finally {
       this.isSupplO2TurningOff = false;
       this.restartAutoRefresh(ENTRY_RESTART_MS);
@@ -831,7 +821,7 @@ export class PatientDetailController {
       });
       this.covidStatusEntryModal = opened;
       opened
-        .catch((error: unknown) => console.error('Error showing the infection-status entry', failureText(error)))
+        .catch((error: unknown) => console.error('Error showing the infection-status entry', errorText(error)))
         .finally(() => {
           if (this.covidStatusEntryModal === opened) this.closeCovidStatusEntry();
         });

@@ -22,3 +22,12 @@ export function messageOf(error: unknown): string {
   if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message);
   return String(error);
 }
+
+/**
+ * The HTTP status of a failure for a log record beside its text: the failed answer's `status`
+ * and `statusText`, else the failure's own (a rejection shaped like an answer).
+ */
+export function failureStatus(error: unknown): { status: unknown; statusText: unknown } {
+  const e = error as { status?: unknown; statusText?: unknown; response?: { status?: unknown; statusText?: unknown } } | null | undefined;
+  return { status: e?.response?.status ?? e?.status, statusText: e?.response?.statusText ?? e?.statusText };
+}

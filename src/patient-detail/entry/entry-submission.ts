@@ -3,6 +3,7 @@
  * one reading at a time, pending while it is out, complete once saved (the entry then closes
  * half a second later), an error text when it failed.
  */
+import { errorText, failureStatus } from '@/core/logging/error-text';
 import type { VitalFact } from '@/patient-detail/vitals-service';
 import type { EntryModal } from './entry-modal';
 
@@ -24,16 +25,6 @@ export interface SubmitOptions {
   /** Logged when it failed, with `errorMeta`, the answer's `status` and `statusText` and the `error` message. */
   errorEvent: string;
   errorMeta: Record<string, unknown>;
-}
-
-function failureFields(error: unknown): { status: unknown; statusText: unknown; error: string } {
-  const response = (error as { response?: { status?: unknown; statusText?: unknown } } | null)?.response;
-  const e = error as { status?: unknown; statusText?: unknown; message?: unknown } | null;
-  return {
-    status: response?.status ?? e?.status,
-    statusText: response?.statusText ?? e?.statusText,
-    error: typeof e?.message === 'string' ? e.message : String(error),
-  };
 }
 
 export class EntrySubmission {
@@ -60,7 +51,7 @@ export class EntrySubmission {
     } catch (error) {
       this.errorMessage = SUBMISSION_FAILED;
       void this.s.haptics.error();
-      this.s.log.error(options.errorEvent, { ...options.errorMeta, patientId: this.patientId, ...failureFields(error) });
+      this.s.log.error(options.errorEvent, { ...options.errorMeta, patientId: this.patientId, ...failureStatus(error), error: errorText(error) });
       return false;
     } finally {
       this.isSubmissionPending = false;

@@ -8,6 +8,7 @@
  * opens the meeting's start link in the system browser and watches the task until it ends; any
  * other value, or none, runs the call in the app.
  */
+import { errorText } from '@/core/logging/error-text';
 import { LogEventTypes } from '@/core/logging/log-event-types';
 import type { OrgSettings } from '@/core/types/org-settings';
 import type { MeetingTask, MeetingTaskCreation } from '@/core/domain/meeting';
@@ -54,13 +55,6 @@ interface Log {
 
 /** What the screen runs with when the settings cannot be fetched: no provider among them. */
 export const FALLBACK_SETTINGS: OrgSettings = { displayEws: true, enableEwsPdfReporting: false, locale: 'en_GB' };
-
-function message(error: unknown): unknown {
-  if (error && typeof error === 'object' && 'message' in error && (error as { message?: unknown }).message) {
-    return (error as { message: unknown }).message;
-  }
-  return (error as { response?: { data?: unknown } } | null)?.response?.data ?? String(error);
-}
 
 /** Only an https address leaves the app: a link of any other scheme (script, file, another app) is not opened. */
 function isSecureWebLink(link: unknown): link is string {
@@ -192,7 +186,7 @@ export class AdHocVideoCall {
     try {
       return (await this.users.getSettings()) ?? FALLBACK_SETTINGS;
     } catch (error) {
-      this.log.error(LogEventTypes.GET_ORG_SETTINGS_ERROR, { error: message(error) });
+      this.log.error(LogEventTypes.GET_ORG_SETTINGS_ERROR, { error: errorText(error) });
       return FALLBACK_SETTINGS;
     }
   }
