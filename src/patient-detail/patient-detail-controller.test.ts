@@ -46,6 +46,9 @@ function closableView() {
   return { open, close: () => close() };
 }
 
+/** What the controller takes; the fakes answer less than the services. */
+type Args = ConstructorParameters<typeof PatientDetailController>;
+
 function setup(options: { settings?: () => Promise<OrgSettings>; events?: TimelineItemEvent[]; ongoing?: AlarmConditionRecord[] } = {}) {
   const s = {
     alarms: {
@@ -95,12 +98,13 @@ function setup(options: { settings?: () => Promise<OrgSettings>; events?: Timeli
     s.dialog,
     s.haptics,
     s.log,
-    s.patients,
-    s.timeline,
+    // The fake may answer no patient, as a failed read does.
+    s.patients as unknown as Args[6],
+    s.timeline as unknown as Args[7],
     s.toast,
     s.users,
     s.vitals,
-    navigation,
+    navigation as unknown as Args[11],
     store,
     { ready: async () => {} },
     chart,

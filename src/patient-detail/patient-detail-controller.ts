@@ -9,16 +9,26 @@ import { markRaw } from 'vue';
 import type { Subscription } from 'rxjs';
 import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
 import { wait } from '@/core/app/later';
-import type { ImpactFeedback } from '@/core/platform/adapters/ports';
+import type { AnalyticsService } from '@/core/analytics/analytics-service';
+import type { NavigationService } from '@/core/app/navigation-service';
+import type { AuthService } from '@/core/auth/auth-service';
+import type { Logger } from '@/core/logging/logger';
+import type { DialogService } from '@/core/platform/dialog-service';
+import type { HapticService } from '@/core/platform/haptic-service';
+import type { PlatformReady } from '@/core/platform/platform-ready';
+import type { ToastService } from '@/core/platform/toast-service';
 import { errorText, failureStatus } from '@/core/logging/error-text';
 import { LogEventTypes } from '@/core/logging/log-event-types';
 import { getOrgConfigCompliantAlarms } from '@/core/store/selectors';
 import type { StoreService } from '@/core/store/store-service';
 import type { ConditionStatusOption, OrgSettings } from '@/core/types/org-settings';
 import { VITAL_ICON_PATHS } from '@/alarms/alarm-condition/alarm-condition-inputs';
+import type { AlarmService } from '@/alarms/alarm-service';
 import type { AlarmConditionRecord, PatientAnnotation } from '@/core/domain/alarm';
 import { riskBandToClass, timeOnly } from '@/patients/display-filters';
 import { PatientFacts } from '@/patients/patient-facts';
+import type { PatientService } from '@/patients/patient-service';
+import type { UserService } from '@/patients/user-service';
 import type { PatientRecord } from '@/core/domain/patient';
 import type { StateParams } from '@/core/app/nav-state';
 import { covidStatusOptionsOf } from '@/patient-detail/covid-status/open-covid-status-entry';
@@ -27,7 +37,8 @@ import type { PatientTrendChartController } from '@/patient-detail/trend-chart/p
 import type { TimelineItemEvent } from '@/patient-detail/timeline/timeline-events';
 import type { TimelineHandle } from '@/patient-detail/timeline/timeline-controller';
 import type { AdHocVideoCall } from '@/patient-detail/video-call/ad-hoc-video-call';
-import type { VitalFact } from '@/patient-detail/vitals-service';
+import type { VitalsService } from '@/patient-detail/vitals-service';
+import type { TimelineService } from '@/patient-detail/timeline-service';
 import type { DetailViews } from './actions/detail-views';
 import { READING_SOURCE } from './entry/entry-submission';
 import type { NoteBar } from './actions/note-bar';
@@ -135,44 +146,20 @@ interface DetailSettings extends OrgSettings {
 }
 
 interface Services {
-  alarms: {
-    getOngoingAlarmConditionsByPatientId(patientId: string): Promise<AlarmConditionRecord[]>;
-    annotate(id: string, annotation: PatientAnnotation): Promise<unknown>;
-  };
-  analytics: {
-    time(event: string): unknown;
-    timeEnd(event: string, payload?: Record<string, unknown>): unknown;
-    track(event: string, payload?: Record<string, unknown>): unknown;
-  };
-  auth: { readonly userId: string | null; readonly userOrgId: string | null };
-  dialog: { confirm(title: string, description: string, confirmText?: string, cancelText?: string): Promise<boolean> };
-  haptics: {
-    selection(): Promise<void>;
-    success(): Promise<void>;
-    warning(): Promise<void>;
-    error(): Promise<void>;
-    impact(style: ImpactFeedback): Promise<void>;
-  };
-  log: { error(event: string, meta?: Record<string, unknown>): unknown };
-  patients: {
-    getPatient(patientId: string): Promise<PatientRecord | null | undefined>;
-    addPatientNote(patientId: string, userId: string, content: string): Promise<unknown>;
-  };
-  timeline: { fetchPatientTimeline(patientId: string): Promise<TimelineItemEvent[]> };
-  toast: { show(message: string, duration?: number, position?: 'top' | 'center' | 'bottom'): Promise<void> };
-  users: { getSettings(): Promise<OrgSettings> };
-  vitals: { submitExternalVitalReading(source: string, patientId: string, facts: VitalFact[]): Promise<unknown> };
+  alarms: Pick<AlarmService, 'getOngoingAlarmConditionsByPatientId' | 'annotate'>;
+  analytics: Pick<AnalyticsService, 'time' | 'timeEnd' | 'track'>;
+  auth: Pick<AuthService, 'userId' | 'userOrgId'>;
+  dialog: Pick<DialogService, 'confirm'>;
+  haptics: Pick<HapticService, 'selection' | 'success' | 'warning' | 'error' | 'impact'>;
+  log: Pick<Logger, 'error'>;
+  patients: Pick<PatientService, 'getPatient' | 'addPatientNote'>;
+  timeline: Pick<TimelineService, 'fetchPatientTimeline'>;
+  toast: Pick<ToastService, 'show'>;
+  users: Pick<UserService, 'getSettings'>;
+  vitals: Pick<VitalsService, 'submitExternalVitalReading'>;
 }
 
-interface Navigation {
-  go(name: string, params?: StateParams, options?: { replace?: boolean }): Promise<void>;
-  replaceParams(params: StateParams): Promise<void>;
-  current(): { name: string | null };
-}
-
-interface Ready {
-  ready(): Promise<void>;
-}
+type Navigation = Pick<NavigationService, 'go' | 'replaceParams' | 'current'>;
 
 /** The ends of a pull-to-refresh. */
 export interface PullIndicator {
@@ -265,7 +252,7 @@ export class PatientDetailController {
     vitals: Services['vitals'],
     private readonly navigation: Navigation,
     private readonly store: Pick<StoreService, 'select$'>,
-    private readonly platform: Ready,
+    private readonly platform: Pick<PlatformReady, 'ready'>,
     readonly chart: PatientTrendChartController,
     readonly videoCall: AdHocVideoCall,
     private readonly views: DetailViews,

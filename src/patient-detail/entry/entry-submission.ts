@@ -4,7 +4,10 @@
  * half a second later), an error text when it failed.
  */
 import { errorText, failureStatus } from '@/core/logging/error-text';
-import type { VitalFact } from '@/patient-detail/vitals-service';
+import type { AnalyticsService } from '@/core/analytics/analytics-service';
+import type { Logger } from '@/core/logging/logger';
+import type { HapticService } from '@/core/platform/haptic-service';
+import type { VitalFact, VitalsService } from '@/patient-detail/vitals-service';
 import type { EntryModal } from './entry-modal';
 
 /** The source the patient detail's readings are submitted under. */
@@ -13,10 +16,10 @@ export const SUBMISSION_FAILED = 'Submission failed, please try again';
 export const CLOSE_AFTER_SUCCESS_MS = 500;
 
 export interface SubmissionServices {
-  vitals: { submitExternalVitalReading(source: string, patientId: string, facts: VitalFact[]): Promise<unknown> };
-  haptics: { selection(): Promise<void>; success(): Promise<void>; error(): Promise<void> };
-  analytics: { track(event: string, payload?: Record<string, unknown>): Promise<void> };
-  log: { error(event: string, meta?: Record<string, unknown>): unknown };
+  vitals: Pick<VitalsService, 'submitExternalVitalReading'>;
+  haptics: Pick<HapticService, 'selection' | 'success' | 'error'>;
+  analytics: Pick<AnalyticsService, 'track'>;
+  log: Pick<Logger, 'error'>;
 }
 
 export interface SubmitOptions {

@@ -9,6 +9,9 @@
 import type { Container } from '@/core/app/container';
 import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
 import { LogEventTypes } from '@/core/logging/log-event-types';
+import type { Logger } from '@/core/logging/logger';
+import type { AnalyticsService } from '@/core/analytics/analytics-service';
+import type { ToastService } from '@/core/platform/toast-service';
 import type { PatientRecord } from '@/core/domain/patient';
 import { reportName, type FileService } from '../file-service';
 import { ionicReportPopups, type ReportPopups } from './report-popups';
@@ -23,13 +26,9 @@ export interface ShareReportOptions {
 
 export interface ReportShareServices {
   files: Pick<FileService, 'canShareViaEmail' | 'downloadPatientReport' | 'sharePatientReport' | 'cleanUpLocalFiles'>;
-  analytics: {
-    time(event: string): Promise<void>;
-    timeEnd(event: string, payload?: Record<string, unknown>): Promise<void>;
-    track(event: string, payload?: Record<string, unknown>): Promise<void>;
-  };
-  log: { warn(event: string, meta?: Record<string, unknown>): unknown; error(event: string, meta?: Record<string, unknown>): unknown };
-  toast: { show(message: string, duration?: number, position?: 'top' | 'center' | 'bottom'): Promise<void> };
+  analytics: Pick<AnalyticsService, 'time' | 'timeEnd' | 'track'>;
+  log: Pick<Logger, 'warn' | 'error'>;
+  toast: Pick<ToastService, 'show'>;
   popups: ReportPopups;
   /** Opens the support chat once the platform is ready. */
   contactSupport(): void;

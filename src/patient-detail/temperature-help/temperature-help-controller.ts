@@ -1,8 +1,9 @@
 import { markRaw } from 'vue';
 import type { InAppBrowser } from '@/core/auth/in-app-browser';
 import { LogEventTypes } from '@/core/logging/log-event-types';
-import type { OrgSettings } from '@/core/types/org-settings';
+import type { Logger } from '@/core/logging/logger';
 import { celsiusToFahrenheitFormatted } from '@/patients/patient-facts';
+import type { UserService } from '@/patients/user-service';
 
 export interface TemperatureRange {
   name: string;
@@ -30,12 +31,8 @@ export const OLDER_RANGES: readonly TemperatureRange[] = [
 export const SOURCE_URL = 'https://doi.org/10.1046/j.1471-6712.2002.00069.x';
 export const SOURCE_TEXT = 'Sund-Levander et al., Scand J Caring Sci 2002';
 
-interface Settings {
-  getSettings(): Promise<OrgSettings>;
-}
-interface Log {
-  error(message: string, metadata?: Record<string, unknown>): unknown;
-}
+type Settings = Pick<UserService, 'getSettings'>;
+type Log = Pick<Logger, 'error'>;
 export interface Dialog {
   close(result?: unknown): void;
 }

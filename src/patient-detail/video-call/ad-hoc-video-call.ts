@@ -10,8 +10,12 @@
  */
 import { errorText } from '@/core/logging/error-text';
 import { LogEventTypes } from '@/core/logging/log-event-types';
+import type { Logger } from '@/core/logging/logger';
+import type { InAppBrowser } from '@/core/auth/in-app-browser';
 import type { OrgSettings } from '@/core/types/org-settings';
+import type { MeetingsService } from '@/meetings/meetings-service';
 import type { MeetingTask, MeetingTaskCreation } from '@/core/domain/meeting';
+import type { UserService } from '@/patients/user-service';
 import type { PatientRecord } from '@/core/domain/patient';
 
 export const ZOOM_POLL_INTERVAL_MS = 5000;
@@ -27,13 +31,8 @@ export interface AdHocCallSubject {
   fetchSettings?: () => Promise<OrgSettings>;
 }
 
-interface Settings {
-  getSettings(): Promise<OrgSettings>;
-}
-interface Meetings {
-  createMeetingTask(input: MeetingTaskCreation): Promise<MeetingTask>;
-  getTask(taskId: string): Promise<MeetingTask>;
-}
+type Settings = Pick<UserService, 'getSettings'>;
+type Meetings = Pick<MeetingsService, 'createMeetingTask' | 'getTask'>;
 interface PopupText {
   title?: string;
   template?: string;
@@ -46,12 +45,8 @@ interface Popups {
   confirm(options: PopupText): Promise<boolean>;
   alert(options: PopupText): Promise<unknown>;
 }
-interface SystemBrowser {
-  openSystem(url: string): void;
-}
-interface Log {
-  error(event: string, meta?: Record<string, unknown>): unknown;
-}
+type SystemBrowser = Pick<InAppBrowser, 'openSystem'>;
+type Log = Pick<Logger, 'error'>;
 
 /** What the screen runs with when the settings cannot be fetched: no provider among them. */
 export const FALLBACK_SETTINGS: OrgSettings = { displayEws: true, enableEwsPdfReporting: false, locale: 'en_GB' };
