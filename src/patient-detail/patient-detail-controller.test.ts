@@ -13,7 +13,9 @@ import type { AdHocVideoCall } from './video-call/ad-hoc-video-call';
 import type { TimelineItemEvent } from './timeline/timeline-events';
 import type { DetailViews } from './actions/detail-views';
 import { InPageNoteBar } from './actions/note-bar';
-import { currentVitalTiles, ongoingIcon, ongoingTitle, PatientDetailController, type OngoingAlarm } from './patient-detail-controller';
+import { currentVitalTiles } from './current-vitals';
+import { ongoingIcon, ongoingTitle, type OngoingAlarm } from './ongoing-alarms';
+import { PatientDetailController } from './patient-detail-controller';
 
 const PATIENT: PatientRecord = {
   id: 'pt-1',

@@ -4,7 +4,6 @@
  * selection, toolbar of ongoing alarms, notes, quick entries). The chart's data lives in the
  * trend chart controller, the ad-hoc call in `AdHocVideoCall`; this controller drives both.
  */
-import { DateTime } from 'luxon';
 import { markRaw } from 'vue';
 import type { Subscription } from 'rxjs';
 import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
@@ -24,8 +23,8 @@ import type { StoreService } from '@/core/store/store-service';
 import type { ConditionStatusOption, OrgSettings } from '@/core/types/org-settings';
 import { VITAL_ICON_PATHS } from '@/alarms/alarm-condition/alarm-condition-inputs';
 import type { AlarmService } from '@/alarms/alarm-service';
-import type { AlarmConditionRecord, PatientAnnotation } from '@/core/domain/alarm';
-import { riskBandToClass, timeOnly } from '@/patients/display-filters';
+import type { PatientAnnotation } from '@/core/domain/alarm';
+import { timeOnly } from '@/patients/display-filters';
 import { PatientFacts } from '@/patients/patient-facts';
 import type { PatientService } from '@/patients/patient-service';
 import type { UserService } from '@/patients/user-service';
@@ -40,6 +39,8 @@ import type { AdHocVideoCall } from '@/patient-detail/video-call/ad-hoc-video-ca
 import type { VitalsService } from '@/patient-detail/vitals-service';
 import type { TimelineService } from '@/patient-detail/timeline-service';
 import type { DetailViews } from './actions/detail-views';
+import { currentVitalTiles, type VitalTile } from './current-vitals';
+import { createEventPrefix, ongoingTitle, type OngoingAlarm } from './ongoing-alarms';
 import { READING_SOURCE } from './entry/entry-submission';
 import type { NoteBar } from './actions/note-bar';
 
@@ -52,90 +53,6 @@ export const SUPPORT_LINE = 'Please contact support if this problem persists.';
 
 /** What the screen runs with when the settings cannot be fetched. */
 export const FALLBACK_SETTINGS: OrgSettings = { displayEws: true, enableEwsPdfReporting: false, locale: 'en_GB' };
-
-export type OngoingAlarm = AlarmConditionRecord & { createdAtStr?: string };
-
-/** The toolbar's title: "1 Ongoing Alarm", "3 Ongoing Alarms". */
-export function ongoingTitle(count: number): string {
-  return `${count} Ongoing Alarm${count > 1 ? 's' : ''}`;
-}
-
-/** The icon class of an ongoing alarm's tile; null for the plain bell or stopwatch icon. */
-export function ongoingIcon(alarm: Pick<AlarmConditionRecord, 'signallingStatus'>, compliant: boolean): { compliant: string | null; snoozed: boolean } {
-  const snoozed = alarm.signallingStatus === 'SNOOZED';
-  return { compliant: compliant ? (snoozed ? 'icon-dravo-alarm-snoozed' : 'icon-dravo-alarm') : null, snoozed };
-}
-
-/** Beginning of the id of an alarm's create event in the timeline. */
-export function createEventPrefix(alarm: Pick<AlarmConditionRecord, 'id' | 'createdAt'>): string {
-  return `${alarm.id}|CREATE_ALARM_CONDITION_ACTION|${alarm.createdAt}|`;
-}
-
-/** One tile of the Current Vitals tab. */
-export interface VitalTile {
-  vital: string;
-  label: string;
-  icon: string;
-  /** The value as shown, or null (no reading). */
-  value: string | null;
-  unit: string;
-  /** The reading's time as shown, only with a value. */
-  time: string | null;
-  score: number | undefined;
-  bandClass: string;
-  /** Shown instead of the loading dots when there is no value. */
-  emptyText: string[] | null;
-  hasHelp: boolean;
-}
-
-/** A reading's local time: "5 Mar, 14:07" for en_GB, "Mar 5, 2:07PM" otherwise. */
-export function readingTime(timestamp: string | undefined, locale: string): string | null {
-  if (!timestamp) return null;
-  const dt = DateTime.fromISO(timestamp);
-  if (!dt.isValid) return null;
-  return dt.toLocal().toFormat(locale === 'en_GB' ? 'd MMM, HH:mm' : 'MMM d, h:mma', { locale: 'en' });
-}
-
-/** The six tiles of the Current Vitals tab, in their order. */
-export function currentVitalTiles(patient: PatientRecord | null, locale: string): VitalTile[] {
-  const vitals = patient?.vitals ?? {};
-  const temperature = patient?.hasAxilTemp ? 'AXILLARY_TEMPERATURE' : 'COVERED_SKIN_TEMPERATURE';
-  const rows: { vital: string; label: string; unit: string; kind: 'latest' | 'temp' | 'formatted' }[] = [
-    { vital: 'RESPIRATORY_RATE', label: 'RESP RATE', unit: 'rpm', kind: 'latest' },
-    { vital: 'SPO2', label: 'SpO₂', unit: '%', kind: 'latest' },
-    { vital: 'PULSE_RATE', label: 'PULSE RATE', unit: 'bpm', kind: 'latest' },
-    { vital: temperature, label: patient?.hasAxilTemp ? 'AXILLARY TEMP' : 'SKIN TEMP', unit: '', kind: 'temp' },
-    { vital: 'SYSTOLIC_BLOOD_PRESSURE', label: 'BLOOD PRESSURE', unit: 'mmHg', kind: 'formatted' },
-    { vital: 'MOTION', label: 'MOVEMENT', unit: '', kind: 'formatted' },
-  ];
-  const fahrenheit = locale === 'en_US';
-  return rows.map(({ vital, label, unit, kind }) => {
-    const summary = vitals[vital];
-    const facts = PatientFacts[vital];
-    let value: string | null = null;
-    if (kind === 'formatted') value = summary?.latestFormatted ? String(summary.latestFormatted) : null;
-    // A latest reading of 0 is a reading (a respiratory or pulse rate of 0 is one to see).
-    else if (summary?.latest !== undefined && summary.latest !== null && summary.latest !== '') {
-      if (kind === 'temp') {
-        const shown = fahrenheit ? Number(summary.latestFahrenheit) : Number(summary.latest);
-        value = Number.isFinite(shown) ? shown.toFixed(1) : null;
-      } else value = String(summary.latest);
-    }
-    const tileUnit = kind === 'temp' ? (facts?.unitMap?.[fahrenheit ? 'F' : 'C'] ?? '') : unit;
-    return {
-      vital,
-      label,
-      icon: facts?.icon ?? '',
-      value,
-      unit: tileUnit,
-      time: value === null ? null : readingTime(summary?.timestamp, locale),
-      score: summary?.score,
-      bandClass: riskBandToClass(summary?.score),
-      emptyText: vital === 'SYSTOLIC_BLOOD_PRESSURE' ? ['No BP reading', 'taken yet.'] : null,
-      hasHelp: vital === 'AXILLARY_TEMPERATURE',
-    };
-  });
-}
 
 interface DetailSettings extends OrgSettings {
   displayEws?: boolean;
