@@ -30,7 +30,6 @@ import type { PatientService } from '@/patients/patient-service';
 import type { UserService } from '@/patients/user-service';
 import type { PatientRecord } from '@/core/domain/patient';
 import type { StateParams } from '@/core/app/nav-state';
-import { covidStatusOptionsOf } from '@/patient-detail/covid-status/open-covid-status-entry';
 import { SUPPLEMENTAL_OXYGEN, withSupplO2Reading } from '@/patient-detail/supplemental-o2/open-supplemental-o2-entry';
 import type { PatientTrendChartController } from '@/patient-detail/trend-chart/patient-trend-chart-controller';
 import type { TimelineItemEvent } from '@/patient-detail/timeline/timeline-events';
@@ -40,6 +39,7 @@ import type { VitalsService } from '@/patient-detail/vitals-service';
 import type { TimelineService } from '@/patient-detail/timeline-service';
 import type { DetailViews } from './actions/detail-views';
 import { currentVitalTiles, type VitalTile } from './current-vitals';
+import { detailOptionsOf, fetchSettingsOrFallback } from './detail-settings';
 import { createEventPrefix, ongoingTitle, type OngoingAlarm } from './ongoing-alarms';
 import { READING_SOURCE } from './entry/entry-submission';
 import type { NoteBar } from './actions/note-bar';
@@ -50,17 +50,6 @@ export const HIGHLIGHT_MS = 100;
 export const CUFF_RESTART_MS = 1000;
 export const ENTRY_RESTART_MS = 3000;
 export const SUPPORT_LINE = 'Please contact support if this problem persists.';
-
-/** What the screen runs with when the settings cannot be fetched. */
-export const FALLBACK_SETTINGS: OrgSettings = { displayEws: true, enableEwsPdfReporting: false, locale: 'en_GB' };
-
-interface DetailSettings extends OrgSettings {
-  displayEws?: boolean;
-  enableEwsPdfReporting?: boolean;
-  bpCuffModels?: string[];
-  enablePatientNoteCreation?: boolean;
-  enableSynchronousVideoCalling?: boolean;
-}
 
 interface Services {
   alarms: Pick<AlarmService, 'getOngoingAlarmConditionsByPatientId' | 'annotate'>;
@@ -315,29 +304,23 @@ export class PatientDetailController {
   }
 
   private applySettings(raw: OrgSettings): void {
-    const settings = raw as DetailSettings;
-    this.locale = settings.locale || 'en_GB';
-    this.chart.locale = this.locale;
-    this.displayEws = settings.displayEws !== false;
-    this.enableEwsPdfReporting = settings.enableEwsPdfReporting === true;
-    this.bpCuffModels = Array.isArray(settings.bpCuffModels) ? settings.bpCuffModels : undefined;
-    this.showVideoCall = settings.enableSynchronousVideoCalling === true;
-    this.covidStatusOptions = covidStatusOptionsOf(settings);
-    this.enablePatientNoteCreation = settings.enablePatientNoteCreation === true;
+    const options = detailOptionsOf(raw);
+    this.locale = options.locale;
+    this.chart.locale = options.locale;
+    this.displayEws = options.displayEws;
+    this.enableEwsPdfReporting = options.enableEwsPdfReporting;
+    this.bpCuffModels = options.bpCuffModels;
+    this.showVideoCall = options.showVideoCall;
+    this.covidStatusOptions = options.covidStatusOptions;
+    this.enablePatientNoteCreation = options.enablePatientNoteCreation;
     if (this.enablePatientNoteCreation) this.canAnnotate = true;
     this.settingsApplied = true;
   }
 
   // ----- fetching and refreshing -----
 
-  async fetchSettings(): Promise<OrgSettings> {
-    try {
-      const settings = await this.s.users.getSettings();
-      return settings ?? { ...FALLBACK_SETTINGS };
-    } catch (error) {
-      this.s.log.error(LogEventTypes.GET_ORG_SETTINGS_ERROR, { error: errorText(error) });
-      return { ...FALLBACK_SETTINGS };
-    }
+  fetchSettings(): Promise<OrgSettings> {
+    return fetchSettingsOrFallback(this.s.users, this.s.log);
   }
 
   async fetchPatient(): Promise<void> {

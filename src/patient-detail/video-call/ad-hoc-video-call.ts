@@ -8,14 +8,13 @@
  * opens the meeting's start link in the system browser and watches the task until it ends; any
  * other value, or none, runs the call in the app.
  */
-import { errorText } from '@/core/logging/error-text';
-import { LogEventTypes } from '@/core/logging/log-event-types';
 import type { Logger } from '@/core/logging/logger';
 import type { InAppBrowser } from '@/core/auth/in-app-browser';
 import type { OrgSettings } from '@/core/types/org-settings';
 import type { MeetingsService } from '@/meetings/meetings-service';
 import type { MeetingTask, MeetingTaskCreation } from '@/core/domain/meeting';
 import type { UserService } from '@/patients/user-service';
+import { FALLBACK_SETTINGS, fetchSettingsOrFallback } from '../detail-settings';
 import type { PatientRecord } from '@/core/domain/patient';
 
 export const ZOOM_POLL_INTERVAL_MS = 5000;
@@ -47,9 +46,6 @@ interface Popups {
 }
 type SystemBrowser = Pick<InAppBrowser, 'openSystem'>;
 type Log = Pick<Logger, 'error'>;
-
-/** What the screen runs with when the settings cannot be fetched: no provider among them. */
-export const FALLBACK_SETTINGS: OrgSettings = { displayEws: true, enableEwsPdfReporting: false, locale: 'en_GB' };
 
 /** Only an https address leaves the app: a link of any other scheme (script, file, another app) is not opened. */
 function isSecureWebLink(link: unknown): link is string {
@@ -177,13 +173,8 @@ export class AdHocVideoCall {
     this.videoCallTask = null;
   }
 
-  private async fetchSettings(): Promise<OrgSettings> {
-    try {
-      return (await this.users.getSettings()) ?? FALLBACK_SETTINGS;
-    } catch (error) {
-      this.log.error(LogEventTypes.GET_ORG_SETTINGS_ERROR, { error: errorText(error) });
-      return FALLBACK_SETTINGS;
-    }
+  private fetchSettings(): Promise<OrgSettings> {
+    return fetchSettingsOrFallback(this.users, this.log);
   }
 
   private async confirm(subject: AdHocCallSubject): Promise<boolean> {
