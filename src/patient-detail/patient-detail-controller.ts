@@ -40,6 +40,7 @@ import type { TimelineService } from '@/patient-detail/timeline-service';
 import type { DetailViews } from './actions/detail-views';
 import { currentVitalTiles, type VitalTile } from './current-vitals';
 import { detailOptionsOf, fetchSettingsOrFallback } from './detail-settings';
+import { RefreshCycle } from './refresh-cycle';
 import { createEventPrefix, ongoingTitle, type OngoingAlarm } from './ongoing-alarms';
 import { READING_SOURCE } from './entry/entry-submission';
 import type { NoteBar } from './actions/note-bar';
@@ -113,7 +114,6 @@ export class PatientDetailController {
   ongoing: OngoingAlarm[] = [];
   canAnnotate = false;
   latestTimelineAlarmConditionId: string | null = null;
-  autoRefreshEnabled = false;
   useCompliantAlarms = false;
   readonly vitalTypes = PatientFacts;
   readonly iconPaths = VITAL_ICON_PATHS;
@@ -138,7 +138,7 @@ export class PatientDetailController {
   private active = false;
   /** Counts the entries: what an earlier entry still had to do is not done in a later one. */
   private visit = 0;
-  private refreshTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly cycle = new RefreshCycle(REFRESH_INTERVAL_MS);
   private subscription: Subscription | null = null;
   private noteSaving = false;
   private turnOffRunning = false;
@@ -383,39 +383,19 @@ export class PatientDetailController {
       pull.complete();
       void this.s.analytics.track(AnalyticsEventTypes.PATIENT_PULL_REFRESHED, { patientId: this.currentPatientId });
     }
-    if (this.autoRefreshEnabled) {
-      this.clearRefreshTimer();
-      this.refreshTimer = setTimeout(() => {
-        this.refreshTimer = null;
-        void this.refreshPatient();
-      }, REFRESH_INTERVAL_MS);
-    }
+    this.cycle.scheduleNext(() => this.refreshPatient());
+  }
+
+  get autoRefreshEnabled(): boolean {
+    return this.cycle.enabled;
   }
 
   startAutoRefresh(delayMs = 0): void {
-    console.log('[patient details] Starting auto refresh');
-    this.autoRefreshEnabled = true;
-    this.clearRefreshTimer();
-    const run = (): void => {
-      this.refreshPatient().catch((error: unknown) => console.error('Error refreshing patient detail', errorText(error)));
-    };
-    if (delayMs > 0) {
-      this.refreshTimer = setTimeout(() => {
-        this.refreshTimer = null;
-        run();
-      }, delayMs);
-    } else run();
+    this.cycle.start(() => this.refreshPatient(), delayMs);
   }
 
   stopAutoRefresh(): void {
-    console.log('[patient details] Stopping auto refresh');
-    this.autoRefreshEnabled = false;
-    this.clearRefreshTimer();
-  }
-
-  private clearRefreshTimer(): void {
-    if (this.refreshTimer !== null) clearTimeout(this.refreshTimer);
-    this.refreshTimer = null;
+    this.cycle.stop();
   }
 
   // ----- alarm detail -----
