@@ -16,21 +16,19 @@ import type { DialogService } from '@/core/platform/dialog-service';
 import type { HapticService } from '@/core/platform/haptic-service';
 import type { PlatformReady } from '@/core/platform/platform-ready';
 import type { ToastService } from '@/core/platform/toast-service';
-import { errorText, failureStatus } from '@/core/logging/error-text';
-import { LogEventTypes } from '@/core/logging/log-event-types';
+import { errorText } from '@/core/logging/error-text';
 import { getOrgConfigCompliantAlarms } from '@/core/store/selectors';
 import type { StoreService } from '@/core/store/store-service';
 import type { ConditionStatusOption, OrgSettings } from '@/core/types/org-settings';
 import { VITAL_ICON_PATHS } from '@/alarms/alarm-condition/alarm-condition-inputs';
 import type { AlarmService } from '@/alarms/alarm-service';
-import type { PatientAnnotation } from '@/core/domain/alarm';
 import { timeOnly } from '@/patients/display-filters';
 import { PatientFacts } from '@/patients/patient-facts';
 import type { PatientService } from '@/patients/patient-service';
 import type { UserService } from '@/patients/user-service';
 import type { PatientRecord } from '@/core/domain/patient';
 import type { StateParams } from '@/core/app/nav-state';
-import { SUPPLEMENTAL_OXYGEN, withSupplO2Reading } from '@/patient-detail/supplemental-o2/open-supplemental-o2-entry';
+import { withSupplO2Reading } from '@/patient-detail/supplemental-o2/open-supplemental-o2-entry';
 import type { PatientTrendChartController } from '@/patient-detail/trend-chart/patient-trend-chart-controller';
 import type { TimelineItemEvent } from '@/patient-detail/timeline/timeline-events';
 import type { TimelineHandle } from '@/patient-detail/timeline/timeline-controller';
@@ -42,7 +40,8 @@ import { currentVitalTiles, type VitalTile } from './current-vitals';
 import { detailOptionsOf, fetchSettingsOrFallback } from './detail-settings';
 import { RefreshCycle } from './refresh-cycle';
 import { createEventPrefix, ongoingTitle, type OngoingAlarm } from './ongoing-alarms';
-import { READING_SOURCE } from './entry/entry-submission';
+import { saveAnnotation, savePatientNote } from './patient-notes';
+import { confirmTurnOffSupplO2, submitSupplO2Off, withoutSupplO2 } from './supplemental-o2/turn-off-suppl-o2';
 import type { NoteBar } from './actions/note-bar';
 
 export const REFRESH_INTERVAL_MS = 25000;
@@ -50,7 +49,6 @@ export const ALARM_OPEN_DELAY_MS = 200;
 export const HIGHLIGHT_MS = 100;
 export const CUFF_RESTART_MS = 1000;
 export const ENTRY_RESTART_MS = 3000;
-export const SUPPORT_LINE = 'Please contact support if this problem persists.';
 
 interface Services {
   alarms: Pick<AlarmService, 'getOngoingAlarmConditionsByPatientId' | 'annotate'>;
@@ -515,40 +513,14 @@ export class PatientDetailController {
     this.noteSaving = true;
     try {
       const target = this.latestTimelineAlarmConditionId;
-      if (!this.enablePatientNoteCreation && target) await this._submitAnnotation(target, this.currentPatientId, this.currentUserId ?? '', text);
-      else await this._submitPatientNote(this.currentPatientId, this.currentUserId ?? '', text);
+      const author = { patientId: this.currentPatientId, userId: this.currentUserId ?? '', orgId: this.currentUserOrgId ?? '' };
+      const event = !this.enablePatientNoteCreation && target ? await saveAnnotation(this.s, target, author, text) : await savePatientNote(this.s, author, text);
+      if (!event) return;
+      void this.hideAnnotations(true);
+      this.events = markRaw([event, ...this.events]);
     } finally {
       this.noteSaving = false;
     }
-  }
-
-  async _submitAnnotation(alarmConditionId: string, patientId: string, userId: string, text: string): Promise<void> {
-    const annotation: PatientAnnotation = { content: text, patientId, organisationId: this.currentUserOrgId ?? '', createdById: userId };
-    try {
-      await this.s.alarms.annotate(alarmConditionId, annotation);
-    } catch (error) {
-      this.s.log.error(LogEventTypes.ALARM_ANNOTATE_ERROR, { ...failureStatus(error), alarmConditionId, patientId, error: errorText(error) });
-      void this.s.toast.show(`Annotation failed to save.\n${SUPPORT_LINE}`, 3000, 'top');
-      return;
-    }
-    void this.s.analytics.track(AnalyticsEventTypes.ALARM_ANNOTATE, { alarmConditionId, patientId });
-    void this.hideAnnotations(true);
-    const now = new Date().toISOString();
-    const pending: TimelineItemEvent = { type: 'PENDING_ALARM_CONDITION_ACTION', id: 'optimistic_update_pending', timestamp: now, timeStr: timeOnly(now) };
-    this.events = markRaw([pending, ...this.events]);
-  }
-
-  async _submitPatientNote(patientId: string, userId: string, text: string): Promise<void> {
-    let note: unknown;
-    try {
-      note = await this.s.patients.addPatientNote(patientId, userId, text);
-    } catch {
-      void this.s.toast.show(`Note failed to save.\n${SUPPORT_LINE}`, 3000, 'top');
-      return;
-    }
-    void this.s.analytics.track(AnalyticsEventTypes.CREATE_PATIENT_NOTE, { patientId });
-    void this.hideAnnotations(true);
-    this.events = markRaw([note as TimelineItemEvent, ...this.events]);
   }
 
   // ----- quick entries -----
@@ -639,11 +611,7 @@ export class PatientDetailController {
   private async runTurnOffSupplO2(): Promise<void> {
     this.stopAutoRefresh();
     await new Promise<void>((resolve) => nextTurn(resolve));
-    void this.s.haptics.warning();
-    const confirmed = await this.s.dialog.confirm(
-      'Stop supplemental O₂',
-      'By tapping confirm, you are indicating that this patient has stopped receiving supplemental O₂',
-    );
+    const confirmed = await confirmTurnOffSupplO2(this.s);
     const patientId = this.currentPatientId;
     if (!confirmed) {
       void this.s.analytics.track(AnalyticsEventTypes.SUPPL_O2_TURN_OFF_CANCEL, { patientId });
@@ -652,22 +620,8 @@ export class PatientDetailController {
     }
     this.isSupplO2TurningOff = true;
     try {
-      await this.s.vitals.submitExternalVitalReading(READING_SOURCE, patientId, [{ name: SUPPLEMENTAL_OXYGEN, value: 0 }]);
-      void this.s.haptics.success();
-      void this.s.analytics.track(AnalyticsEventTypes.SUPPL_O2_TURN_OFF, { patientId });
-      if (this.patient && this.patient.id === patientId) {
-        const { hasSupplO2: _dropped, ...rest } = this.patient;
-        void _dropped;
-        const previous = rest.vitals?.[SUPPLEMENTAL_OXYGEN];
-        this.patient = {
-          ...rest,
-          vitals: { ...rest.vitals, [SUPPLEMENTAL_OXYGEN]: { timestamp: previous?.timestamp ?? new Date().toISOString(), latest: 0 } },
-        };
-      }
-    } catch (error) {
-      void this.s.toast.show('Failed to turn off supplemental O₂.\nPlease contact support if the problem persists.', 3000, 'top');
-      void this.s.haptics.error();
-      this.s.log.error(LogEventTypes.SUPPL_O2_TURN_OFF_ERROR, { patientId, ...failureStatus(error), error: errorText(error) });
+      const done = await submitSupplO2Off(this.s, patientId);
+      if (done && this.patient && this.patient.id === patientId) this.patient = withoutSupplO2(this.patient);
     } finally {
       this.isSupplO2TurningOff = false;
       this.restartAutoRefresh(ENTRY_RESTART_MS);

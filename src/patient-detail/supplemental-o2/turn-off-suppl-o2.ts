@@ -1,0 +1,59 @@
+/**
+ * "Turn off" on the supplemental oxygen banner: asks to confirm, then records that the patient
+ * receives no more oxygen (a reading of 0). Answers whether it was recorded; a failure is told
+ * by a toast and logged.
+ */
+import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
+import type { AnalyticsService } from '@/core/analytics/analytics-service';
+import { errorText, failureStatus } from '@/core/logging/error-text';
+import { LogEventTypes } from '@/core/logging/log-event-types';
+import type { Logger } from '@/core/logging/logger';
+import type { DialogService } from '@/core/platform/dialog-service';
+import type { HapticService } from '@/core/platform/haptic-service';
+import type { ToastService } from '@/core/platform/toast-service';
+import type { PatientRecord } from '@/patients/types';
+import type { VitalsService } from '@/patient-detail/vitals-service';
+import { READING_SOURCE } from '../entry/entry-submission';
+import { SUPPLEMENTAL_OXYGEN } from './open-supplemental-o2-entry';
+
+export interface TurnOffServices {
+  analytics: Pick<AnalyticsService, 'track'>;
+  dialog: Pick<DialogService, 'confirm'>;
+  haptics: Pick<HapticService, 'warning' | 'success' | 'error'>;
+  log: Pick<Logger, 'error'>;
+  toast: Pick<ToastService, 'show'>;
+  vitals: Pick<VitalsService, 'submitExternalVitalReading'>;
+}
+
+export function confirmTurnOffSupplO2(s: TurnOffServices): Promise<boolean> {
+  void s.haptics.warning();
+  return s.dialog.confirm(
+    'Stop supplemental O₂',
+    'By tapping confirm, you are indicating that this patient has stopped receiving supplemental O₂',
+  );
+}
+
+export async function submitSupplO2Off(s: TurnOffServices, patientId: string): Promise<boolean> {
+  try {
+    await s.vitals.submitExternalVitalReading(READING_SOURCE, patientId, [{ name: SUPPLEMENTAL_OXYGEN, value: 0 }]);
+  } catch (error) {
+    void s.toast.show('Failed to turn off supplemental O₂.\nPlease contact support if the problem persists.', 3000, 'top');
+    void s.haptics.error();
+    s.log.error(LogEventTypes.SUPPL_O2_TURN_OFF_ERROR, { patientId, ...failureStatus(error), error: errorText(error) });
+    return false;
+  }
+  void s.haptics.success();
+  void s.analytics.track(AnalyticsEventTypes.SUPPL_O2_TURN_OFF, { patientId });
+  return true;
+}
+
+/** The patient once the oxygen is off: no longer receiving it, with a latest reading of 0. */
+export function withoutSupplO2(patient: PatientRecord): PatientRecord {
+  const { hasSupplO2: _dropped, ...rest } = patient;
+  void _dropped;
+  const previous = rest.vitals?.[SUPPLEMENTAL_OXYGEN];
+  return {
+    ...rest,
+    vitals: { ...rest.vitals, [SUPPLEMENTAL_OXYGEN]: { timestamp: previous?.timestamp ?? new Date().toISOString(), latest: 0 } },
+  };
+}
