@@ -2,7 +2,7 @@
 import { DateTime } from 'luxon';
 import { riskBandToClass } from '@/patients/display-filters';
 import { PatientFacts } from '@/patients/patient-facts';
-import type { PatientRecord } from '@/patients/types';
+import type { PatientRecord } from '@/core/domain/patient';
 
 /** One tile of the Current Vitals tab. */
 export interface VitalTile {

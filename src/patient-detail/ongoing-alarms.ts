@@ -1,5 +1,5 @@
 /** The toolbar of a patient's ongoing alarms on the patient detail: its title and tiles. */
-import type { AlarmConditionRecord } from '@/alarms/types';
+import type { AlarmConditionRecord } from '@/core/domain/alarm';
 
 export type OngoingAlarm = AlarmConditionRecord & { createdAtStr?: string };
 

@@ -10,7 +10,7 @@ import { LogEventTypes } from '@/core/logging/log-event-types';
 import type { Logger } from '@/core/logging/logger';
 import type { ToastService } from '@/core/platform/toast-service';
 import type { AlarmService } from '@/alarms/alarm-service';
-import type { PatientAnnotation } from '@/alarms/types';
+import type { PatientAnnotation } from '@/core/domain/alarm';
 import { timeOnly } from '@/patients/display-filters';
 import type { PatientService } from '@/patients/patient-service';
 import type { TimelineItemEvent } from './timeline/timeline-events';
