@@ -39,6 +39,8 @@ export class Marker {
   private group: G | null = null;
   private clip: Selection<SVGClipPathElement, undefined, null, undefined> | null = null;
   private readonly children = new Map<string, SVGElement>();
+  /** What the marker was last drawn from: options, plot size and the scales it reads. */
+  private drawnFrom: unknown[] | null = null;
 
   constructor(
     readonly key: string,
@@ -59,6 +61,14 @@ export class Marker {
     const chart = this.chart;
     const w = chart.innerWidth;
     const h = chart.innerHeight;
+    // A redraw that moves neither this marker's scales nor the plot (a refresh with the same
+    // value range, say) leaves it as it is.
+    const from: unknown[] = [this.options, w, h];
+    if (this.type !== 'y') from.push(...chart.xScale.domain().map(Number), ...chart.xScale.range());
+    if (this.type !== 'x') from.push(...chart.yScale.domain(), ...chart.yScale.range());
+    const drawn = this.drawnFrom;
+    if (this.group && drawn && drawn.length === from.length && drawn.every((v, i) => v === from[i])) return;
+    this.drawnFrom = from;
     if (!this.group) {
       this.group = this.options.markerGroup
         .append('g')
@@ -91,6 +101,8 @@ export class Marker {
         setAttr(label, 'y', y);
         if (label.textContent !== String(text)) label.textContent = String(text);
         const size = measureLabel(label);
+        // Measured nothing (the chart is out of view): measure again on the next redraw.
+        if (!(size.width > 0)) this.drawnFrom = null;
         if (!this.clip) this.clip = this.options.defs.append('clipPath').attr('id', this.clipId);
         const left = w - size.width - 25;
         const right = w - 15;
@@ -138,6 +150,7 @@ export class Marker {
   }
 
   remove(): void {
+    this.drawnFrom = null;
     this.group?.remove();
     this.group = null;
     this.clip?.remove();

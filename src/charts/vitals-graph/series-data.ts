@@ -48,6 +48,14 @@ let lastTimes = new Float64Array(0);
  * the chart's time reader.
  */
 export function readTimeColumn(raw: readonly ChartPoint[], dateField: string): Float64Array {
+  return readColumns(raw, dateField, null);
+}
+
+/**
+ * The time reader, also taking each point's value into `values` (NaN where there is none) when
+ * given, in the same pass over the points.
+ */
+function readColumns(raw: readonly ChartPoint[], dateField: string, valueField: string | null, values?: Float64Array): Float64Array {
   const n = raw.length;
   const texts = new Array<unknown>(n);
   const times = new Float64Array(n);
@@ -59,6 +67,7 @@ export function readTimeColumn(raw: readonly ChartPoint[], dateField: string): F
   for (let i = 0; i < n; i++) {
     const p = raw[i] as Record<string, unknown> | null | undefined;
     const text = p == null ? undefined : p[dateField];
+    if (values && valueField !== null) values[i] = p == null ? NaN : readValue(p[valueField]);
     texts[i] = text;
     if (text === undefined) {
       times[i] = NaN;
@@ -99,13 +108,12 @@ function readPoints(
   let yMin = Infinity;
   let yMax = -Infinity;
   let maxStep = 0;
-  const times = readTimeColumn(raw, dateField);
+  // Values first into the value column, which each point's reading then moves down over the points left out.
+  const times = readColumns(raw, dateField, valueField, value);
   for (let i = 0; i < n; i++) {
-    const p = raw[i] as Record<string, unknown> | null | undefined;
-    if (p == null) continue;
     const t = times[i];
     if (Number.isNaN(t)) continue;
-    const v = readValue(p[valueField]);
+    const v = value[i];
     if (count > 0) {
       const step = t - time[count - 1];
       if (step < 0) sorted = false;

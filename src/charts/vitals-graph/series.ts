@@ -48,6 +48,8 @@ export class Series {
 
   private prepared: PreparedData = emptyData;
   private stale = true;
+  /** The path data last written: a refresh that draws the same line writes nothing. */
+  private drawnPath: string | null = null;
   /** Times and values read from `raw` for the fields in use, kept while only the break size changes. */
   private readCache: { raw: readonly ChartPoint[]; dateField: string; valueField: string; data: PreparedData } | null = null;
 
@@ -155,7 +157,7 @@ export class Series {
     const keep = this.kind === 'point' ? emptyKeep : reduceToPixelColumns(time, value, x);
     if (this.kind === 'line' && this.path) {
       const y = linearMap(chart.yScale);
-      this.path.attr('d', linePath(keep, time, value, x, y));
+      this.writePath(linePath(keep, time, value, x, y));
     } else if (this.kind === 'point' && this.dots) {
       const y = linearMap(chart.yScale);
       const shown = distinctDots(time, value, x, y);
@@ -181,8 +183,16 @@ export class Series {
         xs[k] = rounded;
         previous = rounded;
       }
-      this.path.attr('d', stepAreaPath(keep, xs, value, y, y0));
+      this.writePath(stepAreaPath(keep, xs, value, y, y0));
     }
+  }
+
+  /** Sets the path's data unless it already holds it: every write makes the browser parse and lay it out again. */
+  private writePath(d: string): void {
+    const node = this.path?.node();
+    if (!node || (d === this.drawnPath && node.getAttribute('d') === d)) return;
+    node.setAttribute('d', d);
+    this.drawnPath = d;
   }
 
   remove(): void {
