@@ -12,5 +12,7 @@ export default defineConfig({
     environment: 'node',
     restoreMocks: true,
     testTimeout: 20000,
+    // Suites that start a stand-in platform make its signing key first: slow on a busy machine.
+    hookTimeout: 30000,
   },
 });
