@@ -42,6 +42,14 @@ async function appRequest(page: Page, path: string): Promise<string> {
   }, path);
 }
 
+/** Whether the app finds its access token expired (by the page's own clock, as its requests do). */
+async function accessTokenExpired(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __velk: { container: { get(name: string): unknown } } };
+    return (w.__velk.container.get('AuthService') as { isAccessTokenExpired(): boolean }).isAccessTokenExpired();
+  });
+}
+
 test.describe('session', () => {
   test('keeps the credentials out of plain local storage and every API call authorised', async ({ page, platform }) => {
     await signIn(page);
@@ -101,21 +109,23 @@ test.describe('session', () => {
   });
 
   test('a refresh answered 503 keeps the clinician signed in, and the next refresh signs nothing out', async ({ page, platform }) => {
-    // Short-lived access tokens: each request a few seconds apart needs a refresh.
+    // The stored token outlives the first load (a token expiring during it fails the list's first
+    // fetch, whose next try is a whole refresh cycle later); every renewed one lives a few seconds.
+    await storeSession(page, platform, { accessTokenLifetimeSeconds: 15 });
     platform.ctx.control.setSetting('accessTokenLifetimeSeconds', 4);
-    await storeSession(page, platform);
     await page.goto('/');
     await expect(cards(page).first()).toBeVisible({ timeout: 30_000 });
     const shown = await cards(page).count();
     const refreshes = () => platform.ctx.control.requestsTo('/oauth/token', 'POST').map((r) => r.status);
-    await page.waitForTimeout(4500);
-    await addFault(page, { path: '/oauth/token', method: 'POST', status: 503, count: 10 });
+    // Refreshes fail from now on, so once the token has expired it stays expired, whichever of the
+    // app's requests (the list's or a background poll's) meets the expiry first.
+    await addFault(page, { path: '/oauth/token', method: 'POST', status: 503, count: 100 });
+    await expect.poll(() => accessTokenExpired(page), { timeout: 30_000 }).toBe(true);
     await backToList(page);
     await expect(page.getByText(LIST_FAILED)).toBeVisible();
     await expect(cards(page)).toHaveCount(shown);
     expect(refreshes()).toContain(503);
     await page.request.delete('/__control/faults');
-    await page.waitForTimeout(4500);
     await backToList(page);
     await expect.poll(() => refreshes().at(-1)).toBe(200);
     await expect(cards(page)).toHaveCount(shown);
