@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { scrollToCard } from './patient-list-helpers';
 import { dismissTooltips, signIn } from './sign-in-helpers';
 
 /** The series requests the page makes, as [vital, bucket size or "raw"], from the moment of the call. */
@@ -15,6 +16,7 @@ function seriesRequests(page: Page): { list: string[][]; clear(): void } {
 
 async function openPatient(page: Page, patientId: string): Promise<void> {
   const card = page.locator(`[data-patient-id="${patientId}"]`);
+  await scrollToCard(page, patientId);
   await expect(card).toBeVisible();
   // The first-use tooltips come up over the list some time after it shows, on a busy machine late.
   await expect(async () => {
