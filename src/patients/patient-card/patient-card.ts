@@ -1,5 +1,6 @@
 import { markRaw } from 'vue';
 import { LogEventTypes } from '@/core/logging/log-event-types';
+import { errorText } from '@/core/logging/error-text';
 import type { Observable, Subscription } from 'rxjs';
 import type { OrgSettings } from '@/core/types/org-settings';
 import { getOrgConfigCompliantAlarms } from '@/core/store/selectors';
@@ -179,13 +180,4 @@ function oneDecimal(value: unknown): string {
   if (value === undefined || value === null || value === '') return '';
   const n = Number(value);
   return Number.isFinite(n) ? n.toFixed(1) : '';
-}
-
-export function errorText(error: unknown): unknown {
-  if (error && typeof error === 'object') {
-    const e = error as { message?: unknown; response?: { data?: unknown }; data?: unknown };
-    if (typeof e.message === 'string' && e.message) return e.message;
-    return e.response?.data ?? e.data ?? String(error);
-  }
-  return String(error);
 }
