@@ -59,7 +59,10 @@ function setup(opts: { list?: PatientRecord[]; state?: AppState; navState?: stri
     },
   };
   const view = { scrollToTop: vi.fn() };
-  const ctrl = new PatientsController(deps.patients, deps.users, deps.store, deps.log, deps.analytics, deps.haptics, deps.toasts, deps.plugins, deps.nav);
+  // The fakes hold only what the controller calls.
+  const ctrl = new PatientsController(
+    ...([deps.patients, deps.users, deps.store, deps.log, deps.analytics, deps.haptics, deps.toasts, deps.plugins, deps.nav] as unknown as ConstructorParameters<typeof PatientsController>),
+  );
   ctrl.create(view);
   const goTo = (name: string) => (current = { ...current, name });
   return { ctrl, view, state$, goTo, ...deps };

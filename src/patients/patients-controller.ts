@@ -1,27 +1,33 @@
 import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
+import type { AnalyticsService } from '@/core/analytics/analytics-service';
 import { LogEventTypes } from '@/core/logging/log-event-types';
-import { GuardRefusals, guardRefusalOf } from '@/core/http/jwt-interceptor';
+import { errorText } from '@/core/logging/error-text';
+import type { Logger } from '@/core/logging/logger';
 import { isEqual } from 'es-toolkit';
 import { markRaw } from 'vue';
-import type { Observable, Subscription } from 'rxjs';
-import type { AppState } from '@/core/store/app-state';
+import type { Subscription } from 'rxjs';
 import { getAllTags, getWatchedPatientCount, getWatchlist } from '@/core/store/selectors';
 import { alarmActionCreators } from '@/core/store/slices/alarms';
 import { tagActionCreators } from '@/core/store/slices/tags';
 import { watchlistActionCreators } from '@/core/store/slices/watchlist';
-import type { OrgSettings } from '@/core/types/org-settings';
 import type { StateParams } from '@/core/app/nav-state';
-import { bandGroup, filterOptionsById, PatientRiskBands, sortOptionsById, type PatientSortOption } from './filters/filter-options';
+import { filterOptionsById, sortOptionsById, type PatientSortOption } from './filters/filter-options';
 import type { FilterSelection } from './filters/patient-filters';
 import type { LocationTag } from '@/core/domain/user';
 import type { PatientRecord } from '@/core/domain/patient';
-import type { SavedPatientFilters } from '@/patients/patient-service';
+import type { PatientService } from './patient-service';
+import type { UserService } from './user-service';
+import type { StoreService } from '@/core/store/store-service';
+import type { HapticService } from '@/core/platform/haptic-service';
+import type { ToastService } from '@/core/platform/toast-service';
+import type { PluginsService } from '@/core/platform/plugins-service';
+import type { NavigationService } from '@/core/app/navigation-service';
+import { endsSession, ListRefreshTimer } from './list-refresh-timer';
+import { buildRows, reuseUnchanged, sameItems, type ListRow } from './patient-list-rows';
 
 export const REFRESH_INTERVAL_MS = 25000;
 export const DEFAULT_SORT = 'priority';
 export const FETCH_ERROR_TOAST = 'Error getting patients. Try reconnecting to the internet or trying again later';
-
-type Action = { type: string; payload?: unknown };
 
 export interface WatchlistEntry {
   isWatched?: boolean;
@@ -35,45 +41,15 @@ export interface ConditionOption {
   [key: string]: unknown;
 }
 
-interface PatientsApi {
-  getAllPatients(): Promise<PatientRecord[]>;
-  filterPatientsByAttr(patients: PatientRecord[], filterIds: string[]): PatientRecord[];
-  filterPatientsByText(patients: PatientRecord[], text: string, names?: readonly string[]): PatientRecord[];
-  searchColumn(patients: PatientRecord[]): string[];
-  sortPatients(patients: PatientRecord[], sortId: string): PatientRecord[];
-  setFilters(filterIds: string[], locationIds: string[], sortId: string): void;
-  getFilters(): SavedPatientFilters | null | undefined;
-}
-interface UsersApi {
-  getSettings(): Promise<OrgSettings>;
-}
-interface Store {
-  dispatch(action: Action): unknown;
-  select$<T>(selector: (state: AppState) => T): Observable<T>;
-}
-interface Log {
-  info(message: string, metadata?: Record<string, unknown>): unknown;
-  error(message: string, metadata?: Record<string, unknown>): unknown;
-}
-interface Analytics {
-  track(event: string, payload?: Record<string, unknown>): unknown;
-}
-interface Haptics {
-  selection(): unknown;
-  impact(style: string): unknown;
-}
-interface Toasts {
-  show(message: string): unknown;
-}
-interface StatusBar {
-  styleStatusBarLight(): unknown;
-  styleStatusBarDark(): unknown;
-}
-interface Navigation {
-  is(name: string): boolean;
-  replaceParams(params: StateParams): Promise<void>;
-  current(): { name: string | null; params: StateParams };
-}
+type Patients = Pick<PatientService, 'getAllPatients' | 'filterPatientsByAttr' | 'filterPatientsByText' | 'searchColumn' | 'sortPatients' | 'setFilters' | 'getFilters'>;
+type Users = Pick<UserService, 'getSettings'>;
+type Store = Pick<StoreService, 'dispatch' | 'select$'>;
+type Log = Pick<Logger, 'info' | 'error'>;
+type Analytics = Pick<AnalyticsService, 'track'>;
+type Haptics = Pick<HapticService, 'selection' | 'impact'>;
+type Toasts = Pick<ToastService, 'show'>;
+type StatusBar = Pick<PluginsService, 'styleStatusBarLight' | 'styleStatusBarDark'>;
+type Navigation = Pick<NavigationService, 'is' | 'replaceParams' | 'current'>;
 
 /** What the view gives the controller: scrolling and the pull-to-refresh control. */
 export interface PatientsView {
@@ -89,8 +65,7 @@ export interface ListParams {
   filterByLocation: string[];
 }
 
-/** One row of the list: a band heading or a patient. */
-export type ListRow = { kind: 'heading'; key: string; title: string } | { kind: 'patient'; key: string; patient: PatientRecord };
+export type { ListRow };
 
 /**
  * The patient list: search, filters, sort, band headings, the watch toggle
@@ -133,8 +108,7 @@ export class PatientsController {
   readonly filterOptions = filterOptionsById;
   readonly sortOptions = sortOptionsById;
 
-  private timer: ReturnType<typeof setTimeout> | null = null;
-  private autoRefresh = false;
+  private readonly refreshTimer = markRaw(new ListRefreshTimer());
   private firstLoadDone = false;
   private watchingSearch = false;
   private enteredAt = 0;
@@ -148,8 +122,8 @@ export class PatientsController {
   private filteredFrom: (ListParams & { full: PatientRecord[] | null; watchlist: Record<string, WatchlistEntry> }) | null = null;
 
   constructor(
-    private readonly patients: PatientsApi,
-    private readonly users: UsersApi,
+    private readonly patients: Patients,
+    private readonly users: Users,
     private readonly store: Store,
     private readonly log: Log,
     private readonly analytics: Analytics,
@@ -228,22 +202,12 @@ export class PatientsController {
 
   startAutoRefresh(delay = 0): void {
     console.log('[patients] Starting auto refresh');
-    this.autoRefresh = true;
-    if (!this.timer) this.arm(delay);
+    this.refreshTimer.start(delay, () => void this.refresh());
   }
 
   stopAutoRefresh(): void {
     console.log('[patients] Stopping auto refresh');
-    this.autoRefresh = false;
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
-  }
-
-  private arm(delay: number): void {
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      void this.refresh();
-    }, delay);
+    this.refreshTimer.stop();
   }
 
   // ---- refresh ----
@@ -273,7 +237,7 @@ export class PatientsController {
         if (!isEqual(covid, this.covidStatusSettings)) this.covidStatusSettings = covid;
       },
       (error: unknown) => {
-        this.log.error(LogEventTypes.GET_ORG_SETTINGS_ERROR, { error: messageOf(error) });
+        this.log.error(LogEventTypes.GET_ORG_SETTINGS_ERROR, { error: errorText(error) });
         this.locale = 'en_GB';
       },
     );
@@ -287,10 +251,7 @@ export class PatientsController {
 
     this.loading = false;
     pull?.complete();
-    if (this.autoRefresh) {
-      if (this.timer) clearTimeout(this.timer);
-      this.arm(REFRESH_INTERVAL_MS);
-    }
+    this.refreshTimer.again(REFRESH_INTERVAL_MS);
     if (!this.firstLoadDone) {
       this.firstLoadDone = true;
       this.log.info(LogEventTypes.TIME_TO_RENDER_PATIENTS_PAGE, { timeToRender: Date.now() - this.enteredAt });
@@ -367,24 +328,7 @@ export class PatientsController {
   private setDisplayed(list: PatientRecord[]): void {
     if (sameItems(this.displayedList, list) && this.rows.length) return;
     this.displayedList = markRaw(list);
-    this.rows = markRaw(this.buildRows(list));
-  }
-
-  private buildRows(list: PatientRecord[]): ListRow[] {
-    const rows: ListRow[] = [];
-    const byPriority = this.params.sortBy === DEFAULT_SORT;
-    let group: string | null = null;
-    for (const patient of list) {
-      if (byPriority) {
-        const g = bandGroup(patient.riskBand);
-        if (g !== group) {
-          group = g;
-          rows.push({ kind: 'heading', key: `band:${g}`, title: PatientRiskBands.find((b) => b.id === g)?.title ?? '' });
-        }
-      }
-      rows.push({ kind: 'patient', key: patient.id, patient });
-    }
-    return rows;
+    this.rows = markRaw(buildRows(list, this.params.sortBy === DEFAULT_SORT));
   }
 
   get masked(): boolean {
@@ -540,62 +484,4 @@ export class PatientsController {
   private onList(): boolean {
     return this.nav.is('patients');
   }
-}
-
-/**
- * The new list, with each patient that shows as before replaced by its previous record: records
- * are told apart by their fingerprints, and compared field by field only when one has none.
- */
-function reuseUnchanged(previous: PatientRecord[] | null, next: PatientRecord[]): PatientRecord[] {
-  if (!previous) return next;
-  const before = new Map<string, PatientRecord>();
-  for (const p of previous) before.set(p.id, p);
-  let allSame = previous.length === next.length;
-  const merged = new Array<PatientRecord>(next.length);
-  for (let i = 0; i < next.length; i++) {
-    const p = next[i];
-    const old = before.get(p.id);
-    const keep = old && showsAsBefore(old, p) ? old : p;
-    if (keep !== previous[i]) allSame = false;
-    merged[i] = keep;
-  }
-  return allSame ? previous : merged;
-}
-
-function showsAsBefore(old: PatientRecord, next: PatientRecord): boolean {
-  const a = old.fingerprint;
-  const b = next.fingerprint;
-  if (!a || !b) return isEqual(old, next);
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
-
-// Refusals of the request guard that come with the end of the session: the sign-in screen that
-// follows says why, so a hint to reconnect would send the clinician the wrong way.
-const SESSION_ENDING_REFUSALS = new Set<string>([
-  GuardRefusals.CANCELLED,
-  GuardRefusals.INACTIVE,
-  GuardRefusals.NO_ACCESS_TOKEN,
-  GuardRefusals.NO_REFRESH_TOKEN,
-]);
-
-function endsSession(error: unknown): boolean {
-  const refusal = guardRefusalOf(error);
-  return refusal !== null && SESSION_ENDING_REFUSALS.has(refusal);
-}
-
-function sameItems<T>(a: readonly T[] | null, b: readonly T[]): boolean {
-  if (!a || a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
-
-function messageOf(error: unknown): unknown {
-  if (error && typeof error === 'object') {
-    const e = error as { message?: unknown; response?: { data?: unknown } };
-    if (typeof e.message === 'string' && e.message) return e.message;
-    return e.response?.data ?? String(error);
-  }
-  return String(error);
 }
