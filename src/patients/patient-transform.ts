@@ -1,0 +1,158 @@
+// What the app makes of a server's patient object: its vitals summed up, its counts read, and the
+// fingerprint by which the list tells an unchanged patient from a changed one.
+import { formatRawDeviceId } from '@/patients/display-filters';
+import { PatientFacts, celsiusToFahrenheitFormatted } from '@/patients/patient-facts';
+import { type EventLog, isRecord } from '@/patients/service-support';
+import { LogEventTypes as Events } from '@/core/logging/log-event-types';
+import type { PatientRecord, ServerPatient, VitalSummary } from '@/core/domain/patient';
+
+const SYSTOLIC = 'SYSTOLIC_BLOOD_PRESSURE';
+const DIASTOLIC = 'DIASTOLIC_BLOOD_PRESSURE';
+const FAHRENHEIT_VITALS = new Set(['AXILLARY_TEMPERATURE', 'COVERED_SKIN_TEMPERATURE', 'TYMPANIC_TEMPERATURE']);
+/** Vitals whose values the app reads as numbers: the fact rows with a number format. */
+const NUMERIC_VITALS = new Set(Object.keys(PatientFacts).filter((k) => PatientFacts[k].displayFormat !== undefined));
+const MOTION_STEPS: ReadonlyArray<readonly [number, string]> = Object.entries(PatientFacts.MOTION.steps ?? {})
+  .map(([threshold, label]) => [Number(threshold), label] as const)
+  .sort((a, b) => a[0] - b[0]);
+/** Ends the readings in a fingerprint. */
+const VALUES_END = Symbol('end of readings');
+
+const hasOwn = (o: object, key: string) => Object.prototype.hasOwnProperty.call(o, key);
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** The movement label of a value: the label of the highest step it reaches. */
+export function motionLabel(value: number): string {
+  let label = '';
+  for (const [threshold, text] of MOTION_STEPS) {
+    if (threshold > value) break;
+    label = text;
+  }
+  return label;
+}
+
+/** Completes a server patient object into a `PatientRecord`, in place. */
+export function transformPatient(raw: ServerPatient, log: EventLog): PatientRecord {
+  const patient = raw as PatientRecord;
+  const patientId = patient.id;
+
+  // What the list shows of the patient, gathered while the values are at hand (see `fingerprint`).
+  const print: unknown[] = [];
+  const alarming = patient.alarmingInfo;
+  if (isRecord(alarming)) {
+    const count = alarming.ongoingPhysiologicalCount;
+    let alarmCount = 0;
+    if (count !== undefined && count !== null && count !== 0 && count !== '') {
+      alarmCount = parseInt(String(count), 10);
+      if (!Number.isFinite(alarmCount)) {
+        log.error(Events.INCONSISTENT_DATA_ERROR, { patientId, error: 'Alarm count is not a number' });
+        alarmCount = 0;
+      }
+    }
+    patient.alarmCount = alarmCount;
+    const band = alarming.riskBand;
+    const riskBand = typeof band === 'string' && band !== '' ? band.toLowerCase() : 'unknown';
+    patient.riskBand = riskBand;
+    print.push(alarmCount, riskBand);
+  } else {
+    print.push(undefined, undefined);
+  }
+
+  let shownBattery: unknown;
+  let shownDeviceId: unknown;
+  const deviceInfo = patient.deviceInfo;
+  const devices = isRecord(deviceInfo) ? deviceInfo.devices : undefined;
+  if (Array.isArray(devices) && devices.length > 0) {
+    const active = devices.find((d) => isRecord(d) && d.id === deviceInfo!.activeDeviceId);
+    if (active) {
+      const battery = active.batteryLevel;
+      if (finite(battery)) patient.batteryLevel = battery;
+      const deviceId = formatRawDeviceId(active.hardwareId);
+      if (typeof deviceId === 'string') patient.deviceId = deviceId;
+      shownBattery = battery;
+      shownDeviceId = deviceId;
+    } else {
+      log.error(Events.NO_ACTIVE_DEVICE, { patientId });
+    }
+  }
+
+  print.push(shownBattery, shownDeviceId);
+
+  const vitals: Record<string, VitalSummary> = {};
+  const vitalInfo = patient.vitalInfo;
+  const latestVitals = isRecord(vitalInfo) && isRecord(vitalInfo.latestVitals) ? vitalInfo.latestVitals : undefined;
+  if (latestVitals) {
+    const previousVitals = isRecord(vitalInfo!.previousVitals) ? vitalInfo!.previousVitals : undefined;
+    const scoring = patient.scoringInfo;
+    const scoredVitals = isRecord(scoring) && isRecord(scoring.scoredVitals) ? scoring.scoredVitals : undefined;
+    for (const name in latestVitals) {
+      if (!hasOwn(latestVitals, name)) continue;
+      const reading = latestVitals[name];
+      const latest = isRecord(reading) ? reading.value : undefined;
+      const numeric = NUMERIC_VITALS.has(name);
+      if (numeric ? !finite(latest) : !(finite(latest) || typeof latest === 'string')) {
+        log.error(Events.INCONSISTENT_DATA_ERROR, { patientId, vital: name, error: 'Latest value is not a number' });
+        continue;
+      }
+      const timestamp = reading.timestamp;
+      const summary: VitalSummary = { latest: latest as number | string, timestamp };
+      if (reading.context !== undefined) summary.context = reading.context;
+      const previous = previousVitals?.[name];
+      let previousValue: number | undefined;
+      if (isRecord(previous) && finite(previous.value) && finite(latest)) {
+        previousValue = previous.value;
+        summary.previous = previousValue;
+        summary.delta = latest - previousValue;
+      }
+      const scored = scoredVitals?.[name];
+      let score: number | undefined;
+      if (isRecord(scored)) {
+        if (finite(scored.score)) summary.score = score = scored.score;
+        if (scored.stale !== undefined) summary.stale = !!scored.stale;
+      }
+      print.push(name, latest, timestamp, previousValue, score, summary.stale);
+      if (FAHRENHEIT_VITALS.has(name)) summary.latestFahrenheit = celsiusToFahrenheitFormatted(latest);
+      vitals[name] = summary;
+    }
+  }
+  patient.vitals = vitals;
+
+  const systolic = vitals[SYSTOLIC];
+  const diastolic = vitals[DIASTOLIC];
+  if (systolic && !diastolic) {
+    log.error(Events.INCONSISTENT_DATA_ERROR, { patientId, vital: SYSTOLIC, error: `Missing counterpart: ${DIASTOLIC}` });
+  } else if (diastolic && !systolic) {
+    log.error(Events.INCONSISTENT_DATA_ERROR, { patientId, vital: DIASTOLIC, error: `Missing counterpart: ${SYSTOLIC}` });
+  } else if (systolic && diastolic) {
+    const delta = Math.abs(Date.parse(systolic.timestamp) - Date.parse(diastolic.timestamp));
+    if (delta === 0) {
+      systolic.latestFormatted = `${systolic.latest}/${diastolic.latest}`;
+    } else {
+      log.error(Events.INCONSISTENT_DATA_ERROR, {
+        patientId,
+        delta: Number.isNaN(delta) ? String(delta) : delta,
+        error: `Timestamp mismatch: ${SYSTOLIC} and ${DIASTOLIC} out of sync`,
+      });
+    }
+  }
+
+  if (vitals.AXILLARY_TEMPERATURE) patient.hasAxilTemp = true;
+  const oxygen = vitals.SUPPLEMENTAL_OXYGEN;
+  if (oxygen && oxygen.latest !== 0) patient.hasSupplO2 = true;
+
+  const motion = vitals.MOTION;
+  if (motion && finite(motion.latest)) motion.latestFormatted = motionLabel(motion.latest);
+
+  const scoringInfo = patient.scoringInfo;
+  if (Array.isArray(patient.rulesets) && isRecord(scoringInfo) && scoringInfo.rulesetId !== undefined && scoringInfo.rulesetId !== null) {
+    const ruleset = patient.rulesets.find((r) => isRecord(r) && r.id === scoringInfo.rulesetId);
+    scoringInfo.rulesetName = ruleset && typeof ruleset.name === 'string' ? ruleset.name : 'score';
+  }
+  const phi = patient.phi;
+  // After the vitals, which vary in number: a marker that no vital name equals.
+  print.push(VALUES_END, isRecord(scoringInfo), isRecord(scoringInfo) ? scoringInfo.score : undefined, patient.pairedAt, !!phi, phi?.displayName);
+  const tagIds = patient.tagIds;
+  if (Array.isArray(tagIds)) for (const id of tagIds) print.push(id);
+  else print.push(tagIds);
+  patient.fingerprint = print;
+  return patient;
+}
