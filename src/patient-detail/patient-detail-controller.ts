@@ -71,6 +71,11 @@ export interface PullIndicator {
   complete(): void;
 }
 
+/** A view opened over the screen: a failure to show it is logged, and its end runs `onEnd`. */
+function followView(opened: Promise<void>, failure: string, onEnd: () => void): void {
+  opened.catch((error: unknown) => console.error(failure, errorText(error))).finally(onEnd);
+}
+
 const nextTurn = (fn: () => unknown): void => void setTimeout(fn, 0);
 
 export class PatientDetailController {
@@ -413,11 +418,9 @@ export class PatientDetailController {
         ...(Array.isArray(tagIds) && tagIds.length > 0 ? { tagIds: [...tagIds] } : {}),
       });
       this.alarmConditionModal = opened;
-      opened
-        .catch((error: unknown) => console.error('Error showing alarm condition', errorText(error)))
-        .finally(() => {
-          if (this.alarmConditionModal === opened) this.closeAlarmCondition();
-        });
+      followView(opened, 'Error showing alarm condition', () => {
+        if (this.alarmConditionModal === opened) this.closeAlarmCondition();
+      });
     }
     this.stopAutoRefresh();
   }
@@ -550,11 +553,9 @@ export class PatientDetailController {
     void this.s.analytics.time(AnalyticsEventTypes.TIME_MANUAL_BP_POPUP);
     const opened = open(this.currentPatientId);
     this.manualBpEntry = opened;
-    opened
-      .catch((error: unknown) => console.error('Error showing the cuff entry', errorText(error)))
-      .finally(() => {
-        if (this.manualBpEntry === opened) this.closeManualBpEntry();
-      });
+    followView(opened, 'Error showing the cuff entry', () => {
+      if (this.manualBpEntry === opened) this.closeManualBpEntry();
+    });
   }
 
   closeManualBpEntry(): void {
@@ -583,11 +584,9 @@ export class PatientDetailController {
         },
       });
       this.supplO2EntryModal = opened;
-      opened
-        .catch((error: unknown) => console.error('Error showing the oxygen entry', errorText(error)))
-        .finally(() => {
-          if (this.supplO2EntryModal === opened) this.closeSupplO2Entry();
-        });
+      followView(opened, 'Error showing the oxygen entry', () => {
+        if (this.supplO2EntryModal === opened) this.closeSupplO2Entry();
+      });
     });
   }
 
@@ -641,11 +640,9 @@ export class PatientDetailController {
         onSaved: () => undefined,
       });
       this.covidStatusEntryModal = opened;
-      opened
-        .catch((error: unknown) => console.error('Error showing the infection-status entry', errorText(error)))
-        .finally(() => {
-          if (this.covidStatusEntryModal === opened) this.closeCovidStatusEntry();
-        });
+      followView(opened, 'Error showing the infection-status entry', () => {
+        if (this.covidStatusEntryModal === opened) this.closeCovidStatusEntry();
+      });
     });
   }
 
