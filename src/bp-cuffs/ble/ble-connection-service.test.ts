@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useFakeClock } from '@/core/testing/fake-clock';
 import { bytesToBase64, type BleScanReport, type BleSubscriptionReport } from './ble-central';
+import { BleConnectionService } from './ble-connection-service';
 import {
-  BleConnectionService,
   BP_READING_COMPLETE,
   CUFF_INFLATE_CANCEL_SUCCESS,
   CUFF_INFLATION_FAILED,
@@ -10,11 +10,11 @@ import {
   CUFF_INSUFFICIENT_BATTERY,
   CUFF_NOT_INFLATING,
   DISCONNECTION_FAILED,
-  getReading,
   NEW_BP_READING,
-  rssiToProximityBand,
   type CuffOutcome,
-} from './ble-connection-service';
+} from './cuff-outcomes';
+import { getReading } from './cuff-protocol';
+import { rssiToProximityBand } from './cuff-sightings';
 import { SimulatedQardioCentral, type SimulatedCuff } from './simulated-qardio-central';
 
 const ready = { ready: () => Promise.resolve() };

@@ -1,103 +1,48 @@
 /**
- * The one service that talks to QardioARM cuffs over Bluetooth LE: scans for cuffs, keeps a
- * registry of those in range with a proximity band each, picks the nearest one, and runs a reading
- * (connect, discover, battery check, subscribe, inflate, decode, close) or cancels an inflation.
- * It lives as long as the app, so its registries and flags carry over between openings of the popup.
+ * The one service that talks to QardioARM cuffs over Bluetooth LE: scans for cuffs into the
+ * registry of those in range, and runs a reading (connect, discover, battery check, measurement,
+ * close) or cancels an inflation. It lives as long as the app, so its registry and flags carry over
+ * between openings of the popup.
  */
-import { reactive } from 'vue';
+import { failureDetail } from '@/core/logging/error-text';
 import { LogEventTypes } from '@/core/logging/log-event-types';
+import type { Logger } from '@/core/logging/logger';
 import type { Ready } from '@/core/platform/platform-ready';
-import { base64ToBytes, bytesToBase64, type BleCentral, type BleConnectResult, type BleScanReport, type BleStatusReport } from './ble-central';
+import { base64ToBytes, bytesToBase64, type BleCentral, type BleConnectResult, type BleStatusReport } from './ble-central';
+import { CuffMeasurement, type ReadingSteps } from './cuff-measurement';
+import {
+  abandonedOutcome,
+  BP_READING_COMPLETE,
+  CUFF_INFLATE_CANCEL_FAILED,
+  CUFF_INFLATE_CANCEL_SUCCESS,
+  CUFF_INSUFFICIENT_BATTERY,
+  DEVICE_CONNECTED,
+  DEVICE_DISCOVERED,
+  DISCONNECTION_FAILED,
+  isCleanUpFailure,
+  notInflatingOutcome,
+  READING_ABANDONED,
+  SERVICE_UNSUB_FAILED,
+  WRITE_SUCCESS,
+  type CleanUpFailure,
+  type CuffOutcome,
+} from './cuff-outcomes';
+import {
+  batteryCharacteristic,
+  BATTERY_THRESHOLD,
+  BleBpCharacteristics,
+  BP_CUFF_BLE_NAME,
+  CANCEL_INFLATE_SIGNAL_BYTES,
+  INFLATE_SIGNAL_BYTES,
+  measurementCharacteristic,
+  SUMMARY_READING_TYPE,
+  type CuffReading,
+  type SummaryCuffReading,
+} from './cuff-protocol';
+import { CuffSightings, type CuffRegistry, type DeviceAvailabilityTracker, type ProximityEvent } from './cuff-sightings';
 
-export const BleBpCharacteristics = Object.freeze({
-  SERVICE_BLOOD_PRESSURE: '1810',
-  CHARACTERISTIC_BLOOD_PRESSURE_MEASUREMENT: '2A35',
-  QARDIO_CHARACTERISTIC_BP_CUFF_CONTROL: '583CB5B3-875D-40ED-9098-C39EB0C1983D',
-  SERVICE_BATTERY_SERVICE: '180F',
-  CHARACTERISTIC_BATTERY_LEVEL: '2A19',
-});
-
-export const BP_CUFF_BLE_NAME = 'QardioARM';
-export const INFLATE_SIGNAL_BYTES: readonly number[] = Object.freeze([0xf1, 0x01]);
-export const CANCEL_INFLATE_SIGNAL_BYTES: readonly number[] = Object.freeze([0xf1, 0x02]);
-export const CUFF_NORMAL_READING_COMPLETE_COUNT = 140;
-export const BATTERY_THRESHOLD = 55;
 export const CONNECTION_TIMEOUT_MS = 3000;
 export const DEFAULT_SCAN_TIME_MS = 3000;
-
-export const SUMMARY_READING_TYPE = 'SUMMARY_READING_TYPE';
-export const REALTIME_SYS_BP_TYPE = 'REALTIME_SYS_BP_TYPE';
-export const CUFF_INVALID_BP_READING = 'CUFF_INVALID_BP_READING';
-
-export const DEVICE_CONNECTED = 'DEVICE_CONNECTED';
-export const DEVICE_DISCOVERED = 'DEVICE_DISCOVERED';
-export const CUFF_READING_SUBSCRIPTION_SUCCESSFUL = 'CUFF_READING_SUBSCRIPTION_SUCCESSFUL';
-export const CUFF_INFLATION_STARTED = 'CUFF_INFLATION_STARTED';
-export const NEW_BP_READING = 'NEW_BP_READING';
-export const BP_READING_COMPLETE = 'BP_READING_COMPLETE';
-export const CUFF_INFLATE_CANCEL_SUCCESS = 'CUFF_INFLATE_CANCEL_SUCCESS';
-export const CUFF_INSUFFICIENT_BATTERY = 'CUFF_INSUFFICIENT_BATTERY';
-export const CUFF_INFLATION_IN_PROGRESS = 'CUFF_INFLATION_IN_PROGRESS';
-export const CUFF_INFLATION_FAILED = 'CUFF_INFLATION_FAILED';
-export const CUFF_INFLATE_CANCEL_FAILED = 'CUFF_INFLATE_CANCEL_FAILED';
-export const CUFF_NOT_INFLATING = 'CUFF_NOT_INFLATING';
-export const DISCONNECTION_FAILED = 'DISCONNECTION_FAILED';
-export const SERVICE_UNSUB_FAILED = 'SERVICE_UNSUB_FAILED';
-export const WRITE_SUCCESS = 'WRITE_SUCCESS';
-
-export const NEW_NEAREST = 'NEW_NEAREST';
-/** A reading whose screen went away before it ended. */
-export const READING_ABANDONED = 'READING_ABANDONED';
-
-export interface ScannedCuff {
-  address: string;
-  lastScanned: number;
-  fromScanStartTime: number;
-  name: string;
-  rssi: number;
-  proximityBand: number;
-  txPower?: number;
-}
-
-export interface CuffRegistry {
-  allDevices: ScannedCuff[];
-  immediateDevice?: ScannedCuff | null;
-}
-
-export interface LiveCuffReading {
-  readingType: typeof REALTIME_SYS_BP_TYPE;
-  reading: { bpSys: number };
-}
-
-export interface SummaryValues {
-  SYS_BP: number;
-  DIAS_BP: number;
-  MA_BP: number;
-  PULSE: number;
-}
-
-export interface SummaryCuffReading {
-  readingType: typeof SUMMARY_READING_TYPE;
-  reading: SummaryValues;
-}
-
-export interface InvalidCuffReading {
-  readingType: typeof CUFF_INVALID_BP_READING;
-  reason: { readingByteArray: number[]; description: string };
-}
-
-export type CuffReading = LiveCuffReading | SummaryCuffReading | InvalidCuffReading;
-
-export interface CuffOutcome {
-  state: string;
-  status?: unknown;
-}
-
-/** A clean-up that failed after a final measurement: note that `state` holds the reading's outcome. */
-export interface CleanUpFailure {
-  status: typeof DISCONNECTION_FAILED | typeof SERVICE_UNSUB_FAILED;
-  state: CuffOutcome | CuffReading;
-}
 
 /** What letting a cuff go gave: the stop command's outcome, the close result, and each step that failed. */
 interface LetGoResult {
@@ -106,83 +51,16 @@ interface LetGoResult {
   failed: Partial<Record<'stop' | 'unsubscribe' | 'disconnect' | 'close', unknown>>;
 }
 
-/** How far a reading got, so that its end lets the cuff go as far as needed. */
-interface ReadingSteps {
-  subscribed: boolean;
-  inflated: boolean;
-  /** The final measurement's clean-up has let the cuff go. */
-  released?: boolean;
+/** Fails a reading whose popup has gone, before its next step. */
+function throwIfAbandoned(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw abandonedOutcome();
 }
-
-export interface ProximityEvent {
-  eventName: typeof NEW_NEAREST;
-  payload: ScannedCuff;
-}
-
-export interface DeviceAvailabilityTracker {
-  noDevicesSince: number | null;
-}
-
-type Log = { error(event: string, meta?: Record<string, unknown>): unknown };
-
-/** Band 0 (nearest) to 4 (farthest) from the signal strength; the sign of the RSSI plays no part. */
-export function rssiToProximityBand(rssi: number): number {
-  const distance = Math.max(0, Math.abs(rssi) - 40);
-  const score = Math.min(100, Math.round(2 * distance));
-  if (Number.isNaN(score)) throw new Error('Distance ranking error');
-  if (score <= 10) return 0;
-  if (score <= 25) return 1;
-  if (score <= 50) return 2;
-  if (score <= 75) return 3;
-  return 4;
-}
-
-/** The high bytes of the 16-bit values of a final measurement: diastolic, mean arterial pressure and pulse. */
-const SUMMARY_HIGH_BYTES = [4, 6, 8];
-
-function invalidReading(bytes: number[], position: number): InvalidCuffReading {
-  return {
-    readingType: CUFF_INVALID_BP_READING,
-    reason: { readingByteArray: bytes, description: `statusCodeInt at position ${position} in bytearray has non-zero value: ` + bytes[position] },
-  };
-}
-
-/**
- * Decodes one blood-pressure measurement notification (base64 text). Each value is a 16-bit
- * number, low byte first; the cuff's values fit in the low byte, so a value whose high byte is not
- * zero (a "not a number" marker, an exponent) is not a pressure this app can read.
- */
-export function getReading(value: string | null | undefined): CuffReading {
-  if (!value) throw new Error('No raw BLE payload to decode. Failing');
-  const b = base64ToBytes(value);
-  if ((b[2] ?? 0) !== 0) return invalidReading(b, 2);
-  if (b[0] === 0 && b.length >= 2) return { readingType: REALTIME_SYS_BP_TYPE, reading: { bpSys: b[1] } };
-  if (b[0] === 20 && b.length >= 8) {
-    const high = SUMMARY_HIGH_BYTES.find((position) => (b[position] ?? 0) !== 0);
-    if (high !== undefined) return invalidReading(b, high);
-    return { readingType: SUMMARY_READING_TYPE, reading: { SYS_BP: b[1], DIAS_BP: b[3], MA_BP: b[5], PULSE: b[7] } };
-  }
-  throw new Error('Incorrect BP payload format during parsing');
-}
-
-function isCleanUpFailure(value: unknown): value is CleanUpFailure {
-  const status = (value as CleanUpFailure | null)?.status;
-  return status === DISCONNECTION_FAILED || status === SERVICE_UNSUB_FAILED;
-}
-
-/** What a failure is logged as: an error's message, a record as it stands. */
-function describe(failure: unknown): unknown {
-  return failure instanceof Error ? failure.message : failure;
-}
+type Log = Pick<Logger, 'error'>;
 
 export class BleConnectionService {
   static readonly inject = ['PlatformReady', 'BleCentralAdapter', 'LogService'] as const;
 
-  /** Reactive, so that the popup that shows it follows every sighting, pruning and change of nearest cuff. */
-  private readonly display: CuffRegistry = reactive({ allDevices: [], immediateDevice: null });
-  private readonly scanWindow: CuffRegistry = { allDevices: [] };
-  private readonly tracker: DeviceAvailabilityTracker = { noDevicesSince: null };
-  private readonly proximityHandlers = new Set<(event: ProximityEvent) => void>();
+  private readonly sightings = new CuffSightings();
   private inflating = false;
   private connectedAddress: string | null = null;
   /**
@@ -191,8 +69,8 @@ export class BleConnectionService {
    */
   private currentWindow = 0;
   private windowCount = 0;
-  /** Ends the reading under way without a further report, for a cancel that takes its cuff. */
-  private interruptReading: (() => void) | null = null;
+  /** The measurement under way, which a cancel that takes its cuff ends without a further report. */
+  private measuring: CuffMeasurement | null = null;
 
   isScanning = false;
   isScanningPaused = false;
@@ -205,11 +83,11 @@ export class BleConnectionService {
   ) {}
 
   getAvailableDevices(): CuffRegistry {
-    return this.display;
+    return this.sightings.display;
   }
 
   getDeviceAvailabilityTracker(): DeviceAvailabilityTracker {
-    return this.tracker;
+    return this.sightings.tracker;
   }
 
   isCuffCurrentlyInflating(): boolean {
@@ -221,8 +99,7 @@ export class BleConnectionService {
   }
 
   subscribeToDeviceProximityEvent(handler: (event: ProximityEvent) => void): () => void {
-    this.proximityHandlers.add(handler);
-    return () => this.proximityHandlers.delete(handler);
+    return this.sightings.subscribeToNewNearest(handler);
   }
 
   // ---- scanning ----
@@ -232,8 +109,8 @@ export class BleConnectionService {
       console.log('scanning is paused, skipping scan');
       return;
     }
-    if (firstScan) this.tracker.noDevicesSince = Date.now();
-    this.readyScanDevices(scanTime).catch((error: unknown) => console.warn('BleConnectionService scan window failed', describe(error)));
+    if (firstScan) this.sightings.tracker.noDevicesSince = Date.now();
+    this.readyScanDevices(scanTime).catch((error: unknown) => console.warn('BleConnectionService scan window failed', failureDetail(error)));
   }
 
   /** Stops a running scan, then pauses (true) or clears the pause (false). */
@@ -241,7 +118,7 @@ export class BleConnectionService {
     let stopped: Promise<unknown> = Promise.resolve();
     if (this.isScanning) {
       this.currentWindow = 0;
-      stopped = this.central.stopScan().catch((error: unknown) => console.warn('BleConnectionService stop scan failed', describe(error)));
+      stopped = this.central.stopScan().catch((error: unknown) => console.warn('BleConnectionService stop scan failed', failureDetail(error)));
       this.isScanning = false;
     }
     this.isScanningPaused = pauseOnly;
@@ -291,12 +168,10 @@ export class BleConnectionService {
         (result) => {
           try {
             if (result.status !== 'scanResult' || result.name !== BP_CUFF_BLE_NAME) return;
-            this.upsertDevice(this.display, result, windowStart);
-            this.upsertDevice(this.scanWindow, result, windowStart);
-            this.updateNearestDevice();
+            this.sightings.record(result, windowStart);
           } catch (error) {
             // A sighting that cannot be ranked is skipped; the scan goes on.
-            console.error('BleConnectionService scan result', describe(error));
+            console.error('BleConnectionService scan result', failureDetail(error));
           }
         },
         (error) => this.handleScanError(error, reject),
@@ -309,7 +184,7 @@ export class BleConnectionService {
               if (this.currentWindow === thisWindow) {
                 this.currentWindow = 0;
                 this.isScanning = false;
-                this.removeDevicesNoLongerFound(scanTime);
+                this.sightings.removeDevicesNoLongerFound(scanTime);
               }
               resolve();
             },
@@ -330,58 +205,8 @@ export class BleConnectionService {
   }
 
   private handleScanError(error: unknown, reject: (reason: unknown) => void): void {
-    console.error('BleConnectionService scan error', describe(error));
+    console.error('BleConnectionService scan error', failureDetail(error));
     reject(error);
-  }
-
-  upsertDevice(registry: CuffRegistry, result: BleScanReport, windowStart: number): ScannedCuff {
-    const cuff: ScannedCuff = {
-      address: result.address,
-      lastScanned: Date.now(),
-      fromScanStartTime: windowStart,
-      name: result.name ?? '',
-      rssi: result.rssi,
-      proximityBand: rssiToProximityBand(result.rssi),
-    };
-    const txPower = result.advertisement?.txPowerLevel;
-    if (txPower !== undefined) cuff.txPower = txPower;
-    const index = registry.allDevices.findIndex((d) => d.address === cuff.address);
-    if (index >= 0) registry.allDevices.splice(index, 1, cuff);
-    else registry.allDevices.push(cuff);
-    this.tracker.noDevicesSince = null;
-    return cuff;
-  }
-
-  updateNearestDevice(): void {
-    const registry = this.display;
-    const list = registry.allDevices;
-    if (list.length === 1) {
-      if (list[0].proximityBand < 3) registry.immediateDevice = list[0];
-      return;
-    }
-    if (list.length === 0) return;
-    let nearest: ScannedCuff | null = null;
-    for (const cuff of list) {
-      if (cuff.proximityBand < 3 && (!nearest || cuff.rssi > nearest.rssi)) nearest = cuff;
-    }
-    const previous = registry.immediateDevice;
-    if (nearest && previous && previous.address !== nearest.address) {
-      const event: ProximityEvent = { eventName: NEW_NEAREST, payload: nearest };
-      for (const handler of this.proximityHandlers) handler(event);
-    }
-    registry.immediateDevice = nearest;
-  }
-
-  removeDevicesNoLongerFound(scanTime: number): void {
-    const fresh = new Set(
-      this.scanWindow.allDevices
-        .filter((cuff) => Math.round(((cuff.lastScanned - cuff.fromScanStartTime) / scanTime) * 100) > 50)
-        .map((cuff) => cuff.address),
-    );
-    this.display.allDevices = this.display.allDevices.filter((cuff) => fresh.has(cuff.address));
-    const nearest = this.display.immediateDevice;
-    if (nearest && !this.display.allDevices.some((cuff) => cuff.address === nearest.address)) this.display.immediateDevice = null;
-    this.scanWindow.allDevices = [];
   }
 
   // ---- connection ----
@@ -403,7 +228,7 @@ export class BleConnectionService {
       this.connectedAddress = address;
       return result;
     } catch (error) {
-      console.log('BleConnectionService reconnect failed', describe(error));
+      console.log('BleConnectionService reconnect failed', failureDetail(error));
       throw error;
     }
   }
@@ -422,7 +247,7 @@ export class BleConnectionService {
 
   private handleConnectionError(failure: unknown): void {
     // The reading or cancel that asked for the connection lets the cuff go when it ends.
-    this.log.error(LogEventTypes.BP_CUFF_BLE_ERROR, { connectionFailureStatus: describe(failure) });
+    this.log.error(LogEventTypes.BP_CUFF_BLE_ERROR, { connectionFailureStatus: failureDetail(failure) });
   }
 
   /**
@@ -436,13 +261,13 @@ export class BleConnectionService {
       try {
         return await act();
       } catch (error) {
-        console.warn(`BleConnectionService ${step} while letting the cuff go failed`, describe(error));
+        console.warn(`BleConnectionService ${step} while letting the cuff go failed`, failureDetail(error));
         result.failed[step] = error;
         return undefined;
       }
     };
     if (steps.stop) result.stopped = (await attempt('stop', () => this.writeControl(address, CANCEL_INFLATE_SIGNAL_BYTES))) as CuffOutcome | undefined;
-    if (steps.unsubscribe) await attempt('unsubscribe', () => this.central.unsubscribe(this.measurement(address)));
+    if (steps.unsubscribe) await attempt('unsubscribe', () => this.central.unsubscribe(measurementCharacteristic(address)));
     await attempt('disconnect', () => this.central.disconnect({ address }));
     // A disconnected cuff has ended any reading, so the next reading is not refused as "already inflating".
     if (!('disconnect' in result.failed)) this.inflating = false;
@@ -457,14 +282,6 @@ export class BleConnectionService {
     if ('disconnect' in failed) throw failed.disconnect;
     if ('close' in failed) return this.handleError(failed.close, 'Connection failed to close');
     return closed;
-  }
-
-  private measurement(address: string) {
-    return {
-      address,
-      service: BleBpCharacteristics.SERVICE_BLOOD_PRESSURE,
-      characteristic: BleBpCharacteristics.CHARACTERISTIC_BLOOD_PRESSURE_MEASUREMENT,
-    };
   }
 
   async sendCommand(address: string, bytes: readonly number[], service: string, characteristic: string): Promise<CuffOutcome> {
@@ -500,7 +317,7 @@ export class BleConnectionService {
         console.log('BleConnectionService reading abandoned by its screen');
         throw failure;
       }
-      this.log.error(LogEventTypes.BP_CUFF_BLE_ERROR, { characteristicUpdateError: describe(failure) });
+      this.log.error(LogEventTypes.BP_CUFF_BLE_ERROR, { characteristicUpdateError: failureDetail(failure) });
       if (isCleanUpFailure(failure) && (failure.state as CuffOutcome).state === BP_READING_COMPLETE) {
         const final = (failure.state as CuffOutcome).status as SummaryCuffReading;
         return { ...failure, status: { reading: final.reading } } as unknown as CuffOutcome;
@@ -512,7 +329,7 @@ export class BleConnectionService {
   async connectDiscoverWriteCuffControlSignal(address: string, cancel: boolean, progress: (outcome: CuffOutcome) => void, signal?: AbortSignal): Promise<CuffOutcome> {
     // Tested before connecting, so that a refused cancel leaves no connection behind (nor takes one
     // away from a reading that is still connecting).
-    if (cancel && !this.inflating) throw { state: CUFF_NOT_INFLATING, status: "Cuff is not currently inflating, can't cancel." } satisfies CuffOutcome;
+    if (cancel && !this.inflating) throw notInflatingOutcome();
     const reading: ReadingSteps = { subscribed: false, inflated: false };
     try {
       await this.connectAndDiscover(address, progress);
@@ -543,104 +360,48 @@ export class BleConnectionService {
   }
 
   private async startReading(address: string, progress: (outcome: CuffOutcome) => void, steps: ReadingSteps, signal?: AbortSignal): Promise<CuffOutcome> {
-    const abandon = () => {
-      if (signal?.aborted) throw { state: READING_ABANDONED, status: 'The reading was abandoned' } satisfies CuffOutcome;
-    };
-    abandon();
-    let battery: { value?: string } | undefined;
+    throwIfAbandoned(signal);
+    const battery = await this.readBattery(address);
+    throwIfAbandoned(signal);
+    this.requireBatteryForReading(battery);
+    return this.measure(address, progress, steps, signal);
+  }
+
+  private async readBattery(address: string): Promise<{ value?: string } | undefined> {
     try {
-      battery = await this.central.read({
-        address,
-        service: BleBpCharacteristics.SERVICE_BATTERY_SERVICE,
-        characteristic: BleBpCharacteristics.CHARACTERISTIC_BATTERY_LEVEL,
-      });
+      return await this.central.read(batteryCharacteristic(address));
     } catch {
       throw new Error('Reading battery level unsuccessful');
     }
-    abandon();
+  }
+
+  /** Refuses a reading on a cuff whose battery level is unknown or too low to inflate. */
+  private requireBatteryForReading(battery: { value?: string } | undefined): void {
     if (!battery?.value) throw new Error('Missing battery attribute after successful read');
     const batteryLevel = base64ToBytes(battery.value);
     if ((batteryLevel[0] ?? 0) < BATTERY_THRESHOLD) {
       throw { state: CUFF_INSUFFICIENT_BATTERY, status: { batteryLevel } } satisfies CuffOutcome;
     }
+  }
 
-    return new Promise<CuffOutcome>((resolve, reject) => {
-      let count = 0;
-      let ended = false;
-      // While the inflate command is on its way a failure waits for it, so that an inflation that
-      // has just begun is known, and stopped, when the cuff is let go.
-      let writing = false;
-      let held: { failure: unknown } | null = null;
-      const end = (settle: () => void) => {
-        if (ended) return;
-        ended = true;
-        signal?.removeEventListener('abort', onAbort);
-        if (this.interruptReading === interrupt) this.interruptReading = null;
-        settle();
-      };
-      const fail = (failure: unknown) => {
-        if (writing) held ??= { failure };
-        else end(() => reject(failure));
-      };
-      const onAbort = () => fail({ state: READING_ABANDONED, status: 'The reading was abandoned' } satisfies CuffOutcome);
-      // A cancel takes the cuff away from this reading, which then reports nothing more.
-      const interrupt = () => end(() => undefined);
-      this.interruptReading = interrupt;
-      signal?.addEventListener('abort', onAbort);
-      this.central.subscribe(
-        this.measurement(address),
-        (report) => {
-          if (ended) return;
-          if (!report.value) {
-            if (report.status === 'subscribed') progress({ state: CUFF_READING_SUBSCRIPTION_SUCCESSFUL });
-            else console.log('BLE response missing value:', report);
-            return;
-          }
-          let reading: CuffReading;
-          try {
-            reading = getReading(report.value);
-          } catch (error) {
-            console.error('BleConnectionService notification', describe(error));
-            return;
-          }
-          if (reading.readingType === REALTIME_SYS_BP_TYPE) {
-            count += 1;
-            progress({ state: NEW_BP_READING, status: { result: reading, pctComplete: Math.min(100, (count / CUFF_NORMAL_READING_COMPLETE_COUNT) * 100) } });
-            return;
-          }
-          steps.released = true;
-          end(() => this.handleFullReadingCompletionAndCleanUp(address, reading).then(resolve, reject));
-        },
-        (error) => {
-          if (ended) return;
-          console.error('BP Reading nofify subscription error', describe(error));
-          this.log.error(LogEventTypes.BP_CUFF_BLE_ERROR, { characteristicUpdateError: describe(error) });
-          this.inflating = false;
-          // The reading cannot go on without notifications: end it, so that the screen leaves its in-progress state.
-          fail(error);
-        },
-      );
-      steps.subscribed = true;
-      if (signal?.aborted) return onAbort();
-      if (this.inflating) return fail({ state: CUFF_INFLATION_IN_PROGRESS, status: 'Cuff is already currently inflating' } satisfies CuffOutcome);
-      writing = true;
-      this.writeControl(address, INFLATE_SIGNAL_BYTES).then(
-        (write) => {
-          writing = false;
-          if (ended) return;
-          steps.inflated = true;
-          this.inflating = true;
-          if (held) return fail(held.failure);
-          progress({ state: CUFF_INFLATION_STARTED, status: write.status });
-        },
-        (error: unknown) => {
-          writing = false;
-          if (ended) return;
-          this.inflating = false;
-          fail(held ? held.failure : ({ state: CUFF_INFLATION_FAILED, status: error } satisfies CuffOutcome));
-        },
-      );
+  /** Subscribes, inflates and follows the cuff until the final measurement, a failure, an abandon or a cancel. */
+  private measure(address: string, progress: (outcome: CuffOutcome) => void, steps: ReadingSteps, signal?: AbortSignal): Promise<CuffOutcome> {
+    const measurement = new CuffMeasurement({
+      address,
+      central: this.central,
+      progress,
+      steps,
+      signal,
+      inflation: { isOn: () => this.inflating, set: (on) => (this.inflating = on) },
+      inflate: () => this.writeControl(address, INFLATE_SIGNAL_BYTES),
+      complete: (reading) => this.handleFullReadingCompletionAndCleanUp(address, reading),
+      logNotificationFailure: (error) => this.log.error(LogEventTypes.BP_CUFF_BLE_ERROR, { characteristicUpdateError: failureDetail(error) }),
+      ended: (ended) => {
+        if (this.measuring === ended) this.measuring = null;
+      },
     });
+    this.measuring = measurement;
+    return measurement.run();
   }
 
   async handleFullReadingCompletionAndCleanUp(address: string, reading: CuffReading): Promise<CuffOutcome> {
@@ -655,8 +416,8 @@ export class BleConnectionService {
   }
 
   private async cancelInflation(address: string): Promise<CuffOutcome> {
-    if (!this.inflating) throw { state: CUFF_NOT_INFLATING, status: "Cuff is not currently inflating, can't cancel." } satisfies CuffOutcome;
-    this.interruptReading?.();
+    if (!this.inflating) throw notInflatingOutcome();
+    this.measuring?.interrupt();
     const { failed, stopped } = await this.letGo(address, { stop: true, unsubscribe: true });
     if ('stop' in failed) {
       // The cuff may still be inflating: the stop was not delivered.
@@ -669,7 +430,7 @@ export class BleConnectionService {
 
   /** Logs with the connected cuff's address and fails the caller with the error. */
   handleError(error: unknown, message: string): never {
-    console.error('Fallback error handler for device address: ' + this.connectedAddress + ' ' + message, describe(error));
+    console.error('Fallback error handler for device address: ' + this.connectedAddress + ' ' + message, failureDetail(error));
     throw error;
   }
 }

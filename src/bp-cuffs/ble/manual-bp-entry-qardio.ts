@@ -5,15 +5,10 @@
 import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
 import { LogEventTypes } from '@/core/logging/log-event-types';
 import type { VitalFact } from '@/patient-detail/vitals-service';
-import {
-  CUFF_INSUFFICIENT_BATTERY,
-  NEW_BP_READING,
-  type BleConnectionService,
-  type CuffOutcome,
-  type CuffRegistry,
-  type LiveCuffReading,
-  type SummaryValues,
-} from './ble-connection-service';
+import type { BleConnectionService } from './ble-connection-service';
+import { CUFF_INSUFFICIENT_BATTERY, NEW_BP_READING, type CuffOutcome } from './cuff-outcomes';
+import type { LiveCuffReading, SummaryValues } from './cuff-protocol';
+import type { CuffRegistry } from './cuff-sightings';
 
 export const possibleReadingStates = Object.freeze({
   PENDING_ACTION: 'PENDING_ACTION',

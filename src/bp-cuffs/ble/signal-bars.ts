@@ -1,5 +1,5 @@
 /** The signal bars of a sighted cuff: four bars lit by its proximity band. */
-import type { ScannedCuff } from './ble-connection-service';
+import type { ScannedCuff } from './cuff-sightings';
 
 export const SIGNAL_BARS = ['very-weak', 'weak', 'strong', 'very-strong'] as const;
 export type SignalBar = (typeof SIGNAL_BARS)[number];

@@ -31,3 +31,15 @@ export function failureStatus(error: unknown): { status: unknown; statusText: un
   const e = error as { status?: unknown; statusText?: unknown; response?: { status?: unknown; statusText?: unknown } } | null | undefined;
   return { status: e?.response?.status ?? e?.status, statusText: e?.response?.statusText ?? e?.statusText };
 }
+
+/**
+ * What a device failure is logged as (a cuff's, or the submission of its reading): an HTTP
+ * failure's status line, an error's message, else the failure as it stands. Unlike `errorText` it
+ * keeps a device's outcome record whole (its state and status codes are what tells one failure of
+ * a reading from another) and never logs a failed answer's body.
+ */
+export function failureDetail(error: unknown): unknown {
+  const response = (error as { response?: { status?: number; statusText?: string } } | null | undefined)?.response;
+  if (response?.status) return `${response.status} ${response.statusText ?? ''}`.trim();
+  return error instanceof Error ? error.message : error;
+}
