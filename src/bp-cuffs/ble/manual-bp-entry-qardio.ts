@@ -3,6 +3,7 @@
  * follows the live pressure and progress, shows the result and submits it for the patient.
  */
 import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
+import { failureDetail } from '@/core/logging/error-text';
 import { LogEventTypes } from '@/core/logging/log-event-types';
 import type { VitalFact } from '@/patient-detail/vitals-service';
 import type { BleConnectionService } from './ble-connection-service';
@@ -67,14 +68,6 @@ type Vitals = { submitExternalVitalReading(source: string, patientId: string, fa
 type Popups = { alert(options: { title: string; subTitle?: string; okText?: string }): Promise<unknown> };
 
 const emptyFinal = (): FinalReadingPayload => ({ reading: { SYS_BP: null, DIAS_BP: null, MA_BP: null, PULSE: null } });
-
-/** What a failure is logged as: an HTTP failure's status and text, an error's message, a record as it stands. */
-export function failureText(error: unknown): unknown {
-  const response = (error as { response?: { status?: number; statusText?: string } } | null)?.response;
-  if (response?.status) return `${response.status} ${response.statusText ?? ''}`.trim();
-  if (error instanceof Error) return error.message;
-  return error;
-}
 
 export class ManualBpEntryQardio {
   static readonly inject = ['BleConnectionService', 'AnalyticsService', 'LogService', 'HapticService', 'VitalsService', 'PopupService'] as const;
@@ -270,7 +263,7 @@ export class ManualBpEntryQardio {
     const battery = (failure as CuffOutcome | undefined)?.state === CUFF_INSUFFICIENT_BATTERY;
     const newState = battery ? possibleReadingStates.CUFF_INSUFFICIENT_BATTERY : possibleReadingStates.READING_ERROR_SUMMARY;
     this.bpReadingState.currentState = newState;
-    this.log.error(battery ? LogEventTypes.BP_CUFF_INSUFFICIENT_BATTERY : LogEventTypes.BP_CUFF_READING_ERROR, this.meta({ prevState, newState, failurePayload: failureText(failure) }));
+    this.log.error(battery ? LogEventTypes.BP_CUFF_INSUFFICIENT_BATTERY : LogEventTypes.BP_CUFF_READING_ERROR, this.meta({ prevState, newState, failurePayload: failureDetail(failure) }));
     void this.haptics.error();
   }
 
@@ -282,7 +275,7 @@ export class ManualBpEntryQardio {
       () => {
         if (run === this.run && !this.removed && this.bpReadingState.currentState === possibleReadingStates.CUFF_INFlATE_IN_PROGRESS) this.handleReadingCancelled();
       },
-      (failure: unknown) => console.warn('Cancelling the reading failed', failureText(failure)),
+      (failure: unknown) => console.warn('Cancelling the reading failed', failureDetail(failure)),
     );
   }
 
@@ -331,7 +324,7 @@ export class ManualBpEntryQardio {
       },
       (error: unknown) => {
         settle();
-        this.log.error(LogEventTypes.BP_READING_SUBMISSION_ERROR, { errorReason: failureText(error), patientId: this.patientId, cuffType: CUFF_TYPE });
+        this.log.error(LogEventTypes.BP_READING_SUBMISSION_ERROR, { errorReason: failureDetail(error), patientId: this.patientId, cuffType: CUFF_TYPE });
         // Closed while the reading was on its way: the result is no longer on screen to say so.
         if (this.closed || this.removed) {
           void this.popups?.alert({ title: SUBMISSION_ERROR_TITLE, subTitle: TRY_AGAIN_TEXT, okText: 'OK' });

@@ -4,6 +4,7 @@
  */
 import type { Observable, Subscription } from 'rxjs';
 import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
+import { failureDetail } from '@/core/logging/error-text';
 import { LogEventTypes } from '@/core/logging/log-event-types';
 import { isPresent } from '@/core/platform/adapters/ports';
 import type { Ready } from '@/core/platform/platform-ready';
@@ -33,12 +34,6 @@ type Log = { error(event: string, meta?: Record<string, unknown>): unknown };
 type Haptics = { success(): unknown };
 type Vitals = { submitExternalVitalReading(source: string, patientId: string, facts: VitalFact[]): Promise<unknown> };
 type Popups = { alert(options: { title: string; subTitle?: string; okText?: string }): Promise<unknown> };
-
-function describe(error: unknown): unknown {
-  const response = (error as { response?: { status?: number; statusText?: string } } | null)?.response;
-  if (response?.status) return `${response.status} ${response.statusText ?? ''}`.trim();
-  return error instanceof Error ? error.message : error;
-}
 
 /** A pressure or pulse the cuff measured: a positive number (no reading, 0 and negatives are none). */
 const isValue = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value > 0;
@@ -155,7 +150,7 @@ export class ManualBpEntryIHealth {
       this.cuffId = text.trim();
       this.next();
     } catch (failure) {
-      const text = isScanFailure(failure) ? failure.text : describe(failure);
+      const text = isScanFailure(failure) ? failure.text : failureDetail(failure);
       if (text === CAMERA_PROHIBITED_TEXT) {
         this.alert(CAMERA_PROHIBITED_TEXT);
         this.log.error(LogEventTypes.BP_CUFF_SCAN_ERROR, this.meta({ err: text }));
@@ -189,7 +184,7 @@ export class ManualBpEntryIHealth {
         void this.analytics.track(AnalyticsEventTypes.BP_READING_SUBMISSION_START, this.meta());
       },
       (error: unknown) => {
-        this.log.error(LogEventTypes.BP_CUFF_READING_ERROR, this.meta({ error: describe(error) }));
+        this.log.error(LogEventTypes.BP_CUFF_READING_ERROR, this.meta({ error: failureDetail(error) }));
         this.alert(READING_ERROR_TITLE, TRY_AGAIN_TEXT);
         this.resetToInitialStartState();
       },
@@ -290,7 +285,7 @@ export class ManualBpEntryIHealth {
         void this.haptics.success();
       },
       (error: unknown) => {
-        this.log.error(LogEventTypes.BP_READING_SUBMISSION_ERROR, this.meta({ errorReason: describe(error) }));
+        this.log.error(LogEventTypes.BP_READING_SUBMISSION_ERROR, this.meta({ errorReason: failureDetail(error) }));
         this.alert(SUBMISSION_ERROR_TITLE, TRY_AGAIN_TEXT);
       },
     );
