@@ -3,9 +3,13 @@
  * follows the live pressure and progress, shows the result and submits it for the patient.
  */
 import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
+import type { AnalyticsService } from '@/core/analytics/analytics-service';
+import type { PopupService } from '@/core/app/popup-service';
 import { failureDetail } from '@/core/logging/error-text';
 import { LogEventTypes } from '@/core/logging/log-event-types';
-import type { VitalFact } from '@/patient-detail/vitals-service';
+import type { Logger } from '@/core/logging/logger';
+import type { HapticService } from '@/core/platform/haptic-service';
+import type { VitalFact, VitalsService } from '@/patient-detail/vitals-service';
 import type { BleConnectionService } from './ble-connection-service';
 import { CUFF_INSUFFICIENT_BATTERY, NEW_BP_READING, type CuffOutcome } from './cuff-outcomes';
 import type { LiveCuffReading, SummaryValues } from './cuff-protocol';
@@ -61,11 +65,11 @@ type Ble = Pick<
   | 'markScanningUnPaused'
   | 'toggleBpCuffInflation'
 >;
-type Analytics = { track(event: string, payload?: Record<string, unknown>): unknown };
-type Log = { error(event: string, meta?: Record<string, unknown>): unknown; warn(event: string, meta?: Record<string, unknown>): unknown };
-type Haptics = { success(): unknown; warning(): unknown; error(): unknown };
-type Vitals = { submitExternalVitalReading(source: string, patientId: string, facts: VitalFact[]): Promise<unknown> };
-type Popups = { alert(options: { title: string; subTitle?: string; okText?: string }): Promise<unknown> };
+type Analytics = Pick<AnalyticsService, 'track'>;
+type Log = Pick<Logger, 'error' | 'warn'>;
+type Haptics = Pick<HapticService, 'success' | 'warning' | 'error'>;
+type Vitals = Pick<VitalsService, 'submitExternalVitalReading'>;
+type Popups = Pick<PopupService, 'alert'>;
 
 const emptyFinal = (): FinalReadingPayload => ({ reading: { SYS_BP: null, DIAS_BP: null, MA_BP: null, PULSE: null } });
 

@@ -5,6 +5,7 @@
  */
 import { BehaviorSubject, type Observable } from 'rxjs';
 import { LogEventTypes } from '@/core/logging/log-event-types';
+import type { Logger } from '@/core/logging/logger';
 import { isPresent } from '@/core/platform/adapters/ports';
 import type { Ready } from '@/core/platform/platform-ready';
 import { BLUETOOTH_CONNECT_PERMISSION, type PluginsService } from '@/core/platform/plugins-service';
@@ -80,7 +81,7 @@ function thrownAsPluginError(error: unknown): CuffPluginError {
   return { message: message(error) };
 }
 
-type Log = { error(event: string, meta?: Record<string, unknown>): unknown };
+type Log = Pick<Logger, 'error'>;
 
 export class BpService {
   static readonly inject = ['PlatformReady', 'PluginsService', 'LogService', 'BleCentralAdapter', 'IHealthPluginAdapter'] as const;

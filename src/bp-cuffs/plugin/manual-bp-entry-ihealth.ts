@@ -4,12 +4,16 @@
  */
 import type { Observable, Subscription } from 'rxjs';
 import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
+import type { AnalyticsService } from '@/core/analytics/analytics-service';
+import type { PopupService } from '@/core/app/popup-service';
 import { failureDetail } from '@/core/logging/error-text';
 import { LogEventTypes } from '@/core/logging/log-event-types';
+import type { Logger } from '@/core/logging/logger';
+import type { HapticService } from '@/core/platform/haptic-service';
 import { isPresent } from '@/core/platform/adapters/ports';
 import type { Ready } from '@/core/platform/platform-ready';
-import type { VitalFact } from '@/patient-detail/vitals-service';
-import type { BleStatus, CuffReadingError } from './bp-service';
+import type { VitalFact, VitalsService } from '@/patient-detail/vitals-service';
+import type { BpService, CuffReadingError } from './bp-service';
 import type { CuffPluginReadingInfo, CuffPluginResult } from './ihealth-plugin';
 import { CAMERA_PROHIBITED_TEXT, isScanFailure, type QrScannerPort } from './qr-scanner';
 
@@ -24,16 +28,12 @@ export const TRY_AGAIN_TEXT = 'Please try again or contact support.';
 /** The inflation pressure that shows 98 % progress. */
 export const FULL_INFLATION_MMHG = 200;
 
-type Bp = {
-  checkBleStatus(): Promise<BleStatus>;
-  beginReading(serial: string): Observable<CuffPluginResult | null>;
-  cancelReading(serial: string): Observable<CuffPluginResult | null>;
-};
-type Analytics = { track(event: string, payload?: Record<string, unknown>): unknown };
-type Log = { error(event: string, meta?: Record<string, unknown>): unknown };
-type Haptics = { success(): unknown };
-type Vitals = { submitExternalVitalReading(source: string, patientId: string, facts: VitalFact[]): Promise<unknown> };
-type Popups = { alert(options: { title: string; subTitle?: string; okText?: string }): Promise<unknown> };
+type Bp = Pick<BpService, 'checkBleStatus' | 'beginReading' | 'cancelReading'>;
+type Analytics = Pick<AnalyticsService, 'track'>;
+type Log = Pick<Logger, 'error'>;
+type Haptics = Pick<HapticService, 'success'>;
+type Vitals = Pick<VitalsService, 'submitExternalVitalReading'>;
+type Popups = Pick<PopupService, 'alert'>;
 
 /** A pressure or pulse the cuff measured: a positive number (no reading, 0 and negatives are none). */
 const isValue = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value > 0;
