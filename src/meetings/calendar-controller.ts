@@ -6,11 +6,13 @@ import { markRaw } from 'vue';
 import type { Observable, Subscription } from 'rxjs';
 import { filter, first, skipWhile } from 'rxjs/operators';
 import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
-import type { ImpactFeedback } from '@/core/platform/adapters/ports';
-import type { Action, AppState, PhiEntry } from '@/core/store/app-state';
+import type { AnalyticsService } from '@/core/analytics/analytics-service';
+import type { HapticService } from '@/core/platform/haptic-service';
+import type { PhiEntry } from '@/core/store/app-state';
 import { getMeetingsAsArrayChronologicalAscending, getMeetingsError, getMeetingsLoading, getPatientPHI } from '@/core/store/selectors';
 import { meetingsActionCreators } from '@/core/store/slices/meetings';
 import { patientPHIActionCreators } from '@/core/store/slices/patients-phi';
+import type { StoreService } from '@/core/store/store-service';
 import type { PhiRecord } from '@/core/domain/patient';
 import type { MeetingTask } from '@/core/domain/meeting';
 
@@ -18,19 +20,9 @@ export const AUTO_REFRESH_MS = 25000;
 export const CALENDAR_STATE = 'calendar';
 export const CALENDAR_CALL_STATE = 'calendar.call';
 
-interface Store {
-  select$<T>(selector: (state: AppState) => T): Observable<T>;
-  dispatch<A extends Action>(action: A): A;
-}
-
-interface Haptics {
-  selection(): Promise<void>;
-  impact(style: ImpactFeedback): Promise<void>;
-}
-
-interface Analytics {
-  track(event: string, payload?: Record<string, unknown>): Promise<void>;
-}
+type Store = Pick<StoreService, 'select$' | 'dispatch'>;
+type Haptics = Pick<HapticService, 'selection' | 'impact'>;
+type Analytics = Pick<AnalyticsService, 'track'>;
 
 /** The name of the active navigation state, which a call on this screen renames. */
 export interface ScreenState {

@@ -5,8 +5,9 @@ import { from, type Observable, type Subscription } from 'rxjs';
 import { LogEventTypes } from '@/core/logging/log-event-types';
 import { errorText } from '@/core/logging/error-text';
 import { segment } from '@/core/http/path-segment';
-import type { AppState } from '@/core/store/app-state';
+import type { Logger } from '@/core/logging/logger';
 import { getApiConfig } from '@/core/store/selectors';
+import type { StoreService } from '@/core/store/store-service';
 import type { MeetingTask, MeetingTaskCreation, MeetingTaskStatusUpdate, VideoToken } from '@/core/domain/meeting';
 
 /** The statuses the week's request asks for (calls in progress are left out). */
@@ -14,14 +15,8 @@ export const WEEK_TASK_STATUSES = ['TODO', 'PENDING', 'DONE', 'MISSED'] as const
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-export interface MeetingEventLog {
-  info(message: string, metadata?: Record<string, unknown>): unknown;
-  error(message: string, metadata?: Record<string, unknown>): unknown;
-}
-
-export interface MeetingConfigStore {
-  select$<T>(selector: (state: AppState) => T): Observable<T>;
-}
+type Log = Pick<Logger, 'info' | 'error'>;
+type Store = Pick<StoreService, 'select$'>;
 
 /** From the start of the present UTC day to seven days later, as ISO-8601 in UTC. */
 export function weekWindow(now: number): { from: string; to: string } {
@@ -40,8 +35,8 @@ export class MeetingsService {
 
   constructor(
     private readonly http: AxiosInstance,
-    store: MeetingConfigStore,
-    private readonly log: MeetingEventLog,
+    store: Store,
+    private readonly log: Log,
     private readonly clock: () => number = () => performance.now(),
   ) {
     this.subscription = store.select$(getApiConfig).subscribe((config) => {

@@ -34,7 +34,7 @@ function makeCall(options: { platform?: string; adHocCall?: boolean; token?: () 
         },
       }
     : null;
-  const platform = { getPlatform: async () => ({ platformName: options.platform ?? 'web' }) };
+  const platform = { getPlatform: async () => ({ platformName: options.platform ?? 'web', platformVersion: 0 }) };
   const call = new OpenTok(meetings, platform, permissions, popups, new SimulatedVideoClientLoader(client), '12345678');
   const onCallEnd = vi.fn();
   const inputs: OpenTokInputs = {

@@ -4,8 +4,11 @@
  * the task's outcome.
  */
 import { markRaw } from 'vue';
+import type { PopupService } from '@/core/app/popup-service';
 import { isPresent, type PermissionsPort } from '@/core/platform/adapters/ports';
-import type { MeetingTask, MeetingTaskStatusUpdate, VideoToken } from '@/core/domain/meeting';
+import type { PluginsService } from '@/core/platform/plugins-service';
+import type { MeetingTask } from '@/core/domain/meeting';
+import type { MeetingsService } from '../meetings-service';
 import type { VideoClient, VideoClientLoader, VideoSession, VideoSessionEvent } from './video-client';
 import { videoApiKey } from './video-config';
 
@@ -19,19 +22,9 @@ export const CALL_SIGNALS = {
   patientDeclined: 'SulvanDeclinedCall',
 } as const;
 
-export interface CallMeetings {
-  isOnMeeting: boolean;
-  getToken(sessionId: string, taskId: string): Promise<VideoToken>;
-  editMeetingTask(update: MeetingTaskStatusUpdate): Promise<unknown>;
-}
-
-export interface CallPlatform {
-  getPlatform(): Promise<{ platformName: string }>;
-}
-
-export interface CallPopups {
-  alert(options: { title?: string; template?: string }): Promise<unknown>;
-}
+type Meetings = Pick<MeetingsService, 'isOnMeeting' | 'getToken' | 'editMeetingTask'>;
+type Platform = Pick<PluginsService, 'getPlatform'>;
+type Popups = Pick<PopupService, 'alert'>;
 
 export interface OpenTokInputs {
   patientId: string;
@@ -65,10 +58,10 @@ export class OpenTok {
   private finishing = false;
 
   constructor(
-    private readonly meetings: CallMeetings,
-    private readonly platform: CallPlatform,
+    private readonly meetings: Meetings,
+    private readonly platform: Platform,
     private readonly permissions: PermissionsPort | null,
-    private readonly popups: CallPopups,
+    private readonly popups: Popups,
     private readonly videoLoader: VideoClientLoader,
     private readonly apiKey: string = videoApiKey(),
   ) {
