@@ -2,7 +2,7 @@
 // stand-in holds, and touch drags.
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
-import { signIn } from './sign-in-helpers';
+import { signIn, closeTooltipsWhenShown } from './sign-in-helpers';
 
 export type Platform = Parameters<typeof signIn>[1];
 export type ServerAlarm = {
@@ -29,9 +29,7 @@ export async function serverAlarm(page: Page, id: string): Promise<ServerAlarm |
 
 /** Signs in; the first-use tooltips are closed whenever they come up in front of a step. */
 export async function signInPastTooltips(page: Page, platform: Platform): Promise<void> {
-  await page.addLocatorHandler(page.getByTestId('tooltip').getByRole('button', { name: 'Got it' }), async (gotIt) => {
-    await gotIt.first().click();
-  });
+  await closeTooltipsWhenShown(page);
   await signIn(page, platform);
 }
 

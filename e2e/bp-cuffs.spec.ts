@@ -7,7 +7,7 @@ import { build } from 'vite';
 import type { CuffsHarness } from './cuffs-harness/main';
 import { expect, test } from './fixtures';
 import { serveHarness, type ServedHarness } from './harness/serve';
-import { signIn } from './sign-in-helpers';
+import { signIn, closeTooltipsWhenShown } from './sign-in-helpers';
 import { scrollToCard } from './patient-list-helpers';
 
 // The cuff entries on a page of their own, opened through the app's popups and modals.
@@ -231,7 +231,7 @@ test.describe('blood-pressure cuff entries', () => {
 
 async function openBpEntryFromDetail(page: Page, platform: Parameters<typeof signIn>[1], id: string): Promise<void> {
   await signIn(page, platform);
-  await page.getByRole('button', { name: 'Got it' }).click({ timeout: 5000 }).catch(() => undefined);
+  await closeTooltipsWhenShown(page);
   await scrollToCard(page, id);
   await page.locator(`[data-testid=patient-card][data-patient-id="${id}"]`).click();
   const detail = page.locator('.ion-page.patient-detail');

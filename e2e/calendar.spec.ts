@@ -1,5 +1,5 @@
 import { test, expect } from './fixtures';
-import { signIn } from './sign-in-helpers';
+import { signIn, closeTooltipsWhenShown } from './sign-in-helpers';
 import type { Page } from '@playwright/test';
 import type { RunningPlatform } from '../demo-platform/src/server';
 
@@ -13,7 +13,7 @@ async function openCalendar(page: Page, platform: RunningPlatform, expectList = 
   const signedIn = Date.now();
   // The first-use tooltip comes over the list once it has loaded, which a busy machine may take a while to do.
   await expect(page.getByTestId('patient-card').first()).toBeVisible({ timeout: 20_000 });
-  await page.getByRole('button', { name: 'Got it' }).click({ timeout: 5000 }).catch(() => undefined);
+  await closeTooltipsWhenShown(page);
   await page.locator('ion-tab-button', { hasText: 'Calendar' }).click();
   if (expectList) await expect(page.getByTestId('meeting-list')).toBeVisible();
   await withPatientSide(page);

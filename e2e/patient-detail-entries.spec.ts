@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { redactAuthorization } from '../demo-platform/src/control';
 import { expect, test } from './fixtures';
-import { signIn, storeSession } from './sign-in-helpers';
+import { signIn, storeSession, closeTooltipsWhenShown } from './sign-in-helpers';
 import { scrollToCard } from './patient-list-helpers';
 
 const detail = (page: Page) => page.locator('.ion-page.patient-detail');
@@ -12,7 +12,7 @@ async function openPatient(page: Page, platform: Parameters<typeof signIn>[1], i
   if (signingIn) await signIn(page, platform);
   // The first-use tooltip comes up once the list is shown; on a busy machine that can take a while.
   await expect(page.locator('[data-testid=patient-card]').first()).toBeVisible({ timeout: 30_000 });
-  await page.getByRole('button', { name: 'Got it' }).click({ timeout: 5000 }).catch(() => undefined);
+  await closeTooltipsWhenShown(page);
   await scrollToCard(page, id);
   await page.locator(`[data-testid=patient-card][data-patient-id="${id}"]`).click();
   await expect(page).toHaveURL(new RegExp(`/patients/${id}`));
@@ -171,7 +171,7 @@ test.describe('patient detail entries', () => {
 
   test("the patient card's infection-status change opens the detail with the entry, and the saved status reaches the banner", async ({ page, platform }) => {
     await signIn(page, platform);
-    await page.getByRole('button', { name: 'Got it' }).click({ timeout: 5000 }).catch(() => undefined);
+    await closeTooltipsWhenShown(page);
     await scrollToCard(page, 'pt-0002');
     await page.locator('[data-testid=patient-card][data-patient-id="pt-0002"]').getByText('Change', { exact: true }).click();
     await expect(page).toHaveURL(/\/patients\/pt-0002(\?|$)/);

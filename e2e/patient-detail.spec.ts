@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { signIn } from './sign-in-helpers';
+import { signIn, closeTooltipsWhenShown } from './sign-in-helpers';
 import { scrollToCard } from './patient-list-helpers';
 
 const detail = (page: Page) => page.locator('.ion-page.patient-detail');
@@ -8,7 +8,7 @@ const detail = (page: Page) => page.locator('.ion-page.patient-detail');
 async function openFromList(page: Page, patientId: string): Promise<void> {
   // The first-use tooltip comes up once the list is shown; on a busy machine that can take a while.
   await expect(page.locator('[data-testid=patient-card]').first()).toBeVisible({ timeout: 30_000 });
-  await page.getByRole('button', { name: 'Got it' }).click({ timeout: 5000 }).catch(() => undefined);
+  await closeTooltipsWhenShown(page);
   await scrollToCard(page, patientId);
   await page.locator(`[data-testid=patient-card][data-patient-id="${patientId}"]`).click();
   await expect(page).toHaveURL(new RegExp(`/patients/${patientId}`));

@@ -1,12 +1,11 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { signIn } from './sign-in-helpers';
+import { signIn, closeTooltipsWhenShown } from './sign-in-helpers';
 
 /** Signs in and closes the first-use tooltip of the patient list. */
 async function signInAndSettle(page: Page, platform: Parameters<typeof signIn>[1]): Promise<void> {
+  await closeTooltipsWhenShown(page);
   await signIn(page, platform);
-  const gotIt = page.getByRole('button', { name: 'Got it' });
-  await gotIt.click({ timeout: 5000 }).catch(() => undefined);
 }
 
 async function openProfile(page: Page): Promise<void> {

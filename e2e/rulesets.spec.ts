@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { signIn } from './sign-in-helpers';
+import { signIn, closeTooltipsWhenShown } from './sign-in-helpers';
 
 type Platform = Parameters<typeof signIn>[1];
 
@@ -8,7 +8,7 @@ const detail = (page: Page) => page.getByTestId('alarm-condition');
 
 async function openAlarm(page: Page, platform: Platform, id: string): Promise<void> {
   await signIn(page, platform);
-  await page.getByRole('button', { name: 'Got it' }).click({ timeout: 5000 }).catch(() => undefined);
+  await closeTooltipsWhenShown(page);
   await page.locator('ion-tab-button', { hasText: 'Alarms' }).click();
   await expect(page).toHaveURL(/\/alarms/);
   await page.getByTestId('alarms-tab-ongoing').click();

@@ -62,11 +62,28 @@ export async function storeSession(
   return { accessToken: tokens.access_token, refreshToken };
 }
 
+const gotItButton = (page: Page) => page.getByTestId('tooltip').getByRole('button', { name: 'Got it' });
+
+/** A click from the page itself: the panel may sit outside the viewport while its list scrolls. */
+const pressGotIt = (gotIt: ReturnType<typeof gotItButton>) => gotIt.first().evaluate((button: HTMLElement) => button.click());
+
 /** Closes the first-use tooltips of the screen in front, if any show. */
 export async function dismissTooltips(page: Page): Promise<void> {
   for (let i = 0; i < 10; i++) {
-    const gotIt = page.getByTestId('tooltip').getByRole('button', { name: 'Got it' });
+    const gotIt = gotItButton(page);
     if ((await gotIt.count()) === 0) return;
-    await gotIt.first().click();
+    await pressGotIt(gotIt);
   }
+}
+
+const closingTooltips = new WeakSet<Page>();
+
+/**
+ * From now on closes a first-use tooltip whenever one comes up in front of a step, however late a
+ * busy machine shows it. For tests that are not about the tooltips.
+ */
+export async function closeTooltipsWhenShown(page: Page): Promise<void> {
+  if (closingTooltips.has(page)) return;
+  closingTooltips.add(page);
+  await page.addLocatorHandler(gotItButton(page), pressGotIt);
 }
