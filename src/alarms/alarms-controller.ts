@@ -104,9 +104,7 @@ export class AlarmsController {
     private readonly patients: Patients,
     private readonly store: Store,
     private readonly users: Users,
-  ) {
-    for (const service of [nav, modals, analytics, auth, haptics, log, patients, store, users]) if (service && typeof service === 'object') markRaw(service);
-  }
+  ) {}
 
   // ---- lifecycle ----
 

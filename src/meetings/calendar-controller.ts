@@ -56,9 +56,7 @@ export class CalendarController {
     private readonly store: Store,
     private readonly haptics: Haptics,
     private readonly analytics: Analytics,
-  ) {
-    for (const service of [store, haptics, analytics]) if (service && typeof service === 'object') markRaw(service);
-  }
+  ) {}
 
   get meetings$(): Observable<MeetingTask[]> {
     return this.store.select$(getMeetingsAsArrayChronologicalAscending);

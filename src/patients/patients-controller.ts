@@ -131,10 +131,7 @@ export class PatientsController {
     private readonly toasts: Toasts,
     private readonly plugins: StatusBar,
     private readonly nav: Navigation,
-  ) {
-    // Services stay plain objects when the view makes this controller reactive.
-    for (const service of [patients, users, store, log, analytics, haptics, toasts, plugins, nav]) if (service && typeof service === 'object') markRaw(service);
-  }
+  ) {}
 
   // ---- lifecycle ----
 

@@ -1,4 +1,3 @@
-import { markRaw } from 'vue';
 import type { Observable, Subscription } from 'rxjs';
 import type { AppState } from '@/core/store/app-state';
 import {
@@ -30,10 +29,7 @@ export class TabsController {
   isDutyStatusReady = false;
   private subscriptions: Subscription[] = [];
 
-  constructor(private readonly store: Store) {
-    // Services stay plain objects when the view makes this controller reactive.
-    for (const service of [store]) if (service && typeof service === 'object') markRaw(service);
-  }
+  constructor(private readonly store: Store) {}
 
   /** Subscribes for the life of the shell; the streams give their present value at once. */
   create(): void {

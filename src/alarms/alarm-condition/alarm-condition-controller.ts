@@ -123,9 +123,6 @@ export class AlarmCondition extends OutcomeFormState {
     private readonly users: Users,
   ) {
     super();
-    for (const service of [sheets, outcomeModals, events, alarms, analytics, auth, dialogs, haptics, log, rulesets, store, toasts, users]) {
-      if (service && typeof service === 'object') markRaw(service);
-    }
     this.prompts = markRaw(new AlarmActionPrompts({ sheets, analytics, dialogs, haptics, store, users }));
     this.requests = markRaw(new AlarmActionRequests({ alarms, analytics, auth, log, store }));
   }

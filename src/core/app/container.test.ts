@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { isReactive, reactive, toRaw } from 'vue';
 import { Container } from './container';
 
 class Clock {
@@ -37,5 +38,24 @@ describe('Container', () => {
     const g = c.instantiate(Greeter, { Name: 'icu' });
     expect(g.name).toBe('icu');
     expect(g.clock).toBe(c.get('Clock'));
+  });
+
+  it('keeps the services it injects plain objects under a reactive view, and leaves locals and the reactive state of a service as they are', () => {
+    class Screen {
+      static readonly inject = ['Clock', 'Chart', 'State'] as const;
+      constructor(
+        readonly clock: Clock,
+        readonly chart: { shown: boolean },
+        readonly state: { open: boolean },
+      ) {}
+    }
+    const state = reactive({ open: false });
+    const c = new Container().registerClass('Clock', Clock).registerValue('State', state);
+    const screen = reactive(c.instantiate(Screen, { Chart: { shown: false } }));
+    expect(isReactive(screen.clock)).toBe(false);
+    expect(screen.clock).toBe(c.get('Clock'));
+    expect(isReactive(screen.chart)).toBe(true);
+    expect(screen.state).toBe(state);
+    expect(reactive(toRaw(state))).toBe(state);
   });
 });

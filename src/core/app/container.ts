@@ -3,6 +3,7 @@
  * lists the names of its dependencies in `static readonly inject` and receives
  * them in that order. One instance per name, made on first use.
  */
+import { isProxy, isRef, markRaw } from 'vue';
 import type { ServiceMap } from './service-map';
 
 export type ServiceName = keyof ServiceMap & string;
@@ -10,6 +11,23 @@ export type ServiceName = keyof ServiceMap & string;
 export interface Injectable<T = unknown> {
   readonly inject?: readonly string[];
   new (...args: never[]): T;
+}
+
+/**
+ * Keeps a service a plain object when a view makes the controller holding it reactive: the
+ * view's deep proxy then does not wrap the service, its subjects and what it hands out. A service
+ * whose state a view reads keeps that state in its own `reactive()`/`ref`, which this leaves alone,
+ * as it does an object that already is a proxy or a ref.
+ */
+export function plainService<T>(service: T): T {
+  if (service !== null && typeof service === 'object' && !isProxy(service) && !isRef(service)) markRaw(service);
+  return service;
+}
+
+/** `plainService` for each service handed to `Container.instantiate` as a local. */
+export function plainServices<T extends Record<string, unknown>>(services: T): T {
+  for (const service of Object.values(services)) plainService(service);
+  return services;
 }
 
 type Provider = { kind: 'class'; ctor: Injectable } | { kind: 'factory'; make: (c: Container) => unknown } | { kind: 'value'; value: unknown };
@@ -64,9 +82,14 @@ export class Container {
     }
   }
 
-  /** Creates a class that is not registered (a controller) with its dependencies from this container. */
+  /**
+   * Creates a class that is not registered (a controller) with its dependencies from this
+   * container, each kept a plain object (`plainService`). Locals are passed as they are: a
+   * controller made for the view (a chart's) stays reactive, and a service given as a local is
+   * handed in through `plainServices`.
+   */
   instantiate<T>(ctor: Injectable<T>, locals: Record<string, unknown> = {}): T {
-    const args = (ctor.inject ?? []).map((dep) => (dep in locals ? locals[dep] : this.get(dep)));
+    const args = (ctor.inject ?? []).map((dep) => (dep in locals ? locals[dep] : plainService(this.get(dep))));
     return new (ctor as unknown as new (...a: unknown[]) => T)(...args);
   }
 

@@ -6,7 +6,7 @@
  */
 import { alertController, modalController } from '@ionic/vue';
 import { markRaw, reactive, type Component } from 'vue';
-import type { Injectable } from './container';
+import { plainService, type Injectable } from './container';
 import { PopupFrame } from './popup-frame';
 import { createChildScope, type PopupScope } from './popup-scope';
 
@@ -195,7 +195,7 @@ export class PopupService {
         },
       };
       const locals = options.locals ?? {};
-      controller = this.controllers.instantiate(options.controller, { ...locals, locals, $scope: scope, $dialog: dialog });
+      controller = this.controllers.instantiate(options.controller, { ...locals, locals, $scope: scope, $dialog: plainService(dialog) });
     }
 
     const buttons = options.buttons ?? [];

@@ -3,6 +3,7 @@
  * offers each setting of the selected environment. Every property reads the selected environment
  * at the time it is asked for, so a change takes effect at once.
  */
+import { shallowRef } from 'vue';
 import { EnvConfig, type EnvConfigTable, type EnvSettings } from './env-config';
 import { toBaseUrl, toOrigin, type UrlScheme } from './origin';
 
@@ -29,7 +30,8 @@ export class EnvironmentService {
   private readonly table: EnvConfigTable;
   private readonly storage: EnvironmentParts['storage'];
   private readonly page: EnvironmentParts['page'];
-  private selected: string;
+  /** The selected environment's name; a ref, so that a screen showing it follows a change. */
+  private readonly selected = shallowRef('');
 
   constructor(parts: EnvironmentParts = {}) {
     this.table = parts.table ?? EnvConfig;
@@ -37,10 +39,10 @@ export class EnvironmentService {
     this.page = parts.page !== undefined ? parts.page : typeof location === 'undefined' ? null : location;
     const names = Object.keys(this.table);
     if (names.length === 0) throw new Error('No environment configured');
-    this.selected = names[0];
+    this.selected.value = names[0];
     const stored = this.storage?.getItem(ENV_STORAGE_KEY) ?? null;
     if (stored !== null) {
-      if (Object.hasOwn(this.table, stored)) this.selected = stored;
+      if (Object.hasOwn(this.table, stored)) this.selected.value = stored;
       else this.storage?.removeItem(ENV_STORAGE_KEY);
     }
   }
@@ -50,17 +52,17 @@ export class EnvironmentService {
   }
 
   get environment(): string {
-    return this.selected;
+    return this.selected.value;
   }
 
   set environment(name: string) {
     if (!Object.hasOwn(this.table, name)) throw new Error(`Unknown environment: ${name}`);
-    this.selected = name;
+    this.selected.value = name;
     this.storage?.setItem(ENV_STORAGE_KEY, name);
   }
 
   private get settings(): Readonly<EnvSettings> {
-    return this.table[this.selected];
+    return this.table[this.selected.value];
   }
 
   get urlScheme(): UrlScheme {

@@ -64,9 +64,7 @@ export class OpenTok {
     private readonly popups: Popups,
     private readonly videoLoader: VideoClientLoader,
     private readonly apiKey: string = videoApiKey(),
-  ) {
-    for (const service of [meetings, platform, permissions, popups, videoLoader]) if (service && typeof service === 'object') markRaw(service);
-  }
+  ) {}
 
   /** Where the call stands, for the screen. */
   get callState(): 'calling' | 'connected' | 'answered' | 'ended' {

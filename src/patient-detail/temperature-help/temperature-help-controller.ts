@@ -1,4 +1,3 @@
-import { markRaw } from 'vue';
 import type { InAppBrowser } from '@/core/auth/in-app-browser';
 import { LogEventTypes } from '@/core/logging/log-event-types';
 import type { Logger } from '@/core/logging/logger';
@@ -53,8 +52,6 @@ export class TemperatureHelpController {
     private readonly log: Log,
     private readonly browser: Pick<InAppBrowser, 'openSystem'>,
   ) {
-    // Services stay plain objects when the view makes this controller reactive.
-    for (const service of [$dialog, users, log, browser]) if (service && typeof service === 'object') markRaw(service);
     this.setScope();
   }
 

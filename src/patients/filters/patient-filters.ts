@@ -1,4 +1,3 @@
-import { markRaw } from 'vue';
 import type { LocationTag } from '@/core/domain/user';
 import type { PatientFilterOption, PatientSortOption } from './filter-options';
 
@@ -40,10 +39,7 @@ export class PatientFilters {
   sortChoice: string | null = null;
   private inputs: PatientFiltersInputs | null = null;
 
-  constructor(private readonly haptics: Haptics) {
-    // Services stay plain objects when the view makes this controller reactive.
-    for (const service of [haptics]) if (service && typeof service === 'object') markRaw(service);
-  }
+  constructor(private readonly haptics: Haptics) {}
 
   /** Start: the host gets the form through `setSelf`, then the form shows the host's selection. */
   start(inputs: PatientFiltersInputs, setSelf?: (form: PatientFilters) => void): void {

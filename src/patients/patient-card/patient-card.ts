@@ -1,4 +1,3 @@
-import { markRaw } from 'vue';
 import { LogEventTypes } from '@/core/logging/log-event-types';
 import { errorText } from '@/core/logging/error-text';
 import type { Observable, Subscription } from 'rxjs';
@@ -76,10 +75,7 @@ export class PatientCard {
     private readonly log: Log,
     private readonly store: Store,
     private readonly temperatureHelp: TemperatureHelpOpener,
-  ) {
-    // Services stay plain objects when the view makes this controller reactive.
-    for (const service of [nav, users, log, store, temperatureHelp]) if (service && typeof service === 'object') markRaw(service);
-  }
+  ) {}
 
   /** Creation: follows the organisation's alarm-symbol setting for the card's life. */
   create(): void {
