@@ -1,7 +1,11 @@
-import type { Observable, Subscription } from 'rxjs';
+import type { Subscription } from 'rxjs';
+import type { NavigationService } from '@/core/app/navigation-service';
+import type { EnvironmentService } from '@/core/env/environment-service';
+import type { PluginsService } from '@/core/platform/plugins-service';
 import { authActionCreators } from '@/core/store/slices/auth';
 import { getAuthLoading } from '@/core/store/selectors';
-import type { AppState } from '@/core/store/app-state';
+import type { StoreService } from '@/core/store/store-service';
+import type { AuthService } from './auth-service';
 
 export const DEFAULT_BANNER_MS = 5000;
 export const AUTHENTICATING_TEXT = 'Authenticating';
@@ -18,30 +22,11 @@ export interface LoadingOverlay {
   hide(): unknown;
 }
 
-interface ControllerStore {
-  dispatch(action: { type: string; payload?: unknown }): unknown;
-  select$<T>(selector: (state: AppState) => T): Observable<T>;
-}
-
-interface ControllerAuth {
-  readonly authError$: Observable<AuthBannerMessage>;
-  login(): unknown;
-  reInit(): unknown;
-}
-
-interface ControllerEnvironment {
-  readonly allEnvironments: readonly string[];
-  environment: string;
-}
-
-interface ControllerPlugins {
-  styleStatusBarDark(): unknown;
-  styleStatusBarLight(): unknown;
-}
-
-interface ControllerNavigation {
-  clearHistory(): void;
-}
+type ControllerStore = Pick<StoreService, 'dispatch' | 'select$'>;
+type ControllerAuth = Pick<AuthService, 'authError$' | 'login' | 'reInit'>;
+type ControllerEnvironment = Pick<EnvironmentService, 'allEnvironments' | 'environment'>;
+type ControllerPlugins = Pick<PluginsService, 'styleStatusBarDark' | 'styleStatusBarLight'>;
+type ControllerNavigation = Pick<NavigationService, 'clearHistory'>;
 
 /** The sign-in screen. */
 export class AuthController {
