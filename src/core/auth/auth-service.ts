@@ -20,56 +20,24 @@ import { configActionCreators } from '@/core/store/slices/config';
 import { getAuthErrorCode, getAuthStatus, getLogoutReason, getOrgConfig } from '@/core/store/selectors';
 import type { OrgSettings } from '@/core/types/org-settings';
 import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
+import type { AnalyticsService } from '@/core/analytics/analytics-service';
+import type { EnvironmentService } from '@/core/env/environment-service';
 import { LogEventTypes } from '@/core/logging/log-event-types';
+import type { Logger } from '@/core/logging/logger';
+import type { StoreService } from '@/core/store/store-service';
+import { keptClaims, trimmedIdToken, type IdTokenClaims, type PostLoginRecord } from './id-token-claims';
 import type { SecureStorage } from './secure-storage';
+import { AuthLocalStorageKeys, CREDENTIAL_KEYS, CredentialStore, readSessionKey, writeSessionKey, type CredentialKey } from './session-keys';
+import { AuthMessages, logoutBanner, type AuthBanner } from './sign-in-messages';
 
-export const AuthLocalStorageKeys = {
-  CURRENT_USERNAME_STORAGE_KEY: 'currentUsername',
-  CURRENT_NICKNAME_STORAGE_KEY: 'currentNickname',
-  CURRENT_EMAIL_STORAGE_KEY: 'currentEmail',
-  RAW_ACCESS_TOKEN_STORAGE_KEY: 'rawAccessToken',
-  API_HOST_STORAGE_KEY: 'apiHost',
-  ID_TOKEN_KEY: 'idToken',
-  REFRESH_TOKEN_KEY: 'refreshToken',
-  LAST_REQUEST_TIME_KEY: 'lastRequestAt',
-} as const;
-
-/** The two keys kept in secure storage instead of local storage. */
-const CREDENTIAL_KEYS = [AuthLocalStorageKeys.RAW_ACCESS_TOKEN_STORAGE_KEY, AuthLocalStorageKeys.REFRESH_TOKEN_KEY] as const;
-type CredentialKey = (typeof CREDENTIAL_KEYS)[number];
+export { AuthLocalStorageKeys } from './session-keys';
+export { AuthMessages, type AuthBanner } from './sign-in-messages';
+export type { IdTokenClaims, PostLoginRecord } from './id-token-claims';
 
 export const EMAIL_VALIDATION_REGEX =
   /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
 
 export const DEFAULT_INACTIVITY_TIME = 'PT8H';
-
-export const AuthMessages = {
-  API_HOST_NOT_FOUND: 'There is a problem signing you in, please contact support.',
-  AUTH_ERROR:
-    'There was a problem signing you in, please try again. If this happens more than once, please tap Contact Support below and provide your email address and the error code: ',
-  INACTIVE: 'You have been signed out due to inactivity. Please sign back in to continue.',
-  ACCESS_DENIED: 'You have been logged out. Please sign back in to continue.',
-} as const;
-
-/** A banner message of the sign-in screen; an empty record clears the banner. */
-export interface AuthBanner {
-  message?: string;
-  duration?: number;
-}
-
-/** What a completed sign-in hands over. */
-export interface PostLoginRecord {
-  accessToken: string;
-  idToken: IdTokenClaims;
-  refreshToken?: string | null;
-}
-
-export interface IdTokenClaims {
-  name?: string;
-  nickname?: string;
-  email?: string;
-  [claim: string]: unknown;
-}
 
 export interface SavedAlarm {
   alarmConditionId: string;
@@ -84,45 +52,12 @@ export interface AuthPlatformAdapter {
   readonly postLogin$: Observable<PostLoginRecord>;
 }
 
-type Action = { type: string; payload?: unknown };
-
-export interface AuthStore {
-  dispatch(action: Action): unknown;
-  getState(): AppState;
-  select$<T>(selector: (state: AppState) => T): Observable<T>;
-}
-
-export interface AuthLog {
-  info(message: string, metadata?: Record<string, unknown>): unknown;
-  error(message: string, metadata?: Record<string, unknown>): unknown;
-}
-
-export interface AuthAnalytics {
-  track(event: string, payload?: Record<string, unknown>): unknown;
-}
-
-export interface AuthEnvironment {
-  readonly auth0Domain: string;
-  readonly auth0ClientId: string;
-  readonly auth0Connection: string;
-  readonly claimNamespace: string;
-  /** The origin of a host name, with the environment's scheme; fails for an address it refuses. */
-  toOrigin(hostOrUrl: string): string;
-}
+export type AuthStore = Pick<StoreService, 'dispatch' | 'getState' | 'select$'>;
+export type AuthLog = Pick<Logger, 'info' | 'error'>;
+export type AuthAnalytics = Pick<AnalyticsService, 'track'>;
+export type AuthEnvironment = Pick<EnvironmentService, 'auth0Domain' | 'auth0ClientId' | 'auth0Connection' | 'claimNamespace' | 'toOrigin'>;
 
 type AccessTokenClaims = Record<string, unknown> & { exp?: number };
-
-/**
- * The ID-token claims the app reads, which is all that is kept of the ID token: the raw token and
- * its other claims stay out of plain storage.
- */
-const KEPT_ID_TOKEN_CLAIMS = ['name', 'nickname', 'email'] as const;
-
-function readClaims(claims: IdTokenClaims): IdTokenClaims {
-  const kept: IdTokenClaims = {};
-  for (const name of KEPT_ID_TOKEN_CLAIMS) if (typeof claims[name] === 'string') kept[name] = claims[name];
-  return kept;
-}
 
 /** Whether a failed refresh was refused by the identity provider (as against left unanswered). */
 function isRefreshRefusal(error: unknown): boolean {
@@ -150,9 +85,7 @@ export class AuthService {
   /** Settles once the credentials have been read from secure storage (and moved there). */
   readonly ready: Promise<void>;
 
-  private readonly credentials = new Map<CredentialKey, string>();
-  /** Credentials written since start: what secure storage held before no longer counts. */
-  private readonly written = new Set<CredentialKey>();
+  private readonly credentials: CredentialStore;
   /** True after a refresh that got no usable answer, until the next refresh starts. */
   lastRefreshFailed = false;
 
@@ -160,7 +93,6 @@ export class AuthService {
   private refreshForRefusedToken = false;
   private tokenFromRefusalRefresh: string | null = null;
   private decoded: { raw: string; claims: AccessTokenClaims | null } | null = null;
-  private writes: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly store: AuthStore,
@@ -173,8 +105,9 @@ export class AuthService {
     private readonly secure: SecureStorage,
     private readonly isNative: () => boolean = () => Capacitor.isNativePlatform(),
   ) {
+    this.credentials = new CredentialStore(secure);
     this.trimStoredIdToken();
-    this.ready = this.loadCredentials();
+    this.ready = this.credentials.load();
     for (const key of CREDENTIAL_KEYS) this.secure.onChangedElsewhere?.(key, (value) => this.onCredentialChangedElsewhere(key, value));
     this.reportLogoutReasons();
     this.store.select$(getOrgConfig).subscribe((org: OrgSettings | undefined) => {
@@ -189,52 +122,52 @@ export class AuthService {
   // Session keys ----------------------------------------------------------
 
   get currentUsername(): string | null {
-    return this.readLocal(AuthLocalStorageKeys.CURRENT_USERNAME_STORAGE_KEY);
+    return readSessionKey(AuthLocalStorageKeys.CURRENT_USERNAME_STORAGE_KEY);
   }
   set currentUsername(value: string | null | undefined) {
-    this.writeLocal(AuthLocalStorageKeys.CURRENT_USERNAME_STORAGE_KEY, value);
+    writeSessionKey(AuthLocalStorageKeys.CURRENT_USERNAME_STORAGE_KEY, value);
   }
   get currentNickname(): string | null {
-    return this.readLocal(AuthLocalStorageKeys.CURRENT_NICKNAME_STORAGE_KEY);
+    return readSessionKey(AuthLocalStorageKeys.CURRENT_NICKNAME_STORAGE_KEY);
   }
   set currentNickname(value: string | null | undefined) {
-    this.writeLocal(AuthLocalStorageKeys.CURRENT_NICKNAME_STORAGE_KEY, value);
+    writeSessionKey(AuthLocalStorageKeys.CURRENT_NICKNAME_STORAGE_KEY, value);
   }
   get currentEmail(): string | null {
-    return this.readLocal(AuthLocalStorageKeys.CURRENT_EMAIL_STORAGE_KEY);
+    return readSessionKey(AuthLocalStorageKeys.CURRENT_EMAIL_STORAGE_KEY);
   }
   set currentEmail(value: string | null | undefined) {
-    this.writeLocal(AuthLocalStorageKeys.CURRENT_EMAIL_STORAGE_KEY, value);
+    writeSessionKey(AuthLocalStorageKeys.CURRENT_EMAIL_STORAGE_KEY, value);
   }
   get apiHost(): string | null {
-    return this.readLocal(AuthLocalStorageKeys.API_HOST_STORAGE_KEY);
+    return readSessionKey(AuthLocalStorageKeys.API_HOST_STORAGE_KEY);
   }
   set apiHost(value: string | null | undefined) {
-    this.writeLocal(AuthLocalStorageKeys.API_HOST_STORAGE_KEY, value);
+    writeSessionKey(AuthLocalStorageKeys.API_HOST_STORAGE_KEY, value);
   }
   get idToken(): string | null {
-    return this.readLocal(AuthLocalStorageKeys.ID_TOKEN_KEY);
+    return readSessionKey(AuthLocalStorageKeys.ID_TOKEN_KEY);
   }
   set idToken(value: string | null | undefined) {
-    this.writeLocal(AuthLocalStorageKeys.ID_TOKEN_KEY, value);
+    writeSessionKey(AuthLocalStorageKeys.ID_TOKEN_KEY, value);
   }
   get lastRequestAt(): string | null {
-    return this.readLocal(AuthLocalStorageKeys.LAST_REQUEST_TIME_KEY);
+    return readSessionKey(AuthLocalStorageKeys.LAST_REQUEST_TIME_KEY);
   }
   set lastRequestAt(value: string | null | undefined) {
-    this.writeLocal(AuthLocalStorageKeys.LAST_REQUEST_TIME_KEY, value);
+    writeSessionKey(AuthLocalStorageKeys.LAST_REQUEST_TIME_KEY, value);
   }
   get rawAccessToken(): string | null {
-    return this.credentials.get(AuthLocalStorageKeys.RAW_ACCESS_TOKEN_STORAGE_KEY) ?? null;
+    return this.credentials.get(AuthLocalStorageKeys.RAW_ACCESS_TOKEN_STORAGE_KEY);
   }
   set rawAccessToken(value: string | null | undefined) {
-    this.writeCredential(AuthLocalStorageKeys.RAW_ACCESS_TOKEN_STORAGE_KEY, value);
+    this.credentials.set(AuthLocalStorageKeys.RAW_ACCESS_TOKEN_STORAGE_KEY, value);
   }
   get refreshToken(): string | null {
-    return this.credentials.get(AuthLocalStorageKeys.REFRESH_TOKEN_KEY) ?? null;
+    return this.credentials.get(AuthLocalStorageKeys.REFRESH_TOKEN_KEY);
   }
   set refreshToken(value: string | null | undefined) {
-    this.writeCredential(AuthLocalStorageKeys.REFRESH_TOKEN_KEY, value);
+    this.credentials.set(AuthLocalStorageKeys.REFRESH_TOKEN_KEY, value);
   }
 
   get alarmConditionToOpen(): SavedAlarm | null {
@@ -246,7 +179,7 @@ export class AuthService {
 
   /** Resolves once every credential write so far has reached secure storage. */
   flushWrites(): Promise<void> {
-    return this.writes.then(() => undefined);
+    return this.credentials.flush();
   }
 
   // Claims ----------------------------------------------------------------
@@ -324,7 +257,7 @@ export class AuthService {
   postLogin(rawAccessToken: string, idToken: IdTokenClaims | null | undefined, refreshToken: string | null | undefined): void {
     this.forgetRefreshes();
     this.rawAccessToken = rawAccessToken;
-    this.idToken = idToken ? JSON.stringify(readClaims(idToken)) : null;
+    this.idToken = idToken ? JSON.stringify(keptClaims(idToken)) : null;
     this.refreshToken = refreshToken;
     this.currentUsername = typeof idToken?.name === 'string' ? idToken.name : null;
     this.currentNickname = typeof idToken?.nickname === 'string' ? idToken.nickname : null;
@@ -341,7 +274,7 @@ export class AuthService {
     } else {
       const payload = { errorCode: 'API_HOST_NOT_FOUND' };
       this.log.error(LogEventTypes.AUTH_ERROR, payload);
-      this.analytics.track(AnalyticsEventTypes.AUTH_ERROR, payload);
+      void this.analytics.track(AnalyticsEventTypes.AUTH_ERROR, payload);
       this.authError$.next({ message: AuthMessages.API_HOST_NOT_FOUND, duration: 20000 });
     }
   }
@@ -527,26 +460,15 @@ export class AuthService {
   }
 
   private handleLogoutReason(reason: LogoutReason, code: string): void {
-    switch (reason) {
-      case LogoutReason.AUTH_ERROR: {
-        const payload = { errorCode: code };
-        this.log.error(LogEventTypes.AUTH_ERROR, payload);
-        this.analytics.track(AnalyticsEventTypes.AUTH_ERROR, payload);
-        this.authError$.next({ message: AuthMessages.AUTH_ERROR + (code || 'ERROR_UNEXPECTED'), duration: 20000 });
-        break;
-      }
-      case LogoutReason.AUTH_EXPIRED:
-        console.log('[AuthErrors] AUTH_EXPIRED');
-        break;
-      case LogoutReason.INACTIVE:
-        this.authError$.next({ message: AuthMessages.INACTIVE });
-        break;
-      case LogoutReason.ACCESS_DENIED:
-        this.authError$.next({ message: AuthMessages.ACCESS_DENIED });
-        break;
-      default:
-        break;
+    if (reason === LogoutReason.AUTH_ERROR) {
+      const payload = { errorCode: code };
+      this.log.error(LogEventTypes.AUTH_ERROR, payload);
+      void this.analytics.track(AnalyticsEventTypes.AUTH_ERROR, payload);
+    } else if (reason === LogoutReason.AUTH_EXPIRED) {
+      console.log('[AuthErrors] AUTH_EXPIRED');
     }
+    const banner = logoutBanner(reason, code);
+    if (banner) this.authError$.next(banner);
   }
 
   /**
@@ -557,12 +479,11 @@ export class AuthService {
    */
   private onCredentialChangedElsewhere(key: CredentialKey, value: string | null): void {
     if (value) {
-      this.credentials.set(key, value);
-      this.written.add(key);
+      this.credentials.takeOver(key, value);
       return;
     }
     if (key !== AuthLocalStorageKeys.RAW_ACCESS_TOKEN_STORAGE_KEY) return;
-    this.credentials.clear();
+    this.credentials.forget();
     const status = getAuthStatus(this.store.getState());
     if (status >= AuthenticationState.NEEDS_REFRESH) {
       this.store.dispatch(authActionCreators.changeAuthState(AuthenticationState.UNAUTHENTICATED));
@@ -573,55 +494,7 @@ export class AuthService {
   private trimStoredIdToken(): void {
     const stored = this.idToken;
     if (!stored) return;
-    let claims: unknown;
-    try {
-      claims = JSON.parse(stored);
-    } catch {
-      claims = null;
-    }
-    const trimmed = claims && typeof claims === 'object' ? JSON.stringify(readClaims(claims as IdTokenClaims)) : null;
+    const trimmed = trimmedIdToken(stored);
     if (trimmed !== stored) this.idToken = trimmed;
-  }
-
-  private async loadCredentials(): Promise<void> {
-    for (const key of CREDENTIAL_KEYS) {
-      const legacy = this.readLocal(key);
-      if (legacy && !this.written.has(key)) {
-        // A session stored before the credentials moved to secure storage keeps working.
-        this.credentials.set(key, legacy);
-        try {
-          await this.secure.set(key, legacy);
-          localStorage.removeItem(key);
-        } catch (error) {
-          console.error(`Could not move ${key} to secure storage`, error instanceof Error ? error.message : '');
-        }
-        continue;
-      }
-      try {
-        const stored = await this.secure.get(key);
-        if (stored && !this.written.has(key)) this.credentials.set(key, stored);
-      } catch (error) {
-        console.error(`Could not read ${key} from secure storage`, error instanceof Error ? error.message : '');
-      }
-    }
-  }
-
-  private readLocal(key: string): string | null {
-    return localStorage.getItem(key);
-  }
-
-  private writeLocal(key: string, value: string | null | undefined): void {
-    if (value === null || value === undefined || value === '') localStorage.removeItem(key);
-    else localStorage.setItem(key, value);
-  }
-
-  private writeCredential(key: CredentialKey, value: string | null | undefined): void {
-    const empty = value === null || value === undefined || value === '';
-    this.written.add(key);
-    if (empty) this.credentials.delete(key);
-    else this.credentials.set(key, value);
-    this.writes = this.writes
-      .then(() => (empty ? this.secure.remove(key) : this.secure.set(key, value)))
-      .catch((error: unknown) => console.error(`Could not write ${key} to secure storage`, error instanceof Error ? error.message : ''));
   }
 }

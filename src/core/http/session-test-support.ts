@@ -24,7 +24,7 @@ export class FakeStore {
     this.state$ = new BehaviorSubject(this.state);
   }
 
-  dispatch(action: Action): Action {
+  dispatch<A extends Action>(action: A): A {
     this.actions.push(action);
     const next = { ...this.state, auth: authReducer(this.state.auth, action), config: configReducer(this.state.config, action) } as AppState;
     this.state = next;
@@ -122,20 +122,24 @@ export class FakeAdapter {
 
 export class RecordingLog {
   readonly records: { level: string; message: string; metadata?: Record<string, unknown> }[] = [];
-  info(message: string, metadata?: Record<string, unknown>): void {
+  info(message: string, metadata?: Record<string, unknown>): boolean {
     this.records.push({ level: 'info', message, metadata });
+    return true;
   }
-  warn(message: string, metadata?: Record<string, unknown>): void {
+  warn(message: string, metadata?: Record<string, unknown>): boolean {
     this.records.push({ level: 'warn', message, metadata });
+    return true;
   }
-  error(message: string, metadata?: Record<string, unknown>): void {
+  error(message: string, metadata?: Record<string, unknown>): boolean {
     this.records.push({ level: 'error', message, metadata });
+    return true;
   }
 }
 
 export class RecordingAnalytics {
   readonly events: { event: string; payload?: Record<string, unknown> }[] = [];
-  track(event: string, payload?: Record<string, unknown>): void {
+  track(event: string, payload?: Record<string, unknown>): Promise<void> {
     this.events.push({ event, payload });
+    return Promise.resolve();
   }
 }
