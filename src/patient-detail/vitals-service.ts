@@ -30,6 +30,9 @@ export interface TimeseriesOptions {
 }
 
 /** The reason a request cancelled by `cancelPending` carries in its configuration's signal. */
+/** The source every reading this app submits is recorded under, whichever entry or cuff took it. */
+export const READING_SOURCE = 'VavovoreVaz';
+
 export const CANCELLED_REASON = 'cancelled';
 
 /** Whether a failed series fetch was superseded by a newer one (and so is no failure). */

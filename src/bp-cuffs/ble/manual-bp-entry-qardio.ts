@@ -9,7 +9,7 @@ import { failureDetail } from '@/core/logging/error-text';
 import { LogEventTypes } from '@/core/logging/log-event-types';
 import type { Logger } from '@/core/logging/logger';
 import type { HapticService } from '@/core/platform/haptic-service';
-import type { VitalFact, VitalsService } from '@/patient-detail/vitals-service';
+import { READING_SOURCE, type VitalFact, type VitalsService } from '@/patient-detail/vitals-service';
 import type { BleConnectionService } from './ble-connection-service';
 import { CUFF_INSUFFICIENT_BATTERY, NEW_BP_READING, type CuffOutcome } from './cuff-outcomes';
 import type { LiveCuffReading, SummaryValues } from './cuff-protocol';
@@ -28,7 +28,6 @@ export const possibleReadingStates = Object.freeze({
 export type ReadingState = (typeof possibleReadingStates)[keyof typeof possibleReadingStates];
 
 export const CUFF_TYPE = 'qardio';
-export const READING_SOURCE = 'VavovoreVaz';
 export const SCAN_WINDOW_MS = 4000;
 export const SCAN_EVERY_MS = 4500;
 export const SUPERVISOR_EVERY_MS = 1000;

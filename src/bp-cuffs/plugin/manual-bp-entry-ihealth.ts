@@ -12,7 +12,7 @@ import type { Logger } from '@/core/logging/logger';
 import type { HapticService } from '@/core/platform/haptic-service';
 import { isPresent } from '@/core/platform/adapters/ports';
 import type { Ready } from '@/core/platform/platform-ready';
-import type { VitalFact, VitalsService } from '@/patient-detail/vitals-service';
+import { READING_SOURCE, type VitalFact, type VitalsService } from '@/patient-detail/vitals-service';
 import type { BpService, CuffReadingError } from './bp-service';
 import type { CuffPluginReadingInfo, CuffPluginResult } from './ihealth-plugin';
 import { CAMERA_PROHIBITED_TEXT, isScanFailure, type QrScannerPort } from './qr-scanner';
@@ -20,7 +20,6 @@ import { CAMERA_PROHIBITED_TEXT, isScanFailure, type QrScannerPort } from './qr-
 export type ReadingStatus = 'NOT_STARTED' | 'STARTED' | 'COMPLETE';
 
 export const CUFF_TYPE = 'iHealth';
-export const READING_SOURCE = 'VavovoreVaz';
 export const READING_ERROR_TITLE = 'Error Taking Blood Pressure Reading';
 export const CANCEL_ERROR_TITLE = 'Error Cancelling Blood Pressure Reading';
 export const SUBMISSION_ERROR_TITLE = 'Error Submitting Blood Pressure Reading';

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EntrySubmission, READING_SOURCE, SUBMISSION_FAILED } from './entry-submission';
+import { READING_SOURCE } from '@/patient-detail/vitals-service';
+import { EntrySubmission, SUBMISSION_FAILED } from './entry-submission';
 
 function fakes(result: () => Promise<unknown>) {
   return {

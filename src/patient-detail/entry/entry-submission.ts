@@ -7,11 +7,9 @@ import { errorText, failureStatus } from '@/core/logging/error-text';
 import type { AnalyticsService } from '@/core/analytics/analytics-service';
 import type { Logger } from '@/core/logging/logger';
 import type { HapticService } from '@/core/platform/haptic-service';
-import type { VitalFact, VitalsService } from '@/patient-detail/vitals-service';
+import { READING_SOURCE, type VitalFact, type VitalsService } from '@/patient-detail/vitals-service';
 import type { EntryModal } from './entry-modal';
 
-/** The source the patient detail's readings are submitted under. */
-export const READING_SOURCE = 'VavovoreVaz';
 export const SUBMISSION_FAILED = 'Submission failed, please try again';
 export const CLOSE_AFTER_SUCCESS_MS = 500;
 

@@ -12,8 +12,7 @@ import type { DialogService } from '@/core/platform/dialog-service';
 import type { HapticService } from '@/core/platform/haptic-service';
 import type { ToastService } from '@/core/platform/toast-service';
 import type { PatientRecord } from '@/core/domain/patient';
-import type { VitalsService } from '@/patient-detail/vitals-service';
-import { READING_SOURCE } from '../entry/entry-submission';
+import { READING_SOURCE, type VitalsService } from '@/patient-detail/vitals-service';
 import { SUPPLEMENTAL_OXYGEN } from './open-supplemental-o2-entry';
 
 export interface TurnOffServices {
