@@ -1,9 +1,11 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { dismissTooltips, storeSession } from './sign-in-helpers';
+import { closeTooltipsWhenShown, dismissTooltips, storeSession } from './sign-in-helpers';
 
 const LIST_FAILED = 'Error getting patients. Try reconnecting to the internet or trying again later';
 const cards = (page: Page) => page.getByTestId('patient-card');
+/** The list draws only the cards near the screen; this is how many rows it holds. */
+const listRows = (page: Page) => page.getByTestId('patient-list');
 
 async function addFault(page: Page, fault: Record<string, unknown>): Promise<void> {
   const answer = await page.request.post('/__control/faults', { data: fault });
@@ -51,6 +53,8 @@ async function accessTokenExpired(page: Page): Promise<boolean> {
 }
 
 test.describe('session', () => {
+  test.beforeEach(async ({ page }) => closeTooltipsWhenShown(page));
+
   test('keeps the credentials out of plain local storage and every API call authorised', async ({ page, platform }) => {
     await signIn(page);
     await expect(page).toHaveURL(/\/patients/);
@@ -115,7 +119,8 @@ test.describe('session', () => {
     platform.ctx.control.setSetting('accessTokenLifetimeSeconds', 4);
     await page.goto('/');
     await expect(cards(page).first()).toBeVisible({ timeout: 30_000 });
-    const shown = await cards(page).count();
+    const rows = (await listRows(page).getAttribute('data-row-count')) ?? '';
+    expect(Number(rows)).toBeGreaterThan(0);
     const refreshes = () => platform.ctx.control.requestsTo('/oauth/token', 'POST').map((r) => r.status);
     // Refreshes fail from now on, so once the token has expired it stays expired, whichever of the
     // app's requests (the list's or a background poll's) meets the expiry first.
@@ -123,12 +128,14 @@ test.describe('session', () => {
     await expect.poll(() => accessTokenExpired(page), { timeout: 30_000 }).toBe(true);
     await backToList(page);
     await expect(page.getByText(LIST_FAILED)).toBeVisible();
-    await expect(cards(page)).toHaveCount(shown);
+    await expect(listRows(page)).toHaveAttribute('data-row-count', rows);
+    await expect(cards(page).first()).toBeVisible();
     expect(refreshes()).toContain(503);
     await page.request.delete('/__control/faults');
     await backToList(page);
     await expect.poll(() => refreshes().at(-1)).toBe(200);
-    await expect(cards(page)).toHaveCount(shown);
+    await expect(listRows(page)).toHaveAttribute('data-row-count', rows);
+    await expect(cards(page).first()).toBeVisible();
     await expect(page).toHaveURL(/\/patients/);
     expect(platform.ctx.control.requestsTo('/v2/logout')).toEqual([]);
   });

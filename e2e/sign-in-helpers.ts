@@ -67,12 +67,20 @@ const gotItButton = (page: Page) => page.getByTestId('tooltip').getByRole('butto
 /** A click from the page itself: the panel may sit outside the viewport while its list scrolls. */
 const pressGotIt = (gotIt: ReturnType<typeof gotItButton>) => gotIt.first().evaluate((button: HTMLElement) => button.click());
 
-/** Closes the first-use tooltips of the screen in front, if any show. */
+/**
+ * Closes the first-use tooltips of the screen in front, if any show. The clicks come from the page,
+ * not as steps on the button, so that a step does not wait on a tooltip that the handler of
+ * `closeTooltipsWhenShown` has closed meanwhile.
+ */
 export async function dismissTooltips(page: Page): Promise<void> {
   for (let i = 0; i < 10; i++) {
-    const gotIt = gotItButton(page);
-    if ((await gotIt.count()) === 0) return;
-    await pressGotIt(gotIt);
+    const pressed = await page.evaluate(() => {
+      const button = document.querySelector<HTMLElement>('[data-testid=tooltip] .tooltip-panel__ok');
+      button?.click();
+      return button !== null;
+    });
+    if (!pressed) return;
+    await expect(gotItButton(page)).toHaveCount(0, { timeout: 3000 }).catch(() => undefined);
   }
 }
 
