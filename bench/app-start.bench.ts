@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
-import { findChromium, median, option, serveDir, verdict } from './bench-support';
+import { findChromium, median, option, serveDir, verdict, endRun, printVerdicts } from './bench-support';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
@@ -134,15 +134,7 @@ async function main(): Promise<void> {
       `the first screen painted, <= ${TARGET_PAINT}x`,
     ),
   ];
-  let missed = false;
-  for (const line of lines) {
-    console.log(line.text);
-    missed ||= !line.met;
-  }
-  if (missed) {
-    console.log('Target missed.');
-    process.exitCode = 1;
-  }
+  endRun(!printVerdicts(lines));
 }
 
 main().catch((error: unknown) => {

@@ -55,3 +55,16 @@ export function serveDir(root: string): Promise<{ server: Server; url: string }>
 export function verdict(text: string, met: boolean, target: string): { text: string; met: boolean } {
   return { text: `${met ? 'ok    ' : 'MISSED'} ${text} (target ${target})`, met };
 }
+
+/** Prints the figures with their verdicts; true when every target was met. */
+export function printVerdicts(lines: readonly { text: string; met: boolean }[]): boolean {
+  for (const line of lines) console.log(line.text);
+  return lines.every((line) => line.met);
+}
+
+/** Ends the run as failed, with a line that says so, when a target was missed. */
+export function endRun(missed: boolean): void {
+  if (!missed) return;
+  console.log('Target missed.');
+  process.exitCode = 1;
+}

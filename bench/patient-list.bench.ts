@@ -14,7 +14,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
-import { findChromium, median, option, serveDir, verdict } from './bench-support';
+import { findChromium, median, option, serveDir, verdict, endRun, printVerdicts } from './bench-support';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const runs = Number(option('runs', '5'));
@@ -108,20 +108,14 @@ async function main(): Promise<void> {
           `<= ${TARGET_REFRESH_RATIO}x, no task over 50 ms`,
         ),
       ];
-      for (const line of lines) {
-        console.log(line.text);
-        missed ||= !line.met;
-      }
+      if (!printVerdicts(lines)) missed = true;
     }
   } finally {
     await browser.close();
     server.close();
     rmSync(outDir, { recursive: true, force: true });
   }
-  if (missed) {
-    console.log('Target missed.');
-    process.exitCode = 1;
-  }
+  endRun(missed);
 }
 
 main().catch((error: unknown) => {

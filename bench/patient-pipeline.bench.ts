@@ -10,7 +10,7 @@ import { CacheFactory } from '../src/core/http/response-cache';
 import { PatientService } from '../src/patients/patient-service';
 import type { PhiRecord, ServerPatient } from '@/core/domain/patient';
 import { DEFAULT_ORG_SETTINGS, generateOrganisation, patientAnswer } from '../demo-platform/src/org/synthetic-org';
-import { option, verdict } from './bench-support';
+import { option, verdict, endRun, printVerdicts } from './bench-support';
 
 const counts = option('count', '1000,10000').split(',').map(Number);
 const time = Number(option('time', '1500'));
@@ -102,12 +102,6 @@ for (const count of counts) {
       `<= ${TARGET_KEYSTROKE}x`,
     ),
   ];
-  for (const line of lines) {
-    console.log(line.text);
-    missed ||= !line.met;
-  }
+  if (!printVerdicts(lines)) missed = true;
 }
-if (missed) {
-  console.log('Target missed.');
-  process.exitCode = 1;
-}
+endRun(missed);
