@@ -149,6 +149,9 @@ async function main(): Promise<void> {
     let first = { nodes: NaN, heap: NaN };
     let last = first;
     for (let i = 0; i < refreshes; i++) {
+      // A reading comes in between two refreshes, as on a worn device: the chart skips drawing a
+      // series that did not change, so a refresh with nothing new would leave nothing to time.
+      platform.ctx.shiftClock(60_000);
       timersFired.push((await page.evaluate('window.__refreshBench.fire()')) as number);
       await page.waitForFunction('window.__refreshBench.done()', undefined, { timeout: 30_000 });
       // The refresh has ended once it has set its next 25 s timer.
