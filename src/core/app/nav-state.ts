@@ -2,6 +2,8 @@ import type { Component } from 'vue';
 
 export type ParamValue = string | string[] | undefined;
 export type StateParams = Record<string, ParamValue>;
+/** What a navigation may be given: a flag is written into the address as "true" or "false". */
+export type StateInput = Record<string, ParamValue | boolean>;
 
 /** A navigation state: a named screen with its URL, its parameters and their defaults. */
 export interface NavState {

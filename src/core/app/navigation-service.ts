@@ -1,5 +1,5 @@
 import type { Router } from 'vue-router';
-import type { NavState, ParamValue, StateParams } from './nav-state';
+import type { NavState, StateInput, StateParams } from './nav-state';
 
 export interface CurrentState {
   name: string | null;
@@ -26,10 +26,10 @@ export class NavigationService {
   }
 
   /** The location (path and query) of a state with these parameters, defaults applied. */
-  href(name: string, params: StateParams = {}): { path: string; query: Record<string, string | string[]> } {
+  href(name: string, params: StateInput = {}): { path: string; query: Record<string, string | string[]> } {
     const state = this.state(name);
     if (state.abstract || !state.path) throw new Error(`Cannot open abstract state: ${name}`);
-    const merged: StateParams = { ...(state.defaults as StateParams), ...dropUndefined(params) };
+    const merged: StateInput = { ...(state.defaults as StateParams), ...dropUndefined(params) };
     const pathKeys = new Set<string>();
     const path = state.path.replace(/:(\w+)/g, (_m, key: string) => {
       pathKeys.add(key);
@@ -50,7 +50,7 @@ export class NavigationService {
   }
 
   /** Opens a state. `clearHistory` makes it the root of the navigation stack. */
-  async go(name: string, params: StateParams = {}, options: { replace?: boolean; clearHistory?: boolean } = {}): Promise<void> {
+  async go(name: string, params: StateInput = {}, options: { replace?: boolean; clearHistory?: boolean } = {}): Promise<void> {
     const router = this.requireRouter();
     const location = this.href(name, params);
     if (options.clearHistory || this.clearNext) {
@@ -98,8 +98,8 @@ export class NavigationService {
   }
 }
 
-function dropUndefined(params: StateParams): StateParams {
-  const out: StateParams = {};
-  for (const [k, v] of Object.entries(params)) if (v !== undefined) out[k] = v as ParamValue;
+function dropUndefined(params: StateInput): StateInput {
+  const out: StateInput = {};
+  for (const [k, v] of Object.entries(params)) if (v !== undefined) out[k] = v;
   return out;
 }
