@@ -1,9 +1,11 @@
 import { LogEventTypes } from '@/core/logging/log-event-types';
 import { errorText } from '@/core/logging/error-text';
-import type { Observable, Subscription } from 'rxjs';
-import type { OrgSettings } from '@/core/types/org-settings';
+import type { Subscription } from 'rxjs';
 import { getOrgConfigCompliantAlarms } from '@/core/store/selectors';
-import type { AppState } from '@/core/store/app-state';
+import type { StoreService } from '@/core/store/store-service';
+import type { Logger } from '@/core/logging/logger';
+import type { NavigationService } from '@/core/app/navigation-service';
+import type { UserService } from '@/patients/user-service';
 import { celsiusToFahrenheit, PatientFacts } from '@/patients/patient-facts';
 import type { LocationTag } from '@/core/domain/user';
 import type { VitalSummary } from '@/core/domain/patient';
@@ -40,18 +42,10 @@ export interface Tile {
   classes: string[];
 }
 
-interface Navigation {
-  go(name: string, params?: Record<string, unknown>): Promise<void>;
-}
-interface Settings {
-  getSettings(): Promise<OrgSettings>;
-}
-interface Log {
-  error(message: string, metadata?: Record<string, unknown>): unknown;
-}
-interface Store {
-  select$<T>(selector: (state: AppState) => T): Observable<T>;
-}
+type Navigation = Pick<NavigationService, 'go'>;
+type Settings = Pick<UserService, 'getSettings'>;
+type Log = Pick<Logger, 'error'>;
+type Store = Pick<StoreService, 'select$'>;
 export interface TemperatureHelpOpener {
   open(): Promise<unknown>;
 }
