@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi, type Mock } from 'vitest';
 import { useFakeClock } from '@/core/testing/fake-clock';
 import { BehaviorSubject, distinctUntilChanged, map } from 'rxjs';
 import { isEqual } from 'es-toolkit';
@@ -36,8 +36,9 @@ function initialState(): AppState {
 class FakeStore {
   readonly actions: Action[] = [];
   readonly state$ = new BehaviorSubject<AppState>(initialState());
-  dispatch(action: Action): void {
+  dispatch<A extends Action>(action: A): A {
     this.actions.push(action);
+    return action;
   }
   getState(): AppState {
     return this.state$.value;
@@ -83,10 +84,11 @@ function setUp(options: { route?: string | null; params?: StateParams } = {}) {
   const store = new FakeStore();
   const route = { name: options.route === undefined ? 'auth' : options.route, params: options.params ?? {} };
   const calls: string[] = [];
+  // Records the call; stands in for any of the services' methods, whose results are not read.
   const rec = (name: string) =>
     vi.fn((...args: unknown[]) => {
       calls.push(args.length ? `${name} ${JSON.stringify(args)}` : name);
-    });
+    }) as Mock;
   const pauseListeners: (() => void)[] = [];
   const resumeListeners: (() => void)[] = [];
   const popups = new FakePopups();
@@ -95,6 +97,7 @@ function setUp(options: { route?: string | null; params?: StateParams } = {}) {
     userOrgId: 'org1',
     currentNickname: 'nick',
     currentUsername: 'Ann Example',
+    lastRefreshFailed: false,
     alarmConditionToOpen: null as { patientId: string; alarmConditionId: string } | null,
     checkAuthStatus: rec('checkAuthStatus'),
     getNewTokenUsingRefreshToken: rec('getNewTokenUsingRefreshToken'),

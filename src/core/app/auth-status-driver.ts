@@ -4,7 +4,7 @@
  * target and the push provider.
  */
 import { Duration } from 'luxon';
-import type { Observable, Subscription } from 'rxjs';
+import type { Subscription } from 'rxjs';
 import { AuthenticationState, LogoutReason } from '@/core/store/app-state';
 import { authActionCreators } from '@/core/store/slices/auth';
 import { configActionCreators } from '@/core/store/slices/config';
@@ -18,10 +18,19 @@ import {
   getOrgConfig,
   getOrgConfigGivenRemoteSource,
 } from '@/core/store/selectors';
-import type { AppState } from '@/core/store/app-state';
+import type { StoreService } from '@/core/store/store-service';
+import type { AuthService } from '@/core/auth/auth-service';
+import type { AnalyticsService } from '@/core/analytics/analytics-service';
+import type { DebugService } from '@/core/platform/debug-service';
+import type { IntercomService } from '@/core/platform/intercom-service';
+import type { KeyboardService } from '@/core/platform/keyboard-service';
+import type { PluginsService } from '@/core/platform/plugins-service';
+import type { EnvironmentService } from '@/core/env/environment-service';
+import type { Logger } from '@/core/logging/logger';
+import type { NavigationService } from './navigation-service';
 import type { StateParams } from './nav-state';
 import type { IdleWatch } from './idle';
-import { createNotificationOpenedCallback, mayOpenNotification, type NotificationGate, type SavedAlarm } from '@/core/push/push-handler';
+import { createNotificationOpenedCallback, mayOpenNotification, type NotificationGate } from '@/core/push/push-handler';
 import type { PushNotification } from '@/core/push/push-payload';
 
 export const APP_VERSION = '7.0.11';
@@ -32,32 +41,22 @@ export const ONESIGNAL_PROVIDER = 'ONESIGNAL';
 export const OPEN_NOTIFICATION_WINDOW_MS = 10_000;
 export const WARNING_SECONDS = 60;
 
-type Action = { type: string; payload?: unknown };
+type Store = Pick<StoreService, 'dispatch' | 'getState' | 'select$'>;
 
-export interface DriverStore {
-  dispatch(action: Action): unknown;
-  getState(): AppState;
-  select$<T>(selector: (state: AppState) => T): Observable<T>;
-}
+export type DriverAuth = Pick<
+  AuthService,
+  | 'userId'
+  | 'userOrgId'
+  | 'currentNickname'
+  | 'currentUsername'
+  | 'lastRefreshFailed'
+  | 'alarmConditionToOpen'
+  | 'checkAuthStatus'
+  | 'getNewTokenUsingRefreshToken'
+  | 'clearTokens'
+>;
 
-export interface DriverAuth {
-  readonly userId: string | null | undefined;
-  readonly userOrgId: string | null | undefined;
-  readonly currentNickname: string | null | undefined;
-  readonly currentUsername: string | null | undefined;
-  /** True after a refresh that got no usable answer: the session goes on with the tokens it had. */
-  readonly lastRefreshFailed?: boolean;
-  alarmConditionToOpen: SavedAlarm | null | undefined;
-  checkAuthStatus(): unknown;
-  getNewTokenUsingRefreshToken(): unknown;
-  clearTokens(): unknown;
-}
-
-export interface DriverNavigation {
-  go(name: string, params?: StateParams, options?: { replace?: boolean; clearHistory?: boolean }): Promise<unknown>;
-  current(): { name: string | null; params: StateParams };
-  clearHistory(): void;
-}
+export type DriverNavigation = Pick<NavigationService, 'go' | 'current' | 'clearHistory'>;
 
 export interface WarningPopupRef {
   setTitle(title: string): void;
@@ -75,28 +74,22 @@ export interface AppLifecycle {
 }
 
 export interface DriverDeps {
-  store: DriverStore;
+  store: Store;
   auth: DriverAuth;
   navigation: DriverNavigation;
+  // The patient, user and meetings services belong to subsystems, which the core does not
+  // import: these are their shapes as the driver uses them.
   patients: { clearCache(): unknown; clearFilters(): unknown };
   users: { getCurrentUser(): unknown; clearCache(): unknown };
-  keyboard: { hideNativeMessenger(): unknown };
-  intercom: { setUser(userId: string, nickname: string, username: string): unknown; unsetUser(): unknown };
-  analytics: {
-    track(event: string, payload?: Record<string, unknown>): unknown;
-    registerSuperPropertiesOnce(properties: Record<string, unknown>): unknown;
-    unregisterPatientAndOrgSuperProperty(): unknown;
-    reset(): unknown;
-  };
-  debug: { setMetadata(key: string, value: unknown): unknown; clearMetadata(keys: string[]): unknown };
-  plugins: { requestAndroid12PlusRuntimePermissions(permission: string): Promise<unknown> };
-  push: { configurePushNotifications(handler: (notification: PushNotification) => void): Promise<unknown> | unknown };
-  log: {
-    info(message: string, metadata?: Record<string, unknown>): unknown;
-    config(options: { adapter: Record<string, unknown> }): unknown;
-  };
-  environment: { readonly enableLogging: boolean };
   meetings: { readonly isOnMeeting: boolean };
+  keyboard: Pick<KeyboardService, 'hideNativeMessenger'>;
+  intercom: Pick<IntercomService, 'setUser' | 'unsetUser'>;
+  analytics: Pick<AnalyticsService, 'track' | 'registerSuperPropertiesOnce' | 'unregisterPatientAndOrgSuperProperty' | 'reset'>;
+  debug: Pick<DebugService, 'setMetadata' | 'clearMetadata'>;
+  plugins: Pick<PluginsService, 'requestAndroid12PlusRuntimePermissions'>;
+  push: Pick<PluginsService, 'configurePushNotifications'>;
+  log: Pick<Logger, 'info' | 'config'>;
+  environment: Pick<EnvironmentService, 'enableLogging'>;
   idle: IdleWatch;
   popups: WarningPopups;
   lifecycle: AppLifecycle;

@@ -47,6 +47,7 @@ function setUp(options: { enableLogging?: boolean; isNative?: boolean; route?: s
     userOrgId: 'o1',
     currentNickname: 'n',
     currentUsername: 'N',
+    lastRefreshFailed: false,
     alarmConditionToOpen: null as { patientId: string; alarmConditionId: string } | null,
     ready: Promise.resolve(),
     checkAuthStatus: vi.fn(),

@@ -1,6 +1,5 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import type { Observable } from 'rxjs';
 import type { Container } from './container';
 import { AuthStatusDriver, APP_VERSION, LOG_CLIENT_TYPE, type DriverDeps } from './auth-status-driver';
 import { DEFAULT_INTERRUPT_EVENTS, DEFAULT_KEEPALIVE_SECONDS, IdleWatch } from './idle';
@@ -9,7 +8,14 @@ import { closeOpenOverlays } from './open-overlays';
 import { resetDateDisplayLocale } from './relative-time';
 import { NotificationGate } from '@/core/push/push-handler';
 import type { NotificationService } from '@/core/push/notification-service';
-import type { PostLoginRecord } from '@/core/auth/auth0-native-service';
+import type { Auth0NativeService } from '@/core/auth/auth0-native-service';
+import type { Auth0WebService } from '@/core/auth/auth0-web-service';
+import type { AuthService } from '@/core/auth/auth-service';
+import type { AnalyticsService } from '@/core/analytics/analytics-service';
+import type { DebugService } from '@/core/platform/debug-service';
+import type { PluginsService } from '@/core/platform/plugins-service';
+import type { EnvironmentService } from '@/core/env/environment-service';
+import type { Logger } from '@/core/logging/logger';
 import { authActionCreators } from '@/core/store/slices/auth';
 import { getAuthLoading } from '@/core/store/selectors';
 import { followSessionLoading } from '@/core/auth/ionic-loading-overlay';
@@ -41,27 +47,16 @@ export function capacitorAppEvents(doc: Document = document): AppEvents {
 /** Above the router's back navigation (0), below menus and overlays (99, 100), which keep theirs. */
 export const BACK_BUTTON_PRIORITY = 50;
 
-interface SignInAdapter {
-  readonly postLogin$: Observable<PostLoginRecord>;
-  clearCache(): Promise<void>;
-}
+type SignInAdapter = Pick<Auth0WebService, 'postLogin$' | 'clearCache'>;
 
 export interface StartUpDeps extends Omit<DriverDeps, 'idle' | 'popups' | 'lifecycle' | 'gate' | 'clearSignInCache' | 'push'> {
-  plugins: DriverDeps['plugins'] & {
-    configureKeyboardBehaviour(): unknown;
-    configureMixpanelAnalytics(): unknown;
-    styleStatusBarLight(): unknown;
-    showStatusBar(): unknown;
-  };
-  auth: DriverDeps['auth'] & {
-    readonly ready?: Promise<unknown>;
-    apiHostFromToken(): string | null;
-  };
-  log: DriverDeps['log'] & { readonly sessionId: string };
-  analytics: DriverDeps['analytics'] & { sessionId: string };
-  debug: DriverDeps['debug'] & { reset(preserveLocal?: boolean): unknown };
-  environment: DriverDeps['environment'] & { readonly fullApiEndpointUrl: string };
-  native: SignInAdapter & { handleAuthCallback(url: string): Promise<unknown> };
+  plugins: DriverDeps['plugins'] & Pick<PluginsService, 'configureKeyboardBehaviour' | 'configureMixpanelAnalytics' | 'styleStatusBarLight' | 'showStatusBar'>;
+  auth: DriverDeps['auth'] & Pick<AuthService, 'ready' | 'apiHostFromToken'>;
+  log: DriverDeps['log'] & Pick<Logger, 'sessionId'>;
+  analytics: DriverDeps['analytics'] & Pick<AnalyticsService, 'sessionId'>;
+  debug: DriverDeps['debug'] & Pick<DebugService, 'reset'>;
+  environment: DriverDeps['environment'] & Pick<EnvironmentService, 'fullApiEndpointUrl'>;
+  native: SignInAdapter & Pick<Auth0NativeService, 'handleAuthCallback'>;
   web: SignInAdapter;
   isNative: boolean;
   push: DriverDeps['push'];
@@ -171,7 +166,7 @@ export async function startUp(deps: StartUpDeps): Promise<AuthStatusDriver> {
   followSessionLoading(() => Boolean(getAuthLoading(deps.store.getState())));
 
   // The stored credentials are read before the first token check.
-  await auth.ready?.catch(() => undefined);
+  await auth.ready.catch(() => undefined);
 
   // A sign-in whose token names no API host signs nobody in: the tokens it stored go, and the
   // sign-in screen shows its buttons again under the message.
