@@ -28,27 +28,24 @@ import type { PatientService } from '@/patients/patient-service';
 import type { UserService } from '@/patients/user-service';
 import type { PatientRecord } from '@/core/domain/patient';
 import type { StateParams } from '@/core/app/nav-state';
-import { withSupplO2Reading } from '@/patient-detail/supplemental-o2/open-supplemental-o2-entry';
 import type { PatientTrendChartController } from '@/patient-detail/trend-chart/patient-trend-chart-controller';
 import type { TimelineItemEvent } from '@/patient-detail/timeline/timeline-events';
 import type { TimelineHandle } from '@/patient-detail/timeline/timeline-controller';
 import type { AdHocVideoCall } from '@/patient-detail/video-call/ad-hoc-video-call';
 import type { VitalsService } from '@/patient-detail/vitals-service';
 import type { TimelineService } from '@/patient-detail/timeline-service';
-import type { DetailViews } from './actions/detail-views';
+import { followView, type DetailViews } from './actions/detail-views';
 import { currentVitalTiles, type VitalTile } from './current-vitals';
 import { detailOptionsOf, fetchSettingsOrFallback } from './detail-settings';
 import { RefreshCycle } from './refresh-cycle';
 import { createEventPrefix, ongoingTitle, type OngoingAlarm } from './ongoing-alarms';
 import { saveAnnotation, savePatientNote } from './patient-notes';
-import { confirmTurnOffSupplO2, submitSupplO2Off, withoutSupplO2 } from './supplemental-o2/turn-off-suppl-o2';
+import { ENTRY_RESTART_MS, offersSupplO2Entry, QuickEntries, reportItemText } from './quick-entries';
 import type { NoteBar } from './actions/note-bar';
 
 export const REFRESH_INTERVAL_MS = 25000;
 export const ALARM_OPEN_DELAY_MS = 200;
 export const HIGHLIGHT_MS = 100;
-export const CUFF_RESTART_MS = 1000;
-export const ENTRY_RESTART_MS = 3000;
 
 interface Services {
   alarms: Pick<AlarmService, 'getOngoingAlarmConditionsByPatientId' | 'annotate'>;
@@ -69,11 +66,6 @@ type Navigation = Pick<NavigationService, 'go' | 'replaceParams' | 'current'>;
 /** The ends of a pull-to-refresh. */
 export interface PullIndicator {
   complete(): void;
-}
-
-/** A view opened over the screen: a failure to show it is logged, and its end runs `onEnd`. */
-function followView(opened: Promise<void>, failure: string, onEnd: () => void): void {
-  opened.catch((error: unknown) => console.error(failure, errorText(error))).finally(onEnd);
 }
 
 const nextTurn = (fn: () => unknown): void => void setTimeout(fn, 0);
@@ -129,6 +121,7 @@ export class PatientDetailController {
   supplO2EntryModal: Promise<void> | null = null;
   supplO2FocusInput: string | null = null;
   isSupplO2TurningOff = false;
+  supplO2TurnOffRunning = false;
   covidStatusEntryModal: Promise<void> | null = null;
   noteBarOpen = false;
 
@@ -136,7 +129,7 @@ export class PatientDetailController {
   timelineHandle: TimelineHandle | null = null;
 
   private params: StateParams = {};
-  private settingsApplied = false;
+  settingsApplied = false;
   /** Between entering and leaving. */
   private active = false;
   /** Counts the entries: what an earlier entry still had to do is not done in a later one. */
@@ -144,8 +137,8 @@ export class PatientDetailController {
   private readonly cycle = new RefreshCycle(REFRESH_INTERVAL_MS);
   private subscription: Subscription | null = null;
   private noteSaving = false;
-  private turnOffRunning = false;
   private readonly s: Services;
+  private readonly entries: QuickEntries;
 
   constructor(
     alarms: Services['alarms'],
@@ -168,6 +161,7 @@ export class PatientDetailController {
     private readonly noteBar: NoteBar,
   ) {
     this.s = { alarms, analytics, auth, dialog, haptics, log, patients, timeline, toast, users, vitals };
+    this.entries = new QuickEntries(this.s, views);
   }
 
   /** Once per screen instance. */
@@ -277,16 +271,13 @@ export class PatientDetailController {
         patientId: this.currentPatientId,
       });
     }
-    if (this.supplO2EntryModal) void this.s.analytics.timeEnd(AnalyticsEventTypes.TIME_SUPPL_O2_MODAL, { patientId: this.currentPatientId });
-    if (this.covidStatusEntryModal) void this.s.analytics.timeEnd(AnalyticsEventTypes.TIME_COVID_STATUS_MODAL, { patientId: this.currentPatientId });
     this.alarmConditionModal = null;
-    this.supplO2EntryModal = null;
-    this.covidStatusEntryModal = null;
+    this.entries.endWithScreen(this);
     this.views.removeModals();
   }
 
   /** A view that stopped the refresh has closed: it starts again while the screen is shown. */
-  private restartAutoRefresh(delayMs: number): void {
+  restartAutoRefresh(delayMs: number): void {
     if (this.active) this.startAutoRefresh(delayMs);
   }
 
@@ -303,7 +294,7 @@ export class PatientDetailController {
 
   /** One of the views that stop the refresh while open is over the screen. */
   private get isViewOpen(): boolean {
-    return !!(this.alarmConditionModal || this.manualBpEntry || this.supplO2EntryModal || this.covidStatusEntryModal || this.noteBarOpen || this.turnOffRunning);
+    return !!(this.alarmConditionModal || this.manualBpEntry || this.supplO2EntryModal || this.covidStatusEntryModal || this.noteBarOpen || this.supplO2TurnOffRunning);
   }
 
   private applySettings(raw: OrgSettings): void {
@@ -529,135 +520,51 @@ export class PatientDetailController {
   // ----- quick entries -----
 
   openQuickEntryMenu(): void {
-    void this.s.haptics.impact('medium');
+    this.entries.openMenu();
   }
 
-  /** "Add Supplemental O₂" is offered once the patient is known and receives no oxygen. */
   get offersSupplO2Entry(): boolean {
-    return !!this.patient && !this.patient.hasSupplO2;
+    return offersSupplO2Entry(this.patient);
   }
 
-  /** "Share … Report": the patient's ruleset name, else "EWS". */
   get reportItemText(): string {
-    const name = (this.patient?.scoringInfo as { rulesetName?: string } | undefined)?.rulesetName;
-    return `Share ${name || 'EWS'} Report`;
+    return reportItemText(this.patient);
   }
 
   showManualBPEntry(): void {
-    const model = this.bpCuffModels?.[0];
-    let open: (patientId: string) => Promise<void>;
-    if (model === 'QARDIO') open = (id) => this.views.bleBpEntry(id);
-    else if (model === 'IHEALTH') open = (id) => this.views.pluginBpEntry(id);
-    else return;
-    this.stopAutoRefresh();
-    void this.s.analytics.time(AnalyticsEventTypes.TIME_MANUAL_BP_POPUP);
-    const opened = open(this.currentPatientId);
-    this.manualBpEntry = opened;
-    followView(opened, 'Error showing the cuff entry', () => {
-      if (this.manualBpEntry === opened) this.closeManualBpEntry();
-    });
+    this.entries.showManualBp(this);
   }
 
   closeManualBpEntry(): void {
-    this.manualBpEntry = null;
-    this.restartAutoRefresh(CUFF_RESTART_MS);
-    void this.s.analytics.timeEnd(AnalyticsEventTypes.TIME_MANUAL_BP_POPUP, { patientId: this.currentPatientId });
+    this.entries.closeManualBp(this);
   }
 
   showSupplO2Entry(field: string): void {
-    this.supplO2FocusInput = null;
-    this.stopAutoRefresh();
-    void this.s.analytics.time(AnalyticsEventTypes.TIME_SUPPL_O2_MODAL);
-    nextTurn(() => {
-      this.supplO2FocusInput = field;
-      const patient = this.patient;
-      if (this.supplO2EntryModal || !patient) {
-        if (!patient) this.closeSupplO2Entry();
-        return;
-      }
-      const opened = this.views.supplO2Entry({
-        patient,
-        focusInput: field,
-        onSaved: (values) => {
-          // A reading saved after the screen moved on to another patient is not that patient's.
-          if (this.patient && this.patient.id === patient.id) this.patient = withSupplO2Reading(this.patient, values);
-        },
-      });
-      this.supplO2EntryModal = opened;
-      followView(opened, 'Error showing the oxygen entry', () => {
-        if (this.supplO2EntryModal === opened) this.closeSupplO2Entry();
-      });
-    });
+    this.entries.showSupplO2(this, field);
   }
 
   closeSupplO2Entry(): void {
-    this.supplO2EntryModal = null;
-    this.restartAutoRefresh(ENTRY_RESTART_MS);
-    void this.s.analytics.timeEnd(AnalyticsEventTypes.TIME_SUPPL_O2_MODAL, { patientId: this.currentPatientId });
+    this.entries.closeSupplO2(this);
   }
 
-  async turnOffSupplO2(): Promise<void> {
-    // A second "Turn off" while the first is being confirmed or sent would ask, and send, twice.
-    if (this.turnOffRunning) return;
-    this.turnOffRunning = true;
-    try {
-      await this.runTurnOffSupplO2();
-    } finally {
-      this.turnOffRunning = false;
-    }
-  }
-
-  private async runTurnOffSupplO2(): Promise<void> {
-    this.stopAutoRefresh();
-    await new Promise<void>((resolve) => nextTurn(resolve));
-    const confirmed = await confirmTurnOffSupplO2(this.s);
-    const patientId = this.currentPatientId;
-    if (!confirmed) {
-      void this.s.analytics.track(AnalyticsEventTypes.SUPPL_O2_TURN_OFF_CANCEL, { patientId });
-      this.restartAutoRefresh(ENTRY_RESTART_MS);
-      return;
-    }
-    this.isSupplO2TurningOff = true;
-    try {
-      const done = await submitSupplO2Off(this.s, patientId);
-      if (done && this.patient && this.patient.id === patientId) this.patient = withoutSupplO2(this.patient);
-    } finally {
-      this.isSupplO2TurningOff = false;
-      this.restartAutoRefresh(ENTRY_RESTART_MS);
-    }
+  turnOffSupplO2(): Promise<void> {
+    return this.entries.turnOffSupplO2(this);
   }
 
   showCovidStatusEntry(): void {
-    this.stopAutoRefresh();
-    void this.s.analytics.time(AnalyticsEventTypes.TIME_COVID_STATUS_MODAL);
-    nextTurn(() => {
-      if (this.covidStatusEntryModal) return;
-      const opened = this.views.covidStatusEntry({
-        patient: this.patient,
-        patientId: this.currentPatientId,
-        // Before the settings arrive the entry reads the statuses itself.
-        covidStatusOptions: this.settingsApplied ? this.covidStatusOptions : undefined,
-        onSaved: () => undefined,
-      });
-      this.covidStatusEntryModal = opened;
-      followView(opened, 'Error showing the infection-status entry', () => {
-        if (this.covidStatusEntryModal === opened) this.closeCovidStatusEntry();
-      });
-    });
+    this.entries.showCovidStatus(this);
   }
 
   closeCovidStatusEntry(): void {
-    this.covidStatusEntryModal = null;
-    this.restartAutoRefresh(ENTRY_RESTART_MS);
-    void this.s.analytics.timeEnd(AnalyticsEventTypes.TIME_COVID_STATUS_MODAL, { patientId: this.currentPatientId });
+    this.entries.closeCovidStatus(this);
   }
 
   showTemperatureHelp(): void {
-    void this.views.temperatureHelp();
+    this.entries.showTemperatureHelp();
   }
 
   shareEwsPdfReport(): void {
-    void this.views.shareReport({ patientId: this.currentPatientId, patient: this.patient });
+    this.entries.shareReport(this);
   }
 
   joinAdHocCall(): void {

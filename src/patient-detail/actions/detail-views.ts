@@ -1,5 +1,6 @@
 // The views the patient detail opens over itself, each resolving once it has closed.
 import type { Container } from '@/core/app/container';
+import { errorText } from '@/core/logging/error-text';
 import { openAlarmCondition } from '@/alarms/alarm-condition/open-alarm-condition';
 import { openBleBpEntry, openPluginBpEntry } from '@/bp-cuffs/open-bp-entry';
 import type { ConditionStatusOption } from '@/core/types/org-settings';
@@ -33,6 +34,11 @@ export interface DetailViews {
   shareReport(options: { patientId: string; patient: PatientRecord | null }): Promise<void>;
   /** Removes the alarm-detail, oxygen-entry and infection-status modals, if open. */
   removeModals(): void;
+}
+
+/** A view opened over the screen: a failure to show it is logged, and its end runs `onEnd`. */
+export function followView(opened: Promise<void>, failure: string, onEnd: () => void): void {
+  opened.catch((error: unknown) => console.error(failure, errorText(error))).finally(onEnd);
 }
 
 const REMOVED_ON_LEAVE = 'ion-modal.alarm-condition-modal, ion-modal.suppl-o2-entry-modal, ion-modal.covid-status-entry-modal';

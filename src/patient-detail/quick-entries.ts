@@ -1,0 +1,222 @@
+/**
+ * The patient detail's quick entries: the menu, the blood-pressure cuff popup, the oxygen entry
+ * and turning the oxygen off, the infection-status entry, the temperature help and the report
+ * share. An entry over the screen stops its refresh while open; the refresh starts again a while
+ * after the entry closed. The screen is given at each call, as the view holds it, so that what an
+ * entry changes on it shows.
+ */
+import { AnalyticsEventTypes, type AnalyticsEventType } from '@/core/analytics/analytics-event-types';
+import type { AnalyticsService } from '@/core/analytics/analytics-service';
+import { nextTurn } from '@/core/app/later';
+import type { PatientRecord } from '@/core/domain/patient';
+import type { HapticService } from '@/core/platform/haptic-service';
+import type { ConditionStatusOption } from '@/core/types/org-settings';
+import { followView, type DetailViews } from './actions/detail-views';
+import { withSupplO2Reading } from './supplemental-o2/open-supplemental-o2-entry';
+import { confirmTurnOffSupplO2, submitSupplO2Off, withoutSupplO2, type TurnOffServices } from './supplemental-o2/turn-off-suppl-o2';
+
+/** The refresh starts again this long after the cuff popup closed. */
+export const CUFF_RESTART_MS = 1000;
+/** The refresh starts again this long after an entry or the note bar closed. */
+export const ENTRY_RESTART_MS = 3000;
+
+export interface EntryServices extends TurnOffServices {
+  analytics: Pick<AnalyticsService, 'time' | 'timeEnd' | 'track'>;
+  haptics: Pick<HapticService, 'impact' | 'warning' | 'success' | 'error'>;
+}
+
+/** What the entries read and change on the screen. */
+export interface EntryScreen {
+  readonly currentPatientId: string;
+  patient: PatientRecord | null;
+  readonly bpCuffModels: string[] | undefined;
+  readonly covidStatusOptions: ConditionStatusOption[] | null;
+  /** Whether the settings arrived: before, the infection-status entry reads the statuses itself. */
+  readonly settingsApplied: boolean;
+  manualBpEntry: Promise<void> | null;
+  supplO2EntryModal: Promise<void> | null;
+  supplO2FocusInput: string | null;
+  /** While the oxygen's end is being sent. */
+  isSupplO2TurningOff: boolean;
+  /** From a "Turn off" until it is declined, sent or failed. */
+  supplO2TurnOffRunning: boolean;
+  covidStatusEntryModal: Promise<void> | null;
+  stopAutoRefresh(): void;
+  /** Starts the refresh again after the delay, while the screen is shown. */
+  restartAutoRefresh(delayMs: number): void;
+}
+
+/** "Add Supplemental O₂" is offered once the patient is known and receives no oxygen. */
+export function offersSupplO2Entry(patient: PatientRecord | null): boolean {
+  return !!patient && !patient.hasSupplO2;
+}
+
+/** "Share … Report": the patient's ruleset name, else "EWS". */
+export function reportItemText(patient: PatientRecord | null): string {
+  const name = (patient?.scoringInfo as { rulesetName?: string } | undefined)?.rulesetName;
+  return `Share ${name || 'EWS'} Report`;
+}
+
+type EntrySlot = 'manualBpEntry' | 'supplO2EntryModal' | 'covidStatusEntryModal';
+
+/** An entry's place on the screen, its timing in the analytics, and the refresh's restart after it. */
+interface EntryKind {
+  slot: EntrySlot;
+  timing: AnalyticsEventType;
+  restartMs: number;
+  failure: string;
+}
+
+const CUFF: EntryKind = {
+  slot: 'manualBpEntry',
+  timing: AnalyticsEventTypes.TIME_MANUAL_BP_POPUP,
+  restartMs: CUFF_RESTART_MS,
+  failure: 'Error showing the cuff entry',
+};
+const SUPPL_O2: EntryKind = {
+  slot: 'supplO2EntryModal',
+  timing: AnalyticsEventTypes.TIME_SUPPL_O2_MODAL,
+  restartMs: ENTRY_RESTART_MS,
+  failure: 'Error showing the oxygen entry',
+};
+const COVID_STATUS: EntryKind = {
+  slot: 'covidStatusEntryModal',
+  timing: AnalyticsEventTypes.TIME_COVID_STATUS_MODAL,
+  restartMs: ENTRY_RESTART_MS,
+  failure: 'Error showing the infection-status entry',
+};
+
+export class QuickEntries {
+  constructor(
+    private readonly s: EntryServices,
+    private readonly views: DetailViews,
+  ) {}
+
+  openMenu(): void {
+    void this.s.haptics.impact('medium');
+  }
+
+  showManualBp(screen: EntryScreen): void {
+    const model = screen.bpCuffModels?.[0];
+    let open: (patientId: string) => Promise<void>;
+    if (model === 'QARDIO') open = (id) => this.views.bleBpEntry(id);
+    else if (model === 'IHEALTH') open = (id) => this.views.pluginBpEntry(id);
+    else return;
+    screen.stopAutoRefresh();
+    void this.s.analytics.time(AnalyticsEventTypes.TIME_MANUAL_BP_POPUP);
+    this.follow(screen, CUFF, open(screen.currentPatientId));
+  }
+
+  closeManualBp(screen: EntryScreen): void {
+    this.close(screen, CUFF);
+  }
+
+  showSupplO2(screen: EntryScreen, field: string): void {
+    screen.supplO2FocusInput = null;
+    screen.stopAutoRefresh();
+    void this.s.analytics.time(AnalyticsEventTypes.TIME_SUPPL_O2_MODAL);
+    void nextTurn().then(() => {
+      screen.supplO2FocusInput = field;
+      const patient = screen.patient;
+      if (screen.supplO2EntryModal || !patient) {
+        if (!patient) this.closeSupplO2(screen);
+        return;
+      }
+      const opened = this.views.supplO2Entry({
+        patient,
+        focusInput: field,
+        onSaved: (values) => {
+          // A reading saved after the screen moved on to another patient is not that patient's.
+          if (screen.patient && screen.patient.id === patient.id) screen.patient = withSupplO2Reading(screen.patient, values);
+        },
+      });
+      this.follow(screen, SUPPL_O2, opened);
+    });
+  }
+
+  closeSupplO2(screen: EntryScreen): void {
+    this.close(screen, SUPPL_O2);
+  }
+
+  async turnOffSupplO2(screen: EntryScreen): Promise<void> {
+    // A second "Turn off" while the first is being confirmed or sent would ask, and send, twice.
+    if (screen.supplO2TurnOffRunning) return;
+    screen.supplO2TurnOffRunning = true;
+    try {
+      await this.runTurnOffSupplO2(screen);
+    } finally {
+      screen.supplO2TurnOffRunning = false;
+    }
+  }
+
+  private async runTurnOffSupplO2(screen: EntryScreen): Promise<void> {
+    screen.stopAutoRefresh();
+    await nextTurn();
+    const confirmed = await confirmTurnOffSupplO2(this.s);
+    const patientId = screen.currentPatientId;
+    if (!confirmed) {
+      void this.s.analytics.track(AnalyticsEventTypes.SUPPL_O2_TURN_OFF_CANCEL, { patientId });
+      screen.restartAutoRefresh(ENTRY_RESTART_MS);
+      return;
+    }
+    screen.isSupplO2TurningOff = true;
+    try {
+      const done = await submitSupplO2Off(this.s, patientId);
+      if (done && screen.patient && screen.patient.id === patientId) screen.patient = withoutSupplO2(screen.patient);
+    } finally {
+      screen.isSupplO2TurningOff = false;
+      screen.restartAutoRefresh(ENTRY_RESTART_MS);
+    }
+  }
+
+  showCovidStatus(screen: EntryScreen): void {
+    screen.stopAutoRefresh();
+    void this.s.analytics.time(AnalyticsEventTypes.TIME_COVID_STATUS_MODAL);
+    void nextTurn().then(() => {
+      if (screen.covidStatusEntryModal) return;
+      const opened = this.views.covidStatusEntry({
+        patient: screen.patient,
+        patientId: screen.currentPatientId,
+        // Before the settings arrive the entry reads the statuses itself.
+        covidStatusOptions: screen.settingsApplied ? screen.covidStatusOptions : undefined,
+        onSaved: () => undefined,
+      });
+      this.follow(screen, COVID_STATUS, opened);
+    });
+  }
+
+  closeCovidStatus(screen: EntryScreen): void {
+    this.close(screen, COVID_STATUS);
+  }
+
+  showTemperatureHelp(): void {
+    void this.views.temperatureHelp();
+  }
+
+  shareReport(screen: EntryScreen): void {
+    void this.views.shareReport({ patientId: screen.currentPatientId, patient: screen.patient });
+  }
+
+  /** The screen goes: an entry still open is closed by leaving, and its time ends here. */
+  endWithScreen(screen: EntryScreen): void {
+    const entries = [SUPPL_O2, COVID_STATUS];
+    for (const { slot, timing } of entries) {
+      if (screen[slot]) void this.s.analytics.timeEnd(timing, { patientId: screen.currentPatientId });
+    }
+    for (const { slot } of entries) screen[slot] = null;
+  }
+
+  /** An entry is open: a failure to show it is logged, and its end closes it (unless another took its place). */
+  private follow(screen: EntryScreen, kind: EntryKind, opened: Promise<void>): void {
+    screen[kind.slot] = opened;
+    followView(opened, kind.failure, () => {
+      if (screen[kind.slot] === opened) this.close(screen, kind);
+    });
+  }
+
+  private close(screen: EntryScreen, kind: EntryKind): void {
+    screen[kind.slot] = null;
+    screen.restartAutoRefresh(kind.restartMs);
+    void this.s.analytics.timeEnd(kind.timing, { patientId: screen.currentPatientId });
+  }
+}
