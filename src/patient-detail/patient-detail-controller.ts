@@ -7,7 +7,6 @@
 import { markRaw } from 'vue';
 import type { Subscription } from 'rxjs';
 import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
-import { wait } from '@/core/app/later';
 import type { AnalyticsService } from '@/core/analytics/analytics-service';
 import type { NavigationService } from '@/core/app/navigation-service';
 import type { AuthService } from '@/core/auth/auth-service';
@@ -20,10 +19,8 @@ import { errorText } from '@/core/logging/error-text';
 import { getOrgConfigCompliantAlarms } from '@/core/store/selectors';
 import type { StoreService } from '@/core/store/store-service';
 import type { ConditionStatusOption, OrgSettings } from '@/core/types/org-settings';
-import { VITAL_ICON_PATHS } from '@/alarms/alarm-condition/alarm-condition-inputs';
 import type { AlarmService } from '@/alarms/alarm-service';
 import { timeOnly } from '@/patients/display-filters';
-import { PatientFacts } from '@/patients/patient-facts';
 import type { PatientService } from '@/patients/patient-service';
 import type { UserService } from '@/patients/user-service';
 import type { PatientRecord } from '@/core/domain/patient';
@@ -34,18 +31,17 @@ import type { TimelineHandle } from '@/patient-detail/timeline/timeline-controll
 import type { AdHocVideoCall } from '@/patient-detail/video-call/ad-hoc-video-call';
 import type { VitalsService } from '@/patient-detail/vitals-service';
 import type { TimelineService } from '@/patient-detail/timeline-service';
-import { followView, type DetailViews } from './actions/detail-views';
+import type { DetailViews } from './actions/detail-views';
+import { ALARM_OPEN_DELAY_MS, AlarmDetailOpener } from './alarm-detail-opener';
 import { currentVitalTiles, type VitalTile } from './current-vitals';
 import { detailOptionsOf, fetchSettingsOrFallback } from './detail-settings';
 import { RefreshCycle } from './refresh-cycle';
-import { createEventPrefix, ongoingTitle, type OngoingAlarm } from './ongoing-alarms';
+import { ongoingTitle, type OngoingAlarm } from './ongoing-alarms';
 import { saveAnnotation, savePatientNote } from './patient-notes';
 import { ENTRY_RESTART_MS, offersSupplO2Entry, QuickEntries, reportItemText } from './quick-entries';
 import type { NoteBar } from './actions/note-bar';
 
 export const REFRESH_INTERVAL_MS = 25000;
-export const ALARM_OPEN_DELAY_MS = 200;
-export const HIGHLIGHT_MS = 100;
 
 interface Services {
   alarms: Pick<AlarmService, 'getOngoingAlarmConditionsByPatientId' | 'annotate'>;
@@ -67,8 +63,6 @@ type Navigation = Pick<NavigationService, 'go' | 'replaceParams' | 'current'>;
 export interface PullIndicator {
   complete(): void;
 }
-
-const nextTurn = (fn: () => unknown): void => void setTimeout(fn, 0);
 
 export class PatientDetailController {
   static readonly inject = [
@@ -110,8 +104,6 @@ export class PatientDetailController {
   canAnnotate = false;
   latestTimelineAlarmConditionId: string | null = null;
   useCompliantAlarms = false;
-  readonly vitalTypes = PatientFacts;
-  readonly iconPaths = VITAL_ICON_PATHS;
 
   alarmConditionId: string | null = null;
   alarmConditionModal: Promise<void> | null = null;
@@ -131,13 +123,14 @@ export class PatientDetailController {
   private params: StateParams = {};
   settingsApplied = false;
   /** Between entering and leaving. */
-  private active = false;
+  active = false;
   /** Counts the entries: what an earlier entry still had to do is not done in a later one. */
   private visit = 0;
   private readonly cycle = new RefreshCycle(REFRESH_INTERVAL_MS);
   private subscription: Subscription | null = null;
   private noteSaving = false;
   private readonly s: Services;
+  private readonly alarms: AlarmDetailOpener;
   private readonly entries: QuickEntries;
 
   constructor(
@@ -161,6 +154,7 @@ export class PatientDetailController {
     private readonly noteBar: NoteBar,
   ) {
     this.s = { alarms, analytics, auth, dialog, haptics, log, patients, timeline, toast, users, vitals };
+    this.alarms = new AlarmDetailOpener(this.s, views);
     this.entries = new QuickEntries(this.s, views);
   }
 
@@ -264,14 +258,7 @@ export class PatientDetailController {
 
   /** The screen's modals go with it; their closing then restarts nothing. */
   private removeModals(): void {
-    // A view still open when the screen goes is closed by leaving: its time ends here.
-    if (this.alarmConditionModal) {
-      void this.s.analytics.timeEnd(AnalyticsEventTypes.TIME_ALARM_MODAL, {
-        alarmConditionId: this.alarmConditionId,
-        patientId: this.currentPatientId,
-      });
-    }
-    this.alarmConditionModal = null;
+    this.alarms.endWithScreen(this);
     this.entries.endWithScreen(this);
     this.views.removeModals();
   }
@@ -395,52 +382,24 @@ export class PatientDetailController {
   // ----- alarm detail -----
 
   showAlarmCondition(alarmConditionId: string): void {
-    this.alarmConditionId = alarmConditionId;
-    nextTurn(() => this.s.haptics.selection());
-    void this.s.analytics.time(AnalyticsEventTypes.TIME_ALARM_MODAL);
-    if (!this.alarmConditionModal) {
-      const tagIds = this.patient?.tagIds;
-      const opened = this.views.alarmCondition({
-        alarmConditionId,
-        patientId: this.currentPatientId,
-        patient: this.patient ?? undefined,
-        vitalImages: { ...VITAL_ICON_PATHS },
-        // Going on duty from the detail is for this patient's locations, not every ward.
-        ...(Array.isArray(tagIds) && tagIds.length > 0 ? { tagIds: [...tagIds] } : {}),
-      });
-      this.alarmConditionModal = opened;
-      followView(opened, 'Error showing alarm condition', () => {
-        if (this.alarmConditionModal === opened) this.closeAlarmCondition();
-      });
-    }
-    this.stopAutoRefresh();
+    this.alarms.show(this, alarmConditionId);
   }
 
   closeAlarmCondition(): void {
-    this.alarmConditionModal = null;
-    void this.s.analytics.timeEnd(AnalyticsEventTypes.TIME_ALARM_MODAL, {
-      alarmConditionId: this.alarmConditionId,
-      patientId: this.currentPatientId,
-    });
-    void this.navigation.replaceParams({ alarmConditionId: undefined });
-    this.alarmConditionId = null;
-    delete this.params.alarmConditionId;
-    this.alarmOpen = false;
-    this.restartAutoRefresh(0);
+    this.alarms.close(this);
   }
 
   onSelectTimelineItem(item: TimelineItemEvent): void {
-    if (item.isCollapsed) return;
-    const alarmConditionId = item.relatedInfo?.alarmConditionId;
-    if (!alarmConditionId) return;
-    this.showAlarmCondition(alarmConditionId);
-    void this.s.analytics.track(AnalyticsEventTypes.TIMELINE_ITEM_SELECTED, {
-      alarmConditionId,
-      itemType: item.type,
-      patientId: this.currentPatientId,
-    });
-    this.isFabToolbarExpanded = false;
-    this.params.alarmConditionId = alarmConditionId;
+    this.alarms.fromTimelineItem(this, item);
+  }
+
+  onFabAlarmClick(alarm: OngoingAlarm): Promise<void> {
+    return this.alarms.fromOngoingTile(this, alarm);
+  }
+
+  setAddressAlarm(alarmConditionId: string | undefined): void {
+    if (alarmConditionId) this.params.alarmConditionId = alarmConditionId;
+    else delete this.params.alarmConditionId;
     void this.navigation.replaceParams({ alarmConditionId });
   }
 
@@ -454,27 +413,6 @@ export class PatientDetailController {
 
   get showOngoingToolbar(): boolean {
     return this.ongoing.length > 0 && !this.alarmOpen;
-  }
-
-  async onFabAlarmClick(alarm: OngoingAlarm): Promise<void> {
-    void this.s.analytics.track(AnalyticsEventTypes.FAB_ALARM_SELECTED, { alarmConditionId: alarm.id, patientId: this.currentPatientId });
-    this.isFabToolbarExpanded = false;
-    this.alarmOpen = true;
-    this.params.alarmConditionId = alarm.id;
-    void this.navigation.replaceParams({ alarmConditionId: alarm.id });
-    const prefix = createEventPrefix(alarm);
-    const event = this.isLoadingTimeline ? undefined : this.events.find((e) => e.id.startsWith(prefix));
-    if (event && this.timelineHandle) {
-      try {
-        const element = await this.timelineHandle.scrollTo(event.id);
-        element.classList.add('highlight');
-        setTimeout(() => element.classList.remove('highlight'), HIGHLIGHT_MS);
-      } catch (error) {
-        console.warn('Could not scroll to the alarm', errorText(error));
-      }
-    }
-    await wait(ALARM_OPEN_DELAY_MS);
-    if (this.active) this.showAlarmCondition(alarm.id);
   }
 
   // ----- notes -----
