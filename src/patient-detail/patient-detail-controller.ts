@@ -37,8 +37,8 @@ import { currentVitalTiles, type VitalTile } from './current-vitals';
 import { detailOptionsOf, fetchSettingsOrFallback } from './detail-settings';
 import { RefreshCycle } from './refresh-cycle';
 import { ongoingTitle, type OngoingAlarm } from './ongoing-alarms';
-import { saveAnnotation, savePatientNote } from './patient-notes';
-import { ENTRY_RESTART_MS, offersSupplO2Entry, QuickEntries, reportItemText } from './quick-entries';
+import { PatientNotes } from './patient-notes';
+import { offersSupplO2Entry, QuickEntries, reportItemText } from './quick-entries';
 import type { NoteBar } from './actions/note-bar';
 
 export const REFRESH_INTERVAL_MS = 25000;
@@ -128,10 +128,10 @@ export class PatientDetailController {
   private visit = 0;
   private readonly cycle = new RefreshCycle(REFRESH_INTERVAL_MS);
   private subscription: Subscription | null = null;
-  private noteSaving = false;
   private readonly s: Services;
-  private readonly alarms: AlarmDetailOpener;
+  private readonly alarmDetail: AlarmDetailOpener;
   private readonly entries: QuickEntries;
+  private readonly notes: PatientNotes;
 
   constructor(
     alarms: Services['alarms'],
@@ -147,15 +147,16 @@ export class PatientDetailController {
     vitals: Services['vitals'],
     private readonly navigation: Navigation,
     private readonly store: Pick<StoreService, 'select$'>,
-    private readonly platform: Pick<PlatformReady, 'ready'>,
+    platform: Pick<PlatformReady, 'ready'>,
     readonly chart: PatientTrendChartController,
     readonly videoCall: AdHocVideoCall,
     private readonly views: DetailViews,
-    private readonly noteBar: NoteBar,
+    noteBar: NoteBar,
   ) {
     this.s = { alarms, analytics, auth, dialog, haptics, log, patients, timeline, toast, users, vitals };
-    this.alarms = new AlarmDetailOpener(this.s, views);
+    this.alarmDetail = new AlarmDetailOpener(this.s, views);
     this.entries = new QuickEntries(this.s, views);
+    this.notes = new PatientNotes(this.s, platform, noteBar);
   }
 
   /** Once per screen instance. */
@@ -240,7 +241,7 @@ export class PatientDetailController {
     this.active = false;
     this.videoCall.leave();
     this.stopAutoRefresh();
-    void this.hideAnnotations(false);
+    void this.notes.hide(this, false);
     this.chart.leave();
     this.removeModals();
     void this.s.analytics.timeEnd(AnalyticsEventTypes.TIME_PATIENT_PAGE, { patientId: this.currentPatientId });
@@ -250,7 +251,7 @@ export class PatientDetailController {
     this.active = false;
     this.videoCall.leave();
     this.stopAutoRefresh();
-    void this.hideAnnotations(false);
+    void this.notes.hide(this, false);
     this.removeModals();
     this.subscription?.unsubscribe();
     this.subscription = null;
@@ -258,7 +259,7 @@ export class PatientDetailController {
 
   /** The screen's modals go with it; their closing then restarts nothing. */
   private removeModals(): void {
-    this.alarms.endWithScreen(this);
+    this.alarmDetail.endWithScreen(this);
     this.entries.endWithScreen(this);
     this.views.removeModals();
   }
@@ -382,19 +383,19 @@ export class PatientDetailController {
   // ----- alarm detail -----
 
   showAlarmCondition(alarmConditionId: string): void {
-    this.alarms.show(this, alarmConditionId);
+    this.alarmDetail.show(this, alarmConditionId);
   }
 
   closeAlarmCondition(): void {
-    this.alarms.close(this);
+    this.alarmDetail.close(this);
   }
 
   onSelectTimelineItem(item: TimelineItemEvent): void {
-    this.alarms.fromTimelineItem(this, item);
+    this.alarmDetail.fromTimelineItem(this, item);
   }
 
   onFabAlarmClick(alarm: OngoingAlarm): Promise<void> {
-    return this.alarms.fromOngoingTile(this, alarm);
+    return this.alarmDetail.fromOngoingTile(this, alarm);
   }
 
   setAddressAlarm(alarmConditionId: string | undefined): void {
@@ -417,42 +418,8 @@ export class PatientDetailController {
 
   // ----- notes -----
 
-  async launchAnnotations(): Promise<void> {
-    await this.platform.ready();
-    if (!this.noteBar.isAvailable()) return;
-    this.stopAutoRefresh();
-    this.noteBarOpen = true;
-    await this.noteBar.show({
-      onSubmit: (text) => void this.submitNote(text),
-      onLeftButton: () => void this.hideAnnotations(true, true),
-    });
-  }
-
-  async hideAnnotations(restart = true, cancel = false): Promise<void> {
-    if (cancel) void this.s.analytics.track(AnalyticsEventTypes.ALARM_ANNOTATE_CANCEL, { patientId: this.currentPatientId });
-    const wasOpen = this.noteBarOpen;
-    this.noteBarOpen = false;
-    if (restart) this.restartAutoRefresh(ENTRY_RESTART_MS);
-    await this.platform.ready();
-    if (wasOpen) await this.noteBar.hide();
-  }
-
-  /** The note bar's "Add Note". */
-  async submitNote(text: string): Promise<void> {
-    if (!text || !text.trim()) return;
-    // A second "Add Note" while the first is being saved would save the note twice.
-    if (this.noteSaving) return;
-    this.noteSaving = true;
-    try {
-      const target = this.latestTimelineAlarmConditionId;
-      const author = { patientId: this.currentPatientId, userId: this.currentUserId ?? '', orgId: this.currentUserOrgId ?? '' };
-      const event = !this.enablePatientNoteCreation && target ? await saveAnnotation(this.s, target, author, text) : await savePatientNote(this.s, author, text);
-      if (!event) return;
-      void this.hideAnnotations(true);
-      this.events = markRaw([event, ...this.events]);
-    } finally {
-      this.noteSaving = false;
-    }
+  launchAnnotations(): Promise<void> {
+    return this.notes.launch(this);
   }
 
   // ----- quick entries -----
