@@ -20,7 +20,6 @@ import { getOrgConfigCompliantAlarms } from '@/core/store/selectors';
 import type { StoreService } from '@/core/store/store-service';
 import type { ConditionStatusOption, OrgSettings } from '@/core/types/org-settings';
 import type { AlarmService } from '@/alarms/alarm-service';
-import { timeOnly } from '@/patients/display-filters';
 import type { PatientService } from '@/patients/patient-service';
 import type { UserService } from '@/patients/user-service';
 import type { PatientRecord } from '@/core/domain/patient';
@@ -34,6 +33,7 @@ import type { TimelineService } from '@/patient-detail/timeline-service';
 import type { DetailViews } from './actions/detail-views';
 import { ALARM_OPEN_DELAY_MS, AlarmDetailOpener } from './alarm-detail-opener';
 import { currentVitalTiles, type VitalTile } from './current-vitals';
+import { DetailLoader } from './detail-loader';
 import { detailOptionsOf, fetchSettingsOrFallback } from './detail-settings';
 import { RefreshCycle } from './refresh-cycle';
 import { ongoingTitle, type OngoingAlarm } from './ongoing-alarms';
@@ -129,6 +129,7 @@ export class PatientDetailController {
   private readonly cycle = new RefreshCycle(REFRESH_INTERVAL_MS);
   private subscription: Subscription | null = null;
   private readonly s: Services;
+  private readonly loader: DetailLoader;
   private readonly alarmDetail: AlarmDetailOpener;
   private readonly entries: QuickEntries;
   private readonly notes: PatientNotes;
@@ -154,6 +155,7 @@ export class PatientDetailController {
     noteBar: NoteBar,
   ) {
     this.s = { alarms, analytics, auth, dialog, haptics, log, patients, timeline, toast, users, vitals };
+    this.loader = new DetailLoader(this.s);
     this.alarmDetail = new AlarmDetailOpener(this.s, views);
     this.entries = new QuickEntries(this.s, views);
     this.notes = new PatientNotes(this.s, platform, noteBar);
@@ -213,7 +215,7 @@ export class PatientDetailController {
     void this.s.analytics.time(AnalyticsEventTypes.TIME_PATIENT_PAGE);
     this.chart.enter({ patientId: this.currentPatientId, tab: text('tab'), vital: text('vital'), range: text('range') });
 
-    const [settings] = await Promise.all([this.fetchSettings(), this.fetchPatient()]);
+    const [settings] = await Promise.all([this.fetchSettings(), this.loader.fetchPatient(this)]);
     if (!this.active || visit !== this.visit) return;
     this.applySettings(settings);
     this.chart.setIncludeMotion(true);
@@ -305,56 +307,10 @@ export class PatientDetailController {
     return fetchSettingsOrFallback(this.s.users, this.s.log);
   }
 
-  async fetchPatient(): Promise<void> {
-    const patientId = this.currentPatientId;
-    try {
-      const patient = await this.s.patients.getPatient(patientId);
-      if (patientId !== this.currentPatientId) return;
-      if (!patient) throw new Error('No patient found');
-      this.patient = patient;
-      this.showBatteryLevelText = Number.isFinite(patient.batteryLevel);
-    } catch (error) {
-      console.error('Error fetching patient', errorText(error));
-      if (patientId !== this.currentPatientId) return;
-      this.patient = null;
-      this.showBatteryLevelText = false;
-    }
-    this.chart.patient = this.patient;
-  }
-
-  fetchTimeline(): void {
-    const patientId = this.currentPatientId;
-    this.s.timeline.fetchPatientTimeline(patientId).then(
-      (events) => {
-        if (patientId !== this.currentPatientId) return;
-        this.events = markRaw([...(events ?? [])]);
-        if (!this.enablePatientNoteCreation) {
-          const target = this.events.find((e) => e.relatedInfo?.alarmConditionId);
-          if (target?.relatedInfo?.alarmConditionId) {
-            this.latestTimelineAlarmConditionId = target.relatedInfo.alarmConditionId;
-            this.canAnnotate = true;
-          }
-        }
-        this.isLoadingTimeline = false;
-      },
-      (error: unknown) => {
-        console.error('Error fetching timeline', errorText(error));
-        this.isLoadingTimeline = false;
-      },
-    );
-  }
-
-  async fetchOngoing(): Promise<void> {
-    const patientId = this.currentPatientId;
-    const list = await this.s.alarms.getOngoingAlarmConditionsByPatientId(patientId);
-    if (patientId !== this.currentPatientId) return;
-    this.ongoing = (list ?? []).map((alarm) => (alarm.createdAt ? { ...alarm, createdAtStr: timeOnly(alarm.createdAt) } : { ...alarm }));
-  }
-
   async refreshPatient(pull: PullIndicator | null = null): Promise<void> {
     console.log('refreshing patient detail data');
-    const jobs: Promise<unknown>[] = [this.fetchPatient(), this.fetchOngoing()];
-    this.fetchTimeline();
+    const jobs: Promise<unknown>[] = [this.loader.fetchPatient(this), this.loader.fetchOngoing(this)];
+    this.loader.fetchTimeline(this);
     const vital = this.chart.activeVital;
     if (vital && this.chart.activeTab === 'trends') jobs.push(this.chart.fetchVitalTimeseries(vital, this.chart.activeRange));
     const results = await Promise.allSettled(jobs);
