@@ -75,7 +75,7 @@ export class AlarmDetailOpener {
     screen.stopAutoRefresh();
   }
 
-  close(screen: AlarmScreen): void {
+  private close(screen: AlarmScreen): void {
     screen.alarmConditionModal = null;
     this.endTiming(screen);
     screen.setAddressAlarm(undefined);

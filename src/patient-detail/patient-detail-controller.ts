@@ -1,8 +1,10 @@
 /**
- * The patient detail screen: entering and leaving, the refresh cycle (25000 ms after each
- * completed refresh while auto refresh is on), and the screen's actions (alarm detail, timeline
- * selection, toolbar of ongoing alarms, notes, quick entries). The chart's data lives in the
- * trend chart controller, the ad-hoc call in `AdHocVideoCall`; this controller drives both.
+ * The patient detail screen: it keeps the screen's state, enters and leaves, and runs the refresh
+ * cycle (25000 ms after each completed refresh while auto refresh is on). What the screen does is
+ * done by modules given the screen at each call: the fetches (`DetailLoader`), the alarm detail
+ * (`AlarmDetailOpener`), the note bar (`PatientNotes`) and the quick entries (`QuickEntries`).
+ * The chart's data lives in the trend chart controller, the ad-hoc call in `AdHocVideoCall`; this
+ * controller drives both.
  */
 import { markRaw } from 'vue';
 import type { Subscription } from 'rxjs';
@@ -120,10 +122,12 @@ export class PatientDetailController {
   /** The timeline component's handle, once shown. */
   timelineHandle: TimelineHandle | null = null;
 
-  private params: StateParams = {};
+  /** Whether the settings of this entry arrived. */
   settingsApplied = false;
   /** Between entering and leaving. */
   active = false;
+
+  private params: StateParams = {};
   /** Counts the entries: what an earlier entry still had to do is not done in a later one. */
   private visit = 0;
   private readonly cycle = new RefreshCycle(REFRESH_INTERVAL_MS);
@@ -342,10 +346,6 @@ export class PatientDetailController {
     this.alarmDetail.show(this, alarmConditionId);
   }
 
-  closeAlarmCondition(): void {
-    this.alarmDetail.close(this);
-  }
-
   onSelectTimelineItem(item: TimelineItemEvent): void {
     this.alarmDetail.fromTimelineItem(this, item);
   }
@@ -354,6 +354,7 @@ export class PatientDetailController {
     return this.alarmDetail.fromOngoingTile(this, alarm);
   }
 
+  /** Puts the alarm shown into the screen's address, or (with none) takes it out. */
   setAddressAlarm(alarmConditionId: string | undefined): void {
     if (alarmConditionId) this.params.alarmConditionId = alarmConditionId;
     else delete this.params.alarmConditionId;
@@ -396,16 +397,8 @@ export class PatientDetailController {
     this.entries.showManualBp(this);
   }
 
-  closeManualBpEntry(): void {
-    this.entries.closeManualBp(this);
-  }
-
   showSupplO2Entry(field: string): void {
     this.entries.showSupplO2(this, field);
-  }
-
-  closeSupplO2Entry(): void {
-    this.entries.closeSupplO2(this);
   }
 
   turnOffSupplO2(): Promise<void> {
@@ -414,10 +407,6 @@ export class PatientDetailController {
 
   showCovidStatusEntry(): void {
     this.entries.showCovidStatus(this);
-  }
-
-  closeCovidStatusEntry(): void {
-    this.entries.closeCovidStatus(this);
   }
 
   showTemperatureHelp(): void {
@@ -436,5 +425,4 @@ export class PatientDetailController {
       fetchSettings: () => this.fetchSettings(),
     });
   }
-
 }

@@ -107,10 +107,6 @@ export class QuickEntries {
     this.follow(screen, CUFF, open(screen.currentPatientId));
   }
 
-  closeManualBp(screen: EntryScreen): void {
-    this.close(screen, CUFF);
-  }
-
   showSupplO2(screen: EntryScreen, field: string): void {
     screen.supplO2FocusInput = null;
     screen.stopAutoRefresh();
@@ -119,7 +115,7 @@ export class QuickEntries {
       screen.supplO2FocusInput = field;
       const patient = screen.patient;
       if (screen.supplO2EntryModal || !patient) {
-        if (!patient) this.closeSupplO2(screen);
+        if (!patient) this.close(screen, SUPPL_O2);
         return;
       }
       const opened = this.views.supplO2Entry({
@@ -132,10 +128,6 @@ export class QuickEntries {
       });
       this.follow(screen, SUPPL_O2, opened);
     });
-  }
-
-  closeSupplO2(screen: EntryScreen): void {
-    this.close(screen, SUPPL_O2);
   }
 
   async turnOffSupplO2(screen: EntryScreen): Promise<void> {
@@ -183,10 +175,6 @@ export class QuickEntries {
       });
       this.follow(screen, COVID_STATUS, opened);
     });
-  }
-
-  closeCovidStatus(screen: EntryScreen): void {
-    this.close(screen, COVID_STATUS);
   }
 
   showTemperatureHelp(): void {
