@@ -194,11 +194,26 @@ export class PatientDetailController {
   async onBeforeEnter(params: StateParams): Promise<void> {
     this.active = true;
     const visit = ++this.visit;
-    this.params = { ...params };
     const text = (key: string): string | null => {
       const value = params[key];
       return typeof value === 'string' && value !== '' ? value : null;
     };
+    this.startEntry(params, text);
+    void this.s.analytics.time(AnalyticsEventTypes.TIME_PATIENT_PAGE);
+    this.chart.enter({ patientId: this.currentPatientId, tab: text('tab'), vital: text('vital'), range: text('range') });
+
+    const [settings] = await Promise.all([this.fetchSettings(), this.loader.fetchPatient(this)]);
+    if (!this.active || visit !== this.visit) return;
+    this.applySettings(settings);
+    this.chart.setIncludeMotion(true);
+    this.openAddressAlarmSoon(visit);
+    this.chart.startWatchingMotion();
+    this.startAutoRefresh(0);
+  }
+
+  /** The screen as an entry finds it: the address's patient and alarm, nothing fetched yet. */
+  private startEntry(params: StateParams, text: (key: string) => string | null): void {
+    this.params = { ...params };
     this.currentPatientId = text('patientId') ?? '';
     this.currentUserOrgId = this.s.auth.userOrgId;
     this.currentUserId = this.s.auth.userId;
@@ -215,22 +230,15 @@ export class PatientDetailController {
     this.canAnnotate = false;
     this.chart.patient = null;
     this.settingsApplied = false;
+  }
 
-    void this.s.analytics.time(AnalyticsEventTypes.TIME_PATIENT_PAGE);
-    this.chart.enter({ patientId: this.currentPatientId, tab: text('tab'), vital: text('vital'), range: text('range') });
-
-    const [settings] = await Promise.all([this.fetchSettings(), this.loader.fetchPatient(this)]);
-    if (!this.active || visit !== this.visit) return;
-    this.applySettings(settings);
-    this.chart.setIncludeMotion(true);
+  /** The alarm of the address opens a moment after the screen came up, unless it was left. */
+  private openAddressAlarmSoon(visit: number): void {
     const alarmId = this.alarmConditionId;
-    if (alarmId) {
-      setTimeout(() => {
-        if (this.active && visit === this.visit) this.showAlarmCondition(alarmId);
-      }, ALARM_OPEN_DELAY_MS);
-    }
-    this.chart.startWatchingMotion();
-    this.startAutoRefresh(0);
+    if (!alarmId) return;
+    setTimeout(() => {
+      if (this.active && visit === this.visit) this.showAlarmCondition(alarmId);
+    }, ALARM_OPEN_DELAY_MS);
   }
 
   onViewEnter(): void {
