@@ -59,7 +59,7 @@ interface Services {
   vitals: Pick<VitalsService, 'submitExternalVitalReading'>;
 }
 
-type Navigation = Pick<NavigationService, 'go' | 'replaceParams' | 'current'>;
+type Navigation = Pick<NavigationService, 'replaceParams' | 'current'>;
 
 /** The ends of a pull-to-refresh. */
 export interface PullIndicator {
