@@ -18,7 +18,7 @@
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { JWTPayload } from 'jose';
 import type { PlatformContext } from './context';
-import type { DemoUser } from './idp';
+import type { DemoUser } from './demo-users';
 
 declare module 'fastify' {
   interface FastifyRequest {

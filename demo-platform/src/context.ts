@@ -1,5 +1,6 @@
 import type { ControlState } from './control';
-import type { DemoUser, IdpState } from './idp';
+import type { DemoUser } from './demo-users';
+import type { IdpState } from './idp';
 import type { LogsState } from './logs';
 import type { OrgState } from './org/org-state';
 import type { AlarmsState } from './alarms/alarms-state';

@@ -31,73 +31,9 @@ import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { exportJWK, jwtVerify, SignJWT, type JWTPayload } from 'jose';
 import type { PlatformContext } from './context';
+import { DEFAULT_AUDIENCE, type DemoUser } from './demo-users';
+import { messagePage, pickParams, signInPage, type AuthorizeParams } from './idp-pages';
 import { ownOrigins } from './loopback-guard';
-
-export interface DemoUser {
-  /** The platform's user id (the namespaced `sub` claim). */
-  id: string;
-  email: string;
-  password: string;
-  name: string;
-  nickname: string;
-  organisationId: string;
-  isSSOUser: boolean;
-}
-
-export const DEMO_ORGANISATION_ID = 'org-demo-0001';
-export const DEFAULT_CLAIM_NAMESPACE = 'https://velk.example.org/claim/';
-export const DEFAULT_AUDIENCE = 'qz_api';
-/** The app's package id, which is also its URL scheme (`capacitor.config.ts`, VITE_AUTH0_PACKAGE_IDENTIFIER). */
-export const DEFAULT_APP_URL_SCHEME = 'com.dravo.mobile';
-
-/** The users who may sign in unless DEMO_USERS names others. */
-export const DEFAULT_DEMO_USERS: DemoUser[] = [
-  {
-    id: 'user-0001',
-    email: 'clinician@example.org',
-    password: 'demo-password',
-    name: 'Alex Morgan',
-    nickname: 'alex.morgan',
-    organisationId: DEMO_ORGANISATION_ID,
-    isSSOUser: false,
-  },
-  {
-    id: 'user-0002',
-    email: 'sso.clinician@example.org',
-    password: 'demo-password',
-    name: 'Sam Taylor',
-    nickname: 'sam.taylor',
-    organisationId: DEMO_ORGANISATION_ID,
-    isSSOUser: true,
-  },
-];
-
-/**
- * Reads DEMO_USERS: comma-separated "email:password" pairs. Each user gets the id "user-000N" in
- * the order given and a name made from the e-mail's local part.
- */
-export function parseDemoUsers(text: string | undefined): DemoUser[] {
-  if (!text || !text.trim()) return DEFAULT_DEMO_USERS;
-  return text
-    .split(',')
-    .map((pair) => pair.trim())
-    .filter(Boolean)
-    .map((pair, i) => {
-      const at = pair.indexOf(':');
-      if (at <= 0 || at === pair.length - 1) throw new Error(`DEMO_USERS: expected email:password, got "${pair}"`);
-      const email = pair.slice(0, at).trim();
-      const local = email.split('@')[0];
-      return {
-        id: `user-${String(i + 1).padStart(4, '0')}`,
-        email,
-        password: pair.slice(at + 1),
-        name: local.replace(/[._-]+/g, ' ').replace(/\b\w/g, (c) => c.toUpperCase()),
-        nickname: local,
-        organisationId: DEMO_ORGANISATION_ID,
-        isSSOUser: false,
-      };
-    });
-}
 
 export interface TokenAnswer {
   access_token: string;
@@ -267,20 +203,6 @@ export function createIdpState(ctx: Omit<PlatformContext, 'idp'>): IdpState {
   return state;
 }
 
-const escapeHtml = (text: unknown): string =>
-  String(text ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
-
-/** Parameters of the authorize request that travel through the form. */
-const AUTHORIZE_PARAMS = ['client_id', 'redirect_uri', 'scope', 'audience', 'response_type', 'response_mode', 'state', 'nonce', 'code_challenge', 'code_challenge_method'] as const;
-type AuthorizeParams = Partial<Record<(typeof AUTHORIZE_PARAMS)[number], string>>;
-
-function pickParams(source: unknown): AuthorizeParams {
-  const out: AuthorizeParams = {};
-  const record = (source ?? {}) as Record<string, unknown>;
-  for (const key of AUTHORIZE_PARAMS) if (typeof record[key] === 'string') out[key] = record[key] as string;
-  return out;
-}
-
 function readCookie(req: FastifyRequest, name: string): string | undefined {
   for (const part of (req.headers.cookie ?? '').split(';')) {
     const [k, ...v] = part.trim().split('=');
@@ -290,49 +212,6 @@ function readCookie(req: FastifyRequest, name: string): string | undefined {
 }
 
 const SESSION_COOKIE = 'demo_idp_session';
-
-function signInPage(params: AuthorizeParams, error?: string, email = ''): string {
-  const hidden = AUTHORIZE_PARAMS.filter((k) => params[k] !== undefined)
-    .map((k) => `<input type="hidden" name="${k}" value="${escapeHtml(params[k])}">`)
-    .join('\n      ');
-  return `<!doctype html>
-<html lang="en">
-<head>
-  <meta charset="utf-8">
-  <meta name="viewport" content="width=device-width, initial-scale=1">
-  <title>Sign in</title>
-  <link rel="icon" href="data:,">
-  <style>
-    body { font-family: system-ui, sans-serif; background: #f3f5f8; margin: 0; display: flex; justify-content: center; }
-    main { background: #fff; margin: 48px 16px; padding: 24px; border-radius: 8px; width: 100%; max-width: 360px; box-shadow: 0 2px 8px #0002; }
-    label { display: block; margin: 16px 0 4px; font-size: 14px; }
-    input[type=email], input[type=password] { width: 100%; box-sizing: border-box; padding: 10px; font-size: 16px; }
-    button { margin-top: 24px; width: 100%; padding: 12px; font-size: 16px; background: #1f5f8b; color: #fff; border: 0; border-radius: 4px; }
-    .error { color: #b00020; margin-top: 12px; }
-    .note { color: #555; font-size: 12px; margin-top: 16px; }
-  </style>
-</head>
-<body>
-  <main>
-    <h1>Sign in</h1>
-    <p>Stand-in identity provider of the local demo platform.</p>
-    <form method="post" action="/authorize">
-      ${hidden}
-      <label for="username">Email address</label>
-      <input id="username" name="username" type="email" autocomplete="username" required value="${escapeHtml(email)}">
-      <label for="password">Password</label>
-      <input id="password" name="password" type="password" autocomplete="current-password" required>
-      ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
-      <button type="submit">Continue</button>
-    </form>
-  </main>
-</body>
-</html>`;
-}
-
-function messagePage(title: string, text: string): string {
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${escapeHtml(title)}</title><link rel="icon" href="data:,"></head><body><h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p></body></html>`;
-}
 
 const sha256url = (text: string) => createHash('sha256').update(text).digest('base64url');
 

@@ -17,7 +17,8 @@
 import type { FastifyInstance } from 'fastify';
 import { authPreHandler } from './auth-check';
 import type { PlatformContext } from './context';
-import { generatedValue, HOUR, MINUTE, readingTimes, vitalNames, type DemoPatient, type SubmittedReading } from './org/synthetic-org';
+import type { DemoPatient } from './org/synthetic-org';
+import { generatedValue, HOUR, MINUTE, readingTimes, vitalNames, type SubmittedReading } from './org/vital-readings';
 import { iso } from './iso-time';
 import { badRequest, isRecord } from './request-input';
 

@@ -25,7 +25,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { PlatformContext } from '../context';
 import { authPreHandler } from '../auth-check';
-import type { DemoUser } from '../idp';
+import type { DemoUser } from '../demo-users';
 import {
   ANNOTATION_TEMPLATES,
   REPORTED_TEXTS,

@@ -31,16 +31,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authPreHandler } from '../auth-check';
 import type { PlatformContext } from '../context';
-import { DEMO_ORGANISATION_ID } from '../idp';
+import { DEMO_ORGANISATION_ID } from '../demo-users';
 import {
   DEFAULT_ORG_SETTINGS,
   type DemoNote,
   type DemoOrganisation,
   type DemoPatient,
-  type SubmittedReading,
   generateOrganisation,
   patientAnswer,
 } from './synthetic-org';
+import type { SubmittedReading } from './vital-readings';
 import { badRequest, isRecord } from '../request-input';
 
 export const MAX_NOTE_LENGTH = 2000;
