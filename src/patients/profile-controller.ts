@@ -1,6 +1,6 @@
-import { Subscription, distinctUntilChanged, filter, type Observable } from 'rxjs';
+import { Subscription, distinctUntilChanged, filter } from 'rxjs';
 import { isEqual } from 'es-toolkit';
-import type { Action, AppState } from '@/core/store/app-state';
+import type { AppState } from '@/core/store/app-state';
 import { LogoutReason } from '@/core/store/app-state';
 import { authActionCreators } from '@/core/store/slices/auth';
 import { tagActionCreators } from '@/core/store/slices/tags';
@@ -17,32 +17,20 @@ import {
 import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
 import { nextTurn } from '@/core/app/later';
 import type { LocationTag, UserRecord } from '@/core/domain/user';
+import type { StoreService } from '@/core/store/store-service';
+import type { AuthService } from '@/core/auth/auth-service';
+import type { DialogService } from '@/core/platform/dialog-service';
+import type { HapticService } from '@/core/platform/haptic-service';
+import type { AnalyticsService } from '@/core/analytics/analytics-service';
+import type { UserService } from './user-service';
 import { emptyOnDutyToggleInputs, type OnDutyToggleInputs } from './on-duty-toggle/on-duty-toggle';
 
-interface Store {
-  dispatch(action: Action): unknown;
-  select$<T>(selector: (state: AppState) => T): Observable<T>;
-}
-interface Users {
-  readonly currentUser$: Observable<UserRecord | null>;
-  readonly currentUserError$: Observable<unknown>;
-  readonly currentUserLoading$: Observable<boolean>;
-  getCurrentUser(): Promise<unknown>;
-}
-interface Session {
-  readonly currentEmail: string | null;
-  isSSOUser(): boolean;
-}
-interface Confirmer {
-  confirm(title: string, description: string): Promise<boolean>;
-}
-interface Haptics {
-  selection(): unknown;
-  impact(style: 'heavy' | 'medium'): unknown;
-}
-interface Tracker {
-  track(event: string, payload?: Record<string, unknown>): unknown;
-}
+type Store = Pick<StoreService, 'dispatch' | 'select$'>;
+type Users = Pick<UserService, 'currentUser$' | 'currentUserError$' | 'currentUserLoading$' | 'getCurrentUser'>;
+type Session = Pick<AuthService, 'currentEmail' | 'isSSOUser'>;
+type Confirmer = Pick<DialogService, 'confirm'>;
+type Haptics = Pick<HapticService, 'selection' | 'impact'>;
+type Tracker = Pick<AnalyticsService, 'track'>;
 
 export const SIGN_OUT_MESSAGE = 'Are you sure you want to sign out? This will also set you OFF duty.';
 export const CHANGE_PASSWORD_MESSAGE = 'An email containing a button to change your password will be sent to your email address';

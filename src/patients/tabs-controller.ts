@@ -1,5 +1,5 @@
-import type { Observable, Subscription } from 'rxjs';
-import type { AppState } from '@/core/store/app-state';
+import type { Subscription } from 'rxjs';
+import type { StoreService } from '@/core/store/store-service';
 import {
   getDutyTagIds,
   getDutyTagIdsError,
@@ -9,9 +9,7 @@ import {
   getOrgConfigCompliantAlarms,
 } from '@/core/store/selectors';
 
-interface Store {
-  select$<T>(selector: (state: AppState) => T): Observable<T>;
-}
+type Store = Pick<StoreService, 'select$'>;
 
 /** States during which the tab bar is hidden: the patient screen and a calendar call. */
 const FULL_SCREEN_STATES = new Set(['patients.detail', 'calendar.call']);

@@ -1,5 +1,6 @@
 import type { LocationTag } from '@/core/domain/user';
 import type { PatientFilterOption, PatientSortOption } from './filter-options';
+import type { HapticService } from '@/core/platform/haptic-service';
 
 export interface FilterSelection {
   filterBy: string[];
@@ -21,9 +22,7 @@ export interface PatientFiltersInputs {
 
 export type PatientFiltersInput = keyof PatientFiltersInputs;
 
-interface Haptics {
-  selection(): unknown;
-}
+type Haptics = Pick<HapticService, 'selection'>;
 
 /**
  * The filters form: the sort choice and the ticks of locations and attribute

@@ -1,21 +1,16 @@
 import type { LocationTag } from '@/core/domain/user';
-import type { Action } from '@/core/store/app-state';
+import type { StoreService } from '@/core/store/store-service';
+import type { DialogService } from '@/core/platform/dialog-service';
+import type { HapticService } from '@/core/platform/haptic-service';
+import type { AnalyticsService } from '@/core/analytics/analytics-service';
 import { tagActionCreators } from '@/core/store/slices/tags';
 import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
 import { nextTurn } from '@/core/app/later';
 
-interface Dispatcher {
-  dispatch(action: Action): unknown;
-}
-interface Confirmer {
-  confirm(title: string, description: string): Promise<boolean>;
-}
-interface Haptics {
-  warning(): unknown;
-}
-interface Tracker {
-  track(event: string, payload?: Record<string, unknown>): unknown;
-}
+type Dispatcher = Pick<StoreService, 'dispatch'>;
+type Confirmer = Pick<DialogService, 'confirm'>;
+type Haptics = Pick<HapticService, 'warning'>;
+type Tracker = Pick<AnalyticsService, 'track'>;
 
 export const GO_ON_DUTY_MESSAGE = 'Please confirm you are now ON duty.';
 export const GO_OFF_DUTY_MESSAGE =

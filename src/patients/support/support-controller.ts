@@ -1,10 +1,7 @@
-interface SystemBrowser {
-  isAvailable(): boolean;
-  openSystem(url: string): void;
-}
-interface PlatformReady {
-  ready(): Promise<unknown>;
-}
+import type { InAppBrowser } from '@/core/auth/in-app-browser';
+import type { Ready } from '@/core/platform/platform-ready';
+
+type SystemBrowser = Pick<InAppBrowser, 'isAvailable' | 'openSystem'>;
 
 /** The product's privacy-policy page, fixed for the build. */
 export const PRIVACY_POLICY_URL: string = import.meta.env.VITE_PRIVACY_POLICY_URL || 'https://www.velk.example.org/privacy-policy';
@@ -15,7 +12,7 @@ export class SupportController {
 
   constructor(
     private readonly browser: SystemBrowser,
-    private readonly platform: PlatformReady,
+    private readonly platform: Ready,
     readonly privacyPolicyUrl: string = PRIVACY_POLICY_URL,
   ) {}
 
