@@ -18,8 +18,11 @@ import axios, {
   type CreateAxiosDefaults,
   type InternalAxiosRequestConfig,
 } from 'axios';
-import type { Observable } from 'rxjs';
-import { AuthenticationState, LogoutReason, type AppState } from '@/core/store/app-state';
+import { AuthenticationState, LogoutReason } from '@/core/store/app-state';
+import type { StoreService } from '@/core/store/store-service';
+import type { AuthService } from '@/core/auth/auth-service';
+import type { AnalyticsService } from '@/core/analytics/analytics-service';
+import type { EnvironmentService } from '@/core/env/environment-service';
 import { authActionCreators } from '@/core/store/slices/auth';
 import { getAuthStatus } from '@/core/store/selectors';
 import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
@@ -41,37 +44,22 @@ export const GuardRefusals = {
 } as const;
 export type GuardRefusal = (typeof GuardRefusals)[keyof typeof GuardRefusals];
 
-type Action = { type: string; payload?: unknown };
+export type GuardStore = Pick<StoreService, 'dispatch' | 'getState' | 'select$'>;
 
-export interface GuardStore {
-  dispatch(action: Action): unknown;
-  getState(): AppState;
-  select$<T>(selector: (state: AppState) => T): Observable<T>;
-}
+/**
+ * The session as the guard reads it. The refresh facts may be missing: a session without them is
+ * taken as ready, its last refresh as sound, and a refused token is not refreshed.
+ */
+export type GuardSession = Pick<
+  AuthService,
+  'rawAccessToken' | 'refreshToken' | 'lastRequestAt' | 'isInactive' | 'isAccessTokenValid' | 'isAccessTokenExpired'
+> &
+  Partial<Pick<AuthService, 'ready' | 'lastRefreshFailed' | 'mayRefreshRefusedToken'>>;
 
-export interface GuardSession {
-  readonly ready?: Promise<unknown>;
-  readonly rawAccessToken: string | null;
-  readonly refreshToken: string | null;
-  lastRequestAt: string | null | undefined;
-  isInactive(): boolean;
-  isAccessTokenValid(): boolean;
-  isAccessTokenExpired(): boolean;
-  /** True after a refresh that got no usable answer, until the next refresh starts. */
-  readonly lastRefreshFailed?: boolean;
-  /** Whether one refresh may renew an access token that the platform refused before its expiry. */
-  mayRefreshRefusedToken?(): boolean;
-}
+export type GuardAnalytics = Pick<AnalyticsService, 'track'>;
 
-export interface GuardAnalytics {
-  track(event: string, payload?: Record<string, unknown>): unknown;
-}
-
-export interface GuardEnvironment {
-  readonly auth0Domain: string;
-  readonly apiHost?: string;
-  toOrigin(hostOrUrl: string): string;
-}
+/** The environment as the guard reads it; without an API host of its own only the store's is the platform's. */
+export type GuardEnvironment = Pick<EnvironmentService, 'auth0Domain' | 'toOrigin'> & Partial<Pick<EnvironmentService, 'apiHost'>>;
 
 /** Where the guard finds its services: looked up at each request, since they use the client too. */
 export interface GuardServices {
