@@ -3,7 +3,8 @@ import { Capacitor } from '@capacitor/core';
 import { EMPTY, from, map, type Observable } from 'rxjs';
 import { notificationActionCreators } from '@/core/store/slices/notification';
 import { getApiConfig } from '@/core/store/selectors';
-import type { AppState } from '@/core/store/app-state';
+import type { StoreService } from '@/core/store/store-service';
+import type { Logger } from '@/core/logging/logger';
 import { NotificationFcmChannels } from './notification-channels';
 import { createPushAdapters, type PushAdapters } from './push-adapters';
 import type { BrowserPushStandIn } from './adapters/browser-push-stand-in';
@@ -12,14 +13,8 @@ import { messageOf } from '@/core/logging/error-text';
 
 const APPLICATION_NAME = 'PATIENTS';
 
-interface StorePort {
-  dispatch(action: { type: string; payload?: unknown }): unknown;
-  getState(): AppState;
-}
-
-interface LogPort {
-  error(message: string, metadata?: Record<string, unknown>): unknown;
-}
+type Store = Pick<StoreService, 'dispatch' | 'getState'>;
+type Log = Pick<Logger, 'error'>;
 
 /** Firebase push on the device, and the device's registration with the monitoring platform. */
 export class NotificationService {
@@ -28,8 +23,8 @@ export class NotificationService {
 
   constructor(
     private readonly http: AxiosInstance,
-    private readonly store: StorePort,
-    private readonly log: LogPort,
+    private readonly store: Store,
+    private readonly log: Log,
     adapters?: PushAdapters,
   ) {
     this.adapters = adapters ?? null;

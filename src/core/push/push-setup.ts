@@ -1,9 +1,6 @@
 import type { NotificationService } from './notification-service';
 import type { PushNotification } from './push-payload';
-
-interface EnvironmentPort {
-  readonly oneSignalAppId: string;
-}
+import type { EnvironmentService } from '@/core/env/environment-service';
 
 /**
  * Sets both push services up at each entry into the signed-in state, whatever provider the
@@ -15,7 +12,7 @@ export class PushSetup {
 
   constructor(
     private readonly notifications: Pick<NotificationService, 'initNotifications' | 'push'>,
-    private readonly environment: EnvironmentPort,
+    private readonly environment: Pick<EnvironmentService, 'oneSignalAppId'>,
   ) {}
 
   async configurePushNotifications(handler: (notification: PushNotification) => void): Promise<void> {
