@@ -10,9 +10,7 @@ import { creativeReactiveSelector } from './selectors';
 import { store$ } from './store-stream';
 
 /** The console lines the store writes. */
-export interface StoreLog {
-  debug(...args: unknown[]): void;
-}
+export type StoreLog = Pick<Console, 'debug'>;
 
 let storeCreated = false;
 
