@@ -6,29 +6,17 @@ import { LogEventTypes } from '@/core/logging/log-event-types';
 import { errorText } from '@/core/logging/error-text';
 import { summarizeHttpError } from '@/core/logging/http-error';
 import { segment } from '@/core/http/path-segment';
-import type { AppState } from '@/core/store/app-state';
+import type { StoreService } from '@/core/store/store-service';
+import type { Logger } from '@/core/logging/logger';
+import type { UserService } from '@/patients/user-service';
 import { getApiConfig, type ApiConfig } from '@/core/store/selectors';
 import { celsiusToFahrenheitFormatted } from '@/patients/patient-facts';
-import type { RoleRecord, UserRecord } from '@/core/domain/user';
+import type { UserRecord } from '@/core/domain/user';
 import type { AlarmConditionByIdOptions, AlarmConditionRecord, AlarmConditionsResponse, AlarmEventInfo, AlarmEventsOptions, AlarmVitalComparison, AnnotationTemplate, EwsResult, HealthAnalysis, PatientAnnotation, SilenceOutcome, TimelineEvent } from '@/core/domain/alarm';
 
-/** The log service as this service uses it. */
-export interface AlarmEventLog {
-  info(message: string, metadata?: Record<string, unknown>): unknown;
-  error(message: string, metadata?: Record<string, unknown>): unknown;
-}
-
-/** The user service as this service uses it. */
-export interface AlarmUserLookup {
-  getUser(id: string, options?: { populateRoles?: boolean }): Promise<UserRecord | undefined>;
-  getUsers(ids: string[], options?: { populateRoles?: boolean }): Promise<UserRecord[]>;
-  getOrgRoles(): Promise<RoleRecord[]>;
-}
-
-/** What the service needs of the store: a stream of a selected value. */
-export interface AlarmConfigStore {
-  select$<T>(selector: (state: AppState) => T): Observable<T>;
-}
+export type AlarmEventLog = Pick<Logger, 'info' | 'error'>;
+export type AlarmUserLookup = Pick<UserService, 'getUser' | 'getUsers' | 'getOrgRoles'>;
+export type AlarmConfigStore = Pick<StoreService, 'select$'>;
 
 const FAHRENHEIT_LOCALE = 'en_US';
 const SKIN_TEMPERATURES = new Set(['AXILLARY_TEMPERATURE', 'COVERED_SKIN_TEMPERATURE']);

@@ -3,7 +3,8 @@ import type { AxiosInstance } from 'axios';
 import { LogEventTypes } from '@/core/logging/log-event-types';
 import { errorText } from '@/core/logging/error-text';
 import { segment } from '@/core/http/path-segment';
-import type { AppState } from '@/core/store/app-state';
+import type { StoreService } from '@/core/store/store-service';
+import type { Logger } from '@/core/logging/logger';
 import { getApiConfig } from '@/core/store/selectors';
 
 /** The test of a condition. "range" reads the bounds; "equals" reads `value`. */
@@ -56,16 +57,8 @@ export interface RulesetRecord {
   [key: string]: unknown;
 }
 
-/** The log service as this service uses it. */
-export interface RulesetLog {
-  info(message: string, metadata?: Record<string, unknown>): unknown;
-  error(message: string, metadata?: Record<string, unknown>): unknown;
-}
-
-/** What the service needs of the store: the state at the time of a call. */
-export interface RulesetConfigStore {
-  getState(): AppState;
-}
+export type RulesetLog = Pick<Logger, 'info' | 'error'>;
+export type RulesetConfigStore = Pick<StoreService, 'getState'>;
 
 export class RulesetService {
   static readonly inject = ['$http', 'StoreService', 'LogService'] as const;
