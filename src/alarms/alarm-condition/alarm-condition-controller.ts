@@ -11,6 +11,7 @@ import { errorText, messageOf } from '@/core/logging/error-text';
 import { summarizeHttpError } from '@/core/logging/http-error';
 import { LogEventTypes } from '@/core/logging/log-event-types';
 import type { Logger } from '@/core/logging/logger';
+import { SUPPORT_SUFFIX } from '@/core/support/support-contact';
 import type { DialogService } from '@/core/platform/dialog-service';
 import type { HapticService } from '@/core/platform/haptic-service';
 import type { ToastService } from '@/core/platform/toast-service';
@@ -33,8 +34,6 @@ import { SETTINGS_FALLBACK, silencingSettingsFrom } from './silencing-settings';
 
 export const ALARM_REFRESH_MS = 25000;
 export const AFTER_ACTION_REFRESH_MS = 2000;
-
-export const SUPPORT_SUFFIX = 'Please contact support if the problem persists.';
 
 type Alarms = Pick<
   AlarmService,

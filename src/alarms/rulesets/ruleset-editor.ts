@@ -4,6 +4,7 @@ import type { AlarmConditionRecord } from '@/core/domain/alarm';
 import type { RulesetRecord, RulesetService } from '@/alarms/ruleset-service';
 import type { Logger } from '@/core/logging/logger';
 import type { ToastService } from '@/core/platform/toast-service';
+import { SUPPORT_SUFFIX } from '@/core/support/support-contact';
 import { localTime } from '@/patients/display-filters';
 import type { PhiRecord } from '@/core/domain/patient';
 import type { UserRecord } from '@/core/domain/user';
@@ -180,7 +181,7 @@ export class RulesetEditor {
       void this.toasts.show('Alarm values saved', TOAST_MS, 'bottom');
     } catch {
       this.log.error(`Failed to save modified ruleset ${this.rulesetId} from condition ${alarmConditionId}`, { ruleset: working });
-      void this.toasts.show('Failed to save alarm values. Please contact support if the problem persists.', TOAST_MS, 'bottom');
+      void this.toasts.show(`Failed to save alarm values. ${SUPPORT_SUFFIX}`, TOAST_MS, 'bottom');
     } finally {
       this.isSaving = false;
     }

@@ -5,6 +5,9 @@ interface SupportChat {
 
 export const SUPPORT_CONTACT_TEXT = "Have a question? Get in touch and we'll get you up and running in no time";
 
+/** The close of a failure's message when trying again is all the app can offer. */
+export const SUPPORT_SUFFIX = 'Please contact support if the problem persists.';
+
 /** The way into the support chat. */
 export class SupportContact {
   static readonly inject = ['IntercomService'] as const;

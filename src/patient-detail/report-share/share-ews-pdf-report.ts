@@ -9,6 +9,7 @@
 import type { Container } from '@/core/app/container';
 import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
 import { LogEventTypes } from '@/core/logging/log-event-types';
+import { SUPPORT_SUFFIX } from '@/core/support/support-contact';
 import type { Logger } from '@/core/logging/logger';
 import type { AnalyticsService } from '@/core/analytics/analytics-service';
 import type { ToastService } from '@/core/platform/toast-service';
@@ -79,7 +80,7 @@ export async function shareEwsPdfReportWith(s: ReportShareServices, options: Sha
   } catch (error) {
     console.log('Download failed!');
     await progress.close();
-    later('Report generation failed. Please contact support if the problem persists.', 3000, 'top');
+    later(`Report generation failed. ${SUPPORT_SUFFIX}`, 3000, 'top');
     s.log.error(LogEventTypes.EWS_PDF_REPORT_DOWNLOAD_ERROR, { error: failure(error) });
     void s.analytics.timeEnd(AnalyticsEventTypes.TIME_EWS_PDF_REPORT, { patientId });
     return;
@@ -102,7 +103,7 @@ export async function shareEwsPdfReportWith(s: ReportShareServices, options: Sha
     }
   } catch (error) {
     console.log('Sharing failed!');
-    later('Sharing failed. Please contact support if the problem persists.', 3000, 'top');
+    later(`Sharing failed. ${SUPPORT_SUFFIX}`, 3000, 'top');
     s.log.error(LogEventTypes.EWS_PDF_REPORT_SHARE_ERROR, { error: failure(error) });
   }
   await s.files.cleanUpLocalFiles();

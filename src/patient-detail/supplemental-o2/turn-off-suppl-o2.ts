@@ -7,6 +7,7 @@ import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
 import type { AnalyticsService } from '@/core/analytics/analytics-service';
 import { errorText, failureStatus } from '@/core/logging/error-text';
 import { LogEventTypes } from '@/core/logging/log-event-types';
+import { SUPPORT_SUFFIX } from '@/core/support/support-contact';
 import type { Logger } from '@/core/logging/logger';
 import type { DialogService } from '@/core/platform/dialog-service';
 import type { HapticService } from '@/core/platform/haptic-service';
@@ -36,7 +37,7 @@ export async function submitSupplO2Off(s: TurnOffServices, patientId: string): P
   try {
     await s.vitals.submitExternalVitalReading(READING_SOURCE, patientId, [{ name: SUPPLEMENTAL_OXYGEN, value: 0 }]);
   } catch (error) {
-    void s.toast.show('Failed to turn off supplemental O₂.\nPlease contact support if the problem persists.', 3000, 'top');
+    void s.toast.show(`Failed to turn off supplemental O₂.\n${SUPPORT_SUFFIX}`, 3000, 'top');
     void s.haptics.error();
     s.log.error(LogEventTypes.SUPPL_O2_TURN_OFF_ERROR, { patientId, ...failureStatus(error), error: errorText(error) });
     return false;
