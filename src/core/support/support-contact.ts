@@ -1,7 +1,6 @@
-interface SupportChat {
-  /** Opens the chat's messenger; false when the chat plugin is missing. */
-  displayMessenger(): Promise<boolean>;
-}
+import type { IntercomService } from '@/core/platform/intercom-service';
+
+type SupportChat = Pick<IntercomService, 'displayMessenger'>;
 
 export const SUPPORT_CONTACT_TEXT = "Have a question? Get in touch and we'll get you up and running in no time";
 
