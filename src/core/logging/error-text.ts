@@ -23,13 +23,24 @@ export function messageOf(error: unknown): string {
   return String(error);
 }
 
+type StatusField = 'status' | 'statusText';
+
+/**
+ * One status field of a failure: the failed answer's when it `counts`, else the failure's own as
+ * it stands (a rejection shaped like an answer). By default any value but nothing counts.
+ */
+export function statusFieldOf(error: unknown, field: StatusField, counts: (value: unknown) => boolean = (v) => v !== undefined && v !== null): unknown {
+  const e = error as ({ response?: Partial<Record<StatusField, unknown>> } & Partial<Record<StatusField, unknown>>) | null | undefined;
+  const answer = e?.response?.[field];
+  return counts(answer) ? answer : e?.[field];
+}
+
 /**
  * The HTTP status of a failure for a log record beside its text: the failed answer's `status`
  * and `statusText`, else the failure's own (a rejection shaped like an answer).
  */
 export function failureStatus(error: unknown): { status: unknown; statusText: unknown } {
-  const e = error as { status?: unknown; statusText?: unknown; response?: { status?: unknown; statusText?: unknown } } | null | undefined;
-  return { status: e?.response?.status ?? e?.status, statusText: e?.response?.statusText ?? e?.statusText };
+  return { status: statusFieldOf(error, 'status'), statusText: statusFieldOf(error, 'statusText') };
 }
 
 /**
