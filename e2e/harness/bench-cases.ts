@@ -71,12 +71,13 @@ function drawEngine(series: Point[][], markers: MarkerSpec[]): VitalsGraph {
 }
 
 /**
- * uPlot's columns from the points as the app holds them: times in seconds, read with the chart's
- * own time reader (so both sides pay the same for the ISO texts), and one value column a series.
+ * uPlot's columns from the points as the app holds them: times in milliseconds (uPlot is told so),
+ * read with the chart's own time reader (so both sides pay the same for the ISO texts), and one
+ * value column a series. The reader's column is handed over as it is: the reader compares the
+ * next series with it, so it is never written to.
  */
 function toColumns(series: Point[][]): uPlot.AlignedData {
   const xs = readTimeColumn(series[0], 'ts');
-  for (let i = 0; i < xs.length; i++) xs[i] /= 1000;
   return [xs as unknown as number[], ...series.map((s) => s.map((p) => p.v) as number[])];
 }
 
@@ -90,6 +91,7 @@ function drawReference(series: Point[][], markers: MarkerSpec[], ready?: uPlot.A
     width: 390,
     height: 195,
     legend: { show: false },
+    ms: 1,
     scales: { x: { time: true } },
     series: [{}, ...series.map(() => ({ stroke: '#1565c0', width: 2, spanGaps: false }))],
     hooks: {
@@ -109,14 +111,14 @@ function drawReference(series: Point[][], markers: MarkerSpec[], ready?: uPlot.A
               ctx.stroke();
               ctx.fillText(String(o.text ?? ''), u.bbox.left + u.bbox.width - 80, y);
             } else if (m.type === 'x') {
-              const x = u.valToPos(parseTime(o.x) / 1000, 'x', true);
+              const x = u.valToPos(parseTime(o.x), 'x', true);
               ctx.beginPath();
               ctx.moveTo(x, u.bbox.top);
               ctx.lineTo(x, u.bbox.top + u.bbox.height);
               ctx.stroke();
             } else {
-              const x0 = u.valToPos(parseTime(o.xMin) / 1000, 'x', true);
-              const x1 = u.valToPos(parseTime(o.xMax) / 1000, 'x', true);
+              const x0 = u.valToPos(parseTime(o.xMin), 'x', true);
+              const x1 = u.valToPos(parseTime(o.xMax), 'x', true);
               const y0 = u.valToPos(Number(o.yMin), 'y', true);
               const y1 = u.valToPos(Number(o.yMax), 'y', true);
               ctx.fillStyle = 'rgba(244,143,111,0.2)';
