@@ -42,10 +42,16 @@ function readValue(v: unknown): number {
  */
 let lastTexts: unknown[] = [];
 let lastTimes = new Float64Array(0);
+/**
+ * The texts list of the read before the last, written over by the next read: a month of texts
+ * is a large list, and making one on every read keeps the garbage collector busy.
+ */
+let spareTexts: unknown[] = [];
 
 /**
  * The times of the points in milliseconds, by position (NaN for a point without a readable time):
- * the chart's time reader.
+ * the chart's time reader. The column is also what the reader compares the next series with, so
+ * it is read, never written to.
  */
 export function readTimeColumn(raw: readonly ChartPoint[], dateField: string): Float64Array {
   return readColumns(raw, dateField, null);
@@ -57,7 +63,8 @@ export function readTimeColumn(raw: readonly ChartPoint[], dateField: string): F
  */
 function readColumns(raw: readonly ChartPoint[], dateField: string, valueField: string | null, values?: Float64Array): Float64Array {
   const n = raw.length;
-  const texts = new Array<unknown>(n);
+  const texts = spareTexts;
+  texts.length = n;
   const times = new Float64Array(n);
   const known = lastTexts;
   const knownTimes = lastTimes;
@@ -88,6 +95,7 @@ function readColumns(raw: readonly ChartPoint[], dateField: string, valueField: 
     }
     times[i] = t;
   }
+  spareTexts = known;
   lastTexts = texts;
   lastTimes = times;
   return times;
@@ -100,34 +108,44 @@ function readPoints(
   valueField: string,
 ): { time: Float64Array; value: Float64Array; yMin: number; yMax: number; maxStep: number } {
   const n = raw.length;
-  let time = new Float64Array(n);
   let value = new Float64Array(n);
+  // Values go into the value column while the times are read, in the same pass over the points.
+  let time = readColumns(raw, dateField, valueField, value);
   let count = 0;
   let sorted = true;
-  // Bounds and the longest step are taken while reading, so no further pass over the points is needed.
+  // Bounds and the longest step are taken in one pass over the columns.
   let yMin = Infinity;
   let yMax = -Infinity;
   let maxStep = 0;
-  // Values first into the value column, which each point's reading then moves down over the points left out.
-  const times = readColumns(raw, dateField, valueField, value);
+  let previousTime = NaN;
+  let previousValue = NaN;
   for (let i = 0; i < n; i++) {
-    const t = times[i];
+    const t = time[i];
     if (Number.isNaN(t)) continue;
     const v = value[i];
     if (count > 0) {
-      const step = t - time[count - 1];
+      const step = t - previousTime;
       if (step < 0) sorted = false;
-      else if (step > maxStep && v === v && value[count - 1] === value[count - 1]) maxStep = step;
+      else if (step > maxStep && v === v && previousValue === previousValue) maxStep = step;
     }
-    time[count] = t;
-    value[count] = v;
+    previousTime = t;
+    previousValue = v;
     if (v < yMin) yMin = v;
     if (v > yMax) yMax = v;
     count++;
   }
   if (count < n) {
-    time = time.slice(0, count);
-    value = value.slice(0, count);
+    // Points without a readable time have no place on the axis: the columns close up over them,
+    // in copies, as the time reader keeps its column to compare the next series with.
+    const t2 = new Float64Array(count);
+    const v2 = new Float64Array(count);
+    for (let i = 0, k = 0; i < n; i++) {
+      if (Number.isNaN(time[i])) continue;
+      t2[k] = time[i];
+      v2[k++] = value[i];
+    }
+    time = t2;
+    value = v2;
   }
   if (!sorted) {
     // Order by the instant, not by the text: texts with different offsets do not sort as times.
