@@ -32,8 +32,33 @@ interface Tick {
   transform: string;
   size: number;
   label: string;
+  /**
+   * The value, the format and (time labels being local times) the zone offset the label was
+   * written from: an unchanged tick is not formatted again.
+   */
+  value: number;
+  format: ((value: number | Date) => string) | null;
+  zone: number;
+  /** The label's width as measured; NaN until it has been measured in a laid-out chart. */
+  width: number;
   /** How far the label is moved from its tick to stay inside the plot; NaN while it is left out. */
   shift: number;
+}
+
+/**
+ * Sets a label's text in the text node it already has, which the browser lays out again in place;
+ * setting `textContent` would put a new node in and make it build the label's layout anew.
+ */
+export function writeText(el: Element, text: string): void {
+  const node = el.firstChild;
+  if (node && node.nodeType === 3 && !node.nextSibling && text !== '') (node as Text).data = text;
+  else el.textContent = text;
+}
+
+/** A tick label's width, measured once per text (again while the chart is not laid out). */
+function labelWidth(tick: Tick): number {
+  if (!(tick.width > 0)) tick.width = measureLabel(tick.text).width;
+  return tick.width;
 }
 
 export class ChartAxis {
@@ -136,7 +161,7 @@ export class ChartAxis {
       const line = g.firstChild as SVGLineElement;
       const text = g.lastChild as SVGTextElement;
       group.appendChild(g);
-      ticks.push({ g, line, text, transform: '', size: NaN, label: '', shift: 0 });
+      ticks.push({ g, line, text, transform: '', size: NaN, label: '', value: NaN, format: null, zone: NaN, width: NaN, shift: 0 });
     }
 
     for (let i = 0; i < values.length; i++) {
@@ -152,10 +177,18 @@ export class ChartAxis {
         tick.line.setAttribute(bottom ? 'y2' : 'x2', String(size));
         tick.size = size;
       }
-      const label = this.format(value);
+      const zone = bottom ? new Date(+value).getTimezoneOffset() : 0;
+      const same = +value === tick.value && this.format === tick.format && zone === tick.zone;
+      const label = same ? tick.label : this.format(value);
+      if (!same) {
+        tick.value = +value;
+        tick.format = this.format;
+        tick.zone = zone;
+      }
       if (label !== tick.label || tick.text.textContent !== label) {
-        tick.text.textContent = label;
+        writeText(tick.text, label);
         tick.label = label;
+        tick.width = NaN;
       }
     }
     if (bottom) this.keepEdgeLabelsInside(ticks, values, offset);
@@ -176,7 +209,7 @@ export class ChartAxis {
       // Where label i reaches, centred on its tick and moved by `shift` (a left-out label reaches nowhere).
       const box = (i: number, shift = 0) => {
         const at = this.scale(+values[i]) + offset + shift;
-        const half = ticks[i].label && !Number.isNaN(shift) ? measureLabel(ticks[i].text).width / 2 : 0;
+        const half = ticks[i].label && !Number.isNaN(shift) ? labelWidth(ticks[i]) / 2 : 0;
         return { from: at - half, to: at + half };
       };
       const fit = (i: number) => {

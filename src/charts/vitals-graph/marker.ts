@@ -5,6 +5,7 @@ import { parseTime } from './parse-time';
 import type { MarkerOptions, MarkerType } from './types';
 import { setAttr } from './attributes';
 import { measureLabel } from './text-measure';
+import { writeText } from './chart-axis';
 import type { VitalsGraph } from './vitals-graph';
 
 type G = Selection<SVGGElement, undefined, null, undefined>;
@@ -99,7 +100,7 @@ export class Marker {
         setAttr(label, 'dominant-baseline', 'middle');
         setAttr(label, 'x', w - 20);
         setAttr(label, 'y', y);
-        if (label.textContent !== String(text)) label.textContent = String(text);
+        if (label.textContent !== String(text)) writeText(label, String(text));
         const size = measureLabel(label);
         // Measured nothing (the chart is out of view): measure again on the next redraw.
         if (!(size.width > 0)) this.drawnFrom = null;

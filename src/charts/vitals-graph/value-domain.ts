@@ -30,9 +30,15 @@ export function valueDomain(yMin: number, yMax: number, settings: ValueDomainSet
   let high = upper + span * (Number(settings.yAxisTopPadding) || 0);
   if (isFiniteNumber(settings.minValue) && settings.minValue < low) low = settings.minValue;
   if (isFiniteNumber(settings.maxValue) && settings.maxValue > high) high = settings.maxValue;
-  const [a, b] = scaleLinear().domain([low, high]).nice().domain();
-  return [a, b];
+  if (low !== lastNice.low || high !== lastNice.high) {
+    const [a, b] = scaleLinear().domain([low, high]).nice().domain();
+    lastNice = { low, high, a, b };
+  }
+  return [lastNice.a, lastNice.b];
 }
+
+/** The last extent rounded to nice values: a refresh mostly asks for the same one again. */
+let lastNice = { low: NaN, high: NaN, a: NaN, b: NaN };
 
 /** The step values of a stepped scale, ascending. */
 export function stepValues(ticks: Readonly<Record<string, string>>): number[] {

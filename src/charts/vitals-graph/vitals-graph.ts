@@ -28,6 +28,9 @@ function makeUid(): string {
   }
 }
 
+/** A value's label on the value axis. */
+const plainLabel = (v: number | Date) => String(v);
+
 const skeletons = new WeakMap<Document, SVGSVGElement>();
 
 /**
@@ -125,6 +128,8 @@ export class VitalsGraph {
   /** The container's size as last read; forgotten whenever the container is resized. */
   private knownSize: { width: number; height: number } | null = null;
   private resizeObserver: ResizeObserver | null = null;
+  /** The steps of a stepped value scale the value axis was last given (undefined: none yet). */
+  private stepTicks: Readonly<Record<string, string>> | null | undefined = undefined;
   /** The plot size the surface's view box and sized elements were last written for. */
   private laidOut = { width: NaN, height: NaN };
 
@@ -322,11 +327,12 @@ export class VitalsGraph {
     const domain = valueDomain(yMin, yMax, s);
     if (domain) this.yScale.domain(domain).range([h, 0]);
     // The labels follow the settings even while there is no data, so no stale step labels remain.
-    const ticks = s.valueTicks;
-    if (ticks) {
-      this.yAxis.tickValues(stepValues(ticks)).tickFormat((v) => ticks[String(v)] ?? '');
-    } else {
-      this.yAxis.tickValues(null).tickFormat((v) => String(v));
+    // The same format while the steps stay the same, so that the axis knows its labels still hold.
+    const ticks = s.valueTicks ?? null;
+    if (ticks !== this.stepTicks) {
+      this.stepTicks = ticks;
+      if (ticks) this.yAxis.tickValues(stepValues(ticks)).tickFormat((v) => ticks[String(v)] ?? '');
+      else this.yAxis.tickValues(null).tickFormat(plainLabel);
     }
 
     if (Number.isFinite(xMin) && Number.isFinite(xMax)) {
