@@ -25,6 +25,9 @@ const LABEL_GAP = 4;
 const tickMemo = new Map<string, readonly (number | Date)[]>();
 const TICK_MEMO_SIZE = 64;
 
+/** Ticks are cloned from these, by document and by the axis' placement of its labels. */
+const tickPrototypes = new WeakMap<Document, Map<string, SVGGElement>>();
+
 interface Tick {
   g: SVGGElement;
   line: SVGLineElement;
@@ -111,8 +114,14 @@ export class ChartAxis {
     return values;
   }
 
-  /** One tick: its line and its label, placed for this axis. */
+  /** One tick: its line and its label, placed for this axis; built once per document and placement. */
   private tickPrototype(doc: Document, bottom: boolean): SVGGElement {
+    const labelY = bottom ? Math.max(this.sizeInner, 0) + 3 : NaN;
+    const key = bottom ? `bottom ${labelY}` : 'left';
+    let known = tickPrototypes.get(doc);
+    if (!known) tickPrototypes.set(doc, (known = new Map()));
+    const found = known.get(key);
+    if (found) return found;
     const g = doc.createElementNS(SVG_NS, 'g') as SVGGElement;
     g.setAttribute('class', 'tick');
     const line = doc.createElementNS(SVG_NS, 'line');
@@ -121,7 +130,7 @@ export class ChartAxis {
     text.setAttribute('fill', 'currentColor');
     if (bottom) {
       // Labels below the plot, centred on their tick.
-      text.setAttribute('y', String(Math.max(this.sizeInner, 0) + 3));
+      text.setAttribute('y', String(labelY));
       text.setAttribute('dy', '0.71em');
     } else {
       // Value labels inside the plot, left-aligned just above their grid line.
@@ -129,6 +138,7 @@ export class ChartAxis {
       text.setAttribute('dy', '-0.4em');
     }
     g.append(line, text);
+    known.set(key, g);
     return g;
   }
 

@@ -15,28 +15,30 @@ const timeLocale: TimeLocaleObject = timeFormatLocale({
 
 const numberLocale: FormatLocaleObject = formatLocale({ decimal: '.', thousands: ',', grouping: [3], currency: ['$', ''], minus: '-' });
 
+/** Formatters by specifier, made once for every chart: all charts write in the one locale. */
+const timeFormats = new Map<string, (d: Date) => string>();
+const numberFormats = new Map<string, (n: number) => string>();
+
 export class Locale<C = unknown> {
-  private readonly timeFormats = new Map<string, (d: Date) => string>();
-  private readonly numberFormats = new Map<string, (n: number) => string>();
 
   constructor(readonly chart: C) {}
 
   /** A local-time formatter for a strftime-style format. */
   timeFormat(specifier: string): (d: Date) => string {
-    let f = this.timeFormats.get(specifier);
+    let f = timeFormats.get(specifier);
     if (!f) {
       f = timeLocale.format(specifier);
-      this.timeFormats.set(specifier, f);
+      timeFormats.set(specifier, f);
     }
     return f;
   }
 
   /** A number formatter; the empty format writes up to 12 significant digits without trailing zeros. */
   numberFormat(specifier: string): (n: number) => string {
-    let f = this.numberFormats.get(specifier);
+    let f = numberFormats.get(specifier);
     if (!f) {
       f = numberLocale.format(specifier);
-      this.numberFormats.set(specifier, f);
+      numberFormats.set(specifier, f);
     }
     return f;
   }
