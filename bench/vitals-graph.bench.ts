@@ -14,6 +14,7 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { buildHarness, serveHarness } from '../e2e/harness/serve';
 import type { Harness } from '../e2e/harness/main';
+import { endRun, printVerdicts, verdict } from './bench-support';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => {
@@ -24,7 +25,6 @@ const runs = option('runs', 30);
 const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
-const verdict = (ok: boolean) => (ok ? 'ok' : 'MISSED');
 const ms = (n: number) => `${n.toFixed(3)} ms`;
 
 async function main(): Promise<void> {
@@ -54,16 +54,21 @@ async function main(): Promise<void> {
 
     type Compared = { engineMs: number; referenceMs: number; floorMs: number; ratio: number; floorRatio: number };
     const line = (name: string, c: Compared, target: number) =>
-      `  ${name}: ${ms(c.engineMs)} vs uPlot ${ms(c.referenceMs)}  ratio ${c.ratio.toFixed(2)} (target <= ${target.toFixed(1)}) ${verdict(c.ratio <= target)}` +
-      `;  vs uPlot from ready columns ${ms(c.floorMs)}: ${c.floorRatio.toFixed(2)}`;
+      verdict(
+        `${name}: ${ms(c.engineMs)} vs uPlot ${ms(c.referenceMs)}, ratio ${c.ratio.toFixed(2)};  vs uPlot from ready columns ${ms(c.floorMs)}: ${c.floorRatio.toFixed(2)}`,
+        c.ratio <= target,
+        `<= ${target.toFixed(1)}`,
+      );
     console.log('vitals chart beside uPlot, same points, same time reader, same page (median of each); a new chart each time:');
-    console.log(line('three series x 1,000 points + markers', three, 1));
-    console.log(line('a month of one-minute readings (43,200)', month, 1));
+    let met = printVerdicts([line('three series x 1,000 points + markers', three, 1), line('a month of one-minute readings (43,200)', month, 1)]);
     console.log('the same points handed to charts that already exist (a refresh, a change of range):');
-    console.log(line('three series x 1,000 points', threeUpdate, 1));
-    console.log(line('43,200 points', monthUpdate, 1));
-    console.log(`redraws for one change of vital: ${redraws.renders} (target 1) ${verdict(redraws.renders === 1)}`);
-    console.log(`cursor move: ${ms(cursor.engineMs)} (target <= 1 ms) ${verdict(cursor.engineMs <= 1)}; uPlot's setCursor ${ms(cursor.referenceMs)}`);
+    met = printVerdicts([line('three series x 1,000 points', threeUpdate, 1), line('43,200 points', monthUpdate, 1)]) && met;
+    met =
+      printVerdicts([
+        verdict(`redraws for one change of vital: ${redraws.renders}`, redraws.renders === 1, '1'),
+        verdict(`cursor move: ${ms(cursor.engineMs)}; uPlot's setCursor ${ms(cursor.referenceMs)}`, cursor.engineMs <= 1, '<= 1 ms'),
+      ]) && met;
+    endRun(!met);
   } finally {
     await browser.close();
     await served.close();

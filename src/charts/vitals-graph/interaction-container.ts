@@ -1,6 +1,8 @@
 // The touch cursor: a line under the finger and a tooltip naming the nearest reading of each series.
 import { nearestIndex } from './series-data';
 import { stepLabel } from './value-domain';
+import { setAttr } from './attributes';
+import { writeText } from './chart-axis';
 import { measureText } from './text-measure';
 import type { VitalsGraph } from './vitals-graph';
 
@@ -20,7 +22,74 @@ export function decodeEntities(text: string): string {
 /** Points nearer than this (pixels) to the finger count. */
 const REACH = 2;
 
+const SVG_NS = 'http://www.w3.org/2000/svg';
+const TIME_CLASS = 'vitals-graph__chart__cursor__tooltip__time';
+const RIGHT_CLASS = 'vitals-graph__chart__cursor__tooltip--right';
+
+/** The canvas fonts of the tooltip's time and values, from their style; null where there is no style to read. */
+function readFonts(time: Element, values: Element): { time: string; values: string } | null {
+  const view = time.ownerDocument.defaultView;
+  if (!view || typeof view.getComputedStyle !== 'function') return null;
+  const font = (el: Element) => {
+    const style = view.getComputedStyle(el);
+    return style.fontSize && style.fontFamily ? `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}` : '';
+  };
+  const fonts = { time: font(time), values: font(values) };
+  return fonts.time && fonts.values ? fonts : null;
+}
+
+/** A font's measure on a canvas: the width of each character met so far, and the font's height. */
+interface FontMeasure {
+  context: CanvasRenderingContext2D;
+  widths: Map<string, number>;
+  height: number;
+}
+
+const measures = new WeakMap<Document, Map<string, FontMeasure | null>>();
+
+/**
+ * The measure of a font, one per document and font; null where canvases do not draw. A text's
+ * width is the sum of its characters' widths (kerning left out, which moves a tooltip label by
+ * well under a pixel), so a move of the finger measures only characters not met before.
+ */
+function fontMeasure(doc: Document, font: string): FontMeasure | null {
+  let known = measures.get(doc);
+  if (!known) measures.set(doc, (known = new Map()));
+  if (!known.has(font)) {
+    let measure: FontMeasure | null = null;
+    try {
+      const context = doc.createElement('canvas').getContext('2d');
+      if (context) {
+        context.font = font;
+        const m = context.measureText('x');
+        const height = m.fontBoundingBoxAscent + m.fontBoundingBoxDescent;
+        if (Number.isFinite(height)) measure = { context, widths: new Map(), height };
+      }
+    } catch {
+      measure = null;
+    }
+    known.set(font, measure);
+  }
+  return known.get(font) ?? null;
+}
+
+function textWidth(measure: FontMeasure, text: string): number {
+  let width = 0;
+  for (const ch of text) {
+    let w = measure.widths.get(ch);
+    if (w === undefined) {
+      w = measure.context.measureText(ch).width;
+      measure.widths.set(ch, w);
+    }
+    width += w;
+  }
+  return width;
+}
+
 export class InteractionContainer {
+  /** The tooltip's fonts, read on the first move that can read them. */
+  private fonts: { time: string; values: string } | undefined;
+
   constructor(readonly chart: VitalsGraph) {}
 
   start(x: number): void {
@@ -35,7 +104,7 @@ export class InteractionContainer {
     const { valueTicks, tooltipValueFormat, tooltipDateFormat, valueUnit } = chart.settings;
     const formatValue = chart.locale.numberFormat(tooltipValueFormat);
     const values: string[] = [];
-    let timeText = '';
+    let shownTime = NaN;
     for (const series of chart.series.values()) {
       if (series.kind === 'overlay' || !series.cursorCircle) continue;
       const { time, value } = series.data;
@@ -45,31 +114,35 @@ export class InteractionContainer {
       const v = value[i];
       if (!(Math.abs(px - x) < REACH) || Number.isNaN(v)) continue;
       values.push(valueTicks ? stepLabel(v, valueTicks) : formatValue(v));
-      series.cursorCircle.attr('cx', px).attr('cy', chart.yScale(v)).attr('visibility', 'visible');
-      timeText = chart.locale.timeFormat(tooltipDateFormat)(new Date(time[i]));
+      const circle = series.cursorCircle.node()!;
+      setAttr(circle, 'cx', px);
+      setAttr(circle, 'cy', chart.yScale(v));
+      setAttr(circle, 'visibility', 'visible');
+      shownTime = time[i];
     }
     if (values.length === 0) return;
+    // The time of the last series' reading, as the tooltip names one time.
+    const timeText = chart.locale.timeFormat(tooltipDateFormat)(new Date(shownTime));
     const tooltip = chart.tooltip;
     const label = chart.tooltipText;
-    label.selectAll('*').remove();
-    label.text('');
-    label.append('tspan').attr('class', 'vitals-graph__chart__cursor__tooltip__time').text(timeText);
-    label.node()?.appendChild(label.node()!.ownerDocument.createTextNode(' '));
-    label
-      .append('tspan')
-      .attr('class', 'vitals-graph__chart__cursor__tooltip__values')
-      .text(values.join('/') + decodeEntities(valueUnit ?? ''));
+    const valuesText = values.join('/') + decodeEntities(valueUnit ?? '');
+    const parts = this.labelParts(label.node()!);
+    writeText(parts.time, timeText);
+    writeText(parts.values, valuesText);
+    // Only what changed is written: the browser styles an element again on every write.
     const leftwards = x > chart.innerWidth / 2;
-    label.attr('x', leftwards ? -10 : 10).attr('text-anchor', leftwards ? 'end' : 'start');
-    const box = measureText(label.node());
-    tooltip
-      .classed('vitals-graph__chart__cursor__tooltip--right', leftwards)
-      .attr('transform', `translate(${x},0)`)
-      .attr('visibility', 'visible');
-    chart.tooltipBackground
-      .attr('x', leftwards ? -(box.width + 20) : 0)
-      .attr('width', box.width + 20)
-      .attr('height', box.height + 10);
+    const labelNode = label.node()!;
+    setAttr(labelNode, 'x', leftwards ? -10 : 10);
+    setAttr(labelNode, 'text-anchor', leftwards ? 'end' : 'start');
+    const box = this.measure(parts, timeText, valuesText);
+    const tooltipNode = tooltip.node()!;
+    if (tooltipNode.classList.contains(RIGHT_CLASS) !== leftwards) tooltipNode.classList.toggle(RIGHT_CLASS, leftwards);
+    setAttr(tooltipNode, 'transform', `translate(${x},0)`);
+    setAttr(tooltipNode, 'visibility', 'visible');
+    const background = chart.tooltipBackground.node()!;
+    setAttr(background, 'x', leftwards ? -(box.width + 20) : 0);
+    setAttr(background, 'width', box.width + 20);
+    setAttr(background, 'height', box.height + 10);
   }
 
   end(): void {
@@ -81,8 +154,49 @@ export class InteractionContainer {
     for (const series of chart.series.values()) series.cursorCircle?.attr('visibility', 'hidden');
   }
 
+  /** The tooltip label's time and values, made again when the label was cleared. */
+  private labelParts(label: SVGTextElement): { time: SVGTSpanElement; values: SVGTSpanElement } {
+    const [time, space, values] = [label.firstChild, label.firstChild?.nextSibling, label.lastChild];
+    if (
+      time instanceof SVGTSpanElement &&
+      values instanceof SVGTSpanElement &&
+      space?.nodeType === 3 &&
+      space.nextSibling === values &&
+      time.classList.contains(TIME_CLASS)
+    ) {
+      return { time, values };
+    }
+    const doc = label.ownerDocument;
+    const made = {
+      time: doc.createElementNS(SVG_NS, 'tspan') as SVGTSpanElement,
+      values: doc.createElementNS(SVG_NS, 'tspan') as SVGTSpanElement,
+    };
+    made.time.setAttribute('class', TIME_CLASS);
+    made.values.setAttribute('class', 'vitals-graph__chart__cursor__tooltip__values');
+    label.replaceChildren(made.time, doc.createTextNode(' '), made.values);
+    return made;
+  }
+
+  /**
+   * The label's size for its background. Measured from the label's fonts on a canvas where the
+   * browser has one, so that a move of the finger does not make the browser lay the chart out
+   * before the move is drawn; the fonts are read from the label's style once per chart.
+   */
+  private measure(parts: { time: SVGTSpanElement; values: SVGTSpanElement }, timeText: string, valuesText: string): { width: number; height: number } {
+    // Not kept while unreadable (the chart not yet in the page): read again on the next move.
+    const fonts = this.fonts ?? (this.fonts = readFonts(parts.time, parts.values) ?? undefined);
+    const doc = parts.time.ownerDocument;
+    const timeFont = fonts ? fontMeasure(doc, fonts.time) : null;
+    const valuesFont = fonts ? fontMeasure(doc, fonts.values) : null;
+    if (!timeFont || !valuesFont) return measureText(parts.time.parentNode as SVGTextElement);
+    const width = textWidth(timeFont, timeText + ' ') + textWidth(valuesFont, valuesText);
+    return { width, height: Math.max(timeFont.height, valuesFont.height) };
+  }
+
   private moveLine(x: number): void {
-    this.chart.cursorLine.attr('x1', x).attr('x2', x);
+    const line = this.chart.cursorLine.node()!;
+    setAttr(line, 'x1', x);
+    setAttr(line, 'x2', x);
   }
 }
 
