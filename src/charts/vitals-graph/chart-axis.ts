@@ -142,6 +142,51 @@ export class ChartAxis {
     return g;
   }
 
+  /**
+   * The tick elements for these values, in order. A value that was drawn before keeps its tick, so
+   * that a refresh which moves the range a little (or lets one tick go off its end) only moves the
+   * ticks instead of writing every label again; ticks of values that went take the new values in
+   * order, the rest are removed, and new ticks are cloned from the prototype.
+   */
+  private matchTicks(group: SVGGElement, old: Tick[], values: readonly (number | Date)[], doc: Document, bottom: boolean): Tick[] {
+    const n = values.length;
+    const next = new Array<Tick | undefined>(n);
+    const kept = new Set<Tick>();
+    if (old.length > 0) {
+      const byValue = new Map<number, Tick>();
+      for (const tick of old) if (!Number.isNaN(tick.value) && !byValue.has(tick.value)) byValue.set(tick.value, tick);
+      for (let i = 0; i < n; i++) {
+        const tick = byValue.get(+values[i]);
+        if (tick && !kept.has(tick)) {
+          next[i] = tick;
+          kept.add(tick);
+        }
+      }
+    }
+    const spare = old.filter((tick) => !kept.has(tick));
+    let proto: SVGGElement | null = null;
+    for (let i = 0, s = 0; i < n; i++) {
+      if (next[i]) continue;
+      if (s < spare.length) {
+        next[i] = spare[s++];
+        continue;
+      }
+      // New ticks are cloned from one built once: cloning is cheaper than building each.
+      if (!proto) proto = this.tickPrototype(doc, bottom);
+      const g = proto.cloneNode(true) as SVGGElement;
+      next[i] = { g, line: g.firstChild as SVGLineElement, text: g.lastChild as SVGTextElement, transform: '', size: NaN, label: '', value: NaN, format: null, zone: NaN, width: NaN, shift: 0 };
+    }
+    const ticks = next as Tick[];
+    for (const tick of old) if (!ticks.includes(tick)) tick.g.remove();
+    // The elements in the order of their values, moving only those out of place.
+    for (let i = n - 1; i >= 0; i--) {
+      const after = i + 1 < n ? ticks[i + 1].g : null;
+      const g = ticks[i].g;
+      if (g.parentNode !== group || g.nextSibling !== after) group.insertBefore(g, after);
+    }
+    return ticks;
+  }
+
   draw(selection: G): void {
     const group = selection.node();
     if (!group) return;
@@ -162,17 +207,8 @@ export class ChartAxis {
     const size = k * this.sizeInner;
     const doc = group.ownerDocument;
 
-    while (ticks.length > values.length) ticks.pop()!.g.remove();
-    let proto: SVGGElement | null = null;
-    while (ticks.length < values.length) {
-      // New ticks are cloned from one built here: cloning is cheaper than building each.
-      if (!proto) proto = this.tickPrototype(doc, bottom);
-      const g = proto.cloneNode(true) as SVGGElement;
-      const line = g.firstChild as SVGLineElement;
-      const text = g.lastChild as SVGTextElement;
-      group.appendChild(g);
-      ticks.push({ g, line, text, transform: '', size: NaN, label: '', value: NaN, format: null, zone: NaN, width: NaN, shift: 0 });
-    }
+    ticks = this.matchTicks(group, ticks, values, doc, bottom);
+    this.drawn.set(group, ticks);
 
     for (let i = 0; i < values.length; i++) {
       const tick = ticks[i];
