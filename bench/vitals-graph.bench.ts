@@ -49,6 +49,7 @@ async function main(): Promise<void> {
     const month = await run('month', Math.max(5, Math.round(runs / 2)));
     const threeUpdate = await run('threeSeriesUpdate', runs);
     const monthUpdate = await run('monthUpdate', Math.max(5, Math.round(runs / 2)));
+    const refresh = await run('threeSeriesRefresh', runs);
     const redraws = await run('redrawsPerChange');
     const cursor = await run('cursorMove', 400);
 
@@ -63,6 +64,11 @@ async function main(): Promise<void> {
     let met = printVerdicts([line('three series x 1,000 points + markers', three, 1), line('a month of one-minute readings (43,200)', month, 1)]);
     console.log('the same points handed to charts that already exist (a refresh, a change of range):');
     met = printVerdicts([line('three series x 1,000 points', threeUpdate, 1), line('43,200 points', monthUpdate, 1)]) && met;
+    // Not a target of its own: how the lines above compare when the value range stays, as it mostly does on a refresh.
+    console.log(
+      `  beside them, a refresh one reading further on (value range kept): ${ms(refresh.engineMs)} vs uPlot ${ms(refresh.referenceMs)}, ratio ${refresh.ratio.toFixed(2)};` +
+        `  vs uPlot from ready columns ${ms(refresh.floorMs)}: ${refresh.floorRatio.toFixed(2)}`,
+    );
     met =
       printVerdicts([
         verdict(`redraws for one change of vital: ${redraws.renders}`, redraws.renders === 1, '1'),

@@ -233,6 +233,19 @@ export const benchCases = {
     return compareUpdate([a, b], markersFor(a), runs);
   },
 
+  /**
+   * The app's refresh as it mostly comes: the next answer holds the same readings (new objects and
+   * texts, as parsed from a new answer) a minute further on, one reading more at the end and one
+   * fewer at the start, so the value range mostly stays.
+   */
+  async threeSeriesRefresh(runs = 30) {
+    const long = [makeSeries(1001, 80, 1), makeSeries(1001, 75, 2), makeSeries(1001, 70, 3)];
+    const copy = (points: Point[]) => points.map((p) => ({ ts: new Date(Date.parse(p.ts)).toISOString(), v: p.v }));
+    const a = long.map((s) => copy(s.slice(0, 1000)));
+    const b = long.map((s) => copy(s.slice(1)));
+    return compareUpdate([a, b], markersFor(a), runs);
+  },
+
   async monthUpdate(runs = 20) {
     const a = [makeSeries(43_200, 80, 4)];
     return compareUpdate([a, [makeSeries(43_200, 78, 14)]], markersFor(a), runs);
