@@ -8,6 +8,7 @@ import { API_AUDIENCE, type PostLoginRecord } from './auth0-native-service';
 import { Auth0SecureCache } from './auth0-secure-cache';
 import { createSecureStorage } from './secure-storage';
 import { providerOrigin } from './identity-provider-address';
+import { SUPPORT_SUFFIX } from '@/core/support/support-contact';
 
 export interface WebEnvironment {
   readonly auth0Domain: string;
@@ -74,7 +75,7 @@ export class Auth0WebService {
     if (query.has('code') && query.has('state')) return this.completeSignIn(client);
     if (query.has('error') && query.has('error_description')) {
       this.forgetQuery();
-      this.toast.show(`Error signing in. Please contact support if the problem persists. ${query.get('error_description') ?? ''}`, 3000, 'bottom');
+      this.toast.show(`Error signing in. ${SUPPORT_SUFFIX} ${query.get('error_description') ?? ''}`, 3000, 'bottom');
       // Nobody is signed in here: the provider's session ends without taking the page away, so
       // that the message stays in front of the user.
       void this.providerSignOut('background');

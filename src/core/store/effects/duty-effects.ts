@@ -8,6 +8,7 @@ import type { Effect, ServiceLocator, StateReader } from './effect-types';
 import { service } from './effect-services';
 import { hapticError, toast, toastNextTurn } from './feedback';
 import { messageOf } from '@/core/logging/error-text';
+import { SUPPORT_SUFFIX } from '@/core/support/support-contact';
 
 export const MISSING_TAG_IDS = 'Patient missing tagIds';
 
@@ -25,7 +26,7 @@ export const setOnDutyEffect: Effect = (action$, _state, c) =>
         map(() => tags.setOnDutySuccess({ tagIds })),
         catchError((error: unknown) => {
           hapticError(c);
-          toast(c, 'Failed setting on duty status. Please contact support if the problem persists.');
+          toast(c, `Failed setting on duty status. ${SUPPORT_SUFFIX}`);
           return of(tags.setOnDutyError({ error: messageOf(error) }));
         }),
       ),
@@ -41,7 +42,7 @@ export const setOffDutyEffect: Effect = (action$, _state, c) =>
         map(() => tags.setOffDutySuccess({ tagIds })),
         catchError((error: unknown) => {
           hapticError(c);
-          toastNextTurn(c, 'Error setting off duty status. Please contact support if the problem persists.');
+          toastNextTurn(c, `Error setting off duty status. ${SUPPORT_SUFFIX}`);
           return of(tags.setOffDutyError({ error: messageOf(error) }));
         }),
       ),

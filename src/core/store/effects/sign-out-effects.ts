@@ -9,6 +9,7 @@ import type { Effect, ServiceLocator } from './effect-types';
 import { EffectAnalyticsEvents, service, type LoadingOverlayPort } from './effect-services';
 import { hapticError, toastNextTurn, track } from './feedback';
 import { LazyLoadingOverlay } from './loading-overlay';
+import { SUPPORT_SUFFIX } from '@/core/support/support-contact';
 
 /** How long the identity provider's sign-out may take before the app signs out locally. */
 export const IDP_LOGOUT_LIMIT_MS = 10000;
@@ -114,7 +115,7 @@ export function createSignOutEffects(): Effect[] {
               mergeMap((action): Observable<Action> => {
                 if (tags.setOffDutyAutoError.match(action)) {
                   hapticError(c);
-                  toastNextTurn(c, 'Error signing out. Please contact support if the problem persists.');
+                  toastNextTurn(c, `Error signing out. ${SUPPORT_SUFFIX}`);
                   overlay.hide(c);
                   return of(auth.logoutError({ error: action.payload.error }));
                 }
