@@ -12,7 +12,7 @@ import { LogEventTypes } from '@/core/logging/log-event-types';
 import type { ConditionStatusOption, OrgSettings } from '@/core/types/org-settings';
 import { patientIdentifier } from '@/patients/display-filters';
 import type { PatientRecord } from '@/core/domain/patient';
-import { EntrySubmission, type SubmissionServices } from '../entry/entry-submission';
+import { EntrySubmission, submissionServices, type SubmissionServices } from '../entry/entry-submission';
 import { ionicEntryModals, type EntryModal, type EntryModalService } from '../entry/entry-modal';
 import CovidStatusEntry from './CovidStatusEntry.vue';
 
@@ -35,14 +35,7 @@ type Services = SubmissionServices & { modals: EntryModalService; getSettings():
 
 function services(container: Pick<Container, 'get'>): Services {
   const users = container.get('UserService');
-  return {
-    vitals: container.get('VitalsService'),
-    haptics: container.get('HapticService'),
-    analytics: container.get('AnalyticsService'),
-    log: container.get('LogService'),
-    modals: ionicEntryModals,
-    getSettings: () => users.getSettings(),
-  };
+  return { ...submissionServices(container), modals: ionicEntryModals, getSettings: () => users.getSettings() };
 }
 
 type PatientConditionOptionLike = { condition?: unknown; statuses?: unknown };

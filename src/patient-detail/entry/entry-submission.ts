@@ -7,6 +7,7 @@ import { errorText, failureStatus } from '@/core/logging/error-text';
 import type { AnalyticsService } from '@/core/analytics/analytics-service';
 import type { Logger } from '@/core/logging/logger';
 import type { HapticService } from '@/core/platform/haptic-service';
+import type { Container } from '@/core/app/container';
 import { READING_SOURCE, type VitalFact, type VitalsService } from '@/patient-detail/vitals-service';
 import type { EntryModal } from './entry-modal';
 
@@ -18,6 +19,16 @@ export interface SubmissionServices {
   haptics: Pick<HapticService, 'selection' | 'success' | 'error'>;
   analytics: Pick<AnalyticsService, 'track'>;
   log: Pick<Logger, 'error'>;
+}
+
+/** The submission's services, from the app's container. */
+export function submissionServices(container: Pick<Container, 'get'>): SubmissionServices {
+  return {
+    vitals: container.get('VitalsService'),
+    haptics: container.get('HapticService'),
+    analytics: container.get('AnalyticsService'),
+    log: container.get('LogService'),
+  };
 }
 
 export interface SubmitOptions {

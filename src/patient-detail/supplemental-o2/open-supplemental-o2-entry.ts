@@ -12,7 +12,7 @@ import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
 import { LogEventTypes } from '@/core/logging/log-event-types';
 import { patientIdentifier } from '@/patients/display-filters';
 import type { PatientRecord } from '@/core/domain/patient';
-import { EntrySubmission, type SubmissionServices } from '../entry/entry-submission';
+import { EntrySubmission, submissionServices, type SubmissionServices } from '../entry/entry-submission';
 import { ionicEntryModals, type EntryModal, type EntryModalService } from '../entry/entry-modal';
 import type { SupplO2Values } from './suppl-o2-config';
 import SupplementalO2Entry from './SupplementalO2Entry.vue';
@@ -32,13 +32,7 @@ export interface SupplementalO2EntryOptions {
 type Services = SubmissionServices & { modals: EntryModalService };
 
 function services(container: Pick<Container, 'get'>): Services {
-  return {
-    vitals: container.get('VitalsService'),
-    haptics: container.get('HapticService'),
-    analytics: container.get('AnalyticsService'),
-    log: container.get('LogService'),
-    modals: ionicEntryModals,
-  };
+  return { ...submissionServices(container), modals: ionicEntryModals };
 }
 
 /** The patient's latest oxygen reading as the entry's starting values. */
