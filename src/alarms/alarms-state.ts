@@ -5,4 +5,5 @@ export const alarmsState: NavState = {
   path: '/alarms',
   parent: 'tabs',
   component: () => import('./AlarmsPage.vue'),
+  services: ['PatientService', 'UserService', 'AlarmService'],
 };

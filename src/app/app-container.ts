@@ -4,7 +4,7 @@ import { NavigationService } from '@/core/app/navigation-service';
 import { registerServices } from './register-services';
 import { appStates } from './states';
 import { CacheFactory } from '@/core/http/response-cache';
-import { createHttpClient, JwtInterceptor } from '@/core/http/jwt-interceptor';
+import { lazyHttpClient } from '@/core/http/lazy-http-client';
 import { createSecureStorage } from '@/core/auth/secure-storage';
 import { CapacitorInAppBrowser } from '@/core/auth/in-app-browser';
 import { PushSetup } from '@/core/push/push-setup';
@@ -13,8 +13,11 @@ import { PushSetup } from '@/core/push/push-setup';
 export function createAppContainer(): Container {
   const c = new Container();
   c.registerValue('Container', c);
-  // The request guard looks its services up at each request, since they use this client too.
-  c.registerFactory('$http', (container) => createHttpClient(new JwtInterceptor(container)));
+  // The request guard looks its services up at each request, since they use this client too. The
+  // HTTP library and the guard arrive with the first request (none is made before sign-in).
+  c.registerFactory('$http', (container) =>
+    lazyHttpClient(() => import('@/core/http/jwt-interceptor').then((m) => m.createHttpClient(new m.JwtInterceptor(container)))),
+  );
   c.registerFactory('SecureStorage', () => createSecureStorage());
   c.registerFactory('InAppBrowser', () => new CapacitorInAppBrowser());
   c.registerClass('PushSetup', PushSetup);

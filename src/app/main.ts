@@ -9,6 +9,7 @@ import { firstScreenGate } from '@/core/app/first-screen-gate';
 import { getAuthStatus } from '@/core/store/selectors';
 import { runStartUp } from '@/core/app/start-up';
 import { installCoreDirectives } from '@/core/app/directives';
+import { retryFailedScreenLoads } from '@/core/app/screen-load-retry';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -21,8 +22,10 @@ import '@/theme/variables.css';
 import '@/theme/names.css';
 
 const container = createAppContainer();
-const router = createAppRouter(appStates);
+// A screen comes with the lazily registered services its state names (see register-services).
+const router = createAppRouter(appStates, (names) => container.load(...names));
 container.get('NavigationService').attach(router);
+retryFailedScreenLoads(router, container.get('DialogService'));
 // Without a stored session the sign-in screen is the first one drawn, not the tab shell.
 router.beforeEach(firstScreenGate(container.get('StoreService').select$(getAuthStatus)));
 
@@ -39,4 +42,8 @@ if (import.meta.env.MODE !== 'production') {
 
 // The start-up checks the stored session, which the first navigation waits for.
 void runStartUp(container);
-void router.isReady().then(() => app.mount('#app'));
+// A first screen that could not be loaded is asked for again (retryFailedScreenLoads).
+void router
+  .isReady()
+  .catch(() => undefined)
+  .then(() => app.mount('#app'));

@@ -2,7 +2,6 @@ import type { Container } from '@/core/app/container';
 import { Logger } from '@/core/logging/logger';
 import { ConsoleLogAdapter } from '@/core/logging/console-log-adapter';
 import { BffLogAdapter } from '@/core/logging/bff-log-adapter';
-import { AlarmService } from '@/alarms/alarm-service';
 import { AnalyticsService } from '@/core/analytics/analytics-service';
 import { AuthService } from '@/core/auth/auth-service';
 import { Auth0NativeService } from '@/core/auth/auth0-native-service';
@@ -14,32 +13,27 @@ import { HapticService } from '@/core/platform/haptic-service';
 import { IntercomService } from '@/core/platform/intercom-service';
 import { KeyboardService } from '@/core/platform/keyboard-service';
 import { NotificationService } from '@/core/push/notification-service';
-import { PatientService } from '@/patients/patient-service';
 import { PluginsService } from '@/core/platform/plugins-service';
 import { StoreService } from '@/core/store/store-service';
 import { ToastService } from '@/core/platform/toast-service';
-import { UserService } from '@/patients/user-service';
-import { MeetingsService } from '@/meetings/meetings-service';
-import { VitalsService } from '@/patient-detail/vitals-service';
-import { TimelineService } from '@/patient-detail/timeline-service';
-import { FileService } from '@/patient-detail/file-service';
-import { chooseVideoClientLoader } from '@/meetings/video-call/choose-video-client';
-import { OpenTokClientLoader } from '@/meetings/video-call/video-client';
-import { RulesetService } from '@/alarms/ruleset-service';
 import { registerPlatformAdapters } from '@/core/platform/adapters/register-adapters';
 import { PlatformReady } from '@/core/platform/platform-ready';
 import { PopupService } from '@/core/app/popup-service';
 import { createEmitFocus } from '@/core/app/directives';
-import { BleConnectionService } from '@/bp-cuffs/ble/ble-connection-service';
-import { registerCuffAdapters } from '@/bp-cuffs/register-cuff-adapters';
-import { BpService } from '@/bp-cuffs/plugin/bp-service';
 
-/** Registers the services, in the order the app lists them. Each is created on first use. */
+const cuffAdapters = () => import('@/bp-cuffs/register-cuff-adapters').then((m) => m.cuffAdapterFactories);
+
+/**
+ * Registers the services, in the order the app lists them. Each is created on first use. The
+ * services of the patients, the patient detail, the alarms, the meetings and the cuffs are not
+ * part of the sign-in screen's download: their code is fetched when first loaded (the states
+ * name what their screens need, the effects load what they call, the cuff entries load theirs).
+ */
 export function registerServices(c: Container): void {
   c.registerClass('LogService', Logger);
   c.registerClass('ConsoleLogAdapter', ConsoleLogAdapter);
   c.registerClass('BffLogAdapter', BffLogAdapter);
-  c.registerClass('AlarmService', AlarmService);
+  c.registerLazy('AlarmService', () => import('@/alarms/alarm-service').then((m) => m.AlarmService));
   c.registerClass('AnalyticsService', AnalyticsService);
   c.registerClass('AuthService', AuthService);
   c.registerClass('Auth0NativeService', Auth0NativeService);
@@ -51,23 +45,29 @@ export function registerServices(c: Container): void {
   c.registerClass('IntercomService', IntercomService);
   c.registerClass('KeyboardService', KeyboardService);
   c.registerClass('NotificationService', NotificationService);
-  c.registerClass('PatientService', PatientService);
+  c.registerLazy('PatientService', () => import('@/patients/patient-service').then((m) => m.PatientService));
   c.registerClass('PluginsService', PluginsService);
   c.registerClass('StoreService', StoreService);
   c.registerClass('ToastService', ToastService);
-  c.registerClass('UserService', UserService);
-  c.registerClass('MeetingsService', MeetingsService);
-  c.registerClass('VitalsService', VitalsService);
-  c.registerClass('TimelineService', TimelineService);
-  c.registerClass('FileService', FileService);
+  c.registerLazy('UserService', () => import('@/patients/user-service').then((m) => m.UserService));
+  c.registerLazy('MeetingsService', () => import('@/meetings/meetings-service').then((m) => m.MeetingsService));
+  c.registerLazy('VitalsService', () => import('@/patient-detail/vitals-service').then((m) => m.VitalsService));
+  c.registerLazy('TimelineService', () => import('@/patient-detail/timeline-service').then((m) => m.TimelineService));
+  c.registerLazy('FileService', () => import('@/patient-detail/file-service').then((m) => m.FileService));
   // A constant of the build, so that the production bundle leaves the simulated patient out.
-  c.registerFactory('VideoClientAdapter', () => (import.meta.env.MODE === 'production' ? new OpenTokClientLoader() : chooseVideoClientLoader(import.meta.env.MODE)));
-  c.registerClass('RulesetService', RulesetService);
+  c.registerLazyFactory('VideoClientAdapter', () =>
+    import.meta.env.MODE === 'production'
+      ? import('@/meetings/video-call/video-client').then((m) => () => new m.OpenTokClientLoader())
+      : import('@/meetings/video-call/choose-video-client').then((m) => () => m.chooseVideoClientLoader(import.meta.env.MODE)),
+  );
+  c.registerLazy('RulesetService', () => import('@/alarms/ruleset-service').then((m) => m.RulesetService));
   c.registerClass('PlatformReady', PlatformReady);
   registerPlatformAdapters(c);
   c.registerClass('PopupService', PopupService);
   c.registerFactory('emitFocus', (k) => createEmitFocus(k.get('EventBus')));
-  registerCuffAdapters(c);
-  c.registerClass('BleConnectionService', BleConnectionService);
-  c.registerClass('BpService', BpService);
+  c.registerLazyFactory('BleCentralAdapter', () => cuffAdapters().then((f) => f.BleCentralAdapter));
+  c.registerLazyFactory('IHealthPluginAdapter', () => cuffAdapters().then((f) => f.IHealthPluginAdapter));
+  c.registerLazyFactory('QrScannerAdapter', () => cuffAdapters().then((f) => f.QrScannerAdapter));
+  c.registerLazy('BleConnectionService', () => import('@/bp-cuffs/ble/ble-connection-service').then((m) => m.BleConnectionService));
+  c.registerLazy('BpService', () => import('@/bp-cuffs/plugin/bp-service').then((m) => m.BpService));
 }

@@ -1,12 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ManualBpEntryQardio } from './ble/manual-bp-entry-qardio';
-import { openBleBpEntry, openPluginBpEntry, QardioPopupHost } from './open-bp-entry';
+import { ENTRY_LOAD_FAILED, openBleBpEntry, openPluginBpEntry, QardioPopupHost } from './open-bp-entry';
 import { ManualBpEntryIHealth } from './plugin/manual-bp-entry-ihealth';
 
 describe('openBleBpEntry', () => {
   it('opens the cuff popup with its own controller, whose close handler closes the popup', async () => {
     const show = vi.fn(async () => undefined);
-    await openBleBpEntry({ get: (() => ({ show })) as never, instantiate: vi.fn() as never }, { patientId: 'pt-0001' });
+    const load = vi.fn(async () => undefined);
+    await openBleBpEntry({ get: (() => ({ show })) as never, instantiate: vi.fn() as never, load }, { patientId: 'pt-0001' });
+    expect(load).toHaveBeenCalledWith('BleConnectionService', 'VitalsService');
     expect(show).toHaveBeenCalledWith(expect.objectContaining({ cssClass: 'manual-bp-entry-qardio-popup', controller: QardioPopupHost, locals: { patientId: 'pt-0001' } }));
     expect(show.mock.calls[0]).not.toHaveProperty('0.buttons');
 
@@ -32,12 +34,29 @@ describe('openPluginBpEntry', () => {
       onDidDismiss: () => new Promise<unknown>((resolve) => (dismissed = () => resolve({}))),
     };
     const done = vi.fn();
-    const opened = openPluginBpEntry({ get: vi.fn() as never, instantiate: (() => entry) as never }, { patientId: 'pt-0002' }, async () => modal).then(done);
+    const load = async () => undefined;
+    const opened = openPluginBpEntry({ get: vi.fn() as never, instantiate: (() => entry) as never, load }, { patientId: 'pt-0002' }, async () => modal).then(done);
     await vi.waitFor(() => expect(modal.present).toHaveBeenCalled());
     expect(entry.patientId).toBe('pt-0002');
     expect(done).not.toHaveBeenCalled();
     entry.onClose();
     await opened;
     expect(modal.dismiss).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a cuff entry whose code could not be fetched', () => {
+  it.each([
+    ['the QardioARM popup', openBleBpEntry],
+    ['the iHealth modal', openPluginBpEntry],
+  ])('%s tells the clinician and opens nothing', async (_name, open) => {
+    const show = vi.fn(async () => undefined);
+    const instantiate = vi.fn();
+    const load = vi.fn().mockRejectedValueOnce(new Error('Failed to fetch dynamically imported module')).mockResolvedValue(undefined);
+    const host = { get: (() => ({ show })) as never, instantiate: instantiate as never, load };
+    await expect(open(host, { patientId: 'pt-0003' })).rejects.toThrow('Failed to fetch');
+    expect(show).toHaveBeenCalledWith(ENTRY_LOAD_FAILED, 3000, 'top');
+    expect(instantiate).not.toHaveBeenCalled();
+    expect(load).toHaveBeenCalledTimes(1);
   });
 });

@@ -6,6 +6,7 @@ import { modalController } from '@ionic/vue';
 import { markRaw } from 'vue';
 import type { Container } from '@/core/app/container';
 import type { PopupDialog, PopupService } from '@/core/app/popup-service';
+import type { ToastService } from '@/core/platform/toast-service';
 import ManualBpEntryQardioView from './ble/ManualBpEntryQardio.vue';
 import { ManualBpEntryQardio } from './ble/manual-bp-entry-qardio';
 import ManualBpEntryIHealthView from './plugin/ManualBpEntryIHealth.vue';
@@ -15,7 +16,19 @@ export interface BpEntryOptions {
   patientId: string;
 }
 
-type Host = Pick<Container, 'get' | 'instantiate'>;
+type Host = Pick<Container, 'get' | 'instantiate' | 'load'>;
+
+export const ENTRY_LOAD_FAILED = 'The cuff entry could not be opened. Check the connection and try again.';
+
+/** The cuff services are fetched at the first entry; a failed fetch is told, and the next tap tries again. */
+async function loadEntryServices(container: Host, names: string[]): Promise<void> {
+  try {
+    await container.load(...names);
+  } catch (error) {
+    void container.get<ToastService>('ToastService').show(ENTRY_LOAD_FAILED, 3000, 'top');
+    throw error;
+  }
+}
 
 /** Binds the popup's own controller to its inputs: the patient, and closing through the popup. */
 export class QardioPopupHost {
@@ -32,6 +45,7 @@ export class QardioPopupHost {
 
 /** The QardioARM cuff's popup, without title or buttons. */
 export async function openBleBpEntry(container: Host, options: BpEntryOptions): Promise<void> {
+  await loadEntryServices(container, ['BleConnectionService', 'VitalsService']);
   const popups = container.get<PopupService>('PopupService');
   await popups.show({
     cssClass: 'manual-bp-entry-qardio-popup',
@@ -63,6 +77,7 @@ const ionicEntryModal: EntryModalFactory = (entry) =>
 
 /** The iHealth cuff's modal. */
 export async function openPluginBpEntry(container: Host, options: BpEntryOptions, makeModal: EntryModalFactory = ionicEntryModal): Promise<void> {
+  await loadEntryServices(container, ['BpService', 'QrScannerAdapter', 'VitalsService']);
   const entry = container.instantiate(ManualBpEntryIHealth);
   entry.patientId = options.patientId;
   let modal: EntryModal | null = null;

@@ -11,11 +11,17 @@ import { GlobalIHealthPlugin, type IHealthPlugin } from './plugin/ihealth-plugin
 import { BrowserQrScannerStandIn, MlKitQrScanner, type QrScannerPort } from './plugin/qr-scanner';
 import { SimulatedIHealthPlugin } from './plugin/simulated-ihealth-plugin';
 
+const native = (k: Container) => k.get('IsNativePlatform') === true;
+// A constant of the build, so that the production bundle leaves the simulations out.
+const production = import.meta.env.MODE === 'production';
+
+/** The factory of each cuff facility, by its name in the container. */
+export const cuffAdapterFactories = {
+  BleCentralAdapter: (k: Container): BleCentral => (production || native(k) ? new CapacitorBleCentral() : new SimulatedQardioCentral()),
+  IHealthPluginAdapter: (k: Container): IHealthPlugin => (production || native(k) ? new GlobalIHealthPlugin() : new SimulatedIHealthPlugin()),
+  QrScannerAdapter: (k: Container): QrScannerPort => (native(k) ? new MlKitQrScanner() : new BrowserQrScannerStandIn()),
+};
+
 export function registerCuffAdapters(c: Container): void {
-  const native = (k: Container) => k.get('IsNativePlatform') === true;
-  // A constant of the build, so that the production bundle leaves the simulations out.
-  const production = import.meta.env.MODE === 'production';
-  c.registerFactory('BleCentralAdapter', (k): BleCentral => (production || native(k) ? new CapacitorBleCentral() : new SimulatedQardioCentral()));
-  c.registerFactory('IHealthPluginAdapter', (k): IHealthPlugin => (production || native(k) ? new GlobalIHealthPlugin() : new SimulatedIHealthPlugin()));
-  c.registerFactory('QrScannerAdapter', (k): QrScannerPort => (native(k) ? new MlKitQrScanner() : new BrowserQrScannerStandIn()));
+  for (const [name, make] of Object.entries(cuffAdapterFactories)) c.registerFactory(name, make);
 }

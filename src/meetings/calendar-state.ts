@@ -4,5 +4,6 @@ export const calendarState: NavState = {
   name: 'calendar',
   path: '/calendar',
   parent: 'tabs',
+  services: ['MeetingsService', 'VideoClientAdapter'],
   component: () => import('./CalendarPage.vue'),
 };

@@ -7,4 +7,7 @@ export const patientDetailState: NavState = {
   query: ['alarmConditionId', 'tab', 'vital', 'range', 'shouldLaunchCovidStatusEntry'],
   defaults: { range: 'all', tab: 'trends', vital: 'RESPIRATORY_RATE' },
   component: () => import('./PatientDetailPage.vue'),
+  // With the alarm condition's dialog and the video call the detail opens; the cuff entries load
+  // their own services when opened.
+  services: ['PatientService', 'UserService', 'AlarmService', 'RulesetService', 'VitalsService', 'TimelineService', 'FileService', 'MeetingsService', 'VideoClientAdapter'],
 };

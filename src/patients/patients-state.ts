@@ -8,4 +8,5 @@ export const patientsState: NavState = {
   listParams: ['filterBy', 'filterByLocation'],
   defaults: { sortBy: 'priority', filterBy: [], filterByLocation: [] },
   component: () => import('./PatientsPage.vue'),
+  services: ['PatientService', 'UserService'],
 };

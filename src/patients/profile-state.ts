@@ -4,5 +4,6 @@ export const profileState: NavState = {
   name: 'profile',
   path: '/profile',
   parent: 'tabs',
+  services: ['UserService'],
   component: () => import('./ProfilePage.vue'),
 };

@@ -3,7 +3,7 @@
  * entry into the signed-in state, the clean-up at sign-out, the inactivity warning, the log
  * target and the push provider.
  */
-import { Duration } from 'luxon';
+import { isoDurationSeconds } from './iso-duration';
 import type { Subscription } from 'rxjs';
 import { AuthenticationState, LogoutReason } from '@/core/store/app-state';
 import { authActionCreators } from '@/core/store/slices/auth';
@@ -110,9 +110,9 @@ export function warningText(secondsLeft: number): string {
 /** Idle and warning periods, in seconds, for an organisation's time-out; null when it sets none usable. */
 export function inactivityPeriods(timeout: unknown): { idle: number; warning: number } | null {
   if (typeof timeout !== 'string' || !timeout) return null;
-  const duration = Duration.fromISO(timeout);
-  if (!duration.isValid) return null;
-  const total = Math.floor(duration.as('seconds'));
+  const seconds = isoDurationSeconds(timeout);
+  if (seconds === null) return null;
+  const total = Math.floor(seconds);
   if (total < 2) return null;
   // Over a minute: the quiet time, then the minute's warning. A minute or less still leaves some
   // quiet time before a shorter warning.

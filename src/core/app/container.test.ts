@@ -59,3 +59,47 @@ describe('Container', () => {
     expect(reactive(toRaw(state))).toBe(state);
   });
 });
+
+describe('Container, lazily registered services', () => {
+  class Ward {
+    static readonly inject = ['Clock', 'Rota'] as const;
+    constructor(
+      readonly clock: Clock,
+      readonly rota: { shifts: number },
+    ) {}
+  }
+
+  it('fetches a service and the lazy services its class injects once, and gives them only after the load', async () => {
+    const fetched: string[] = [];
+    const c = new Container()
+      .registerClass('Clock', Clock)
+      .registerLazy('Ward', () => (fetched.push('Ward'), Promise.resolve(Ward)))
+      .registerLazyFactory('Rota', () => (fetched.push('Rota'), Promise.resolve(() => ({ shifts: 3 }))));
+    expect(c.has('Ward')).toBe(true);
+    expect(c.isLoaded('Ward')).toBe(false);
+    expect(() => c.get('Ward')).toThrow('Service not loaded yet: Ward');
+    const seen: Ward[] = [];
+    c.whenLoaded<Ward>('Ward', (ward) => seen.push(ward));
+    await Promise.all([c.load('Ward'), c.load('Ward', 'Clock')]);
+    expect(fetched).toEqual(['Ward', 'Rota']);
+    const ward = c.get<Ward>('Ward');
+    expect(ward.rota.shifts).toBe(3);
+    expect(ward.clock).toBe(c.get('Clock'));
+    expect(seen).toEqual([ward]);
+    c.whenLoaded<Ward>('Ward', (w) => seen.push(w));
+    expect(seen).toEqual([ward, ward]);
+  });
+
+  it('tries a failed fetch again at the next load, and refuses unknown names', async () => {
+    let attempts = 0;
+    const c = new Container().registerClass('Clock', Clock).registerLazyFactory('Rota', () => {
+      attempts += 1;
+      return attempts === 1 ? Promise.reject(new Error('Failed to fetch dynamically imported module')) : Promise.resolve(() => ({ shifts: 1 }));
+    });
+    await expect(c.load('Rota')).rejects.toThrow('Failed to fetch');
+    expect(c.isLoaded('Rota')).toBe(false);
+    await c.load('Rota');
+    expect(c.get<{ shifts: number }>('Rota').shifts).toBe(1);
+    await expect(c.load('Nope')).rejects.toThrow('Unknown service: Nope');
+  });
+});

@@ -22,4 +22,9 @@ export interface NavState {
   defaults?: Readonly<Record<string, string | readonly string[]>>;
   /** The screen, loaded on first visit. */
   component: () => Promise<Component>;
+  /**
+   * The lazily loaded services the screen and the dialogs it opens get from the container, loaded
+   * with the screen on its first visit.
+   */
+  services?: readonly string[];
 }

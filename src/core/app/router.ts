@@ -27,8 +27,18 @@ export function withDefaults(state: NavState, query: LocationQuery): LocationQue
   return changed ? next : null;
 }
 
+/** Fetches the code of lazily registered services (the container's `load`). */
+export type ServiceLoader = (names: readonly string[]) => Promise<unknown>;
+
+/** The state's screen, which comes with the services it names once they are loaded too. */
+function screenOf(state: NavState, loadServices?: ServiceLoader): NavState['component'] {
+  const services = state.services ?? [];
+  if (!loadServices || services.length === 0) return state.component;
+  return () => Promise.all([state.component(), loadServices(services)]).then(([component]) => component);
+}
+
 /** The routes of the navigation states: the pages of a tab under its abstract shell, the rest at the top. */
-export function buildRoutes(states: readonly NavState[]): RouteRecordRaw[] {
+export function buildRoutes(states: readonly NavState[], loadServices?: ServiceLoader): RouteRecordRaw[] {
   const routes: RouteRecordRaw[] = [];
   const shells = new Map<string, RouteRecordRaw & { children: RouteRecordRaw[] }>();
   for (const state of states) {
@@ -43,7 +53,7 @@ export function buildRoutes(states: readonly NavState[]): RouteRecordRaw[] {
     const route: RouteRecordRaw = {
       path: state.path,
       name: state.name,
-      component: state.component,
+      component: screenOf(state, loadServices),
       meta: { state: state.name },
       beforeEnter: (to) => {
         const query = withDefaults(state, to.query);
@@ -59,6 +69,6 @@ export function buildRoutes(states: readonly NavState[]): RouteRecordRaw[] {
 }
 
 /** The app's router over these navigation states. */
-export function createAppRouter(states: readonly NavState[]): Router {
-  return createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: buildRoutes(states) });
+export function createAppRouter(states: readonly NavState[], loadServices?: ServiceLoader): Router {
+  return createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: buildRoutes(states, loadServices) });
 }

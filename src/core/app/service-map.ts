@@ -1,6 +1,6 @@
 // The names the core's services are registered under, and the type each one resolves to. The
 // composition root (src/app/service-map.ts) adds the subsystems' services to this map.
-import type { AxiosInstance } from 'axios';
+import type { HttpClient } from '@/core/http/lazy-http-client';
 import type { AnalyticsService } from '@/core/analytics/analytics-service';
 import type { Auth0NativeService } from '@/core/auth/auth0-native-service';
 import type { Auth0WebService } from '@/core/auth/auth0-web-service';
@@ -48,8 +48,8 @@ export interface ServiceMap {
   PluginsService: PluginsService;
   StoreService: StoreService;
   ToastService: ToastService;
-  /** The one axios instance, with the request guard in front of it. */
-  $http: AxiosInstance;
+  /** The one axios instance, with the request guard in front of it (fetched at the first request). */
+  $http: HttpClient;
   /** The platform's secure key storage for the session's credentials. */
   SecureStorage: SecureStorage;
   InAppBrowser: InAppBrowser;

@@ -1,6 +1,7 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import type { Container } from './container';
+import type { ServiceMap } from './service-map';
 import { AuthStatusDriver, APP_VERSION, LOG_CLIENT_TYPE, type DriverDeps } from './auth-status-driver';
 import { DEFAULT_INTERRUPT_EVENTS, DEFAULT_KEEPALIVE_SECONDS, IdleWatch } from './idle';
 import { IonicWarningPopups } from './inactivity-warning-popup';
@@ -183,6 +184,33 @@ export async function startUp(deps: StartUpDeps): Promise<AuthStatusDriver> {
   return driver;
 }
 
+/**
+ * The lazily loaded services the status driver calls, without fetching their code before it is
+ * needed: a service not loaded yet has nothing cached; the saved list filters are cleared when
+ * the patient service arrives, before the list reads them; the current user is fetched once the
+ * user service has arrived; nobody is on a call before the meetings service has been loaded.
+ */
+export function lazySessionServices(container: Pick<Container, 'get' | 'isLoaded' | 'load' | 'whenLoaded'>): Pick<DriverDeps, 'patients' | 'users' | 'meetings'> {
+  const ifLoaded = <K extends 'PatientService' | 'UserService'>(name: K, use: (service: ServiceMap[K]) => void) => {
+    if (container.isLoaded(name)) use(container.get(name));
+  };
+  return {
+    patients: {
+      clearCache: () => ifLoaded('PatientService', (s) => s.clearCache()),
+      clearFilters: () => container.whenLoaded('PatientService', (s) => s.clearFilters()),
+    },
+    users: {
+      clearCache: () => ifLoaded('UserService', (s) => s.clearCache()),
+      getCurrentUser: () => container.load('UserService').then(() => container.get('UserService').getCurrentUser()),
+    },
+    meetings: {
+      get isOnMeeting() {
+        return container.isLoaded('MeetingsService') && container.get('MeetingsService').isOnMeeting;
+      },
+    },
+  };
+}
+
 /** Builds the start-up's dependencies from the app's container and runs it. */
 export async function runStartUp(container: Container): Promise<AuthStatusDriver> {
   const isNative = Capacitor.isNativePlatform();
@@ -190,8 +218,7 @@ export async function runStartUp(container: Container): Promise<AuthStatusDriver
     store: container.get('StoreService'),
     auth: container.get('AuthService'),
     navigation: container.get('NavigationService'),
-    patients: container.get('PatientService'),
-    users: container.get('UserService'),
+    ...lazySessionServices(container),
     keyboard: container.get('KeyboardService'),
     intercom: container.get('IntercomService'),
     analytics: container.get('AnalyticsService'),
@@ -199,7 +226,6 @@ export async function runStartUp(container: Container): Promise<AuthStatusDriver
     plugins: container.get('PluginsService'),
     log: container.get('LogService'),
     environment: container.get('EnvironmentService'),
-    meetings: container.get('MeetingsService'),
     native: container.get('Auth0NativeService'),
     web: container.get('Auth0WebService'),
     notifications: container.get('NotificationService'),

@@ -9,9 +9,9 @@
  */
 import { Capacitor } from '@capacitor/core';
 import type { AxiosInstance } from 'axios';
-import { isAxiosError } from 'axios';
+import { isHttpError } from '@/core/http/lazy-http-client';
 import { jwtDecode } from 'jwt-decode';
-import { Duration } from 'luxon';
+import { isoDurationSeconds } from '@/core/app/iso-duration';
 import { BehaviorSubject, from, type Observable } from 'rxjs';
 import { distinctUntilChanged } from 'rxjs/operators';
 import { AuthenticationState, LogoutReason, type AppState } from '@/core/store/app-state';
@@ -61,7 +61,7 @@ type AccessTokenClaims = Record<string, unknown> & { exp?: number };
 
 /** Whether a failed refresh was refused by the identity provider (as against left unanswered). */
 function isRefreshRefusal(error: unknown): boolean {
-  if (!isAxiosError(error) || !error.response) return false;
+  if (!isHttpError(error) || !error.response) return false;
   const { status, data } = error.response;
   if (status === 401 || status === 403) return true;
   return status === 400 && (data as { error?: unknown } | null)?.error === 'invalid_grant';
@@ -114,7 +114,7 @@ export class AuthService {
       const timeout = org?.userInactivityTimeout;
       // A time-out of nothing (or one that cannot be read) would refuse every request at once and
       // sign the user out at each sign-in; the limit in force stays.
-      if (typeof timeout === 'string' && timeout && Duration.fromISO(timeout).as('minutes') > 0) this.INACTIVITY_TIME = timeout;
+      if (typeof timeout === 'string' && timeout && (isoDurationSeconds(timeout) ?? 0) > 0) this.INACTIVITY_TIME = timeout;
     });
     void this.ready.then(() => this.startAdapter());
   }
@@ -330,7 +330,7 @@ export class AuthService {
         this.store.dispatch(authActionCreators.changeAuthState(AuthenticationState.UNAUTHENTICATED));
         return;
       }
-      const status = isAxiosError(error) ? error.response?.status : undefined;
+      const status = isHttpError(error) ? error.response?.status : undefined;
       this.log.error('Token refresh failed', { error: error instanceof Error ? error.message : String(error), ...(status ? { status } : {}) });
       this.lastRefreshFailed = true;
       this.store.dispatch(authActionCreators.changeAuthState(AuthenticationState.AUTHENTICATED));
@@ -384,8 +384,8 @@ export class AuthService {
 
   /** The inactivity limit in minutes. */
   inactivityLimitMinutes(): number {
-    const limit = Duration.fromISO(this.INACTIVITY_TIME);
-    return limit.isValid ? limit.as('minutes') : Duration.fromISO(DEFAULT_INACTIVITY_TIME).as('minutes');
+    const seconds = isoDurationSeconds(this.INACTIVITY_TIME) ?? isoDurationSeconds(DEFAULT_INACTIVITY_TIME) ?? 0;
+    return seconds / 60;
   }
 
   isInactive(now = Date.now()): boolean {

@@ -1,7 +1,7 @@
-import { catchError, defer, EMPTY, filter, map, of, switchMap, take, timer } from 'rxjs';
+import { catchError, EMPTY, filter, map, of, switchMap, take, timer } from 'rxjs';
 import { configActionCreators } from '../slices/config';
 import type { Effect, ServiceLocator } from './effect-types';
-import { service } from './effect-services';
+import { withService$ } from './effect-services';
 
 /** Time from each settings result to the next fetch. */
 export const CONFIG_POLL_INTERVAL_MS = 300000;
@@ -10,7 +10,7 @@ const c = configActionCreators;
 
 /** One fetch of the organisation settings, as its result action. */
 export function fetchSingleConfig(container: ServiceLocator) {
-  return defer(() => service(container, 'UserService').getSettings$()).pipe(
+  return withService$(container, 'UserService', (s) => s.getSettings$()).pipe(
     take(1),
     map((config) => c.fetchConfigSuccess({ config })),
     catchError((error: unknown) => of(c.fetchConfigError({ error }))),

@@ -1,11 +1,11 @@
 // Going on and off duty: the user's own requests (with feedback) and the automatic ones of the
 // watch and sign-out flows.
-import { catchError, defer, filter, map, mergeMap, of, switchMap, take, timer, type Observable } from 'rxjs';
+import { catchError, filter, map, mergeMap, of, switchMap, take, timer, type Observable } from 'rxjs';
 import type { Action } from '../app-state';
 import { getDutyTagIds } from '../selectors';
 import { tagActionCreators as tags } from '../slices/tags';
 import type { Effect, ServiceLocator, StateReader } from './effect-types';
-import { service } from './effect-services';
+import { withService$ } from './effect-services';
 import { hapticError, toast, toastNextTurn } from './feedback';
 import { messageOf } from '@/core/logging/error-text';
 import { SUPPORT_SUFFIX } from '@/core/support/support-contact';
@@ -21,7 +21,7 @@ export const setOnDutyEffect: Effect = (action$, _state, c) =>
   action$.pipe(
     filter(tags.setOnDuty.match),
     mergeMap(({ payload: tagIds }) =>
-      defer(() => service(c, 'UserService').setOnDuty$(tagIds)).pipe(
+      withService$(c, 'UserService', (s) => s.setOnDuty$(tagIds)).pipe(
         take(1),
         map(() => tags.setOnDutySuccess({ tagIds })),
         catchError((error: unknown) => {
@@ -37,7 +37,7 @@ export const setOffDutyEffect: Effect = (action$, _state, c) =>
   action$.pipe(
     filter(tags.setOffDuty.match),
     mergeMap(({ payload: tagIds }) =>
-      defer(() => service(c, 'UserService').setOffDuty$(tagIds)).pipe(
+      withService$(c, 'UserService', (s) => s.setOffDuty$(tagIds)).pipe(
         take(1),
         map(() => tags.setOffDutySuccess({ tagIds })),
         catchError((error: unknown) => {
@@ -57,7 +57,7 @@ export const setOnDutyAutoEffect: Effect = (action$, state, c) =>
       const tagId = patient?.tagIds?.[0];
       if (!tagId) return of(tags.setOnDutyAutoError({ error: MISSING_TAG_IDS }));
       if (getDutyTagIds(state.value).includes(tagId)) return nextTurn(tags.setOnDutyAutoSuccess({ tagIds: [] }));
-      return defer(() => service(c, 'UserService').setOnDuty$([tagId])).pipe(
+      return withService$(c, 'UserService', (s) => s.setOnDuty$([tagId])).pipe(
         take(1),
         map(() => tags.setOnDutyAutoSuccess({ tagIds: [tagId] })),
         catchError((error: unknown) => of(tags.setOnDutyAutoError({ error: messageOf(error) }))),
@@ -72,7 +72,7 @@ export const setOnDutyAutoEffect: Effect = (action$, state, c) =>
 function currentDutyTagIds(state: StateReader, c: ServiceLocator): Observable<string[]> {
   const { dutyTagIdsError, dutyTagIdsLoading } = state.value.tags;
   if (dutyTagIdsError === null && !dutyTagIdsLoading) return of(getDutyTagIds(state.value));
-  return defer(() => service(c, 'UserService').getDutyTagIds$()).pipe(take(1));
+  return withService$(c, 'UserService', (s) => s.getDutyTagIds$()).pipe(take(1));
 }
 
 /** Off duty for every current duty location (the user's own sign-out). */
@@ -83,7 +83,7 @@ export const setOffDutyAutoEffect: Effect = (action$, state, c) =>
       currentDutyTagIds(state, c).pipe(
         switchMap((tagIds) => {
           if (tagIds.length === 0) return nextTurn(tags.setOffDutyAutoSuccess({ tagIds: [] }));
-          return defer(() => service(c, 'UserService').setOffDuty$(tagIds)).pipe(
+          return withService$(c, 'UserService', (s) => s.setOffDuty$(tagIds)).pipe(
             take(1),
             map(() => tags.setOffDutyAutoSuccess({ tagIds })),
           );

@@ -1,6 +1,6 @@
 // What the effects call on the app's services, looked up by name in the container when an
 // action arrives (the services themselves depend on the store, which starts the effects).
-import type { Observable } from 'rxjs';
+import { defer, from, map, of, switchMap, type Observable, type ObservableInput } from 'rxjs';
 import type { AlarmConditionRecord } from '@/core/domain/alarm';
 import type { MeetingTask } from '@/core/domain/meeting';
 import type { LocationTag } from '@/core/domain/user';
@@ -87,6 +87,21 @@ interface Services {
 
 export function service<K extends keyof Services>(container: ServiceLocator, name: K): Services[K] {
   return container.get(name) as Services[K];
+}
+
+/**
+ * Calls a service that may be registered lazily (the patients', alarms' and meetings' services):
+ * its code is fetched first if it has not been yet, and a failed fetch fails the call as a failed
+ * request would. A loaded service is called at once.
+ */
+export function withService$<K extends keyof Services, T>(container: ServiceLocator, name: K, use: (s: Services[K]) => ObservableInput<T>): Observable<T> {
+  return defer(() => {
+    const ready$ = !container.load || container.isLoaded?.(name) !== false ? of(undefined) : from(container.load(name));
+    return ready$.pipe(
+      map(() => service(container, name)),
+      switchMap(use),
+    );
+  });
 }
 
 /** Analytics events the effects send. */

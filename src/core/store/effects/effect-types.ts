@@ -10,6 +10,9 @@ export interface StateReader {
 export interface ServiceLocator {
   get(name: string): unknown;
   has?(name: string): boolean;
+  /** Whether `get` gives the service now; a lazily registered one is loaded first (`load`). */
+  isLoaded?(name: string): boolean;
+  load?(...names: string[]): Promise<void>;
 }
 
 /** An effect turns the stream of dispatched actions into the actions it dispatches in turn. */

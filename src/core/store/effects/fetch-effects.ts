@@ -9,7 +9,7 @@ import { patientPHIActionCreators } from '../slices/patients-phi';
 import { tagActionCreators } from '../slices/tags';
 import { watchlistActionCreators } from '../slices/watchlist';
 import type { Effect, ServiceLocator, StateReader } from './effect-types';
-import { service } from './effect-services';
+import { service, withService$ } from './effect-services';
 
 interface Matcher<A extends Action> {
   match(action: unknown): action is A;
@@ -80,7 +80,7 @@ export function eachRequestSeeing<A extends Action, R, C>(
 
 export const fetchDutyTagIdsEffect = eachRequest(
   tagActionCreators.fetchDutyTagIds,
-  (c) => service(c, 'UserService').getDutyTagIds$(),
+  (c) => withService$(c, 'UserService', (s) => s.getDutyTagIds$()),
   (tagIds) => tagActionCreators.fetchDutyTagIdsSuccess({ tagIds }),
   (error) => tagActionCreators.fetchDutyTagIdsError({ error }),
 );
@@ -93,7 +93,7 @@ export const fetchDutyTagIdsEffect = eachRequest(
  */
 export const fetchAlarmsEffect = eachRequestSeeing(
   alarmActionCreators.fetchAlarms,
-  (c) => service(c, 'AlarmService').getOngoingAlarms$(),
+  (c) => withService$(c, 'AlarmService', (s) => s.getOngoingAlarms$()),
   (action) => {
     const a = alarmActionCreators;
     if (a.silenceSuccess.match(action)) return { id: action.payload.id, silenced: true };
@@ -115,14 +115,14 @@ export const fetchAlarmsEffect = eachRequestSeeing(
 
 export const fetchPatientPhiEffect = eachRequest(
   patientPHIActionCreators.fetchPatientPHI,
-  (c, action) => service(c, 'PatientService').getPatientPHI$(action.payload.id),
+  (c, action) => withService$(c, 'PatientService', (s) => s.getPatientPHI$(action.payload.id)),
   (patient, action) => patientPHIActionCreators.fetchPatientPHISuccess({ id: action.payload.id, patient }),
   (error, action) => patientPHIActionCreators.fetchPatientPHIError({ id: action.payload.id, error }),
 );
 
 export const fetchTagsEffect = eachRequest(
   tagActionCreators.fetchTags,
-  (c) => service(c, 'UserService').getAllTags$(),
+  (c) => withService$(c, 'UserService', (s) => s.getAllTags$()),
   (tags) => tagActionCreators.fetchTagsSuccess({ tags }),
   (error) => tagActionCreators.fetchTagsError({ error }),
 );
@@ -134,7 +134,7 @@ export const fetchTagsEffect = eachRequest(
  */
 export const fetchWatchlistEffect = eachRequestSeeing(
   watchlistActionCreators.fetchWatchlist,
-  (c, action) => service(c, 'UserService').getWatchedPatientIds$(action.payload),
+  (c, action) => withService$(c, 'UserService', (s) => s.getWatchedPatientIds$(action.payload)),
   (action) => {
     if (watchlistActionCreators.watchPatientSuccess.match(action)) return { patientId: action.payload.patientId, isWatched: true };
     if (watchlistActionCreators.unwatchPatientSuccess.match(action)) return { patientId: action.payload.patientId, isWatched: false };
@@ -153,7 +153,7 @@ export const fetchWatchlistEffect = eachRequestSeeing(
 
 export const fetchMeetingsEffect = eachRequest(
   meetingsActionCreators.fetchMeetings,
-  (c) => service(c, 'MeetingsService').getMeetings$(),
+  (c) => withService$(c, 'MeetingsService', (s) => s.getMeetings$()),
   (meetings) => meetingsActionCreators.fetchMeetingsSuccess({ meetings }),
   (error) => meetingsActionCreators.fetchMeetingsError({ error }),
 );

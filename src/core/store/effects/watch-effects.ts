@@ -8,7 +8,7 @@ import { tagActionCreators as tags } from '../slices/tags';
 import { watchlistActionCreators as watchlist } from '../slices/watchlist';
 import type { PatientRecord } from '@/core/domain/patient';
 import type { Effect, ServiceLocator } from './effect-types';
-import { EffectAnalyticsEvents, service } from './effect-services';
+import { EffectAnalyticsEvents, service, withService$ } from './effect-services';
 import { MISSING_TAG_IDS } from './duty-effects';
 import { hapticError, hapticSuccess, toast, track } from './feedback';
 import { messageOf } from '@/core/logging/error-text';
@@ -101,7 +101,7 @@ export const watchPatientRequestEffect: Effect = (action$, _state, c) =>
   action$.pipe(
     filter(watchlist.watchPatientRequest.match),
     mergeMap(({ payload: patient }) =>
-      defer(() => service(c, 'UserService').watchPatient$(patient)).pipe(
+      withService$(c, 'UserService', (s) => s.watchPatient$(patient)).pipe(
         take(1),
         tap(() => {
           hapticSuccess(c);
@@ -117,7 +117,7 @@ export const unwatchPatientRequestEffect: Effect = (action$, _state, c) =>
   action$.pipe(
     filter(watchlist.unwatchPatient.match),
     mergeMap(({ payload: patient }) =>
-      defer(() => service(c, 'UserService').unwatchPatient$(patient)).pipe(
+      withService$(c, 'UserService', (s) => s.unwatchPatient$(patient)).pipe(
         take(1),
         tap(() => {
           hapticSuccess(c);
