@@ -5,6 +5,9 @@ import { createAppContainer } from './app-container';
 import { containerKey } from '@/core/app/container-key';
 import { createAppRouter } from '@/core/app/router';
 import { appStates } from './states';
+// The sign-in screen is part of the first download, so that a start without a session draws it
+// without waiting for a further fetch (its route still imports it as the other screens do).
+import '@/core/auth/AuthPage.vue';
 import { firstScreenGate } from '@/core/app/first-screen-gate';
 import { getAuthStatus } from '@/core/store/selectors';
 import { runStartUp } from '@/core/app/start-up';

@@ -34,3 +34,27 @@ describe('navigation states', () => {
     expect(routes.find((r) => r.name === 'auth')?.path).toBe('/auth');
   });
 });
+
+describe('screens and the lazily registered services their states name', () => {
+  it('a screen resolves once its services are loaded too, and fails when they cannot be fetched', async () => {
+    const loads: (readonly string[])[] = [];
+    let fail = false;
+    const screen = { name: 'Screen' };
+    const states = [
+      { name: 'auth', path: '/auth', component: async () => screen },
+      { name: 'patients', path: '/patients', services: ['PatientService', 'UserService'], component: async () => screen },
+    ];
+    const routes = buildRoutes(states, (names) => {
+      loads.push(names);
+      return fail ? Promise.reject(new Error('Failed to fetch dynamically imported module')) : Promise.resolve();
+    });
+    const load = (name: string) => (routes.find((r) => r.name === name)?.component as () => Promise<unknown>)();
+    await expect(load('patients')).resolves.toBe(screen);
+    expect(loads).toEqual([['PatientService', 'UserService']]);
+    fail = true;
+    await expect(load('patients')).rejects.toThrow('Failed to fetch');
+    // A screen that names none loads nothing with it.
+    await expect(load('auth')).resolves.toBe(screen);
+    expect(loads).toHaveLength(2);
+  });
+});

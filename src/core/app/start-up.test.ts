@@ -5,7 +5,8 @@ import { AuthenticationState, type AppState } from '@/core/store/app-state';
 import { appState } from '@/core/store/test-fixtures';
 import type { PostLoginRecord } from '@/core/auth/auth0-native-service';
 import { IdleWatch } from './idle';
-import { KEPT_ALARM_KEY, startUp, type AppEvents, type StartUpDeps } from './start-up';
+import { Container } from './container';
+import { KEPT_ALARM_KEY, lazySessionServices, startUp, type AppEvents, type StartUpDeps } from './start-up';
 
 function memoryStorage() {
   const map = new Map<string, string>();
@@ -219,5 +220,43 @@ describe('start-up', () => {
     expect(t.auth.checkAuthStatus).toHaveBeenCalledOnce();
     t.state$.next(appState({ auth: { status: AuthenticationState.UNAUTHENTICATED } }));
     expect(t.auth.clearTokens).toHaveBeenCalled();
+  });
+});
+
+describe('lazySessionServices', () => {
+  class Patients {
+    static readonly inject = [] as const;
+    clearCache = vi.fn();
+    clearFilters = vi.fn();
+  }
+  class Users {
+    static readonly inject = [] as const;
+    clearCache = vi.fn();
+    getCurrentUser = vi.fn(async () => ({ id: 'u1' }));
+  }
+
+  it('fetches nothing at a signed-out start and clears the saved filters when the patient service arrives', async () => {
+    const fetched: string[] = [];
+    const c = new Container()
+      .registerLazy('PatientService', () => (fetched.push('PatientService'), Promise.resolve(Patients as never)))
+      .registerLazy('UserService', () => (fetched.push('UserService'), Promise.resolve(Users as never)))
+      .registerLazy('MeetingsService', () => Promise.reject(new Error('not wanted')));
+    const lazy = lazySessionServices(c);
+    lazy.patients.clearCache();
+    lazy.patients.clearFilters();
+    lazy.users.clearCache();
+    expect(lazy.meetings.isOnMeeting).toBe(false);
+    expect(fetched).toEqual([]);
+
+    await lazy.users.getCurrentUser();
+    expect(c.get<Users>('UserService').getCurrentUser).toHaveBeenCalledTimes(1);
+    await c.load('PatientService');
+    const patients = c.get<Patients>('PatientService');
+    expect(patients.clearFilters).toHaveBeenCalledTimes(1);
+    expect(patients.clearCache).not.toHaveBeenCalled();
+    lazy.patients.clearCache();
+    lazy.users.clearCache();
+    expect(patients.clearCache).toHaveBeenCalledTimes(1);
+    expect(c.get<Users>('UserService').clearCache).toHaveBeenCalledTimes(1);
   });
 });
