@@ -5,5 +5,6 @@ export const alarmsState: NavState = {
   path: '/alarms',
   parent: 'tabs',
   component: () => import('./AlarmsPage.vue'),
-  services: ['PatientService', 'UserService', 'AlarmService'],
+  // With the alarm condition's dialog the inbox opens over itself.
+  services: ['PatientService', 'UserService', 'AlarmService', 'RulesetService', 'VitalsService'],
 };
