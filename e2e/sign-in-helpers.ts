@@ -64,8 +64,11 @@ export async function storeSession(
 
 const gotItButton = (page: Page) => page.getByTestId('tooltip').getByRole('button', { name: 'Got it' });
 
-/** A click from the page itself: the panel may sit outside the viewport while its list scrolls. */
-const pressGotIt = (gotIt: ReturnType<typeof gotItButton>) => gotIt.first().evaluate((button: HTMLElement) => button.click());
+/**
+ * A click from the page itself: the panel may sit outside the viewport while its list scrolls. A
+ * tooltip gone again by then (its screen left as the session ended) is not waited for.
+ */
+const pressGotIt = (gotIt: ReturnType<typeof gotItButton>) => gotIt.evaluateAll((buttons) => (buttons[0] as HTMLElement | undefined)?.click());
 
 /**
  * Closes the first-use tooltips of the screen in front, if any show. The clicks come from the page,
