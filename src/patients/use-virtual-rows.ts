@@ -1,8 +1,10 @@
 import { measureElement as measuredSize, useVirtualizer, type Virtualizer } from '@tanstack/vue-virtual';
-import { computed, onBeforeUnmount, onMounted, ref, shallowRef, type ComponentPublicInstance } from 'vue';
+import { computed, onBeforeUnmount, onMounted, ref, shallowRef, watch, type ComponentPublicInstance } from 'vue';
 
 /** Rows drawn beyond each end of the screen, so that a quick flick does not show blank space. */
 export const OVERSCAN_ROWS = 10;
+/** Rows added to the overscan in each frame after the first rows were painted. */
+const OVERSCAN_STEP = 2;
 
 export interface VirtualRowsSource<R extends { key: string }> {
   /** All rows of the list, in order. */
@@ -36,6 +38,9 @@ export function useVirtualRows<R extends { key: string }>(source: VirtualRowsSou
   const scrollElement = shallowRef<HTMLElement | null>(null);
   /** Where the list starts within the scrolled content. */
   const listTop = ref(0);
+  // The first rows come alone, those beyond the screen a few in each following frame, so that no
+  // single frame has to draw them all.
+  const overscan = ref(0);
 
   const virtualizer = useVirtualizer<HTMLElement, HTMLElement>(
     computed(() => {
@@ -45,7 +50,7 @@ export function useVirtualRows<R extends { key: string }>(source: VirtualRowsSou
         getScrollElement: () => scrollElement.value,
         estimateSize: (i: number) => (rows[i] ? source.estimate(rows[i]) : 0),
         getItemKey: (i: number) => rows[i]?.key ?? i,
-        overscan: OVERSCAN_ROWS,
+        overscan: overscan.value,
         scrollMargin: listTop.value,
         // Before the content has been measured, the window's size stands in for it, so that the first
         // rows are drawn in the same pass as the list.
@@ -80,8 +85,27 @@ export function useVirtualRows<R extends { key: string }>(source: VirtualRowsSou
     if (top !== listTop.value) listTop.value = top;
   }
 
-  let resizes: ResizeObserver | null = null;
   let unmounted = false;
+  let growing = false;
+  function growOverscan(): void {
+    if (growing) return;
+    growing = true;
+    const step = () => {
+      if (unmounted) return;
+      overscan.value = Math.min(OVERSCAN_ROWS, overscan.value + OVERSCAN_STEP);
+      if (overscan.value < OVERSCAN_ROWS) afterNextPaint(step);
+    };
+    afterNextPaint(step);
+  }
+  watch(
+    () => source.rows().length > 0,
+    (some) => {
+      if (some) growOverscan();
+    },
+    { immediate: true },
+  );
+
+  let resizes: ResizeObserver | null = null;
   onMounted(() => {
     if (typeof ResizeObserver !== 'undefined') {
       resizes = new ResizeObserver(updateListTop);
@@ -104,6 +128,12 @@ export function useVirtualRows<R extends { key: string }>(source: VirtualRowsSou
   return { virtualRows, rowsHeight, measure, virtualizer };
 }
 
+/** Calls `then` once the next frame has been painted. */
+function afterNextPaint(then: () => void): void {
+  if (typeof requestAnimationFrame === 'undefined') setTimeout(then, 0);
+  else requestAnimationFrame(() => setTimeout(then, 0));
+}
+
 async function findScrollElement(content: ScrollableContent | null | undefined): Promise<HTMLElement | null> {
   if (!content) return null;
   if (typeof customElements !== 'undefined' && content.localName.includes('-')) await customElements.whenDefined(content.localName);
@@ -115,6 +145,10 @@ async function findScrollElement(content: ScrollableContent | null | undefined):
  * so that coming back to the list finds its rows where they were.
  */
 function keepSizeWhileHidden(el: HTMLElement, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLElement, HTMLElement>): number {
+  if (!entry) {
+    const index = instance.indexFromElement(el);
+    return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
+  }
   const size = measuredSize(el, entry, instance);
   if (size > 0) return size;
   const index = instance.indexFromElement(el);

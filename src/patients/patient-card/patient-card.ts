@@ -13,6 +13,25 @@ import { cardTime } from './card-time';
 
 export const CARD_TILES = ['RESPIRATORY_RATE', 'SPO2', 'PULSE_RATE', 'COVERED_SKIN_TEMPERATURE', 'SYSTOLIC_BLOOD_PRESSURE', 'MOTION'] as const;
 
+/**
+ * Every icon a card may draw, as class names: a screen of cards can have their images loaded
+ * before its first card comes (`icon-dravo-` images and the framework's icons drawn as masks).
+ */
+export const CARD_ICONS: readonly string[] = [
+  ...new Set([
+    ...[...CARD_TILES, 'AXILLARY_TEMPERATURE'].map((name) => PatientFacts[name]?.icon ?? ''),
+    'icon-dravo-suppl-o2-square',
+    'icon-dravo-alarm',
+    'icon-dravo-device',
+    'icon-dravo-location',
+    'velk-icon velk-icon--alert',
+    'velk-icon velk-icon--eye',
+    'velk-icon velk-icon--eye-outline',
+    'velk-icon velk-icon--arrow-up',
+    'velk-icon velk-icon--arrow-down',
+  ]),
+].filter((icon) => icon !== '');
+
 const TEMPERATURES = new Set(['AXILLARY_TEMPERATURE', 'COVERED_SKIN_TEMPERATURE', 'TYMPANIC_TEMPERATURE']);
 const FORMATTED = new Set(['SYSTOLIC_BLOOD_PRESSURE', 'MOTION']);
 
