@@ -1,6 +1,8 @@
 // The patient list in Chromium at the phone viewport, for 1,000 and 10,000 patients:
 // - the first render: from the answer's arrival to the first cards painted, with the long tasks
-//   (PerformanceObserver) on the way, beside painting the same cards as static HTML;
+//   (PerformanceObserver) from the answer's arrival until the list holds every patient and the
+//   cards drawn around the screen are all there; beside it, the time until the list is complete
+//   and the time to paint the same cards as static HTML;
 // - a refresh whose data did not change, from the transformed answer to the updated screen (the
 //   comparison with the shown records included), as a ratio to JSON.parse of the same answer in
 //   the same page, with its long tasks.
@@ -31,7 +33,7 @@ interface Timed {
   longest: number;
 }
 type Bench = {
-  firstRender(): Promise<Timed & { cards: number; rows: number }>;
+  firstRender(): Promise<Timed & { complete: number; firstCards: number; cards: number; rows: number }>;
   staticPaint(): Promise<number>;
   refresh(): Promise<Timed>;
   parse(): number;
@@ -43,11 +45,11 @@ async function main(): Promise<void> {
   const outDir = mkdtempSync(path.join(tmpdir(), 'patient-list-bench-'));
   await build({ configFile: path.join(here, 'patient-list-harness', 'vite.config.ts'), build: { outDir }, logLevel: 'error' });
   const { server, url } = await serveDir(outDir);
-  const browser = await chromium.launch({ executablePath, args: ['--no-sandbox', '--disable-gpu'] });
+  const browser = await chromium.launch({ executablePath, args: ['--no-sandbox', '--disable-gpu', '--js-flags=--expose-gc'] });
   let missed = false;
   try {
     for (const count of counts) {
-      const rows: { first: Timed; html: number; cards: number; refresh: Timed; parse: number }[] = [];
+      const rows: { first: Timed; complete: number; html: number; cards: number; refresh: Timed; parse: number }[] = [];
       for (let run = 0; run < runs; run++) {
         const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
         await page.goto(`${url}/index.html?count=${count}&hold`);
@@ -64,8 +66,9 @@ async function main(): Promise<void> {
         }
         rows.push({
           first,
+          complete: first.complete,
           html,
-          cards: first.cards,
+          cards: first.firstCards,
           refresh: {
             ms: median(refreshes.map((r) => r.ms)),
             longTasks: Math.max(...refreshes.map((r) => r.longTasks)),
@@ -78,10 +81,10 @@ async function main(): Promise<void> {
 
       const fmt = (n: number, w = 8, d = 1) => n.toFixed(d).padStart(w);
       console.log(`\npatient list, ${count.toLocaleString('en')} patients, ${runs} runs (ms)`);
-      console.log('   first  longest  >50ms   cards  html   refresh  longest  >50ms   parse  refresh/parse');
+      console.log('   first  complete  longest  >50ms   cards  html   refresh  longest  >50ms   parse  refresh/parse');
       for (const r of rows) {
         console.log(
-          `${fmt(r.first.ms)}${fmt(r.first.longest, 9)}${String(r.first.longTasks).padStart(7)}${String(r.cards).padStart(8)}${fmt(r.html, 6)}` +
+          `${fmt(r.first.ms)}${fmt(r.complete, 10)}${fmt(r.first.longest, 9)}${String(r.first.longTasks).padStart(7)}${String(r.cards).padStart(8)}${fmt(r.html, 6)}` +
             `${fmt(r.refresh.ms, 10, 2)}${fmt(r.refresh.longest, 9)}${String(r.refresh.longTasks).padStart(7)}${fmt(r.parse)}${fmt(r.refresh.ms / r.parse, 15, 3)}`,
         );
       }
@@ -98,7 +101,7 @@ async function main(): Promise<void> {
           `<= ${TARGET_FIRST_MS} ms`,
         ),
         verdict(
-          `list first render, ${count.toLocaleString('en')} patients: ${firstTasks} tasks over 50 ms in the worst run (longest ${firstLongest.toFixed(0)} ms)`,
+          `list first render, ${count.toLocaleString('en')} patients: ${firstTasks} tasks over 50 ms in the worst run until the list is complete (longest ${firstLongest.toFixed(0)} ms; complete after ${median(rows.map((r) => r.complete)).toFixed(0)} ms)`,
           firstTasks <= TARGET_LONG_TASKS,
           'no task over 50 ms',
         ),

@@ -109,7 +109,7 @@ void router.isReady().then(() => {
 });
 
 const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-const cards = () => document.querySelectorAll('[data-testid=patient-card]').length;
+const cards = () => document.querySelectorAll('[data-testid=patient-list] [data-testid=patient-card]').length;
 const listRows = () => Number(document.querySelector('[data-testid=patient-list]')?.getAttribute('data-row-count') ?? 0);
 
 /** Long tasks (50 ms and more) seen while `work` runs and until the next paint after it. */
@@ -127,20 +127,48 @@ async function withLongTasks<T>(work: () => Promise<T>): Promise<{ result: T; lo
   return { result, longTasks: seen.length, longest: seen.length ? Math.max(...seen) : 0 };
 }
 
+/**
+ * Before a timed refresh and its reference: the garbage that making their input left (the copied
+ * answer, the transform) is collected first, when the browser allows it, so that neither is timed
+ * with a collection owed to the harness.
+ */
+function collectGarbage(): void {
+  (globalThis as { gc?: () => void }).gc?.();
+}
+
 // The JSON text of the patient list answer, for the reference.
 const answerText = JSON.stringify(org.patients);
 
 (window as unknown as { __bench: unknown }).__bench = {
-  /** Releases the data; the time until the first cards are painted, and the long tasks on the way. */
+  /**
+   * Releases the data; the time until the first cards are painted, the time until the list holds
+   * every patient, and the long tasks from the release until the drawn cards stop changing.
+   */
   async firstRender() {
     const { result, longTasks, longest } = await withLongTasks(async () => {
       const t0 = performance.now();
       release();
+      // Cards found in an animation frame are painted in that frame: the time is taken in the task after it.
       while (cards() === 0) await new Promise((r) => requestAnimationFrame(r));
+      await new Promise((r) => setTimeout(r, 0));
+      const ms = performance.now() - t0;
+      const firstCards = cards();
+      while (listRows() < count) await frame();
       await frame();
-      return performance.now() - t0;
+      const complete = performance.now() - t0;
+      // the rows beyond the screen come in the following frames
+      for (let drawn = cards(), still = 0; still < 3; ) {
+        await frame();
+        if (cards() === drawn) {
+          still++;
+        } else {
+          drawn = cards();
+          still = 0;
+        }
+      }
+      return { ms, complete, firstCards };
     });
-    return { ms: result, longTasks, longest, cards: cards(), rows: listRows() };
+    return { ...result, longTasks, longest, cards: cards(), rows: listRows() };
   },
   /**
    * A refresh whose data did not change, from the transformed answer to the redrawn list: the
@@ -150,6 +178,7 @@ const answerText = JSON.stringify(org.patients);
   async refresh() {
     prepareAnswer();
     const fresh = await patientService.getAllPatients();
+    collectGarbage();
     const original = patientService.getAllPatients;
     patientService.getAllPatients = () => Promise.resolve(fresh);
     try {
@@ -166,6 +195,7 @@ const answerText = JSON.stringify(org.patients);
   },
   /** JSON.parse of the patient list answer, the refresh's reference. */
   parse(): number {
+    collectGarbage();
     const t0 = performance.now();
     const parsed = JSON.parse(answerText) as unknown[];
     const took = performance.now() - t0;

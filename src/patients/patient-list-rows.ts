@@ -29,13 +29,18 @@ export function buildRows(list: readonly PatientRecord[], byPriority: boolean): 
  */
 export function reuseUnchanged(previous: PatientRecord[] | null, next: PatientRecord[]): PatientRecord[] {
   if (!previous) return next;
-  const before = new Map<string, PatientRecord>();
-  for (const p of previous) before.set(p.id, p);
+  // The server keeps its order from one answer to the next: each patient is first looked for at
+  // its own place, and only a patient found elsewhere needs the map of the previous records.
+  let before: Map<string, PatientRecord> | null = null;
   let allSame = previous.length === next.length;
   const merged = new Array<PatientRecord>(next.length);
   for (let i = 0; i < next.length; i++) {
     const p = next[i];
-    const old = before.get(p.id);
+    let old: PatientRecord | undefined = previous[i];
+    if (old?.id !== p.id) {
+      before ??= new Map(previous.map((q) => [q.id, q]));
+      old = before.get(p.id);
+    }
     const keep = old && showsAsBefore(old, p) ? old : p;
     if (keep !== previous[i]) allSame = false;
     merged[i] = keep;
@@ -46,10 +51,8 @@ export function reuseUnchanged(previous: PatientRecord[] | null, next: PatientRe
 function showsAsBefore(old: PatientRecord, next: PatientRecord): boolean {
   const a = old.fingerprint;
   const b = next.fingerprint;
-  if (!a || !b) return isEqual(old, next);
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
+  if (a === undefined || b === undefined) return isEqual(old, next);
+  return a === b;
 }
 
 /** True when both lists hold the same items in the same order. */

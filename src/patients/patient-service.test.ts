@@ -256,7 +256,7 @@ describe('the fingerprint of a transformed patient', () => {
     phi: { id: 'p1', displayName: 'Lee, Ann' },
   });
   const print = (p: ServerPatient) => setup().service.transformPatient(p).fingerprint;
-  const same = (a: readonly unknown[] | undefined, b: readonly unknown[] | undefined) => !!a && !!b && a.length === b.length && a.every((v, i) => v === b[i]);
+  const same = (a: number | undefined, b: number | undefined) => a !== undefined && a === b;
 
   it('is the same for the same answer and for changes the list does not show', () => {
     const other = base();
@@ -451,6 +451,29 @@ describe('requests', () => {
       expect(list[2]).not.toHaveProperty('phi');
       expect(log.info).toHaveBeenCalledWith('TimeToLoadPatientsRequest', { duration: expect.any(Number), patientCount: 3 });
       expect(log.info).toHaveBeenCalledWith('TimeToLoadAllPHIRequests', { duration: expect.any(Number), patientCount: 3 });
+    });
+
+    it('hands the list with bands and PHI, before the transform, to the first-patients hook; what it transforms is not transformed again', async () => {
+      const { http, service } = setup();
+      http
+        .on('GET', `${MONITORING}/patients`, [
+          { id: 'p1', alarmingInfo: { riskBand: 'HIGH', ongoingPhysiologicalCount: 1 }, vitalInfo: { latestVitals: { PULSE_RATE: vital(70) } } },
+          { id: 'p2', alarmingInfo: { riskBand: 'LOW' } },
+        ])
+        .on('POST', `${PHI}/patients/search`, [{ id: 'p1', firstName: 'Ann', lastName: 'Lee' }]);
+      let seen: unknown[] = [];
+      let early: PatientRecord['vitals'] | undefined;
+      const list = await service.getAllPatients((patients, transform) => {
+        seen = patients.map((p) => ({ id: p.id, band: p.riskBand, name: p.phi?.displayName, vitals: p.vitals }));
+        early = transform(patients[0]).vitals;
+      });
+      expect(seen).toEqual([
+        { id: 'p1', band: 'high', name: 'Ann Lee', vitals: undefined },
+        { id: 'p2', band: 'low', name: undefined, vitals: undefined },
+      ]);
+      expect(list[0].vitals).toBe(early);
+      expect(list[0]).toMatchObject({ alarmCount: 1, vitals: { PULSE_RATE: { latest: 70 } } });
+      expect(list[1]).toMatchObject({ alarmCount: 0, riskBand: 'low', vitals: {} });
     });
 
     it.each([[[]], [null], ['']])('with an empty answer (%j) sends no PHI search', async (answer) => {

@@ -4,7 +4,7 @@ import { defer, type Observable, type Subscription, catchError, throwError } fro
 import type { ResponseCache } from '@/core/http/response-cache';
 import type { OrgSettings } from '@/core/types/org-settings';
 import { patientIdentifier, timeOnly } from '@/patients/display-filters';
-import { transformPatient } from './patient-transform';
+import { riskBandOf, transformPatient } from './patient-transform';
 import { filterPatientsByAttr, filterPatientsByText, searchColumn, sortPatients } from './patient-list-operations';
 import {
   CacheTimeouts,
@@ -13,7 +13,9 @@ import {
   cachedGet,
   failure,
   isNonEmptyText,
+  inSlices,
   isRecord,
+  nextTurn,
 } from '@/patients/service-support';
 import type { AppState, WatchlistEntry } from '@/core/store/app-state';
 import { type ApiConfig, getApiConfig, getOrgConfig, getWatchlist } from '@/core/store/selectors';
@@ -33,6 +35,13 @@ export interface SavedPatientFilters {
   filterByLocation: string[];
   sortBy?: string;
 }
+
+/**
+ * Given the list of `getAllPatients` before its transform (with bands and PHI, as the sorts read
+ * them) and a function that transforms one patient at once; for a screen that shows the first
+ * patients before the whole list is ready.
+ */
+export type FirstPatients = (patients: readonly PatientRecord[], transform: (patient: PatientRecord) => PatientRecord) => void;
 
 /** What the service needs of the store. */
 export interface SelectableStore {
@@ -94,8 +103,14 @@ export class PatientService {
 
   // ----- patients -----
 
-  /** The whole list, each patient with its PHI record and transformed; one PHI search for all. */
-  async getAllPatients(): Promise<PatientRecord[]> {
+  /**
+   * The whole list, each patient with its PHI record and transformed; one PHI search for all. The
+   * transform runs in slices with turns of the event loop between them, so that a long list does
+   * not hold up the screen. `first`, when given, is called before the slices with the patients as
+   * far as the list's sorts read them (band, PHI, pairing time) and a function that transforms one
+   * of them at once: the patients it transforms come first, and are not transformed again.
+   */
+  async getAllPatients(first?: FirstPatients): Promise<PatientRecord[]> {
     try {
       const t0 = performance.now();
       const { data } = await this.http.get<unknown>(`${this.monitoringBase}/patients`);
@@ -116,7 +131,26 @@ export class PatientService {
       }
       this.log.info(Events.TIME_TO_LOAD_ALL_PHI_REQUESTS, { duration: performance.now() - t1, patientCount });
 
-      return patients.map((p) => this.transformPatient(p));
+      const list = patients as PatientRecord[];
+      let early: Set<PatientRecord> | null = null;
+      if (first) {
+        early = new Set();
+        const done = early;
+        for (const patient of list) if (isRecord(patient.alarmingInfo)) patient.riskBand = riskBandOf(patient.alarmingInfo);
+        first(list, (patient) => {
+          if (!done.has(patient)) {
+            done.add(patient);
+            this.transformPatient(patient);
+          }
+          return patient;
+        });
+        // the first patients are drawn before the others are transformed
+        await nextTurn();
+      }
+      await inSlices(list, (patient) => {
+        if (!early?.has(patient)) this.transformPatient(patient);
+      });
+      return list;
     } catch (error) {
       this.log.error(Events.GET_ALL_PATIENTS_ERROR, { error: errorText(error) });
       throw error;

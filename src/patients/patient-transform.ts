@@ -14,8 +14,6 @@ const NUMERIC_VITALS = new Set(Object.keys(PatientFacts).filter((k) => PatientFa
 const MOTION_STEPS: ReadonlyArray<readonly [number, string]> = Object.entries(PatientFacts.MOTION.steps ?? {})
   .map(([threshold, label]) => [Number(threshold), label] as const)
   .sort((a, b) => a[0] - b[0]);
-/** Ends the readings in a fingerprint. */
-const VALUES_END = Symbol('end of readings');
 
 const hasOwn = (o: object, key: string) => Object.prototype.hasOwnProperty.call(o, key);
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
@@ -30,13 +28,102 @@ export function motionLabel(value: number): string {
   return label;
 }
 
+/** The band a patient is listed under: the server's risk band in lower case, "unknown" without one. */
+export function riskBandOf(alarming: Record<string, unknown>): string {
+  const band = alarming.riskBand;
+  return typeof band === 'string' && band !== '' ? band.toLowerCase() : 'unknown';
+}
+
+// The bits of a number that is not a small integer, for the fingerprint.
+const float = new Float64Array(1);
+const floatBits = new Uint32Array(float.buffer);
+
+/**
+ * What the list shows of a patient, gathered while the transform has the values at hand, as one
+ * number: two hashes of 32 and 21 bits over each value's kind and content. A refresh compares one
+ * number per patient. A changed patient gets the same number with a chance of 2^-53; its card then
+ * shows the earlier values until its next change. A value that cannot be hashed (an object where
+ * the list expects a number or a text) makes the fingerprint NaN, which equals nothing, so such a
+ * patient counts as changed at every refresh.
+ */
+class Fingerprint {
+  private a = 0x2f8a1e6d;
+  private b = 0x5bd1e995;
+  private unhashable = false;
+
+  add(value: unknown): void {
+    switch (typeof value) {
+      case 'number':
+        if ((value | 0) === value) {
+          this.word(1);
+          this.word(value);
+        } else if (value === value) {
+          float[0] = value;
+          this.word(2);
+          this.word(floatBits[0]);
+          this.word(floatBits[1]);
+        } else {
+          this.word(3);
+        }
+        return;
+      case 'string': {
+        const n = value.length;
+        this.word(4);
+        this.word(n);
+        let i = 0;
+        for (; i + 1 < n; i += 2) this.word(value.charCodeAt(i) | (value.charCodeAt(i + 1) << 16));
+        if (i < n) this.word(value.charCodeAt(i));
+        return;
+      }
+      case 'boolean':
+        this.word(value ? 5 : 6);
+        return;
+      case 'undefined':
+        this.word(7);
+        return;
+      default:
+        if (value === null) this.word(8);
+        else this.unhashable = true;
+    }
+  }
+
+  /** Ends a run of values whose number varies (the readings). */
+  endRun(): void {
+    this.word(9);
+  }
+
+  done(): number {
+    if (this.unhashable) return NaN;
+    return (finalMix(this.a) >>> 0) * 0x200000 + (finalMix(this.b) >>> 11);
+  }
+
+  private word(x: number): void {
+    // Two different mixing rounds (of MurmurHash3 and of xxHash32) over the same words.
+    let k = Math.imul(x, 0xcc9e2d51);
+    k = (k << 15) | (k >>> 17);
+    k = Math.imul(k, 0x1b873593);
+    const a = this.a ^ k;
+    this.a = (Math.imul((a << 13) | (a >>> 19), 5) + 0xe6546b64) | 0;
+    const b = (this.b + Math.imul(x, 0x85ebca77)) | 0;
+    this.b = Math.imul((b << 13) | (b >>> 19), 0x9e3779b1);
+  }
+}
+
+function finalMix(h: number): number {
+  h ^= h >>> 16;
+  h = Math.imul(h, 0x85ebca6b);
+  h ^= h >>> 13;
+  h = Math.imul(h, 0xc2b2ae35);
+  return h ^ (h >>> 16);
+}
+
 /** Completes a server patient object into a `PatientRecord`, in place. */
 export function transformPatient(raw: ServerPatient, log: EventLog): PatientRecord {
   const patient = raw as PatientRecord;
   const patientId = patient.id;
 
   // What the list shows of the patient, gathered while the values are at hand (see `fingerprint`).
-  const print: unknown[] = [];
+  const print = new Fingerprint();
   const alarming = patient.alarmingInfo;
   if (isRecord(alarming)) {
     const count = alarming.ongoingPhysiologicalCount;
@@ -49,12 +136,13 @@ export function transformPatient(raw: ServerPatient, log: EventLog): PatientReco
       }
     }
     patient.alarmCount = alarmCount;
-    const band = alarming.riskBand;
-    const riskBand = typeof band === 'string' && band !== '' ? band.toLowerCase() : 'unknown';
+    const riskBand = riskBandOf(alarming);
     patient.riskBand = riskBand;
-    print.push(alarmCount, riskBand);
+    print.add(alarmCount);
+    print.add(riskBand);
   } else {
-    print.push(undefined, undefined);
+    print.add(undefined);
+    print.add(undefined);
   }
 
   let shownBattery: unknown;
@@ -75,7 +163,8 @@ export function transformPatient(raw: ServerPatient, log: EventLog): PatientReco
     }
   }
 
-  print.push(shownBattery, shownDeviceId);
+  print.add(shownBattery);
+  print.add(shownDeviceId);
 
   const vitals: Record<string, VitalSummary> = {};
   const vitalInfo = patient.vitalInfo;
@@ -109,7 +198,12 @@ export function transformPatient(raw: ServerPatient, log: EventLog): PatientReco
         if (finite(scored.score)) summary.score = score = scored.score;
         if (scored.stale !== undefined) summary.stale = !!scored.stale;
       }
-      print.push(name, latest, timestamp, previousValue, score, summary.stale);
+      print.add(name);
+      print.add(latest);
+      print.add(timestamp);
+      print.add(previousValue);
+      print.add(score);
+      print.add(summary.stale);
       if (FAHRENHEIT_VITALS.has(name)) summary.latestFahrenheit = celsiusToFahrenheitFormatted(latest);
       vitals[name] = summary;
     }
@@ -148,11 +242,15 @@ export function transformPatient(raw: ServerPatient, log: EventLog): PatientReco
     scoringInfo.rulesetName = ruleset && typeof ruleset.name === 'string' ? ruleset.name : 'score';
   }
   const phi = patient.phi;
-  // After the vitals, which vary in number: a marker that no vital name equals.
-  print.push(VALUES_END, isRecord(scoringInfo), isRecord(scoringInfo) ? scoringInfo.score : undefined, patient.pairedAt, !!phi, phi?.displayName);
+  print.endRun();
+  print.add(isRecord(scoringInfo));
+  print.add(isRecord(scoringInfo) ? scoringInfo.score : undefined);
+  print.add(patient.pairedAt);
+  print.add(!!phi);
+  print.add(phi?.displayName);
   const tagIds = patient.tagIds;
-  if (Array.isArray(tagIds)) for (const id of tagIds) print.push(id);
-  else print.push(tagIds);
-  patient.fingerprint = print;
+  if (Array.isArray(tagIds)) for (const id of tagIds) print.add(id);
+  else print.add(tagIds);
+  patient.fingerprint = print.done();
   return patient;
 }

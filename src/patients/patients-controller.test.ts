@@ -5,6 +5,7 @@ import type { StateParams } from '@/core/app/nav-state';
 import type { AppState } from '@/core/store/app-state';
 import { PatientsController, REFRESH_INTERVAL_MS } from './patients-controller';
 import type { PatientRecord } from '@/core/domain/patient';
+import type { FirstPatients } from './patient-service';
 
 const patient = (id: string, over: Partial<PatientRecord> = {}): PatientRecord => ({
   id,
@@ -15,6 +16,7 @@ const patient = (id: string, over: Partial<PatientRecord> = {}): PatientRecord =
   ...over,
 });
 
+const ids = (list: PatientRecord[]) => list.map((p) => p.id);
 const BANDS = ['high', 'medium', 'low'];
 const rank = (p: PatientRecord) => (BANDS.includes(p.riskBand ?? '') ? BANDS.indexOf(p.riskBand ?? '') : 3);
 
@@ -32,7 +34,7 @@ function setup(opts: { list?: PatientRecord[]; state?: AppState; navState?: stri
   let current: { name: string; params: StateParams } = { name: opts.navState ?? 'patients', params: {} };
   const deps = {
     patients: {
-      getAllPatients: vi.fn(async () => opts.list ?? [patient('a'), patient('b', { riskBand: 'high' })]),
+      getAllPatients: vi.fn(async (_first?: FirstPatients) => opts.list ?? [patient('a'), patient('b', { riskBand: 'high' })]),
       filterPatientsByAttr: vi.fn((list: PatientRecord[], ids: string[]) => (ids.includes('o2') ? list.filter((p) => p.hasSupplO2) : [...list])),
       filterPatientsByText: vi.fn((list: PatientRecord[], text: string) => (text ? list.filter((p) => p.phi?.displayName?.toLowerCase().includes(text)) : list)),
       searchColumn: vi.fn((list: PatientRecord[]) => list.map((p) => p.phi?.displayName?.toLowerCase() ?? '')),
@@ -155,7 +157,7 @@ describe('PatientsController', () => {
     });
 
     it('an unchanged refresh does not filter or sort again, unless the watch list changed', async () => {
-      const list = [patient('a', { fingerprint: ['a'] }), patient('b', { fingerprint: ['b'] })];
+      const list = [patient('a', { fingerprint: 1 }), patient('b', { fingerprint: 2 })];
       const { ctrl, patients, state$ } = setup();
       patients.getAllPatients.mockImplementation(async () => list.map((p) => ({ ...p })));
       ctrl.enter();
@@ -173,13 +175,13 @@ describe('PatientsController', () => {
     });
 
     it('tells changed patients by their fingerprint alone: an equal one keeps the record, another replaces only that one', async () => {
-      const first = [patient('a', { fingerprint: ['a1'] }), patient('b', { riskBand: 'high', fingerprint: ['b1'] })];
+      const first = [patient('a', { fingerprint: 11 }), patient('b', { riskBand: 'high', fingerprint: 21 })];
       const { ctrl, patients } = setup();
       patients.getAllPatients
         .mockResolvedValueOnce(first)
         // fields the list does not show changed, the fingerprints did not
-        .mockResolvedValueOnce([patient('a', { fingerprint: ['a1'], extra: 1 }), patient('b', { riskBand: 'high', fingerprint: ['b1'], extra: 1 })])
-        .mockResolvedValueOnce([patient('a', { fingerprint: ['a1'] }), patient('b', { riskBand: 'high', fingerprint: ['b2'], alarmCount: 1 })]);
+        .mockResolvedValueOnce([patient('a', { fingerprint: 11, extra: 1 }), patient('b', { riskBand: 'high', fingerprint: 21, extra: 1 })])
+        .mockResolvedValueOnce([patient('a', { fingerprint: 11 }), patient('b', { riskBand: 'high', fingerprint: 22, alarmCount: 1 })]);
       ctrl.enter();
       await vi.advanceTimersByTimeAsync(0);
       const before = { full: ctrl.fullList, rows: ctrl.rows };
@@ -188,8 +190,63 @@ describe('PatientsController', () => {
       expect(ctrl.rows).toBe(before.rows);
       await ctrl.refresh();
       expect(ctrl.fullList?.find((p) => p.id === 'a')).toBe(first[0]);
-      expect(ctrl.fullList?.find((p) => p.id === 'b')).toMatchObject({ fingerprint: ['b2'], alarmCount: 1 });
+      expect(ctrl.fullList?.find((p) => p.id === 'b')).toMatchObject({ fingerprint: 22, alarmCount: 1 });
       expect(ctrl.rows).not.toBe(before.rows);
+    });
+    describe('the first load', () => {
+      // 250 patients: every third one high, the others low, o2 on every fifth
+      const answer = () => Array.from({ length: 250 }, (_, i) => patient(`p${String(i).padStart(3, '0')}`, { riskBand: i % 3 === 0 ? 'high' : 'low', hasSupplO2: i % 5 === 0 || undefined }));
+      const byPriority = (list: PatientRecord[]) => [...list].sort((x, y) => rank(x) - rank(y));
+
+      it.each<[string, string[], (list: PatientRecord[]) => PatientRecord[]]>([
+        ['no filter', [], (list) => byPriority(list).slice(0, 20)],
+        // under a filter, the first patients are looked for among the first 200 of the order
+        ['the oxygen filter', ['o2'], (list) => byPriority(list).slice(0, 200).filter((p) => p.hasSupplO2).slice(0, 20)],
+      ])('with %s, shows the first patients of the order before the whole list is ready; the whole list then takes their place', async (_what, filterBy, expected) => {
+        const { ctrl, patients } = setup();
+        patients.getFilters.mockReturnValue({ filterBy, filterByLocation: [] });
+        const all = answer();
+        const transformed: PatientRecord[] = [];
+        let finish: (list: PatientRecord[]) => void = () => {};
+        patients.getAllPatients.mockImplementationOnce((first) => {
+          first?.(all, (p) => (transformed.push(p), p));
+          return new Promise((resolve) => (finish = resolve));
+        });
+        ctrl.enter();
+        await vi.advanceTimersByTimeAsync(0);
+        expect(ids(ctrl.displayedList)).toEqual(ids(expected(all)));
+        // only what could show first was transformed at once
+        expect(transformed.length).toBeLessThan(all.length);
+        expect(ctrl.loading).toBe(true);
+        const firstRows = ctrl.rows.map((r) => r.key);
+
+        finish(all);
+        await vi.advanceTimersByTimeAsync(0);
+        expect(ctrl.loading).toBe(false);
+        expect(ids(ctrl.displayedList)).toEqual(ids(byPriority(all).filter((p) => !filterBy.length || p.hasSupplO2)));
+        expect(ctrl.rows.map((r) => r.key).slice(0, firstRows.length)).toEqual(firstRows);
+      });
+
+      it('is not shown early with a search text, nor at a later refresh', async () => {
+        const { ctrl, patients } = setup();
+        ctrl.enter();
+        await vi.advanceTimersByTimeAsync(0);
+        expect(patients.getAllPatients.mock.calls[0][0]).toBeInstanceOf(Function);
+        await ctrl.refresh();
+        expect(patients.getAllPatients.mock.calls[1][0]).toBeUndefined();
+
+        const other = setup();
+        other.ctrl.enter();
+        other.ctrl.setSearchText('p00');
+        const all = answer();
+        other.patients.getAllPatients.mockImplementationOnce(async (first) => {
+          first?.(all, (p) => p);
+          expect(other.ctrl.displayedList).toEqual([]);
+          return all;
+        });
+        await other.ctrl.refresh();
+        expect(ids(other.ctrl.displayedList)).toEqual(['p000', 'p003', 'p006', 'p009', 'p001', 'p002', 'p004', 'p005', 'p007', 'p008']);
+      });
     });
   });
 

@@ -28,6 +28,10 @@ import { buildRows, reuseUnchanged, sameItems, type ListRow } from './patient-li
 export const REFRESH_INTERVAL_MS = 25000;
 export const DEFAULT_SORT = 'priority';
 export const FETCH_ERROR_TOAST = 'Error getting patients. Try reconnecting to the internet or trying again later';
+/** Patients shown before the first list is complete: more than a tall screen holds. */
+export const FIRST_PATIENTS = 20;
+/** How far down the order the first patients are looked for while filters are selected. */
+const FIRST_PATIENTS_LOOK = 200;
 
 export interface WatchlistEntry {
   isWatched?: boolean;
@@ -215,8 +219,10 @@ export class PatientsController {
       return;
     }
     // A list that cannot be shown counts as a failed fetch, so the screen never looks up to date when it is not.
+    // At the first load, the patients that come first are shown while the rest are made ready.
+    const first = this.fullList === null ? (list: readonly PatientRecord[], transform: (p: PatientRecord) => PatientRecord) => this.showFirst(list, transform) : undefined;
     const patients = this.patients
-      .getAllPatients()
+      .getAllPatients(first)
       .then((list) => {
         this.recompute(list ?? []);
         this.loadingError = false;
@@ -269,13 +275,7 @@ export class PatientsController {
       if (merged !== this.fullList) this.fullList = markRaw(merged);
     }
     if ((newList || (recalculate && this.fullList)) && !this.filteredFromSameInputs()) {
-      let list = this.patients.filterPatientsByAttr(this.fullList ?? [], this.params.filterBy);
-      const locs = this.params.filterByLocation;
-      if (locs.length) {
-        const wanted = new Set(locs);
-        list = list.filter((p) => Array.isArray(p.tagIds) && p.tagIds.some((id) => wanted.has(id)));
-      }
-      list = this.patients.sortPatients(list, this.params.sortBy);
+      const list = this.patients.sortPatients(this.filtered(this.fullList ?? []), this.params.sortBy);
       if (!sameItems(this.filteredSortedList, list)) {
         this.filteredSortedList = markRaw(list);
         this.searchNames = markRaw(this.patients.searchColumn(list));
@@ -283,6 +283,29 @@ export class PatientsController {
       this.filteredFrom = markRaw({ full: this.fullList, ...this.params, watchlist: this.watchlist });
     }
     if (this.filteredSortedList) this.setDisplayed(this.searchFiltered(this.filteredSortedList));
+  }
+
+  /** The patients that pass the selected filters and locations, in their order. */
+  private filtered(list: readonly PatientRecord[]): PatientRecord[] {
+    const kept = this.patients.filterPatientsByAttr(list, this.params.filterBy);
+    const locs = this.params.filterByLocation;
+    if (!locs.length) return kept;
+    const wanted = new Set(locs);
+    return kept.filter((p) => Array.isArray(p.tagIds) && p.tagIds.some((id) => wanted.has(id)));
+  }
+
+  /**
+   * Before the first list is complete: the patients that come first in its order and pass the
+   * filters, each transformed on the spot, are displayed (without a search text only; the full
+   * list then takes their place, each keeping its row).
+   */
+  private showFirst(patients: readonly PatientRecord[], transform: (patient: PatientRecord) => PatientRecord): void {
+    if (this.fullList !== null || this.searchText !== '' || this.displayedList.length > 0) return;
+    const selective = this.params.filterBy.length > 0 || this.params.filterByLocation.length > 0;
+    const ordered = this.patients.sortPatients(patients, this.params.sortBy);
+    const candidates = ordered.slice(0, selective ? FIRST_PATIENTS_LOOK : FIRST_PATIENTS).map(transform);
+    const first = this.filtered(candidates).slice(0, FIRST_PATIENTS);
+    if (first.length) this.setDisplayed(first);
   }
 
   /**

@@ -53,3 +53,34 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 export function isNonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
+
+/** The longest stretch of work on a list before the event loop gets a turn, in milliseconds. */
+export const SLICE_MS = 12;
+
+/**
+ * Runs `work` on every item in order, in slices of about `SLICE_MS` with a turn of the event loop
+ * between them (a frame can be drawn, input handled). A list done within one slice takes no turn.
+ */
+export async function inSlices<T>(items: readonly T[], work: (item: T) => void): Promise<void> {
+  let start = performance.now();
+  for (let i = 0; i < items.length; i++) {
+    work(items[i]);
+    if ((i & 31) === 31 && i + 1 < items.length && performance.now() - start > SLICE_MS) {
+      await nextTurn();
+      start = performance.now();
+    }
+  }
+}
+
+/** Resolves in a new task of the event loop (a message, which unlike a timer is never held back). */
+export function nextTurn(): Promise<void> {
+  if (typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}

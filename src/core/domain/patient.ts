@@ -183,11 +183,12 @@ export interface PatientRecord extends ServerPatient {
   /** Set when the latest SUPPLEMENTAL_OXYGEN reading is not zero (zero records oxygen turned off). */
   hasSupplO2?: true;
   /**
-   * Added by the client: what the list shows of the patient (its card, its place in the order and
-   * the filters) as a flat list of values. Two records whose fingerprints hold the same values show
-   * the same, so a refresh keeps the earlier one and its card is not drawn again.
+   * Added by the client: a hash of what the list shows of the patient (its card, its place in the
+   * order and the filters). Two records with the same fingerprint show the same, so a refresh keeps
+   * the earlier one and its card is not drawn again; NaN (a value that could not be hashed) equals
+   * no other.
    */
-  fingerprint?: readonly unknown[];
+  fingerprint?: number;
 }
 
 /** A clinical note as the PHI API stores it. */
