@@ -137,6 +137,7 @@ export class PatientService {
         early = new Set();
         const done = early;
         for (const patient of list) if (isRecord(patient.alarmingInfo)) patient.riskBand = riskBandOf(patient.alarmingInfo);
+        await nextTurn();
         first(list, (patient) => {
           if (!done.has(patient)) {
             done.add(patient);

@@ -227,6 +227,25 @@ describe('PatientsController', () => {
         expect(ctrl.rows.map((r) => r.key).slice(0, firstRows.length)).toEqual(firstRows);
       });
 
+      it('a first load that fails after its first patients were shown shows the error block and no cards', async () => {
+        const { ctrl, patients, toasts } = setup();
+        const all = answer();
+        let fail: (error: Error) => void = () => {};
+        patients.getAllPatients.mockImplementationOnce((first) => {
+          first?.(all, (p) => p);
+          return new Promise((_resolve, reject) => (fail = reject));
+        });
+        ctrl.enter();
+        await vi.advanceTimersByTimeAsync(0);
+        expect(ctrl.displayedList).toHaveLength(20);
+        fail(new Error('broken answer'));
+        await vi.advanceTimersByTimeAsync(0);
+        expect(ctrl.displayedList).toEqual([]);
+        expect(ctrl.rows).toEqual([]);
+        expect(ctrl.showError).toBe(true);
+        expect(toasts.show).not.toHaveBeenCalled();
+      });
+
       it('is not shown early with a search text, nor at a later refresh', async () => {
         const { ctrl, patients } = setup();
         ctrl.enter();

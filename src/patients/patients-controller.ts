@@ -122,6 +122,8 @@ export class PatientsController {
   private watchHandlers = markRaw(new Map<string, (event?: Event) => void>());
   /** The lower-case names of the filtered-sorted list, in its order: a keystroke reads only these. */
   private searchNames: readonly string[] = [];
+  /** The order of the first patients shown early, for the first list (see `showFirst`). */
+  private firstOrder: { sortBy: string; list: readonly PatientRecord[] } | null = null;
   /** What the filtered-sorted list was made from. */
   private filteredFrom: (ListParams & { full: PatientRecord[] | null; watchlist: Record<string, WatchlistEntry> }) | null = null;
 
@@ -229,6 +231,8 @@ export class PatientsController {
       })
       .catch((error: unknown) => {
         this.loadingError = true;
+        // The first patients shown early are no list: a first load that failed shows its failure.
+        if (this.fullList === null) this.setDisplayed([]);
         if (this.fullList !== null && !endsSession(error)) this.toasts.show(FETCH_ERROR_TOAST);
       });
     const settings = this.users.getSettings().then(
@@ -275,7 +279,7 @@ export class PatientsController {
       if (merged !== this.fullList) this.fullList = markRaw(merged);
     }
     if ((newList || (recalculate && this.fullList)) && !this.filteredFromSameInputs()) {
-      const list = this.patients.sortPatients(this.filtered(this.fullList ?? []), this.params.sortBy);
+      const list = this.orderedEarly(this.fullList ?? []) ?? this.patients.sortPatients(this.filtered(this.fullList ?? []), this.params.sortBy);
       if (!sameItems(this.filteredSortedList, list)) {
         this.filteredSortedList = markRaw(list);
         this.searchNames = markRaw(this.patients.searchColumn(list));
@@ -295,6 +299,20 @@ export class PatientsController {
   }
 
   /**
+   * The first list in the order found for its first patients, filtered: the sort read the same
+   * records before their transform, which does not change what a sort reads. Only for that list,
+   * under the same sort, and when it holds the same records.
+   */
+  private orderedEarly(full: readonly PatientRecord[]): PatientRecord[] | null {
+    const early = this.firstOrder;
+    this.firstOrder = null;
+    if (!early || early.sortBy !== this.params.sortBy || early.list.length !== full.length) return null;
+    const records = new Set(full);
+    for (const p of early.list) if (!records.has(p)) return null;
+    return this.filtered(early.list);
+  }
+
+  /**
    * Before the first list is complete: the patients that come first in its order and pass the
    * filters, each transformed on the spot, are displayed (without a search text only; the full
    * list then takes their place, each keeping its row).
@@ -303,6 +321,7 @@ export class PatientsController {
     if (this.fullList !== null || this.searchText !== '' || this.displayedList.length > 0) return;
     const selective = this.params.filterBy.length > 0 || this.params.filterByLocation.length > 0;
     const ordered = this.patients.sortPatients(patients, this.params.sortBy);
+    this.firstOrder = markRaw({ sortBy: this.params.sortBy, list: ordered });
     const candidates = ordered.slice(0, selective ? FIRST_PATIENTS_LOOK : FIRST_PATIENTS).map(transform);
     const first = this.filtered(candidates).slice(0, FIRST_PATIENTS);
     if (first.length) this.setDisplayed(first);
