@@ -179,6 +179,8 @@ const answerText = JSON.stringify(org.patients);
     prepareAnswer();
     const fresh = await patientService.getAllPatients();
     collectGarbage();
+    // a task later, so that the collection's own task is over before the long tasks are watched
+    await new Promise((r) => setTimeout(r, 0));
     const original = patientService.getAllPatients;
     patientService.getAllPatients = () => Promise.resolve(fresh);
     try {

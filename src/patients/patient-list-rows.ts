@@ -57,6 +57,7 @@ function showsAsBefore(old: PatientRecord, next: PatientRecord): boolean {
 
 /** True when both lists hold the same items in the same order. */
 export function sameItems<T>(a: readonly T[] | null, b: readonly T[]): boolean {
+  if (a === b) return true;
   if (!a || a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;

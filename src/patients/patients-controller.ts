@@ -344,6 +344,8 @@ export class PatientsController {
   }
 
   private searchFiltered(list: PatientRecord[]): PatientRecord[] {
+    // without a search text the list shows whole (no copy of it to compare at every refresh)
+    if (this.searchText === '') return list;
     return this.patients.filterPatientsByText(list, this.searchText, this.searchNames);
   }
 
