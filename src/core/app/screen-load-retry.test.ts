@@ -9,7 +9,7 @@ function fakeRouter(current: unknown) {
     push: vi.fn(async () => undefined),
     currentRoute: { value: current },
   };
-  return { router: router as unknown as Pick<Router, 'onError' | 'push' | 'currentRoute'>, push: router.push, fail: (to: string) => onError?.(new Error('Failed to fetch'), { fullPath: to } as RouteLocationNormalized) };
+  return { router: router as unknown as Pick<Router, 'onError' | 'push' | 'currentRoute'>, push: router.push, fail: (to: string) => onError?.(new Error('Failed to fetch'), { fullPath: to, name: to.slice(1) } as RouteLocationNormalized) };
 }
 
 describe('retryFailedScreenLoads', () => {
@@ -19,11 +19,13 @@ describe('retryFailedScreenLoads', () => {
     ['the first screen, tried again', START_LOCATION, true, ['/patients']],
     // Nothing would be on screen: closing the question tries again as well.
     ['the first screen, closed', START_LOCATION, false, ['/patients']],
+    // Signed in on the sign-in screen, whose next screen failed: the same.
+    ['the way from the sign-in screen, closed', { name: 'auth' }, false, ['/patients']],
   ])('%s', async (_case, current, answer, pushed) => {
     const { router, push, fail } = fakeRouter(current);
     const confirm = vi.fn(async () => answer);
     retryFailedScreenLoads(router, { confirm });
-    fail(current === START_LOCATION ? '/patients' : '/alarms');
+    fail(current === START_LOCATION || (current as { name?: string }).name === 'auth' ? '/patients' : '/alarms');
     // A second failure while the question is open asks nothing more.
     fail('/calendar');
     await vi.waitFor(() => expect(confirm).toHaveBeenCalledWith(SCREEN_LOAD_FAILED_TITLE, SCREEN_LOAD_FAILED_TEXT, 'Try again', 'Cancel'));
