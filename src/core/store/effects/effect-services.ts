@@ -1,5 +1,7 @@
 // What the effects call on the app's services, looked up by name in the container when an
-// action arrives (the services themselves depend on the store, which starts the effects).
+// action arrives (the services themselves depend on the store, which starts the effects). The
+// user, alarm, patient and meetings services belong to subsystems, which the core does not
+// import: their ports say what the effects call; the core's services give their own types.
 import { defer, from, map, of, switchMap, type Observable, type ObservableInput } from 'rxjs';
 import type { AlarmConditionRecord } from '@/core/domain/alarm';
 import type { MeetingTask } from '@/core/domain/meeting';
@@ -7,6 +9,13 @@ import type { LocationTag } from '@/core/domain/user';
 import type { PatientRecord, PhiRecord } from '@/core/domain/patient';
 import type { OrgSettings } from '@/core/types/org-settings';
 import type { ServiceLocator } from './effect-types';
+import type { AuthService } from '@/core/auth/auth-service';
+import type { NotificationService } from '@/core/push/notification-service';
+import type { PluginsService } from '@/core/platform/plugins-service';
+import type { ToastService } from '@/core/platform/toast-service';
+import type { HapticService } from '@/core/platform/haptic-service';
+import type { AnalyticsService } from '@/core/analytics/analytics-service';
+import type { DialogService } from '@/core/platform/dialog-service';
 
 export interface UserServicePort {
   getDutyTagIds$(): Observable<string[]>;
@@ -31,38 +40,13 @@ export interface MeetingsServicePort {
   getMeetings$(): Observable<MeetingTask[]>;
 }
 
-export interface AuthServicePort {
-  logout(): Promise<unknown>;
-  /** The API host stored at sign-in, or null. */
-  readonly apiHost?: string | null;
-  requestPasswordReset$(): Observable<unknown>;
-}
-
-export interface NotificationServicePort {
-  registerForNotifications$(token: string): Observable<unknown>;
-  deregisterFromNotifications$(token: string): Observable<unknown>;
-}
-
-export interface PluginsServicePort {
-  unregisterOneSignal(): unknown;
-}
-
-export interface ToastServicePort {
-  show(message: string, duration?: number, position?: string): unknown;
-}
-
-export interface HapticServicePort {
-  success(): unknown;
-  error(): unknown;
-}
-
-export interface AnalyticsServicePort {
-  track(event: string, payload?: Record<string, unknown>): unknown;
-}
-
-export interface DialogServicePort {
-  confirm(title: string, description: string, confirmText?: string, cancelText?: string): Promise<boolean>;
-}
+export type AuthServicePort = Pick<AuthService, 'logout' | 'apiHost' | 'requestPasswordReset$'>;
+export type NotificationServicePort = Pick<NotificationService, 'registerForNotifications$' | 'deregisterFromNotifications$'>;
+export type PluginsServicePort = Pick<PluginsService, 'unregisterOneSignal'>;
+export type ToastServicePort = Pick<ToastService, 'show'>;
+export type HapticServicePort = Pick<HapticService, 'success' | 'error'>;
+export type AnalyticsServicePort = Pick<AnalyticsService, 'track'>;
+export type DialogServicePort = Pick<DialogService, 'confirm'>;
 
 /** The app's loading overlay with a spinner and a text. */
 export interface LoadingOverlayPort {
