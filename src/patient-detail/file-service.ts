@@ -13,10 +13,11 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import { isAxiosError, type AxiosInstance } from 'axios';
 import { EmailComposer } from 'capacitor-email-composer';
 import { DateTime } from 'luxon';
-import type { Observable, Subscription } from 'rxjs';
+import type { Subscription } from 'rxjs';
 import { LogEventTypes } from '@/core/logging/log-event-types';
-import type { AppState } from '@/core/store/app-state';
 import { getApiConfig } from '@/core/store/selectors';
+import type { StoreService } from '@/core/store/store-service';
+import type { Logger } from '@/core/logging/logger';
 
 export const REPORT_FILE_NAME = 'report.pdf';
 /** How long a report may take to arrive, the guard's wait for a token included. */
@@ -77,13 +78,8 @@ export interface FileFacilities {
   timeZone: () => string;
 }
 
-interface ConfigStore {
-  select$<T>(selector: (state: AppState) => T): Observable<T>;
-}
-interface EventLog {
-  info(event: string, meta?: Record<string, unknown>): unknown;
-  error(event: string, meta?: Record<string, unknown>): unknown;
-}
+type ConfigStore = Pick<StoreService, 'select$'>;
+type EventLog = Pick<Logger, 'info' | 'error'>;
 
 function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

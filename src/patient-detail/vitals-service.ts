@@ -1,10 +1,10 @@
 // The client of the monitoring API's vitals endpoint: one vital's time series of a patient, and
 // readings the clinician enters on the phone.
 import type { AxiosInstance } from 'axios';
-import type { Observable, Subscription } from 'rxjs';
-import type { AppState } from '@/core/store/app-state';
+import type { Subscription } from 'rxjs';
 import { getApiConfig, type ApiConfig } from '@/core/store/selectors';
 import type { AggregationLevel } from '@/patients/patient-facts';
+import type { StoreService } from '@/core/store/store-service';
 
 /** One point of a time series as the endpoint's compact view returns it. */
 export interface VitalPoint {
@@ -42,9 +42,7 @@ export function isCancelledFetch(error: unknown): boolean {
 }
 
 /** What the service needs of the store: a stream of a selected value. */
-export interface VitalsConfigStore {
-  select$<T>(selector: (state: AppState) => T): Observable<T>;
-}
+export type VitalsConfigStore = Pick<StoreService, 'select$'>;
 
 function hasContent(data: unknown): data is { content: VitalPoint[] } {
   return typeof data === 'object' && data !== null && Array.isArray((data as { content?: unknown }).content);

@@ -1,6 +1,7 @@
 // Small pieces shared by the patient data services.
 import type { AxiosInstance } from 'axios';
 import type { ResponseCache } from '@/core/http/response-cache';
+import type { Logger } from '@/core/logging/logger';
 
 /** Maximum ages of the client's response caches, in milliseconds. */
 export const CacheTimeouts = {
@@ -15,11 +16,7 @@ export const CacheTimeouts = {
 } as const;
 
 /** The log service as these services use it. */
-export interface EventLog {
-  info(message: string, metadata?: Record<string, unknown>): unknown;
-  warn(message: string, metadata?: Record<string, unknown>): unknown;
-  error(message: string, metadata?: Record<string, unknown>): unknown;
-}
+export type EventLog = Pick<Logger, 'info' | 'warn' | 'error'>;
 
 export interface CacheSource {
   get(name: string, maxAge: number): ResponseCache;

@@ -6,6 +6,7 @@ import type { VitalBoundary } from '@/core/domain/alarm';
 import { getChartXAxisConfig, getChartYAxisConfig } from '@/charts/vitals-graph/axis-config';
 import type { ChartPoint, MarkerSpec, SeriesSpec } from '@/charts/vitals-graph/types';
 import { celsiusToFahrenheitFormatted, type AggregationLevel } from '@/patients/patient-facts';
+import type { AnalyticsService } from '@/core/analytics/analytics-service';
 
 /** The chart's own set of series requests: cancelling them leaves other charts' requests alone. */
 export interface AlarmChartRequests {
@@ -22,9 +23,7 @@ export interface AlarmChartVitals {
   createSeriesRequests(): AlarmChartRequests;
 }
 
-export interface AlarmChartAnalytics {
-  track(event: string, payload?: Record<string, unknown>): unknown;
-}
+export type AlarmChartAnalytics = Pick<AnalyticsService, 'track'>;
 
 export interface AlarmChartEvents {
   on(event: 'redrawGraph', handler: () => void): () => void;

@@ -9,6 +9,7 @@ import { Auth0SecureCache, clientEntryPrefix } from './auth0-secure-cache';
 import { CapacitorInAppBrowser, type InAppBrowser } from './in-app-browser';
 import { createSecureStorage } from './secure-storage';
 import { hostOf, providerOrigin } from './identity-provider-address';
+import type { EnvironmentService } from '@/core/env/environment-service';
 
 export interface PostLoginRecord {
   accessToken: string;
@@ -26,11 +27,7 @@ const CLOSED_GRACE_MS = 1500;
 /** How long a sign-out that is not the user's own waits for the provider's page. */
 const FORCED_LOGOUT_LIMIT_MS = 10_000;
 
-export interface NativeEnvironment {
-  readonly auth0Domain: string;
-  readonly auth0ClientId: string;
-  readonly auth0PackageIdentifier: string;
-}
+export type NativeEnvironment = Pick<EnvironmentService, 'auth0Domain' | 'auth0ClientId' | 'auth0PackageIdentifier'>;
 
 export type SignInClient = Pick<Auth0Client, 'loginWithRedirect' | 'handleRedirectCallback' | 'getIdTokenClaims' | 'getTokenSilently'>;
 

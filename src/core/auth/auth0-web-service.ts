@@ -9,11 +9,9 @@ import { Auth0SecureCache } from './auth0-secure-cache';
 import { createSecureStorage } from './secure-storage';
 import { providerOrigin } from './identity-provider-address';
 import { SUPPORT_SUFFIX } from '@/core/support/support-contact';
+import type { EnvironmentService } from '@/core/env/environment-service';
 
-export interface WebEnvironment {
-  readonly auth0Domain: string;
-  readonly auth0BrowserClientId: string;
-}
+export type WebEnvironment = Pick<EnvironmentService, 'auth0Domain' | 'auth0BrowserClientId'>;
 
 export type WebSignInClient = Pick<
   Auth0Client,

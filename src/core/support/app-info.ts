@@ -1,11 +1,10 @@
+import type { EnvironmentService } from '@/core/env/environment-service';
+
 /** The app's version line, fixed text of the build. */
 export const APP_VERSION = '7.0.11';
 export const APP_VERSION_TEXT = `Patients - v${APP_VERSION} (BR #70488)`;
 
-interface Environments {
-  readonly allEnvironments: string[];
-  readonly environment: string;
-}
+type Environments = Pick<EnvironmentService, 'allEnvironments' | 'environment'>;
 
 export type EnvironmentEmphasis = 'plain' | 'strong' | 'strongest';
 

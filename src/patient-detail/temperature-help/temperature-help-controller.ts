@@ -1,4 +1,5 @@
 import type { InAppBrowser } from '@/core/auth/in-app-browser';
+import type { PopupDialog } from '@/core/app/popup-service';
 import { LogEventTypes } from '@/core/logging/log-event-types';
 import type { Logger } from '@/core/logging/logger';
 import { celsiusToFahrenheitFormatted } from '@/patients/patient-facts';
@@ -32,9 +33,6 @@ export const SOURCE_TEXT = 'Sund-Levander et al., Scand J Caring Sci 2002';
 
 type Settings = Pick<UserService, 'getSettings'>;
 type Log = Pick<Logger, 'error'>;
-export interface Dialog {
-  close(result?: unknown): void;
-}
 
 /** The body of the popup "Body temperature differences". */
 export class TemperatureHelpController {
@@ -47,7 +45,7 @@ export class TemperatureHelpController {
   transform: ((celsius: number, valueOnly?: boolean) => string | number) | null = null;
 
   constructor(
-    readonly $dialog: Dialog,
+    readonly $dialog: PopupDialog,
     private readonly users: Settings,
     private readonly log: Log,
     private readonly browser: Pick<InAppBrowser, 'openSystem'>,

@@ -1,15 +1,13 @@
 // The `timeline` component's logic: its days from the events and the organisation's alarm
 // symbols, and scrolling to an item.
-import type { Observable, Subscription } from 'rxjs';
+import type { Subscription } from 'rxjs';
 import { markRaw } from 'vue';
-import type { AppState } from '@/core/store/app-state';
 import { getOrgConfigCompliantAlarms } from '@/core/store/selectors';
 import { buildTimelineDays, type TimelineDay } from './timeline-days';
 import type { TimelineItemEvent } from './timeline-events';
+import type { StoreService } from '@/core/store/store-service';
 
-export interface TimelineStore {
-  select$<T>(selector: (state: AppState) => T): Observable<T>;
-}
+export type TimelineStore = Pick<StoreService, 'select$'>;
 
 /** A scroll view as the timeline moves it. */
 export interface TimelineScrollView {

@@ -9,6 +9,8 @@ import type { PatientRecord } from '@/core/domain/patient';
 import { getChartXAxisConfig, getChartYAxisConfig } from '@/charts/vitals-graph/axis-config';
 import type { SeriesSpec } from '@/charts/vitals-graph/types';
 import { isCancelledFetch, type TimeseriesOptions, type VitalPoint } from '@/patient-detail/vitals-service';
+import type { AnalyticsService } from '@/core/analytics/analytics-service';
+import type { NavigationService } from '@/core/app/navigation-service';
 
 export type DetailTab = 'trends' | 'table';
 /** "all" (the whole monitoring period), "24" (last 24 hours) or "1" (last hour). */
@@ -50,14 +52,9 @@ export interface TrendVitalsSource {
   createSeriesRequests(): TrendSeriesRequests;
 }
 
-export interface TrendAnalytics {
-  time(event: string): unknown;
-  timeEnd(event: string, payload?: Record<string, unknown>): unknown;
-}
+export type TrendAnalytics = Pick<AnalyticsService, 'time' | 'timeEnd'>;
 
-export interface TrendNavigation {
-  replaceParams(params: Record<string, string | undefined>): unknown;
-}
+export type TrendNavigation = Pick<NavigationService, 'replaceParams'>;
 
 /** What the screen hands over at each entry. */
 export interface TrendEntry {
