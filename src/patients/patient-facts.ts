@@ -39,6 +39,18 @@ const OHM = '\u2126';
 const SUB_2 = '\u2082';
 
 const temperatureUnits = { C: CELSIUS, F: FAHRENHEIT } as const;
+/** A temperature: kept in °C, shown in °F where the locale says so. */
+const temperature = (title: string, cardTitle?: string): VitalFact => ({
+  title,
+  ...(cardTitle ? { cardTitle } : {}),
+  tabTitle: 'TEMP',
+  unit: CELSIUS,
+  unitMap: temperatureUnits,
+  icon: 'icon-dravo-temp',
+  displayFormat: '.1f',
+  localeUnit: { en_US: FAHRENHEIT },
+  incrementStep: 0.1,
+});
 const spirometry = (title: string): VitalFact => ({
   title,
   unit: 'L',
@@ -48,17 +60,7 @@ const spirometry = (title: string): VitalFact => ({
 });
 
 export const PatientFacts: Readonly<Record<string, Readonly<VitalFact>>> = {
-  AXILLARY_TEMPERATURE: {
-    title: 'Axillary Temperature',
-    cardTitle: 'Axillary Temp',
-    tabTitle: 'TEMP',
-    unit: CELSIUS,
-    unitMap: temperatureUnits,
-    icon: 'icon-dravo-temp',
-    displayFormat: '.1f',
-    localeUnit: { en_US: FAHRENHEIT },
-    incrementStep: 0.1,
-  },
+  AXILLARY_TEMPERATURE: temperature('Axillary Temperature', 'Axillary Temp'),
   BIOIMPEDANCE: {
     title: 'Bioimpedance',
     cardTitle: 'Bioimpedance',
@@ -67,17 +69,7 @@ export const PatientFacts: Readonly<Record<string, Readonly<VitalFact>>> = {
     icon: GENERIC_PULSE_ICON,
     displayFormat: '.0f',
   },
-  COVERED_SKIN_TEMPERATURE: {
-    title: 'Skin Temperature',
-    cardTitle: 'Skin Temp',
-    tabTitle: 'TEMP',
-    unit: CELSIUS,
-    unitMap: temperatureUnits,
-    icon: 'icon-dravo-temp',
-    displayFormat: '.1f',
-    localeUnit: { en_US: FAHRENHEIT },
-    incrementStep: 0.1,
-  },
+  COVERED_SKIN_TEMPERATURE: temperature('Skin Temperature', 'Skin Temp'),
   DIASTOLIC_BLOOD_PRESSURE: {
     title: 'Diastolic BP',
     tabTitle: 'BP',
@@ -164,16 +156,7 @@ export const PatientFacts: Readonly<Record<string, Readonly<VitalFact>>> = {
     incrementStep: 1,
     validators: { min: 0 },
   },
-  TYMPANIC_TEMPERATURE: {
-    title: 'Tympanic Temperature',
-    tabTitle: 'TEMP',
-    unit: CELSIUS,
-    unitMap: temperatureUnits,
-    icon: 'icon-dravo-temp',
-    displayFormat: '.1f',
-    localeUnit: { en_US: FAHRENHEIT },
-    incrementStep: 0.1,
-  },
+  TYMPANIC_TEMPERATURE: temperature('Tympanic Temperature'),
   WEARABLE_ON_ARM: {
     title: 'Wearable on arm',
   },
