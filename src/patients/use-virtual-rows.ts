@@ -3,8 +3,8 @@ import { computed, onBeforeUnmount, onMounted, ref, shallowRef, watch, type Comp
 
 /** Rows drawn beyond each end of the screen, so that a quick flick does not show blank space. */
 export const OVERSCAN_ROWS = 10;
-/** Rows added to the overscan in each frame after the first rows were painted. */
-const OVERSCAN_STEP = 2;
+/** Rows added to the overscan in each frame after the first rows were painted (one card a frame). */
+const OVERSCAN_STEP = 1;
 
 export interface VirtualRowsSource<R extends { key: string }> {
   /** All rows of the list, in order. */
