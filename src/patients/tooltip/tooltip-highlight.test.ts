@@ -94,6 +94,18 @@ describe('tooltipHighlight', () => {
     expect(document.querySelector('[data-testid=tooltip]')).toBeNull();
   });
 
+  it('whose element went while its screen stayed, still goes when the screen goes later', async () => {
+    const page = screen();
+    const w = host(['axillary-card'], { afterLogin: true, content: 'c' }, vi.fn(), page);
+    await turn();
+    w.unmount();
+    await turn();
+    expect(document.querySelector('[data-testid=tooltip]')).not.toBeNull();
+    page.remove();
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(document.querySelector('[data-testid=tooltip]')).toBeNull();
+  });
+
   it('only one tooltip shows at a time', async () => {
     host(['a-one', 'a-two'], { afterLogin: true, content: 'c' });
     await turn();

@@ -67,12 +67,27 @@ export const tooltipHighlight: Directive<HTMLElement, TooltipHighlightOptions> =
     // takes the whole shell away) takes the tooltip with it, so that nothing covers the next screen.
     const host = entry?.tooltipHost;
     const screen = entry?.screen;
-    if (host && screen) {
-      setTimeout(() => {
-        if (screen.isConnected) return;
-        render(null, host);
-        host.remove();
-      }, 0);
-    }
+    if (host && screen) removeWithScreen(host, screen);
   },
 };
+
+/** How often a tooltip whose element is gone looks whether its screen went too, in milliseconds. */
+const SCREEN_CHECK_MS = 250;
+
+/**
+ * Takes away a tooltip whose element is gone once its screen has gone too, or once it was closed.
+ * A screen may still be on the page when the element goes (a list drawing other rows, a screen
+ * on its way out): the tooltip then looks again until one of the two happens.
+ */
+function removeWithScreen(host: HTMLElement, screen: Element): void {
+  const check = () => {
+    if (!host.isConnected) return;
+    if (screen.isConnected && host.firstElementChild) {
+      setTimeout(check, SCREEN_CHECK_MS);
+      return;
+    }
+    render(null, host);
+    host.remove();
+  };
+  setTimeout(check, 0);
+}
