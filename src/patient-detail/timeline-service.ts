@@ -2,7 +2,8 @@
 // filled in behind the result.
 import { reactive } from 'vue';
 import type { AnnotationTemplate, PatientAnnotation, TimelineEvent } from '@/core/domain/alarm';
-import type { PatientNoteEvent } from '@/core/domain/patient';
+import type { AlarmService } from '@/alarms/alarm-service';
+import type { PatientService } from '@/patients/patient-service';
 
 /** One item of the patient timeline as the service delivers it. */
 export type TimelineServiceEvent = TimelineEvent & {
@@ -13,16 +14,10 @@ export type TimelineServiceEvent = TimelineEvent & {
 };
 
 /** The alarm service as the timeline uses it. */
-export interface TimelineAlarmSource {
-  getAlarmConditionEventsByPatientId(patientId: string, opts: { populateRoles?: boolean; populateUsers?: boolean }): Promise<TimelineEvent[]>;
-  getAnnotationsById(ids: string[]): Promise<PatientAnnotation[]>;
-  getAnnotationTemplatesById(ids: string[]): Promise<AnnotationTemplate[]>;
-}
+export type TimelineAlarmSource = Pick<AlarmService, 'getAlarmConditionEventsByPatientId' | 'getAnnotationsById' | 'getAnnotationTemplatesById'>;
 
 /** The patient service as the timeline uses it. */
-export interface TimelineNoteSource {
-  getPatientNotes(patientId: string): Promise<PatientNoteEvent[]>;
-}
+export type TimelineNoteSource = Pick<PatientService, 'getPatientNotes'>;
 
 const SILENCE = 'SILENCE_ALARM_CONDITION_ACTION';
 const ANNOTATE = 'ANNOTATE_ALARM_CONDITION_ACTION';

@@ -7,6 +7,7 @@ import type { PushNotification } from '@/core/push/push-payload';
 import { isPresent, type AnalyticsPort, type DevicePort, type PermissionsPort, type SplashScreenPort, type StatusBarPort } from './adapters/ports';
 import type { KeyboardService } from './keyboard-service';
 import type { Ready } from './platform-ready';
+import type { PushSetup } from '@/core/push/push-setup';
 
 export const BLUETOOTH_CONNECT_PERMISSION = 'android.permission.BLUETOOTH_CONNECT';
 export const POST_NOTIFICATIONS_PERMISSION = 'android.permission.POST_NOTIFICATIONS';
@@ -17,11 +18,7 @@ export interface PlatformInfo {
 }
 
 /** The push set-up, which lives with the push notifications. */
-export interface PushSetupPort {
-  configurePushNotifications(handler: (notification: PushNotification) => void): Promise<void>;
-  unregisterOneSignal(): Promise<boolean>;
-  identifyOneSignalUser(userId: string, organisationId: string): Promise<boolean>;
-}
+export type PushSetupPort = Pick<PushSetup, 'configurePushNotifications' | 'unregisterOneSignal' | 'identifyOneSignalUser'>;
 
 interface ServiceLookup {
   has(name: string): boolean;

@@ -4,6 +4,7 @@
  */
 import type { EmitFocus } from '@/core/app/directives';
 import { isSupplO2Field, SupplO2Config, type SupplO2Field, type SupplO2Values } from './suppl-o2-config';
+import type { KeyboardService } from '@/core/platform/keyboard-service';
 
 export interface SupplO2EntryInputs {
   amount?: number | string | null;
@@ -16,9 +17,7 @@ export interface SupplO2EntryInputs {
   errorMessage?: string | null;
 }
 
-interface Keyboard {
-  close(): Promise<void>;
-}
+type Keyboard = Pick<KeyboardService, 'close'>;
 
 const { amountMin, amountMax, targetMin, targetMax } = SupplO2Config.validation;
 
