@@ -14,6 +14,7 @@ import type { BleConnectionService } from './ble-connection-service';
 import { CUFF_INSUFFICIENT_BATTERY, NEW_BP_READING, type CuffOutcome } from './cuff-outcomes';
 import type { LiveCuffReading, SummaryValues } from './cuff-protocol';
 import type { CuffRegistry } from './cuff-sightings';
+import { SUBMISSION_ERROR_TITLE, TRY_AGAIN_TEXT } from '../shared/cuff-messages';
 
 export const possibleReadingStates = Object.freeze({
   PENDING_ACTION: 'PENDING_ACTION',
@@ -36,8 +37,6 @@ export const SUCCESS_DELAY_MS = 2000;
 export const CLOSE_AFTER_SUBMIT_MS = 1500;
 export const RING_COLOUR = '#47d363';
 export const RING_TRACK_COLOUR = '#4990E2';
-export const SUBMISSION_ERROR_TITLE = 'Error Submitting Blood Pressure Reading';
-export const TRY_AGAIN_TEXT = 'Please try again or contact support.';
 
 export interface FinalReadingPayload {
   reading: { SYS_BP: number | null; DIAS_BP: number | null; MA_BP: number | null; PULSE: number | null };

@@ -16,14 +16,13 @@ import { READING_SOURCE, type VitalFact, type VitalsService } from '@/patient-de
 import type { BpService, CuffReadingError } from './bp-service';
 import type { CuffPluginReadingInfo, CuffPluginResult } from './ihealth-plugin';
 import { CAMERA_PROHIBITED_TEXT, isScanFailure, type QrScannerPort } from './qr-scanner';
+import { SUBMISSION_ERROR_TITLE, TRY_AGAIN_TEXT } from '../shared/cuff-messages';
 
 export type ReadingStatus = 'NOT_STARTED' | 'STARTED' | 'COMPLETE';
 
 export const CUFF_TYPE = 'iHealth';
 export const READING_ERROR_TITLE = 'Error Taking Blood Pressure Reading';
 export const CANCEL_ERROR_TITLE = 'Error Cancelling Blood Pressure Reading';
-export const SUBMISSION_ERROR_TITLE = 'Error Submitting Blood Pressure Reading';
-export const TRY_AGAIN_TEXT = 'Please try again or contact support.';
 /** The inflation pressure that shows 98 % progress. */
 export const FULL_INFLATION_MMHG = 200;
 
