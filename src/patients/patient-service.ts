@@ -17,13 +17,14 @@ import {
   isRecord,
   nextTurn,
 } from '@/patients/service-support';
-import type { AppState, WatchlistEntry } from '@/core/store/app-state';
+import type { WatchlistEntry } from '@/core/store/app-state';
 import { type ApiConfig, getApiConfig, getOrgConfig, getWatchlist } from '@/core/store/selectors';
 import { LogEventTypes as Events } from '@/core/logging/log-event-types';
 import { errorText } from '@/core/logging/error-text';
 import { segment } from '@/core/http/path-segment';
 import type { PatientNote, PatientNoteEvent, PatientRecord, PhiRecord, ServerPatient } from '@/core/domain/patient';
-import type { UserRecord } from '@/core/domain/user';
+import type { StoreService } from '@/core/store/store-service';
+import type { UserService } from './user-service';
 
 export { CacheTimeouts };
 export { LOW_BATTERY_LEVEL } from './patient-list-operations';
@@ -44,15 +45,10 @@ export interface SavedPatientFilters {
 export type FirstPatients = (patients: readonly PatientRecord[], transform: (patient: PatientRecord) => PatientRecord) => void;
 
 /** What the service needs of the store. */
-export interface SelectableStore {
-  select$<T>(selector: (state: AppState) => T): Observable<T>;
-}
+export type SelectableStore = Pick<StoreService, 'select$'>;
 
 /** The user service as the patient service uses it (authors of notes). */
-export interface NoteAuthors {
-  getUsers(ids: string[], options?: { populateRoles?: boolean }): Promise<UserRecord[]>;
-  getUser(id: string, options?: { populateRoles?: boolean }): Promise<UserRecord | undefined>;
-}
+type NoteAuthors = Pick<UserService, 'getUsers' | 'getUser'>;
 
 export const PATIENT_FILTERS_KEY = 'patientFilters';
 export const NOTE_EVENT_TYPE = 'ANNOTATE_ALARM_CONDITION_ACTION';
