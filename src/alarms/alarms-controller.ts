@@ -31,6 +31,7 @@ import { VITAL_ICON_PATHS } from './alarm-condition/alarm-condition-inputs';
 import type { AlarmConditionModal, AlarmConditionModalService } from './alarm-condition/alarm-condition-modal';
 import type { AlarmConditionRecord } from '@/core/domain/alarm';
 import { RefreshSchedule } from './refresh-schedule';
+import type { PullControl } from '@/core/app/pull-control';
 
 export const INBOX_REFRESH_MS = 25000;
 export type AlarmsTab = 'watching' | 'ongoing';
@@ -43,10 +44,6 @@ type Log = Pick<Logger, 'error'>;
 type Patients = Pick<PatientService, 'getPatient'>;
 type Store = Pick<StoreService, 'dispatch' | 'getState' | 'select$'>;
 type Users = Pick<UserService, 'getSettings'>;
-
-export interface PullControl {
-  complete(): void;
-}
 
 export interface InboxPatient {
   phi?: PhiRecord;

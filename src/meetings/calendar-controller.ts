@@ -15,6 +15,7 @@ import { patientPHIActionCreators } from '@/core/store/slices/patients-phi';
 import type { StoreService } from '@/core/store/store-service';
 import type { PhiRecord } from '@/core/domain/patient';
 import type { MeetingTask } from '@/core/domain/meeting';
+import type { PullControl } from '@/core/app/pull-control';
 
 export const AUTO_REFRESH_MS = 25000;
 export const CALENDAR_STATE = 'calendar';
@@ -28,10 +29,6 @@ type Analytics = Pick<AnalyticsService, 'track'>;
 export interface ScreenState {
   current(): string | null;
   rename(name: typeof CALENDAR_STATE | typeof CALENDAR_CALL_STATE): void;
-}
-
-export interface Refresher {
-  complete(): void;
 }
 
 export class CalendarController {
@@ -49,7 +46,7 @@ export class CalendarController {
 
   private screen: ScreenState | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
-  private refresher: Refresher | null = null;
+  private refresher: PullControl | null = null;
   private subscriptions: Subscription[] = [];
 
   constructor(
@@ -133,7 +130,7 @@ export class CalendarController {
     void this.haptics.selection();
   }
 
-  onRefresherRelease(refresher: Refresher): void {
+  onRefresherRelease(refresher: PullControl): void {
     void this.haptics.impact('heavy');
     this.refresher = refresher;
     // A fetch already under way sends no new loading signal: the indicator goes at once.

@@ -42,6 +42,7 @@ import { ongoingTitle, type OngoingAlarm } from './ongoing-alarms';
 import { PatientNotes } from './patient-notes';
 import { offersSupplO2Entry, QuickEntries, reportItemText } from './quick-entries';
 import type { NoteBar } from './actions/note-bar';
+import type { PullControl } from '@/core/app/pull-control';
 
 export const REFRESH_INTERVAL_MS = 25000;
 
@@ -60,11 +61,6 @@ interface Services {
 }
 
 type Navigation = Pick<NavigationService, 'replaceParams' | 'current'>;
-
-/** The ends of a pull-to-refresh. */
-export interface PullIndicator {
-  complete(): void;
-}
 
 export class PatientDetailController {
   static readonly inject = [
@@ -319,7 +315,7 @@ export class PatientDetailController {
     return fetchSettingsOrFallback(this.s.users, this.s.log);
   }
 
-  async refreshPatient(pull: PullIndicator | null = null): Promise<void> {
+  async refreshPatient(pull: PullControl | null = null): Promise<void> {
     console.log('refreshing patient detail data');
     const jobs: Promise<unknown>[] = [this.loader.fetchPatient(this), this.loader.fetchOngoing(this)];
     this.loader.fetchTimeline(this);

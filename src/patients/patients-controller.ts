@@ -24,26 +24,14 @@ import type { PluginsService } from '@/core/platform/plugins-service';
 import type { NavigationService } from '@/core/app/navigation-service';
 import { endsSession, ListRefreshTimer } from './list-refresh-timer';
 import { buildRows, reuseUnchanged, sameItems, type ListRow } from './patient-list-rows';
+import { earlyOrderOf, firstPatients, type EarlyOrder } from './first-patients';
+import { DEFAULT_SORT, listParamsOf, type ListParams } from './list-params';
+import { covidStatusOption, DEFAULT_LOCALE, type ConditionOption } from './list-settings';
+import type { WatchlistEntry } from '@/core/store/app-state';
+import type { PullControl } from '@/core/app/pull-control';
 
 export const REFRESH_INTERVAL_MS = 25000;
-export const DEFAULT_SORT = 'priority';
 export const FETCH_ERROR_TOAST = 'Error getting patients. Try reconnecting to the internet or trying again later';
-/** Patients shown before the first list is complete: more than a tall screen holds. */
-export const FIRST_PATIENTS = 20;
-/** How far down the order the first patients are looked for while filters are selected. */
-const FIRST_PATIENTS_LOOK = 200;
-
-export interface WatchlistEntry {
-  isWatched?: boolean;
-  isLoading?: boolean;
-  error?: string | null;
-}
-
-export interface ConditionOption {
-  condition: string;
-  statuses?: readonly { status: string; displayText?: string; severity?: string }[];
-  [key: string]: unknown;
-}
 
 type Patients = Pick<PatientService, 'getAllPatients' | 'filterPatientsByAttr' | 'filterPatientsByText' | 'searchColumn' | 'sortPatients' | 'setFilters' | 'getFilters'>;
 type Users = Pick<UserService, 'getSettings'>;
@@ -59,17 +47,6 @@ type Navigation = Pick<NavigationService, 'is' | 'replaceParams' | 'current'>;
 export interface PatientsView {
   scrollToTop(): void;
 }
-export interface PullControl {
-  complete(): void;
-}
-
-export interface ListParams {
-  sortBy: string;
-  filterBy: string[];
-  filterByLocation: string[];
-}
-
-export type { ListRow };
 
 /**
  * The patient list: search, filters, sort, band headings, the watch toggle
@@ -123,7 +100,7 @@ export class PatientsController {
   /** The lower-case names of the filtered-sorted list, in its order: a keystroke reads only these. */
   private searchNames: readonly string[] = [];
   /** The order of the first patients shown early, for the first list (see `showFirst`). */
-  private firstOrder: { sortBy: string; list: readonly PatientRecord[] } | null = null;
+  private firstOrder: EarlyOrder | null = null;
   /** What the filtered-sorted list was made from. */
   private filteredFrom: (ListParams & { full: PatientRecord[] | null; watchlist: Record<string, WatchlistEntry> }) | null = null;
 
@@ -195,12 +172,7 @@ export class PatientsController {
 
   /** Takes the URL's parameters as the current ones (at creation, from the state's URL). */
   takeParams(params: StateParams): void {
-    const list = (v: unknown) => (Array.isArray(v) ? v.map(String) : typeof v === 'string' && v ? [v] : []);
-    this.params = {
-      sortBy: typeof params.sortBy === 'string' && params.sortBy ? params.sortBy : DEFAULT_SORT,
-      filterBy: list(params.filterBy),
-      filterByLocation: list(params.filterByLocation),
-    };
+    this.params = listParamsOf(params);
   }
 
   startAutoRefresh(delay = 0): void {
@@ -237,15 +209,13 @@ export class PatientsController {
       });
     const settings = this.users.getSettings().then(
       (s) => {
-        this.locale = s?.locale || 'en_GB';
-        const options = Array.isArray(s?.patientConditionOptions) ? (s.patientConditionOptions as ConditionOption[]) : [];
-        let covid: ConditionOption | null = null;
-        for (const o of options) if (o?.condition === 'COVID19') covid = o;
+        this.locale = s?.locale || DEFAULT_LOCALE;
+        const covid = covidStatusOption(s);
         if (!isEqual(covid, this.covidStatusSettings)) this.covidStatusSettings = covid;
       },
       (error: unknown) => {
         this.log.error(LogEventTypes.GET_ORG_SETTINGS_ERROR, { error: errorText(error) });
-        this.locale = 'en_GB';
+        this.locale = DEFAULT_LOCALE;
       },
     );
     this.store.dispatch(tagActionCreators.fetchTags());
@@ -298,32 +268,24 @@ export class PatientsController {
     return kept.filter((p) => Array.isArray(p.tagIds) && p.tagIds.some((id) => wanted.has(id)));
   }
 
-  /**
-   * The first list in the order found for its first patients, filtered: the sort read the same
-   * records before their transform, which does not change what a sort reads. Only for that list,
-   * under the same sort, and when it holds the same records.
-   */
+  /** The first list in the order found for its first patients (see `showFirst`), filtered. */
   private orderedEarly(full: readonly PatientRecord[]): PatientRecord[] | null {
-    const early = this.firstOrder;
+    const early = earlyOrderOf(this.firstOrder, this.params.sortBy, full);
     this.firstOrder = null;
-    if (!early || early.sortBy !== this.params.sortBy || early.list.length !== full.length) return null;
-    const records = new Set(full);
-    for (const p of early.list) if (!records.has(p)) return null;
-    return this.filtered(early.list);
+    return early && this.filtered(early);
   }
 
   /**
    * Before the first list is complete: the patients that come first in its order and pass the
-   * filters, each transformed on the spot, are displayed (without a search text only; the full
-   * list then takes their place, each keeping its row).
+   * filters are displayed (without a search text only; the full list then takes their place,
+   * each keeping its row).
    */
   private showFirst(patients: readonly PatientRecord[], transform: (patient: PatientRecord) => PatientRecord): void {
     if (this.fullList !== null || this.searchText !== '' || this.displayedList.length > 0) return;
     const selective = this.params.filterBy.length > 0 || this.params.filterByLocation.length > 0;
-    const ordered = this.patients.sortPatients(patients, this.params.sortBy);
-    this.firstOrder = markRaw({ sortBy: this.params.sortBy, list: ordered });
-    const candidates = ordered.slice(0, selective ? FIRST_PATIENTS_LOOK : FIRST_PATIENTS).map(transform);
-    const first = this.filtered(candidates).slice(0, FIRST_PATIENTS);
+    const sort = (list: readonly PatientRecord[], sortBy: string) => this.patients.sortPatients(list, sortBy);
+    const { order, first } = firstPatients(patients, this.params.sortBy, selective, sort, (list) => this.filtered(list), transform);
+    this.firstOrder = markRaw(order);
     if (first.length) this.setDisplayed(first);
   }
 

@@ -24,6 +24,7 @@ import type { HapticService } from '@/core/platform/haptic-service';
 import type { AnalyticsService } from '@/core/analytics/analytics-service';
 import type { UserService } from './user-service';
 import { emptyOnDutyToggleInputs, type OnDutyToggleInputs } from './on-duty-toggle/on-duty-toggle';
+import type { PullControl } from '@/core/app/pull-control';
 
 type Store = Pick<StoreService, 'dispatch' | 'select$'>;
 type Users = Pick<UserService, 'currentUser$' | 'currentUserError$' | 'currentUserLoading$' | 'getCurrentUser'>;
@@ -45,7 +46,7 @@ export class ProfileController {
   currentUserError: unknown = null;
   currentUserIsLoading = false;
   /** Set while a pull to refresh waits for the locations and duty ids to stop loading. */
-  private refresher: { complete(): void } | null = null;
+  private refresher: PullControl | null = null;
   private subscription: Subscription | null = null;
   /** A sign-out or password-change confirmation is open: a second tap asks nothing more. */
   private confirming = false;
@@ -118,7 +119,7 @@ export class ProfileController {
   }
 
   /** Pull to refresh released: fetches the user, the locations and the duty ids again. */
-  refresh(refresher?: { complete(): void }): void {
+  refresh(refresher?: PullControl): void {
     this.haptics.impact('heavy');
     this.refresher = refresher ?? null;
     void this.users.getCurrentUser().catch(() => undefined);

@@ -1,0 +1,4 @@
+/** What a screen's pull to refresh hands the screen on release: `complete` ends the pull. */
+export interface PullControl {
+  complete(): void;
+}
