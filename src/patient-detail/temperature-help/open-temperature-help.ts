@@ -4,22 +4,12 @@ import { TemperatureHelpController } from './temperature-help-controller';
 
 export const TEMPERATURE_HELP_TITLE = 'Body temperature differences';
 
-interface Popups {
-  show(options: {
-    title: string;
-    cssClass: string;
-    component: unknown;
-    controller: unknown;
-    buttons: { text: string; type: string; onTap: () => unknown }[];
-  }): Promise<unknown>;
-}
-
 /**
  * Opens the popup "Body temperature differences" with its own controller and one
  * "Close" button; resolves when it is closed.
  */
 export function openTemperatureHelp(container: Pick<Container, 'get'>): Promise<unknown> {
-  const popups = container.get<Popups>('PopupService');
+  const popups = container.get('PopupService');
   return popups.show({
     title: TEMPERATURE_HELP_TITLE,
     cssClass: 'tooltip-popup',
