@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { scrollToCard } from './patient-list-helpers';
+import { allHeadingTitles, scrollToCard } from './patient-list-helpers';
 import { signIn } from './sign-in-helpers';
 
 const cards = (page: Page) => page.getByTestId('patient-card');
@@ -26,7 +26,7 @@ test.describe('patient list', () => {
     await signIn(page, platform);
     await expect(cards(page).first()).toBeVisible();
     await gotItIfShown(page);
-    const titles = await headings(page).allTextContents();
+    const titles = await allHeadingTitles(page);
     const order = ['High Priority', 'Medium Priority', 'Low Priority', 'Unknown Priority'];
     expect(titles.map((t) => t.trim())).toEqual(order.filter((t) => titles.some((x) => x.trim() === t)));
     expect(titles.length).toBeGreaterThanOrEqual(3);
