@@ -97,6 +97,7 @@ test.describe('patient list', () => {
     await signIn(page, platform);
     await expect(cards(page).first()).toBeVisible();
     await gotItIfShown(page);
+    await scrollToCard(page, 'pt-0008');
     const eye = card(page, 'pt-0008').getByTestId('watch-toggle');
     await expect(eye).toHaveAttribute('aria-pressed', 'false');
     await eye.click();
@@ -123,6 +124,7 @@ test.describe('patient list', () => {
     await expect(watched).toHaveAttribute('aria-pressed', 'true');
 
     // Ward A is a duty location of the demo user: watching asks no question.
+    await scrollToCard(page, 'pt-0002');
     const unwatched = card(page, 'pt-0002').getByTestId('watch-toggle');
     await expect(unwatched).toHaveAttribute('aria-pressed', 'false');
     platform.ctx.control.addFault({ path: '/mobile/api/on-call/watches/start', method: 'PUT', status: 500 });
@@ -233,6 +235,7 @@ test.describe('patient list', () => {
     const tooltip = page.getByTestId('tooltip');
     await expect(tooltip).toContainText('Axillary temperature can be 1.3°F lower than tympanic temperature');
     await tooltip.getByText('Got it').click();
+    await scrollToCard(page, 'pt-0002');
     const tile = card(page, 'pt-0002').locator('.patient-card__vital--AXILLARY_TEMPERATURE');
     await expect(tile.locator('.patient-card__vital-unit')).toHaveText('\u2109');
     await expect(tile.locator('.patient-card__vital-value')).toHaveText(/^\d{2,3}\.\d$/);
