@@ -88,41 +88,88 @@ export function searchColumn(patients: readonly PatientRecord[] | null | undefin
   return patients ? patients.map(searchNameOf) : [];
 }
 
-/** A sorted copy: "name", "paired", or priority (any other id). */
+/** A patient with what one of the sorts reads of it, read once. */
+interface SortKey {
+  patient: PatientRecord;
+  band: number;
+  scored: boolean;
+  score: number;
+  /** The search name under the name sort and for an unscored patient under priority, the pairing time under "paired". */
+  text: string;
+}
+
+/** How one of the sorts reads a patient and orders two of them. */
+interface Order {
+  key(patient: PatientRecord): SortKey;
+  compare(a: SortKey, b: SortKey): number;
+}
+
+const textKey = (patient: PatientRecord, text: string): SortKey => ({ patient, band: 0, scored: false, score: 0, text });
+
+const ORDERS: Readonly<Record<'name' | 'paired' | 'priority', Order>> = {
+  name: {
+    key: (patient) => textKey(patient, searchNameOf(patient)),
+    compare: (a, b) => compareText(a.text, b.text),
+  },
+  // newest first, patients without a pairing time last
+  paired: {
+    key: (patient) => textKey(patient, typeof patient.pairedAt === 'string' ? patient.pairedAt : ''),
+    compare: (a, b) => compareText(b.text, a.text),
+  },
+  priority: {
+    key(patient) {
+      const band = typeof patient.riskBand === 'string' ? BAND_ORDER.get(patient.riskBand) : undefined;
+      const scoring = patient.scoringInfo;
+      const scored = isRecord(scoring);
+      return {
+        patient,
+        band: band ?? UNKNOWN_BAND,
+        scored,
+        score: scored && finite(scoring.score) ? scoring.score : -Infinity,
+        text: scored ? '' : searchNameOf(patient),
+      };
+    },
+    compare(a, b) {
+      if (a.band !== b.band) return a.band - b.band;
+      if (a.scored !== b.scored) return a.scored ? -1 : 1;
+      if (a.scored) return b.score === a.score ? 0 : b.score > a.score ? 1 : -1;
+      return compareText(a.text, b.text);
+    },
+  },
+};
+
+const orderOf = (sortId?: string | null): Order => (sortId === 'name' || sortId === 'paired' ? ORDERS[sortId] : ORDERS.priority);
+
+/** A sorted copy: "name", "paired", or priority (any other id). Patients that compare equal keep their order. */
 export function sortPatients(patients: readonly PatientRecord[] | null | undefined, sortId?: string | null): PatientRecord[] {
-  const list = patients ? patients.slice() : [];
-  if (sortId === 'name') {
-    const names = new Map(list.map((p) => [p, searchNameOf(p)]));
-    return list.sort((a, b) => compareText(names.get(a)!, names.get(b)!));
-  }
-  if (sortId === 'paired') {
-    const paired = (p: PatientRecord) => (typeof p.pairedAt === 'string' ? p.pairedAt : '');
-    return list.sort((a, b) => compareText(paired(b), paired(a)));
-  }
-  interface Key {
-    patient: PatientRecord;
-    band: number;
-    scored: boolean;
-    score: number;
-    name: string;
-  }
-  const keys: Key[] = list.map((patient) => {
-    const band = typeof patient.riskBand === 'string' ? BAND_ORDER.get(patient.riskBand) : undefined;
-    const scoring = patient.scoringInfo;
-    const scored = isRecord(scoring);
-    return {
-      patient,
-      band: band ?? UNKNOWN_BAND,
-      scored,
-      score: scored && finite(scoring.score) ? scoring.score : -Infinity,
-      name: scored ? '' : searchNameOf(patient),
-    };
-  });
-  keys.sort((a, b) => {
-    if (a.band !== b.band) return a.band - b.band;
-    if (a.scored !== b.scored) return a.scored ? -1 : 1;
-    if (a.scored) return b.score === a.score ? 0 : b.score > a.score ? 1 : -1;
-    return compareText(a.name, b.name);
-  });
+  if (!patients) return [];
+  const order = orderOf(sortId);
+  const keys = patients.map(order.key);
+  keys.sort(order.compare);
   return keys.map((k) => k.patient);
+}
+
+/**
+ * The first `count` patients of `sortPatients` under the same sort, ties included, without
+ * sorting the whole list: for the first screen of a long list.
+ */
+export function firstInOrder(patients: readonly PatientRecord[] | null | undefined, sortId: string | null | undefined, count: number): PatientRecord[] {
+  if (!patients || count <= 0) return [];
+  const order = orderOf(sortId);
+  // the best so far, in order; a patient equal to one of them comes after it, as in the stable sort
+  const best: SortKey[] = [];
+  for (let i = 0; i < patients.length; i++) {
+    const key = order.key(patients[i]);
+    if (best.length === count && order.compare(key, best[count - 1]) >= 0) continue;
+    let lo = 0;
+    let hi = best.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (order.compare(key, best[mid]) < 0) hi = mid;
+      else lo = mid + 1;
+    }
+    best.splice(lo, 0, key);
+    if (best.length > count) best.pop();
+  }
+  return best.map((k) => k.patient);
 }

@@ -420,6 +420,33 @@ describe('sortPatients', () => {
   });
 });
 
+describe('firstInOrder', () => {
+  // many ties under each sort: equal names, pairing times, bands and scores, and patients without any
+  const names = ['b', 'A', 'a', undefined, 'b', 'c'];
+  const bands = ['low', 'high', undefined, 'medium', 'high', 'low', 'critical'];
+  const list = Array.from({ length: 40 }, (_, i) =>
+    patient(`p${i}`, {
+      name: names[i % names.length],
+      riskBand: bands[i % bands.length],
+      pairedAt: i % 4 === 0 ? undefined : `2026-0${1 + (i % 3)}-01T00:00:00Z`,
+      scoringInfo: i % 5 === 0 ? undefined : { score: i % 3 },
+    }),
+  );
+  const { service } = setup();
+
+  it.each(['name', 'paired', 'priority', undefined])('under %j, is the start of the full sort, ties in the same order', (sortId) => {
+    const sorted = ids(service.sortPatients(list, sortId));
+    for (const count of [0, 1, 7, 20, 40, 45]) expect(ids(service.firstInOrder(list, sortId, count))).toEqual(sorted.slice(0, count));
+  });
+
+  it('leaves its input unchanged; nothing for no list', () => {
+    const before = ids(list);
+    service.firstInOrder(list, 'name', 5);
+    expect(ids(list)).toEqual(before);
+    expect(service.firstInOrder(null, 'name', 5)).toEqual([]);
+  });
+});
+
 describe('requests', () => {
   afterEach(() => {
     vi.useRealTimers();

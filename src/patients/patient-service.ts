@@ -5,7 +5,7 @@ import type { ResponseCache } from '@/core/http/response-cache';
 import type { OrgSettings } from '@/core/types/org-settings';
 import { patientIdentifier, timeOnly } from '@/patients/display-filters';
 import { riskBandOf, transformPatient } from './patient-transform';
-import { filterPatientsByAttr, filterPatientsByText, searchColumn, sortPatients } from './patient-list-operations';
+import { filterPatientsByAttr, filterPatientsByText, firstInOrder, searchColumn, sortPatients } from './patient-list-operations';
 import {
   CacheTimeouts,
   type CacheSource,
@@ -320,6 +320,11 @@ export class PatientService {
   /** A sorted copy: "name", "paired", or priority (any other id). */
   sortPatients(patients: readonly PatientRecord[] | null | undefined, sortId?: string | null): PatientRecord[] {
     return sortPatients(patients, sortId);
+  }
+
+  /** The first `count` patients of `sortPatients` under the same sort, without sorting the whole list. */
+  firstInOrder(patients: readonly PatientRecord[] | null | undefined, sortId: string | null | undefined, count: number): PatientRecord[] {
+    return firstInOrder(patients, sortId, count);
   }
 
   // ----- saved filters -----

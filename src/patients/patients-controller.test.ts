@@ -19,6 +19,7 @@ const patient = (id: string, over: Partial<PatientRecord> = {}): PatientRecord =
 const ids = (list: PatientRecord[]) => list.map((p) => p.id);
 const BANDS = ['high', 'medium', 'low'];
 const rank = (p: PatientRecord) => (BANDS.includes(p.riskBand ?? '') ? BANDS.indexOf(p.riskBand ?? '') : 3);
+const fakeSort = (list: readonly PatientRecord[], sort: string) => [...list].sort((x, y) => (sort === 'name' ? x.id.localeCompare(y.id) : rank(x) - rank(y)));
 
 function fakeState(over: { allTags?: Record<string, { id: string; name: string }>; watched?: Record<string, { isWatched?: boolean; isLoading?: boolean }> } = {}) {
   return {
@@ -38,7 +39,8 @@ function setup(opts: { list?: PatientRecord[]; state?: AppState; navState?: stri
       filterPatientsByAttr: vi.fn((list: PatientRecord[], ids: string[]) => (ids.includes('o2') ? list.filter((p) => p.hasSupplO2) : [...list])),
       filterPatientsByText: vi.fn((list: PatientRecord[], text: string) => (text ? list.filter((p) => p.phi?.displayName?.toLowerCase().includes(text)) : list)),
       searchColumn: vi.fn((list: PatientRecord[]) => list.map((p) => p.phi?.displayName?.toLowerCase() ?? '')),
-      sortPatients: vi.fn((list: PatientRecord[], sort: string) => [...list].sort((x, y) => (sort === 'name' ? x.id.localeCompare(y.id) : rank(x) - rank(y)))),
+      sortPatients: vi.fn(fakeSort),
+      firstInOrder: vi.fn((list: PatientRecord[], sort: string, count: number) => fakeSort(list, sort).slice(0, count)),
       setFilters: vi.fn(),
       getFilters: vi.fn((): { filterBy: string[]; filterByLocation: string[]; sortBy?: string } | undefined => undefined),
     },

@@ -24,7 +24,8 @@ import type { PluginsService } from '@/core/platform/plugins-service';
 import type { NavigationService } from '@/core/app/navigation-service';
 import { endsSession, ListRefreshTimer } from './list-refresh-timer';
 import { buildRows, reuseUnchanged, sameItems, type ListRow } from './patient-list-rows';
-import { earlyOrderOf, firstPatients, type EarlyOrder } from './first-patients';
+import { firstPatients } from './first-patients';
+import { nextTurn, SLICE_MS } from './service-support';
 import { DEFAULT_SORT, listParamsOf, type ListParams } from './list-params';
 import { covidStatusOption, DEFAULT_LOCALE, type ConditionOption } from './list-settings';
 import type { WatchlistEntry } from '@/core/store/app-state';
@@ -33,7 +34,10 @@ import type { PullControl } from '@/core/app/pull-control';
 export const REFRESH_INTERVAL_MS = 25000;
 export const FETCH_ERROR_TOAST = 'Error getting patients. Try reconnecting to the internet or trying again later';
 
-type Patients = Pick<PatientService, 'getAllPatients' | 'filterPatientsByAttr' | 'filterPatientsByText' | 'searchColumn' | 'sortPatients' | 'setFilters' | 'getFilters'>;
+type Patients = Pick<
+  PatientService,
+  'getAllPatients' | 'filterPatientsByAttr' | 'filterPatientsByText' | 'searchColumn' | 'sortPatients' | 'firstInOrder' | 'setFilters' | 'getFilters'
+>;
 type Users = Pick<UserService, 'getSettings'>;
 type Store = Pick<StoreService, 'dispatch' | 'select$'>;
 type Log = Pick<Logger, 'info' | 'error'>;
@@ -98,9 +102,7 @@ export class PatientsController {
   private filterForm: { reset(): void } | null = null;
   private watchHandlers = markRaw(new Map<string, (event?: Event) => void>());
   /** The lower-case names of the filtered-sorted list, in its order: a keystroke reads only these. */
-  private searchNames: readonly string[] = [];
-  /** The order of the first patients shown early, for the first list (see `showFirst`). */
-  private firstOrder: EarlyOrder | null = null;
+  private searchNames: readonly string[] | null = null;
   /** What the filtered-sorted list was made from. */
   private filteredFrom: (ListParams & { full: PatientRecord[] | null; watchlist: Record<string, WatchlistEntry> }) | null = null;
 
@@ -197,8 +199,8 @@ export class PatientsController {
     const first = this.fullList === null ? (list: readonly PatientRecord[], transform: (p: PatientRecord) => PatientRecord) => this.showFirst(list, transform) : undefined;
     const patients = this.patients
       .getAllPatients(first)
-      .then((list) => {
-        this.recompute(list ?? []);
+      .then(async (list) => {
+        await this.takeList(list ?? []);
         this.loadingError = false;
       })
       .catch((error: unknown) => {
@@ -244,18 +246,51 @@ export class PatientsController {
    * who show as before keep their record, so their cards stay as they are.
    */
   recompute(newList?: PatientRecord[], recalculate = false): void {
+    this.order(newList, recalculate);
+    this.buildSearchNames();
+    this.showOrdered();
+  }
+
+  /**
+   * A list from the server, as `recompute` takes it. A long one is ordered, given its names
+   * column and shown in tasks of their own, so that none of them holds the screen for long.
+   */
+  private async takeList(list: PatientRecord[]): Promise<void> {
+    let start = performance.now();
+    const turnIfLong = async () => {
+      if (performance.now() - start > SLICE_MS) await nextTurn();
+      start = performance.now();
+    };
+    this.order(list, false);
+    await turnIfLong();
+    this.buildSearchNames();
+    await turnIfLong();
+    this.showOrdered();
+  }
+
+  /** The full list, and the filtered-sorted one when its inputs changed (see `recompute`). */
+  private order(newList: PatientRecord[] | undefined, recalculate: boolean): void {
     if (newList) {
       const merged = reuseUnchanged(this.fullList, newList);
       if (merged !== this.fullList) this.fullList = markRaw(merged);
     }
     if ((newList || (recalculate && this.fullList)) && !this.filteredFromSameInputs()) {
-      const list = this.orderedEarly(this.fullList ?? []) ?? this.patients.sortPatients(this.filtered(this.fullList ?? []), this.params.sortBy);
+      const list = this.patients.sortPatients(this.filtered(this.fullList ?? []), this.params.sortBy);
       if (!sameItems(this.filteredSortedList, list)) {
         this.filteredSortedList = markRaw(list);
-        this.searchNames = markRaw(this.patients.searchColumn(list));
+        this.searchNames = null;
       }
       this.filteredFrom = markRaw({ full: this.fullList, ...this.params, watchlist: this.watchlist });
     }
+  }
+
+  /** The names column of the filtered-sorted list, when it has none yet. */
+  private buildSearchNames(): void {
+    if (this.filteredSortedList && this.searchNames === null) this.searchNames = markRaw(this.patients.searchColumn(this.filteredSortedList));
+  }
+
+  /** The filtered-sorted list as the search text leaves it, on the screen. */
+  private showOrdered(): void {
     if (this.filteredSortedList) this.setDisplayed(this.searchFiltered(this.filteredSortedList));
   }
 
@@ -268,13 +303,6 @@ export class PatientsController {
     return kept.filter((p) => Array.isArray(p.tagIds) && p.tagIds.some((id) => wanted.has(id)));
   }
 
-  /** The first list in the order found for its first patients (see `showFirst`), filtered. */
-  private orderedEarly(full: readonly PatientRecord[]): PatientRecord[] | null {
-    const early = earlyOrderOf(this.firstOrder, this.params.sortBy, full);
-    this.firstOrder = null;
-    return early && this.filtered(early);
-  }
-
   /**
    * Before the first list is complete: the patients that come first in its order and pass the
    * filters are displayed (without a search text only; the full list then takes their place,
@@ -283,9 +311,9 @@ export class PatientsController {
   private showFirst(patients: readonly PatientRecord[], transform: (patient: PatientRecord) => PatientRecord): void {
     if (this.fullList !== null || this.searchText !== '' || this.displayedList.length > 0) return;
     const selective = this.params.filterBy.length > 0 || this.params.filterByLocation.length > 0;
-    const sort = (list: readonly PatientRecord[], sortBy: string) => this.patients.sortPatients(list, sortBy);
-    const { order, first } = firstPatients(patients, this.params.sortBy, selective, sort, (list) => this.filtered(list), transform);
-    this.firstOrder = markRaw(order);
+    const sortBy = this.params.sortBy;
+    const select = (list: readonly PatientRecord[], count: number) => this.patients.firstInOrder(list, sortBy, count);
+    const first = firstPatients(patients, selective, select, (list) => this.filtered(list), transform);
     if (first.length) this.setDisplayed(first);
   }
 
@@ -308,7 +336,8 @@ export class PatientsController {
   private searchFiltered(list: PatientRecord[]): PatientRecord[] {
     // without a search text the list shows whole (no copy of it to compare at every refresh)
     if (this.searchText === '') return list;
-    return this.patients.filterPatientsByText(list, this.searchText, this.searchNames);
+    if (list === this.filteredSortedList) this.buildSearchNames();
+    return this.patients.filterPatientsByText(list, this.searchText, list === this.filteredSortedList ? this.searchNames : null);
   }
 
   /** Only the search text runs again: the filtered and sorted list stays. */

@@ -56,17 +56,21 @@ export const SLICE_MS = 12;
 
 /**
  * Runs `work` on every item in order, in slices of about `SLICE_MS` with a turn of the event loop
- * between them (a frame can be drawn, input handled). A list done within one slice takes no turn.
+ * between them (a frame can be drawn, input handled). A list done within one slice takes no turn;
+ * after a run in several slices, what comes next starts in a task of its own.
  */
 export async function inSlices<T>(items: readonly T[], work: (item: T) => void): Promise<void> {
   let start = performance.now();
+  let sliced = false;
   for (let i = 0; i < items.length; i++) {
     work(items[i]);
     if ((i & 31) === 31 && i + 1 < items.length && performance.now() - start > SLICE_MS) {
       await nextTurn();
+      sliced = true;
       start = performance.now();
     }
   }
+  if (sliced) await nextTurn();
 }
 
 /** Resolves in a new task of the event loop (a message, which unlike a timer is never held back). */
