@@ -8,8 +8,7 @@ import { appStates } from './states';
 // The sign-in screen is part of the first download, so that a start without a session draws it
 // without waiting for a further fetch (its route still imports it as the other screens do).
 import '@/core/auth/AuthPage.vue';
-import { firstScreenGate } from '@/core/app/first-screen-gate';
-import { getAuthStatus } from '@/core/store/selectors';
+import { authStatusFromNow$, firstScreenGate } from '@/core/app/first-screen-gate';
 import { runStartUp } from '@/core/app/start-up';
 import { installCoreDirectives } from '@/core/app/directives';
 import { retryFailedScreenLoads } from '@/core/app/screen-load-retry';
@@ -24,29 +23,38 @@ import '@ionic/vue/css/display.css';
 import '@/theme/variables.css';
 import '@/theme/names.css';
 
-const container = createAppContainer();
-// A screen comes with the lazily registered services its state names (see register-services).
-const router = createAppRouter(appStates, (names) => container.load(...names));
-container.get('NavigationService').attach(router);
-retryFailedScreenLoads(router, container.get('DialogService'));
-// Without a stored session the sign-in screen is the first one drawn, not the tab shell.
-router.beforeEach(firstScreenGate(container.get('StoreService').select$(getAuthStatus)));
+/** Builds the app and starts it. */
+function start(): void {
+  const container = createAppContainer();
+  // A screen comes with the lazily registered services its state names (see register-services).
+  const router = createAppRouter(appStates, (names) => container.load(...names));
+  container.get('NavigationService').attach(router);
+  retryFailedScreenLoads(router, container.get('DialogService'));
+  // Without a stored session the sign-in screen is the first one drawn, not the tab shell.
+  router.beforeEach(firstScreenGate(authStatusFromNow$(container.get('StoreService'))));
 
-const app = createApp(App)
-  .use(IonicVue, { swipeBackEnabled: false, tabButtonLayout: 'icon-top' })
-  .use(router);
-app.provide(containerKey, container);
-installCoreDirectives(app, container.get('EventBus'));
+  const app = createApp(App)
+    .use(IonicVue, { swipeBackEnabled: false, tabButtonLayout: 'icon-top' })
+    .use(router);
+  app.provide(containerKey, container);
+  installCoreDirectives(app, container.get('EventBus'));
 
-if (import.meta.env.MODE !== 'production') {
-  // Lets the browser tests reach the running app.
-  (window as unknown as { __velk: unknown }).__velk = { container, router };
+  if (import.meta.env.MODE !== 'production') {
+    // Lets the browser tests reach the running app.
+    (window as unknown as { __velk: unknown }).__velk = { container, router };
+  }
+
+  // The start-up checks the stored session, which the first navigation waits for.
+  void runStartUp(container);
+  // A first screen that could not be loaded is asked for again (retryFailedScreenLoads).
+  void router
+    .isReady()
+    .catch(() => undefined)
+    .then(() => app.mount('#app'));
 }
 
-// The start-up checks the stored session, which the first navigation waits for.
-void runStartUp(container);
-// A first screen that could not be loaded is asked for again (retryFailedScreenLoads).
-void router
-  .isReady()
-  .catch(() => undefined)
-  .then(() => app.mount('#app'));
+// The app starts once this bundle has been evaluated, not from within its top-level code: a
+// console line written with that code on the stack has an attached debugger (the browser tests,
+// the benchmarks, a web view being inspected) re-read the whole bundle for the line's stack
+// trace, about a tenth of a second before the first screen.
+queueMicrotask(start);

@@ -1,8 +1,10 @@
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, Subject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RouteLocationNormalized } from 'vue-router';
 import { AuthenticationState } from '@/core/store/app-state';
-import { firstScreenGate } from './first-screen-gate';
+import { appState } from '@/core/store/test-fixtures';
+import { getAuthStatus } from '@/core/store/selectors';
+import { authStatusFromNow$, firstScreenGate } from './first-screen-gate';
 
 const route = (name: string, params: Record<string, string> = {}) => ({ name, params, query: {} }) as unknown as RouteLocationNormalized;
 const from = route('');
@@ -45,5 +47,36 @@ describe('firstScreenGate', () => {
     const result = pass(route('patients'));
     await vi.advanceTimersByTimeAsync(10000);
     await expect(result).resolves.toEqual({ name: 'auth', query: { returnState: 'patients' }, replace: true });
+  });
+});
+
+describe('authStatusFromNow$', () => {
+  afterEach(() => vi.useRealTimers());
+
+  // The store has the session check's answer; what it publishes comes a turn later (here: when told).
+  function storeHolding(status: AuthenticationState) {
+    const published$ = new Subject<AuthenticationState>();
+    const store = {
+      getState: () => appState({ auth: { status } }),
+      select$: <T>(selector: (state: ReturnType<typeof appState>) => T) => {
+        expect(selector).toBe(getAuthStatus);
+        return published$ as unknown as Subject<T>;
+      },
+    };
+    return { store, published$ };
+  }
+
+  it.each([
+    ['held', AuthenticationState.UNAUTHENTICATED, null, { name: 'auth', query: { returnState: 'patients' }, replace: true }],
+    ['held', AuthenticationState.AUTHENTICATED, null, true],
+    ['published later', AuthenticationState.UNKNOWN, AuthenticationState.AUTHENTICATED, true],
+  ] as const)('lets the first navigation go on with the answer the store %s', async (_, held, published, expected) => {
+    // No timer runs: the answer alone lets the navigation go on, not the gate's time limit.
+    vi.useFakeTimers();
+    const { store, published$ } = storeHolding(held);
+    const gate = firstScreenGate(authStatusFromNow$(store), 10000) as unknown as (to: RouteLocationNormalized, f: RouteLocationNormalized) => Promise<unknown>;
+    const result = gate(route('patients'), from);
+    if (published !== null) published$.next(published);
+    await expect(result).resolves.toEqual(expected);
   });
 });

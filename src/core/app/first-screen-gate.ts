@@ -1,7 +1,9 @@
 import type { Observable } from 'rxjs';
-import { filter, first, timeout } from 'rxjs';
+import { concat, defer, filter, first, of, timeout } from 'rxjs';
 import type { NavigationGuardWithThis, RouteLocationNormalized } from 'vue-router';
 import { AuthenticationState } from '@/core/store/app-state';
+import { getAuthStatus } from '@/core/store/selectors';
+import type { StoreService } from '@/core/store/store-service';
 
 /** The longest the first screen waits for the stored session to be checked. */
 export const FIRST_SCREEN_WAIT_MS = 10000;
@@ -39,4 +41,13 @@ function toSignIn(to: RouteLocationNormalized) {
   if (typeof to.name === 'string' && to.name !== 'tabs') query.returnState = to.name;
   if (to.name && Object.keys(to.params).length) query.returnParams = JSON.stringify(to.params);
   return { name: 'auth', query, replace: true };
+}
+
+/**
+ * The authentication status as the store holds it at subscription, then as the store publishes
+ * it. The session check's answer is in the store before it is published a turn later, so the
+ * first screen need not wait that turn (and a frame drawn in between).
+ */
+export function authStatusFromNow$(store: Pick<StoreService, 'getState' | 'select$'>): Observable<AuthenticationState> {
+  return defer(() => concat(of(getAuthStatus(store.getState())), store.select$(getAuthStatus)));
 }
