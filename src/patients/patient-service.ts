@@ -5,6 +5,7 @@ import type { ResponseCache } from '@/core/http/response-cache';
 import type { OrgSettings } from '@/core/types/org-settings';
 import { patientIdentifier, timeOnly } from '@/patients/display-filters';
 import { riskBandOf, transformPatient } from './patient-transform';
+import { warmUpAnswer } from './warm-up-patient';
 import { filterPatientsByAttr, filterPatientsByText, firstInOrder, searchColumn, sortPatients } from './patient-list-operations';
 import {
   CacheTimeouts,
@@ -109,7 +110,10 @@ export class PatientService {
   async getAllPatients(first?: FirstPatients): Promise<PatientRecord[]> {
     try {
       const t0 = performance.now();
-      const { data } = await this.http.get<unknown>(`${this.monitoringBase}/patients`);
+      const answer = this.http.get<unknown>(`${this.monitoringBase}/patients`);
+      // While the answer is on its way, the first patients' transform and order run once on a sample.
+      if (first) firstInOrder([this.transformPatient(warmUpAnswer())], 'priority', 1);
+      const { data } = await answer;
       const patients = this.readPatientList(data);
       const patientCount = patients.length;
       this.log.info(Events.TIME_TO_LOAD_PATIENTS_REQUEST, { duration: performance.now() - t0, patientCount });
@@ -121,18 +125,19 @@ export class PatientService {
         // the first record of an id wins
         if (isRecord(record) && !byId.has(record.id)) byId.set(record.id, record);
       }
-      for (const patient of patients) {
+      const list = patients as PatientRecord[];
+      for (const patient of list) {
         const phi = byId.get(patient.id);
         if (phi) patient.phi = phi;
+        // for the first patients, the band as the sorts read it (the transform sets the same)
+        if (first && isRecord(patient.alarmingInfo)) patient.riskBand = riskBandOf(patient.alarmingInfo);
       }
       this.log.info(Events.TIME_TO_LOAD_ALL_PHI_REQUESTS, { duration: performance.now() - t1, patientCount });
 
-      const list = patients as PatientRecord[];
       let early: Set<PatientRecord> | null = null;
       if (first) {
         early = new Set();
         const done = early;
-        for (const patient of list) if (isRecord(patient.alarmingInfo)) patient.riskBand = riskBandOf(patient.alarmingInfo);
         await nextTurn();
         first(list, (patient) => {
           if (!done.has(patient)) {

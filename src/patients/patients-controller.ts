@@ -256,15 +256,12 @@ export class PatientsController {
    * column and shown in tasks of their own, so that none of them holds the screen for long.
    */
   private async takeList(list: PatientRecord[]): Promise<void> {
-    let start = performance.now();
-    const turnIfLong = async () => {
-      if (performance.now() - start > SLICE_MS) await nextTurn();
-      start = performance.now();
-    };
+    const start = performance.now();
     this.order(list, false);
-    await turnIfLong();
+    const long = performance.now() - start > SLICE_MS;
+    if (long) await nextTurn();
     this.buildSearchNames();
-    await turnIfLong();
+    if (long) await nextTurn();
     this.showOrdered();
   }
 
@@ -313,8 +310,16 @@ export class PatientsController {
     const selective = this.params.filterBy.length > 0 || this.params.filterByLocation.length > 0;
     const sortBy = this.params.sortBy;
     const select = (list: readonly PatientRecord[], count: number) => this.patients.firstInOrder(list, sortBy, count);
+    const params = this.params;
+    const start = performance.now();
     const first = firstPatients(patients, selective, select, (list) => this.filtered(list), transform);
-    if (first.length) this.setDisplayed(first);
+    if (!first.length) return;
+    const show = () => {
+      if (this.fullList === null && this.searchText === '' && this.displayedList.length === 0 && this.params === params) this.setDisplayed(first);
+    };
+    // when finding them took long (a long list), they are drawn in a task of their own
+    if (performance.now() - start > SLICE_MS) void nextTurn().then(show);
+    else show();
   }
 
   /**
