@@ -95,3 +95,37 @@ test('a reading alone between gaps in a line series is drawn as a dot', async ({
   expect(hits).toEqual({ lone: true, last: true, joined: true });
   expect(consoleErrors).toEqual([]);
 });
+
+test('a labelled threshold line leaves its label clear, also when its value lies above the plot', async ({ page, consoleErrors }) => {
+  await page.goto(served.url);
+  const labels = await page.evaluate(async () => {
+    const h = (window as unknown as { __harness: Harness }).__harness;
+    const at = (mm: number) => new Date(2021, 2, 1, 10, mm).toISOString();
+    const { chart } = await h.mountChart({
+      dateField: 'ts',
+      valueField: 'v',
+      breakSizeMs: 5 * 60_000,
+      data: [{ key: 'pulse_rate', data: [60, 80, 100, 70].map((v, i) => ({ ts: at(i * 5), v })) }],
+      markers: [
+        { key: 'upperBound', type: 'y', opts: { y: 105, text: 'threshold: 105' } },
+        { key: 'lowerBound', type: 'y', opts: { y: 75, text: 'threshold: 75' } },
+      ],
+    });
+    // Room above the chart, where a label above the plot is drawn.
+    chart.node.style.marginTop = '40px';
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    return [...chart.svg.node()!.querySelectorAll('.vitals-graph__chart__marker__text')].map((el) => {
+      const box = el.getBoundingClientRect();
+      return { x: box.left, y: box.top, width: box.width, height: box.height };
+    });
+  });
+  expect(labels).toHaveLength(2);
+  for (const clip of labels) {
+    const drawn = await page.screenshot({ clip });
+    await page.evaluate(() => document.querySelectorAll<SVGLineElement>('.vitals-graph__chart__marker line').forEach((line) => (line.style.display = 'none')));
+    const withoutLines = await page.screenshot({ clip });
+    await page.evaluate(() => document.querySelectorAll<SVGLineElement>('.vitals-graph__chart__marker line').forEach((line) => (line.style.display = '')));
+    expect(drawn.equals(withoutLines)).toBe(true);
+  }
+  expect(consoleErrors).toEqual([]);
+});

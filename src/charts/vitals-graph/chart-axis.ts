@@ -70,6 +70,11 @@ export class ChartAxis {
   private format: (value: number | Date) => string = (v) => String(v);
   private sizeInner = 6;
   private readonly drawn = new WeakMap<SVGGElement, Tick[]>();
+  /**
+   * What each group was last drawn from (tick values, format, tick size, pixel offset, the scale's
+   * ends): a redraw from the same leaves the group as it is. Not kept while a label measured nothing.
+   */
+  private readonly drawnFrom = new WeakMap<SVGGElement, readonly unknown[]>();
 
   constructor(
     readonly orient: 'bottom' | 'left',
@@ -206,6 +211,11 @@ export class ChartAxis {
     const k = bottom ? 1 : -1;
     const size = k * this.sizeInner;
     const doc = group.ownerDocument;
+    const domain = this.scale.domain();
+    const range = this.scale.range();
+    const from = [values, this.format, size, offset, +domain[0], +domain[domain.length - 1], range[0], range[range.length - 1]];
+    const last = this.drawnFrom.get(group);
+    if (last && last.length === from.length && last.every((v, i) => v === from[i])) return;
 
     ticks = this.matchTicks(group, ticks, values, doc, bottom);
     this.drawn.set(group, ticks);
@@ -237,16 +247,20 @@ export class ChartAxis {
         tick.width = NaN;
       }
     }
-    if (bottom) this.keepEdgeLabelsInside(ticks, values, offset);
+    const measured = bottom ? this.keepEdgeLabelsInside(ticks, values, offset) : true;
+    if (measured) this.drawnFrom.set(group, from);
+    else this.drawnFrom.delete(group);
   }
 
   /**
    * Time labels are centred on their ticks, so those near the plot's ends would reach past the
    * screen's edge: the first and the last are moved in far enough to fit, and one that would then
-   * run into its neighbour (or is wider than the plot) is left out.
+   * run into its neighbour (or is wider than the plot) is left out. False when a label it
+   * measured had no width (the chart not laid out), so that the next redraw places them again.
    */
-  private keepEdgeLabelsInside(ticks: Tick[], values: readonly (number | Date)[], offset: number): void {
+  private keepEdgeLabelsInside(ticks: Tick[], values: readonly (number | Date)[], offset: number): boolean {
     const n = ticks.length;
+    let measured = true;
     const shifts = new Array<number>(n).fill(0);
     if (n > 0) {
       const range = this.scale.range();
@@ -255,7 +269,12 @@ export class ChartAxis {
       // Where label i reaches, centred on its tick and moved by `shift` (a left-out label reaches nowhere).
       const box = (i: number, shift = 0) => {
         const at = this.scale(+values[i]) + offset + shift;
-        const half = ticks[i].label && !Number.isNaN(shift) ? labelWidth(ticks[i]) / 2 : 0;
+        let half = 0;
+        if (ticks[i].label && !Number.isNaN(shift)) {
+          const width = labelWidth(ticks[i]);
+          if (!(width > 0)) measured = false;
+          half = width / 2;
+        }
         return { from: at - half, to: at + half };
       };
       const fit = (i: number) => {
@@ -301,5 +320,6 @@ export class ChartAxis {
       }
       tick.shift = shift;
     }
+    return measured;
   }
 }

@@ -68,7 +68,19 @@ export class Marker {
     if (this.type !== 'y') from.push(...chart.xScale.domain().map(Number), ...chart.xScale.range());
     if (this.type !== 'x') from.push(...chart.yScale.domain(), ...chart.yScale.range());
     const drawn = this.drawnFrom;
-    if (this.group && drawn && drawn.length === from.length && drawn.every((v, i) => v === from[i])) return;
+    const comparable = !!drawn && drawn.length === from.length;
+    const unchanged = (i: number) => drawn![i] === from[i];
+    if (this.group && comparable && from.every((_, i) => unchanged(i))) return;
+    const lineAt = this.children.get('lineAt');
+    const labelAt = this.children.get('labelAt');
+    if (this.type === 'y' && this.group && lineAt && labelAt && comparable && unchanged(0) && unchanged(1) && unchanged(2)) {
+      // The same options and plot, so only the value range changed: the line and its label move, nothing else.
+      this.drawnFrom = from;
+      const at = `translate(0,${this.valueY()})`;
+      setAttr(lineAt, 'transform', at);
+      setAttr(labelAt, 'transform', at);
+      return;
+    }
     this.drawnFrom = from;
     if (!this.group) {
       this.group = this.options.markerGroup
@@ -79,27 +91,35 @@ export class Marker {
     if (this.type === 'x') {
       const t = readTime(this.options.x);
       const x = t == null ? 0 : chart.xScale(t);
-      const line = this.child(g, 'line');
+      const line = this.child(g, 'line', 'line');
       setAttr(line, 'x1', x);
       setAttr(line, 'x2', x);
       setAttr(line, 'y1', 0);
       setAttr(line, 'y2', h);
     } else if (this.type === 'y') {
-      const v = readNumber(this.options.y);
-      const y = v == null ? h : chart.yScale(v);
-      const line = this.child(g, 'line');
+      const y = this.valueY();
+      // The line and its label are drawn at 0 in groups moved to the value, and the label's mask
+      // around 0: a change of the value range moves the two groups alone, so the browser neither
+      // lays the label out again nor makes the mask again.
+      const at = `translate(0,${y})`;
+      const plot = this.child(g, 'g', 'plot');
+      const lineAt = this.child(plot, 'g', 'lineAt');
+      const labelAt = this.child(g, 'g', 'labelAt');
+      setAttr(lineAt, 'transform', at);
+      setAttr(labelAt, 'transform', at);
+      const line = this.child(lineAt, 'line', 'line');
       setAttr(line, 'x1', 0);
       setAttr(line, 'x2', w);
-      setAttr(line, 'y1', y);
-      setAttr(line, 'y2', y);
+      setAttr(line, 'y1', 0);
+      setAttr(line, 'y2', 0);
       const text = this.options.text;
       if (text != null && text !== '') {
-        const label = this.child(g, 'text') as SVGTextElement;
+        const label = this.child(labelAt, 'text', 'label') as SVGTextElement;
         setAttr(label, 'class', 'vitals-graph__chart__marker__text');
         setAttr(label, 'text-anchor', 'end');
         setAttr(label, 'dominant-baseline', 'middle');
         setAttr(label, 'x', w - 20);
-        setAttr(label, 'y', y);
+        setAttr(label, 'y', 0);
         if (label.textContent !== String(text)) writeText(label, String(text));
         const size = measureLabel(label);
         // Measured nothing (the chart is out of view): measure again on the next redraw.
@@ -107,15 +127,18 @@ export class Marker {
         if (!this.clip) this.clip = this.options.defs.append('clipPath').attr('id', this.clipId);
         const left = w - size.width - 25;
         const right = w - 15;
-        const top = y - size.height / 2;
-        const bottom = y + size.height / 2;
-        const mask = this.child(this.clip.node()!, 'path');
+        const half = size.height / 2;
+        // The line's own room (the plot's width, the plot's height either side of it) without the label's.
+        const mask = this.child(this.clip.node()!, 'path', 'mask');
         setAttr(mask, 'clip-rule', 'evenodd');
-        setAttr(mask, 'd', `M0,0H${w}V${h}H0Z M${left},${top}H${right}V${bottom}H${left}Z`);
+        setAttr(mask, 'd', `M0,${-h}H${w}V${h}H0Z M${left},${-half}H${right}V${half}H${left}Z`);
         setAttr(line, 'clip-path', `url(#${this.clipId})`);
+        // A labelled line ends at the plot's edges; its label may reach past them.
+        setAttr(plot, 'clip-path', `url(#${chart.plotClipId})`);
       } else {
-        g.querySelector('text')?.remove();
+        labelAt.querySelector('text')?.remove();
         setAttr(line, 'clip-path', null);
+        setAttr(plot, 'clip-path', null);
         this.clip?.remove();
         this.clip = null;
       }
@@ -129,7 +152,7 @@ export class Marker {
       const v1 = readNumber(o.yMax);
       const bottom = v0 == null ? h : chart.yScale(v0);
       const top = v1 == null ? 0 : chart.yScale(v1);
-      const rect = this.child(g, 'rect');
+      const rect = this.child(g, 'rect', 'rect');
       setAttr(rect, 'fill', `url(#crossHatch-${chart.uid})`);
       setAttr(rect, 'x', left);
       setAttr(rect, 'width', Math.abs(right - left));
@@ -138,15 +161,19 @@ export class Marker {
     }
   }
 
-  /** The parent's first child element of that name, made when missing (remembered between draws). */
-  private child(parent: Element, name: 'line' | 'text' | 'rect' | 'path'): SVGElement {
-    const key = (parent === this.group?.node() ? 'group>' : 'clip>') + name;
-    const known = this.children.get(key);
+  /** Where a value line goes: at its value, or along the bottom without one. */
+  private valueY(): number {
+    const v = readNumber(this.options.y);
+    return v == null ? this.chart.innerHeight : this.chart.yScale(v);
+  }
+
+  /** The element drawn as this part of the marker in that parent, made when missing (kept between draws). */
+  private child(parent: Element, name: 'g' | 'line' | 'text' | 'rect' | 'path', part: string): SVGElement {
+    const known = this.children.get(part);
     if (known && known.parentNode === parent) return known;
-    const found = parent.querySelector(`:scope > ${name}`) as SVGElement | null;
-    const el = found ?? parent.ownerDocument.createElementNS('http://www.w3.org/2000/svg', name);
-    if (!found) parent.appendChild(el);
-    this.children.set(key, el);
+    const el = parent.ownerDocument.createElementNS('http://www.w3.org/2000/svg', name) as SVGElement;
+    parent.appendChild(el);
+    this.children.set(part, el);
     return el;
   }
 

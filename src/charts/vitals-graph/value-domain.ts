@@ -1,5 +1,5 @@
 // The value axis' extent and the labels of stepped scales.
-import { scaleLinear } from 'd3-scale';
+import { tickIncrement } from 'd3-array';
 
 export interface ValueDomainSettings {
   yAxisBottomPadding: number;
@@ -31,10 +31,33 @@ export function valueDomain(yMin: number, yMax: number, settings: ValueDomainSet
   if (isFiniteNumber(settings.minValue) && settings.minValue < low) low = settings.minValue;
   if (isFiniteNumber(settings.maxValue) && settings.maxValue > high) high = settings.maxValue;
   if (low !== lastNice.low || high !== lastNice.high) {
-    const [a, b] = scaleLinear().domain([low, high]).nice().domain();
+    const [a, b] = niceExtent(low, high);
     lastNice = { low, high, a, b };
   }
   return [lastNice.a, lastNice.b];
+}
+
+/**
+ * An extent rounded outward to round values of about ten steps, as a linear scale's `nice()`
+ * rounds its domain (the same steps, in the same passes), without making a scale to do it.
+ */
+function niceExtent(low: number, high: number): [number, number] {
+  let start = low;
+  let stop = high;
+  let prestep: number | undefined;
+  for (let pass = 0; pass < 10; pass++) {
+    const step = tickIncrement(start, stop, 10);
+    if (step === prestep) return [start, stop];
+    if (step > 0) {
+      start = Math.floor(start / step) * step;
+      stop = Math.ceil(stop / step) * step;
+    } else if (step < 0) {
+      start = Math.ceil(start * step) / step;
+      stop = Math.floor(stop * step) / step;
+    } else break;
+    prestep = step;
+  }
+  return [low, high];
 }
 
 /** The last extent rounded to nice values: a refresh mostly asks for the same one again. */

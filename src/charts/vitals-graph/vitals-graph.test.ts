@@ -39,6 +39,16 @@ afterEach(() => {
 
 const settings = { dateField: 'ts', valueField: 'v', breakSizeMs: 10 * MIN };
 const tooltipText = (chart: VitalsGraph) => chart.tooltipText.node()!.textContent;
+/** Where an attribute's y lies in the plot, with the moves of the groups the element is drawn in. */
+function plotY(el: Element, attr: string): number {
+  let y = Number(el.getAttribute(attr) ?? 0);
+  for (let g = el.parentElement; g && g.tagName.toLowerCase() !== 'svg'; g = g.parentElement) {
+    const move = /^translate\(([^,]+),([^)]+)\)$/.exec(g.getAttribute('transform') ?? '');
+    if (g.hasAttribute('transform') && !move) throw new Error(`unexpected transform ${g.getAttribute('transform')}`);
+    if (move) y += Number(move[2]);
+  }
+  return y;
+}
 const axisLabels = (chart: VitalsGraph) => chart.yAxisGroup.selectAll<SVGTextElement, unknown>('.tick text').nodes().map((n) => n.textContent);
 
 describe('VitalsGraph', () => {
@@ -297,7 +307,8 @@ describe('VitalsGraph', () => {
       chart.addSeries('pulse_rate', series([60, 100]));
       chart.addMarker('upperBound', 'y', { y: 80, text: 'threshold: 80' });
       const line = node.querySelector('.vitals-graph__chart__marker--upperBound line')!;
-      expect(line.getAttribute('y1')).toBe(String(chart.yScale(80)));
+      const label = node.querySelector('.vitals-graph__chart__marker__text')!;
+      expect([plotY(line, 'y1'), plotY(line, 'y2'), plotY(label, 'y')]).toEqual(Array(3).fill(chart.yScale(80)));
       expect(line.getAttribute('clip-path')).toBe(`url(#markerMask-${chart.uid}-upperBound)`);
       expect(node.querySelector(`#markerMask-${chart.uid}-upperBound path`)!.getAttribute('clip-rule')).toBe('evenodd');
       expect(node.querySelector('.vitals-graph__chart__marker__text')!.textContent).toBe('threshold: 80');

@@ -35,7 +35,7 @@ const skeletons = new WeakMap<Document, SVGSVGElement>();
 
 /**
  * A fresh copy of the chart's surface, layers from bottom to top: definitions (the overlay
- * gradient and the hatch pattern, whose ids the chart sets), overlays, time axis, value axis,
+ * gradient, the hatch pattern and the plot's clip, whose ids the chart sets), overlays, time axis, value axis,
  * markers, series and cursor (line, tooltip and, on top, the rectangle that takes touches).
  */
 function skeleton(doc: Document): SVGSVGElement {
@@ -63,6 +63,7 @@ function skeleton(doc: Document): SVGSVGElement {
       .attr('y1', 0)
       .attr('x2', 0)
       .attr('y2', 2);
+    defs.append('clipPath').append('rect');
     svg.append('g').attr('class', 'vitals-graph__chart__overlays');
     svg.append('g').attr('class', 'vitals-graph__chart__axis vitals-graph__chart__axis--x');
     svg.append('g').attr('class', 'vitals-graph__chart__axis vitals-graph__chart__axis--y');
@@ -121,6 +122,11 @@ export class VitalsGraph {
   readonly tooltipText: Selection<SVGTextElement, undefined, null, undefined>;
   readonly touchRect: Selection<SVGRectElement, undefined, null, undefined>;
 
+  /** The id of the clip to the plot's area. */
+  get plotClipId(): string {
+    return `plotArea-${this.uid}`;
+  }
+
   /** Nesting depth of `batch`; while above 0, rescales and redraws wait for its end. */
   private batchDepth = 0;
   private pendingRescale = false;
@@ -142,6 +148,7 @@ export class VitalsGraph {
     const pick = <E extends Element>(selector: string) => root.querySelector(selector) as E;
     root.querySelector('linearGradient')!.setAttribute('id', `overlayGradient-${this.uid}`);
     root.querySelector('pattern')!.setAttribute('id', `crossHatch-${this.uid}`);
+    root.querySelector('clipPath')!.setAttribute('id', this.plotClipId);
     const svg = select<SVGSVGElement, undefined>(root);
     this.svg = svg;
     this.defs = select<SVGDefsElement, undefined>(pick<SVGDefsElement>('defs'));
@@ -308,6 +315,7 @@ export class VitalsGraph {
       this.xAxisGroup.attr('transform', `translate(0,${h})`);
       this.cursorLine.attr('y2', h);
       this.touchRect.attr('width', w).attr('height', h);
+      this.defs.select(`#${this.plotClipId} rect`).attr('width', w).attr('height', h);
       this.laidOut = { width: w, height: h };
     }
 
