@@ -1,6 +1,6 @@
 // The patient list's operations: the filters, the search by name and the sorts.
 import { PatientRiskBands } from '@/patients/filters/filter-options';
-import { isRecord } from '@/patients/service-support';
+import { isRecord, nextTurn, SLICE_MS } from '@/patients/service-support';
 import type { WatchlistEntry } from '@/core/store/app-state';
 import type { PatientRecord } from '@/core/domain/patient';
 
@@ -172,4 +172,52 @@ export function firstInOrder(patients: readonly PatientRecord[] | null | undefin
     if (best.length > count) best.pop();
   }
   return best.map((k) => k.patient);
+}
+
+/** Patients sorted at a time by `sortPatientsInSlices` before the sorted runs are merged. */
+const SORT_RUN = 1024;
+
+/**
+ * `sortPatients` for a long list without holding the screen: runs of `run` patients are sorted,
+ * then merged two by two, with a turn of the event loop whenever a stretch of this took longer
+ * than `SLICE_MS`. The order is that of `sortPatients`: at a tie the patient of the earlier run
+ * comes first, as the stable sort keeps it.
+ */
+export async function sortPatientsInSlices(patients: readonly PatientRecord[] | null | undefined, sortId?: string | null, run = SORT_RUN): Promise<PatientRecord[]> {
+  if (!patients) return [];
+  const order = orderOf(sortId);
+  let start = performance.now();
+  const turnIfLong = async () => {
+    if (performance.now() - start <= SLICE_MS) return;
+    await nextTurn();
+    start = performance.now();
+  };
+  let runs: SortKey[][] = [];
+  for (let i = 0; i < patients.length; i += run) {
+    const keys = patients.slice(i, i + run).map(order.key);
+    keys.sort(order.compare);
+    runs.push(keys);
+    await turnIfLong();
+  }
+  while (runs.length > 1) {
+    const merged: SortKey[][] = [];
+    for (let i = 0; i < runs.length; i += 2) {
+      merged.push(i + 1 < runs.length ? mergeRuns(runs[i], runs[i + 1], order.compare) : runs[i]);
+      await turnIfLong();
+    }
+    runs = merged;
+  }
+  return (runs[0] ?? []).map((k) => k.patient);
+}
+
+/** Two sorted runs as one; at a tie the first run's patient comes first. */
+function mergeRuns(a: readonly SortKey[], b: readonly SortKey[], compare: (x: SortKey, y: SortKey) => number): SortKey[] {
+  const out = new Array<SortKey>(a.length + b.length);
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  while (i < a.length && j < b.length) out[k++] = compare(b[j], a[i]) < 0 ? b[j++] : a[i++];
+  while (i < a.length) out[k++] = a[i++];
+  while (j < b.length) out[k++] = b[j++];
+  return out;
 }

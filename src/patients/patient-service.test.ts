@@ -3,6 +3,7 @@ import { firstValueFrom } from 'rxjs';
 import { CacheFactory } from '@/core/http/response-cache';
 import { DisplayNamePattern } from './display-filters';
 import { CacheTimeouts, PatientService } from './patient-service';
+import { sortPatientsInSlices } from './patient-list-operations';
 import { FakeHttp, MONITORING, PHI, fakeLog, fakeStore } from './testing/fake-backend';
 import type { PatientRecord, ServerPatient } from '@/core/domain/patient';
 import type { UserRecord } from '@/core/domain/user';
@@ -420,7 +421,7 @@ describe('sortPatients', () => {
   });
 });
 
-describe('firstInOrder', () => {
+describe('firstInOrder and sortPatientsInSlices', () => {
   // many ties under each sort: equal names, pairing times, bands and scores, and patients without any
   const names = ['b', 'A', 'a', undefined, 'b', 'c'];
   const bands = ['low', 'high', undefined, 'medium', 'high', 'low', 'critical'];
@@ -434,9 +435,12 @@ describe('firstInOrder', () => {
   );
   const { service } = setup();
 
-  it.each(['name', 'paired', 'priority', undefined])('under %j, is the start of the full sort, ties in the same order', (sortId) => {
+  it.each(['name', 'paired', 'priority', undefined])('under %j, is the start of the full sort, ties in the same order; so is the sort in slices', async (sortId) => {
     const sorted = ids(service.sortPatients(list, sortId));
     for (const count of [0, 1, 7, 20, 40, 45]) expect(ids(service.firstInOrder(list, sortId, count))).toEqual(sorted.slice(0, count));
+    // runs of 7 patients, merged: ties across runs keep the list's order
+    expect(ids(await sortPatientsInSlices(list, sortId, 7))).toEqual(sorted);
+    expect(ids(await service.sortPatientsInSlices(list, sortId))).toEqual(sorted);
   });
 
   it('leaves its input unchanged; nothing for no list', () => {

@@ -6,7 +6,7 @@ import type { OrgSettings } from '@/core/types/org-settings';
 import { patientIdentifier, timeOnly } from '@/patients/display-filters';
 import { riskBandOf, transformPatient } from './patient-transform';
 import { warmUpAnswer } from './warm-up-patient';
-import { filterPatientsByAttr, filterPatientsByText, firstInOrder, searchColumn, sortPatients } from './patient-list-operations';
+import { filterPatientsByAttr, filterPatientsByText, firstInOrder, searchColumn, sortPatients, sortPatientsInSlices } from './patient-list-operations';
 import {
   CacheTimeouts,
   type CacheSource,
@@ -325,6 +325,11 @@ export class PatientService {
   /** A sorted copy: "name", "paired", or priority (any other id). */
   sortPatients(patients: readonly PatientRecord[] | null | undefined, sortId?: string | null): PatientRecord[] {
     return sortPatients(patients, sortId);
+  }
+
+  /** `sortPatients` in slices with turns of the event loop between them, for a long list. */
+  sortPatientsInSlices(patients: readonly PatientRecord[] | null | undefined, sortId?: string | null): Promise<PatientRecord[]> {
+    return sortPatientsInSlices(patients, sortId);
   }
 
   /** The first `count` patients of `sortPatients` under the same sort, without sorting the whole list. */

@@ -40,6 +40,8 @@ function setup(opts: { list?: PatientRecord[]; state?: AppState; navState?: stri
       filterPatientsByText: vi.fn((list: PatientRecord[], text: string) => (text ? list.filter((p) => p.phi?.displayName?.toLowerCase().includes(text)) : list)),
       searchColumn: vi.fn((list: PatientRecord[]) => list.map((p) => p.phi?.displayName?.toLowerCase() ?? '')),
       sortPatients: vi.fn(fakeSort),
+      // the same order as the one-go sort, as the service gives it
+      sortPatientsInSlices: vi.fn(async (list: PatientRecord[], sort: string) => deps.patients.sortPatients(list, sort)),
       firstInOrder: vi.fn((list: PatientRecord[], sort: string, count: number) => fakeSort(list, sort).slice(0, count)),
       setFilters: vi.fn(),
       getFilters: vi.fn((): { filterBy: string[]; filterByLocation: string[]; sortBy?: string } | undefined => undefined),

@@ -36,7 +36,15 @@ export const FETCH_ERROR_TOAST = 'Error getting patients. Try reconnecting to th
 
 type Patients = Pick<
   PatientService,
-  'getAllPatients' | 'filterPatientsByAttr' | 'filterPatientsByText' | 'searchColumn' | 'sortPatients' | 'firstInOrder' | 'setFilters' | 'getFilters'
+  | 'getAllPatients'
+  | 'filterPatientsByAttr'
+  | 'filterPatientsByText'
+  | 'searchColumn'
+  | 'sortPatients'
+  | 'sortPatientsInSlices'
+  | 'firstInOrder'
+  | 'setFilters'
+  | 'getFilters'
 >;
 type Users = Pick<UserService, 'getSettings'>;
 type Store = Pick<StoreService, 'dispatch' | 'select$'>;
@@ -46,6 +54,9 @@ type Haptics = Pick<HapticService, 'selection' | 'impact'>;
 type Toasts = Pick<ToastService, 'show'>;
 type StatusBar = Pick<PluginsService, 'styleStatusBarLight' | 'styleStatusBarDark'>;
 type Navigation = Pick<NavigationService, 'is' | 'replaceParams' | 'current'>;
+
+/** What a filtered-sorted list was made from. */
+type OrderInputs = ListParams & { full: PatientRecord[] | null; watchlist: Record<string, WatchlistEntry> };
 
 /** What the view gives the controller: scrolling and the pull-to-refresh control. */
 export interface PatientsView {
@@ -104,7 +115,7 @@ export class PatientsController {
   /** The lower-case names of the filtered-sorted list, in its order: a keystroke reads only these. */
   private searchNames: readonly string[] | null = null;
   /** What the filtered-sorted list was made from. */
-  private filteredFrom: (ListParams & { full: PatientRecord[] | null; watchlist: Record<string, WatchlistEntry> }) | null = null;
+  private filteredFrom: OrderInputs | null = null;
 
   constructor(
     private readonly patients: Patients,
@@ -256,29 +267,49 @@ export class PatientsController {
    * column and shown in tasks of their own, so that none of them holds the screen for long.
    */
   private async takeList(list: PatientRecord[]): Promise<void> {
-    const start = performance.now();
-    this.order(list, false);
-    const long = performance.now() - start > SLICE_MS;
-    if (long) await nextTurn();
+    let start = performance.now();
+    this.takeFullList(list);
+    if (!this.filteredFromSameInputs()) {
+      const from = this.orderInputs();
+      const ordered = await this.patients.sortPatientsInSlices(this.filtered(from.full ?? []), from.sortBy);
+      start = performance.now();
+      // a change of the selection or the watch list meanwhile is ordered as it is now
+      if (this.sameInputs(from)) this.takeOrdered(ordered, from);
+      else this.order(undefined, true);
+    }
+    if (performance.now() - start > SLICE_MS) await nextTurn();
+    start = performance.now();
     this.buildSearchNames();
-    if (long) await nextTurn();
+    if (performance.now() - start > SLICE_MS / 2) await nextTurn();
     this.showOrdered();
   }
 
   /** The full list, and the filtered-sorted one when its inputs changed (see `recompute`). */
   private order(newList: PatientRecord[] | undefined, recalculate: boolean): void {
-    if (newList) {
-      const merged = reuseUnchanged(this.fullList, newList);
-      if (merged !== this.fullList) this.fullList = markRaw(merged);
-    }
+    if (newList) this.takeFullList(newList);
     if ((newList || (recalculate && this.fullList)) && !this.filteredFromSameInputs()) {
-      const list = this.patients.sortPatients(this.filtered(this.fullList ?? []), this.params.sortBy);
-      if (!sameItems(this.filteredSortedList, list)) {
-        this.filteredSortedList = markRaw(list);
-        this.searchNames = null;
-      }
-      this.filteredFrom = markRaw({ full: this.fullList, ...this.params, watchlist: this.watchlist });
+      const from = this.orderInputs();
+      this.takeOrdered(this.patients.sortPatients(this.filtered(from.full ?? []), from.sortBy), from);
     }
+  }
+
+  /** A new full list, each patient who shows as before keeping the record shown. */
+  private takeFullList(newList: PatientRecord[]): void {
+    const merged = reuseUnchanged(this.fullList, newList);
+    if (merged !== this.fullList) this.fullList = markRaw(merged);
+  }
+
+  /** What the filtered-sorted list is made from, as it is now. */
+  private orderInputs(): OrderInputs {
+    return markRaw({ full: this.fullList, ...this.params, watchlist: this.watchlist });
+  }
+
+  private takeOrdered(list: PatientRecord[], from: OrderInputs): void {
+    if (!sameItems(this.filteredSortedList, list)) {
+      this.filteredSortedList = markRaw(list);
+      this.searchNames = null;
+    }
+    this.filteredFrom = from;
   }
 
   /** The names column of the filtered-sorted list, when it has none yet. */
@@ -327,7 +358,10 @@ export class PatientsController {
    * of them changed (an unchanged refresh keeps every record), their last result stands.
    */
   private filteredFromSameInputs(): boolean {
-    const from = this.filteredFrom;
+    return this.sameInputs(this.filteredFrom);
+  }
+
+  private sameInputs(from: OrderInputs | null): boolean {
     return (
       !!from &&
       from.full === this.fullList &&

@@ -52,7 +52,7 @@ export function isNonEmptyText(value: unknown): value is string {
 }
 
 /** The longest stretch of work on a list before the event loop gets a turn, in milliseconds. */
-export const SLICE_MS = 12;
+export const SLICE_MS = 6;
 
 /**
  * Runs `work` on every item in order, in slices of about `SLICE_MS` with a turn of the event loop
@@ -64,7 +64,7 @@ export async function inSlices<T>(items: readonly T[], work: (item: T) => void):
   let sliced = false;
   for (let i = 0; i < items.length; i++) {
     work(items[i]);
-    if ((i & 31) === 31 && i + 1 < items.length && performance.now() - start > SLICE_MS) {
+    if ((i & 15) === 15 && i + 1 < items.length && performance.now() - start > SLICE_MS) {
       await nextTurn();
       sliced = true;
       start = performance.now();
