@@ -1,7 +1,6 @@
 // The touch cursor: a line under the finger and a tooltip naming the nearest reading of each series.
 import { nearestIndex } from './series-data';
 import { stepLabel } from './value-domain';
-import { setAttr } from './attributes';
 import { writeText } from './chart-axis';
 import { measureText } from './text-measure';
 import type { VitalsGraph } from './vitals-graph';
@@ -89,6 +88,14 @@ function textWidth(measure: FontMeasure, text: string): number {
 export class InteractionContainer {
   /** The tooltip's fonts, read on the first move that can read them. */
   private fonts: { time: string; values: string } | undefined;
+  /** The value unit as last given and as written out, so that a move does not decode it again. */
+  private unit = { given: '', text: '' };
+  /**
+   * The attributes the cursor wrote since the finger went down, by element: a move compares with
+   * these instead of asking the element for each attribute. Forgotten when the finger lifts, as the
+   * cursor is then hidden through other writes.
+   */
+  private written = new WeakMap<Element, Record<string, string>>();
 
   constructor(readonly chart: VitalsGraph) {}
 
@@ -115,9 +122,9 @@ export class InteractionContainer {
       if (!(Math.abs(px - x) < REACH) || Number.isNaN(v)) continue;
       values.push(valueTicks ? stepLabel(v, valueTicks) : formatValue(v));
       const circle = series.cursorCircle.node()!;
-      setAttr(circle, 'cx', px);
-      setAttr(circle, 'cy', chart.yScale(v));
-      setAttr(circle, 'visibility', 'visible');
+      this.write(circle, 'cx', px);
+      this.write(circle, 'cy', chart.yScale(v));
+      this.write(circle, 'visibility', 'visible');
       shownTime = time[i];
     }
     if (values.length === 0) return;
@@ -125,33 +132,46 @@ export class InteractionContainer {
     const timeText = chart.locale.timeFormat(tooltipDateFormat)(new Date(shownTime));
     const tooltip = chart.tooltip;
     const label = chart.tooltipText;
-    const valuesText = values.join('/') + decodeEntities(valueUnit ?? '');
+    const given = valueUnit ?? '';
+    if (given !== this.unit.given) this.unit = { given, text: decodeEntities(given) };
+    const valuesText = values.join('/') + this.unit.text;
     const parts = this.labelParts(label.node()!);
     writeText(parts.time, timeText);
     writeText(parts.values, valuesText);
     // Only what changed is written: the browser styles an element again on every write.
     const leftwards = x > chart.innerWidth / 2;
     const labelNode = label.node()!;
-    setAttr(labelNode, 'x', leftwards ? -10 : 10);
-    setAttr(labelNode, 'text-anchor', leftwards ? 'end' : 'start');
+    this.write(labelNode, 'x', leftwards ? -10 : 10);
+    this.write(labelNode, 'text-anchor', leftwards ? 'end' : 'start');
     const box = this.measure(parts, timeText, valuesText);
     const tooltipNode = tooltip.node()!;
     if (tooltipNode.classList.contains(RIGHT_CLASS) !== leftwards) tooltipNode.classList.toggle(RIGHT_CLASS, leftwards);
-    setAttr(tooltipNode, 'transform', `translate(${x},0)`);
-    setAttr(tooltipNode, 'visibility', 'visible');
+    this.write(tooltipNode, 'transform', `translate(${x},0)`);
+    this.write(tooltipNode, 'visibility', 'visible');
     const background = chart.tooltipBackground.node()!;
-    setAttr(background, 'x', leftwards ? -(box.width + 20) : 0);
-    setAttr(background, 'width', box.width + 20);
-    setAttr(background, 'height', box.height + 10);
+    this.write(background, 'x', leftwards ? -(box.width + 20) : 0);
+    this.write(background, 'width', box.width + 20);
+    this.write(background, 'height', box.height + 10);
   }
 
   end(): void {
     const chart = this.chart;
+    this.written = new WeakMap();
     chart.svg.classed('vitals-graph__chart--touched', false);
     chart.tooltip.attr('visibility', 'hidden');
     chart.tooltipText.selectAll('*').remove();
     chart.tooltipText.text('');
     for (const series of chart.series.values()) series.cursorCircle?.attr('visibility', 'hidden');
+  }
+
+  /** Sets an attribute unless the cursor already wrote that value to it, or the element holds it. */
+  private write(el: Element, name: string, value: string | number): void {
+    const text = String(value);
+    let known = this.written.get(el);
+    if (!known) this.written.set(el, (known = {}));
+    if (known[name] === text) return;
+    if (known[name] !== undefined || el.getAttribute(name) !== text) el.setAttribute(name, text);
+    known[name] = text;
   }
 
   /** The tooltip label's time and values, made again when the label was cleared. */
@@ -195,8 +215,8 @@ export class InteractionContainer {
 
   private moveLine(x: number): void {
     const line = this.chart.cursorLine.node()!;
-    setAttr(line, 'x1', x);
-    setAttr(line, 'x2', x);
+    this.write(line, 'x1', x);
+    this.write(line, 'x2', x);
   }
 }
 
