@@ -4,6 +4,11 @@ import type { PatientRecord } from '@/core/domain/patient';
 
 /** Patients shown before the first list is complete: more than a tall screen holds. */
 export const FIRST_PATIENTS = 20;
+/**
+ * When finding the first patients took longer than this (a long list), they are drawn in a task
+ * of their own: with the first cards' mount (some 30 ms) in the same task, it would near 50 ms.
+ */
+export const FIRST_PATIENTS_ALONE_MS = 12;
 /** How far down the order the first patients are looked for while filters are selected. */
 const FIRST_PATIENTS_LOOK = 200;
 

@@ -24,7 +24,7 @@ import type { PluginsService } from '@/core/platform/plugins-service';
 import type { NavigationService } from '@/core/app/navigation-service';
 import { endsSession, ListRefreshTimer } from './list-refresh-timer';
 import { buildRows, reuseUnchanged, sameItems, type ListRow } from './patient-list-rows';
-import { firstPatients } from './first-patients';
+import { FIRST_PATIENTS_ALONE_MS, firstPatients } from './first-patients';
 import { nextTurn, SLICE_MS } from './service-support';
 import { DEFAULT_SORT, listParamsOf, type ListParams } from './list-params';
 import { covidStatusOption, DEFAULT_LOCALE, type ConditionOption } from './list-settings';
@@ -348,8 +348,7 @@ export class PatientsController {
     const show = () => {
       if (this.fullList === null && this.searchText === '' && this.displayedList.length === 0 && this.params === params) this.setDisplayed(first);
     };
-    // when finding them took long (a long list), they are drawn in a task of their own
-    if (performance.now() - start > SLICE_MS) void nextTurn().then(show);
+    if (performance.now() - start > FIRST_PATIENTS_ALONE_MS) void nextTurn().then(show);
     else show();
   }
 
