@@ -316,6 +316,25 @@ describe('VitalsGraph', () => {
       expect(node.querySelector(`#markerMask-${chart.uid}-upperBound`)).toBeNull();
     });
 
+    it('keeps a labelled line and its label at their value when the value range changes', () => {
+      // A laid-out label, so that a redraw keeps what was drawn and moves it.
+      const measured = vi.spyOn(SVGGraphicsElement.prototype, 'getBBox').mockReturnValue({ x: 0, y: 0, width: 60, height: 12 } as DOMRect);
+      try {
+        const chart = new VitalsGraph(node, settings);
+        chart.addSeries('pulse_rate', series([60, 100]));
+        chart.addMarker('upperBound', 'y', { y: 80, text: 'threshold: 80 (laid out)' });
+        const line = node.querySelector('.vitals-graph__chart__marker--upperBound line')!;
+        const label = node.querySelector('.vitals-graph__chart__marker__text')!;
+        const before = chart.yScale(80);
+        chart.addSeries('pulse_rate', series([70, 140]));
+        expect(chart.yScale(80)).not.toBe(before);
+        expect([plotY(line, 'y1'), plotY(label, 'y')]).toEqual([chart.yScale(80), chart.yScale(80)]);
+        expect(label.textContent).toBe('threshold: 80 (laid out)');
+      } finally {
+        measured.mockRestore();
+      }
+    });
+
     it.each([
       ['both bounds', { xMin: 'T+1', xMax: 'T+3', yMin: 70, yMax: 90 }, [100, 300, 70, 90]],
       ['bounds as numeric text', { xMin: 'T+1', xMax: 'T+3', yMin: '70', yMax: '90' }, [100, 300, 70, 90]],
