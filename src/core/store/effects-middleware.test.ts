@@ -43,4 +43,23 @@ describe('effects middleware', () => {
     store.dispatch({ type: 'A' });
     expect(order).toEqual(['A', 'B']);
   });
+
+  it('starts an effect given to runFrom just before the first action it is needed for', () => {
+    const { store, fx } = makeStore();
+    const seen: string[] = [];
+    const answering: Effect = (action$) =>
+      action$.pipe(
+        map((a) => (seen.push(a.type), a)),
+        filter((a) => a.type === 'NEEDED'),
+        map(() => ({ type: 'ANSWER' })),
+      );
+    fx.runFrom(answering, (a) => a.type !== 'STATUS');
+    store.dispatch({ type: 'STATUS' });
+    expect(seen).toEqual([]);
+    store.dispatch({ type: 'NEEDED' });
+    store.dispatch({ type: 'STATUS' });
+    expect(seen).toEqual(['NEEDED', 'ANSWER', 'STATUS']);
+    // After the store's own first action, which the middleware does not see.
+    expect(store.getState().seen.slice(1)).toEqual(['STATUS', 'NEEDED', 'ANSWER', 'STATUS']);
+  });
 });

@@ -7,6 +7,12 @@ export interface EffectsMiddleware {
   middleware: Middleware;
   /** Starts the effect on the store; its actions are dispatched to the store. */
   run(effect: Effect): Subscription;
+  /**
+   * Starts the effect as `run` does, just before the first action for which `needed` is true
+   * reaches the effects: the effect sees that action and every later one. The actions before it
+   * must be ones the effect does not react to.
+   */
+  runFrom(effect: Effect, needed: (action: Action) => boolean): void;
 }
 
 /**
@@ -20,6 +26,16 @@ export function createEffectsMiddleware(container: ServiceLocator): EffectsMiddl
   const queue: Action[] = [];
   let handling = false;
   let api: { dispatch(action: Action): unknown; getState(): AppState } | null = null;
+  const waiting: { effect: Effect; needed: (action: Action) => boolean }[] = [];
+
+  const toEffects = (action: Action) => {
+    for (const entry of [...waiting]) {
+      if (!entry.needed(action)) continue;
+      waiting.splice(waiting.indexOf(entry), 1);
+      run(entry.effect);
+    }
+    actions.next(action);
+  };
 
   const middleware: Middleware = (store) => {
     api = store as typeof api;
@@ -31,11 +47,11 @@ export function createEffectsMiddleware(container: ServiceLocator): EffectsMiddl
       handling = true;
       try {
         const result = next(action);
-        actions.next(action as Action);
+        toEffects(action as Action);
         while (queue.length > 0) {
           const queued = queue.shift() as Action;
           next(queued);
-          actions.next(queued);
+          toEffects(queued);
         }
         return result;
       } finally {
@@ -45,20 +61,26 @@ export function createEffectsMiddleware(container: ServiceLocator): EffectsMiddl
     };
   };
 
+  function run(effect: Effect): Subscription {
+    if (!api) throw new Error('The effects middleware is not attached to a store');
+    const store = api;
+    const state: StateReader = {
+      get value() {
+        return store.getState();
+      },
+    };
+    return effect(action$, state, container).subscribe({
+      next: (action) => store.dispatch(action),
+      error: (error: unknown) => console.error('[store] effects stopped:', error),
+    });
+  }
+
   return {
     middleware,
-    run(effect: Effect): Subscription {
+    run,
+    runFrom(effect: Effect, needed: (action: Action) => boolean): void {
       if (!api) throw new Error('The effects middleware is not attached to a store');
-      const store = api;
-      const state: StateReader = {
-        get value() {
-          return store.getState();
-        },
-      };
-      return effect(action$, state, container).subscribe({
-        next: (action) => store.dispatch(action),
-        error: (error: unknown) => console.error('[store] effects stopped:', error),
-      });
+      waiting.push({ effect, needed });
     },
   };
 }

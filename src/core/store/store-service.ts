@@ -4,7 +4,7 @@ import type { BehaviorSubject, Observable } from 'rxjs';
 import type { Action, AppState } from './app-state';
 import { createEffectsMiddleware } from './effects-middleware';
 import type { ServiceLocator } from './effects/effect-types';
-import { rootEffects } from './effects/root-effects';
+import { effectsNeededFor, rootEffects } from './effects/root-effects';
 import { initialAppState, rootReducer } from './root-reducer';
 import { creativeReactiveSelector } from './selectors';
 import { store$ } from './store-stream';
@@ -54,7 +54,9 @@ export class StoreService {
       setTimeout(() => store$.next(state), 0);
     });
 
-    effects.run(rootEffects);
+    // Started at the first action they may react to: a start without a session dispatches only the
+    // session's status until the clinician acts, and the sign-in screen comes sooner without them.
+    effects.runFrom(rootEffects, effectsNeededFor);
     this.log.debug('[store] Store ready');
   }
 

@@ -1,5 +1,6 @@
 import { catchError, merge, type Observable } from 'rxjs';
 import type { Action } from '../app-state';
+import { authActionTypes } from '../slices/auth';
 import { configPollingEffect } from './config-polling';
 import { setOffDutyAutoEffect, setOffDutyEffect, setOnDutyAutoEffect, setOnDutyEffect } from './duty-effects';
 import type { Effect } from './effect-types';
@@ -61,3 +62,17 @@ function keepRunning(effect: Effect): Effect {
 /** All effects of the store, started once with it. */
 export const rootEffects: Effect = (action$, state, container) =>
   merge(...createEffects().map((effect) => keepRunning(effect)(action$, state, container)));
+
+/**
+ * The actions of the session's status, which a start dispatches before anything else: no effect
+ * reacts to them (a watch prompt looks for the session's end only while it waits, after a watch).
+ */
+const SESSION_STATUS_ACTIONS: ReadonlySet<string> = new Set([
+  authActionTypes.CHANGE_AUTH_STATUS,
+  authActionTypes.CHANGE_LOADING_STATUS,
+  authActionTypes.SET_LOGOUT_REASON,
+  authActionTypes.SET_LOGOUT_ERROR_CODE,
+]);
+
+/** Whether the effects must be running when this action reaches them (see `runFrom`). */
+export const effectsNeededFor = (action: Action): boolean => !SESSION_STATUS_ACTIONS.has(action.type);
