@@ -23,8 +23,9 @@ import type { ToastService } from '@/core/platform/toast-service';
 import type { PluginsService } from '@/core/platform/plugins-service';
 import type { NavigationService } from '@/core/app/navigation-service';
 import { endsSession, ListRefreshTimer } from './list-refresh-timer';
-import { buildRows, reuseUnchanged, sameItems, type ListRow } from './patient-list-rows';
-import { FIRST_PATIENTS_ALONE_MS, firstPatients } from './first-patients';
+import { buildRows, sameItems, type ListRow } from './patient-list-rows';
+import { FIRST_PATIENTS_ALONE_MS } from './first-patients';
+import { ListOrder, type OrderPatients, type OrderSelection } from './list-order';
 import { nextTurn, SLICE_MS } from './service-support';
 import { DEFAULT_SORT, listParamsOf, type ListParams } from './list-params';
 import { covidStatusOption, DEFAULT_LOCALE, type ConditionOption } from './list-settings';
@@ -34,18 +35,7 @@ import type { PullControl } from '@/core/app/pull-control';
 export const REFRESH_INTERVAL_MS = 25000;
 export const FETCH_ERROR_TOAST = 'Error getting patients. Try reconnecting to the internet or trying again later';
 
-type Patients = Pick<
-  PatientService,
-  | 'getAllPatients'
-  | 'filterPatientsByAttr'
-  | 'filterPatientsByText'
-  | 'searchColumn'
-  | 'sortPatients'
-  | 'sortPatientsInSlices'
-  | 'firstInOrder'
-  | 'setFilters'
-  | 'getFilters'
->;
+type Patients = Pick<PatientService, 'getAllPatients' | 'setFilters' | 'getFilters'> & OrderPatients;
 type Users = Pick<UserService, 'getSettings'>;
 type Store = Pick<StoreService, 'dispatch' | 'select$'>;
 type Log = Pick<Logger, 'info' | 'error'>;
@@ -54,9 +44,6 @@ type Haptics = Pick<HapticService, 'selection' | 'impact'>;
 type Toasts = Pick<ToastService, 'show'>;
 type StatusBar = Pick<PluginsService, 'styleStatusBarLight' | 'styleStatusBarDark'>;
 type Navigation = Pick<NavigationService, 'is' | 'replaceParams' | 'current'>;
-
-/** What a filtered-sorted list was made from. */
-type OrderInputs = ListParams & { full: PatientRecord[] | null; watchlist: Record<string, WatchlistEntry> };
 
 /** What the view gives the controller: scrolling and the pull-to-refresh control. */
 export interface PatientsView {
@@ -80,8 +67,6 @@ export class PatientsController {
     'NavigationService',
   ] as const;
 
-  fullList: PatientRecord[] | null = null;
-  filteredSortedList: PatientRecord[] | null = null;
   displayedList: PatientRecord[] = [];
   rows: ListRow[] = [];
   searchText = '';
@@ -112,10 +97,7 @@ export class PatientsController {
   private view: PatientsView | null = null;
   private filterForm: { reset(): void } | null = null;
   private watchHandlers = markRaw(new Map<string, (event?: Event) => void>());
-  /** The lower-case names of the filtered-sorted list, in its order: a keystroke reads only these. */
-  private searchNames: readonly string[] | null = null;
-  /** What the filtered-sorted list was made from. */
-  private filteredFrom: OrderInputs | null = null;
+  private readonly order: ListOrder;
 
   constructor(
     private readonly patients: Patients,
@@ -127,7 +109,9 @@ export class PatientsController {
     private readonly toasts: Toasts,
     private readonly plugins: StatusBar,
     private readonly nav: Navigation,
-  ) {}
+  ) {
+    this.order = markRaw(new ListOrder(patients));
+  }
 
   // ---- lifecycle ----
 
@@ -251,14 +235,24 @@ export class PatientsController {
 
   // ---- the list ----
 
+  /** The latest full list, null until the first one came. */
+  get fullList(): PatientRecord[] | null {
+    return this.order.full;
+  }
+
+  /** The patients that pass the filters, in the sort's order, before the search text. */
+  get filteredSortedList(): PatientRecord[] | null {
+    return this.order.ordered;
+  }
+
   /**
    * A new full list replaces the previous one; filters and sort run again only
    * for a new list or when asked; the search text always runs last. Patients
    * who show as before keep their record, so their cards stay as they are.
    */
   recompute(newList?: PatientRecord[], recalculate = false): void {
-    this.order(newList, recalculate);
-    this.buildSearchNames();
+    this.order.update(newList, recalculate, this.selection());
+    this.order.buildNames();
     this.showOrdered();
   }
 
@@ -267,68 +261,22 @@ export class PatientsController {
    * column and shown in tasks of their own, so that none of them holds the screen for long.
    */
   private async takeList(list: PatientRecord[]): Promise<void> {
-    let start = performance.now();
-    this.takeFullList(list);
-    if (!this.filteredFromSameInputs()) {
-      const from = this.orderInputs();
-      const ordered = await this.patients.sortPatientsInSlices(this.filtered(from.full ?? []), from.sortBy);
-      start = performance.now();
-      // a change of the selection or the watch list meanwhile is ordered as it is now
-      if (this.sameInputs(from)) this.takeOrdered(ordered, from);
-      else this.order(undefined, true);
-    }
-    if (performance.now() - start > SLICE_MS) await nextTurn();
-    start = performance.now();
-    this.buildSearchNames();
+    await this.order.takeInSlices(list, () => this.selection());
+    const start = performance.now();
+    this.order.buildNames();
     if (performance.now() - start > SLICE_MS / 2) await nextTurn();
     this.showOrdered();
   }
 
-  /** The full list, and the filtered-sorted one when its inputs changed (see `recompute`). */
-  private order(newList: PatientRecord[] | undefined, recalculate: boolean): void {
-    if (newList) this.takeFullList(newList);
-    if ((newList || (recalculate && this.fullList)) && !this.filteredFromSameInputs()) {
-      const from = this.orderInputs();
-      this.takeOrdered(this.patients.sortPatients(this.filtered(from.full ?? []), from.sortBy), from);
-    }
+  /** What the order reads of the screen's state, as it is now. */
+  private selection(): OrderSelection {
+    return { ...this.params, watchlist: this.watchlist };
   }
 
-  /** A new full list, each patient who shows as before keeping the record shown. */
-  private takeFullList(newList: PatientRecord[]): void {
-    const merged = reuseUnchanged(this.fullList, newList);
-    if (merged !== this.fullList) this.fullList = markRaw(merged);
-  }
-
-  /** What the filtered-sorted list is made from, as it is now. */
-  private orderInputs(): OrderInputs {
-    return markRaw({ full: this.fullList, ...this.params, watchlist: this.watchlist });
-  }
-
-  private takeOrdered(list: PatientRecord[], from: OrderInputs): void {
-    if (!sameItems(this.filteredSortedList, list)) {
-      this.filteredSortedList = markRaw(list);
-      this.searchNames = null;
-    }
-    this.filteredFrom = from;
-  }
-
-  /** The names column of the filtered-sorted list, when it has none yet. */
-  private buildSearchNames(): void {
-    if (this.filteredSortedList && this.searchNames === null) this.searchNames = markRaw(this.patients.searchColumn(this.filteredSortedList));
-  }
-
-  /** The filtered-sorted list as the search text leaves it, on the screen. */
+  /** The ordered list as the search text leaves it, on the screen. */
   private showOrdered(): void {
-    if (this.filteredSortedList) this.setDisplayed(this.searchFiltered(this.filteredSortedList));
-  }
-
-  /** The patients that pass the selected filters and locations, in their order. */
-  private filtered(list: readonly PatientRecord[]): PatientRecord[] {
-    const kept = this.patients.filterPatientsByAttr(list, this.params.filterBy);
-    const locs = this.params.filterByLocation;
-    if (!locs.length) return kept;
-    const wanted = new Set(locs);
-    return kept.filter((p) => Array.isArray(p.tagIds) && p.tagIds.some((id) => wanted.has(id)));
+    const shown = this.order.searched(this.searchText);
+    if (shown) this.setDisplayed(shown);
   }
 
   /**
@@ -337,51 +285,26 @@ export class PatientsController {
    * each keeping its row).
    */
   private showFirst(patients: readonly PatientRecord[], transform: (patient: PatientRecord) => PatientRecord): void {
-    if (this.fullList !== null || this.searchText !== '' || this.displayedList.length > 0) return;
-    const selective = this.params.filterBy.length > 0 || this.params.filterByLocation.length > 0;
-    const sortBy = this.params.sortBy;
-    const select = (list: readonly PatientRecord[], count: number) => this.patients.firstInOrder(list, sortBy, count);
+    if (!this.showsNothingYet()) return;
     const params = this.params;
     const start = performance.now();
-    const first = firstPatients(patients, selective, select, (list) => this.filtered(list), transform);
+    const first = this.order.first(patients, params, transform);
     if (!first.length) return;
     const show = () => {
-      if (this.fullList === null && this.searchText === '' && this.displayedList.length === 0 && this.params === params) this.setDisplayed(first);
+      if (this.showsNothingYet() && this.params === params) this.setDisplayed(first);
     };
     if (performance.now() - start > FIRST_PATIENTS_ALONE_MS) void nextTurn().then(show);
     else show();
   }
 
-  /**
-   * The filters and the sort read the records, the selection and the watch list only: when none
-   * of them changed (an unchanged refresh keeps every record), their last result stands.
-   */
-  private filteredFromSameInputs(): boolean {
-    return this.sameInputs(this.filteredFrom);
-  }
-
-  private sameInputs(from: OrderInputs | null): boolean {
-    return (
-      !!from &&
-      from.full === this.fullList &&
-      from.filterBy === this.params.filterBy &&
-      from.filterByLocation === this.params.filterByLocation &&
-      from.sortBy === this.params.sortBy &&
-      from.watchlist === this.watchlist
-    );
-  }
-
-  private searchFiltered(list: PatientRecord[]): PatientRecord[] {
-    // without a search text the list shows whole (no copy of it to compare at every refresh)
-    if (this.searchText === '') return list;
-    if (list === this.filteredSortedList) this.buildSearchNames();
-    return this.patients.filterPatientsByText(list, this.searchText, list === this.filteredSortedList ? this.searchNames : null);
+  private showsNothingYet(): boolean {
+    return this.fullList === null && this.searchText === '' && this.displayedList.length === 0;
   }
 
   /** Only the search text runs again: the filtered and sorted list stays. */
   applySearch(): void {
     if (!this.watchingSearch) return;
-    if (this.filteredSortedList) this.setDisplayed(this.searchFiltered(this.filteredSortedList));
+    this.showOrdered();
     this.view?.scrollToTop();
   }
 
