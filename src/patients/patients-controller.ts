@@ -1,7 +1,6 @@
 import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
 import type { AnalyticsService } from '@/core/analytics/analytics-service';
 import { LogEventTypes } from '@/core/logging/log-event-types';
-import { errorText } from '@/core/logging/error-text';
 import type { Logger } from '@/core/logging/logger';
 import { isEqual } from 'es-toolkit';
 import { markRaw } from 'vue';
@@ -15,7 +14,7 @@ import { filterOptionsById, sortOptionsById, type PatientSortOption } from './fi
 import type { FilterSelection } from './filters/patient-filters';
 import type { LocationTag } from '@/core/domain/user';
 import type { PatientRecord } from '@/core/domain/patient';
-import type { PatientService } from './patient-service';
+import type { FirstPatients, PatientService } from './patient-service';
 import type { UserService } from './user-service';
 import type { StoreService } from '@/core/store/store-service';
 import type { HapticService } from '@/core/platform/haptic-service';
@@ -27,8 +26,8 @@ import { buildRows, sameItems, type ListRow } from './patient-list-rows';
 import { FIRST_PATIENTS_ALONE_MS } from './first-patients';
 import { ListOrder, type OrderPatients, type OrderSelection } from './list-order';
 import { nextTurn, SLICE_MS } from './service-support';
-import { DEFAULT_SORT, listParamsOf, type ListParams } from './list-params';
-import { covidStatusOption, DEFAULT_LOCALE, type ConditionOption } from './list-settings';
+import { DEFAULT_SORT, keepUnchanged, listParamsOf, type ListParams } from './list-params';
+import { fetchListSettings, type ConditionOption } from './list-settings';
 import type { WatchlistEntry } from '@/core/store/app-state';
 import type { PullControl } from '@/core/app/pull-control';
 
@@ -189,10 +188,19 @@ export class PatientsController {
       console.warn('Attempt to refresh patient data while not on patient page');
       return;
     }
-    // A list that cannot be shown counts as a failed fetch, so the screen never looks up to date when it is not.
+    const patients = this.fetchPatients();
+    const settings = this.fetchSettings();
+    this.fetchTagsAndWatchlist();
+    // Nothing stops the cycle: the spinner ends and the timer is armed again whatever happened.
+    await Promise.allSettled([patients, settings]);
+    this.endCycle(pull);
+  }
+
+  /** A list that cannot be shown counts as a failed fetch, so the screen never looks up to date when it is not. */
+  private fetchPatients(): Promise<void> {
     // At the first load, the patients that come first are shown while the rest are made ready.
-    const first = this.fullList === null ? (list: readonly PatientRecord[], transform: (p: PatientRecord) => PatientRecord) => this.showFirst(list, transform) : undefined;
-    const patients = this.patients
+    const first: FirstPatients | undefined = this.fullList === null ? (list, transform) => this.showFirst(list, transform) : undefined;
+    return this.patients
       .getAllPatients(first)
       .then(async (list) => {
         await this.takeList(list ?? []);
@@ -204,33 +212,30 @@ export class PatientsController {
         if (this.fullList === null) this.setDisplayed([]);
         if (this.fullList !== null && !endsSession(error)) this.toasts.show(FETCH_ERROR_TOAST);
       });
-    const settings = this.users.getSettings().then(
-      (s) => {
-        this.locale = s?.locale || DEFAULT_LOCALE;
-        const covid = covidStatusOption(s);
-        if (!isEqual(covid, this.covidStatusSettings)) this.covidStatusSettings = covid;
-      },
-      (error: unknown) => {
-        this.log.error(LogEventTypes.GET_ORG_SETTINGS_ERROR, { error: errorText(error) });
-        this.locale = DEFAULT_LOCALE;
-      },
-    );
+  }
+
+  private async fetchSettings(): Promise<void> {
+    const settings = await fetchListSettings(this.users, this.log);
+    this.locale = settings.locale;
+    if (settings.covid !== undefined && !isEqual(settings.covid, this.covidStatusSettings)) this.covidStatusSettings = settings.covid;
+  }
+
+  /** The store fetches these; the locations are taken as the store holds them now. */
+  private fetchTagsAndWatchlist(): void {
     this.store.dispatch(tagActionCreators.fetchTags());
     const locations = Object.values(this.allLocationTags);
     if (!isEqual(locations, this.locations)) this.locations = locations;
     this.store.dispatch(watchlistActionCreators.fetchWatchlist(true));
+  }
 
-    // Nothing stops the cycle: the spinner ends and the timer is armed again whatever happened.
-    await Promise.allSettled([patients, settings]);
-
+  private endCycle(pull: PullControl | undefined): void {
     this.loading = false;
     pull?.complete();
     this.refreshTimer.again(REFRESH_INTERVAL_MS);
-    if (!this.firstLoadDone) {
-      this.firstLoadDone = true;
-      this.log.info(LogEventTypes.TIME_TO_RENDER_PATIENTS_PAGE, { timeToRender: Date.now() - this.enteredAt });
-      if (this.watchedCount.watched > 0) this.store.dispatch(alarmActionCreators.fetchAlarms());
-    }
+    if (this.firstLoadDone) return;
+    this.firstLoadDone = true;
+    this.log.info(LogEventTypes.TIME_TO_RENDER_PATIENTS_PAGE, { timeToRender: Date.now() - this.enteredAt });
+    if (this.watchedCount.watched > 0) this.store.dispatch(alarmActionCreators.fetchAlarms());
   }
 
   // ---- the list ----
@@ -363,14 +368,8 @@ export class PatientsController {
     const to = next.filterBy.join(', ');
     if (from !== to) this.analytics.track(AnalyticsEventTypes.ALL_PATIENTS_FILTERS_CHANGED, { from, to });
     if (prev.sortBy !== next.sortBy) this.analytics.track(AnalyticsEventTypes.ALL_PATIENTS_SORT_CHANGED, { from: prev.sortBy, to: next.sortBy });
-    // The selection keeps its identity while its contents are unchanged.
-    this.params = {
-      sortBy: next.sortBy,
-      filterBy: isEqual(prev.filterBy, next.filterBy) ? prev.filterBy : next.filterBy,
-      filterByLocation: isEqual(prev.filterByLocation, next.filterByLocation) ? prev.filterByLocation : next.filterByLocation,
-    };
-    const regroup = prev.sortBy !== next.sortBy;
-    if (regroup) this.rows = [];
+    this.params = keepUnchanged(prev, next);
+    if (prev.sortBy !== next.sortBy) this.rows = [];
     this.recompute(undefined, true);
     this.view?.scrollToTop();
   }
@@ -449,9 +448,7 @@ export class PatientsController {
 
   deleteFilterChip({ id }: { id: string }): void {
     const filters = this.params.filterBy.filter((f) => f in this.filterOptions && f !== id);
-    this.changeParams(this.params.filterByLocation, filters, this.params.sortBy);
-    this.haptics.selection();
-    this.analytics.track(AnalyticsEventTypes.ALL_PATIENTS_FILTERS_CHIP_DELETE, { chipId: id });
+    this.dropChip(id, this.params.filterByLocation, filters);
   }
 
   deleteLocationChip({ id }: { id: string }): void {
@@ -459,9 +456,13 @@ export class PatientsController {
     // and deleting one chip must not drop the others.
     const known = new Set([...this.locations.map((l) => l.id), ...Object.keys(this.allLocationTags)]);
     const locations = this.params.filterByLocation.filter((l) => known.has(l) && l !== id);
-    this.changeParams(locations, this.params.filterBy, this.params.sortBy);
+    this.dropChip(id, locations, this.params.filterBy);
+  }
+
+  private dropChip(chipId: string, locationIds: string[], filterIds: string[]): void {
+    this.changeParams(locationIds, filterIds, this.params.sortBy);
     this.haptics.selection();
-    this.analytics.track(AnalyticsEventTypes.ALL_PATIENTS_FILTERS_CHIP_DELETE, { chipId: id });
+    this.analytics.track(AnalyticsEventTypes.ALL_PATIENTS_FILTERS_CHIP_DELETE, { chipId });
   }
 
   pulling(): void {
