@@ -32,36 +32,24 @@ export class ListOrder {
 
   /**
    * A new full list replaces the previous one; the filters and the sort run again only for a new
-   * list or when asked, and only when what they read changed.
+   * list or when asked, and only when what they read changed. The names column follows.
    */
   update(newList: PatientRecord[] | undefined, recalculate: boolean, selection: OrderSelection): void {
     if (newList) this.takeFull(newList);
     if (newList || (recalculate && this.full)) this.orderNow(selection);
+    this.buildNames();
   }
 
   /**
-   * A list from the server, as `update` takes it, ordered in slices with turns of the event loop
-   * between them; a long ordering is followed by a turn of its own. `selection` gives the
-   * selection as it is at the time.
+   * A list from the server, as `update` takes it: ordered in slices with turns of the event loop
+   * between them, and given its names column; a long step is followed by a turn of its own.
+   * `selection` gives the selection as it is at the time.
    */
   async takeInSlices(newList: PatientRecord[], selection: () => OrderSelection): Promise<void> {
-    let start = performance.now();
-    this.takeFull(newList);
-    const asked = selection();
-    if (!this.madeFrom(asked)) {
-      const from = this.inputs(asked);
-      const ordered = await this.patients.sortPatientsInSlices(this.filtered(from.full ?? [], from), from.sortBy);
-      start = performance.now();
-      // a change of the selection or the watch list meanwhile is ordered as it is now
-      if (sameInputs(from, this.full, selection())) this.take(ordered, from);
-      else this.orderNow(selection());
-    }
-    if (performance.now() - start > SLICE_MS) await nextTurn();
-  }
-
-  /** The names column of the ordered list, when it has none yet. */
-  buildNames(): void {
-    if (this.ordered && this.names === null) this.names = markRaw(this.patients.searchColumn(this.ordered));
+    await this.orderInSlices(newList, selection);
+    const start = performance.now();
+    this.buildNames();
+    if (performance.now() - start > SLICE_MS / 2) await nextTurn();
   }
 
   /** The ordered list as a search text leaves it (whole without one); null before the first list. */
@@ -79,16 +67,38 @@ export class ListOrder {
     return firstPatients(list, selective, select, (candidates) => this.filtered(candidates, params), transform);
   }
 
+  /** The filters and the sort of a new full list, the sort in slices (see `takeInSlices`). */
+  private async orderInSlices(newList: PatientRecord[], selection: () => OrderSelection): Promise<void> {
+    let start = performance.now();
+    this.takeFull(newList);
+    const asked = selection();
+    if (!this.madeFrom(asked)) {
+      const from = this.inputs(asked);
+      const ordered = await this.patients.sortPatientsInSlices(this.filtered(from.full ?? [], from), from.sortBy);
+      start = performance.now();
+      // a change of the selection or the watch list meanwhile is ordered as it is now
+      if (sameInputs(from, this.full, selection())) this.take(ordered, from);
+      else this.orderNow(selection());
+    }
+    if (performance.now() - start > SLICE_MS) await nextTurn();
+  }
+
   /** A new full list, each patient who shows as before keeping the record shown. */
   private takeFull(newList: PatientRecord[]): void {
     const merged = reuseUnchanged(this.full, newList);
     if (merged !== this.full) this.full = markRaw(merged);
   }
 
+  /** The filters and the sort at once, when what they read changed. */
   private orderNow(selection: OrderSelection): void {
     if (this.madeFrom(selection)) return;
     const from = this.inputs(selection);
     this.take(this.patients.sortPatients(this.filtered(from.full ?? [], from), from.sortBy), from);
+  }
+
+  /** The names column of the ordered list, when it has none yet. */
+  private buildNames(): void {
+    if (this.ordered && this.names === null) this.names = markRaw(this.patients.searchColumn(this.ordered));
   }
 
   private take(list: PatientRecord[], from: OrderInputs): void {

@@ -25,7 +25,7 @@ import { endsSession, ListRefreshTimer } from './list-refresh-timer';
 import { buildRows, sameItems, type ListRow } from './patient-list-rows';
 import { FIRST_PATIENTS_ALONE_MS } from './first-patients';
 import { ListOrder, type OrderPatients, type OrderSelection } from './list-order';
-import { nextTurn, SLICE_MS } from './service-support';
+import { nextTurn } from './service-support';
 import { DEFAULT_SORT, keepUnchanged, listParamsOf, type ListParams } from './list-params';
 import { fetchListSettings, type ConditionOption } from './list-settings';
 import type { WatchlistEntry } from '@/core/store/app-state';
@@ -203,7 +203,9 @@ export class PatientsController {
     return this.patients
       .getAllPatients(first)
       .then(async (list) => {
-        await this.takeList(list ?? []);
+        // a long list is ordered and given its names column in tasks of their own: none holds the screen for long
+        await this.order.takeInSlices(list ?? [], () => this.selection());
+        this.showOrdered();
         this.loadingError = false;
       })
       .catch((error: unknown) => {
@@ -257,19 +259,6 @@ export class PatientsController {
    */
   recompute(newList?: PatientRecord[], recalculate = false): void {
     this.order.update(newList, recalculate, this.selection());
-    this.order.buildNames();
-    this.showOrdered();
-  }
-
-  /**
-   * A list from the server, as `recompute` takes it. A long one is ordered, given its names
-   * column and shown in tasks of their own, so that none of them holds the screen for long.
-   */
-  private async takeList(list: PatientRecord[]): Promise<void> {
-    await this.order.takeInSlices(list, () => this.selection());
-    const start = performance.now();
-    this.order.buildNames();
-    if (performance.now() - start > SLICE_MS / 2) await nextTurn();
     this.showOrdered();
   }
 
