@@ -8,7 +8,8 @@ import type { PatientService } from './patient-service';
 import type { ListParams } from './list-params';
 import { reuseUnchanged, sameItems } from './patient-list-rows';
 import { firstPatients } from './first-patients';
-import { nextTurn, SLICE_MS } from './service-support';
+import { nextTask } from '@/core/app/later';
+import { SLICE_MS } from './service-support';
 
 export type OrderPatients = Pick<PatientService, 'filterPatientsByAttr' | 'filterPatientsByText' | 'searchColumn' | 'sortPatients' | 'sortPatientsInSlices' | 'firstInOrder'>;
 
@@ -49,7 +50,7 @@ export class ListOrder {
     await this.orderInSlices(newList, selection);
     const start = performance.now();
     this.buildNames();
-    if (performance.now() - start > SLICE_MS / 2) await nextTurn();
+    if (performance.now() - start > SLICE_MS / 2) await nextTask();
   }
 
   /** The ordered list as a search text leaves it (whole without one); null before the first list. */
@@ -80,7 +81,7 @@ export class ListOrder {
       if (sameInputs(from, this.full, selection())) this.take(ordered, from);
       else this.orderNow(selection());
     }
-    if (performance.now() - start > SLICE_MS) await nextTurn();
+    if (performance.now() - start > SLICE_MS) await nextTask();
   }
 
   /** A new full list, each patient who shows as before keeping the record shown. */

@@ -1,6 +1,7 @@
 // The patient list's operations: the filters, the search by name and the sorts.
 import { PatientRiskBands } from '@/patients/filters/filter-options';
-import { isRecord, nextTurn, SLICE_MS } from '@/patients/service-support';
+import { nextTask } from '@/core/app/later';
+import { isRecord, SLICE_MS } from '@/patients/service-support';
 import type { WatchlistEntry } from '@/core/store/app-state';
 import type { PatientRecord } from '@/core/domain/patient';
 
@@ -189,7 +190,7 @@ export async function sortPatientsInSlices(patients: readonly PatientRecord[] | 
   let start = performance.now();
   const turnIfLong = async () => {
     if (performance.now() - start <= SLICE_MS) return;
-    await nextTurn();
+    await nextTask();
     start = performance.now();
   };
   let runs: SortKey[][] = [];

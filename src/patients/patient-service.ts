@@ -16,8 +16,8 @@ import {
   isNonEmptyText,
   inSlices,
   isRecord,
-  nextTurn,
 } from '@/patients/service-support';
+import { nextTask } from '@/core/app/later';
 import type { WatchlistEntry } from '@/core/store/app-state';
 import { type ApiConfig, getApiConfig, getOrgConfig, getWatchlist } from '@/core/store/selectors';
 import { LogEventTypes as Events } from '@/core/logging/log-event-types';
@@ -138,7 +138,7 @@ export class PatientService {
       if (first) {
         early = new Set();
         const done = early;
-        await nextTurn();
+        await nextTask();
         first(list, (patient) => {
           if (!done.has(patient)) {
             done.add(patient);
@@ -147,7 +147,7 @@ export class PatientService {
           return patient;
         });
         // the first patients are drawn before the others are transformed
-        await nextTurn();
+        await nextTask();
       }
       await inSlices(list, (patient) => {
         if (!early?.has(patient)) this.transformPatient(patient);

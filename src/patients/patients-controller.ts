@@ -25,7 +25,7 @@ import { endsSession, ListRefreshTimer } from './list-refresh-timer';
 import { buildRows, sameItems, type ListRow } from './patient-list-rows';
 import { FIRST_PATIENTS_ALONE_MS } from './first-patients';
 import { ListOrder, type OrderPatients, type OrderSelection } from './list-order';
-import { nextTurn } from './service-support';
+import { nextTask } from '@/core/app/later';
 import { DEFAULT_SORT, keepUnchanged, listParamsOf, type ListParams } from './list-params';
 import { fetchListSettings, type ConditionOption } from './list-settings';
 import type { WatchlistEntry } from '@/core/store/app-state';
@@ -287,7 +287,7 @@ export class PatientsController {
     const show = () => {
       if (this.showsNothingYet() && this.params === params) this.setDisplayed(first);
     };
-    if (performance.now() - start > FIRST_PATIENTS_ALONE_MS) void nextTurn().then(show);
+    if (performance.now() - start > FIRST_PATIENTS_ALONE_MS) void nextTask().then(show);
     else show();
   }
 

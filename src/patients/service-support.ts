@@ -1,6 +1,7 @@
 // Small pieces shared by the patient data services.
 import type { AxiosInstance } from 'axios';
 import type { ResponseCache } from '@/core/http/response-cache';
+import { nextTask } from '@/core/app/later';
 import type { Logger } from '@/core/logging/logger';
 
 /** Maximum ages of the client's response caches, in milliseconds. */
@@ -65,23 +66,10 @@ export async function inSlices<T>(items: readonly T[], work: (item: T) => void):
   for (let i = 0; i < items.length; i++) {
     work(items[i]);
     if ((i & 15) === 15 && i + 1 < items.length && performance.now() - start > SLICE_MS) {
-      await nextTurn();
+      await nextTask();
       sliced = true;
       start = performance.now();
     }
   }
-  if (sliced) await nextTurn();
-}
-
-/** Resolves in a new task of the event loop (a message, which unlike a timer is never held back). */
-export function nextTurn(): Promise<void> {
-  if (typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0));
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
+  if (sliced) await nextTask();
 }

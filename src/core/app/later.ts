@@ -9,3 +9,19 @@ export function nextTurn(): Promise<void> {
 export function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
+
+/**
+ * Resolves in a new task of the event loop, sooner than `nextTurn`: a message, which unlike a timer
+ * is never held back. For long work cut into slices, so that a frame can be drawn between them.
+ */
+export function nextTask(): Promise<void> {
+  if (typeof MessageChannel === 'undefined') return nextTurn();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
