@@ -29,12 +29,16 @@ export function createEffectsMiddleware(container: ServiceLocator): EffectsMiddl
   const waiting: { effect: Effect; needed: (action: Action) => boolean }[] = [];
 
   const toEffects = (action: Action) => {
+    // once every effect has started, an action goes straight on
+    if (waiting.length > 0) startNeeded(action);
+    actions.next(action);
+  };
+  const startNeeded = (action: Action) => {
     for (const entry of [...waiting]) {
       if (!entry.needed(action)) continue;
       waiting.splice(waiting.indexOf(entry), 1);
       run(entry.effect);
     }
-    actions.next(action);
   };
 
   const middleware: Middleware = (store) => {

@@ -59,7 +59,7 @@ function keepRunning(effect: Effect): Effect {
   };
 }
 
-/** All effects of the store, started once with it. */
+/** All effects of the store, started once (see `effectsNeededFor` for when). */
 export const rootEffects: Effect = (action$, state, container) =>
   merge(...createEffects().map((effect) => keepRunning(effect)(action$, state, container)));
 
