@@ -507,6 +507,43 @@ describe('requests', () => {
       expect(list[1]).toMatchObject({ alarmCount: 0, riskBand: 'low', vitals: {} });
     });
 
+    it.each([
+      ['answered in the order asked', ['p1', 'p2', 'p3'], ['p1', 'p2', 'p3']],
+      ['with a record missing', ['p1', 'p3'], ['p1', null, 'p3']],
+      // once a record stood elsewhere, the first record of an id wins, even one at its patient's place
+      ['with a record out of place, then a repeated one', ['p2', 'p2', 'p3'], [null, 'p2 #0', 'p3']],
+      ['in another order, with repeats', ['p3', 'p1', 'p3', 'p2'], ['p1', 'p2', 'p3 #0']],
+    ])('attaches to each patient the first PHI record of its id, %s', async (_case, answered, expected) => {
+      const { http, service } = setup();
+      http
+        .on('GET', `${MONITORING}/patients`, [{ id: 'p1' }, { id: 'p2' }, { id: 'p3' }])
+        .on(
+          'POST',
+          `${PHI}/patients/search`,
+          answered.map((id, i) => ({ id, displayName: `${id} #${i}` })),
+        );
+      const list = await service.getAllPatients();
+      // the record's id, and its place in the answer where an id comes twice
+      const shown = list.map((p) => (p.phi ? (answered.filter((id) => id === p.phi?.id).length > 1 ? p.phi.displayName : p.phi.id) : null));
+      expect(shown).toEqual(expected);
+    });
+
+    it('transforms the rest of the list only once the first patients have been shown', async () => {
+      const { http, service } = setup();
+      http.on('GET', `${MONITORING}/patients`, [{ id: 'p1' }, { id: 'p2' }]).on('POST', `${PHI}/patients/search`, []);
+      let shown: () => void = () => {};
+      let seen: readonly PatientRecord[] = [];
+      const done = service.getAllPatients((patients, transform) => {
+        seen = patients;
+        transform(patients[0]);
+        return new Promise<void>((resolve) => (shown = resolve));
+      });
+      await new Promise((r) => setTimeout(r, 5));
+      expect(seen.map((p) => p.vitals)).toEqual([{}, undefined]);
+      shown();
+      expect((await done).map((p) => p.vitals)).toEqual([{}, {}]);
+    });
+
     it.each([[[]], [null], ['']])('with an empty answer (%j) sends no PHI search', async (answer) => {
       const { http, service, log } = setup();
       http.on('GET', `${MONITORING}/patients`, answer);

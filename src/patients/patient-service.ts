@@ -16,6 +16,7 @@ import {
   isNonEmptyText,
   inSlices,
   isRecord,
+  afterNextPaint,
 } from '@/patients/service-support';
 import { nextTask } from '@/core/app/later';
 import type { WatchlistEntry } from '@/core/store/app-state';
@@ -41,9 +42,10 @@ export interface SavedPatientFilters {
 /**
  * Given the list of `getAllPatients` before its transform (with bands and PHI, as the sorts read
  * them) and a function that transforms one patient at once; for a screen that shows the first
- * patients before the whole list is ready.
+ * patients before the whole list is ready. The rest of the list is transformed once what it
+ * returns has settled and the next frame has been drawn.
  */
-export type FirstPatients = (patients: readonly PatientRecord[], transform: (patient: PatientRecord) => PatientRecord) => void;
+export type FirstPatients = (patients: readonly PatientRecord[], transform: (patient: PatientRecord) => PatientRecord) => void | Promise<void>;
 
 /** What the service needs of the store. */
 export type SelectableStore = Pick<StoreService, 'select$'>;
@@ -53,6 +55,27 @@ type NoteAuthors = Pick<UserService, 'getUsers' | 'getUser'>;
 
 export const PATIENT_FILTERS_KEY = 'patientFilters';
 export const NOTE_EVENT_TYPE = 'ANNOTATE_ALARM_CONDITION_ACTION';
+
+/**
+ * The PHI record of each patient of a list, asked for in list order: the first record with the
+ * patient's id. The search answers in the order of the ids asked, so while every record so far
+ * stood at its patient's place, the next patient's record is looked for at its own place; from
+ * the first one found elsewhere on, the records are looked up by id.
+ */
+function phiLookup(records: readonly PhiRecord[]): (patientId: string, at: number) => PhiRecord | undefined {
+  let byId: Map<string, PhiRecord> | null = null;
+  return (patientId, at) => {
+    if (!byId && records[at]?.id === patientId) return records[at];
+    if (!byId) {
+      byId = new Map();
+      for (const record of records) {
+        // the first record of an id wins
+        if (isRecord(record) && !byId.has(record.id)) byId.set(record.id, record);
+      }
+    }
+    return byId.get(patientId);
+  };
+}
 
 export class PatientService {
   static readonly inject = ['$http', 'CacheFactory', 'StoreService', 'LogService', 'UserService'] as const;
@@ -120,14 +143,11 @@ export class PatientService {
 
       const t1 = performance.now();
       const records = await this.getMultiplePatientsPHI(patients.map((p) => p.id));
-      const byId = new Map<string, PhiRecord>();
-      for (const record of records) {
-        // the first record of an id wins
-        if (isRecord(record) && !byId.has(record.id)) byId.set(record.id, record);
-      }
+      const phiOf = phiLookup(records);
       const list = patients as PatientRecord[];
-      for (const patient of list) {
-        const phi = byId.get(patient.id);
+      for (let i = 0; i < list.length; i++) {
+        const patient = list[i];
+        const phi = phiOf(patient.id, i);
         if (phi) patient.phi = phi;
         // for the first patients, the band as the sorts read it (the transform sets the same)
         if (first && isRecord(patient.alarmingInfo)) patient.riskBand = riskBandOf(patient.alarmingInfo);
@@ -139,7 +159,7 @@ export class PatientService {
         early = new Set();
         const done = early;
         await nextTask();
-        first(list, (patient) => {
+        await first(list, (patient) => {
           if (!done.has(patient)) {
             done.add(patient);
             this.transformPatient(patient);
@@ -147,7 +167,7 @@ export class PatientService {
           return patient;
         });
         // the first patients are drawn before the others are transformed
-        await nextTask();
+        await afterNextPaint();
       }
       await inSlices(list, (patient) => {
         if (!early?.has(patient)) this.transformPatient(patient);

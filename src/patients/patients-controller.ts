@@ -278,7 +278,7 @@ export class PatientsController {
    * filters are displayed (without a search text only; the full list then takes their place,
    * each keeping its row).
    */
-  private showFirst(patients: readonly PatientRecord[], transform: (patient: PatientRecord) => PatientRecord): void {
+  private showFirst(patients: readonly PatientRecord[], transform: (patient: PatientRecord) => PatientRecord): void | Promise<void> {
     if (!this.showsNothingYet()) return;
     const params = this.params;
     const start = performance.now();
@@ -287,8 +287,8 @@ export class PatientsController {
     const show = () => {
       if (this.showsNothingYet() && this.params === params) this.setDisplayed(first);
     };
-    if (performance.now() - start > FIRST_PATIENTS_ALONE_MS) void nextTask().then(show);
-    else show();
+    if (performance.now() - start > FIRST_PATIENTS_ALONE_MS) return nextTask().then(show);
+    show();
   }
 
   private showsNothingYet(): boolean {

@@ -52,6 +52,18 @@ export function isNonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
 
+/**
+ * Resolves once the next frame has been drawn (a timer set in its animation frame): work that
+ * waits for it does not hold up what the screen is about to draw. Without frames (no window), on
+ * the next turn.
+ */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame === 'undefined') setTimeout(resolve, 0);
+    else requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
+}
+
 /** The longest stretch of work on a list before the event loop gets a turn, in milliseconds. */
 export const SLICE_MS = 6;
 

@@ -1,5 +1,6 @@
 import { measureElement as measuredSize, useVirtualizer, type Virtualizer } from '@tanstack/vue-virtual';
 import { computed, onBeforeUnmount, onMounted, ref, shallowRef, watch, type ComponentPublicInstance } from 'vue';
+import { afterNextPaint } from './service-support';
 
 /** Rows drawn beyond each end of the screen, so that a quick flick does not show blank space. */
 export const OVERSCAN_ROWS = 10;
@@ -93,9 +94,9 @@ export function useVirtualRows<R extends { key: string }>(source: VirtualRowsSou
     const step = () => {
       if (unmounted) return;
       overscan.value = Math.min(OVERSCAN_ROWS, overscan.value + OVERSCAN_STEP);
-      if (overscan.value < OVERSCAN_ROWS) afterNextPaint(step);
+      if (overscan.value < OVERSCAN_ROWS) void afterNextPaint().then(step);
     };
-    afterNextPaint(step);
+    void afterNextPaint().then(step);
   }
   watch(
     () => source.rows().length > 0,
@@ -126,12 +127,6 @@ export function useVirtualRows<R extends { key: string }>(source: VirtualRowsSou
   });
 
   return { virtualRows, rowsHeight, measure, virtualizer };
-}
-
-/** Calls `then` once the next frame has been painted. */
-function afterNextPaint(then: () => void): void {
-  if (typeof requestAnimationFrame === 'undefined') setTimeout(then, 0);
-  else requestAnimationFrame(() => setTimeout(then, 0));
 }
 
 async function findScrollElement(content: ScrollableContent | null | undefined): Promise<HTMLElement | null> {
