@@ -10,18 +10,29 @@ export function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/** The one channel whose messages end the waits of `nextTask`, made at the first wait. */
+let messages: MessagePort | null = null;
+/** The waits of `nextTask` still to end, in the order asked; a message ends the first. */
+const waiting: (() => void)[] = [];
+
 /**
  * Resolves in a new task of the event loop, sooner than `nextTurn`: a message, which unlike a timer
  * is never held back. For long work cut into slices, so that a frame can be drawn between them.
+ * Every wait posts on the same channel: a channel made for each wait leaves the browser ports to
+ * collect, and hundreds of slices made it collect them in a pause of near 100 ms.
  */
 export function nextTask(): Promise<void> {
   if (typeof MessageChannel === 'undefined') return nextTurn();
-  return new Promise((resolve) => {
+  if (!messages) {
     const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
+    channel.port1.onmessage = () => waiting.shift()?.();
+    // Where a waiting port keeps the process alive (Node), it does not: the waits do.
+    (channel.port1 as MessagePort & { unref?: () => void }).unref?.();
+    messages = channel.port2;
+  }
+  const port = messages;
+  return new Promise((resolve) => {
+    waiting.push(resolve);
+    port.postMessage(null);
   });
 }
