@@ -16,7 +16,7 @@ describe('linePath', () => {
     ['coordinates far off the plot and around -100 and 1,000 pixels', [-100.04, -100.06, 999.96, 1000.06, 123456.7], 'M0,-100L10,-100.1L20,1000L30,1000.1L40,123456.7'],
   ])('%s', (_name, values, expected) => {
     const { keep, time, value } = cols(values);
-    expect(linePath(keep, time, value, (t) => t * 10, (v) => v)).toBe(expected);
+    expect(linePath(keep, time.map((t) => t * 10), value, (v) => v)).toBe(expected);
   });
 });
 

@@ -71,9 +71,9 @@ function text(buf: Uint8Array, length: number): string {
 /**
  * A line through the kept points whose value is a number; a point without one breaks the line,
  * which resumes at the next number. A reading alone between breaks is closed on itself, so that
- * the line's round caps show it as a dot instead of nothing.
+ * the line's round caps show it as a dot instead of nothing. `xs` holds each point's x.
  */
-export function linePath(keep: Uint32Array, time: Float64Array, value: Float64Array, x: (t: number) => number, y: (v: number) => number): string {
+export function linePath(keep: Uint32Array, xs: Float64Array, value: Float64Array, y: (v: number) => number): string {
   const buf = bufferFor(keep.length);
   let at = 0;
   let run = 0;
@@ -86,7 +86,7 @@ export function linePath(keep: Uint32Array, time: Float64Array, value: Float64Ar
       continue;
     }
     buf[at++] = run > 0 ? L : M;
-    at = writeCoordinate(buf, at, x(time[i]));
+    at = writeCoordinate(buf, at, xs[i]);
     buf[at++] = COMMA;
     at = writeCoordinate(buf, at, y(v));
     run++;

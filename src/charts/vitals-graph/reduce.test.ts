@@ -35,7 +35,7 @@ describe('reduceToPixelColumns', () => {
   ])('keeps every column its first, last, lowest and highest reading (%s)', (_name, n, width) => {
     const { time, value } = walk(n);
     const toPixel = (t: number) => (t / time[n - 1]) * width;
-    const kept = reduceToPixelColumns(time, value, toPixel);
+    const kept = reduceToPixelColumns(time.map(toPixel), value);
     const all = columns(time, value, Array.from({ length: n }, (_, i) => i), toPixel);
     expect(columns(time, value, kept, toPixel)).toEqual(all);
     expect(kept.length).toBeLessThanOrEqual(4 * (width + 1));
@@ -45,13 +45,13 @@ describe('reduceToPixelColumns', () => {
   it('keeps one break for every run without readings', () => {
     const time = Float64Array.from([0, 1, 2, 3, 4, 5]);
     const value = Float64Array.from([1, NaN, NaN, 2, NaN, 3]);
-    expect(Array.from(reduceToPixelColumns(time, value, (t) => t * 100))).toEqual([0, 1, 3, 4, 5]);
+    expect(Array.from(reduceToPixelColumns(time.map((t) => t * 100), value))).toEqual([0, 1, 3, 4, 5]);
   });
 
   it('keeps a spike inside one column', () => {
     const time = Float64Array.from([0, 1, 2, 3, 4]);
     const value = Float64Array.from([5, 5, 90, 5, 5]);
-    const kept = reduceToPixelColumns(time, value, () => 10);
+    const kept = reduceToPixelColumns(time.map(() => 10), value);
     expect(Array.from(kept).map((i) => value[i])).toEqual([5, 90, 5]);
   });
 });

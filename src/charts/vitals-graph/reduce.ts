@@ -19,9 +19,9 @@ function emitColumn(out: Uint32Array, count: number, first: number, last: number
   return count;
 }
 
-/** Indexes of the points to draw, in order. `toPixel` maps a time (ms) to its x in pixels. */
-export function reduceToPixelColumns(time: Float64Array, value: Float64Array, toPixel: (t: number) => number): Uint32Array {
-  const n = time.length;
+/** Indexes of the points to draw, in order. `xs` holds each point's x in pixels. */
+export function reduceToPixelColumns(xs: Float64Array, value: Float64Array): Uint32Array {
+  const n = xs.length;
   // A column emits at most four points and a break one more: room for the worst case.
   if (scratch.length < n) scratch = new Uint32Array(Math.max(n, scratch.length * 2));
   const out = scratch;
@@ -45,7 +45,7 @@ export function reduceToPixelColumns(time: Float64Array, value: Float64Array, to
       continue;
     }
     lastWasBreak = false;
-    const x = Math.floor(toPixel(time[i]));
+    const x = Math.floor(xs[i]);
     if (x !== col || first < 0) {
       if (first >= 0) count = emitColumn(out, count, first, last, lo, hi);
       col = x;

@@ -99,9 +99,20 @@ describe('readTimeColumn', () => {
     ['other texts of the same length', texts(0, 5), texts(30, 5)],
     ['a longer series after a shorter one', texts(0, 2), texts(0, 6)],
     ['points without a time among them', texts(0, 4), [...texts(0, 2), undefined, ...texts(3, 1)]],
+    ['the same texts but one in the middle', texts(0, 5), [...texts(0, 2), ...texts(40, 1), ...texts(3, 2)]],
+    ['the same texts but the last', texts(0, 5), [...texts(0, 4), ...texts(40, 1)]],
     ['texts with an offset and local times', texts(0, 2), ['2021-03-01T12:00:00+02:00', '2021-03-01T10:01:00']],
   ])('%s', (_name, before, after) => {
     read(before);
     expect(read(after)).toEqual(parsed(after));
+  });
+
+  it('leaves a column it handed out as it was, whatever it reads next', () => {
+    const first = readTimeColumn(points(texts(0, 4)), 'ts');
+    const again = readTimeColumn(points(texts(0, 4)), 'ts');
+    readTimeColumn(points([...texts(0, 2), ...texts(40, 2)]), 'ts');
+    readTimeColumn(points(texts(1, 4)), 'ts');
+    expect([...first]).toEqual(parsed(texts(0, 4)));
+    expect([...again]).toEqual(parsed(texts(0, 4)));
   });
 });

@@ -41,7 +41,7 @@ function readValue(v: unknown): number {
  * read again.
  */
 let lastTexts: unknown[] = [];
-let lastTimes = new Float64Array(0);
+let lastTimes: Float64Array = new Float64Array(0);
 /**
  * The texts list of the read before the last, written over by the next read: a month of texts
  * is a large list, and making one on every read keeps the garbage collector busy.
@@ -50,8 +50,8 @@ let spareTexts: unknown[] = [];
 
 /**
  * The times of the points in milliseconds, by position (NaN for a point without a readable time):
- * the chart's time reader. The column is also what the reader compares the next series with, so
- * it is read, never written to.
+ * the chart's time reader. The column is also what the reader compares the next series with, and
+ * series with the same times are handed the same column, so it is read, never written to.
  */
 export function readTimeColumn(raw: readonly ChartPoint[], dateField: string): Float64Array {
   return readColumns(raw, dateField, null);
@@ -65,10 +65,13 @@ function readColumns(raw: readonly ChartPoint[], dateField: string, valueField: 
   const n = raw.length;
   const texts = spareTexts;
   texts.length = n;
-  const times = new Float64Array(n);
   const known = lastTexts;
   const knownTimes = lastTimes;
   const m = known.length;
+  // While every text so far equals the last series' at the same place, the times are the last
+  // series' own: the column is made only from the first text that differs (the series of one
+  // answer share their times, so mostly it is never made and the last column is handed on).
+  let times: Float64Array | null = n === m ? null : new Float64Array(n);
   // Where the texts of the last series sit against these: a point more or less at the start moves them.
   let shift = 0;
   for (let i = 0; i < n; i++) {
@@ -76,11 +79,16 @@ function readColumns(raw: readonly ChartPoint[], dateField: string, valueField: 
     const text = p == null ? undefined : p[dateField];
     if (values && valueField !== null) values[i] = p == null ? NaN : readValue(p[valueField]);
     texts[i] = text;
+    const j = i + shift;
+    if (times === null) {
+      if (known[i] === text) continue;
+      times = new Float64Array(n);
+      times.set(knownTimes.subarray(0, i));
+    }
     if (text === undefined) {
       times[i] = NaN;
       continue;
     }
-    const j = i + shift;
     let t: number;
     if (j < m && known[j] === text) t = knownTimes[j];
     else if (j + 1 < m && known[j + 1] === text) {
@@ -95,6 +103,7 @@ function readColumns(raw: readonly ChartPoint[], dateField: string, valueField: 
     }
     times[i] = t;
   }
+  if (times === null) return knownTimes;
   spareTexts = known;
   lastTexts = texts;
   lastTimes = times;

@@ -3,7 +3,7 @@ import { scaleLinear, type ScaleLinear } from 'd3-scale';
 import type { Selection } from 'd3-selection';
 import { linePath, stepAreaPath } from './path-data';
 import { reduceToPixelColumns } from './reduce';
-import { linearMap } from './scale-map';
+import { linearMap, positionsOf } from './scale-map';
 import { addOverlayCopies, applyGapRule, prepareSeriesData, type PreparedData } from './series-data';
 import type { ChartPoint, SeriesOptions } from './types';
 import type { VitalsGraph } from './vitals-graph';
@@ -151,14 +151,10 @@ export class Series {
   render(): void {
     const chart = this.chart;
     const data = this.data;
-    const x = linearMap(chart.xScale);
     const { time, value } = data;
-    // Lines and overlays are reduced per pixel column; a row of dots keeps all of its own.
-    const keep = this.kind === 'point' ? emptyKeep : reduceToPixelColumns(time, value, x);
-    if (this.kind === 'line' && this.path) {
-      const y = linearMap(chart.yScale);
-      this.writePath(linePath(keep, time, value, x, y));
-    } else if (this.kind === 'point' && this.dots) {
+    if (this.kind === 'point') {
+      if (!this.dots) return;
+      const x = linearMap(chart.xScale);
       const y = linearMap(chart.yScale);
       const shown = distinctDots(time, value, x, y);
       this.dots
@@ -168,6 +164,13 @@ export class Series {
         .attr('r', 3)
         .attr('cx', (i) => x(time[i]))
         .attr('cy', (i) => y(value[i]));
+      return;
+    }
+    // Lines and overlays are reduced per pixel column.
+    const positions = positionsOf(time, chart.xScale);
+    const keep = reduceToPixelColumns(positions, value);
+    if (this.kind === 'line' && this.path) {
+      this.writePath(linePath(keep, positions, value, linearMap(chart.yScale)));
     } else if (this.kind === 'overlay' && this.path && this.overlayScale) {
       const scale = this.overlayScale.range(chart.yScale.range());
       const y = linearMap(scale);
@@ -178,7 +181,7 @@ export class Series {
       for (let k = 0; k < keep.length; k++) {
         const i = keep[k];
         if (Number.isNaN(value[i])) continue;
-        const px = x(time[i]);
+        const px = positions[i];
         const rounded = previous === Math.floor(px) ? Math.ceil(px) : Math.floor(px);
         xs[k] = rounded;
         previous = rounded;
@@ -201,8 +204,6 @@ export class Series {
     this.cursor?.remove();
   }
 }
-
-const emptyKeep = new Uint32Array(0);
 
 /**
  * The readings of a row of dots, one per whole-pixel position: every reading shows, and readings
