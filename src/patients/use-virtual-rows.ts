@@ -1,6 +1,7 @@
 import { measureElement as measuredSize, useVirtualizer, type Virtualizer } from '@tanstack/vue-virtual';
 import { computed, onBeforeUnmount, onMounted, ref, shallowRef, watch, type ComponentPublicInstance } from 'vue';
 import { afterNextPaint } from './service-support';
+import { nextTask } from '@/core/app/later';
 
 /** Rows drawn beyond each end of the screen, so that a quick flick does not show blank space. */
 export const OVERSCAN_ROWS = 10;
@@ -106,10 +107,23 @@ export function useVirtualRows<R extends { key: string }>(source: VirtualRowsSou
     { immediate: true },
   );
 
+  // What stands above the list changed size: the list's top is read again in a task after the
+  // frame, not within it, so that the frame that moves the list (the spinner going as a long first
+  // list completes) does not also place every row of it again.
+  let listTopDue = false;
+  function updateListTopLater(): void {
+    if (listTopDue) return;
+    listTopDue = true;
+    void nextTask().then(() => {
+      listTopDue = false;
+      if (!unmounted) updateListTop();
+    });
+  }
+
   let resizes: ResizeObserver | null = null;
   onMounted(() => {
     if (typeof ResizeObserver !== 'undefined') {
-      resizes = new ResizeObserver(updateListTop);
+      resizes = new ResizeObserver(updateListTopLater);
       const above = source.above();
       if (above) resizes.observe(above);
     }
