@@ -16,9 +16,8 @@ import {
   isNonEmptyText,
   inSlices,
   isRecord,
-  afterNextPaint,
 } from '@/patients/service-support';
-import { nextTask } from '@/core/app/later';
+import { afterNextPaint, nextTask } from '@/core/app/later';
 import type { WatchlistEntry } from '@/core/store/app-state';
 import { type ApiConfig, getApiConfig, getOrgConfig, getWatchlist } from '@/core/store/selectors';
 import { LogEventTypes as Events } from '@/core/logging/log-event-types';

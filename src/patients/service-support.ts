@@ -52,31 +52,6 @@ export function isNonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
 
-/** How long a wait for the next frame lasts at most: a hidden page draws no frames. */
-export const PAINT_WAIT_MS = 100;
-
-/**
- * Resolves once the next frame has been drawn (a timer set in its animation frame): work that
- * waits for it does not hold up what the screen is about to draw. Without frames (no window), on
- * the next turn; while the page draws none (hidden, or the app in the background), after
- * `PAINT_WAIT_MS`, so that the work is never held up for longer.
- */
-export function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestAnimationFrame === 'undefined') {
-      setTimeout(resolve, 0);
-      return;
-    }
-    const fallback = setTimeout(resolve, PAINT_WAIT_MS);
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(fallback);
-        resolve();
-      }, 0),
-    );
-  });
-}
-
 /** The longest stretch of work on a list before the event loop gets a turn, in milliseconds. */
 export const SLICE_MS = 6;
 

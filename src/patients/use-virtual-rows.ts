@@ -1,7 +1,6 @@
 import { measureElement as measuredSize, useVirtualizer, type Virtualizer } from '@tanstack/vue-virtual';
 import { computed, onBeforeUnmount, onMounted, ref, shallowRef, watch, type ComponentPublicInstance } from 'vue';
-import { afterNextPaint } from './service-support';
-import { nextTask } from '@/core/app/later';
+import { afterNextPaint, nextTask } from '@/core/app/later';
 
 /** Rows drawn beyond each end of the screen, so that a quick flick does not show blank space. */
 export const OVERSCAN_ROWS = 10;

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { nextTask } from './later';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterNextPaint, nextTask, PAINT_WAIT_MS } from './later';
 
 describe('nextTask', () => {
   it('ends each wait in a later task, in the order the waits were asked, also when asked again from a wait that ended', async () => {
@@ -14,5 +14,30 @@ describe('nextTask', () => {
     expect(ended).toEqual([]);
     await Promise.all([a, b, c]);
     expect(ended).toEqual(['a', 'b', 'c', 'a2']);
+  });
+});
+
+describe('afterNextPaint', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  it.each([
+    // the timer the frame sets runs a millisecond after it
+    ['a page that draws its next frame', 16, 17],
+    ['a hidden page, which draws no frame', null, PAINT_WAIT_MS],
+  ])('ends the wait for %s', async (_case, frameAfter, endsAfter) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.stubGlobal('requestAnimationFrame', (draw: () => void) => {
+      if (frameAfter !== null) setTimeout(draw, frameAfter);
+      return 1;
+    });
+    let ended = false;
+    void afterNextPaint().then(() => (ended = true));
+    await vi.advanceTimersByTimeAsync(endsAfter - 1);
+    expect(ended).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ended).toBe(true);
   });
 });
