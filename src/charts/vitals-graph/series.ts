@@ -152,22 +152,21 @@ export class Series {
     const chart = this.chart;
     const data = this.data;
     const { time, value } = data;
+    const positions = positionsOf(time, chart.xScale);
     if (this.kind === 'point') {
       if (!this.dots) return;
-      const x = linearMap(chart.xScale);
       const y = linearMap(chart.yScale);
-      const shown = distinctDots(time, value, x, y);
+      const shown = distinctDots(positions, value, y);
       this.dots
         .selectAll<SVGCircleElement, number>('circle')
         .data(shown)
         .join('circle')
         .attr('r', 3)
-        .attr('cx', (i) => x(time[i]))
+        .attr('cx', (i) => positions[i])
         .attr('cy', (i) => y(value[i]));
       return;
     }
     // Lines and overlays are reduced per pixel column.
-    const positions = positionsOf(time, chart.xScale);
     const keep = reduceToPixelColumns(positions, value);
     if (this.kind === 'line' && this.path) {
       this.writePath(linePath(keep, positions, value, linearMap(chart.yScale)));
@@ -209,13 +208,13 @@ export class Series {
  * The readings of a row of dots, one per whole-pixel position: every reading shows, and readings
  * that would cover each other exactly are drawn once.
  */
-export function distinctDots(time: Float64Array, value: Float64Array, x: (t: number) => number, y: (v: number) => number): number[] {
+export function distinctDots(xs: Float64Array, value: Float64Array, y: (v: number) => number): number[] {
   const shown: number[] = [];
   const seen = new Set<string>();
-  for (let i = 0; i < time.length; i++) {
+  for (let i = 0; i < xs.length; i++) {
     const v = value[i];
     if (Number.isNaN(v)) continue;
-    const at = `${Math.round(x(time[i]))},${Math.round(y(v))}`;
+    const at = `${Math.round(xs[i])},${Math.round(y(v))}`;
     if (seen.has(at)) continue;
     seen.add(at);
     shown.push(i);
