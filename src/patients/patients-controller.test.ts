@@ -3,9 +3,13 @@ import { BehaviorSubject, distinctUntilChanged, map } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StateParams } from '@/core/app/nav-state';
 import type { AppState } from '@/core/store/app-state';
-import { PatientsController, REFRESH_INTERVAL_MS } from './patients-controller';
+import { nextTask } from '@/core/app/later';
+import { PatientsController, REFRESH_INTERVAL_MS, ROWS_APART } from './patients-controller';
 import type { PatientRecord } from '@/core/domain/patient';
 import type { FirstPatients } from './patient-service';
+
+// The waits for a later task end at once here, unless a test holds them.
+vi.mock('@/core/app/later', async (original) => ({ ...(await original<typeof import('@/core/app/later')>()), nextTask: vi.fn(() => Promise.resolve()) }));
 
 const patient = (id: string, over: Partial<PatientRecord> = {}): PatientRecord => ({
   id,
@@ -82,7 +86,11 @@ describe('PatientsController', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     vi.spyOn(console, 'warn').mockImplementation(() => {});
   });
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    vi.mocked(nextTask).mockClear();
+  });
 
   describe('the list', () => {
     it('groups patients under band headings in band order under the priority sort, with unknown bands last', async () => {
@@ -248,6 +256,30 @@ describe('PatientsController', () => {
         expect(ctrl.rows).toEqual([]);
         expect(ctrl.showError).toBe(true);
         expect(toasts.show).not.toHaveBeenCalled();
+      });
+
+      it.each<[string, (ctrl: PatientsController) => void, (list: PatientRecord[]) => string[]]>([
+        ['nothing', () => {}, (list) => ids(byPriority(list))],
+        ['a search text', (ctrl) => ctrl.setSearchText('p0001'), (list) => ids(list.filter((p) => p.id.startsWith('p0001')))],
+      ])('a long list shows its rows a task after building them; with %s typed meanwhile, that is what shows', async (_what, meanwhile, expected) => {
+        // no step counts as long here: the rows' task is the only one waited for
+        vi.spyOn(performance, 'now').mockReturnValue(0);
+        const all = Array.from({ length: ROWS_APART + 1 }, (_, i) => patient(`p${String(i).padStart(4, '0')}`, { riskBand: i % 3 === 0 ? 'high' : 'low' }));
+        const { ctrl } = setup({ list: all });
+        let release: () => void = () => {};
+        vi.mocked(nextTask).mockImplementationOnce(() => new Promise((resolve) => (release = resolve)));
+        ctrl.enter();
+        await vi.advanceTimersByTimeAsync(0);
+        expect(nextTask).toHaveBeenCalledTimes(1);
+        expect(ctrl.displayedList).toEqual([]);
+        expect(ctrl.loading).toBe(true);
+
+        meanwhile(ctrl);
+        release();
+        await vi.advanceTimersByTimeAsync(0);
+        expect(ids(ctrl.displayedList)).toEqual(expected(all));
+        expect(ctrl.rows.filter((r) => r.kind === 'patient').map((r) => r.key)).toEqual(expected(all));
+        expect(ctrl.loading).toBe(false);
       });
 
       it('is not shown early with a search text, nor at a later refresh', async () => {

@@ -31,6 +31,8 @@ import { fetchListSettings, type ConditionOption } from './list-settings';
 import type { WatchlistEntry } from '@/core/store/app-state';
 import type { PullControl } from '@/core/app/pull-control';
 
+/** A list of more patients than this takes its rows in a task after the one that built them. */
+export const ROWS_APART = 2000;
 export const REFRESH_INTERVAL_MS = 25000;
 export const FETCH_ERROR_TOAST = 'Error getting patients. Try reconnecting to the internet or trying again later';
 
@@ -205,7 +207,7 @@ export class PatientsController {
       .then(async (list) => {
         // a long list is ordered and given its names column in tasks of their own: none holds the screen for long
         await this.order.takeInSlices(list ?? [], () => this.selection());
-        this.showOrdered();
+        await this.showOrderedApart();
         this.loadingError = false;
       })
       .catch((error: unknown) => {
@@ -271,6 +273,29 @@ export class PatientsController {
   private showOrdered(): void {
     const shown = this.order.searched(this.searchText);
     if (shown) this.setDisplayed(shown);
+  }
+
+  /**
+   * `showOrdered` for a list from the server. A long list's rows are built in one task and drawn
+   * in the next, since the virtual list then places every row: done in one task, the two would
+   * hold the screen for long. What shows is looked at again before the rows are taken, as a
+   * search text or another sort may have come in the meantime.
+   */
+  private async showOrderedApart(): Promise<void> {
+    const shown = this.order.searched(this.searchText);
+    if (!shown || shown.length <= ROWS_APART || (sameItems(this.displayedList, shown) && this.rows.length)) {
+      this.showOrdered();
+      return;
+    }
+    const byPriority = this.params.sortBy === DEFAULT_SORT;
+    const rows = buildRows(shown, byPriority);
+    await nextTask();
+    if (this.order.searched(this.searchText) !== shown || (this.params.sortBy === DEFAULT_SORT) !== byPriority) {
+      this.showOrdered();
+      return;
+    }
+    this.displayedList = markRaw(shown);
+    this.rows = markRaw(rows);
   }
 
   /**
