@@ -259,9 +259,10 @@ describe('PatientsController', () => {
       });
 
       it.each<[string, (ctrl: PatientsController) => void, (list: PatientRecord[]) => string[]]>([
-        ['nothing', () => {}, (list) => ids(byPriority(list))],
-        ['a search text', (ctrl) => ctrl.setSearchText('p0001'), (list) => ids(list.filter((p) => p.id.startsWith('p0001')))],
-      ])('a long list shows its rows a task after building them; with %s typed meanwhile, that is what shows', async (_what, meanwhile, expected) => {
+        ['nothing new', () => {}, (list) => ids(byPriority(list))],
+        ['a search text typed', (ctrl) => ctrl.setSearchText('p0001'), (list) => ids(list.filter((p) => p.id.startsWith('p0001')))],
+        ['the name sort chosen', (ctrl) => ctrl.changeParams([], [], 'name'), (list) => ids(fakeSort(list, 'name'))],
+      ])('a long list shows its rows a task after building them; with %s meanwhile, that is what shows', async (_what, meanwhile, expected) => {
         // no step counts as long here: the rows' task is the only one waited for
         vi.spyOn(performance, 'now').mockReturnValue(0);
         const all = Array.from({ length: ROWS_APART + 1 }, (_, i) => patient(`p${String(i).padStart(4, '0')}`, { riskBand: i % 3 === 0 ? 'high' : 'low' }));
@@ -279,6 +280,8 @@ describe('PatientsController', () => {
         await vi.advanceTimersByTimeAsync(0);
         expect(ids(ctrl.displayedList)).toEqual(expected(all));
         expect(ctrl.rows.filter((r) => r.kind === 'patient').map((r) => r.key)).toEqual(expected(all));
+        // band headings under the priority sort only
+        expect(ctrl.rows.some((r) => r.kind === 'heading')).toBe(ctrl.params.sortBy !== 'name');
         expect(ctrl.loading).toBe(false);
       });
 

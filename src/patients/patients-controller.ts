@@ -283,14 +283,16 @@ export class PatientsController {
    */
   private async showOrderedApart(): Promise<void> {
     const shown = this.order.searched(this.searchText);
-    if (!shown || shown.length <= ROWS_APART || (sameItems(this.displayedList, shown) && this.rows.length)) {
-      this.showOrdered();
+    if (!shown) return;
+    if (shown.length <= ROWS_APART || (sameItems(this.displayedList, shown) && this.rows.length)) {
+      this.setDisplayed(shown);
       return;
     }
     const byPriority = this.params.sortBy === DEFAULT_SORT;
     const rows = buildRows(shown, byPriority);
     await nextTask();
-    if (this.order.searched(this.searchText) !== shown || (this.params.sortBy === DEFAULT_SORT) !== byPriority) {
+    const now = this.order.searched(this.searchText);
+    if (!now || !sameItems(now, shown) || (this.params.sortBy === DEFAULT_SORT) !== byPriority) {
       this.showOrdered();
       return;
     }
