@@ -88,8 +88,7 @@ describe('PatientsController', () => {
   });
   afterEach(() => {
     vi.useRealTimers();
-    vi.restoreAllMocks();
-    vi.mocked(nextTask).mockClear();
+    vi.mocked(nextTask).mockReset();
   });
 
   describe('the list', () => {
