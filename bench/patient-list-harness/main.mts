@@ -29,7 +29,13 @@ const params = new URLSearchParams(location.search);
 // it (`?firstUse` draws it, as at a user's first sign-in).
 if (params.get('firstUse') === null) localStorage.setItem(tooltipKey(localStorage.getItem('currentUsername') ?? '', 'axillary-card'), 'true');
 const count = Number(params.get('count') ?? 40);
-const org = makeOrganisation(count);
+// The organisation is kept as the JSON texts of its answers only (the patient list's is also the
+// text the refresh's reference parses): no second object graph of every patient stays alive
+// beside the app's, for each collection of the page to walk through as well.
+const { patientsText: answerText, phiText, watchedId } = (() => {
+  const org = makeOrganisation(count);
+  return { patientsText: JSON.stringify(org.patients), phiText: JSON.stringify(org.phi), watchedId: org.patients[1]?.id as string };
+})();
 
 let release: () => void = () => {};
 const released = new Promise<void>((r) => (release = r));
@@ -38,20 +44,20 @@ const autoRelease = params.get('hold') === null;
 const state$ = new BehaviorSubject<AppState>({
   ...initialAppState,
   tags: { ...initialAppState.tags, allTags: Object.fromEntries(LOCATIONS.map((l) => [l.id, l])) },
-  watchlist: { ...initialAppState.watchlist, patientIds: { [org.patients[1]?.id as string]: { isWatched: true, isLoading: false, error: null } } },
+  watchlist: { ...initialAppState.watchlist, patientIds: { [watchedId]: { isWatched: true, isLoading: false, error: null } } },
 } as AppState);
 const store = {
   dispatch: () => {},
   getState: () => state$.value,
   select$: <T,>(sel: (s: AppState) => T) => state$.pipe(map(sel), distinctUntilChanged(isEqual)),
 };
-// Each answer is a fresh copy, as from the network, made before it is asked for (`prepareAnswer`)
-// so that the copying is not timed as the app's work.
+// Each answer is parsed anew from its text, as from the network, before it is asked for
+// (`prepareAnswer`), so that the parsing is not timed as the app's work.
 let nextAnswer: unknown = null;
 let nextPhi: unknown = null;
 function prepareAnswer(): void {
-  nextAnswer = structuredClone(org.patients);
-  nextPhi = structuredClone(org.phi);
+  nextAnswer = JSON.parse(answerText);
+  nextPhi = JSON.parse(phiText);
 }
 prepareAnswer();
 const http = {
@@ -128,16 +134,13 @@ async function withLongTasks<T>(work: () => Promise<T>): Promise<{ result: T; lo
 }
 
 /**
- * Before a timed refresh and its reference: the garbage that making their input left (the copied
- * answer, the transform) is collected first, when the browser allows it, so that neither is timed
- * with a collection owed to the harness.
+ * Before the timed first render, a timed refresh and its reference: the garbage that making their
+ * input left (the organisation, the parsed answer, the transform) is collected first, when the
+ * browser allows it, so that none is timed with a collection owed to the harness.
  */
 function collectGarbage(): void {
   (globalThis as { gc?: () => void }).gc?.();
 }
-
-// The JSON text of the patient list answer, for the reference.
-const answerText = JSON.stringify(org.patients);
 
 (window as unknown as { __bench: unknown }).__bench = {
   /**
@@ -145,6 +148,9 @@ const answerText = JSON.stringify(org.patients);
    * every patient, and the long tasks from the release until the drawn cards stop changing.
    */
   async firstRender() {
+    // what making the organisation and the first answer left is collected before the clock starts
+    collectGarbage();
+    await new Promise((r) => setTimeout(r, 0));
     const { result, longTasks, longest } = await withLongTasks(async () => {
       const t0 = performance.now();
       release();
