@@ -284,20 +284,16 @@ export class PatientsController {
   private async showOrderedApart(): Promise<void> {
     const shown = this.order.searched(this.searchText);
     if (!shown) return;
-    if (shown.length <= ROWS_APART || (sameItems(this.displayedList, shown) && this.rows.length)) {
+    if (shown.length <= ROWS_APART || this.showsAlready(shown)) {
       this.setDisplayed(shown);
       return;
     }
-    const byPriority = this.params.sortBy === DEFAULT_SORT;
+    const byPriority = this.byPriority;
     const rows = buildRows(shown, byPriority);
     await nextTask();
     const now = this.order.searched(this.searchText);
-    if (!now || !sameItems(now, shown) || (this.params.sortBy === DEFAULT_SORT) !== byPriority) {
-      this.showOrdered();
-      return;
-    }
-    this.displayedList = markRaw(shown);
-    this.rows = markRaw(rows);
+    if (now && sameItems(now, shown) && this.byPriority === byPriority) this.setDisplayed(shown, rows);
+    else this.showOrdered();
   }
 
   /**
@@ -339,10 +335,20 @@ export class PatientsController {
     this.setSearchText('');
   }
 
-  private setDisplayed(list: PatientRecord[]): void {
-    if (sameItems(this.displayedList, list) && this.rows.length) return;
+  /** `list` on the screen, with its rows as given or built now; nothing changes while it shows already. */
+  private setDisplayed(list: PatientRecord[], rows?: ListRow[]): void {
+    if (this.showsAlready(list)) return;
     this.displayedList = markRaw(list);
-    this.rows = markRaw(buildRows(list, this.params.sortBy === DEFAULT_SORT));
+    this.rows = markRaw(rows ?? buildRows(list, this.byPriority));
+  }
+
+  private showsAlready(list: readonly PatientRecord[]): boolean {
+    return sameItems(this.displayedList, list) && this.rows.length > 0;
+  }
+
+  /** Under the default sort the rows are grouped under band headings. */
+  private get byPriority(): boolean {
+    return this.params.sortBy === DEFAULT_SORT;
   }
 
   get masked(): boolean {
