@@ -3,6 +3,7 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import path from 'node:path';
+import { ISOLATION_HEADERS } from '../e2e/harness/serve';
 
 const args = process.argv.slice(2);
 
@@ -34,9 +35,10 @@ const TYPES: Record<string, string> = {
   '.json': 'application/json',
 };
 
-/** Serves a folder on 127.0.0.1 at a free port; unknown paths get its index.html. */
-export function serveDir(root: string): Promise<{ server: Server; url: string }> {
+/** Serves a folder on 127.0.0.1 at a free port; unknown paths get its index.html. Cross-origin isolated when asked. */
+export function serveDir(root: string, options: { isolated?: boolean } = {}): Promise<{ server: Server; url: string }> {
   const server = createServer((req, res) => {
+    if (options.isolated) for (const [name, value] of Object.entries(ISOLATION_HEADERS)) res.setHeader(name, value);
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     let file = path.join(root, decodeURIComponent(url.pathname));
     if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) file = path.join(root, 'index.html');
@@ -49,6 +51,14 @@ export function serveDir(root: string): Promise<{ server: Server; url: string }>
       resolve({ server, url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` });
     }),
   );
+}
+
+/**
+ * Stops a benchmark whose page is not cross-origin isolated: its clock would step by 0.1 ms, too
+ * coarse for the short steps it compares.
+ */
+export async function requireFineClock(page: { evaluate<T>(fn: () => T): Promise<T> }): Promise<void> {
+  if (!(await page.evaluate(() => globalThis.crossOriginIsolated === true))) throw new Error('the benchmark page is not cross-origin isolated, so its clock is coarse');
 }
 
 /** One figure with its target, flagged when the target is missed. */

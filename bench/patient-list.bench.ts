@@ -6,7 +6,8 @@
 // - a refresh whose data did not change, from the transformed answer to the updated screen (the
 //   comparison with the shown records included), as a ratio to JSON.parse of the same answer in
 //   the same page, with its long tasks.
-// Each run uses a fresh page; the figures are the medians of the runs. The first-use tooltip of
+// Each run uses a fresh page, cross-origin isolated so that its clock reads to microseconds; the
+// figures are the medians of the runs. The first-use tooltip of
 // the list counts as already seen (it shows once per user).
 //
 //   npx tsx bench/patient-list.bench.ts [--runs 5] [--count 1000,10000]
@@ -16,7 +17,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
-import { findChromium, median, option, serveDir, verdict, endRun, printVerdicts } from './bench-support';
+import { findChromium, median, option, requireFineClock, serveDir, verdict, endRun, printVerdicts } from './bench-support';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const runs = Number(option('runs', '5'));
@@ -44,7 +45,7 @@ async function main(): Promise<void> {
   if (!executablePath) throw new Error('No Chromium found on PATH or in CHROMIUM_PATH');
   const outDir = mkdtempSync(path.join(tmpdir(), 'patient-list-bench-'));
   await build({ configFile: path.join(here, 'patient-list-harness', 'vite.config.ts'), build: { outDir }, logLevel: 'error' });
-  const { server, url } = await serveDir(outDir);
+  const { server, url } = await serveDir(outDir, { isolated: true });
   const browser = await chromium.launch({ executablePath, args: ['--no-sandbox', '--disable-gpu', '--js-flags=--expose-gc'] });
   let missed = false;
   try {
@@ -54,6 +55,7 @@ async function main(): Promise<void> {
         const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
         await page.goto(`${url}/index.html?count=${count}&hold`);
         await page.waitForFunction(() => '__bench' in window && document.querySelector('ion-content') !== null);
+        await requireFineClock(page);
         await page.waitForTimeout(300);
         const first = await page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.firstRender());
         if (first.rows < count) throw new Error(`the list holds ${first.rows} rows for ${count} patients`);

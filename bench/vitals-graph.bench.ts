@@ -5,7 +5,8 @@
 // style and layout for the SVG chart; for uPlot the making of its columns (the times read with
 // the chart's own time reader, so both pay the same for the texts) and its canvas drawing (done
 // in a microtask). The ratio to uPlot given ready-made columns is printed beside, as the floor.
-// Painting to the screen is measured for neither.
+// Painting to the screen is measured for neither. The page is cross-origin isolated, so that its
+// clock reads to microseconds: elsewhere it steps by 0.1 ms, a twentieth of a refresh.
 //
 //   npx tsx bench/vitals-graph.bench.ts [--runs 30]
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -14,7 +15,7 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { buildHarness, serveHarness } from '../e2e/harness/serve';
 import type { Harness } from '../e2e/harness/main';
-import { endRun, printVerdicts, verdict } from './bench-support';
+import { endRun, printVerdicts, requireFineClock, verdict } from './bench-support';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => {
@@ -30,12 +31,13 @@ const ms = (n: number) => `${n.toFixed(3)} ms`;
 async function main(): Promise<void> {
   const out = mkdtempSync(path.join(tmpdir(), 'vitals-graph-bench-'));
   await buildHarness(out);
-  const served = await serveHarness(out);
+  const served = await serveHarness(out, { isolated: true });
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', ...(isRoot ? ['--no-sandbox'] : [])] });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(served.url);
     await page.waitForFunction(() => 'bench' in ((window as unknown as { __harness?: object }).__harness ?? {}));
+    await requireFineClock(page);
     const run = <K extends keyof Harness['bench']>(name: K, ...a: Parameters<Harness['bench'][K]>) =>
       page.evaluate(
         ([n, p]) => {

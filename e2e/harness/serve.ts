@@ -29,8 +29,19 @@ export interface ServedHarness {
   close(): Promise<void>;
 }
 
-/** Serves the built folder on 127.0.0.1 at a free port. */
-export async function serveHarness(dir: string): Promise<ServedHarness> {
+/**
+ * The headers that make a page cross-origin isolated. Only there does the browser's clock read to
+ * a few microseconds; elsewhere it steps by a tenth of a millisecond, as coarse as the shortest
+ * steps a benchmark compares.
+ */
+export const ISOLATION_HEADERS: Readonly<Record<string, string>> = {
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-embedder-policy': 'require-corp',
+};
+
+/** Serves the built folder on 127.0.0.1 at a free port; cross-origin isolated when asked. */
+export async function serveHarness(dir: string, options: { isolated?: boolean } = {}): Promise<ServedHarness> {
+  const extra = options.isolated ? ISOLATION_HEADERS : {};
   const base = path.resolve(dir);
   const server = http.createServer(async (req, res) => {
     const name = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
@@ -41,7 +52,7 @@ export async function serveHarness(dir: string): Promise<ServedHarness> {
     }
     try {
       const body = await readFile(file);
-      res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' }).end(body);
+      res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream', ...extra }).end(body);
     } catch {
       res.writeHead(404).end();
     }
