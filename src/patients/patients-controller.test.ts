@@ -442,6 +442,27 @@ describe('PatientsController', () => {
       expect(types(store.dispatch).filter((t) => t.startsWith('[Alarm]'))).toHaveLength(1);
       expect(log.info).toHaveBeenCalledTimes(1);
     });
+
+    it("each refresh takes the store's locations as they are then; the same or equal locations keep the list shown", async () => {
+      const { ctrl, state$ } = setup();
+      ctrl.enter();
+      await vi.advanceTimersByTimeAsync(0);
+      const shown = ctrl.locations;
+      expect(shown.map((l) => l.id)).toEqual(['w1', 'w2']);
+      await ctrl.refresh();
+      state$.next(fakeState({ allTags: { w1: { id: 'w1', name: 'Ward 1' }, w2: { id: 'w2', name: 'Ward 2' } } }));
+      await ctrl.refresh();
+      expect(ctrl.locations).toBe(shown);
+      state$.next(fakeState({ allTags: { w1: { id: 'w1', name: 'Ward 1 East' }, w3: { id: 'w3', name: 'Ward 3' } } }));
+      expect(ctrl.locations).toBe(shown);
+      await ctrl.refresh();
+      expect(ctrl.locations.map((l) => [l.id, l.name])).toEqual([
+        ['w1', 'Ward 1 East'],
+        ['w3', 'Ward 3'],
+      ]);
+      await ctrl.refresh();
+      expect(ctrl.locations.map((l) => l.id)).toEqual(['w1', 'w3']);
+    });
   });
 
   describe('parameters', () => {

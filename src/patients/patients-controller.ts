@@ -77,6 +77,8 @@ export class PatientsController {
   loadingError = false;
   /** The store's locations as taken at the last refresh. */
   locations: LocationTag[] = [];
+  /** The store's location map they were taken from: the store makes a new map for any change. */
+  private locationsFrom: Record<string, LocationTag> | null = null;
   /** The store's location map, live. */
   allLocationTags: Record<string, LocationTag> = {};
   locale: string | undefined = undefined;
@@ -227,8 +229,13 @@ export class PatientsController {
   /** The store fetches these; the locations are taken as the store holds them now. */
   private fetchTagsAndWatchlist(): void {
     this.store.dispatch(tagActionCreators.fetchTags());
-    const locations = Object.values(this.allLocationTags);
-    if (!isEqual(locations, this.locations)) this.locations = locations;
+    // Compared only when the store holds another map: on this screen, every read of a location goes through its reactivity.
+    const map = this.allLocationTags;
+    if (map !== this.locationsFrom) {
+      const locations = Object.values(map);
+      if (!isEqual(locations, this.locations)) this.locations = locations;
+      this.locationsFrom = map;
+    }
     this.store.dispatch(watchlistActionCreators.fetchWatchlist(true));
   }
 
