@@ -7,8 +7,8 @@
 //   comparison with the shown records included), as a ratio to JSON.parse of the same answer in
 //   the same page, with its long tasks.
 // Each run uses a fresh page, cross-origin isolated so that its clock reads to microseconds; the
-// figures are the medians of the runs. The first-use tooltip of
-// the list counts as already seen (it shows once per user).
+// figures are the medians of the runs. The first-use tooltip of the list counts as already seen
+// (it shows once per user).
 //
 //   npx tsx bench/patient-list.bench.ts [--runs 5] [--count 1000,10000]
 import { mkdtempSync, rmSync } from 'node:fs';
