@@ -62,6 +62,19 @@ describe('VitalsGraph', () => {
     expect(node.querySelector(`#crossHatch-${chart.uid}`)).not.toBeNull();
   });
 
+  it.each([
+    ['given its data in the same task', true, ['70', '75', '80', '85', '90']],
+    ['given no data', false, ['0', '0.5', '1']],
+  ])('a chart %s draws its axes once, for the range it then has', async (_name, withData, labels) => {
+    const render = vi.spyOn(VitalsGraph.prototype, 'render');
+    const chart = new VitalsGraph(node, settings);
+    if (withData) chart.batch(() => chart.addSeries('pr', series([70, 90])));
+    await Promise.resolve();
+    expect(render).toHaveBeenCalledTimes(1);
+    expect(axisLabels(chart)).toEqual(labels);
+    expect(chart.xAxisGroup.selectAll('.tick').size()).toBeGreaterThan(0);
+  });
+
   it('keeps its sizes and warns when the container has none', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const chart = new VitalsGraph(node, settings);

@@ -136,6 +136,8 @@ export class VitalsGraph {
   private resizeObserver: ResizeObserver | null = null;
   /** The steps of a stepped value scale the value axis was last given (undefined: none yet). */
   private stepTicks: Readonly<Record<string, string>> | null | undefined = undefined;
+  /** Whether the chart was drawn since it was made. */
+  private drawn = false;
   /** The plot size the surface's view box and sized elements were last written for. */
   private laidOut = { width: NaN, height: NaN };
 
@@ -194,12 +196,22 @@ export class VitalsGraph {
         .on('end', () => touch.end()),
     );
 
-    // Settings, sizes and the first drawing of the axes, in one pass.
-    this.batch(() => {
-      this.configure(settings ?? {});
-      this.rescale();
-      this.redraw();
+    // Settings and sizes now. The axes are first drawn once this task's microtasks are done, unless
+    // something drew the chart before: the component hands its data over straight after making
+    // the chart, and drawing the axes for the scales' empty range first would be work thrown away.
+    this.settings = VitalsGraph.withSettings(this.settings, settings);
+    this.rescale();
+    queueMicrotask(() => {
+      if (!this.drawn) this.redraw();
     });
+  }
+
+  /** The settings after `settings` are given; formats that are not text fall back to the defaults'. */
+  private static withSettings(current: VitalsGraphSettings, settings: Partial<VitalsGraphSettings> | null | undefined): VitalsGraphSettings {
+    const next: VitalsGraphSettings = { ...VitalsGraph.defaults, ...current, ...settings };
+    if (typeof next.tooltipDateFormat !== 'string') next.tooltipDateFormat = VitalsGraph.defaults.tooltipDateFormat;
+    if (typeof next.tooltipValueFormat !== 'string') next.tooltipValueFormat = VitalsGraph.defaults.tooltipValueFormat;
+    return next;
   }
 
   /**
@@ -224,10 +236,7 @@ export class VitalsGraph {
 
   configure(settings?: Partial<VitalsGraphSettings> | null): void {
     if (!settings || Object.keys(settings).length === 0) return;
-    const next: VitalsGraphSettings = { ...VitalsGraph.defaults, ...this.settings, ...settings };
-    if (typeof next.tooltipDateFormat !== 'string') next.tooltipDateFormat = VitalsGraph.defaults.tooltipDateFormat;
-    if (typeof next.tooltipValueFormat !== 'string') next.tooltipValueFormat = VitalsGraph.defaults.tooltipValueFormat;
-    this.settings = next;
+    this.settings = VitalsGraph.withSettings(this.settings, settings);
     for (const series of this.series.values()) series.invalidate();
     this.rescale();
     this.redraw();
@@ -365,6 +374,7 @@ export class VitalsGraph {
 
   /** Draws now: the one place where a redraw really happens. */
   render(): void {
+    this.drawn = true;
     this.drawAxes();
     for (const series of this.series.values()) series.render();
     for (const marker of this.markers.values()) marker.render();
