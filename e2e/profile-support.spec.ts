@@ -88,7 +88,7 @@ test.describe('profile and support', () => {
     await expect.poll(() => platform.ctx.idp.passwordChanges.map((p) => p.email)).toEqual(['clinician@example.org']);
   });
 
-  test('signs out from the profile, lands on the sign-in screen and is off duty on the server', async ({ page, platform }) => {
+  test('signs out from the profile, lands on the sign-in screen and is off duty on the server; going back stays there', async ({ page, platform }) => {
     await signInAndSettle(page, platform);
     expect(platform.ctx.org.dutyTagIds('user-0001').length).toBeGreaterThan(0);
     await openProfile(page);
@@ -96,6 +96,13 @@ test.describe('profile and support', () => {
     await confirmAlert(page, 'Sign Out');
     await expect(page).toHaveURL(/\/auth/);
     expect(platform.ctx.org.dutyTagIds('user-0001')).toEqual([]);
+    // The browser's history still holds the profile and the list from before the sign-out.
+    for (const returnState of ['profile', 'patients']) {
+      await page.evaluate(() => history.back());
+      await expect(page).toHaveURL(new RegExp(`/auth\\?returnState=${returnState}$`));
+      await expect(page.getByTestId('sign-in')).toBeVisible();
+      await expect(page.getByTestId('signed-in-as')).toHaveCount(0);
+    }
   });
 
   test('the support tab shows the chat and the app version', async ({ page, platform }) => {

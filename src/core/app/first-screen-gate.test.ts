@@ -31,14 +31,32 @@ describe('firstScreenGate', () => {
     await expect(result).resolves.toEqual(expected);
   });
 
-  it('lets the sign-in screen and every later navigation pass at once', async () => {
+  it('lets the sign-in screen and every later navigation of a user not signed out pass at once', async () => {
     const { status$, pass } = gateWith();
     expect(pass(route('auth'))).toBe(true);
     expect(pass(route('patients'))).toBe(true);
+    for (const status of [AuthenticationState.IS_REFRESHING, AuthenticationState.AUTHENTICATED, AuthenticationState.LOGGING_OUT]) {
+      status$.next(status);
+      expect(pass(route('patients.detail', { patientId: 'p1' }))).toBe(true);
+    }
     const later = gateWith(AuthenticationState.UNAUTHENTICATED);
     await expect(later.pass(route('tabs'))).resolves.toEqual({ name: 'auth', query: {}, replace: true });
-    expect(later.pass(route('patients'))).toBe(true);
+    expect(later.pass(route('auth'))).toBe(true);
     status$.complete();
+  });
+
+  // As when the browser goes back, after a sign-out, to the screens the history still holds.
+  it('takes a signed-out user from any later navigation to the sign-in screen', async () => {
+    const { status$, pass } = gateWith(AuthenticationState.AUTHENTICATED);
+    await expect(pass(route('patients'))).resolves.toBe(true);
+    status$.next(AuthenticationState.UNAUTHENTICATED);
+    expect(pass(route('auth'))).toBe(true);
+    expect(pass(route('profile'))).toEqual({ name: 'auth', query: { returnState: 'profile' }, replace: true });
+    expect(pass(route('patients.detail', { patientId: 'p1' }))).toEqual({
+      name: 'auth',
+      query: { returnState: 'patients.detail', returnParams: '{"patientId":"p1"}' },
+      replace: true,
+    });
   });
 
   it('shows the sign-in screen when the check does not finish in time', async () => {

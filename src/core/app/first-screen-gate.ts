@@ -15,16 +15,18 @@ const decided = (status: AuthenticationState) =>
  * Holds the app's first navigation until the stored session has been checked, so that a start
  * without a session shows the sign-in screen first instead of the tab shell for a moment. A
  * signed-in start goes on where it was headed; a signed-out one goes to "auth", which keeps
- * where it was headed as its return state. Later navigations pass untouched. Should the check
- * not finish in time, the first screen is the sign-in screen (a session found later still
- * opens the patient list).
+ * where it was headed as its return state. Should the check not finish in time, the first
+ * screen is the sign-in screen (a session found later still opens the patient list).
+ * Later navigations pass, except that a signed-out user is taken to the sign-in screen from any
+ * other: the browser's history still holds the screens from before a sign-out, and going back
+ * must not open them.
  */
 export function firstScreenGate(authStatus$: Observable<AuthenticationState>, waitMs = FIRST_SCREEN_WAIT_MS): NavigationGuardWithThis<undefined> {
   let held = false;
   return (to) => {
     if (held || to.name === 'auth') {
       held = true;
-      return true;
+      return to.name === 'auth' || statusNow(authStatus$) !== AuthenticationState.UNAUTHENTICATED ? true : toSignIn(to);
     }
     held = true;
     return new Promise((resolve) => {
@@ -34,6 +36,13 @@ export function firstScreenGate(authStatus$: Observable<AuthenticationState>, wa
       });
     });
   };
+}
+
+/** The status the stream gives at once, as the store's does on subscription; null when it gives none. */
+function statusNow(status$: Observable<AuthenticationState>): AuthenticationState | null {
+  let now: AuthenticationState | null = null;
+  status$.pipe(first()).subscribe((status) => (now = status)).unsubscribe();
+  return now;
 }
 
 function toSignIn(to: RouteLocationNormalized) {
