@@ -1,5 +1,6 @@
 // Action sheets of the alarm flows: a title, one button per choice and "Cancel".
 import { actionSheetController } from '@ionic/vue';
+import { presentUntilAborted } from '@/core/platform/adapters/ionic-overlays';
 
 export interface ActionSheetRequest {
   header: string;
@@ -9,12 +10,12 @@ export interface ActionSheetRequest {
 }
 
 export interface ActionSheets {
-  /** The index of the tapped button, or null for "Cancel" and any other way out. */
-  choose(request: ActionSheetRequest): Promise<number | null>;
+  /** The index of the tapped button, or null for "Cancel" and any other way out, as an abort of `signal`. */
+  choose(request: ActionSheetRequest, signal?: AbortSignal): Promise<number | null>;
 }
 
 export const ionicActionSheets: ActionSheets = {
-  async choose(request) {
+  async choose(request, signal) {
     const sheet = await actionSheetController.create({
       header: request.header,
       subHeader: request.subHeader,
@@ -24,8 +25,7 @@ export const ionicActionSheets: ActionSheets = {
         { text: request.cancelText ?? 'Cancel', role: 'cancel' },
       ],
     });
-    await sheet.present();
-    const { data, role } = await sheet.onDidDismiss<number>();
+    const { data, role } = await presentUntilAborted<number>(sheet, signal);
     return role !== 'cancel' && typeof data === 'number' ? data : null;
   },
 };

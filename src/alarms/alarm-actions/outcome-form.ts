@@ -29,8 +29,11 @@ export interface OutcomeChoice {
   chooseCustom(text: string): void;
 }
 
-/** Shows the outcome modal over `form`, whose fields start at now with no description. */
-export function chooseOutcome(form: OutcomeForm, modals: OutcomeModals, offer: OutcomeOffer): OutcomeChoice {
+/**
+ * Shows the outcome modal over `form`, whose fields start at now with no description. An abort of
+ * `signal` fails the choice with its reason and takes the modal away (or never shows it).
+ */
+export function chooseOutcome(form: OutcomeForm, modals: OutcomeModals, offer: OutcomeOffer, signal?: AbortSignal): OutcomeChoice {
   form.showNoSubsequentAlarms = offer.showNotice;
   const now = outcomeFieldsNow();
   form.outcomeModalDate = now.date;
@@ -61,6 +64,18 @@ export function chooseOutcome(form: OutcomeForm, modals: OutcomeModals, offer: O
       action: 'custom' in spec ? () => void (form.showCustomConditionOutcome = true) : () => finish(spec.outcome),
     }));
     chooseCustom = (text) => finish(customOutcome(text));
+    // A modal still coming in is taken away once it is up (below).
+    const abandon = () => {
+      if (settled) return;
+      settled = true;
+      reject(signal?.reason);
+      void handle?.hide();
+    };
+    if (signal?.aborted) {
+      abandon();
+      return;
+    }
+    signal?.addEventListener('abort', abandon, { once: true });
     modals.show(form).then(
       (shown) => {
         handle = shown;
@@ -98,8 +113,8 @@ export class OutcomeFormState implements OutcomeForm {
   private chooseCustom: ((text: string) => void) | null = null;
 
   /** Shows the outcome modal over these fields; resolves with the chosen outcome, fails when the modal goes without one. */
-  protected showOutcomeModal(modals: OutcomeModals, offer: OutcomeOffer): Promise<SilenceOutcomeDraft> {
-    const choice = chooseOutcome(this, modals, offer);
+  protected showOutcomeModal(modals: OutcomeModals, offer: OutcomeOffer, signal?: AbortSignal): Promise<SilenceOutcomeDraft> {
+    const choice = chooseOutcome(this, modals, offer, signal);
     this.chooseCustom = choice.chooseCustom;
     return choice.outcome;
   }

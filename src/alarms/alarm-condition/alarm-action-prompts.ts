@@ -1,6 +1,7 @@
 // What the alarm actions ask the clinician before a request: the on-duty dialog, the action
 // sheets (what after an acknowledge, how long a snooze, whom to notify) and the silence
-// confirmation. A prompt left without a choice fails with a "User cancelled" message.
+// confirmation. A prompt left without a choice fails with a "User cancelled" message. Each takes
+// the signal of its flow: once the flow is stopped nothing more is asked, and what is open goes.
 import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
 import type { AnalyticsService } from '@/core/analytics/analytics-service';
 import { wait } from '@/core/app/later';
@@ -60,56 +61,68 @@ export class AlarmActionPrompts {
   constructor(private readonly services: AlarmPromptServices) {}
 
   /** Puts the user on duty for `tagIds` (every location when not given) when needed, after asking. */
-  async checkOnDuty(tagIds: string[] | undefined): Promise<void> {
+  async checkOnDuty(tagIds: string[] | undefined, signal: AbortSignal): Promise<void> {
     const { users, haptics, dialogs, store } = this.services;
     if (await users.getDutyStatus()) return;
+    signal.throwIfAborted();
     void haptics.warning();
     await wait(PROMPT_DELAY_MS);
-    const accepted = await dialogs.confirm(OFF_DUTY_TITLE, OFF_DUTY_TEXT, 'YES - Continue', 'NO - Cancel');
+    signal.throwIfAborted();
+    const accepted = await dialogs.confirm(OFF_DUTY_TITLE, OFF_DUTY_TEXT, 'YES - Continue', 'NO - Cancel', signal);
+    signal.throwIfAborted();
     if (!accepted) throw new Error('User cancelled ON DUTY confirm');
     await users.setOnDuty(tagIds);
     store.dispatch(tagActionCreators.fetchDutyTagIds());
   }
 
   /** With organisation annotations a silence asks its outcome later; without, the sheet offers the two reasons. */
-  async choosePostAck(enableOrganisationAnnotations: boolean): Promise<PostAckChoice> {
+  async choosePostAck(enableOrganisationAnnotations: boolean, signal: AbortSignal): Promise<PostAckChoice> {
     const choices: PostAckChoice[] = enableOrganisationAnnotations ? ['snooze', 'silence'] : ['snooze', 'silenceNoRisk', 'silenceRiskEnded'];
+    signal.throwIfAborted();
     void this.services.haptics.warning();
-    const index = await this.services.sheets.choose({
-      header: ACK_SHEET_HEADER,
-      subHeader: ACK_SHEET_TEXT,
-      buttons: choices.map((choice) => POST_ACK_LABELS[choice]),
-    });
+    const index = await this.services.sheets.choose(
+      { header: ACK_SHEET_HEADER, subHeader: ACK_SHEET_TEXT, buttons: choices.map((choice) => POST_ACK_LABELS[choice]) },
+      signal,
+    );
+    signal.throwIfAborted();
     if (index === null) throw new Error('User cancelled acknowledge');
     return choices[index];
   }
 
   /** The chosen snooze in seconds, from the organisation's options or the default durations. */
-  async chooseSnoozeDuration(): Promise<number> {
+  async chooseSnoozeDuration(signal: AbortSignal): Promise<number> {
     const options = snoozeOptionsFrom(getOrgConfigAlarmConditionSnoozeOptions(this.services.store.getState()));
+    signal.throwIfAborted();
     void this.services.haptics.warning();
     await wait(PROMPT_DELAY_MS);
-    const index = await this.services.sheets.choose({ header: SNOOZE_SHEET_TITLE, buttons: options.map((option) => option.label) });
+    signal.throwIfAborted();
+    const index = await this.services.sheets.choose({ header: SNOOZE_SHEET_TITLE, buttons: options.map((option) => option.label) }, signal);
+    signal.throwIfAborted();
     if (index === null) throw new Error('User cancelled snooze');
     return options[index].seconds;
   }
 
   /** The id of the chosen role; without roles to offer the notify fails. */
-  async chooseNotifyRole(): Promise<string> {
+  async chooseNotifyRole(signal: AbortSignal): Promise<string> {
     const roles = await this.services.users.getOrgRoles();
+    signal.throwIfAborted();
     if (!Array.isArray(roles) || roles.length === 0) throw new Error('Unable to retrieve organisation roles');
     void this.services.haptics.warning();
-    const index = await this.services.sheets.choose({ header: NOTIFY_SHEET_TITLE, buttons: roles.map((role) => role.name ?? '') });
+    const index = await this.services.sheets.choose({ header: NOTIFY_SHEET_TITLE, buttons: roles.map((role) => role.name ?? '') }, signal);
+    signal.throwIfAborted();
     if (index === null) throw new Error('User cancelled notify');
     return roles[index].id;
   }
 
-  async confirmSilence(silence: SilenceToConfirm): Promise<void> {
+  async confirmSilence(silence: SilenceToConfirm, signal: AbortSignal): Promise<void> {
     const { haptics, dialogs, analytics } = this.services;
     const confirmation = silenceConfirmation(silence.enableOrganisationAnnotations, silence.label, silence.handledAt);
+    signal.throwIfAborted();
     void haptics.warning();
     await wait(PROMPT_DELAY_MS);
-    const accepted = await dialogs.confirm('Silence alarm', confirmation.text, confirmation.confirmText, confirmation.cancelText);
+    signal.throwIfAborted();
+    const accepted = await dialogs.confirm('Silence alarm', confirmation.text, confirmation.confirmText, confirmation.cancelText, signal);
+    signal.throwIfAborted();
     const payload = { alarmConditionId: silence.alarmConditionId, patientId: silence.patientId, reason: silence.trackedReason };
     if (!accepted) {
       void analytics.track(AnalyticsEventTypes.CONFIRM_SILENCE_CANCELLED, payload);

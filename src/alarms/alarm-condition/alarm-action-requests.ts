@@ -1,6 +1,6 @@
 // The four requests of the alarm actions. A failed one is logged with the answer's status and
 // fails the flow; one the server took is tracked, told to the store, and answers with the change
-// that the detail's copy of the alarm takes.
+// that the detail's copy of the alarm takes. None is sent once its flow's signal is aborted.
 import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
 import type { AnalyticsService } from '@/core/analytics/analytics-service';
 import type { AuthService } from '@/core/auth/auth-service';
@@ -45,27 +45,27 @@ const SILENCE: RequestKind = { logEvent: LogEventTypes.ALARM_SILENCE_ERROR, trac
 export class AlarmActionRequests {
   constructor(private readonly services: AlarmRequestServices) {}
 
-  async acknowledge(id: string, patientId: string | undefined): Promise<RecordChange> {
-    await this.send(ACK, () => this.services.alarms.acknowledge(id), { alarmConditionId: id, patientId });
+  async acknowledge(id: string, patientId: string | undefined, signal: AbortSignal): Promise<RecordChange> {
+    await this.send(ACK, () => this.services.alarms.acknowledge(id), { alarmConditionId: id, patientId }, signal);
     const userId = this.services.auth.userId ?? '';
     this.reportToStore(id, alarmActionCreators.acknowledgeSuccess({ id, userId }));
     return (record) => ({ ...record, acknowledger: { id: userId, isCurrentUser: true }, userCanAck: false });
   }
 
-  async notify(id: string, patientId: string | undefined, roleId: string): Promise<RecordChange> {
-    await this.send(NOTIFY, () => this.services.alarms.notify(id, roleId), { alarmConditionId: id, patientId, roleId });
+  async notify(id: string, patientId: string | undefined, roleId: string, signal: AbortSignal): Promise<RecordChange> {
+    await this.send(NOTIFY, () => this.services.alarms.notify(id, roleId), { alarmConditionId: id, patientId, roleId }, signal);
     this.reportToStore(id, alarmActionCreators.notifySuccess({ id, patientId: String(patientId), roleId }));
     return ({ acknowledger: _gone, ...record }) => record;
   }
 
-  async snooze(id: string, patientId: string | undefined, seconds: number): Promise<RecordChange> {
-    await this.send(SNOOZE, () => this.services.alarms.snooze(id, seconds), { alarmConditionId: id, patientId, snoozeDuration: seconds });
+  async snooze(id: string, patientId: string | undefined, seconds: number, signal: AbortSignal): Promise<RecordChange> {
+    await this.send(SNOOZE, () => this.services.alarms.snooze(id, seconds), { alarmConditionId: id, patientId, snoozeDuration: seconds }, signal);
     this.reportToStore(id, alarmActionCreators.snoozeSuccess({ id, snoozeDuration: seconds }));
     return (record) => ({ ...record, signallingStatus: 'SNOOZED' });
   }
 
-  async silence(id: string, patientId: string | undefined, outcome: SilenceOutcome): Promise<RecordChange> {
-    await this.send(SILENCE, () => this.services.alarms.silence(id, outcome), { alarmConditionId: id, patientId, outcome });
+  async silence(id: string, patientId: string | undefined, outcome: SilenceOutcome, signal: AbortSignal): Promise<RecordChange> {
+    await this.send(SILENCE, () => this.services.alarms.silence(id, outcome), { alarmConditionId: id, patientId, outcome }, signal);
     this.reportToStore(id, alarmActionCreators.silenceSuccess({ id, outcome }));
     return (record) => ({ ...record, signallingStatus: 'OFF' });
   }
@@ -78,8 +78,10 @@ export class AlarmActionRequests {
   async storeDescription(
     outcome: SilenceOutcomeDraft,
     by: { patientId: string | undefined; organisationId: string | null; createdById: string | undefined },
+    signal: AbortSignal,
   ): Promise<void> {
     if (outcome.enteredText === undefined) return;
+    signal.throwIfAborted();
     // The description belongs to a patient; without one it must not be stored under "undefined".
     if (!by.patientId) throw new Error('No patient to store the description for');
     const stored = await this.services.alarms.annotatePHI({
@@ -95,7 +97,8 @@ export class AlarmActionRequests {
   }
 
   /** Sends one request: a failure is logged with `fields` and the answer's status, a success tracked with `fields`. */
-  private async send(kind: RequestKind, request: () => Promise<unknown>, fields: Record<string, unknown>): Promise<void> {
+  private async send(kind: RequestKind, request: () => Promise<unknown>, fields: Record<string, unknown>, signal: AbortSignal): Promise<void> {
+    signal.throwIfAborted();
     try {
       await request();
     } catch (error) {

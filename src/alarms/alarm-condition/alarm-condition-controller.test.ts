@@ -67,7 +67,7 @@ function setup(options: Options = {}) {
     annotatePHI: vi.fn(async (a: PatientAnnotation): Promise<PatientAnnotation> => ({ ...a, id: 'annotation-1' })),
   };
   const sheets = {
-    choose: vi.fn(async (request: { buttons: string[] }) => {
+    choose: vi.fn(async (request: { buttons: string[] }, _signal?: AbortSignal) => {
       const answer = sheetAnswers.shift();
       if (answer === null || answer === undefined) return null;
       const index = request.buttons.indexOf(answer);
@@ -109,7 +109,7 @@ function setup(options: Options = {}) {
     alarms,
     analytics: fakeAnalytics(),
     auth: { userId: 'user-1', userOrgId: 'org-1' },
-    dialogs: { confirm: vi.fn(async () => confirmAnswers.shift() ?? true) },
+    dialogs: { confirm: vi.fn(async (..._asked: [string, string, string?, string?, AbortSignal?]) => confirmAnswers.shift() ?? true) },
     haptics: fakeHaptics(),
     log: fakeLog(),
     rulesets: { getLatestActiveVersion: vi.fn(async () => [] as { id: string; rules: [] }[]) },
@@ -572,7 +572,7 @@ describe('action flows', () => {
     const t = await started({ sheet: ['Doctor'] });
     t.ctrl.alarmCondition = record({ acknowledger: { id: 'user-2' } });
     await t.ctrl.onNotifyClick('alarm-1');
-    expect(t.sheets.choose).toHaveBeenCalledWith(expect.objectContaining({ header: 'Who would you like to notify of this alarm condition?', buttons: ['Nurse', 'Doctor'] }));
+    expect(t.sheets.choose).toHaveBeenCalledWith(expect.objectContaining({ header: 'Who would you like to notify of this alarm condition?', buttons: ['Nurse', 'Doctor'] }), expect.any(AbortSignal));
     expect(t.alarms.notify).toHaveBeenCalledWith('alarm-1', 'role-doctor');
     expect(t.analytics.track).toHaveBeenCalledWith(AnalyticsEventTypes.ALARM_NOTIFY, { alarmConditionId: 'alarm-1', patientId: 'pt-1', roleId: 'role-doctor' });
     expect(t.ctrl.alarmCondition).not.toHaveProperty('acknowledger');
@@ -595,8 +595,8 @@ describe('action flows', () => {
     const done = t.ctrl.onAckClick('alarm-1');
     await settle();
     await done;
-    expect(t.sheets.choose).toHaveBeenNthCalledWith(1, expect.objectContaining({ header: 'Acknowledge', buttons: ['Snooze', 'Silence (No Risk)', 'Silence (Risk Ended)'] }));
-    expect(t.sheets.choose).toHaveBeenNthCalledWith(2, expect.objectContaining({ buttons: ['30 mins', '2 hours'] }));
+    expect(t.sheets.choose).toHaveBeenNthCalledWith(1, expect.objectContaining({ header: 'Acknowledge', buttons: ['Snooze', 'Silence (No Risk)', 'Silence (Risk Ended)'] }), expect.any(AbortSignal));
+    expect(t.sheets.choose).toHaveBeenNthCalledWith(2, expect.objectContaining({ buttons: ['30 mins', '2 hours'] }), expect.any(AbortSignal));
     expect(t.alarms.acknowledge.mock.invocationCallOrder[0]).toBeLessThan(t.alarms.snooze.mock.invocationCallOrder[0]);
     expect(t.alarms.snooze).toHaveBeenCalledWith('alarm-1', 1800);
     expect(t.store.types()).toEqual([alarmActionCreators.acknowledgeSuccess.type, alarmActionCreators.snoozeSuccess.type]);
@@ -608,7 +608,7 @@ describe('action flows', () => {
     const done = t.ctrl.onAckClick('alarm-1');
     await settle();
     await done;
-    expect(t.sheets.choose).toHaveBeenLastCalledWith(expect.objectContaining({ buttons: ['1 hour', '2 hours', '4 hours', '8 hours', '12 hours'] }));
+    expect(t.sheets.choose).toHaveBeenLastCalledWith(expect.objectContaining({ buttons: ['1 hour', '2 hours', '4 hours', '8 hours', '12 hours'] }), expect.any(AbortSignal));
     expect(t.alarms.acknowledge).not.toHaveBeenCalled();
     expect(t.analytics.track).toHaveBeenCalledWith(AnalyticsEventTypes.ALARM_ACK_CANCEL, expect.anything());
   });
@@ -637,6 +637,7 @@ describe('action flows', () => {
       "Silencing will turn off alarm signals indefinitely, unless the patient's health deteriorates. Are you sure you want to silence this alarm?",
       'YES - Continue',
       'NO - Cancel',
+      expect.any(AbortSignal),
     );
     expect(t.alarms.acknowledge.mock.invocationCallOrder[0]).toBeLessThan(t.alarms.silence.mock.invocationCallOrder[0]);
     expect(t.alarms.silence).toHaveBeenCalledWith('alarm-1', { reason: 'NO_RISK' });
@@ -707,6 +708,82 @@ describe('action flows', () => {
   });
 });
 
+describe('a flow of a detail that was closed or moved to another alarm', () => {
+  type Held = { step: { mock: { calls: unknown[][] } }; release(): void; overlayClosed?(): boolean };
+  /** Holds the next answer of `fn` until released. */
+  function hold<T>(fn: { mockReturnValueOnce(value: Promise<T>): unknown; mock: { calls: unknown[][] } }, value: T): Held {
+    const answer = deferred<T>();
+    fn.mockReturnValueOnce(answer.promise);
+    return { step: fn, release: () => answer.resolve(value) };
+  }
+  const lastSignal = (calls: unknown[][], at: number) => (calls.at(-1)?.[at] as AbortSignal | undefined)?.aborted === true;
+  const sheetOpen = (t: Setup, tapped: number): Held => ({ ...hold(t.sheets.choose, tapped), overlayClosed: () => lastSignal(t.sheets.choose.mock.calls, 1) });
+  const dialogOpen = (t: Setup): Held => ({ ...hold(t.dialogs.confirm, true), overlayClosed: () => lastSignal(t.dialogs.confirm.mock.calls, 4) });
+  const annotations = { settings: { alarmConditionSilencingOptions: { enableOrganisationAnnotations: true } } };
+
+  const cases: { name: string; options?: Options; run(c: AlarmCondition): Promise<void>; held(t: Setup): Held }[] = [
+    { name: 'acknowledge, the duty check out', options: { sheet: ['Snooze', '1 hour'] }, run: (c) => c.onAckClick('alarm-1'), held: (t) => hold(t.users.getDutyStatus, true) },
+    { name: 'acknowledge, the post-acknowledge sheet open', options: { sheet: ['1 hour'] }, run: (c) => c.onAckClick('alarm-1'), held: (t) => sheetOpen(t, 0) },
+    { name: 'acknowledge, snooze: the acknowledge out', options: { sheet: ['Snooze', '1 hour'] }, run: (c) => c.onAckClick('alarm-1'), held: (t) => hold(t.alarms.acknowledge, {}) },
+    { name: 'acknowledge, off duty: the dialog open', options: { onDuty: false, sheet: ['Snooze', '1 hour'] }, run: (c) => c.onAckClick('alarm-1'), held: dialogOpen },
+    { name: 'acknowledge, off duty: going on duty out', options: { onDuty: false, sheet: ['Snooze', '1 hour'] }, run: (c) => c.onAckClick('alarm-1'), held: (t) => hold(t.users.setOnDuty, {}) },
+    { name: 'acknowledge, no risk: the confirmation open', options: { sheet: ['Silence (No Risk)'] }, run: (c) => c.onAckClick('alarm-1'), held: dialogOpen },
+    { name: 'acknowledge, silence: the acknowledge out', options: { ...annotations, sheet: ['Silence'], outcome: (f) => f.alarmConditionOutcomeModalButtons[0].action() }, run: (c) => c.onAckClick('alarm-1'), held: (t) => hold(t.alarms.acknowledge, {}) },
+    { name: 'snooze, the duty check out', options: { sheet: ['1 hour'] }, run: (c) => c.onSnoozeClick('alarm-1'), held: (t) => hold(t.users.getDutyStatus, true) },
+    { name: 'snooze, the duration sheet open', run: (c) => c.onSnoozeClick('alarm-1'), held: (t) => sheetOpen(t, 0) },
+    { name: 'notify, the roles out', options: { sheet: ['Doctor'] }, run: (c) => c.onNotifyClick('alarm-1'), held: (t) => hold(t.users.getOrgRoles, [{ id: 'role-nurse', name: 'Nurse' }]) },
+    { name: 'silence, the duty check out', options: { outcome: (f) => f.alarmConditionOutcomeModalButtons[0].action() }, run: (c) => c.onSilenceClick('alarm-1'), held: (t) => hold(t.users.getDutyStatus, true) },
+    {
+      name: 'silence, the outcome modal open',
+      options: { ...annotations, outcome: () => undefined },
+      run: (c) => c.onSilenceClick('alarm-1'),
+      held: (t) => ({ step: t.outcomeModals.show, release: () => t.ctrl.alarmConditionOutcomeModalButtons[0]?.action(), overlayClosed: () => t.modal.hide.mock.calls.length > 0 }),
+    },
+    { name: 'silence, the confirmation open', options: { outcome: (f) => f.alarmConditionOutcomeModalButtons[0].action() }, run: (c) => c.onSilenceClick('alarm-1'), held: dialogOpen },
+  ];
+
+  const leaving = [
+    { way: 'closed', leave: (t: Setup) => t.ctrl.destroy() },
+    { way: 'moved to another alarm', leave: (t: Setup) => t.ctrl.inputsChanged({ ...t.inputs, alarmConditionId: 'alarm-2' }) },
+  ];
+
+  /** What the detail has asked and sent so far. */
+  const asked = (t: Setup) => ({
+    sheets: t.sheets.choose.mock.calls.length,
+    dialogs: t.dialogs.confirm.mock.calls.length,
+    modals: t.outcomeModals.show.mock.calls.length,
+    sent: (['acknowledge', 'notify', 'snooze', 'silence', 'annotatePHI'] as const).map((name) => t.alarms[name].mock.calls.length),
+    onDuty: t.users.setOnDuty.mock.calls.length,
+  });
+
+  describe.each(leaving)('$way', ({ way, leave }) => {
+    it.each(cases)('$name: nothing more is asked or sent, and what is open closes', async ({ options, run, held }) => {
+      const t = await started({ snoozeOptions: ['PT1H'], ...options });
+      const step = held(t);
+      const done = run(t.ctrl);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(step.step.mock.calls.length).toBeGreaterThan(0);
+      const before = asked(t);
+      const otherAlarm = deferred<AlarmConditionRecord>();
+      t.alarms.getAlarmConditionById.mockReturnValueOnce(otherAlarm.promise).mockResolvedValue(record({ id: 'alarm-2' }));
+      leave(t);
+      if (step.overlayClosed) expect(step.overlayClosed()).toBe(true);
+      step.release();
+      await finish(done);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(asked(t)).toEqual(before);
+      expect(t.toasts.show).not.toHaveBeenCalled();
+      expect(t.haptics.success).not.toHaveBeenCalled();
+      if (way === 'moved to another alarm') {
+        // The other alarm's record is shown as it came, not dropped for an action on the first one nor patched by it.
+        otherAlarm.resolve(record({ id: 'alarm-2' }));
+        await vi.advanceTimersByTimeAsync(0);
+        expect(t.ctrl.alarmCondition).toEqual(record({ id: 'alarm-2' }));
+      }
+    });
+  });
+});
+
 describe('the on-duty check', () => {
   it('off duty: a warning haptic, the dialog 400 ms later, then on duty for all locations and the duty locations fetched', async () => {
     const t = await started({ onDuty: false, confirm: [true], sheet: ['1 hour'] });
@@ -716,7 +793,7 @@ describe('the on-duty check', () => {
     expect(t.dialogs.confirm).not.toHaveBeenCalled();
     await settle();
     await done;
-    expect(t.dialogs.confirm).toHaveBeenCalledWith(OFF_DUTY_TITLE, OFF_DUTY_TEXT, 'YES - Continue', 'NO - Cancel');
+    expect(t.dialogs.confirm).toHaveBeenCalledWith(OFF_DUTY_TITLE, OFF_DUTY_TEXT, 'YES - Continue', 'NO - Cancel', expect.any(AbortSignal));
     expect(t.users.setOnDuty).toHaveBeenCalledWith(undefined);
     expect(t.store.types()).toEqual([tagActionCreators.fetchDutyTagIds.type, alarmActionCreators.snoozeSuccess.type]);
   });
@@ -773,7 +850,7 @@ describe('silence with an intervention outcome', () => {
     await done;
     expect(labels).toEqual(['Repositioned patient', 'Escalated to doctor', 'Other']);
     expect(t.ctrl.showNoSubsequentAlarms).toBe(true);
-    expect(t.dialogs.confirm).toHaveBeenCalledWith('Silence alarm', 'Silence alarm after intervention: Escalated to doctor', 'Confirm', 'Cancel');
+    expect(t.dialogs.confirm).toHaveBeenCalledWith('Silence alarm', 'Silence alarm after intervention: Escalated to doctor', 'Confirm', 'Cancel', expect.any(AbortSignal));
     expect(t.alarms.silence).toHaveBeenCalledWith('alarm-1', { reason: 'OTHER', reasonAnnotationTemplateId: 'template-2' });
     expect(t.modal.hide).toHaveBeenCalled();
   });
@@ -809,7 +886,7 @@ describe('silence with an intervention outcome', () => {
     expect(t.alarms.annotatePHI.mock.invocationCallOrder[0]).toBeLessThan(t.alarms.silence.mock.invocationCallOrder[0]);
     expect(t.alarms.silence).toHaveBeenCalledWith('alarm-1', { reason: 'OTHER', reasonAnnotationId: 'annotation-1' });
     // The confirmation quotes the description; analytics get only "Other".
-    expect(t.dialogs.confirm).toHaveBeenCalledWith('Silence alarm', 'Silence alarm after intervention:   Called the nurse ', 'Confirm', 'Cancel');
+    expect(t.dialogs.confirm).toHaveBeenCalledWith('Silence alarm', 'Silence alarm after intervention:   Called the nurse ', 'Confirm', 'Cancel', expect.any(AbortSignal));
     expect(t.analytics.track).toHaveBeenCalledWith(AnalyticsEventTypes.CONFIRM_SILENCE, expect.objectContaining({ reason: 'Other' }));
     expect(JSON.stringify(t.analytics.track.mock.calls)).not.toContain('Called the nurse');
   });
@@ -888,6 +965,7 @@ describe('silence with an intervention outcome', () => {
       'Silence alarm after intervention: Repositioned patient delivered on: December 19th 2026, 2:05 pm',
       'Confirm',
       'Cancel',
+      expect.any(AbortSignal),
     );
     expect(t.alarms.silence).toHaveBeenCalledWith('alarm-1', {
       reason: 'OTHER',

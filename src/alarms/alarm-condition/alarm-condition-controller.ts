@@ -52,6 +52,13 @@ type Events = Pick<EventBus, 'emit'>;
 
 type FlowName = 'Acknowledge' | 'Notify' | 'Snooze' | 'Silence';
 
+/** One run of an action flow: the name its failure takes, and the signal that stops it. */
+interface Flow {
+  failing: FlowName;
+  /** Aborted once the detail has closed or shows another alarm: nothing more is asked or sent. */
+  readonly signal: AbortSignal;
+}
+
 const FLOW_EVENTS: Record<FlowName, { timed: string; cancel: string }> = {
   Acknowledge: { timed: AnalyticsEventTypes.TIME_ALARM_ACK, cancel: AnalyticsEventTypes.ALARM_ACK_CANCEL },
   Notify: { timed: AnalyticsEventTypes.TIME_ALARM_NOTIFY, cancel: AnalyticsEventTypes.ALARM_NOTIFY_CANCEL },
@@ -99,6 +106,8 @@ export class AlarmCondition extends OutcomeFormState {
   private subscriptions: Subscription[] = [];
   private destroyed = false;
   private flowRunning = false;
+  /** Stops the running flow. */
+  private flowStop: AbortController | null = null;
   /**
    * Moves on when a flow begins, when one of its requests succeeds and when it ends: a fetch whose
    * answer comes after a move was sent before the server took the action, whatever started it,
@@ -149,6 +158,7 @@ export class AlarmCondition extends OutcomeFormState {
 
   /** A later change of the inputs. */
   inputsChanged(inputs: AlarmConditionInputs): void {
+    if (inputs.alarmConditionId !== this.inputs.alarmConditionId) this.stopFlow('the alarm detail moved to another alarm');
     this.inputs = { ...inputs };
     this.load();
     this.redrawCharts();
@@ -166,9 +176,19 @@ export class AlarmCondition extends OutcomeFormState {
 
   destroy(): void {
     this.destroyed = true;
+    this.stopFlow('the alarm detail was closed');
     this.stopAutoRefresh();
     for (const s of this.subscriptions) s.unsubscribe();
     this.subscriptions = [];
+  }
+
+  /**
+   * A flow belongs to the alarm on screen: once the clinician has left it, what the flow still has
+   * open goes and nothing more is asked or sent. A request already out is not taken back; its
+   * failure is still told.
+   */
+  private stopFlow(why: string): void {
+    this.flowStop?.abort(new Error(`User cancelled: ${why}`));
   }
 
   closeAlarmWrapper(): void {
@@ -332,32 +352,32 @@ export class AlarmCondition extends OutcomeFormState {
   // ---- the action flows ----
 
   onNotifyClick(id: string): Promise<void> {
-    return this.runFlow('Notify', id, 'isNotifyPending', async () => {
-      const roleId = await this.prompts.chooseNotifyRole();
-      this.patchRecord(await this.requests.notify(id, this.inputs.patientId, roleId));
+    return this.runFlow('Notify', id, 'isNotifyPending', async ({ signal }) => {
+      const roleId = await this.prompts.chooseNotifyRole(signal);
+      this.patchRecord(await this.requests.notify(id, this.inputs.patientId, roleId, signal), signal);
     });
   }
 
   onAckClick(id: string): Promise<void> {
     return this.runFlow('Acknowledge', id, 'isAckPending', async (flow) => {
-      await this.prompts.checkOnDuty(this.inputs.tagIds);
-      const choice = await this.prompts.choosePostAck(this.enableOrganisationAnnotations);
+      await this.prompts.checkOnDuty(this.inputs.tagIds, flow.signal);
+      const choice = await this.prompts.choosePostAck(this.enableOrganisationAnnotations, flow.signal);
       await this.acknowledgeThen(id, choice, flow);
     });
   }
 
   onSnoozeClick(id: string): Promise<void> {
-    return this.runFlow('Snooze', id, null, async () => {
-      await this.prompts.checkOnDuty(this.inputs.tagIds);
-      const seconds = await this.prompts.chooseSnoozeDuration();
-      this.patchRecord(await this.requests.snooze(id, this.inputs.patientId, seconds));
+    return this.runFlow('Snooze', id, null, async ({ signal }) => {
+      await this.prompts.checkOnDuty(this.inputs.tagIds, signal);
+      const seconds = await this.prompts.chooseSnoozeDuration(signal);
+      this.patchRecord(await this.requests.snooze(id, this.inputs.patientId, seconds, signal), signal);
     });
   }
 
   onSilenceClick(id: string): Promise<void> {
-    return this.runFlow('Silence', id, null, async () => {
-      await this.prompts.checkOnDuty(this.inputs.tagIds);
-      await this.silenceWithOutcome(id, true);
+    return this.runFlow('Silence', id, null, async ({ signal }) => {
+      await this.prompts.checkOnDuty(this.inputs.tagIds, signal);
+      await this.silenceWithOutcome(id, true, signal);
     });
   }
 
@@ -366,29 +386,30 @@ export class AlarmCondition extends OutcomeFormState {
    * is asked first, so that a cancel there sends nothing; once the acknowledge has gone through,
    * a failure is that of the action after it.
    */
-  private async acknowledgeThen(id: string, choice: PostAckChoice, flow: { failing: FlowName }): Promise<void> {
+  private async acknowledgeThen(id: string, choice: PostAckChoice, flow: Flow): Promise<void> {
     const patientId = this.inputs.patientId;
+    const { signal } = flow;
     switch (choice) {
       case 'snooze': {
-        const seconds = await this.prompts.chooseSnoozeDuration();
-        this.patchRecord(await this.requests.acknowledge(id, patientId));
+        const seconds = await this.prompts.chooseSnoozeDuration(signal);
+        this.patchRecord(await this.requests.acknowledge(id, patientId, signal), signal);
         flow.failing = 'Snooze';
-        this.patchRecord(await this.requests.snooze(id, patientId, seconds));
+        this.patchRecord(await this.requests.snooze(id, patientId, seconds, signal), signal);
         return;
       }
       case 'silenceNoRisk':
       case 'silenceRiskEnded': {
         const noRisk = choice === 'silenceNoRisk';
-        await this.confirmSilence(noRisk ? 'No Risk' : 'Risk Ended');
-        this.patchRecord(await this.requests.acknowledge(id, patientId));
+        await this.confirmSilence(signal, noRisk ? 'No Risk' : 'Risk Ended');
+        this.patchRecord(await this.requests.acknowledge(id, patientId, signal), signal);
         flow.failing = 'Silence';
-        this.patchRecord(await this.requests.silence(id, patientId, { reason: noRisk ? 'NO_RISK' : 'RISK_ENDED' }));
+        this.patchRecord(await this.requests.silence(id, patientId, { reason: noRisk ? 'NO_RISK' : 'RISK_ENDED' }, signal), signal);
         return;
       }
       case 'silence': {
-        this.patchRecord(await this.requests.acknowledge(id, patientId));
+        this.patchRecord(await this.requests.acknowledge(id, patientId, signal), signal);
         flow.failing = 'Silence';
-        await this.silenceWithOutcome(id, false);
+        await this.silenceWithOutcome(id, false, signal);
         return;
       }
       default:
@@ -400,7 +421,7 @@ export class AlarmCondition extends OutcomeFormState {
     name: FlowName,
     id: string,
     flag: 'isAckPending' | 'isNotifyPending' | null,
-    steps: (flow: { failing: FlowName }) => Promise<void>,
+    steps: (flow: Flow) => Promise<void>,
   ): Promise<void> {
     // Snooze and Silence leave the buttons enabled; a second tap must not start a second flow beside the first.
     if (this.flowRunning) {
@@ -411,8 +432,10 @@ export class AlarmCondition extends OutcomeFormState {
     this.actionMark++;
     const events = FLOW_EVENTS[name];
     const ids = { alarmConditionId: id, patientId: this.inputs.patientId };
+    const stop = new AbortController();
+    this.flowStop = stop;
     // Once an acknowledge has gone through, a later failure is that of the step after it.
-    const flow = { failing: name };
+    const flow: Flow = { failing: name, signal: stop.signal };
     if (flag) this[flag] = true;
     this.stopAutoRefresh();
     void this.analytics.time(events.timed);
@@ -422,7 +445,8 @@ export class AlarmCondition extends OutcomeFormState {
     } catch (error) {
       const message = messageOf(error);
       if (message.includes('User cancelled')) {
-        void this.haptics.warning();
+        // A flow stopped by leaving its alarm ends quietly: a buzz now would be about another screen.
+        if (!stop.signal.aborted) void this.haptics.warning();
         console.warn(message);
         void this.analytics.track(events.cancel, ids);
       } else {
@@ -432,7 +456,9 @@ export class AlarmCondition extends OutcomeFormState {
       }
     } finally {
       this.flowRunning = false;
-      this.actionMark++;
+      if (this.flowStop === stop) this.flowStop = null;
+      // The end of a flow on an alarm no longer shown makes no answer about the shown one stale.
+      if (!stop.signal.aborted) this.actionMark++;
       if (flag) this[flag] = false;
       this.redrawCharts();
       if (!this.destroyed) this.startAutoRefresh(AFTER_ACTION_REFRESH_MS);
@@ -441,44 +467,56 @@ export class AlarmCondition extends OutcomeFormState {
   }
 
   /** The outcome, the clinician's description stored, the confirmation, then the silence. */
-  private async silenceWithOutcome(id: string, showNotice: boolean): Promise<void> {
-    const outcome = await this.chooseOutcome(showNotice);
-    await this.requests.storeDescription(outcome, {
-      patientId: this.inputs.patientId ?? this.alarmCondition?.patientId,
-      organisationId: this.currentUserOrgId,
-      createdById: this.inputs.currentUserId,
-    });
+  private async silenceWithOutcome(id: string, showNotice: boolean, signal: AbortSignal): Promise<void> {
+    const outcome = await this.chooseOutcome(showNotice, signal);
+    await this.requests.storeDescription(
+      outcome,
+      {
+        patientId: this.inputs.patientId ?? this.alarmCondition?.patientId,
+        organisationId: this.currentUserOrgId,
+        createdById: this.inputs.currentUserId,
+      },
+      signal,
+    );
     // The clinician's own words about the patient stay out of analytics; the choice shows as "Other".
-    await this.confirmSilence(outcome.text, outcome.handledAt, outcome.reasonAnnotationId !== undefined ? 'Other' : outcome.text);
+    await this.confirmSilence(signal, outcome.text, outcome.handledAt, outcome.reasonAnnotationId !== undefined ? 'Other' : outcome.text);
     const { text: _label, enteredText: _entered, ...sent } = outcome;
-    this.patchRecord(await this.requests.silence(id, this.inputs.patientId, sent));
+    this.patchRecord(await this.requests.silence(id, this.inputs.patientId, sent, signal), signal);
   }
 
-  private confirmSilence(label: string | undefined, handledAt?: string, trackedReason: string | undefined = label): Promise<void> {
-    return this.prompts.confirmSilence({
-      enableOrganisationAnnotations: this.enableOrganisationAnnotations,
-      label,
-      handledAt,
-      trackedReason,
-      alarmConditionId: this.alarmCondition?.id,
-      patientId: this.inputs.patientId,
-    });
+  private confirmSilence(signal: AbortSignal, label: string | undefined, handledAt?: string, trackedReason: string | undefined = label): Promise<void> {
+    return this.prompts.confirmSilence(
+      {
+        enableOrganisationAnnotations: this.enableOrganisationAnnotations,
+        label,
+        handledAt,
+        trackedReason,
+        alarmConditionId: this.alarmCondition?.id,
+        patientId: this.inputs.patientId,
+      },
+      signal,
+    );
   }
 
   // ---- the outcome modal ----
 
   /** Shows the outcome modal; resolves with the chosen outcome, fails when the modal goes without one. */
-  chooseOutcome(showNotice: boolean): Promise<SilenceOutcomeDraft> {
-    return this.showOutcomeModal(this.outcomeModals, {
-      showNotice,
-      enableOrganisationAnnotations: this.enableOrganisationAnnotations,
-      allowCustomAnnotations: this.allowCustomAnnotations,
-      annotationTemplates: this.annotationTemplates,
-    });
+  chooseOutcome(showNotice: boolean, signal?: AbortSignal): Promise<SilenceOutcomeDraft> {
+    return this.showOutcomeModal(
+      this.outcomeModals,
+      {
+        showNotice,
+        enableOrganisationAnnotations: this.enableOrganisationAnnotations,
+        allowCustomAnnotations: this.allowCustomAnnotations,
+        annotationTemplates: this.annotationTemplates,
+      },
+      signal,
+    );
   }
 
-  /** After a request the server took: the detail's copy follows until the next fetch. */
-  private patchRecord(change: RecordChange): void {
+  /** After a request the server took: the detail's copy follows until the next fetch, while it shows that alarm. */
+  private patchRecord(change: RecordChange, signal: AbortSignal): void {
+    if (signal.aborted) return;
     this.actionMark++;
     if (this.alarmCondition) this.alarmCondition = change({ ...this.alarmCondition });
   }

@@ -1,6 +1,33 @@
 /** The screen framework's overlays: the confirmation popup and the message overlay. */
+import type { OverlayEventDetail } from '@ionic/core';
 import { alertController, loadingController } from '@ionic/vue';
 import type { ConfirmOptions, OverlayPort } from './ports';
+
+interface Overlay {
+  present(): Promise<void>;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+  onDidDismiss<T>(): Promise<OverlayEventDetail<T>>;
+  remove(): void;
+}
+
+/**
+ * Shows a created overlay and resolves with how it went. Once `signal` is aborted (the screen that
+ * asked has gone) the overlay goes as if cancelled, or is never shown.
+ */
+export async function presentUntilAborted<T>(overlay: Overlay, signal: AbortSignal | undefined): Promise<OverlayEventDetail<T>> {
+  if (signal?.aborted) {
+    overlay.remove();
+    return { role: 'cancel' };
+  }
+  const cancel = () => void overlay.dismiss(undefined, 'cancel');
+  signal?.addEventListener('abort', cancel, { once: true });
+  try {
+    await overlay.present();
+    return await overlay.onDidDismiss<T>();
+  } finally {
+    signal?.removeEventListener('abort', cancel);
+  }
+}
 
 export class IonicOverlays implements OverlayPort {
   private message: HTMLIonLoadingElement | null = null;
@@ -15,8 +42,7 @@ export class IonicOverlays implements OverlayPort {
         { text: options.okText, role: 'confirm' },
       ],
     });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
+    const { role } = await presentUntilAborted(alert, options.signal);
     return role === 'confirm';
   }
 

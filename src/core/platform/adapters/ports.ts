@@ -19,6 +19,8 @@ export interface ConfirmOptions {
   message: string;
   okText: string;
   cancelText: string;
+  /** Once aborted, the dialog goes unconfirmed where the platform can take it away. */
+  signal?: AbortSignal;
 }
 
 /** The native confirmation dialog: true for the first button, false for the second or a dismissal. */
