@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { redactAuthorization } from '../demo-platform/src/control';
 import { expect, test } from './fixtures';
+import { BROWSER_SECURE_PREFIX } from '../src/core/auth/secure-storage-browser';
 import { signIn, storeSession, closeTooltipsWhenShown } from './sign-in-helpers';
 import { scrollToCard } from './patient-list-helpers';
 
@@ -214,13 +215,19 @@ test.describe('patient detail entries', () => {
     await expect(page.getByText('Report sent successfully.')).toBeVisible();
   });
 
-  test('a report the server cannot make is reported, and nothing is e-mailed', async ({ page, platform }) => {
-    await openPatient(page, platform);
-    platform.ctx.control.addFault({ path: REPORT, method: 'GET', status: 500 });
-    await openMenuItem(page, /^Share .* Report$/);
-    await expect(page.getByText('Report generation failed. Please contact support if the problem persists.')).toBeVisible();
-    expect(await page.evaluate(() => window.__recordedEmails?.length ?? 0)).toBe(0);
-  });
+  for (const status of [401, 403, 500]) {
+    test(`a report answered ${status} is reported as not made, nothing is e-mailed and the session goes on`, async ({ page, platform }) => {
+      await openPatient(page, platform);
+      platform.ctx.control.addFault({ path: REPORT, method: 'GET', status, body: { message: 'Not allowed' } });
+      await openMenuItem(page, /^Share .* Report$/);
+      await expect(page.getByText('Report generation failed. Please contact support if the problem persists.')).toBeVisible();
+      expect(await page.evaluate(() => window.__recordedEmails?.length ?? 0)).toBe(0);
+      await page.waitForTimeout(1000);
+      await expect(page).toHaveURL(/\/patients\/pt-0002/);
+      await expect(detail(page)).toBeVisible();
+      expect(platform.ctx.control.requestsTo('/v2/logout', 'GET')).toEqual([]);
+    });
+  }
 
   test('a stalled report gives up at its limit, leaves the app usable and no file behind', async ({ page, platform }) => {
     await page.clock.install();
@@ -242,22 +249,21 @@ test.describe('patient detail entries', () => {
     await expect(page).toHaveURL(/tab=trends/);
   });
 
-  test('a report asked for with an expired access token is sent after the token is refreshed', async ({ page, platform }) => {
+  test('a report asked for with an expired access token goes out with that token, not held for a refresh, and its refusal signs nobody out', async ({ page, platform }) => {
     const stored = await storeSession(page, platform, { accessTokenLifetimeSeconds: 8 });
     const expiresAt = JSON.parse(Buffer.from(stored.accessToken.split('.')[1], 'base64url').toString()).exp * 1000;
     await page.goto('/');
     await expect(page).toHaveURL(/\/patients(\?|$)/);
     await openPatient(page, platform, 'pt-0002', false);
     await page.waitForTimeout(Math.max(0, expiresAt - Date.now() + 1000));
+    const held = await page.evaluate((key) => localStorage.getItem(key), `${BROWSER_SECURE_PREFIX}rawAccessToken`);
     await openMenuItem(page, /^Share .* Report$/);
-    await expect.poll(() => page.evaluate(() => window.__recordedEmails?.length ?? 0)).toBe(1);
+    await expect(page.getByText('Report generation failed. Please contact support if the problem persists.')).toBeVisible();
     const [report] = platform.ctx.control.requestsTo(REPORT, 'GET');
-    expect(report.status).toBe(200);
-    expect(report.headers.authorization).toMatch(/^Bearer /);
-    expect(report.headers.authorization).not.toBe(redactAuthorization(`Bearer ${stored.accessToken}`));
-    const refreshes = platform.ctx.control.requestsTo('/oauth/token', 'POST');
-    expect(refreshes.length).toBeGreaterThan(0);
-    expect(Date.parse(refreshes[0].at)).toBeLessThanOrEqual(Date.parse(report.at));
+    expect(report.headers.authorization).toBe(redactAuthorization(`Bearer ${held}`));
+    expect(await page.evaluate(() => window.__recordedEmails?.length ?? 0)).toBe(0);
+    await expect(page).toHaveURL(/\/patients\/pt-0002/);
+    expect(platform.ctx.control.requestsTo('/v2/logout', 'GET')).toEqual([]);
   });
 
   test('a call in the app records an ad-hoc task and lays the call over the screen', async ({ page, platform }) => {

@@ -24,12 +24,10 @@ function fileService(accessToken: string | null = token) {
   const email = new BrowserEmailComposerStandIn(memory);
   const log = { info: vi.fn(), error: vi.fn() };
   const store = { select$: <T>(selector: (s: ReturnType<typeof appState>) => T) => of(selector(appState({ config: { apiHost: platform.url } }))) };
-  // The app's request guard puts the bearer token on; here the client carries it itself.
-  const http = axios.create({ headers: accessToken ? { Authorization: `Bearer ${accessToken}` } : {} });
-  const files = new FileService(store, log, false, http, {
+  const files = new FileService(store, log, false, { rawAccessToken: accessToken }, {
     fileSystem: memory,
     email,
-    get: httpBinaryGet(http),
+    get: httpBinaryGet(axios.create()),
     timeZone: () => 'Etc/GMT+5',
   });
   return { files, memory, email, log };

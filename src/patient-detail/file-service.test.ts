@@ -1,9 +1,7 @@
-import { AxiosError, CanceledError, type AxiosResponse } from 'axios';
+import axios, { AxiosError, CanceledError, type AxiosResponse } from 'axios';
 import { of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createHttpClient, DEFAULT_REQUEST_TIMEOUT_MS, JwtInterceptor, type GuardSession } from '@/core/http/jwt-interceptor';
-import { FakeStore, RecordingAnalytics } from '@/core/http/session-test-support';
-import { AuthenticationState } from '@/core/store/app-state';
+import { DEFAULT_REQUEST_TIMEOUT_MS } from '@/core/http/jwt-interceptor';
 import {
   FileService,
   httpBinaryGet,
@@ -15,15 +13,13 @@ import {
 } from './file-service';
 
 const pdf = new TextEncoder().encode('%PDF-1.4 tiny').buffer;
-const API = 'https://api.example.org';
 
 type Answer = { status: number; data?: ArrayBuffer } | 'never';
 
-/** The app's client with its request guard in front, answering from `answer`; `sent` records what left. */
-function guardedHttp(session: Partial<GuardSession>, answer: () => Answer = () => ({ status: 200, data: pdf })) {
+/** A bare client answering from `answer`; `sent` records what left. */
+function plainHttp(answer: () => Answer = () => ({ status: 200, data: pdf })) {
   const sent: { url: string; authorization: unknown; signal: AbortSignal }[] = [];
-  const services: Record<string, unknown> = {};
-  const http = createHttpClient(new JwtInterceptor({ get: (name: string) => services[name] }), {
+  const http = axios.create({
     adapter: (config) =>
       new Promise<AxiosResponse>((resolve, reject) => {
         const signal = config.signal as AbortSignal;
@@ -36,34 +32,22 @@ function guardedHttp(session: Partial<GuardSession>, answer: () => Answer = () =
         else resolve(response);
       }),
   });
-  const store = new FakeStore({ auth: { status: AuthenticationState.AUTHENTICATED }, config: { apiHost: API } });
-  const auth: GuardSession = {
-    rawAccessToken: 'tok-1',
-    refreshToken: null,
-    lastRequestAt: null,
-    isInactive: () => false,
-    isAccessTokenValid: () => true,
-    isAccessTokenExpired: () => false,
-    ...session,
-  };
-  const analytics = new RecordingAnalytics();
-  const env = { auth0Domain: 'login.example.org', toOrigin: (host: string) => `https://${host}` };
-  Object.assign(services, { AuthService: auth, StoreService: store, AnalyticsService: analytics, EnvironmentService: env });
-  return { http, sent, store, analytics };
+  return { http, sent };
 }
 
-function service(facilities: Partial<FileFacilities> = {}, http = guardedHttp({}).http, zone = 'America/New_York') {
+function service(facilities: Partial<FileFacilities> = {}, http = plainHttp().http, zone = 'America/New_York') {
   const memory = new MemoryTempFileSystem();
   const log = { info: vi.fn(), error: vi.fn() };
   const store = { select$: <T>(selector: (s: never) => T) => of(selector({ config: { apiHost: 'https://API.Example.org' } } as never)) };
-  const files = new FileService(store, log, false, http, {
+  const auth = { rawAccessToken: 'tok-1' as string | null };
+  const files = new FileService(store, log, false, auth, {
     fileSystem: memory,
     email: { canCompose: async () => true, compose: async () => true },
     get: httpBinaryGet(http),
     timeZone: () => zone,
     ...facilities,
   });
-  return { files, memory, log };
+  return { files, memory, log, auth };
 }
 
 beforeEach(() => {
@@ -81,8 +65,8 @@ describe('FileService report request', () => {
     ['America/New_York', 'America%2FNew_York'],
     ['Etc/GMT+5', 'Etc%2FGMT%2B5'],
     ['Etc/GMT-14', 'Etc%2FGMT-14'],
-  ])('asks at the lowered API base through the guard, with the zone %s encoded', async (zone, encoded) => {
-    const { http, sent } = guardedHttp({});
+  ])('asks at the lowered API base with the stored token, with the zone %s encoded', async (zone, encoded) => {
+    const { http, sent } = plainHttp();
     const { files } = service({}, http, zone);
     await files.downloadPatientReport('pt-0001');
     expect(sent).toEqual([
@@ -92,27 +76,30 @@ describe('FileService report request', () => {
   });
 
   it('keeps a patient id within its path segment', async () => {
-    const { http, sent } = guardedHttp({});
+    const { http, sent } = plainHttp();
     await service({}, http).files.downloadPatientReport('../alarms?x=1');
     expect(sent[0].url).toContain('/patients/..%2Falarms%3Fx%3D1/report?');
   });
 
-  it.each([
-    ['the user has been inactive too long', { isInactive: () => true }, 'Inactive'],
-    ['the token expired with no refresh token', { isAccessTokenExpired: () => true }, 'NoRefreshToken'],
-    ['no token is stored', { rawAccessToken: null }, 'NoAccessToken'],
-  ])('fails without a request and leaves no file when %s', async (_case, session, refusal) => {
-    const { http, sent } = guardedHttp(session);
-    const { files, memory } = service({}, http);
-    await expect(files.downloadPatientReport('pt-0001')).rejects.toThrow(refusal);
-    expect(sent).toEqual([]);
-    expect([...memory.files.keys()]).toEqual([]);
-    expect(files.reportFile).toBeNull();
+  it('sends the token stored when the download starts, and none when none is stored', async () => {
+    let release!: () => void;
+    const opened = new Promise<void>((resolve) => (release = resolve));
+    const { http, sent } = plainHttp();
+    const memory = new MemoryTempFileSystem();
+    const fileSystem = { openTemporaryDirectory: () => opened.then(() => memory.openTemporaryDirectory()) };
+    const { files, auth } = service({ fileSystem }, http);
+    const first = files.downloadPatientReport('pt-0001');
+    auth.rawAccessToken = 'tok-2';
+    release();
+    await first;
+    auth.rawAccessToken = null;
+    await expect(files.downloadPatientReport('pt-0001')).resolves.toBe('memory://tmp/report.pdf');
+    expect(sent.map((r) => r.authorization)).toEqual(['Bearer tok-1', undefined]);
   });
 
   it('gives up after its own limit, aborts the request and leaves no file', async () => {
     vi.useFakeTimers();
-    const { http, sent } = guardedHttp({}, () => 'never');
+    const { http, sent } = plainHttp(() => 'never');
     const { files, memory } = service({}, http);
     const failure = files.downloadPatientReport('pt-0001').catch((e: unknown) => e);
     // The client's own answer limit is shorter; the report's longer limit holds.
@@ -154,7 +141,7 @@ describe('FileService download outcomes', () => {
     [200, new ArrayBuffer(0), 'Empty XHR response'],
     [200, undefined, 'Empty XHR response'],
   ])('fails on a %i answer of that body and leaves no file', async (status, data, message) => {
-    const { http } = guardedHttp({}, () => ({ status, data }));
+    const { http } = plainHttp(() => ({ status, data }));
     const { files, memory } = service({}, http);
     await expect(files.downloadPatientReport('pt-0001')).rejects.toThrow(message);
     expect(memory.files.has('report.pdf')).toBe(false);
@@ -171,7 +158,7 @@ describe('FileService download outcomes', () => {
   it('overwrites report.pdf with the second of two reports in a row', async () => {
     const second = new TextEncoder().encode('%PDF-1.4 second, longer report').buffer;
     const answers = [pdf, second];
-    const { http } = guardedHttp({}, () => ({ status: 200, data: answers.shift() }));
+    const { http } = plainHttp(() => ({ status: 200, data: answers.shift() }));
     const { files, memory } = service({}, http);
     const first = await files.downloadPatientReport('pt-0001');
     expect(await files.downloadPatientReport('pt-0001')).toBe(first);
