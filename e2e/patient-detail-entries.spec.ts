@@ -215,13 +215,19 @@ test.describe('patient detail entries', () => {
     await expect(page.getByText('Report sent successfully.')).toBeVisible();
   });
 
-  for (const status of [401, 403, 500]) {
-    test(`a report answered ${status} is reported as not made, nothing is e-mailed and the session goes on`, async ({ page, platform }) => {
+  for (const [answer, fault] of [
+    ['401', { status: 401, body: { message: 'Not allowed' } }],
+    ['403', { status: 403, body: { message: 'Not allowed' } }],
+    ['500', { status: 500 }],
+    ['200 with a body that is not a PDF', { malformed: true }],
+  ] as const) {
+    test(`a report answered ${answer} is reported as not made, nothing is e-mailed and the session goes on`, async ({ page, platform }) => {
       await openPatient(page, platform);
-      platform.ctx.control.addFault({ path: REPORT, method: 'GET', status, body: { message: 'Not allowed' } });
+      platform.ctx.control.addFault({ path: REPORT, method: 'GET', ...fault });
       await openMenuItem(page, /^Share .* Report$/);
       await expect(page.getByText('Report generation failed. Please contact support if the problem persists.')).toBeVisible();
       expect(await page.evaluate(() => window.__recordedEmails?.length ?? 0)).toBe(0);
+      await expect(page.getByText('Report sent successfully.')).toHaveCount(0);
       await page.waitForTimeout(1000);
       await expect(page).toHaveURL(/\/patients\/pt-0002/);
       await expect(detail(page)).toBeVisible();

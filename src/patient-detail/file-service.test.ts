@@ -140,6 +140,8 @@ describe('FileService download outcomes', () => {
     [500, pdf, 'status 500'],
     [200, new ArrayBuffer(0), 'Empty XHR response'],
     [200, undefined, 'Empty XHR response'],
+    [200, new TextEncoder().encode('{"malformed": [').buffer, 'not a PDF'],
+    [200, new TextEncoder().encode('%PDF').buffer, 'not a PDF'],
   ])('fails on a %i answer of that body and leaves no file', async (status, data, message) => {
     const { http } = plainHttp(() => ({ status, data }));
     const { files, memory } = service({}, http);

@@ -25,6 +25,15 @@ export const REPORT_FILE_NAME = 'report.pdf';
 /** How long a report may take to arrive. */
 export const REPORT_TIMEOUT_MS = 60000;
 export const REPORT_TIMEOUT_MESSAGE = 'Report request timed out';
+export const NOT_A_PDF_MESSAGE = 'Report answer is not a PDF';
+
+const PDF_SIGNATURE = '%PDF-';
+
+/** Whether the bytes start with the PDF file signature. */
+function isPdf(data: ArrayBuffer | ArrayBufferView): boolean {
+  const bytes = ArrayBuffer.isView(data) ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength) : new Uint8Array(data);
+  return String.fromCharCode(...bytes.subarray(0, PDF_SIGNATURE.length)) === PDF_SIGNATURE;
+}
 
 /** A file in the temporary directory. */
 export interface TempFileEntry {
@@ -315,6 +324,11 @@ export class FileService {
     if (!answer.body || answer.body.byteLength === 0) {
       console.error('Error, empty XHR response');
       throw new Error('Empty XHR response');
+    }
+    // An answer that is not a PDF (an error page, a broken body) is not the report: it is not shared.
+    if (!isPdf(answer.body)) {
+      console.error('Error, the report answer is not a PDF');
+      throw new Error(NOT_A_PDF_MESSAGE);
     }
     try {
       await directory.write(entry, answer.body);
