@@ -281,6 +281,18 @@ test.describe('patient detail entries', () => {
     expect(task).toBeTruthy();
   });
 
+  test('a call whose task answer cannot be read starts no call and sends nothing for a task it does not know', async ({ page, platform }) => {
+    await openPatient(page, platform);
+    platform.ctx.control.addFault({ path: '/mobile/api/meetings/tasks', method: 'POST', malformed: true });
+    await detail(page).getByRole('button', { name: 'Call', exact: true }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Call Now' }).click();
+    await expect.poll(() => platform.ctx.control.requestsTo('/mobile/api/meetings/tasks', 'POST').length).toBe(1);
+    await page.waitForTimeout(2000);
+    await expect(page.getByTestId('video-call')).toHaveCount(0);
+    expect(platform.ctx.control.requestsTo('/mobile/api/meetings/token', 'GET')).toEqual([]);
+    expect(platform.ctx.control.requestsTo('/mobile/api/meetings/tasks/*', 'PUT')).toEqual([]);
+  });
+
   test('a meeting-link call records its task and cancelling creates none', async ({ page, platform }) => {
     platform.ctx.control.setSetting('org.videoCallProvider', 'Zoom');
     await openPatient(page, platform);

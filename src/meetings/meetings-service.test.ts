@@ -89,8 +89,8 @@ describe('task calls', () => {
     ['getTask', 'get', (s: MeetingsService) => s.getTask('t/1'), [`${API}/tasks/t%2F1`]],
   ] as const)('%s sends its request and resolves with the answer', async (_name, method, call, args) => {
     const ctx = setup();
-    ctx.http[method].mockResolvedValue({ data: { answer: 1 } });
-    await expect(call(ctx.service)).resolves.toEqual({ answer: 1 });
+    ctx.http[method].mockResolvedValue({ data: { id: 't1', answer: 1 } });
+    await expect(call(ctx.service)).resolves.toEqual({ id: 't1', answer: 1 });
     expect(ctx.http[method]).toHaveBeenCalledWith(...args);
   });
 
@@ -105,6 +105,19 @@ describe('task calls', () => {
     ctx.http[method].mockRejectedValue(failure);
     await expect(call(ctx.service)).rejects.toBe(failure);
     expect(ctx.log.error).toHaveBeenCalledWith(event, { error: 'Request failed with status code 502' });
+  });
+
+  it.each([
+    ['a body that is not JSON', '{"malformed": ['],
+    ['no body', ''],
+    ['a task without an id', { status: 'IN_PROGRESS' }],
+    ['an empty id', { id: '' }],
+    ['an id that is not text', { id: 17 }],
+  ])('a task creation answered with %s fails, and is logged', async (_name, data) => {
+    const ctx = setup();
+    ctx.http.post.mockResolvedValue({ data });
+    await expect(ctx.service.createMeetingTask(creation)).rejects.toThrow('answered without an id');
+    expect(ctx.log.error).toHaveBeenCalledWith('CreateMeetingTask', { error: 'The meeting task was answered without an id' });
   });
 
   it('builds requests from the API host in force at the call', async () => {

@@ -24,6 +24,13 @@ export function weekWindow(now: number): { from: string; to: string } {
   return { from: new Date(start).toISOString(), to: new Date(start + 7 * DAY_MS).toISOString() };
 }
 
+export const MISSING_TASK_ID_MESSAGE = 'The meeting task was answered without an id';
+
+function hasTaskId(task: unknown): task is MeetingTask {
+  const id = (task as { id?: unknown } | null)?.id;
+  return typeof id === 'string' && id.trim() !== '';
+}
+
 export class MeetingsService {
   static readonly inject = ['$http', 'StoreService', 'LogService'] as const;
 
@@ -87,7 +94,13 @@ export class MeetingsService {
 
   /** Records an ad-hoc call as a task. */
   async createMeetingTask(input: MeetingTaskCreation): Promise<MeetingTask> {
-    return this.logged(LogEventTypes.CREATE_MEETING_TASK, async () => (await this.http.post<MeetingTask>(`${this.apiBaseUrl}/meetings/tasks`, input)).data);
+    return this.logged(LogEventTypes.CREATE_MEETING_TASK, async () => {
+      const task: unknown = (await this.http.post<MeetingTask>(`${this.apiBaseUrl}/meetings/tasks`, input)).data;
+      // An answer that cannot be read as a task with an id is a creation that failed: no call can
+      // be placed on it nor its outcome recorded.
+      if (!hasTaskId(task)) throw new Error(MISSING_TASK_ID_MESSAGE);
+      return task;
+    });
   }
 
   /** Records a call's outcome on its task. */
