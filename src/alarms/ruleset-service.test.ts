@@ -85,6 +85,19 @@ describe('RulesetService.modifyPatientRuleset', () => {
     expect(body.modifiedRuleset.extra).toEqual({ kept: true });
     expect(log.info).toHaveBeenCalledWith('TimeToModifyPatientRulesetRequest', { duration: 12.5 });
   });
+
+  it.each([
+    ['a broken JSON text', '{"malformed": ['],
+    ['nothing', ''],
+    ['null', null],
+    ['a record without rules', { id: 'rs-8' }],
+    ['a list', [ruleset]],
+  ])('a success whose answer is %s resolves with no version', async (_name, data) => {
+    const { service, http, log } = setup();
+    http.post.mockResolvedValue({ data });
+    await expect(service.modifyPatientRuleset('rs-7', 'pt-0001', 'alarm-0003', ruleset)).resolves.toBeNull();
+    expect(log.error).not.toHaveBeenCalled();
+  });
 });
 
 describe('RulesetService failures', () => {

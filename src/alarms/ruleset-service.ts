@@ -57,6 +57,13 @@ export interface RulesetRecord {
   [key: string]: unknown;
 }
 
+/** Whether an answer is a ruleset version: an object with its id and its rules. */
+export function isRulesetRecord(data: unknown): data is RulesetRecord {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return false;
+  const record = data as { id?: unknown; rules?: unknown };
+  return typeof record.id === 'string' && Array.isArray(record.rules);
+}
+
 export type RulesetLog = Pick<Logger, 'info' | 'error'>;
 export type RulesetConfigStore = Pick<StoreService, 'getState'>;
 
@@ -91,20 +98,23 @@ export class RulesetService {
       );
   }
 
-  /** Stores an edited version for the patient; resolves with the stored version. */
+  /**
+   * Stores an edited version for the patient; resolves with the stored version, or with null when
+   * the server took it but its answer does not hold a version (the save is done all the same).
+   */
   modifyPatientRuleset(
     rulesetId: string,
     patientId: string,
     alarmConditionId: string,
     modifiedRuleset: RulesetRecord,
-  ): Promise<RulesetRecord> {
+  ): Promise<RulesetRecord | null> {
     const started = this.clock();
     return this.http
-      .post<RulesetRecord>(`${this.api}/rulesets/${segment(rulesetId)}/patient-modify`, { patientId, alarmConditionId, modifiedRuleset })
+      .post<unknown>(`${this.api}/rulesets/${segment(rulesetId)}/patient-modify`, { patientId, alarmConditionId, modifiedRuleset })
       .then(
         ({ data }) => {
           this.log.info(LogEventTypes.TIME_TO_MODIFY_PATIENT_RULESET_REQUEST, { duration: this.clock() - started });
-          return data;
+          return isRulesetRecord(data) ? data : null;
         },
         (error: unknown) => {
           this.log.error(LogEventTypes.MODIFY_PATIENT_RULESET_ERROR, { error: errorText(error) });

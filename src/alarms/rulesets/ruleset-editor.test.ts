@@ -22,9 +22,19 @@ const record = (overrides: Partial<RulesetRecord> = {}): RulesetRecord => ({
   ...overrides,
 });
 
-function setup(options: { ruleset?: RulesetRecord; user?: () => Promise<UserRecord | undefined>; save?: () => Promise<RulesetRecord> } = {}) {
+interface Options {
+  ruleset?: RulesetRecord;
+  user?: () => Promise<UserRecord | undefined>;
+  save?: () => Promise<RulesetRecord | null>;
+  latest?: () => Promise<RulesetRecord[]>;
+}
+
+function setup(options: Options = {}) {
   const originalRuleset = options.ruleset ?? record();
-  const rulesets = { modifyPatientRuleset: vi.fn(() => options.save?.() ?? Promise.resolve({ ...originalRuleset, id: 'rs-8' })) };
+  const rulesets = {
+    modifyPatientRuleset: vi.fn(() => options.save?.() ?? Promise.resolve({ ...originalRuleset, id: 'rs-8' })),
+    getLatestActiveVersion: vi.fn(() => options.latest?.() ?? Promise.resolve([])),
+  };
   const users = { getUser: vi.fn(() => options.user?.() ?? Promise.resolve({ id: 'user-0002', firstName: 'Ada', lastName: 'Byron' })) };
   const toasts = { show: vi.fn(async () => undefined) };
   const log = { info: vi.fn(), error: vi.fn() };
@@ -38,7 +48,7 @@ function setup(options: { ruleset?: RulesetRecord; user?: () => Promise<UserReco
   const editor = new RulesetEditor(rulesets, users, toasts, log);
   const inputs: RulesetEditorInputs = {
     originalRuleset,
-    condition: { id: 'alarm-0005' },
+    condition: { id: 'alarm-0005', alarmBandRulesetId: 'rs-custom' },
     patientId: 'pt-0003',
     phi: { id: 'pt-0003', displayName: 'Jane Doe' },
     deviceId: '1A2B',
@@ -167,12 +177,21 @@ describe('RulesetEditor save', () => {
     expect(body.rules[0].conditions[1]).not.toHaveProperty('$qzConditionHasChanged');
   });
 
-  it('closes with the stored version, then confirms with a toast, and removes the back button', async () => {
-    const stored = record({ id: 'rs-9', name: 'Custom HR (modified)' });
-    const { editor, close, toasts, removeBackButton, controls } = setup({ save: () => Promise.resolve(stored) });
+  const stored = record({ id: 'rs-9', name: 'Custom HR (modified)', createdAt: '2026-12-20T08:00:00Z' });
+  const asSent = expect.objectContaining({ id: 'rs-7', name: 'Custom HR (modified)', rules: [expect.objectContaining({ conditions: [expect.objectContaining({ operation: expect.objectContaining({ lower: 41 }) }), expect.anything()] })] });
+  // An answer without the stored version (the server took it all the same): the latest version is
+  // asked for, and without it the version as sent is what the server holds.
+  it.each([
+    { name: 'the stored version from the answer', answer: stored, latest: undefined, handedBack: stored, lookedUp: false },
+    { name: 'the latest version when the answer holds none', answer: null, latest: () => Promise.resolve([stored]), handedBack: stored, lookedUp: true },
+    { name: 'the version as sent when the look-up fails', answer: null, latest: () => Promise.reject(new Error('503')), handedBack: asSent, lookedUp: true },
+    { name: 'the version as sent when the look-up finds none', answer: null, latest: () => Promise.resolve([{ broken: true } as never]), handedBack: asSent, lookedUp: true },
+  ])('closes with $name, then confirms with a toast, and removes the back button', async ({ answer, latest, handedBack, lookedUp }) => {
+    const { editor, close, toasts, removeBackButton, controls, rulesets } = setup({ save: () => Promise.resolve(answer), latest });
     controls()[0].increment();
     await editor.save();
-    expect(close).toHaveBeenCalledWith(stored);
+    expect(close).toHaveBeenCalledWith(handedBack);
+    expect(rulesets.getLatestActiveVersion.mock.calls).toEqual(lookedUp ? [['rs-custom', 'pt-0003']] : []);
     expect(toasts.show).toHaveBeenCalledWith('Alarm values saved', 3000, 'bottom');
     expect(close.mock.invocationCallOrder[0]).toBeLessThan(toasts.show.mock.invocationCallOrder[0]);
     expect(removeBackButton).toHaveBeenCalled();

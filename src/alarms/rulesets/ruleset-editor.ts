@@ -1,7 +1,7 @@
 // The ruleset editing screen: header, rules, reset and save.
 import { DateTime } from 'luxon';
 import type { AlarmConditionRecord } from '@/core/domain/alarm';
-import type { RulesetRecord, RulesetService } from '@/alarms/ruleset-service';
+import { isRulesetRecord, type RulesetRecord, type RulesetService } from '@/alarms/ruleset-service';
 import type { Logger } from '@/core/logging/logger';
 import type { ToastService } from '@/core/platform/toast-service';
 import { SUPPORT_SUFFIX } from '@/core/support/support-contact';
@@ -13,8 +13,8 @@ import { deepCopy } from './ruleset-condition-editor-control';
 
 export interface RulesetEditorInputs {
   originalRuleset: RulesetRecord;
-  /** The alarm condition the editor was opened from; its id goes with a save. */
-  condition: Pick<AlarmConditionRecord, 'id'>;
+  /** The alarm condition the editor was opened from; its id goes with a save, its ruleset id with a look-up of the stored version. */
+  condition: Pick<AlarmConditionRecord, 'id' | 'alarmBandRulesetId'>;
   patientId: string;
   phi?: PhiRecord | null;
   deviceId?: string | null;
@@ -29,7 +29,7 @@ export interface RulesetEditorPorts {
   registerBackButton(priority: number, handler: () => void): () => void;
 }
 
-type RulesetSaver = Pick<RulesetService, 'modifyPatientRuleset'>;
+type RulesetSaver = Pick<RulesetService, 'modifyPatientRuleset' | 'getLatestActiveVersion'>;
 type UserLookup = Pick<UserService, 'getUser'>;
 type Toasts = Pick<ToastService, 'show'>;
 type EditorLog = Pick<Logger, 'info' | 'error'>;
@@ -57,7 +57,7 @@ export class RulesetEditor {
   static readonly inject = ['RulesetService', 'UserService', 'ToastService', 'LogService'] as const;
 
   originalRuleset: RulesetRecord | null = null;
-  condition: Pick<AlarmConditionRecord, 'id'> | null = null;
+  condition: Pick<AlarmConditionRecord, 'id' | 'alarmBandRulesetId'> | null = null;
   patientId = '';
   phi: PhiRecord | null = null;
   deviceId = '';
@@ -175,7 +175,8 @@ export class RulesetEditor {
     if (typeof modified.name === 'string' && !modified.name.endsWith(MODIFIED)) modified.name = `${modified.name} ${MODIFIED}`;
     this.isSaving = true;
     try {
-      const updatedRuleset = await this.rulesets.modifyPatientRuleset(this.rulesetId, this.patientId, alarmConditionId, modified);
+      const stored = await this.rulesets.modifyPatientRuleset(this.rulesetId, this.patientId, alarmConditionId, modified);
+      const updatedRuleset = stored ?? (await this.storedVersion()) ?? modified;
       this.end();
       this.ports?.close(updatedRuleset);
       void this.toasts.show('Alarm values saved', TOAST_MS, 'bottom');
@@ -184,6 +185,23 @@ export class RulesetEditor {
       void this.toasts.show(`Failed to save alarm values. ${SUPPORT_SUFFIX}`, TOAST_MS, 'bottom');
     } finally {
       this.isSaving = false;
+    }
+  }
+
+  /**
+   * The patient's latest version, asked for when the answer to a save did not hold the stored one;
+   * null when it cannot be had. Without it the version as sent is what the server holds, but with
+   * the date and author of the version it was made from.
+   */
+  private async storedVersion(): Promise<RulesetRecord | null> {
+    const rulesetId = this.condition?.alarmBandRulesetId;
+    if (!rulesetId) return null;
+    try {
+      const versions = await this.rulesets.getLatestActiveVersion(String(rulesetId), this.patientId);
+      const latest: unknown = Array.isArray(versions) ? versions[0] : undefined;
+      return isRulesetRecord(latest) ? latest : null;
+    } catch {
+      return null;
     }
   }
 
