@@ -15,6 +15,21 @@ async function openFromList(page: Page, patientId: string): Promise<void> {
 }
 
 test.describe('patient detail', () => {
+  for (const [what, path] of [
+    ['notes', '/phi/api/patients/pt-0008/notes'],
+    ['alarm events', '/mobile/api/alarm-conditions/v2/events'],
+  ]) {
+    test(`a timeline whose ${what} could not be fetched says so instead of all clear`, async ({ page, platform }) => {
+      await signIn(page, platform);
+      await expect(page.locator('[data-testid=patient-card]').first()).toBeVisible({ timeout: 30_000 });
+      platform.ctx.control.addFault({ path, method: 'GET', status: 503, count: 1 });
+      await openFromList(page, 'pt-0008');
+      const screen = detail(page);
+      await expect(screen.getByText('The timeline could not be loaded')).toBeVisible();
+      await expect(screen.getByText('No alarm conditions, all clear!')).toHaveCount(0);
+    });
+  }
+
   test('opens from the list, shows vitals and the chart, switches vital and range, takes a note, goes back', async ({ page, platform }) => {
     await signIn(page, platform);
     await openFromList(page, 'pt-0001');

@@ -29,6 +29,8 @@ export interface LoadedScreen {
   showBatteryLevelText: boolean;
   events: TimelineItemEvent[];
   isLoadingTimeline: boolean;
+  /** The last timeline fetch failed (what it showed before stays). */
+  timelineFailed: boolean;
   /** The alarm condition a note annotates when the organisation creates no patient notes. */
   latestTimelineAlarmConditionId: string | null;
   canAnnotate: boolean;
@@ -63,6 +65,7 @@ export class DetailLoader {
       (events) => {
         if (patientId !== screen.currentPatientId) return;
         screen.events = markRaw([...(events ?? [])]);
+        screen.timelineFailed = false;
         if (!screen.enablePatientNoteCreation) {
           const target = screen.events.find((e) => e.relatedInfo?.alarmConditionId);
           if (target?.relatedInfo?.alarmConditionId) {
@@ -74,6 +77,7 @@ export class DetailLoader {
       },
       (error: unknown) => {
         console.error('Error fetching timeline', errorText(error));
+        if (patientId === screen.currentPatientId) screen.timelineFailed = true;
         screen.isLoadingTimeline = false;
       },
     );

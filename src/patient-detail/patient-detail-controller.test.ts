@@ -167,6 +167,24 @@ describe('entering the patient detail', () => {
     expect(t.ctrl.patient?.id).toBe('pt-1');
   });
 
+  it('marks a failed timeline fetch, keeps the events shown before it, and clears the mark on the next good fetch or entry', async () => {
+    const t = setup();
+    const item = { id: 'e1', type: 'CREATE_ALARM_CONDITION_ACTION', relatedInfo: { alarmConditionId: 'a1' } } as TimelineItemEvent;
+    t.s.timeline.fetchPatientTimeline.mockRejectedValue(new Error('Request failed with status code 503'));
+    await t.enter();
+    expect([t.ctrl.isLoadingTimeline, t.ctrl.timelineFailed, t.ctrl.events]).toEqual([false, true, []]);
+    t.s.timeline.fetchPatientTimeline.mockResolvedValue([item]);
+    await vi.advanceTimersByTimeAsync(25000);
+    expect([t.ctrl.timelineFailed, t.ctrl.events.map((e) => e.id)]).toEqual([false, ['e1']]);
+    t.s.timeline.fetchPatientTimeline.mockRejectedValue(new Error('Request failed with status code 503'));
+    await vi.advanceTimersByTimeAsync(25000);
+    expect([t.ctrl.timelineFailed, t.ctrl.events.map((e) => e.id)]).toEqual([true, ['e1']]);
+    t.ctrl.onBeforeLeave();
+    t.s.timeline.fetchPatientTimeline.mockReturnValue(new Promise(() => undefined));
+    await t.enter();
+    expect([t.ctrl.isLoadingTimeline, t.ctrl.timelineFailed]).toEqual([true, false]);
+  });
+
   it('opens the alarm of the URL 200 ms after the settings and the patient arrived, with the refresh stopped', async () => {
     const t = setup();
     await t.enter({ alarmConditionId: 'alarm-7' });

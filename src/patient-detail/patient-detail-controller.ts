@@ -97,6 +97,8 @@ export class PatientDetailController {
   showVideoCall = false;
   covidStatusOptions: ConditionStatusOption[] | null = null;
   isLoadingTimeline = true;
+  /** The last timeline fetch failed: an empty timeline then says so, not "all clear". */
+  timelineFailed = false;
   events: TimelineItemEvent[] = markRaw([]);
   ongoing: OngoingAlarm[] = [];
   canAnnotate = false;
@@ -221,6 +223,7 @@ export class PatientDetailController {
     this.alarmOpen = false;
     this.isFabToolbarExpanded = false;
     this.isLoadingTimeline = true;
+    this.timelineFailed = false;
     this.events = markRaw([]);
     this.ongoing = [];
     this.canAnnotate = false;

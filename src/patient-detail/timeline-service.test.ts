@@ -51,6 +51,13 @@ describe('TimelineService.fetchPatientTimeline', () => {
     expect(errorLog).toHaveBeenCalledWith('fetchPatientTimeline error', 'boom');
   });
 
+  it('fails when the alarm events fail and there are no notes to show alone', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { service } = setup(new Error('events down'), {}, []);
+    await expect(service.fetchPatientTimeline('pt-1')).rejects.toThrow('events down');
+    await expect(service.fetchPatientAlarmEvents('pt-1')).resolves.toEqual([]);
+  });
+
   it('fails when the notes fail', async () => {
     const { service } = setup([], {}, new Error('notes down'));
     await expect(service.fetchPatientTimeline('pt-1')).rejects.toThrow('notes down');

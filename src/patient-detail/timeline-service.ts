@@ -47,23 +47,34 @@ export class TimelineService {
     private readonly patients: TimelineNoteSource,
   ) {}
 
-  /** The patient's notes followed by the alarm events; fails only when the notes fail. */
+  /**
+   * The patient's notes followed by the alarm events. Fails when the notes fail, and when the alarm
+   * events fail with no notes to show alone: an empty list would read as a patient without alarms.
+   */
   async fetchPatientTimeline(patientId: string): Promise<TimelineServiceEvent[]> {
-    const [notes, events] = await Promise.all([this.patients.getPatientNotes(patientId), this.fetchPatientAlarmEvents(patientId)]);
-    return [...(notes as unknown as TimelineServiceEvent[]), ...events];
+    const [notes, events] = await Promise.all([this.patients.getPatientNotes(patientId), this.alarmEventsOrFailure(patientId)]);
+    if (events instanceof Error && notes.length === 0) throw events;
+    return [...(notes as unknown as TimelineServiceEvent[]), ...(events instanceof Error ? [] : events)];
+  }
+
+  /** The alarm events, or the failure that kept them (logged). */
+  private alarmEventsOrFailure(patientId: string): Promise<TimelineServiceEvent[] | Error> {
+    return this.loadAlarmEvents(patientId).catch((error: unknown) => {
+      console.error('fetchPatientTimeline error', error instanceof Error ? error.message : error);
+      return error instanceof Error ? error : new Error(String(error));
+    });
   }
 
   /** The patient's alarm events with users and roles; an empty list when they cannot be fetched. */
   async fetchPatientAlarmEvents(patientId: string): Promise<TimelineServiceEvent[]> {
-    let events: TimelineServiceEvent[];
-    try {
-      const fetched = await this.alarms.getAlarmConditionEventsByPatientId(patientId, { populateRoles: true, populateUsers: true });
-      // The texts filled in later show on screen: the items watch these records.
-      events = fetched.map((event) => reactive(event) as TimelineServiceEvent);
-    } catch (error) {
-      console.error('fetchPatientTimeline error', error instanceof Error ? error.message : error);
-      return [];
-    }
+    const events = await this.alarmEventsOrFailure(patientId);
+    return events instanceof Error ? [] : events;
+  }
+
+  private async loadAlarmEvents(patientId: string): Promise<TimelineServiceEvent[]> {
+    const fetched = await this.alarms.getAlarmConditionEventsByPatientId(patientId, { populateRoles: true, populateUsers: true });
+    // The texts filled in later show on screen: the items watch these records.
+    const events = fetched.map((event) => reactive(event) as TimelineServiceEvent);
     for (const event of events) {
       if (event.type !== SILENCE) continue;
       const reason = event.relatedInfo?.reason;
