@@ -283,6 +283,41 @@ describe('organisation settings', () => {
     const t = await started({ settings: { alarmConditionSilencingOptions: { enableOrganisationAnnotations: true } } });
     expect(t.ctrl.annotationTemplates).toEqual(TEMPLATES);
   });
+
+  // A slow network: the clinician taps before the organisation's settings (or its templates) have come.
+  it.each([
+    ['Acknowledge, settings late', 'settings', (t: Setup) => t.ctrl.onAckClick('alarm-1')],
+    ['Acknowledge, templates late', 'templates', (t: Setup) => t.ctrl.onAckClick('alarm-1')],
+    ['Silence, settings late', 'settings', (t: Setup) => t.ctrl.onSilenceClick('alarm-1')],
+    ['Silence, templates late', 'templates', (t: Setup) => t.ctrl.onSilenceClick('alarm-1')],
+  ] as const)('%s: the silence choices wait for them, and are those of an organisation with outcomes', async (_name, late, tap) => {
+    let labels: string[] = [];
+    const t = setup({
+      settings: { alarmConditionSilencingOptions: { enableOrganisationAnnotations: true } },
+      sheet: ['Silence'],
+      outcome: (form) => {
+        labels = form.alarmConditionOutcomeModalButtons.map((b) => b.label);
+        form.alarmConditionOutcomeModalButtons[0].action();
+      },
+    });
+    const answer = deferred<void>();
+    const held = late === 'settings' ? t.users.getSettings : t.alarms.getAlarmConditionAnnotationTemplates;
+    const answerOf = held.getMockImplementation()!;
+    held.mockImplementation((async () => {
+      await answer.promise;
+      return answerOf();
+    }) as never);
+    t.ctrl.start(t.inputs);
+    const flow = tap(t);
+    await settle();
+    expect(t.sheets.choose).not.toHaveBeenCalled();
+    expect(t.outcomeModals.show).not.toHaveBeenCalled();
+    answer.resolve();
+    await finish(flow);
+    if (t.sheets.choose.mock.calls.length) expect(t.sheets.choose.mock.calls[0][0].buttons).toEqual(['Snooze', 'Silence']);
+    expect(labels).toEqual(['Repositioned patient', 'Escalated to doctor']);
+    expect(t.alarms.silence).toHaveBeenCalledWith('alarm-1', { reason: 'OTHER', reasonAnnotationTemplateId: 'template-1' });
+  });
 });
 
 describe('latest active ruleset version and "Edit Alarm"', () => {

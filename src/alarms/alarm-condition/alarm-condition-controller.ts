@@ -93,6 +93,13 @@ export class AlarmCondition extends OutcomeFormState {
   allowCustomAnnotations = false;
   enablePatientCustomLiveRiskRulesetEditing = false;
   annotationTemplates: AnnotationTemplate[] | undefined = undefined;
+  /**
+   * The last load's settings and, where the organisation has them, its outcome templates, once
+   * both have come or failed: the choices of a silence follow them, so a silence waits for them
+   * instead of offering those of an organisation without outcomes.
+   */
+  private silencingKnown: Promise<void> = Promise.resolve();
+  private templatesKnown: Promise<void> = Promise.resolve();
   latestActiveRulesetVersion: RulesetRecord | undefined = undefined;
   showRulesetReview = false;
   /** Counts the openings of the ruleset editor. */
@@ -222,6 +229,7 @@ export class AlarmCondition extends OutcomeFormState {
     if (!this.inputs.alarmConditionId) return;
     const alarm = this.loadAlarm();
     const settings = this.loadSettings();
+    this.silencingKnown = settings.then(() => this.templatesKnown);
     if (!this.autoRefreshEnabled && !this.flowRunning) this.startAutoRefresh(ALARM_REFRESH_MS);
     void Promise.all([alarm, settings]).then(([alarmOk, settingsOk]) => {
       if (alarmOk && settingsOk && this.enablePatientCustomLiveRiskRulesetEditing) void this.fetchLatestRuleset();
@@ -264,14 +272,14 @@ export class AlarmCondition extends OutcomeFormState {
 
   private applySettings(settings: OrgSettings | null | undefined): void {
     Object.assign(this, silencingSettingsFrom(settings));
-    if (this.enableOrganisationAnnotations) {
-      this.alarms.getAlarmConditionAnnotationTemplates().then(
-        (templates) => {
-          this.annotationTemplates = templates;
-        },
-        () => undefined,
-      );
-    }
+    this.templatesKnown = this.enableOrganisationAnnotations
+      ? this.alarms.getAlarmConditionAnnotationTemplates().then(
+          (templates) => {
+            this.annotationTemplates = templates;
+          },
+          () => undefined,
+        )
+      : Promise.resolve();
   }
 
   private async fetchLatestRuleset(): Promise<void> {
@@ -361,6 +369,7 @@ export class AlarmCondition extends OutcomeFormState {
   onAckClick(id: string): Promise<void> {
     return this.runFlow('Acknowledge', id, 'isAckPending', async (flow) => {
       await this.prompts.checkOnDuty(this.inputs.tagIds, flow.signal);
+      await this.silencingKnown;
       const choice = await this.prompts.choosePostAck(this.enableOrganisationAnnotations, flow.signal);
       await this.acknowledgeThen(id, choice, flow);
     });
@@ -377,6 +386,7 @@ export class AlarmCondition extends OutcomeFormState {
   onSilenceClick(id: string): Promise<void> {
     return this.runFlow('Silence', id, null, async ({ signal }) => {
       await this.prompts.checkOnDuty(this.inputs.tagIds, signal);
+      await this.silencingKnown;
       await this.silenceWithOutcome(id, true, signal);
     });
   }
