@@ -340,6 +340,16 @@ describe('latest active ruleset version and "Edit Alarm"', () => {
     expect(t.ctrl.canEditAlarm).toBe(false);
   });
 
+  it('an alarm that names no ruleset looks none up', async () => {
+    const t = setup({ settings: editing });
+    t.alarms.getAlarmConditionById.mockResolvedValue(record({ subType: 'PATIENT_EWS_CHANGE', alarmBandRulesetId: undefined }));
+    t.ctrl.start(t.inputs);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.rulesets.getLatestActiveVersion).not.toHaveBeenCalled();
+    expect(t.log.error).not.toHaveBeenCalled();
+    expect(t.ctrl.canEditAlarm).toBe(false);
+  });
+
   it('a failed look-up is logged and leaves editing hidden', async () => {
     const t = setup({ settings: editing });
     t.rulesets.getLatestActiveVersion.mockRejectedValue(new Error('boom'));

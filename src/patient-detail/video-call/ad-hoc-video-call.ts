@@ -31,7 +31,7 @@ export interface AdHocCallSubject {
 }
 
 type Settings = Pick<UserService, 'getSettings'>;
-type Meetings = Pick<MeetingsService, 'createMeetingTask' | 'getTask'>;
+type Meetings = Pick<MeetingsService, 'createMeetingTask' | 'getTask' | 'editMeetingTask'>;
 interface PopupText {
   title?: string;
   template?: string;
@@ -115,6 +115,8 @@ export class AdHocVideoCall {
     if (!task) return;
     if (visit !== this.visit) {
       console.warn('The screen was left before the call could start; not starting it', task.id);
+      // The call never took place: it is recorded as an unanswered one.
+      await this.meetings.editMeetingTask({ id: task.id, patientId: subject.patientId, status: 'MISSED' }).catch(() => undefined);
       return;
     }
     this.videoCallTask = task;
