@@ -293,6 +293,21 @@ test.describe('patient detail entries', () => {
     expect(platform.ctx.control.requestsTo('/mobile/api/meetings/tasks/*', 'PUT')).toEqual([]);
   });
 
+  test('a call whose task comes back after the screen was left starts nowhere and is recorded as missed', async ({ page, platform }) => {
+    await openPatient(page, platform);
+    const before = new Set(platform.ctx.meetings.tasks().map((t) => t.id));
+    platform.ctx.control.addFault({ path: '/mobile/api/meetings/tasks', method: 'POST', delayMs: 4000 });
+    await detail(page).getByRole('button', { name: 'Call', exact: true }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Call Now' }).click();
+    await expect.poll(() => platform.ctx.control.requestsTo('/mobile/api/meetings/tasks', 'POST').length).toBe(1);
+    await detail(page).getByRole('button', { name: 'Back' }).click();
+    await expect(page).toHaveURL(/\/patients(\?|$)/);
+    const late = () => platform.ctx.meetings.tasks().find((t) => !before.has(t.id));
+    await expect.poll(() => late()?.status, { timeout: 10_000 }).toBe('MISSED');
+    expect(late()).toMatchObject({ patientId: 'pt-0002', subType: 'OPENTOK' });
+    await expect(page.getByTestId('video-call')).toHaveCount(0);
+  });
+
   test('a meeting-link call records its task and cancelling creates none', async ({ page, platform }) => {
     platform.ctx.control.setSetting('org.videoCallProvider', 'Zoom');
     await openPatient(page, platform);

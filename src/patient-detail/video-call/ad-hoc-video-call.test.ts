@@ -22,6 +22,7 @@ function harness(options: { provider?: unknown; settingsFail?: boolean; confirm?
       return { id: 'task-1', sessionId: 's-1', subType: input.taskSubType, zoomMeeting: { startUrl: 'startUrl' in options ? options.startUrl : 'https://meet.example/start' } } as MeetingTask;
     }),
     getTask: vi.fn(async (): Promise<MeetingTask> => ({ id: 'task-1', status: statuses.length > 1 ? statuses.shift() : (statuses[0] ?? 'IN_PROGRESS') })),
+    editMeetingTask: vi.fn(async (): Promise<unknown> => ({})),
   };
   const popups = { confirm: vi.fn(async () => options.confirm ?? true), alert: vi.fn(async () => undefined) };
   const browser = { openSystem: vi.fn() };
@@ -126,6 +127,20 @@ describe('in-app call', () => {
     created.resolve({ id: 'task-late', sessionId: 's-late' });
     await joined;
     expect(h.call).toMatchObject({ showVideo: false, videoCallTask: null });
+    expect(h.meetings.editMeetingTask).toHaveBeenCalledWith({ id: 'task-late', patientId: subject.patientId, status: 'MISSED' });
+  });
+
+  it('ends its start even when the late task cannot be recorded as missed', async () => {
+    const h = harness();
+    const created = deferred<MeetingTask>();
+    h.meetings.createMeetingTask.mockReturnValueOnce(created.promise);
+    h.meetings.editMeetingTask.mockRejectedValueOnce(new Error('down'));
+    const joined = h.call.joinAdHocCall(subject);
+    await vi.advanceTimersByTimeAsync(0);
+    h.call.leave();
+    created.resolve({ id: 'task-late', sessionId: 's-late' });
+    await expect(joined).resolves.toBeUndefined();
+    expect(h.call.showVideo).toBe(false);
   });
 
   it('asks nothing when the screen is left while the settings load', async () => {
