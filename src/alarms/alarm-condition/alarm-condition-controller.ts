@@ -283,7 +283,10 @@ export class AlarmCondition extends OutcomeFormState {
   }
 
   private async fetchLatestRuleset(): Promise<void> {
-    const rulesetId = String(this.alarmCondition?.alarmBandRulesetId);
+    const id = this.alarmCondition?.alarmBandRulesetId;
+    // An alarm of the early warning score names no ruleset: there is none to look up.
+    if (id === undefined || id === null || id === '') return;
+    const rulesetId = String(id);
     const patientId = String(this.inputs.patientId);
     try {
       const versions = await this.rulesets.getLatestActiveVersion(rulesetId, patientId);
