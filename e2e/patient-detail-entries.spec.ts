@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
 import { redactAuthorization } from '../demo-platform/src/control';
 import { expect, test } from './fixtures';
-import { BROWSER_SECURE_PREFIX } from '../src/core/auth/secure-storage-browser';
 import { signIn, storeSession, closeTooltipsWhenShown } from './sign-in-helpers';
 import { scrollToCard } from './patient-list-helpers';
 
@@ -216,7 +215,6 @@ test.describe('patient detail entries', () => {
   });
 
   for (const [answer, fault] of [
-    ['401', { status: 401, body: { message: 'Not allowed' } }],
     ['403', { status: 403, body: { message: 'Not allowed' } }],
     ['500', { status: 500 }],
     ['200 with a body that is not a PDF', { malformed: true }],
@@ -255,21 +253,22 @@ test.describe('patient detail entries', () => {
     await expect(page).toHaveURL(/tab=trends/);
   });
 
-  test('a report asked for with an expired access token goes out with that token, not held for a refresh, and its refusal signs nobody out', async ({ page, platform }) => {
+  test('a report asked for with an expired access token is sent after the token is refreshed', async ({ page, platform }) => {
     const stored = await storeSession(page, platform, { accessTokenLifetimeSeconds: 8 });
     const expiresAt = JSON.parse(Buffer.from(stored.accessToken.split('.')[1], 'base64url').toString()).exp * 1000;
     await page.goto('/');
     await expect(page).toHaveURL(/\/patients(\?|$)/);
     await openPatient(page, platform, 'pt-0002', false);
     await page.waitForTimeout(Math.max(0, expiresAt - Date.now() + 1000));
-    const held = await page.evaluate((key) => localStorage.getItem(key), `${BROWSER_SECURE_PREFIX}rawAccessToken`);
     await openMenuItem(page, /^Share .* Report$/);
-    await expect(page.getByText('Report generation failed. Please contact support if the problem persists.')).toBeVisible();
+    await expect.poll(() => page.evaluate(() => window.__recordedEmails?.length ?? 0)).toBe(1);
     const [report] = platform.ctx.control.requestsTo(REPORT, 'GET');
-    expect(report.headers.authorization).toBe(redactAuthorization(`Bearer ${held}`));
-    expect(await page.evaluate(() => window.__recordedEmails?.length ?? 0)).toBe(0);
-    await expect(page).toHaveURL(/\/patients\/pt-0002/);
-    expect(platform.ctx.control.requestsTo('/v2/logout', 'GET')).toEqual([]);
+    expect(report.status).toBe(200);
+    expect(report.headers.authorization).toMatch(/^Bearer /);
+    expect(report.headers.authorization).not.toBe(redactAuthorization(`Bearer ${stored.accessToken}`));
+    const refreshes = platform.ctx.control.requestsTo('/oauth/token', 'POST');
+    expect(refreshes.length).toBeGreaterThan(0);
+    expect(Date.parse(refreshes[0].at)).toBeLessThanOrEqual(Date.parse(report.at));
   });
 
   test('a call in the app records an ad-hoc task and lays the call over the screen', async ({ page, platform }) => {

@@ -24,10 +24,12 @@ function fileService(accessToken: string | null = token) {
   const email = new BrowserEmailComposerStandIn(memory);
   const log = { info: vi.fn(), error: vi.fn() };
   const store = { select$: <T>(selector: (s: ReturnType<typeof appState>) => T) => of(selector(appState({ config: { apiHost: platform.url } }))) };
-  const files = new FileService(store, log, false, { rawAccessToken: accessToken }, {
+  // The app's request guard puts the bearer token on; here the client carries it itself.
+  const http = axios.create({ headers: accessToken ? { Authorization: `Bearer ${accessToken}` } : {} });
+  const files = new FileService(store, log, false, http, {
     fileSystem: memory,
     email,
-    get: httpBinaryGet(axios.create()),
+    get: httpBinaryGet(http),
     timeZone: () => 'Etc/GMT+5',
   });
   return { files, memory, email, log };

@@ -1,7 +1,9 @@
-import axios, { AxiosError, CanceledError, type AxiosResponse } from 'axios';
+import { AxiosError, CanceledError, type AxiosResponse } from 'axios';
 import { of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_REQUEST_TIMEOUT_MS } from '@/core/http/jwt-interceptor';
+import { createHttpClient, DEFAULT_REQUEST_TIMEOUT_MS, JwtInterceptor, type GuardSession } from '@/core/http/jwt-interceptor';
+import { FakeStore, RecordingAnalytics } from '@/core/http/session-test-support';
+import { AuthenticationState } from '@/core/store/app-state';
 import {
   FileService,
   httpBinaryGet,
@@ -13,13 +15,15 @@ import {
 } from './file-service';
 
 const pdf = new TextEncoder().encode('%PDF-1.4 tiny').buffer;
+const API = 'https://api.example.org';
 
 type Answer = { status: number; data?: ArrayBuffer } | 'never';
 
-/** A bare client answering from `answer`; `sent` records what left. */
-function plainHttp(answer: () => Answer = () => ({ status: 200, data: pdf })) {
+/** The app's client with its request guard in front, answering from `answer`; `sent` records what left. */
+function guardedHttp(session: Partial<GuardSession>, answer: () => Answer = () => ({ status: 200, data: pdf })) {
   const sent: { url: string; authorization: unknown; signal: AbortSignal }[] = [];
-  const http = axios.create({
+  const services: Record<string, unknown> = {};
+  const http = createHttpClient(new JwtInterceptor({ get: (name: string) => services[name] }), {
     adapter: (config) =>
       new Promise<AxiosResponse>((resolve, reject) => {
         const signal = config.signal as AbortSignal;
@@ -32,22 +36,34 @@ function plainHttp(answer: () => Answer = () => ({ status: 200, data: pdf })) {
         else resolve(response);
       }),
   });
-  return { http, sent };
+  const store = new FakeStore({ auth: { status: AuthenticationState.AUTHENTICATED }, config: { apiHost: API } });
+  const auth: GuardSession = {
+    rawAccessToken: 'tok-1',
+    refreshToken: null,
+    lastRequestAt: null,
+    isInactive: () => false,
+    isAccessTokenValid: () => true,
+    isAccessTokenExpired: () => false,
+    ...session,
+  };
+  const analytics = new RecordingAnalytics();
+  const env = { auth0Domain: 'login.example.org', toOrigin: (host: string) => `https://${host}` };
+  Object.assign(services, { AuthService: auth, StoreService: store, AnalyticsService: analytics, EnvironmentService: env });
+  return { http, sent, store, analytics };
 }
 
-function service(facilities: Partial<FileFacilities> = {}, http = plainHttp().http, zone = 'America/New_York') {
+function service(facilities: Partial<FileFacilities> = {}, http = guardedHttp({}).http, zone = 'America/New_York') {
   const memory = new MemoryTempFileSystem();
   const log = { info: vi.fn(), error: vi.fn() };
   const store = { select$: <T>(selector: (s: never) => T) => of(selector({ config: { apiHost: 'https://API.Example.org' } } as never)) };
-  const auth = { rawAccessToken: 'tok-1' as string | null };
-  const files = new FileService(store, log, false, auth, {
+  const files = new FileService(store, log, false, http, {
     fileSystem: memory,
     email: { canCompose: async () => true, compose: async () => true },
     get: httpBinaryGet(http),
     timeZone: () => zone,
     ...facilities,
   });
-  return { files, memory, log, auth };
+  return { files, memory, log };
 }
 
 beforeEach(() => {
@@ -65,8 +81,8 @@ describe('FileService report request', () => {
     ['America/New_York', 'America%2FNew_York'],
     ['Etc/GMT+5', 'Etc%2FGMT%2B5'],
     ['Etc/GMT-14', 'Etc%2FGMT-14'],
-  ])('asks at the lowered API base with the stored token, with the zone %s encoded', async (zone, encoded) => {
-    const { http, sent } = plainHttp();
+  ])('asks at the lowered API base through the guard, with the zone %s encoded', async (zone, encoded) => {
+    const { http, sent } = guardedHttp({});
     const { files } = service({}, http, zone);
     await files.downloadPatientReport('pt-0001');
     expect(sent).toEqual([
@@ -76,30 +92,27 @@ describe('FileService report request', () => {
   });
 
   it('keeps a patient id within its path segment', async () => {
-    const { http, sent } = plainHttp();
+    const { http, sent } = guardedHttp({});
     await service({}, http).files.downloadPatientReport('../alarms?x=1');
     expect(sent[0].url).toContain('/patients/..%2Falarms%3Fx%3D1/report?');
   });
 
-  it('sends the token stored when the download starts, and none when none is stored', async () => {
-    let release!: () => void;
-    const opened = new Promise<void>((resolve) => (release = resolve));
-    const { http, sent } = plainHttp();
-    const memory = new MemoryTempFileSystem();
-    const fileSystem = { openTemporaryDirectory: () => opened.then(() => memory.openTemporaryDirectory()) };
-    const { files, auth } = service({ fileSystem }, http);
-    const first = files.downloadPatientReport('pt-0001');
-    auth.rawAccessToken = 'tok-2';
-    release();
-    await first;
-    auth.rawAccessToken = null;
-    await expect(files.downloadPatientReport('pt-0001')).resolves.toBe('memory://tmp/report.pdf');
-    expect(sent.map((r) => r.authorization)).toEqual(['Bearer tok-1', undefined]);
+  it.each([
+    ['the user has been inactive too long', { isInactive: () => true }, 'Inactive'],
+    ['the token expired with no refresh token', { isAccessTokenExpired: () => true }, 'NoRefreshToken'],
+    ['no token is stored', { rawAccessToken: null }, 'NoAccessToken'],
+  ])('fails without a request and leaves no file when %s', async (_case, session, refusal) => {
+    const { http, sent } = guardedHttp(session);
+    const { files, memory } = service({}, http);
+    await expect(files.downloadPatientReport('pt-0001')).rejects.toThrow(refusal);
+    expect(sent).toEqual([]);
+    expect([...memory.files.keys()]).toEqual([]);
+    expect(files.reportFile).toBeNull();
   });
 
   it('gives up after its own limit, aborts the request and leaves no file', async () => {
     vi.useFakeTimers();
-    const { http, sent } = plainHttp(() => 'never');
+    const { http, sent } = guardedHttp({}, () => 'never');
     const { files, memory } = service({}, http);
     const failure = files.downloadPatientReport('pt-0001').catch((e: unknown) => e);
     // The client's own answer limit is shorter; the report's longer limit holds.
@@ -143,7 +156,7 @@ describe('FileService download outcomes', () => {
     [200, new TextEncoder().encode('{"malformed": [').buffer, 'not a PDF'],
     [200, new TextEncoder().encode('%PDF').buffer, 'not a PDF'],
   ])('fails on a %i answer of that body and leaves no file', async (status, data, message) => {
-    const { http } = plainHttp(() => ({ status, data }));
+    const { http } = guardedHttp({}, () => ({ status, data }));
     const { files, memory } = service({}, http);
     await expect(files.downloadPatientReport('pt-0001')).rejects.toThrow(message);
     expect(memory.files.has('report.pdf')).toBe(false);
@@ -160,7 +173,7 @@ describe('FileService download outcomes', () => {
   it('overwrites report.pdf with the second of two reports in a row', async () => {
     const second = new TextEncoder().encode('%PDF-1.4 second, longer report').buffer;
     const answers = [pdf, second];
-    const { http } = plainHttp(() => ({ status: 200, data: answers.shift() }));
+    const { http } = guardedHttp({}, () => ({ status: 200, data: answers.shift() }));
     const { files, memory } = service({}, http);
     const first = await files.downloadPatientReport('pt-0001');
     expect(await files.downloadPatientReport('pt-0001')).toBe(first);

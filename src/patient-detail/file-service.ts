@@ -4,25 +4,23 @@
  * removes it afterwards. On a phone the file system and the composer are the Capacitor plugins;
  * in a browser a memory directory and a composer stand-in that records what it was given.
  *
- * The report request is made on a bare HTTP client, outside the app's request guard: it carries the
- * access token stored when the download starts, is not held for a token refresh or an inactivity
- * check, and a 401 or 403 answer is a failed download, not a sign-out. It has a limit of its own:
+ * The report request goes through the app's HTTP client and so its request guard (token refresh,
+ * inactivity rule, the bearer token only for the platform's hosts). It has a limit of its own:
  * after `REPORT_TIMEOUT_MS` the download gives up. A download that fails or gives up leaves no
  * file behind: the report holds patient data.
  */
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import axios, { isAxiosError, type AxiosInstance } from 'axios';
+import { isAxiosError, type AxiosInstance } from 'axios';
 import { EmailComposer } from 'capacitor-email-composer';
 import { DateTime } from 'luxon';
 import type { Subscription } from 'rxjs';
-import type { AuthService } from '@/core/auth/auth-service';
 import { LogEventTypes } from '@/core/logging/log-event-types';
 import { getApiConfig } from '@/core/store/selectors';
 import type { StoreService } from '@/core/store/store-service';
 import type { Logger } from '@/core/logging/logger';
 
 export const REPORT_FILE_NAME = 'report.pdf';
-/** How long a report may take to arrive. */
+/** How long a report may take to arrive, the guard's wait for a token included. */
 export const REPORT_TIMEOUT_MS = 60000;
 export const REPORT_TIMEOUT_MESSAGE = 'Report request timed out';
 export const NOT_A_PDF_MESSAGE = 'Report answer is not a PDF';
@@ -79,8 +77,8 @@ export interface BinaryAnswer {
   body: ArrayBuffer | null;
 }
 
-/** A GET with a binary answer and the given "Authorization" header (none when null), ended by the signal; rejects only when no answer came. */
-export type BinaryGet = (url: string, options: { signal: AbortSignal; timeoutMs: number; authorization: string | null }) => Promise<BinaryAnswer>;
+/** A GET with a binary answer, ended by the signal; rejects only when no answer came. */
+export type BinaryGet = (url: string, options: { signal: AbortSignal; timeoutMs: number }) => Promise<BinaryAnswer>;
 
 export interface FileFacilities {
   fileSystem: TempFileSystem;
@@ -206,11 +204,11 @@ export class BrowserEmailComposerStandIn implements EmailComposerPort {
   }
 }
 
-/** A binary GET on the given client; an answer with an error status is still an answer. */
+/** A binary GET through the app's HTTP client; an answer with an error status is still an answer. */
 export function httpBinaryGet(http: Pick<AxiosInstance, 'get'>): BinaryGet {
-  return async (url, { signal, timeoutMs, authorization }) => {
+  return async (url, { signal, timeoutMs }) => {
     try {
-      const response = await http.get<ArrayBuffer>(url, { responseType: 'arraybuffer', signal, timeout: timeoutMs, headers: authorization ? { Authorization: authorization } : {} });
+      const response = await http.get<ArrayBuffer>(url, { responseType: 'arraybuffer', signal, timeout: timeoutMs });
       return { status: response.status, body: response.data ?? null };
     } catch (error) {
       if (isAxiosError(error) && error.response) return { status: error.response.status, body: null };
@@ -219,10 +217,9 @@ export function httpBinaryGet(http: Pick<AxiosInstance, 'get'>): BinaryGet {
   };
 }
 
-function defaultFacilities(native: boolean): FileFacilities {
+function defaultFacilities(native: boolean, http: Pick<AxiosInstance, 'get'>): FileFacilities {
   const timeZone = () => DateTime.local().zoneName ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
-  // A client of its own, without the request guard's interceptors.
-  const get = httpBinaryGet(axios.create());
+  const get = httpBinaryGet(http);
   if (native) return { fileSystem: new CapacitorTempFileSystem(), email: new CapacitorEmailComposer(), get, timeZone };
   const memory = new MemoryTempFileSystem();
   return { fileSystem: memory, email: new BrowserEmailComposerStandIn(memory), get, timeZone };
@@ -234,7 +231,7 @@ export function reportName(rulesetName: string | null | undefined): string {
 }
 
 export class FileService {
-  static readonly inject = ['StoreService', 'LogService', 'IsNativePlatform', 'AuthService'] as const;
+  static readonly inject = ['StoreService', 'LogService', 'IsNativePlatform', '$http'] as const;
 
   /** The saved report, from its download until it is cleaned up. */
   reportFile: TempFileEntry | null = null;
@@ -248,10 +245,10 @@ export class FileService {
     store: ConfigStore,
     private readonly log: EventLog,
     native: boolean,
-    private readonly auth: Pick<AuthService, 'rawAccessToken'>,
+    http: Pick<AxiosInstance, 'get'>,
     facilities?: FileFacilities,
   ) {
-    this.facilities = facilities ?? defaultFacilities(native);
+    this.facilities = facilities ?? defaultFacilities(native, http);
     this.subscription = store.select$(getApiConfig).subscribe((config) => {
       this.apiBaseUrl = config?.apiBaseUrl ?? '';
     });
@@ -270,8 +267,6 @@ export class FileService {
   async downloadPatientReport(patientId: string): Promise<string> {
     const zone = this.facilities.timeZone();
     const url = `${this.apiBaseUrl.toLowerCase()}/patients/${encodeURIComponent(patientId)}/report?timeZone=${encodeURIComponent(zone)}`;
-    const token = this.auth.rawAccessToken;
-    const authorization = token ? `Bearer ${token}` : null;
     const limit = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timedOut = new Promise<never>((_resolve, reject) => {
@@ -282,7 +277,7 @@ export class FileService {
       }, REPORT_TIMEOUT_MS);
     });
     try {
-      return await Promise.race([this.download(url, authorization, limit.signal), timedOut]);
+      return await Promise.race([this.download(url, limit.signal), timedOut]);
     } catch (error) {
       // A download still under way stops at its next step (one that was writing removes its file).
       limit.abort('failed');
@@ -293,7 +288,7 @@ export class FileService {
     }
   }
 
-  private async download(url: string, authorization: string | null, signal: AbortSignal): Promise<string> {
+  private async download(url: string, signal: AbortSignal): Promise<string> {
     let directory: TempDirectory;
     try {
       directory = await this.facilities.fileSystem.openTemporaryDirectory();
@@ -314,7 +309,7 @@ export class FileService {
 
     let answer: BinaryAnswer;
     try {
-      answer = await this.facilities.get(url, { signal, timeoutMs: REPORT_TIMEOUT_MS, authorization });
+      answer = await this.facilities.get(url, { signal, timeoutMs: REPORT_TIMEOUT_MS });
     } catch (error) {
       console.error('Error fetching XHR:', errorMessage(error));
       throw error;
