@@ -1,13 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
 import { presentUntilAborted } from './ionic-overlays';
 
-/** An overlay that stays up until dismissed. */
-function fakeOverlay() {
+/** An overlay that stays up until dismissed; like the framework's, it ignores a dismissal while it is still coming in. */
+function fakeOverlay(presenting: Promise<void> = Promise.resolve()) {
   let dismissed: (detail: { data?: unknown; role?: string }) => void = () => undefined;
   const gone = new Promise<{ data?: unknown; role?: string }>((resolve) => (dismissed = resolve));
+  let presented = false;
   return {
-    present: vi.fn(async () => undefined),
+    present: vi.fn(async () => {
+      await presenting;
+      presented = true;
+    }),
     dismiss: vi.fn(async (data?: unknown, role?: string) => {
+      if (!presented) return false;
       dismissed({ data, role });
       return true;
     }),
@@ -32,6 +37,16 @@ describe('presentUntilAborted', () => {
     const shown = presentUntilAborted(overlay, stop.signal);
     await Promise.resolve();
     stop.abort();
+    await expect(shown).resolves.toEqual({ data: undefined, role: 'cancel' });
+  });
+
+  it('an overlay still coming in when the signal is aborted goes once it is up', async () => {
+    let up: () => void = () => undefined;
+    const overlay = fakeOverlay(new Promise<void>((resolve) => (up = resolve)));
+    const stop = new AbortController();
+    const shown = presentUntilAborted(overlay, stop.signal);
+    stop.abort();
+    up();
     await expect(shown).resolves.toEqual({ data: undefined, role: 'cancel' });
   });
 

@@ -23,6 +23,8 @@ export async function presentUntilAborted<T>(overlay: Overlay, signal: AbortSign
   signal?.addEventListener('abort', cancel, { once: true });
   try {
     await overlay.present();
+    // The framework ignores a dismissal while the overlay is still coming in.
+    if (signal?.aborted) cancel();
     return await overlay.onDidDismiss<T>();
   } finally {
     signal?.removeEventListener('abort', cancel);
