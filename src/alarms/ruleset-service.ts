@@ -64,6 +64,12 @@ export function isRulesetRecord(data: unknown): data is RulesetRecord {
   return typeof record.id === 'string' && Array.isArray(record.rules);
 }
 
+/** The first of the latest versions a look-up gave, when it is a ruleset version. */
+export function firstRulesetRecord(versions: unknown): RulesetRecord | null {
+  const first: unknown = Array.isArray(versions) ? versions[0] : undefined;
+  return isRulesetRecord(first) ? first : null;
+}
+
 export type RulesetLog = Pick<Logger, 'info' | 'error'>;
 export type RulesetConfigStore = Pick<StoreService, 'getState'>;
 

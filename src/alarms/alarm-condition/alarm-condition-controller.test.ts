@@ -340,6 +340,16 @@ describe('latest active ruleset version and "Edit Alarm"', () => {
     expect(t.ctrl.canEditAlarm).toBe(false);
   });
 
+  it('a look-up whose first item is no ruleset version leaves editing hidden', async () => {
+    const t = setup({ settings: editing });
+    t.rulesets.getLatestActiveVersion.mockResolvedValue([{ broken: true } as never]);
+    t.alarms.getAlarmConditionById.mockResolvedValue(record({ subType: 'PATIENT_CUSTOM_VITAL' }));
+    t.ctrl.start(t.inputs);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.ctrl.latestActiveRulesetVersion).toBeUndefined();
+    expect(t.ctrl.canEditAlarm).toBe(false);
+  });
+
   it('an alarm that names no ruleset looks none up', async () => {
     const t = setup({ settings: editing });
     t.alarms.getAlarmConditionById.mockResolvedValue(record({ subType: 'PATIENT_EWS_CHANGE', alarmBandRulesetId: undefined }));

@@ -21,7 +21,7 @@ import type { OrgSettings } from '@/core/types/org-settings';
 import type { UserService } from '@/patients/user-service';
 import type { AlarmService } from '../alarm-service';
 import { RefreshSchedule } from '../refresh-schedule';
-import type { RulesetRecord, RulesetService } from '../ruleset-service';
+import { firstRulesetRecord, type RulesetRecord, type RulesetService } from '../ruleset-service';
 import type { AlarmConditionRecord, AnnotationTemplate, SilenceOutcomeDraft } from '@/core/domain/alarm';
 import type { ActionSheets } from '../alarm-actions/action-sheets';
 import { OutcomeFormState } from '../alarm-actions/outcome-form';
@@ -290,8 +290,9 @@ export class AlarmCondition extends OutcomeFormState {
     const patientId = String(this.inputs.patientId);
     try {
       const versions = await this.rulesets.getLatestActiveVersion(rulesetId, patientId);
-      if (Array.isArray(versions) && versions.length > 0) {
-        this.latestActiveRulesetVersion = versions[0];
+      const latest = firstRulesetRecord(versions);
+      if (latest) {
+        this.latestActiveRulesetVersion = latest;
         if (versions.length > 1) {
           this.log.warn(`Got ${versions.length} latest active versions from BFF for ruleset ${rulesetId} and patient ${patientId}`);
         }

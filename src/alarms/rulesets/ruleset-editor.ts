@@ -1,7 +1,7 @@
 // The ruleset editing screen: header, rules, reset and save.
 import { DateTime } from 'luxon';
 import type { AlarmConditionRecord } from '@/core/domain/alarm';
-import { isRulesetRecord, type RulesetRecord, type RulesetService } from '@/alarms/ruleset-service';
+import { firstRulesetRecord, type RulesetRecord, type RulesetService } from '@/alarms/ruleset-service';
 import type { Logger } from '@/core/logging/logger';
 import type { ToastService } from '@/core/platform/toast-service';
 import { SUPPORT_SUFFIX } from '@/core/support/support-contact';
@@ -197,9 +197,7 @@ export class RulesetEditor {
     const rulesetId = this.condition?.alarmBandRulesetId;
     if (!rulesetId) return null;
     try {
-      const versions = await this.rulesets.getLatestActiveVersion(String(rulesetId), this.patientId);
-      const latest: unknown = Array.isArray(versions) ? versions[0] : undefined;
-      return isRulesetRecord(latest) ? latest : null;
+      return firstRulesetRecord(await this.rulesets.getLatestActiveVersion(String(rulesetId), this.patientId));
     } catch {
       return null;
     }
