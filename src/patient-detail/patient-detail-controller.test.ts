@@ -695,7 +695,13 @@ describe('quick entries', () => {
     await vi.advanceTimersByTimeAsync(0);
     await done;
     expect(t.s.haptics.warning).toHaveBeenCalled();
-    expect(t.s.dialog.confirm).toHaveBeenCalledWith('Stop supplemental O₂', 'By tapping confirm, you are indicating that this patient has stopped receiving supplemental O₂');
+    expect(t.s.dialog.confirm).toHaveBeenCalledWith(
+      'Stop supplemental O₂',
+      'By tapping confirm, you are indicating that this patient has stopped receiving supplemental O₂',
+      'Confirm',
+      'Cancel',
+      expect.any(AbortSignal),
+    );
     expect(t.s.vitals.submitExternalVitalReading).toHaveBeenCalledWith('VavovoreVaz', 'pt-1', [{ name: 'SUPPLEMENTAL_OXYGEN', value: 0 }]);
     expect(t.ctrl.patient?.hasSupplO2).toBeUndefined();
     expect(t.ctrl.patient?.vitals.SUPPLEMENTAL_OXYGEN?.latest).toBe(0);
@@ -751,6 +757,35 @@ describe('quick entries', () => {
     await vi.advanceTimersByTimeAsync(0);
     await again;
     expect(t.s.dialog.confirm).toHaveBeenCalledTimes(2);
+  });
+
+  // The question names no patient: it is about the one on screen when "Turn off" was tapped.
+  it.each([
+    ['the screen is left; the popup goes unconfirmed', 'leave', 'popup'],
+    ['the screen is left; the phone\'s dialog, which stays, is confirmed', 'leave', 'native'],
+    ['the screen shows another patient when the question is confirmed', 'switch', 'native'],
+  ])('turns nobody\'s oxygen off when %s', async (_name, move, dialog) => {
+    const t = setup();
+    t.s.patients.getPatient.mockResolvedValue(withO2());
+    let signal: AbortSignal | undefined;
+    const answer = deferred<boolean>();
+    t.s.dialog.confirm.mockImplementationOnce((...args: unknown[]) => {
+      signal = args[4] as AbortSignal;
+      // The framework's popup goes, unconfirmed, when its signal fires; the phone's dialog stays up.
+      if (dialog === 'popup') signal.addEventListener('abort', () => answer.resolve(false));
+      return answer.promise;
+    });
+    await t.enter({ tab: 'table' });
+    const done = t.ctrl.turnOffSupplO2();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(signal?.aborted).toBe(false);
+    if (move === 'leave') t.ctrl.onBeforeLeave();
+    else await t.enter({ patientId: 'pt-2', tab: 'table' });
+    if (move === 'leave') expect(signal?.aborted).toBe(true);
+    answer.resolve(true);
+    await done;
+    expect(t.s.vitals.submitExternalVitalReading).not.toHaveBeenCalled();
+    expect(t.s.haptics.success).not.toHaveBeenCalled();
   });
 
   it('offers "Add Supplemental O₂" only once the patient is known and receives no oxygen', async () => {

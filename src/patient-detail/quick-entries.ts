@@ -87,6 +87,9 @@ const COVID_STATUS: EntryKind = {
 };
 
 export class QuickEntries {
+  /** The stop of each screen's "Turn off" question while it is up. */
+  private readonly turnOffStops = new WeakMap<EntryScreen, AbortController>();
+
   constructor(
     private readonly s: EntryServices,
     private readonly views: DetailViews,
@@ -143,9 +146,19 @@ export class QuickEntries {
 
   private async runTurnOffSupplO2(screen: EntryScreen): Promise<void> {
     screen.stopAutoRefresh();
-    await nextTurn();
-    const confirmed = await confirmTurnOffSupplO2(this.s);
+    // The question is about the patient on screen now: it goes with the screen, and an answer
+    // given once the screen has gone or shows another patient turns nobody's oxygen off.
     const patientId = screen.currentPatientId;
+    const stop = new AbortController();
+    this.turnOffStops.set(screen, stop);
+    let confirmed: boolean;
+    try {
+      await nextTurn();
+      confirmed = !stop.signal.aborted && (await confirmTurnOffSupplO2(this.s, stop.signal));
+    } finally {
+      if (this.turnOffStops.get(screen) === stop) this.turnOffStops.delete(screen);
+    }
+    if (stop.signal.aborted || screen.currentPatientId !== patientId) return;
     if (!confirmed) {
       void this.s.analytics.track(AnalyticsEventTypes.SUPPL_O2_TURN_OFF_CANCEL, { patientId });
       screen.restartAutoRefresh(ENTRY_RESTART_MS);
@@ -185,8 +198,12 @@ export class QuickEntries {
     void this.views.shareReport({ patientId: screen.currentPatientId, patient: screen.patient });
   }
 
-  /** The screen goes: an entry still open is closed by leaving, and its time ends here. */
+  /**
+   * The screen goes: an entry still open is closed by leaving, and its time ends here; a "Turn off"
+   * question still up goes unanswered.
+   */
   endWithScreen(screen: EntryScreen): void {
+    this.turnOffStops.get(screen)?.abort();
     const entries = [SUPPL_O2, COVID_STATUS];
     for (const { slot, timing } of entries) {
       if (screen[slot]) void this.s.analytics.timeEnd(timing, { patientId: screen.currentPatientId });

@@ -25,11 +25,15 @@ export interface TurnOffServices {
   vitals: Pick<VitalsService, 'submitExternalVitalReading'>;
 }
 
-export function confirmTurnOffSupplO2(s: TurnOffServices): Promise<boolean> {
+/** Asks to confirm; an abort of `signal` (the screen went) takes the question away unconfirmed. */
+export function confirmTurnOffSupplO2(s: TurnOffServices, signal?: AbortSignal): Promise<boolean> {
   void s.haptics.warning();
   return s.dialog.confirm(
     'Stop supplemental O₂',
     'By tapping confirm, you are indicating that this patient has stopped receiving supplemental O₂',
+    'Confirm',
+    'Cancel',
+    signal,
   );
 }
 
