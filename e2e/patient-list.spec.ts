@@ -158,6 +158,43 @@ test.describe('patient list', () => {
     await expect.poll(() => cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-patient-id')))).toEqual(before);
   });
 
+  test('coming back from a patient keeps the list where it was, and once filters are saved starts it at the top', async ({ page, platform }) => {
+    const scrollTop = () =>
+      page.evaluate(async () => {
+        const content = document.querySelector('.patients-page ion-content') as (Element & { getScrollElement(): Promise<HTMLElement> }) | null;
+        return content ? (await content.getScrollElement()).scrollTop : NaN;
+      });
+    const scrollDownAndReturn = async () => {
+      await page.evaluate(async () => {
+        const content = document.querySelector('.patients-page ion-content') as (Element & { getScrollElement(): Promise<HTMLElement> }) | null;
+        if (content) (await content.getScrollElement()).scrollTop = 900;
+      });
+      await expect.poll(scrollTop).toBe(900);
+      const shown = await cards(page).evaluateAll((els) => els.find((e) => e.getBoundingClientRect().top > 200)?.getAttribute('data-patient-id'));
+      await card(page, shown!).click();
+      await expect(page).toHaveURL(/\/patients\/pt-/);
+      await expect(page.getByTestId('tab-bar')).toBeHidden();
+      // Back once the list is put away, as when the patient was looked at for a while.
+      await expect(page.locator('.patients-page')).toHaveClass(/ion-page-hidden/);
+      await page.goBack();
+      await expect(page.getByTestId('tab-bar')).toBeVisible();
+    };
+    await signIn(page, platform);
+    await expect(cards(page).first()).toBeVisible();
+    await gotItIfShown(page);
+
+    await scrollDownAndReturn();
+    await expect.poll(scrollTop).toBe(900);
+
+    // Filters applied are saved, even unchanged, and taken again at each entry: the list starts at the top.
+    await page.getByTestId('open-filters').click();
+    await expect(page.getByTestId('patient-filters')).toBeVisible();
+    await page.getByTestId('apply-filters').click();
+    await expect(page.getByTestId('patient-filters')).toBeHidden();
+    await scrollDownAndReturn();
+    await expect.poll(scrollTop).toBe(0);
+  });
+
   test('a failed refresh after a good one shows the toast and keeps the cards', async ({ page, platform }) => {
     await signIn(page, platform);
     await expect(cards(page).first()).toBeVisible();

@@ -500,6 +500,20 @@ describe('PatientsController', () => {
       expect(patients.getAllPatients).toHaveBeenCalledTimes(1);
     });
 
+    // A return from a patient keeps the list's place, unless what the list shows changes at the entry.
+    it.each([
+      ['nothing saved and no search text: the list keeps its place', false, '', false],
+      ['saved filters: the list goes to the top', true, '', true],
+      ['a search text, emptied at the entry: the list goes to the top', false, 'lee', true],
+    ])('entry scrolls: %s', async (_name, saved, text, scrolls) => {
+      const { ctrl, patients, view } = setup();
+      if (saved) patients.getFilters.mockReturnValue({ filterBy: ['o2'], filterByLocation: [] });
+      ctrl.searchText = text;
+      ctrl.enter();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(view.scrollToTop).toHaveBeenCalledTimes(scrolls ? 1 : 0);
+    });
+
     it('chip deletion keeps only known ids without the deleted one', async () => {
       const { ctrl, analytics, haptics } = setup();
       ctrl.enter();

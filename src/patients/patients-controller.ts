@@ -138,11 +138,13 @@ export class PatientsController {
   enter(): void {
     const saved = this.patients.getFilters();
     if (saved) this.changeParams(saved.filterByLocation ?? [], saved.filterBy ?? [], saved.sortBy ?? this.params.sortBy);
+    // The search text empties: only a text that was there changes the list, and scrolls it.
+    const searched = this.searchText !== '';
     this.searchText = '';
     this.searchPlaceholder = 'Patient name or ID';
     this.filtersModalCreated = true;
     this.watchingSearch = true;
-    this.applySearch();
+    this.applySearch(searched);
     this.enteredAt = Date.now();
     this.startAutoRefresh();
   }
@@ -326,10 +328,10 @@ export class PatientsController {
   }
 
   /** Only the search text runs again: the filtered and sorted list stays. */
-  applySearch(): void {
+  applySearch(scroll = true): void {
     if (!this.watchingSearch) return;
     this.showOrdered();
-    this.view?.scrollToTop();
+    if (scroll) this.view?.scrollToTop();
   }
 
   setSearchText(text: string): void {
