@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { redactAuthorization } from '../demo-platform/src/control';
-import { expect, test } from './fixtures';
+import { expect, goToState, test } from './fixtures';
 import { signIn, storeSession, closeTooltipsWhenShown } from './sign-in-helpers';
 import { scrollToCard } from './patient-list-helpers';
 
@@ -56,6 +56,17 @@ test.describe('patient detail entries', () => {
     expect(close.x + close.width).toBeLessThanOrEqual(body.x + body.width);
     await popup.getByTestId('qardio-close').click();
     await expect(popup).toBeHidden();
+  });
+
+  test("the cuff popup, which names no patient, goes with its screen when the app moves to another patient's", async ({ page, platform }) => {
+    await openPatient(page, platform);
+    await openMenuItem(page, 'Add BP Reading');
+    const popup = page.getByTestId('manual-bp-entry-qardio');
+    await expect(popup.getByText('APPLY BP CUFF')).toBeVisible();
+    // As a tapped notification does.
+    await goToState(page, 'patients.detail', { patientId: 'pt-0001', tab: 'table' });
+    await expect(page).toHaveURL(/\/patients\/pt-0001/);
+    await expect(popup).toHaveCount(0);
   });
 
   test('every quick-entry item lies inside the menu, and the menu inside the screen', async ({ page, platform }) => {

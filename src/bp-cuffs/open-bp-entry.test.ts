@@ -60,3 +60,41 @@ describe('a cuff entry whose code could not be fetched', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('a cuff entry whose screen went while it was coming up', () => {
+  it.each([
+    ['the QardioARM popup', openBleBpEntry],
+    ['the iHealth modal', openPluginBpEntry],
+  ])('%s, left while its code was fetched, opens nothing', async (_name, open) => {
+    const show = vi.fn(async () => undefined);
+    const instantiate = vi.fn();
+    const makeModal = vi.fn();
+    let wanted = true;
+    const load = vi.fn(async () => {
+      wanted = false;
+    });
+    await open({ get: (() => ({ show })) as never, instantiate: instantiate as never, load }, { patientId: 'pt-0003', isWanted: () => wanted }, makeModal);
+    expect(show).not.toHaveBeenCalled();
+    expect(instantiate).not.toHaveBeenCalled();
+    expect(makeModal).not.toHaveBeenCalled();
+  });
+
+  it('the iHealth modal, left while it was being shown, is taken away once it is up', async () => {
+    const entry = Object.create(ManualBpEntryIHealth.prototype) as ManualBpEntryIHealth;
+    let wanted = true;
+    let dismissed!: () => void;
+    const modal = {
+      present: vi.fn(async () => {
+        wanted = false;
+      }),
+      dismiss: vi.fn(async () => {
+        dismissed();
+        return true;
+      }),
+      onDidDismiss: () => new Promise<unknown>((resolve) => (dismissed = () => resolve({}))),
+    };
+    const host = { get: vi.fn() as never, instantiate: (() => entry) as never, load: async () => undefined };
+    await openPluginBpEntry(host, { patientId: 'pt-0002', isWanted: () => wanted }, async () => modal);
+    expect(modal.dismiss).toHaveBeenCalledTimes(1);
+  });
+});

@@ -14,6 +14,8 @@ import { ManualBpEntryIHealth } from './plugin/manual-bp-entry-ihealth';
 
 export interface BpEntryOptions {
   patientId: string;
+  /** False once the screen that asked for the entry has gone: an entry still coming up then opens not at all. */
+  isWanted?: () => boolean;
 }
 
 type Host = Pick<Container, 'get' | 'instantiate' | 'load'>;
@@ -46,12 +48,14 @@ export class QardioPopupHost {
 /** The QardioARM cuff's popup, without title or buttons. */
 export async function openBleBpEntry(container: Host, options: BpEntryOptions): Promise<void> {
   await loadEntryServices(container, ['BleConnectionService', 'VitalsService']);
+  if (options.isWanted?.() === false) return;
   const popups = container.get<PopupService>('PopupService');
   await popups.show({
     cssClass: 'manual-bp-entry-qardio-popup',
     component: markRaw(ManualBpEntryQardioView),
     controller: QardioPopupHost,
     locals: { patientId: options.patientId },
+    isWanted: options.isWanted,
   });
 }
 
@@ -78,6 +82,7 @@ const ionicEntryModal: EntryModalFactory = (entry) =>
 /** The iHealth cuff's modal. */
 export async function openPluginBpEntry(container: Host, options: BpEntryOptions, makeModal: EntryModalFactory = ionicEntryModal): Promise<void> {
   await loadEntryServices(container, ['BpService', 'QrScannerAdapter', 'VitalsService']);
+  if (options.isWanted?.() === false) return;
   const entry = container.instantiate(ManualBpEntryIHealth);
   entry.patientId = options.patientId;
   let modal: EntryModal | null = null;
@@ -85,5 +90,7 @@ export async function openPluginBpEntry(container: Host, options: BpEntryOptions
   modal = await makeModal(entry);
   const closed = modal.onDidDismiss();
   await modal.present();
+  // A screen left while the modal was coming up takes it away now that it can be.
+  if (options.isWanted?.() === false) void modal.dismiss();
   await closed;
 }

@@ -120,6 +120,34 @@ describe('PopupService with a controller', () => {
   });
 });
 
+describe('a popup whose screen went', () => {
+  it.each([
+    ['while it was coming up goes once it is up', false, 1],
+    ['never, stays up', true, 0],
+  ])('%s', async (_name, stillWanted, dismissals) => {
+    const { overlays, opened } = fakeOverlays();
+    let wanted = true;
+    // The screen goes, or stays, while the popup is being shown.
+    const leaving: PopupOverlays = {
+      alert: overlays.alert,
+      modal: async (spec) => {
+        const handle = await overlays.modal(spec);
+        const present = handle.present;
+        handle.present = async () => {
+          await present();
+          wanted = stillWanted;
+        };
+        return handle;
+      },
+    };
+    const popups = new PopupService(new Container(), leaving);
+    void popups.show({ component: Body, isWanted: () => wanted });
+    await vi.waitFor(() => expect(opened[0]?.handle.presented).toBe(true));
+    await flush();
+    expect(opened[0].handle.dismiss).toHaveBeenCalledTimes(dismissals);
+  });
+});
+
 describe('PopupService without a controller', () => {
   it('passes the call to the framework and resolves with the tapped button', async () => {
     const { popups, opened } = setUp();

@@ -42,6 +42,11 @@ export interface PopupOptions {
   controller?: Injectable;
   locals?: Record<string, unknown>;
   scope?: object;
+  /**
+   * False once the popup is no longer wanted (its screen went): one that was still coming up
+   * then goes as soon as it is up, as the framework ignores a dismissal until then.
+   */
+  isWanted?: () => boolean;
 }
 
 export interface AlertOptions extends PopupOptions {
@@ -238,6 +243,7 @@ export class PopupService {
     const closed = handle.onDidDismiss();
     await handle.present();
     opened = true;
+    if (options.isWanted?.() === false) void handle.dismiss(undefined, 'gone');
     const { data } = await closed;
     return data;
   }

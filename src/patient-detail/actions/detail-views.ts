@@ -32,7 +32,7 @@ export interface DetailViews {
   }): Promise<void>;
   temperatureHelp(): Promise<unknown>;
   shareReport(options: { patientId: string; patient: PatientRecord | null }): Promise<void>;
-  /** Removes the alarm-detail, oxygen-entry and infection-status modals, if open. */
+  /** Removes the alarm-detail, cuff-entry, oxygen-entry and infection-status modals, if open. */
   removeModals(): void;
 }
 
@@ -41,7 +41,15 @@ export function followView(opened: Promise<void>, failure: string, onEnd: () => 
   opened.catch((error: unknown) => console.error(failure, errorText(error))).finally(onEnd);
 }
 
-const REMOVED_ON_LEAVE = 'ion-modal.alarm-condition-modal, ion-modal.suppl-o2-entry-modal, ion-modal.covid-status-entry-modal';
+// The cuff entries name no patient: one left open over the next screen would file its reading
+// under the patient it was opened for.
+const REMOVED_ON_LEAVE = [
+  'ion-modal.alarm-condition-modal',
+  'ion-modal.manual-bp-entry-qardio-popup',
+  'ion-modal.manual-bp-entry-i-health-modal',
+  'ion-modal.suppl-o2-entry-modal',
+  'ion-modal.covid-status-entry-modal',
+].join(', ');
 
 export function containerDetailViews(container: Container): DetailViews {
   // Each removal ends the views opened before it, also those still coming up (one waiting for
@@ -53,8 +61,8 @@ export function containerDetailViews(container: Container): DetailViews {
   };
   return {
     alarmCondition: (options) => openAlarmCondition(container, { ...options, isWanted: wantedUntilRemoved() }),
-    bleBpEntry: (patientId) => openBleBpEntry(container, { patientId }),
-    pluginBpEntry: (patientId) => openPluginBpEntry(container, { patientId }),
+    bleBpEntry: (patientId) => openBleBpEntry(container, { patientId, isWanted: wantedUntilRemoved() }),
+    pluginBpEntry: (patientId) => openPluginBpEntry(container, { patientId, isWanted: wantedUntilRemoved() }),
     supplO2Entry: (options) => openSupplementalO2Entry(container, { ...options, isWanted: wantedUntilRemoved() }),
     covidStatusEntry: (options) => openCovidStatusEntry(container, { ...options, isWanted: wantedUntilRemoved() }),
     temperatureHelp: () => openTemperatureHelp(container),
