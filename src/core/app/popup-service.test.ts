@@ -148,6 +148,22 @@ describe('a popup whose screen went', () => {
   });
 });
 
+describe('a popup given a stop signal', () => {
+  it.each([
+    ['stopped while it is up, goes unanswered', false],
+    ['stopped before it is up, goes once it is up', true],
+  ])('%s', async (_name, early) => {
+    const { popups, opened } = setUp();
+    const stop = new AbortController();
+    if (early) stop.abort();
+    const answer = popups.confirm({ title: 'Call', signal: stop.signal });
+    await vi.waitFor(() => expect(opened[0]?.handle.presented).toBe(true));
+    if (!early) stop.abort();
+    await expect(answer).resolves.toBe(false);
+    expect(opened[0].handle.dismiss).toHaveBeenCalledWith(undefined, 'gone');
+  });
+});
+
 describe('PopupService without a controller', () => {
   it('passes the call to the framework and resolves with the tapped button', async () => {
     const { popups, opened } = setUp();

@@ -47,6 +47,8 @@ export interface PopupOptions {
    * then goes as soon as it is up, as the framework ignores a dismissal until then.
    */
   isWanted?: () => boolean;
+  /** An abort takes the popup away unanswered (once it is up, likewise). */
+  signal?: AbortSignal;
 }
 
 export interface AlertOptions extends PopupOptions {
@@ -241,9 +243,17 @@ export class PopupService {
     }
 
     const closed = handle.onDidDismiss();
+    const shown = handle;
+    options.signal?.addEventListener(
+      'abort',
+      () => {
+        if (opened) void shown.dismiss(undefined, 'gone');
+      },
+      { once: true },
+    );
     await handle.present();
     opened = true;
-    if (options.isWanted?.() === false) void handle.dismiss(undefined, 'gone');
+    if (options.isWanted?.() === false || options.signal?.aborted) void handle.dismiss(undefined, 'gone');
     const { data } = await closed;
     return data;
   }

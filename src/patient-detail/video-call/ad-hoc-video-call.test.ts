@@ -24,7 +24,7 @@ function harness(options: { provider?: unknown; settingsFail?: boolean; confirm?
     getTask: vi.fn(async (): Promise<MeetingTask> => ({ id: 'task-1', status: statuses.length > 1 ? statuses.shift() : (statuses[0] ?? 'IN_PROGRESS') })),
     editMeetingTask: vi.fn(async (): Promise<unknown> => ({})),
   };
-  const popups = { confirm: vi.fn(async () => options.confirm ?? true), alert: vi.fn(async () => undefined) };
+  const popups = { confirm: vi.fn(async (_popup: { signal?: AbortSignal }) => options.confirm ?? true), alert: vi.fn(async () => undefined) };
   const browser = { openSystem: vi.fn() };
   const log = { error: vi.fn() };
   const call = new AdHocVideoCall(users, meetings, popups, browser, log);
@@ -72,6 +72,7 @@ describe('in-app call', () => {
       cancelText: 'Cancel',
       okText: 'Call Now',
       inputs: [],
+      signal: expect.any(AbortSignal),
     });
     expect(h.call.showVideo).toBe(true);
     expect(h.call.videoCallTask?.id).toBe('task-1');
@@ -87,6 +88,34 @@ describe('in-app call', () => {
     const h = harness(options);
     await h.call.joinAdHocCall(who);
     expect(h.meetings.createMeetingTask).not.toHaveBeenCalled();
+    expect(h.call.showVideo).toBe(false);
+  });
+
+  // The question names the patient of the screen it was put on.
+  it.each([
+    ['in the app, left while asked: the popup goes', 'OPENTOK', 'leave', 'popup'],
+    ['in the app, left while asked and confirmed all the same', 'OPENTOK', 'leave', 'stays'],
+    ['in the app, visited anew while asked', 'OPENTOK', 'reset', 'stays'],
+    ['by meeting link, left while asked and confirmed all the same', 'ZOOM', 'leave', 'stays'],
+  ])('starts no call and records no task when %s', async (_name, provider, move, dialog) => {
+    const h = harness({ provider });
+    const answer = deferred<boolean>();
+    let signal: AbortSignal | undefined;
+    h.popups.confirm.mockImplementationOnce((options: { signal?: AbortSignal }) => {
+      signal = options.signal;
+      if (dialog === 'popup') signal?.addEventListener('abort', () => answer.resolve(false));
+      return answer.promise;
+    });
+    const joined = h.call.joinAdHocCall(subject);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(signal?.aborted).toBe(false);
+    if (move === 'leave') h.call.leave();
+    else h.call.reset();
+    expect(signal?.aborted).toBe(true);
+    answer.resolve(true);
+    await joined;
+    expect(h.meetings.createMeetingTask).not.toHaveBeenCalled();
+    expect(h.browser.openSystem).not.toHaveBeenCalled();
     expect(h.call.showVideo).toBe(false);
   });
 

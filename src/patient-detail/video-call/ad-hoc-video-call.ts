@@ -39,6 +39,8 @@ interface PopupText {
   cancelText?: string;
   /** Given as an empty list: the framework's alert needs a list even without inputs. */
   inputs?: [];
+  /** Takes the popup away unanswered. */
+  signal?: AbortSignal;
 }
 interface Popups {
   confirm(options: PopupText): Promise<boolean>;
@@ -69,6 +71,8 @@ export class AdHocVideoCall {
   private joining = false;
   /** Counts the screen's visits and leavings: a task that comes back after either starts no call. */
   private visit = 0;
+  /** Takes the call's question away when the screen is left or visited anew. */
+  private questionStop = new AbortController();
 
   constructor(
     private readonly users: Settings,
@@ -80,14 +84,21 @@ export class AdHocVideoCall {
 
   /** A new visit of the screen: a call still shown is removed (and so ended by its component). */
   reset(): void {
-    this.visit += 1;
+    this.endVisit();
     this.showVideo = false;
     this.videoCallTask = null;
   }
 
   /** The screen was left: a call still being started is not laid over a screen no one sees. */
   leave(): void {
+    this.endVisit();
+  }
+
+  /** A question still up names the patient of the visit that ends: it goes, unanswered. */
+  private endVisit(): void {
     this.visit += 1;
+    this.questionStop.abort();
+    this.questionStop = new AbortController();
   }
 
   /** The "Call" button. */
@@ -110,7 +121,7 @@ export class AdHocVideoCall {
   /** A call in the app, once confirmed. */
   async startVideoCall(subject: AdHocCallSubject): Promise<void> {
     const visit = this.visit;
-    if (!(await this.confirm(subject))) return;
+    if (!(await this.confirm(subject)) || visit !== this.visit) return;
     const task = await this.createTask(subject, 'OPENTOK', 'OPENTOK');
     if (!task) return;
     if (visit !== this.visit) {
@@ -125,7 +136,8 @@ export class AdHocVideoCall {
 
   /** A meeting-link call, once confirmed: the link opens outside the app and the task is watched. */
   async startZoomVideoCall(subject: AdHocCallSubject): Promise<void> {
-    if (!(await this.confirm(subject))) return;
+    const visit = this.visit;
+    if (!(await this.confirm(subject)) || visit !== this.visit) return;
     const task = await this.createTask(subject, 'ADHOC_VIDEO_CALL', 'ZOOM');
     if (!task) return;
     const startUrl: unknown = task.zoomMeeting?.startUrl;
@@ -189,6 +201,7 @@ export class AdHocVideoCall {
       cancelText: 'Cancel',
       okText: 'Call Now',
       inputs: [],
+      signal: this.questionStop.signal,
     });
   }
 
