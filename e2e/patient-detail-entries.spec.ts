@@ -215,6 +215,28 @@ test.describe('patient detail entries', () => {
     await expect(detail(page).getByTestId('covid-status-banner')).toContainText('COVID-19 status: Positive');
   });
 
+  test('an infection-status entry closed while its status is out shows that status pending when opened again, and sends no other over it', async ({ page, platform }) => {
+    await openPatient(page, platform);
+    platform.ctx.control.addFault({ path: '/mobile/api/vitals', method: 'PUT', delayMs: 4000 });
+    await detail(page).getByText('Change', { exact: true }).click();
+    const entry = page.getByTestId('covid-status-entry');
+    await entry.getByLabel('Negative').check();
+    await entry.getByTestId('covid-status-submit').click();
+    await expect(entry.getByTestId('covid-status-pending')).toBeVisible();
+    // The choice stays as sent while it is out.
+    await expect(entry.getByLabel('Suspected')).toBeDisabled();
+    await entry.getByTestId('covid-status-back').click();
+    await expect(entry).toBeHidden();
+    await detail(page).getByText('Change', { exact: true }).click();
+    await expect(entry.getByTestId('covid-status-pending')).toBeVisible();
+    await expect(entry.getByLabel('Negative')).toBeChecked();
+    await expect(entry.getByTestId('covid-status-submit')).toBeDisabled();
+    await expect(entry.getByTestId('covid-status-success')).toBeVisible({ timeout: 10000 });
+    await expect(entry).toBeHidden();
+    expect(platform.ctx.control.requestsTo('/mobile/api/vitals', 'PUT')).toHaveLength(1);
+    expect(platform.ctx.org.readings('pt-0002').find((r) => r.name === 'COVID19_STATUS')).toMatchObject({ value: 'NEGATIVE' });
+  });
+
   test('the report is generated on the server and handed to the e-mail composer', async ({ page, platform }) => {
     await openPatient(page, platform);
     await openMenuItem(page, /^Share .* Report$/);

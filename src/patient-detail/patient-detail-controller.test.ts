@@ -16,6 +16,7 @@ import { InPageNoteBar } from './actions/note-bar';
 import { currentVitalTiles } from './current-vitals';
 import { ongoingIcon, ongoingTitle, type OngoingAlarm } from './ongoing-alarms';
 import { PatientDetailController } from './patient-detail-controller';
+import type { EntrySubmission } from './entry/entry-submission';
 
 const PATIENT: PatientRecord = {
   id: 'pt-1',
@@ -786,6 +787,39 @@ describe('quick entries', () => {
     await done;
     expect(t.s.vitals.submitExternalVitalReading).not.toHaveBeenCalled();
     expect(t.s.haptics.success).not.toHaveBeenCalled();
+  });
+
+  // Each opening of an entry gets the screen's submission for the patient shown, so that a reading
+  // still out when the entry was closed shows as pending when it is opened again; a screen that
+  // moved to another patient starts that patient's afresh.
+  it.each<[string, (t: ReturnType<typeof setup>) => void, 'o2' | 'covid']>([
+    ['oxygen', (t) => t.ctrl.showSupplO2Entry('amount'), 'o2'],
+    ['infection-status', (t) => t.ctrl.showCovidStatusEntry(), 'covid'],
+  ])("the %s entry shows the patient's pending submission again, and not to another patient", async (_name, open, view) => {
+    const t = setup();
+    t.s.patients.getPatient.mockImplementation(async (id?: string) => ({ ...structuredClone(PATIENT), id: id ?? 'pt-1' }) as PatientRecord);
+    await t.enter({ tab: 'table' });
+    const submissionAt = (call: number) => (t[view].open.mock.calls[call] as unknown as [{ submission?: EntrySubmission }])[0].submission;
+    const reopen = async () => {
+      t[view].close();
+      await vi.advanceTimersByTimeAsync(0);
+      open(t);
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    open(t);
+    await vi.advanceTimersByTimeAsync(0);
+    const answer = deferred<unknown>();
+    t.s.vitals.submitExternalVitalReading.mockReturnValueOnce(answer.promise as Promise<object>);
+    void submissionAt(0)?.submit({ name: 'COVID19_STATUS', value: 'NEGATIVE' }, { successEvent: 'Saved', errorEvent: 'Failed', errorMeta: {} });
+    await reopen();
+    expect(submissionAt(1)).toMatchObject({ patientId: 'pt-1', isSubmissionPending: true });
+
+    await t.enter({ patientId: 'pt-2', tab: 'table' });
+    await reopen();
+    expect(submissionAt(2)).toMatchObject({ patientId: 'pt-2', isSubmissionPending: false });
+    answer.resolve({});
+    await vi.advanceTimersByTimeAsync(0);
+    expect(submissionAt(2)).toMatchObject({ isSubmissionPending: false, isSubmissionComplete: false });
   });
 
   it('offers "Add Supplemental O₂" only once the patient is known and receives no oxygen', async () => {

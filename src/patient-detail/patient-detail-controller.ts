@@ -33,6 +33,7 @@ import type { AdHocVideoCall } from '@/patient-detail/video-call/ad-hoc-video-ca
 import type { VitalsService } from '@/patient-detail/vitals-service';
 import type { TimelineService } from '@/patient-detail/timeline-service';
 import type { DetailViews } from './actions/detail-views';
+import type { EntrySubmission } from './entry/entry-submission';
 import { ALARM_OPEN_DELAY_MS, AlarmDetailOpener } from './alarm-detail-opener';
 import { currentVitalTiles, type VitalTile } from './current-vitals';
 import { DetailLoader } from './detail-loader';
@@ -115,6 +116,9 @@ export class PatientDetailController {
   isSupplO2TurningOff = false;
   supplO2TurnOffRunning = false;
   covidStatusEntryModal: Promise<void> | null = null;
+  /** The entries' submissions for the patient shown (pending, complete, error), kept over their openings. */
+  supplO2Submission: EntrySubmission | null = null;
+  covidStatusSubmission: EntrySubmission | null = null;
   noteBarOpen = false;
 
   /** The timeline component's handle, once shown. */

@@ -3,7 +3,8 @@
  * and turning the oxygen off, the infection-status entry, the temperature help and the report
  * share. An entry over the screen stops its refresh while open; the refresh starts again a while
  * after the entry closed. The screen is given at each call, as the view holds it, so that what an
- * entry changes on it shows.
+ * entry changes on it shows. The screen keeps each entry's submission for the patient it shows, so
+ * that an entry closed while its reading is out and opened again shows that reading as pending.
  */
 import { AnalyticsEventTypes, type AnalyticsEventType } from '@/core/analytics/analytics-event-types';
 import type { AnalyticsService } from '@/core/analytics/analytics-service';
@@ -12,6 +13,7 @@ import type { PatientRecord } from '@/core/domain/patient';
 import type { HapticService } from '@/core/platform/haptic-service';
 import type { ConditionStatusOption } from '@/core/types/org-settings';
 import { followView, type DetailViews } from './actions/detail-views';
+import { EntrySubmission, type SubmissionServices } from './entry/entry-submission';
 import { withSupplO2Reading } from './supplemental-o2/open-supplemental-o2-entry';
 import { confirmTurnOffSupplO2, submitSupplO2Off, withoutSupplO2, type TurnOffServices } from './supplemental-o2/turn-off-suppl-o2';
 
@@ -20,9 +22,9 @@ export const CUFF_RESTART_MS = 1000;
 /** The refresh starts again this long after an entry or the note bar closed. */
 export const ENTRY_RESTART_MS = 3000;
 
-export interface EntryServices extends TurnOffServices {
+export interface EntryServices extends TurnOffServices, SubmissionServices {
   analytics: Pick<AnalyticsService, 'time' | 'timeEnd' | 'track'>;
-  haptics: Pick<HapticService, 'impact' | 'warning' | 'success' | 'error'>;
+  haptics: Pick<HapticService, 'impact' | 'warning' | 'success' | 'error' | 'selection'>;
 }
 
 /** What the entries read and change on the screen. */
@@ -41,6 +43,9 @@ export interface EntryScreen {
   /** From a "Turn off" until it is declined, sent or failed. */
   supplO2TurnOffRunning: boolean;
   covidStatusEntryModal: Promise<void> | null;
+  /** The submission of each entry, kept over its openings while the screen shows its patient. */
+  supplO2Submission: EntrySubmission | null;
+  covidStatusSubmission: EntrySubmission | null;
   stopAutoRefresh(): void;
   /** Starts the refresh again after the delay, while the screen is shown. */
   restartAutoRefresh(delayMs: number): void;
@@ -58,6 +63,7 @@ export function reportItemText(patient: PatientRecord | null): string {
 }
 
 type EntrySlot = 'manualBpEntry' | 'supplO2EntryModal' | 'covidStatusEntryModal';
+type SubmissionSlot = 'supplO2Submission' | 'covidStatusSubmission';
 
 /** An entry's place on the screen, its timing in the analytics, and the refresh's restart after it. */
 interface EntryKind {
@@ -124,6 +130,7 @@ export class QuickEntries {
       const opened = this.views.supplO2Entry({
         patient,
         focusInput: field,
+        submission: this.submissionOf(screen, 'supplO2Submission', patient.id),
         onSaved: (values) => {
           // A reading saved after the screen moved on to another patient is not that patient's.
           if (screen.patient && screen.patient.id === patient.id) screen.patient = withSupplO2Reading(screen.patient, values);
@@ -184,6 +191,7 @@ export class QuickEntries {
         patientId: screen.currentPatientId,
         // Before the settings arrive the entry reads the statuses itself.
         covidStatusOptions: screen.settingsApplied ? screen.covidStatusOptions : undefined,
+        submission: this.submissionOf(screen, 'covidStatusSubmission', screen.currentPatientId),
         onSaved: () => undefined,
       });
       this.follow(screen, COVID_STATUS, opened);
@@ -209,6 +217,15 @@ export class QuickEntries {
       if (screen[slot]) void this.s.analytics.timeEnd(timing, { patientId: screen.currentPatientId });
     }
     for (const { slot } of entries) screen[slot] = null;
+  }
+
+  /** The screen's submission of an entry for the patient: the one kept, unless it was another patient's. */
+  private submissionOf(screen: EntryScreen, slot: SubmissionSlot, patientId: string): EntrySubmission {
+    const kept = screen[slot];
+    if (kept && kept.patientId === patientId) return kept;
+    const made = new EntrySubmission(this.s, patientId);
+    screen[slot] = made;
+    return made;
   }
 
   /** An entry is open: a failure to show it is logged, and its end closes it (unless another took its place). */

@@ -9,6 +9,7 @@ import { openCovidStatusEntry } from '@/patient-detail/covid-status/open-covid-s
 import { shareEwsPdfReport } from '@/patient-detail/report-share/share-ews-pdf-report';
 import { openSupplementalO2Entry } from '@/patient-detail/supplemental-o2/open-supplemental-o2-entry';
 import type { SupplO2Values } from '@/patient-detail/supplemental-o2/suppl-o2-config';
+import type { EntrySubmission } from '@/patient-detail/entry/entry-submission';
 import { openTemperatureHelp } from '@/patient-detail/temperature-help/open-temperature-help';
 
 export interface DetailViews {
@@ -22,12 +23,14 @@ export interface DetailViews {
   }): Promise<void>;
   bleBpEntry(patientId: string): Promise<void>;
   pluginBpEntry(patientId: string): Promise<void>;
-  supplO2Entry(options: { patient: PatientRecord; focusInput: string; onSaved(values: SupplO2Values): void }): Promise<void>;
+  supplO2Entry(options: { patient: PatientRecord; focusInput: string; submission: EntrySubmission; onSaved(values: SupplO2Values): void }): Promise<void>;
   covidStatusEntry(options: {
     patient: PatientRecord | null;
     patientId: string;
     /** Read from the settings by the entry when not given. */
     covidStatusOptions?: ConditionStatusOption[] | null;
+    /** The screen's submission for the patient, kept over the entry's openings. */
+    submission: EntrySubmission;
     onSaved(status: string): void;
   }): Promise<void>;
   temperatureHelp(): Promise<unknown>;

@@ -35,10 +35,11 @@ describe('infection-status entry', () => {
     ['pending', { isSubmissionPending: true }, 'covid-status-pending', 'Submitting...', true],
     ['complete', { isSubmissionComplete: true }, 'covid-status-success', 'Success', true],
     ['failed', { errorMessage: 'Submission failed, please try again' }, 'covid-status-error', 'Submission failed, please try again', false],
-  ])('while %s shows its state, SUBMIT disabled: %s', (_s, state, id, text, disabled) => {
+  ])('while %s shows its state; SUBMIT and the choices (which stay as sent) disabled: %s', (_s, state, id, text, disabled) => {
     const w = mount(CovidStatusEntry, { props: { covidStatusOptions, status: 'POSITIVE', ...state } });
     expect(w.get(`[data-testid="${id}"]`).text()).toBe(text);
     expect(submitButton(w).element.disabled).toBe(disabled);
+    expect(w.findAll<HTMLInputElement>('input[type=radio]').map((r) => r.element.disabled)).toEqual([disabled, disabled, disabled]);
   });
 
   it('closes with Back', async () => {

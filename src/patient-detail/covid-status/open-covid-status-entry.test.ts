@@ -1,15 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PatientRecord } from '@/core/domain/patient';
 import type { OrgSettings } from '@/core/types/org-settings';
+import { deferred } from '@/core/testing/deferred';
+import { EntrySubmission } from '../entry/entry-submission';
 import { covidStatusOptionsOf, openCovidStatusEntryWith } from './open-covid-status-entry';
 
 const statuses = [{ status: 'POSITIVE', displayText: 'Positive', severity: 'high' }];
 
 function harness(settings: () => Promise<unknown>) {
   let render: () => Record<string, unknown> = () => ({});
-  const remove = vi.fn(async () => undefined);
+  let resolveClosed: () => void = () => undefined;
+  const remove = vi.fn(async () => resolveClosed());
   const s = {
-    vitals: { submitExternalVitalReading: vi.fn(async () => ({})) },
+    vitals: { submitExternalVitalReading: vi.fn(async (): Promise<unknown> => ({})) },
     haptics: { selection: vi.fn(async () => undefined), success: vi.fn(async () => undefined), error: vi.fn(async () => undefined) },
     analytics: { track: vi.fn(async () => undefined) },
     log: { error: vi.fn() },
@@ -17,7 +20,7 @@ function harness(settings: () => Promise<unknown>) {
     modals: {
       open: vi.fn(async (_f: unknown, r: () => Record<string, unknown>) => {
         render = r;
-        return { remove, closed: new Promise<void>(() => undefined) };
+        return { remove, closed: new Promise<void>((resolve) => (resolveClosed = resolve)) };
       }),
     },
   };
@@ -82,5 +85,59 @@ describe('infection-status modal', () => {
     await openCovidStatusEntryWith(s, { patient, isWanted: () => wanted });
     expect(s.modals.open).toHaveBeenCalledTimes(opened);
     expect(remove).toHaveBeenCalledTimes(opened);
+  });
+});
+
+describe('infection-status submission kept by the screen', () => {
+  const patient: PatientRecord = {
+    id: 'pt-0002',
+    phi: { id: 'pt-0002', firstName: 'Ada', lastName: 'Lovelace' },
+    vitals: { COVID19_STATUS: { latest: 'POSITIVE', timestamp: '2026-03-05T10:00:00Z' } },
+  };
+  const failure = Object.assign(new Error('down'), { response: { status: 503, statusText: 'Unavailable' } });
+
+  // Closed while its status is out and opened again: the entry shows that status as pending, sends
+  // no second one over it, and shows the first one's outcome.
+  it.each<[string, boolean, Record<string, unknown>, number]>([
+    ['saved', true, { isSubmissionPending: false, isSubmissionComplete: true, errorMessage: null }, 2],
+    ['failed', false, { isSubmissionPending: false, isSubmissionComplete: false, errorMessage: 'Submission failed, please try again' }, 1],
+  ])('an entry opened again while the status is out shows it pending, then %s', async (_outcome, saves, shown, removals) => {
+    const { s, props, remove } = harness(async () => ({}));
+    const answer = deferred<unknown>();
+    s.vitals.submitExternalVitalReading.mockReturnValueOnce(answer.promise);
+    const submission = new EntrySubmission(s, 'pt-0002');
+    const first = openCovidStatusEntryWith(s, { patient, covidStatusOptions: statuses, submission });
+    await vi.advanceTimersByTimeAsync(0);
+    (props().onSubmit as (status: string) => void)('NEGATIVE');
+    (props().onClose as () => void)();
+    await first;
+
+    void openCovidStatusEntryWith(s, { patient, covidStatusOptions: statuses, submission });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(props()).toMatchObject({ isSubmissionPending: true, isSubmissionComplete: false, status: 'NEGATIVE' });
+    (props().onSubmit as (status: string) => void)('POSITIVE');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.vitals.submitExternalVitalReading).toHaveBeenCalledTimes(1);
+
+    if (saves) answer.resolve({});
+    else answer.reject(failure);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(props()).toMatchObject(shown);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(remove).toHaveBeenCalledTimes(removals);
+  });
+
+  it('an entry opened again after the status was saved starts without its "Success"', async () => {
+    const { s, props } = harness(async () => ({}));
+    const submission = new EntrySubmission(s, 'pt-0002');
+    const first = openCovidStatusEntryWith(s, { patient, covidStatusOptions: statuses, submission });
+    await vi.advanceTimersByTimeAsync(0);
+    (props().onSubmit as (status: string) => void)('NEGATIVE');
+    await vi.advanceTimersByTimeAsync(0);
+    (props().onClose as () => void)();
+    await first;
+    void openCovidStatusEntryWith(s, { patient, covidStatusOptions: statuses, submission });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(props()).toMatchObject({ isSubmissionPending: false, isSubmissionComplete: false, status: 'POSITIVE' });
   });
 });

@@ -3,7 +3,8 @@
  * organisation's COVID19 statuses with the patient's latest one chosen, submits the chosen status
  * as one COVID19_STATUS reading (pending, then "Success" and closing half a second later, or
  * "Submission failed, please try again"), and resolves once the modal has closed, however it
- * closed. The caller keeps its own refresh and modal timing around the call.
+ * closed. The caller keeps its own refresh and modal timing around the call, and the submission
+ * when it is to outlive the modal.
  */
 import { reactive } from 'vue';
 import type { Container } from '@/core/app/container';
@@ -12,7 +13,7 @@ import { LogEventTypes } from '@/core/logging/log-event-types';
 import type { ConditionStatusOption, OrgSettings } from '@/core/types/org-settings';
 import { patientIdentifier } from '@/patients/display-filters';
 import type { PatientRecord } from '@/core/domain/patient';
-import { EntrySubmission, submissionServices, type SubmissionServices } from '../entry/entry-submission';
+import { EntrySubmission, submissionServices, untilEntryClosed, type SubmissionServices } from '../entry/entry-submission';
 import { ionicEntryModals, type EntryModal, type EntryModalService } from '../entry/entry-modal';
 import CovidStatusEntry from './CovidStatusEntry.vue';
 
@@ -29,6 +30,8 @@ export interface CovidStatusEntryOptions {
   onSaved?: (status: string) => void;
   /** Whether the opener still wants the entry: a screen left while it was coming up gets none. */
   isWanted?: () => boolean;
+  /** The screen's submission for the patient, which an earlier opening may have left pending; the entry's own when not given. */
+  submission?: EntrySubmission;
 }
 
 type Services = SubmissionServices & { modals: EntryModalService; getSettings(): Promise<OrgSettings | null | undefined> };
@@ -66,8 +69,10 @@ export async function openCovidStatusEntryWith(s: Services, options: CovidStatus
       : await s.getSettings().then(covidStatusOptionsOf, () => null);
   if (options.isWanted && !options.isWanted()) return;
   let modal: EntryModal | null = null;
-  const submission = reactive(new EntrySubmission(s, patientId, () => void modal?.remove())) as EntrySubmission;
-  const latest = patient?.vitals?.[COVID19_STATUS]?.latest;
+  const submission = reactive(options.submission ?? new EntrySubmission(s, patientId)) as EntrySubmission;
+  // A status still being sent is the one the entry shows, so that its outcome stands next to it.
+  const latest = submission.sending ? submission.sending.value : patient?.vitals?.[COVID19_STATUS]?.latest;
+  const startStatus = latest === undefined || latest === null ? null : String(latest);
 
   const submit = async (status: string): Promise<void> => {
     const saved = await submission.submit(
@@ -81,11 +86,12 @@ export async function openCovidStatusEntryWith(s: Services, options: CovidStatus
     if (saved) options.onSaved?.(status);
   };
 
+  const hide = submission.show(() => void modal?.remove());
   modal = await s.modals.open(
     CovidStatusEntry,
     () => ({
       covidStatusOptions: statusOptions,
-      status: latest === undefined || latest === null ? null : String(latest),
+      status: startStatus,
       patientName: patientIdentifier(patient?.phi),
       ...submission.viewProps,
       onClose: () => void modal?.remove(),
@@ -94,5 +100,5 @@ export async function openCovidStatusEntryWith(s: Services, options: CovidStatus
     'covid-status-entry-modal',
   );
   // A screen left while the entry was coming up gets none.
-  await submission.untilClosed(modal, options.isWanted);
+  await untilEntryClosed(modal, hide, options.isWanted);
 }

@@ -11,6 +11,13 @@ function fakes(result: () => Promise<unknown>) {
   };
 }
 
+/** A submission with an entry showing it, which `close` closes. */
+function shown(s: ReturnType<typeof fakes>, close: () => void) {
+  const sub = new EntrySubmission(s, 'pt-1');
+  const hide = sub.show(close);
+  return { sub, hide };
+}
+
 const options = { successEvent: 'Saved', errorEvent: 'Failed', errorMeta: { covidStatus: 'POSITIVE' } };
 const fact = { name: 'COVID19_STATUS', value: 'POSITIVE' };
 
@@ -21,7 +28,7 @@ describe('entry submission', () => {
   it('sends one reading, marks it complete and closes the entry 500 ms later', async () => {
     const s = fakes(() => Promise.resolve({}));
     const close = vi.fn();
-    const sub = new EntrySubmission(s, 'pt-1', close);
+    const { sub } = shown(s, close);
     const done = sub.submit(fact, options);
     expect(sub.isSubmissionPending).toBe(true);
     expect(await done).toBe(true);
@@ -38,7 +45,7 @@ describe('entry submission', () => {
   it('shows the error and logs the answer when the reading fails, and stays open', async () => {
     const s = fakes(() => Promise.reject(Object.assign(new Error('Request failed'), { response: { status: 500, statusText: 'Server Error' } })));
     const close = vi.fn();
-    const sub = new EntrySubmission(s, 'pt-1', close);
+    const { sub } = shown(s, close);
     expect(await sub.submit(fact, options)).toBe(false);
     expect(sub).toMatchObject({ isSubmissionPending: false, isSubmissionComplete: false, errorMessage: SUBMISSION_FAILED });
     expect(s.haptics.error).toHaveBeenCalled();
@@ -56,7 +63,7 @@ describe('entry submission', () => {
 
   it('clears an earlier error when submitting again', async () => {
     const s = fakes(() => Promise.resolve({}));
-    const sub = new EntrySubmission(s, 'pt-1', vi.fn());
+    const { sub } = shown(s, vi.fn());
     sub.errorMessage = SUBMISSION_FAILED;
     const done = sub.submit(fact, options);
     expect(sub.errorMessage).toBeNull();
@@ -65,9 +72,9 @@ describe('entry submission', () => {
 
   it('does not close an entry that has already gone', async () => {
     const close = vi.fn();
-    const sub = new EntrySubmission(fakes(() => Promise.resolve({})), 'pt-1', close);
+    const { sub, hide } = shown(fakes(() => Promise.resolve({})), close);
     await sub.submit(fact, options);
-    sub.dispose();
+    hide();
     vi.runAllTimers();
     expect(close).not.toHaveBeenCalled();
   });

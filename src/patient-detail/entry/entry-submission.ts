@@ -39,23 +39,32 @@ export interface SubmitOptions {
   errorMeta: Record<string, unknown>;
 }
 
+/**
+ * One entry's submission on the screen that keeps it, for one patient: it outlives the entry's
+ * modal, so that an entry opened again while a reading is out shows it as pending (and then its
+ * outcome) instead of letting a second reading overtake the first.
+ */
 export class EntrySubmission {
   isSubmissionPending = false;
   isSubmissionComplete = false;
   errorMessage: string | null = null;
+  /** The reading out while pending: an entry opened meanwhile shows its values. */
+  sending: VitalFact | null = null;
 
+  /** Closes the entry showing this submission, while one is open. */
+  private closeShown: (() => void) | null = null;
   private closeTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly s: SubmissionServices,
-    private readonly patientId: string,
-    private readonly close: () => void,
+    readonly patientId: string,
   ) {}
 
   /** Sends one reading; resolves true when it was saved. Never rejects. */
   async submit(fact: VitalFact, options: SubmitOptions): Promise<boolean> {
     if (this.isSubmissionPending) return false;
     this.isSubmissionPending = true;
+    this.sending = fact;
     this.errorMessage = null;
     void this.s.haptics.selection();
     try {
@@ -67,14 +76,19 @@ export class EntrySubmission {
       return false;
     } finally {
       this.isSubmissionPending = false;
+      this.sending = null;
     }
     this.isSubmissionComplete = true;
     void this.s.haptics.success();
     void this.s.analytics.track(options.successEvent, { patientId: this.patientId });
-    this.closeTimer = setTimeout(() => {
-      this.closeTimer = null;
-      this.close();
-    }, CLOSE_AFTER_SUCCESS_MS);
+    // The entry open now closes, also when the reading was sent from an earlier opening.
+    const close = this.closeShown;
+    if (close) {
+      this.closeTimer = setTimeout(() => {
+        this.closeTimer = null;
+        close();
+      }, CLOSE_AFTER_SUCCESS_MS);
+    }
     return true;
   }
 
@@ -84,21 +98,36 @@ export class EntrySubmission {
   }
 
   /**
-   * Waits for the entry's modal to go, then ends the submission's timers. A modal that came up
-   * for a screen already left (`isWanted` false) is removed at once.
+   * An entry opens on the submission: it does not show the "Success" of an earlier reading again,
+   * and `close` closes it once a reading is saved while it is open. The returned function ends
+   * that: the entry went, and nothing more is closed on its behalf.
    */
-  async untilClosed(modal: EntryModal, isWanted?: () => boolean): Promise<void> {
-    try {
-      if (isWanted && !isWanted()) await modal.remove();
-      else await modal.closed;
-    } finally {
-      this.dispose();
-    }
+  show(close: () => void): () => void {
+    this.endCloseTimer();
+    this.isSubmissionComplete = false;
+    this.closeShown = close;
+    return () => {
+      if (this.closeShown !== close) return;
+      this.closeShown = null;
+      this.endCloseTimer();
+    };
   }
 
-  /** The entry went away: nothing more is closed on its behalf. */
-  dispose(): void {
+  private endCloseTimer(): void {
     if (this.closeTimer) clearTimeout(this.closeTimer);
     this.closeTimer = null;
+  }
+}
+
+/**
+ * Waits for an entry's modal to go, then ends its showing of the submission. A modal that came
+ * up for a screen already left (`isWanted` false) is removed at once.
+ */
+export async function untilEntryClosed(modal: EntryModal, hide: () => void, isWanted?: () => boolean): Promise<void> {
+  try {
+    if (isWanted && !isWanted()) await modal.remove();
+    else await modal.closed;
+  } finally {
+    hide();
   }
 }

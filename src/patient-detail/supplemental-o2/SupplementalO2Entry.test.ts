@@ -80,16 +80,27 @@ describe('oxygen entry form', () => {
     expect(wrapper.emitted('close')).toHaveLength(1);
   });
 
-  it('shows the host submission state on the second page', async () => {
+  it('shows the host submission state on the second page, with the values kept as sent while pending and once saved', async () => {
     const { wrapper } = mountEntry({ amount: 2, target: 94, method: 'NASAL_CANNULA', focusInput: 'method', isSubmissionPending: true });
+    // Every field of both pages, the first page's shown through "Back".
+    const fieldsDisabled = async () => {
+      const second = wrapper.findAll<HTMLInputElement>('input').map((i) => i.element.disabled);
+      await wrapper.get('[data-testid="suppl-o2-back"]').trigger('click');
+      const first = ['amount', 'target'].map((name) => wrapper.get<HTMLInputElement>(`input[name=${name}]`).element.disabled);
+      await wrapper.get('form').trigger('submit');
+      return [...new Set([...first, ...second])];
+    };
     await wrapper.vm.$nextTick();
     expect(wrapper.get('[data-testid="suppl-o2-pending"]').text()).toContain('Submitting...');
     expect(wrapper.get<HTMLButtonElement>('[data-testid="suppl-o2-submit"]').element.disabled).toBe(true);
+    expect(await fieldsDisabled()).toEqual([true]);
     await wrapper.setProps({ isSubmissionPending: false, errorMessage: 'Submission failed, please try again' });
     expect(wrapper.get('[data-testid="suppl-o2-error"]').text()).toContain('Submission failed, please try again');
     expect(wrapper.get<HTMLButtonElement>('[data-testid="suppl-o2-submit"]').element.disabled).toBe(false);
+    expect(await fieldsDisabled()).toEqual([false]);
     await wrapper.setProps({ errorMessage: null, isSubmissionComplete: true });
     expect(wrapper.get('[data-testid="suppl-o2-success"]').text()).toContain('Success');
     expect(wrapper.get<HTMLButtonElement>('[data-testid="suppl-o2-submit"]').element.disabled).toBe(true);
+    expect(await fieldsDisabled()).toEqual([true]);
   });
 });

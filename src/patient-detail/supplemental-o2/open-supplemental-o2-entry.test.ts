@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PatientRecord } from '@/core/domain/patient';
+import { deferred } from '@/core/testing/deferred';
 import type { EntryModalService } from '../entry/entry-modal';
+import { EntrySubmission } from '../entry/entry-submission';
 import { openSupplementalO2EntryWith, withSupplO2Reading } from './open-supplemental-o2-entry';
 
 const patient: PatientRecord = {
@@ -23,7 +25,7 @@ function harness(submitted: () => Promise<unknown> = () => Promise.resolve({})) 
     }),
   };
   const s = {
-    vitals: { submitExternalVitalReading: vi.fn(() => submitted()) },
+    vitals: { submitExternalVitalReading: vi.fn((): Promise<unknown> => submitted()) },
     haptics: { selection: vi.fn(async () => undefined), success: vi.fn(async () => undefined), error: vi.fn(async () => undefined) },
     analytics: { track: vi.fn(async () => undefined) },
     log: { error: vi.fn() },
@@ -91,5 +93,41 @@ describe('oxygen entry modal', () => {
     const updated = withSupplO2Reading({ ...patient, hasSupplO2: undefined, vitals: {} }, { amount: 4, target: 90, method: 'SIMPLE_FACE_MASK', isHumidified: true });
     expect(updated.hasSupplO2).toBe(true);
     expect(updated.vitals.SUPPLEMENTAL_OXYGEN).toMatchObject({ latest: 4, context: { humidified: true, method: 'SIMPLE_FACE_MASK', targetSpO2: 90 } });
+  });
+});
+
+describe('oxygen submission kept by the screen', () => {
+  const failure = Object.assign(new Error('down'), { response: { status: 503, statusText: 'Unavailable' } });
+  const sent = { amount: 6, target: 92, method: 'VENTURI_MASK', isHumidified: true };
+
+  // Closed while its reading is out and opened again (from the banner's amount): the entry shows
+  // that reading as pending on its second page, sends no second one over it, and shows the first
+  // one's outcome.
+  it.each<[string, boolean, Record<string, unknown>, number]>([
+    ['saved', true, { isSubmissionPending: false, isSubmissionComplete: true, errorMessage: null }, 2],
+    ['failed', false, { isSubmissionPending: false, isSubmissionComplete: false, errorMessage: 'Submission failed, please try again' }, 1],
+  ])('an entry opened again while the reading is out shows it pending, then %s', async (_outcome, saves, shown, removals) => {
+    const answer = deferred<unknown>();
+    const { s, props, remove } = harness(() => answer.promise);
+    const submission = new EntrySubmission(s, 'pt-0002');
+    const first = openSupplementalO2EntryWith(s, { patient, focusInput: 'method', submission });
+    await vi.advanceTimersByTimeAsync(0);
+    (props().onSubmit as (v: unknown) => void)(sent);
+    (props().onClose as () => void)();
+    await first;
+
+    void openSupplementalO2EntryWith(s, { patient, focusInput: 'amount', submission });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(props()).toMatchObject({ ...sent, focusInput: 'method', isSubmissionPending: true, isSubmissionComplete: false });
+    (props().onSubmit as (v: unknown) => void)({ ...sent, amount: 3 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.vitals.submitExternalVitalReading).toHaveBeenCalledTimes(1);
+
+    if (saves) answer.resolve({});
+    else answer.reject(failure);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(props()).toMatchObject(shown);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(remove).toHaveBeenCalledTimes(removals);
   });
 });

@@ -3,8 +3,9 @@
  * with the patient's name and latest oxygen reading, submits the values as one
  * SUPPLEMENTAL_OXYGEN reading (pending, then "Success" and closing half a second later, or
  * "Submission failed, please try again"), and resolves once the modal has closed, however it
- * closed. The caller keeps its own refresh and modal timing around the call, and updates its
- * patient record from `onSaved` (see `withSupplO2Reading`).
+ * closed. The caller keeps its own refresh and modal timing around the call, the submission when
+ * it is to outlive the modal, and updates its patient record from `onSaved` (see
+ * `withSupplO2Reading`).
  */
 import { reactive } from 'vue';
 import type { Container } from '@/core/app/container';
@@ -12,7 +13,7 @@ import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
 import { LogEventTypes } from '@/core/logging/log-event-types';
 import { patientIdentifier } from '@/patients/display-filters';
 import type { PatientRecord } from '@/core/domain/patient';
-import { EntrySubmission, submissionServices, type SubmissionServices } from '../entry/entry-submission';
+import { EntrySubmission, submissionServices, untilEntryClosed, type SubmissionServices } from '../entry/entry-submission';
 import { ionicEntryModals, type EntryModal, type EntryModalService } from '../entry/entry-modal';
 import type { SupplO2Values } from './suppl-o2-config';
 import SupplementalO2Entry from './SupplementalO2Entry.vue';
@@ -27,6 +28,8 @@ export interface SupplementalO2EntryOptions {
   onSaved?: (values: SupplO2Values) => void;
   /** Whether the opener still wants the entry: a screen left while it was coming up gets none. */
   isWanted?: () => boolean;
+  /** The screen's submission for the patient, which an earlier opening may have left pending; the entry's own when not given. */
+  submission?: EntrySubmission;
 }
 
 type Services = SubmissionServices & { modals: EntryModalService };
@@ -38,9 +41,13 @@ function services(container: Pick<Container, 'get'>): Services {
 /** The patient's latest oxygen reading as the entry's starting values. */
 export function latestSupplO2(patient: PatientRecord | null | undefined): Partial<SupplO2Values> {
   const vital = patient?.vitals?.[SUPPLEMENTAL_OXYGEN];
-  const context = vital?.context ?? {};
+  return supplO2Values(vital?.latest, vital?.context);
+}
+
+/** The entry's values of an oxygen reading (its amount and context). */
+function supplO2Values(amount: unknown, context: Record<string, unknown> | undefined = {}): Partial<SupplO2Values> {
   return {
-    amount: vital?.latest as number | undefined,
+    amount: amount as number | undefined,
     target: context.targetSpO2 as number | undefined,
     method: context.method as string | undefined,
     isHumidified: context.humidified === true,
@@ -72,8 +79,12 @@ export async function openSupplementalO2Entry(container: Pick<Container, 'get'>,
 export async function openSupplementalO2EntryWith(s: Services, options: SupplementalO2EntryOptions): Promise<void> {
   const { patient } = options;
   let modal: EntryModal | null = null;
-  const submission = reactive(new EntrySubmission(s, patient.id, () => void modal?.remove())) as EntrySubmission;
-  const start = latestSupplO2(patient);
+  const submission = reactive(options.submission ?? new EntrySubmission(s, patient.id)) as EntrySubmission;
+  // A reading still being sent is what the entry shows, on the page that shows it as pending,
+  // so that its outcome stands next to it.
+  const sending = submission.sending;
+  const start = sending ? supplO2Values(sending.value, sending.context) : latestSupplO2(patient);
+  const focusInput = sending ? 'method' : (options.focusInput ?? 'amount');
 
   const submit = async (values: SupplO2Values): Promise<void> => {
     const saved = await submission.submit(
@@ -91,11 +102,12 @@ export async function openSupplementalO2EntryWith(s: Services, options: Suppleme
     if (saved) options.onSaved?.(values);
   };
 
+  const hide = submission.show(() => void modal?.remove());
   modal = await s.modals.open(
     SupplementalO2Entry,
     () => ({
       ...start,
-      focusInput: options.focusInput ?? 'amount',
+      focusInput,
       patientName: patientIdentifier(patient.phi),
       ...submission.viewProps,
       onClose: () => void modal?.remove(),
@@ -104,5 +116,5 @@ export async function openSupplementalO2EntryWith(s: Services, options: Suppleme
     'suppl-o2-entry-modal',
   );
   // A screen left while the entry was coming up gets none.
-  await submission.untilClosed(modal, options.isWanted);
+  await untilEntryClosed(modal, hide, options.isWanted);
 }

@@ -109,8 +109,13 @@ export class SupplementalO2Entry {
     return asText(this.amount).trim() !== '' && asText(this.target).trim() !== '' && !this.amountError && !this.targetError;
   }
 
+  /** The values stay as sent while they are being sent and once saved, so that "Success" stands next to them. */
+  get isLocked(): boolean {
+    return this.isSubmissionPending || this.isSubmissionComplete;
+  }
+
   get canSubmit(): boolean {
-    return this.isFirstPageValid && !!this.method && !this.isSubmissionPending && !this.isSubmissionComplete;
+    return this.isFirstPageValid && !!this.method && !this.isLocked;
   }
 
   /** Enter in the amount field moves on to the target. */
