@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { signIn, submitSignIn } from './sign-in-helpers';
+import { closeTooltipsWhenShown, signIn, submitSignIn } from './sign-in-helpers';
+import { scrollToCard } from './patient-list-helpers';
 
 interface StandIn {
   deliverTap(notification: unknown): void;
@@ -41,6 +42,43 @@ test.describe('push notifications', () => {
     await push(page, 'tap', { additionalData: { alarmConditionId: alarm.id, patientId: alarm.patientId } });
     await page.clock.runFor(500);
     await expect(page).toHaveURL(/\/patients(\?|$)/);
+  });
+
+  test('taps for alarms of the patient on screen open each over the screen, in the one alarm detail', async ({ page, platform }) => {
+    const [first, second] = platform.ctx.alarms.alarms().filter((a) => a.patientId === 'pt-0001');
+    if (!first || !second) throw new Error('pt-0001 has fewer than two alarms');
+    await signIn(page, platform);
+    await expect(page.locator('[data-testid=patient-card]').first()).toBeVisible({ timeout: 30_000 });
+    await closeTooltipsWhenShown(page);
+    await scrollToCard(page, 'pt-0001');
+    await page.locator('[data-testid=patient-card][data-patient-id="pt-0001"]').click();
+    const screen = page.locator('.ion-page.patient-detail');
+    await screen.getByRole('tab', { name: 'Current Vitals' }).click();
+    await expect(page).toHaveURL(/tab=table/);
+    const setHidden = (hidden: boolean) =>
+      page.evaluate((h) => {
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, hidden);
+    const tapWhilePaused = async (alarm: { id: string; patientId: string }) => {
+      await setHidden(true);
+      await push(page, 'tap', { additionalData: { alarmConditionId: alarm.id, patientId: alarm.patientId, notificationId: `n-${alarm.id}` } });
+      await setHidden(false);
+      await expect(page).toHaveURL(new RegExp(`alarmConditionId=${alarm.id}`));
+    };
+    const modals = page.locator('ion-modal.alarm-condition-modal');
+    const time = modals.getByTestId('alarm-time');
+
+    await tapWhilePaused(first);
+    await expect(time).not.toBeEmpty();
+    const firstTime = await time.innerText();
+    await tapWhilePaused(second);
+    await expect(time).not.toHaveText(firstTime);
+    await expect(time).not.toBeEmpty();
+    await expect(modals).toHaveCount(1);
+    // The screen stays on the tab it was on, and the address says so.
+    await expect(page).toHaveURL(/tab=table/);
+    await expect(screen.locator('.patient-detail__switch button.active')).toHaveText('Current Vitals');
   });
 
   test('the device token is registered with the platform, and moved on a provider switch', async ({ page, platform }) => {

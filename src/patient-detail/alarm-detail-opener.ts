@@ -48,34 +48,51 @@ export interface AlarmScreen {
 }
 
 export class AlarmDetailOpener {
+  /** Moves the open alarm detail to another alarm; null until it is up. */
+  private moveShown: ((alarmConditionId: string) => void) | null = null;
+
   constructor(
     private readonly s: AlarmServices,
     private readonly views: Pick<DetailViews, 'alarmCondition'>,
   ) {}
 
+  /** Shows the alarm: in a new alarm detail, or in the one already open over the screen. */
   show(screen: AlarmScreen, alarmConditionId: string): void {
+    // The time of the alarm shown until now ends as it leaves the open detail.
+    if (screen.alarmConditionModal) this.endTiming(screen);
     screen.alarmConditionId = alarmConditionId;
     void nextTurn().then(() => this.s.haptics.selection());
     void this.s.analytics.time(AnalyticsEventTypes.TIME_ALARM_MODAL);
-    if (!screen.alarmConditionModal) {
-      const tagIds = screen.patient?.tagIds;
-      const opened = this.views.alarmCondition({
-        alarmConditionId,
-        patientId: screen.currentPatientId,
-        patient: screen.patient ?? undefined,
-        vitalImages: { ...VITAL_ICON_PATHS },
-        // Going on duty from the detail is for this patient's locations, not every ward.
-        ...(Array.isArray(tagIds) && tagIds.length > 0 ? { tagIds: [...tagIds] } : {}),
-      });
-      screen.alarmConditionModal = opened;
-      followView(opened, 'Error showing alarm condition', () => {
-        if (screen.alarmConditionModal === opened) this.close(screen);
-      });
-    }
+    if (screen.alarmConditionModal) this.moveShown?.(alarmConditionId);
+    else this.open(screen, alarmConditionId);
     screen.stopAutoRefresh();
   }
 
+  private open(screen: AlarmScreen, alarmConditionId: string): void {
+    this.moveShown = null;
+    const tagIds = screen.patient?.tagIds;
+    const opened = this.views.alarmCondition({
+      alarmConditionId,
+      patientId: screen.currentPatientId,
+      patient: screen.patient ?? undefined,
+      vitalImages: { ...VITAL_ICON_PATHS },
+      // Going on duty from the detail is for this patient's locations, not every ward.
+      ...(Array.isArray(tagIds) && tagIds.length > 0 ? { tagIds: [...tagIds] } : {}),
+      onShown: (moveTo) => {
+        if (screen.alarmConditionModal !== opened) return;
+        this.moveShown = moveTo;
+        // Another alarm was asked for while this one was coming up.
+        if (screen.alarmConditionId && screen.alarmConditionId !== alarmConditionId) moveTo(screen.alarmConditionId);
+      },
+    });
+    screen.alarmConditionModal = opened;
+    followView(opened, 'Error showing alarm condition', () => {
+      if (screen.alarmConditionModal === opened) this.close(screen);
+    });
+  }
+
   private close(screen: AlarmScreen): void {
+    this.moveShown = null;
     screen.alarmConditionModal = null;
     this.endTiming(screen);
     screen.setAddressAlarm(undefined);
@@ -114,6 +131,7 @@ export class AlarmDetailOpener {
   endWithScreen(screen: AlarmScreen): void {
     if (screen.alarmConditionModal) this.endTiming(screen);
     screen.alarmConditionModal = null;
+    this.moveShown = null;
   }
 
   /** Scrolls the timeline to the alarm's create event, once loaded, and flashes it. */

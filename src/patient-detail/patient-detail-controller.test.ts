@@ -1,6 +1,6 @@
 import { Settings } from 'luxon';
 import { BehaviorSubject } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { deferred } from '@/core/testing/deferred';
 import { useFakeClock } from '@/core/testing/fake-clock';
 import type { AlarmConditionRecord } from '@/core/domain/alarm';
@@ -72,7 +72,11 @@ function setup(options: { settings?: () => Promise<OrgSettings>; events?: Timeli
     users: { getSettings: vi.fn(options.settings ?? (async () => structuredClone(SETTINGS))) },
     vitals: { submitExternalVitalReading: vi.fn(async () => ({})) },
   };
-  const navigation = { go: vi.fn(async () => {}), replaceParams: vi.fn(async () => {}), current: vi.fn(() => ({ name: 'patients.detail' })) };
+  const navigation = {
+    go: vi.fn(async () => {}),
+    replaceParams: vi.fn(async () => {}),
+    current: vi.fn((): { name: string | null; params: StateParams } => ({ name: 'patients.detail', params: {} })),
+  };
   const compliant = new BehaviorSubject<boolean | undefined>(false);
   const store = { select$: vi.fn(() => compliant.asObservable()) } as unknown as Pick<StoreService, 'select$'>;
   const chartVitals = { getTimeseries: vi.fn(async () => []), cancelPending: vi.fn() };
@@ -547,6 +551,81 @@ describe('alarm detail from the timeline and the toolbar', () => {
     t.s.alarms.getOngoingAlarmConditionsByPatientId.mockResolvedValue([]);
     await vi.advanceTimersByTimeAsync(25000);
     expect(t.ctrl.showOngoingToolbar).toBe(false);
+  });
+});
+
+describe('an alarm put into the address while the screen is shown, as by a tapped notification of this patient', () => {
+  type T = ReturnType<typeof setup>;
+  /** The navigation lands on the screen's own address, the defaults filled in, without a new entry. */
+  const navigate = async (t: T, params: StateParams, state = 'patients.detail') => {
+    t.navigation.current.mockReturnValue({ name: state, params: { patientId: 'pt-1', tab: 'trends', vital: 'RESPIRATORY_RATE', range: 'all', ...params } });
+    t.ctrl.onAddressChanged();
+    await vi.advanceTimersByTimeAsync(200);
+  };
+  type Shown = { alarmConditionId: string; onShown?: (moveTo: (id: string) => void) => void };
+  const openings = (t: T) => (t.alarm.open.mock.calls as unknown as [Shown][]).map(([options]) => options);
+  /** The alarm detail opened last comes up and hands over the way to move it. */
+  const comesUp = (t: T) => {
+    const moveTo = vi.fn();
+    openings(t).at(-1)?.onShown?.(moveTo);
+    return moveTo;
+  };
+  const alarmTimes = (t: T) => vi.mocked(t.s.analytics.timeEnd).mock.calls.filter(([event]) => event === 'AlarmModalDuration');
+
+  it.each<[string, (t: T) => Promise<unknown>, string, string[], string[]]>([
+    ['no alarm detail is open', async () => undefined, 'a2', ['a2'], []],
+    ['its detail was opened and closed', async (t) => (await navigate(t, { alarmConditionId: 'a2' }), t.alarm.close()), 'a2', ['a2', 'a2'], []],
+    ['the detail of another of its alarms is open', async (t) => (t.ctrl.showAlarmCondition('a1'), comesUp(t)), 'a2', ['a1'], ['a2']],
+    ['that alarm is open', async (t) => (t.ctrl.onSelectTimelineItem({ id: 'e1', type: 'CREATE_ALARM_CONDITION_ACTION', relatedInfo: { alarmConditionId: 'a2' } } as TimelineItemEvent), comesUp(t)), 'a2', ['a2'], []],
+  ])('when %s, the tapped alarm shows', async (_name, before, tapped, opened, moved) => {
+    const t = setup();
+    await t.enter({ tab: 'table' });
+    const moveTo = (await before(t)) as Mock | undefined;
+    await vi.advanceTimersByTimeAsync(0);
+    await navigate(t, { alarmConditionId: tapped });
+    expect(openings(t).map((o) => o.alarmConditionId)).toEqual(opened);
+    expect(moveTo?.mock.calls.flat() ?? []).toEqual(moved);
+    expect([t.ctrl.alarmConditionId, t.ctrl.autoRefreshEnabled]).toEqual([tapped, false]);
+    if (moved.length) expect(alarmTimes(t)).toEqual([['AlarmModalDuration', { alarmConditionId: 'a1', patientId: 'pt-1' }]]);
+    // The address shows the tab the clinician is on, not the one the navigation filled in.
+    expect(t.navigation.replaceParams).toHaveBeenLastCalledWith({ tab: 'table', range: 'all' });
+  });
+
+  it('moves a detail still coming up to the alarm tapped meanwhile', async () => {
+    const t = setup();
+    await t.enter({ tab: 'table' });
+    t.ctrl.showAlarmCondition('a1');
+    await navigate(t, { alarmConditionId: 'a2' });
+    const moveTo = comesUp(t);
+    expect(openings(t)).toHaveLength(1);
+    expect(moveTo).toHaveBeenCalledWith('a2');
+  });
+
+  it('opens the tapped alarm 200 ms after the settings when they are still on their way', async () => {
+    const settings = deferred<OrgSettings>();
+    const t = setup({ settings: () => settings.promise });
+    void t.ctrl.onBeforeEnter({ patientId: 'pt-1', tab: 'table' });
+    await navigate(t, { alarmConditionId: 'a2' });
+    expect(t.alarm.open).not.toHaveBeenCalled();
+    settings.resolve(structuredClone(SETTINGS));
+    await vi.advanceTimersByTimeAsync(199);
+    expect(t.alarm.open).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(openings(t).map((o) => o.alarmConditionId)).toEqual(['a2']);
+  });
+
+  it.each<[string, (t: T) => Promise<void>, number]>([
+    ["another patient's address", (t) => navigate(t, { patientId: 'pt-2', alarmConditionId: 'a2' }), 0],
+    ['another screen', (t) => navigate(t, { alarmConditionId: 'a2' }, 'alarms'), 0],
+    ['the address once the screen was left', async (t) => (t.ctrl.onBeforeLeave(), await navigate(t, { alarmConditionId: 'a2' })), 0],
+    // The tile writes the alarm into the address before it opens it, once.
+    ['the address the screen wrote itself', async (t) => (void t.ctrl.onFabAlarmClick({ id: 'a2', patientId: 'pt-1' }), await navigate(t, { alarmConditionId: 'a2', tab: 'table' })), 1],
+  ])('an alarm in %s is not opened for it', async (_name, act, opens) => {
+    const t = setup();
+    await t.enter({ tab: 'table' });
+    await act(t);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.alarm.open).toHaveBeenCalledTimes(opens);
   });
 });
 

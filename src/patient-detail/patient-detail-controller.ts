@@ -47,6 +47,12 @@ import type { PullControl } from '@/core/app/pull-control';
 
 export const REFRESH_INTERVAL_MS = 25000;
 
+/** A parameter of the address as a text, or null when it is missing or empty. */
+function paramText(params: StateParams, key: string): string | null {
+  const value = params[key];
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
 interface Services {
   alarms: Pick<AlarmService, 'getOngoingAlarmConditionsByPatientId' | 'annotate'>;
   analytics: Pick<AnalyticsService, 'time' | 'timeEnd' | 'track'>;
@@ -196,10 +202,7 @@ export class PatientDetailController {
   async onBeforeEnter(params: StateParams): Promise<void> {
     this.active = true;
     const visit = ++this.visit;
-    const text = (key: string): string | null => {
-      const value = params[key];
-      return typeof value === 'string' && value !== '' ? value : null;
-    };
+    const text = (key: string): string | null => paramText(params, key);
     this.startEntry(params, text);
     void this.s.analytics.time(AnalyticsEventTypes.TIME_PATIENT_PAGE);
     this.chart.enter({ patientId: this.currentPatientId, tab: text('tab'), vital: text('vital'), range: text('range') });
@@ -208,7 +211,7 @@ export class PatientDetailController {
     if (!this.active || visit !== this.visit) return;
     this.applySettings(settings);
     this.chart.setIncludeMotion(true);
-    this.openAddressAlarmSoon(visit);
+    if (this.alarmConditionId) this.openAlarmSoon(visit, this.alarmConditionId);
     this.chart.startWatchingMotion();
     this.startAutoRefresh(0);
   }
@@ -236,12 +239,36 @@ export class PatientDetailController {
   }
 
   /** The alarm of the address opens a moment after the screen came up, unless it was left. */
-  private openAddressAlarmSoon(visit: number): void {
-    const alarmId = this.alarmConditionId;
-    if (!alarmId) return;
+  private openAlarmSoon(visit: number, alarmId: string): void {
     setTimeout(() => {
       if (this.active && visit === this.visit) this.showAlarmCondition(alarmId);
     }, ALARM_OPEN_DELAY_MS);
+  }
+
+  /**
+   * The address changed while the screen is shown. A navigation to the patient on screen (a
+   * tapped notification of one of their alarms) changes only the query, which the framework
+   * takes as no new entry: an alarm put there by someone else than the screen opens as on
+   * entry, in the alarm detail already open if there is one.
+   */
+  onAddressChanged(): void {
+    if (!this.active) return;
+    const { name, params } = this.navigation.current();
+    if (name !== 'patients.detail' || paramText(params, 'patientId') !== this.currentPatientId) return;
+    this.keepViewInAddress(params);
+    const alarmId = paramText(params, 'alarmConditionId');
+    if (!alarmId || alarmId === this.params.alarmConditionId) return;
+    this.params.alarmConditionId = alarmId;
+    // Before the settings are in, the entry opens it once they are.
+    if (this.settingsApplied) this.openAlarmSoon(this.visit, alarmId);
+    else this.alarmConditionId = alarmId;
+  }
+
+  /** Such a navigation fills in the default tab, vital and range: the address shows the screen's again. */
+  private keepViewInAddress(params: StateParams): void {
+    const vital = this.chart.activeVital;
+    const shown: Record<string, string> = { tab: this.chart.activeTab, range: this.chart.activeRange, ...(vital ? { vital } : {}) };
+    if (Object.entries(shown).some(([key, value]) => paramText(params, key) !== value)) void this.navigation.replaceParams(shown);
   }
 
   onViewEnter(): void {

@@ -34,6 +34,15 @@ describe('openAlarmCondition', () => {
     expect(modal.remove).toHaveBeenCalled();
   });
 
+  it('once up, hands over the way to move the detail to another alarm', async () => {
+    const { s, modal } = services(async () => ({ locale: 'en_GB' }));
+    const onShown = vi.fn();
+    void openAlarmConditionWith(s, { alarmConditionId: 'alarm-1', patientId: 'pt-1', onShown });
+    await vi.waitFor(() => expect(onShown).toHaveBeenCalled());
+    onShown.mock.calls[0][0]('alarm-2');
+    expect(modal.update).toHaveBeenCalledWith({ alarmConditionId: 'alarm-2' });
+  });
+
   it.each([
     ['while the settings load', 0],
     ['while the modal comes up', 1],

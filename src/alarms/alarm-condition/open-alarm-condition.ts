@@ -16,6 +16,8 @@ export interface OpenAlarmConditionOptions {
   vitalImages?: Record<string, string>;
   /** Whether the opener still wants the detail: a screen left while it was coming up gets none. */
   isWanted?: () => boolean;
+  /** Told once the detail is up, with the way to move it to another alarm of the same patient. */
+  onShown?: (moveTo: (alarmConditionId: string) => void) => void;
 }
 
 interface Services {
@@ -68,11 +70,13 @@ export async function openAlarmConditionWith(s: Services, options: OpenAlarmCond
     () => 'en_GB',
   );
   if (!wanted()) return;
-  modal = await s.modals.open({ ...inputs, locale });
+  const shown = await s.modals.open({ ...inputs, locale });
+  modal = shown;
   if (!wanted()) {
-    await modal.remove();
+    await shown.remove();
     return;
   }
+  options.onShown?.((id) => shown.update({ alarmConditionId: id }));
   if (!patient) {
     s.getPatient(patientId, { view: 'devices' }).then(
       (found) => modal?.update({ batteryLevel: found?.batteryLevel, deviceId: found?.deviceId, phi: inputs.phi ?? found?.phi }),
