@@ -44,7 +44,7 @@ test.describe('push notifications', () => {
     await expect(page).toHaveURL(/\/patients(\?|$)/);
   });
 
-  test('taps for alarms of the patient on screen open each over the screen, in the one alarm detail', async ({ page, platform }) => {
+  test('taps for alarms of the patient on screen open each over the screen, one alarm detail at a time', async ({ page, platform }) => {
     const [first, second] = platform.ctx.alarms.alarms().filter((a) => a.patientId === 'pt-0001');
     if (!first || !second) throw new Error('pt-0001 has fewer than two alarms');
     await signIn(page, platform);
@@ -73,12 +73,17 @@ test.describe('push notifications', () => {
     await expect(time).not.toBeEmpty();
     const firstTime = await time.innerText();
     await tapWhilePaused(second);
-    await expect(time).not.toHaveText(firstTime);
-    await expect(time).not.toBeEmpty();
+    // A fresh detail comes up for the second alarm as the first one goes.
+    const latest = modals.last().getByTestId('alarm-time');
+    await expect(latest).not.toHaveText(firstTime);
+    await expect(latest).not.toBeEmpty();
     await expect(modals).toHaveCount(1);
     // The screen stays on the tab it was on, and the address says so.
     await expect(page).toHaveURL(/tab=table/);
     await expect(screen.locator('.patient-detail__switch button.active')).toHaveText('Current Vitals');
+    await modals.getByTestId('alarm-condition-close').click();
+    await expect(modals).toHaveCount(0);
+    await expect(page).not.toHaveURL(/alarmConditionId/);
   });
 
   test('the device token is registered with the platform, and moved on a provider switch', async ({ page, platform }) => {

@@ -48,28 +48,41 @@ export interface AlarmScreen {
 }
 
 export class AlarmDetailOpener {
-  /** Moves the open alarm detail to another alarm; null until it is up. */
-  private moveShown: ((alarmConditionId: string) => void) | null = null;
+  /** Takes the open alarm detail away; null until it is up. */
+  private removeShown: (() => Promise<void>) | null = null;
 
   constructor(
     private readonly s: AlarmServices,
     private readonly views: Pick<DetailViews, 'alarmCondition'>,
   ) {}
 
-  /** Shows the alarm: in a new alarm detail, or in the one already open over the screen. */
+  /**
+   * Shows the alarm. An alarm detail open for another alarm gives way to a fresh one: the detail
+   * keeps what it fetched and what the clinician started there for the alarm it was opened for.
+   */
   show(screen: AlarmScreen, alarmConditionId: string): void {
-    // The time of the alarm shown until now ends as it leaves the open detail.
-    if (screen.alarmConditionModal) this.endTiming(screen);
+    if (screen.alarmConditionModal) {
+      if (screen.alarmConditionId === alarmConditionId) return;
+      this.replace(screen);
+    }
     screen.alarmConditionId = alarmConditionId;
     void nextTurn().then(() => this.s.haptics.selection());
     void this.s.analytics.time(AnalyticsEventTypes.TIME_ALARM_MODAL);
-    if (screen.alarmConditionModal) this.moveShown?.(alarmConditionId);
-    else this.open(screen, alarmConditionId);
+    this.open(screen, alarmConditionId);
     screen.stopAutoRefresh();
   }
 
+  /** The open detail goes without the closing's steps: the screen's address and refresh stay as they are. */
+  private replace(screen: AlarmScreen): void {
+    this.endTiming(screen);
+    screen.alarmConditionModal = null;
+    // One still coming up takes itself away once up.
+    void this.removeShown?.();
+    this.removeShown = null;
+  }
+
   private open(screen: AlarmScreen, alarmConditionId: string): void {
-    this.moveShown = null;
+    this.removeShown = null;
     const tagIds = screen.patient?.tagIds;
     const opened = this.views.alarmCondition({
       alarmConditionId,
@@ -78,11 +91,9 @@ export class AlarmDetailOpener {
       vitalImages: { ...VITAL_ICON_PATHS },
       // Going on duty from the detail is for this patient's locations, not every ward.
       ...(Array.isArray(tagIds) && tagIds.length > 0 ? { tagIds: [...tagIds] } : {}),
-      onShown: (moveTo) => {
-        if (screen.alarmConditionModal !== opened) return;
-        this.moveShown = moveTo;
-        // Another alarm was asked for while this one was coming up.
-        if (screen.alarmConditionId && screen.alarmConditionId !== alarmConditionId) moveTo(screen.alarmConditionId);
+      onShown: (remove) => {
+        if (screen.alarmConditionModal === opened) this.removeShown = remove;
+        else void remove();
       },
     });
     screen.alarmConditionModal = opened;
@@ -92,7 +103,7 @@ export class AlarmDetailOpener {
   }
 
   private close(screen: AlarmScreen): void {
-    this.moveShown = null;
+    this.removeShown = null;
     screen.alarmConditionModal = null;
     this.endTiming(screen);
     screen.setAddressAlarm(undefined);
@@ -131,7 +142,7 @@ export class AlarmDetailOpener {
   endWithScreen(screen: AlarmScreen): void {
     if (screen.alarmConditionModal) this.endTiming(screen);
     screen.alarmConditionModal = null;
-    this.moveShown = null;
+    this.removeShown = null;
   }
 
   /** Scrolls the timeline to the alarm's create event, once loaded, and flashes it. */

@@ -562,43 +562,52 @@ describe('an alarm put into the address while the screen is shown, as by a tappe
     t.ctrl.onAddressChanged();
     await vi.advanceTimersByTimeAsync(200);
   };
-  type Shown = { alarmConditionId: string; onShown?: (moveTo: (id: string) => void) => void };
+  type Shown = { alarmConditionId: string; onShown?: (remove: () => Promise<void>) => void };
   const openings = (t: T) => (t.alarm.open.mock.calls as unknown as [Shown][]).map(([options]) => options);
-  /** The alarm detail opened last comes up and hands over the way to move it. */
-  const comesUp = (t: T) => {
-    const moveTo = vi.fn();
-    openings(t).at(-1)?.onShown?.(moveTo);
-    return moveTo;
+  /** An alarm detail opened (the last one unless told) comes up and hands over the way to take it away. */
+  const comesUp = (t: T, index = -1) => {
+    const remove = vi.fn(async () => {});
+    openings(t).at(index)?.onShown?.(remove);
+    return remove;
   };
   const alarmTimes = (t: T) => vi.mocked(t.s.analytics.timeEnd).mock.calls.filter(([event]) => event === 'AlarmModalDuration');
+  const timelineItem = (alarmConditionId: string) =>
+    ({ id: 'e1', type: 'CREATE_ALARM_CONDITION_ACTION', relatedInfo: { alarmConditionId } }) as TimelineItemEvent;
 
-  it.each<[string, (t: T) => Promise<unknown>, string, string[], string[]]>([
-    ['no alarm detail is open', async () => undefined, 'a2', ['a2'], []],
-    ['its detail was opened and closed', async (t) => (await navigate(t, { alarmConditionId: 'a2' }), t.alarm.close()), 'a2', ['a2', 'a2'], []],
-    ['the detail of another of its alarms is open', async (t) => (t.ctrl.showAlarmCondition('a1'), comesUp(t)), 'a2', ['a1'], ['a2']],
-    ['that alarm is open', async (t) => (t.ctrl.onSelectTimelineItem({ id: 'e1', type: 'CREATE_ALARM_CONDITION_ACTION', relatedInfo: { alarmConditionId: 'a2' } } as TimelineItemEvent), comesUp(t)), 'a2', ['a2'], []],
-  ])('when %s, the tapped alarm shows', async (_name, before, tapped, opened, moved) => {
+  it.each<[string, (t: T) => Promise<unknown>, string[], boolean]>([
+    ['no alarm detail is open', async () => undefined, ['a2'], false],
+    ['its detail was opened and closed', async (t) => (await navigate(t, { alarmConditionId: 'a2' }), t.alarm.close()), ['a2', 'a2'], false],
+    ['the detail of another of its alarms is open', async (t) => (t.ctrl.onSelectTimelineItem(timelineItem('a1')), comesUp(t)), ['a1', 'a2'], true],
+    ['that alarm is open', async (t) => (t.ctrl.onSelectTimelineItem(timelineItem('a2')), comesUp(t)), ['a2'], false],
+  ])('when %s, the tapped alarm shows', async (_name, before, opened, replaced) => {
     const t = setup();
     await t.enter({ tab: 'table' });
-    const moveTo = (await before(t)) as Mock | undefined;
+    const removeEarlier = (await before(t)) as Mock | undefined;
     await vi.advanceTimersByTimeAsync(0);
-    await navigate(t, { alarmConditionId: tapped });
+    const timesBefore = alarmTimes(t).length;
+    await navigate(t, { alarmConditionId: 'a2' });
     expect(openings(t).map((o) => o.alarmConditionId)).toEqual(opened);
-    expect(moveTo?.mock.calls.flat() ?? []).toEqual(moved);
-    expect([t.ctrl.alarmConditionId, t.ctrl.autoRefreshEnabled]).toEqual([tapped, false]);
-    if (moved.length) expect(alarmTimes(t)).toEqual([['AlarmModalDuration', { alarmConditionId: 'a1', patientId: 'pt-1' }]]);
+    // A detail open for another alarm gives way to a fresh one, its time ended.
+    expect(removeEarlier?.mock.calls.length ?? 0).toBe(replaced ? 1 : 0);
+    expect(alarmTimes(t).slice(timesBefore)).toEqual(replaced ? [['AlarmModalDuration', { alarmConditionId: 'a1', patientId: 'pt-1' }]] : []);
+    expect([t.ctrl.alarmConditionId, t.ctrl.autoRefreshEnabled]).toEqual(['a2', false]);
     // The address shows the tab the clinician is on, not the one the navigation filled in.
     expect(t.navigation.replaceParams).toHaveBeenLastCalledWith({ tab: 'table', range: 'all' });
+    // Closing the tapped alarm's detail clears the address and restarts the refresh as usual.
+    t.alarm.close();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.navigation.replaceParams).toHaveBeenLastCalledWith({ alarmConditionId: undefined });
+    expect([t.ctrl.alarmConditionId, t.ctrl.autoRefreshEnabled]).toEqual([null, true]);
   });
 
-  it('moves a detail still coming up to the alarm tapped meanwhile', async () => {
+  it('takes away a detail replaced while it was still coming up, once it is up', async () => {
     const t = setup();
     await t.enter({ tab: 'table' });
     t.ctrl.showAlarmCondition('a1');
     await navigate(t, { alarmConditionId: 'a2' });
-    const moveTo = comesUp(t);
-    expect(openings(t)).toHaveLength(1);
-    expect(moveTo).toHaveBeenCalledWith('a2');
+    expect(openings(t).map((o) => o.alarmConditionId)).toEqual(['a1', 'a2']);
+    expect(comesUp(t, 0)).toHaveBeenCalled();
+    expect(comesUp(t, 1)).not.toHaveBeenCalled();
   });
 
   it('opens the tapped alarm 200 ms after the settings when they are still on their way', async () => {

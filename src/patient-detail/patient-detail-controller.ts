@@ -266,9 +266,10 @@ export class PatientDetailController {
 
   /** Such a navigation fills in the default tab, vital and range: the address shows the screen's again. */
   private keepViewInAddress(params: StateParams): void {
-    const vital = this.chart.activeVital;
-    const shown: Record<string, string> = { tab: this.chart.activeTab, range: this.chart.activeRange, ...(vital ? { vital } : {}) };
-    if (Object.entries(shown).some(([key, value]) => paramText(params, key) !== value)) void this.navigation.replaceParams(shown);
+    const shown = Object.entries({ tab: this.chart.activeTab, vital: this.chart.activeVital, range: this.chart.activeRange }).filter(
+      (entry): entry is [string, string] => !!entry[1],
+    );
+    if (shown.some(([key, value]) => paramText(params, key) !== value)) void this.navigation.replaceParams(Object.fromEntries(shown));
   }
 
   onViewEnter(): void {

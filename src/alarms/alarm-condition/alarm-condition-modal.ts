@@ -19,19 +19,25 @@ export interface AlarmConditionModalService {
   open(inputs: AlarmConditionInputs): Promise<AlarmConditionModal>;
 }
 
-const ModalBody = defineComponent({
-  name: 'AlarmConditionModalBody',
-  props: { inputs: { type: Object as PropType<AlarmConditionInputs>, required: true } },
-  setup(props) {
-    return () => h(AlarmCondition, { ...props.inputs });
-  },
-});
+/**
+ * The modal's content, a component of its own for each opening: the framework renders the
+ * contents of all overlays as one unkeyed list, so that taking away one opened earlier would
+ * otherwise hand its instance, with the alarm it fetched, to the detail opened after it.
+ */
+const modalBody = () =>
+  defineComponent({
+    name: 'AlarmConditionModalBody',
+    props: { inputs: { type: Object as PropType<AlarmConditionInputs>, required: true } },
+    setup(props) {
+      return () => h(AlarmCondition, { ...props.inputs });
+    },
+  });
 
 export const ionicAlarmConditionModals: AlarmConditionModalService = {
   async open(initial) {
     const inputs = reactive<AlarmConditionInputs>({ ...initial });
     const modal = await modalController.create({
-      component: markRaw(ModalBody),
+      component: markRaw(modalBody()),
       componentProps: { inputs },
       cssClass: 'alarm-condition-modal',
     });

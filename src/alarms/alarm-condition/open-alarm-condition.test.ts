@@ -34,13 +34,14 @@ describe('openAlarmCondition', () => {
     expect(modal.remove).toHaveBeenCalled();
   });
 
-  it('once up, hands over the way to move the detail to another alarm', async () => {
+  it('once up, hands over the way to take the detail away, which ends the opening', async () => {
     const { s, modal } = services(async () => ({ locale: 'en_GB' }));
     const onShown = vi.fn();
-    void openAlarmConditionWith(s, { alarmConditionId: 'alarm-1', patientId: 'pt-1', onShown });
+    const opened = openAlarmConditionWith(s, { alarmConditionId: 'alarm-1', patientId: 'pt-1', onShown });
     await vi.waitFor(() => expect(onShown).toHaveBeenCalled());
-    onShown.mock.calls[0][0]('alarm-2');
-    expect(modal.update).toHaveBeenCalledWith({ alarmConditionId: 'alarm-2' });
+    await onShown.mock.calls[0][0]();
+    expect(modal.remove).toHaveBeenCalled();
+    await opened;
   });
 
   it.each([

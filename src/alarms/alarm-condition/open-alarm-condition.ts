@@ -16,8 +16,8 @@ export interface OpenAlarmConditionOptions {
   vitalImages?: Record<string, string>;
   /** Whether the opener still wants the detail: a screen left while it was coming up gets none. */
   isWanted?: () => boolean;
-  /** Told once the detail is up, with the way to move it to another alarm of the same patient. */
-  onShown?: (moveTo: (alarmConditionId: string) => void) => void;
+  /** Told once the detail is up, with the way to take it away. */
+  onShown?: (remove: () => Promise<void>) => void;
 }
 
 interface Services {
@@ -76,7 +76,7 @@ export async function openAlarmConditionWith(s: Services, options: OpenAlarmCond
     await shown.remove();
     return;
   }
-  options.onShown?.((id) => shown.update({ alarmConditionId: id }));
+  options.onShown?.(() => shown.remove());
   if (!patient) {
     s.getPatient(patientId, { view: 'devices' }).then(
       (found) => modal?.update({ batteryLevel: found?.batteryLevel, deviceId: found?.deviceId, phi: inputs.phi ?? found?.phi }),

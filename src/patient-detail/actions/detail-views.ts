@@ -20,8 +20,8 @@ export interface DetailViews {
     vitalImages: Record<string, string>;
     /** The patient's locations: the ones the off-duty prompt puts the clinician on duty for. */
     tagIds?: string[];
-    /** Told once the detail is up, with the way to move it to another alarm of the same patient. */
-    onShown?(moveTo: (alarmConditionId: string) => void): void;
+    /** Told once the detail is up, with the way to take it away. */
+    onShown?(remove: () => Promise<void>): void;
   }): Promise<void>;
   bleBpEntry(patientId: string): Promise<void>;
   pluginBpEntry(patientId: string): Promise<void>;
