@@ -195,6 +195,26 @@ test.describe('patient list', () => {
     await expect.poll(scrollTop).toBe(0);
   });
 
+  test('a search emptied when the list comes back from another tab starts the whole list at the top', async ({ page, platform }) => {
+    const scroller = () => page.evaluateHandle(async () => (document.querySelector('.patients-page ion-content') as Element & { getScrollElement(): Promise<HTMLElement> }).getScrollElement());
+    await signIn(page, platform);
+    await expect(cards(page).first()).toBeVisible();
+    await gotItIfShown(page);
+    const all = await page.getByTestId('patient-list').getAttribute('data-row-count');
+    await page.getByTestId('patient-search').locator('input').fill('a');
+    await expect(page.getByTestId('patient-list')).not.toHaveAttribute('data-row-count', all!);
+    await (await scroller()).evaluate((el) => (el.scrollTop = 1500));
+    await expect.poll(async () => (await scroller()).evaluate((el) => el.scrollTop)).toBe(1500);
+    await page.locator('ion-tab-button', { hasText: 'Alarms' }).click();
+    await expect(page).toHaveURL(/\/alarms/);
+    await page.locator('ion-tab-button', { hasText: 'Patients' }).click();
+    await expect(page.getByTestId('patient-search').locator('input')).toHaveValue('');
+    await expect(headings(page).first()).toBeVisible();
+    // Long enough for the rows of the whole list to have been drawn and measured.
+    await page.waitForTimeout(1000);
+    expect(await (await scroller()).evaluate((el) => el.scrollTop)).toBe(0);
+  });
+
   test('a failed refresh after a good one shows the toast and keeps the cards', async ({ page, platform }) => {
     await signIn(page, platform);
     await expect(cards(page).first()).toBeVisible();

@@ -139,7 +139,20 @@ export function useVirtualRows<R extends { key: string }>(source: VirtualRowsSou
     resizes = null;
   });
 
-  return { virtualRows, rowsHeight, measure, virtualizer };
+  /**
+   * Puts the list at its top and tells the virtualizer at once: rows measured before the scroll's
+   * own event came would be kept where they were from the old place, which scrolls the list back
+   * there. False while the scroll element is not known.
+   */
+  function scrollToTop(): boolean {
+    const scroller = scrollElement.value;
+    if (!scroller) return false;
+    scroller.scrollTop = 0;
+    scroller.dispatchEvent(new Event('scroll'));
+    return true;
+  }
+
+  return { virtualRows, rowsHeight, measure, virtualizer, scrollToTop };
 }
 
 async function findScrollElement(content: ScrollableContent | null | undefined): Promise<HTMLElement | null> {
