@@ -779,7 +779,6 @@ describe('a flow of a detail that was closed or moved to another alarm', () => {
   const cases: { name: string; options?: Options; run(c: AlarmCondition): Promise<void>; held(t: Setup): Held }[] = [
     { name: 'acknowledge, the duty check out', options: { sheet: ['Snooze', '1 hour'] }, run: (c) => c.onAckClick('alarm-1'), held: (t) => hold(t.users.getDutyStatus, true) },
     { name: 'acknowledge, the post-acknowledge sheet open', options: { sheet: ['1 hour'] }, run: (c) => c.onAckClick('alarm-1'), held: (t) => sheetOpen(t, 0) },
-    { name: 'acknowledge, snooze: the acknowledge out', options: { sheet: ['Snooze', '1 hour'] }, run: (c) => c.onAckClick('alarm-1'), held: (t) => hold(t.alarms.acknowledge, {}) },
     { name: 'acknowledge, off duty: the dialog open', options: { onDuty: false, sheet: ['Snooze', '1 hour'] }, run: (c) => c.onAckClick('alarm-1'), held: dialogOpen },
     { name: 'acknowledge, off duty: going on duty out', options: { onDuty: false, sheet: ['Snooze', '1 hour'] }, run: (c) => c.onAckClick('alarm-1'), held: (t) => hold(t.users.setOnDuty, {}) },
     { name: 'acknowledge, no risk: the confirmation open', options: { sheet: ['Silence (No Risk)'] }, run: (c) => c.onAckClick('alarm-1'), held: dialogOpen },
@@ -836,6 +835,53 @@ describe('a flow of a detail that was closed or moved to another alarm', () => {
         expect(t.ctrl.alarmCondition).toEqual(record({ id: 'alarm-2' }));
       }
     });
+  });
+});
+
+describe('a flow whose choices were all made when its detail was closed or moved to another alarm', () => {
+  const leaving = [
+    { way: 'closed', leave: (t: Setup) => t.ctrl.destroy() },
+    { way: 'moved to another alarm', leave: (t: Setup) => t.ctrl.inputsChanged({ ...t.inputs, alarmConditionId: 'alarm-2' }) },
+  ];
+  const chosen = [
+    { name: 'acknowledge, then snooze for 1 hour', sheet: ['Snooze', '1 hour'], action: 'snooze' as const, args: ['alarm-1', 3600], failure: 'Snooze action failed' },
+    { name: 'acknowledge, then silence (no risk), confirmed', sheet: ['Silence (No Risk)'], action: 'silence' as const, args: ['alarm-1', { reason: 'NO_RISK' }], failure: 'Silence action failed' },
+  ];
+  const cases = leaving.flatMap((l) => chosen.map((c) => ({ ...l, ...c })));
+
+  it.each(cases)('$way while the acknowledge is out, $name: carried out all the same', async ({ way, leave, sheet, action, args }) => {
+    const t = await started({ snoozeOptions: ['PT1H'], sheet, confirm: [true] });
+    const ack = deferred<unknown>();
+    t.alarms.acknowledge.mockReturnValueOnce(ack.promise);
+    const done = t.ctrl.onAckClick('alarm-1');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.alarms.acknowledge).toHaveBeenCalledWith('alarm-1');
+    const otherAlarm = record({ id: 'alarm-2' });
+    t.alarms.getAlarmConditionById.mockResolvedValue(otherAlarm);
+    leave(t);
+    ack.resolve({});
+    await finish(done);
+    expect(t.alarms[action]).toHaveBeenCalledTimes(1);
+    expect(t.alarms[action]).toHaveBeenCalledWith(...args);
+    expect(t.toasts.show).not.toHaveBeenCalled();
+    if (way === 'moved to another alarm') {
+      await vi.advanceTimersByTimeAsync(0);
+      // The detail now shows the other alarm, which the first one's answers do not patch.
+      expect(t.ctrl.alarmCondition).toEqual(otherAlarm);
+    }
+  });
+
+  it.each(cases)('$way while the acknowledge is out, $name, failing: the failure is told', async ({ leave, sheet, action, failure }) => {
+    const t = await started({ snoozeOptions: ['PT1H'], sheet, confirm: [true] });
+    const ack = deferred<unknown>();
+    t.alarms.acknowledge.mockReturnValueOnce(ack.promise);
+    t.alarms[action].mockRejectedValueOnce({ status: 503 });
+    const done = t.ctrl.onAckClick('alarm-1');
+    await vi.advanceTimersByTimeAsync(1000);
+    leave(t);
+    ack.resolve({});
+    await finish(done);
+    expect(t.toasts.show).toHaveBeenCalledWith(expect.stringContaining(failure));
   });
 });
 

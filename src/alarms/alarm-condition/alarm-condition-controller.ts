@@ -52,6 +52,13 @@ type Events = Pick<EventBus, 'emit'>;
 
 type FlowName = 'Acknowledge' | 'Notify' | 'Snooze' | 'Silence';
 
+/**
+ * The signal of the requests that carry out choices all made: the clinician chose what is to be
+ * done, so it is done, and its failure told, when the detail goes meanwhile; only its showing in
+ * the detail stops.
+ */
+const CHOSEN: AbortSignal = new AbortController().signal;
+
 /** One run of an action flow: the name its failure takes, and the signal that stops it. */
 interface Flow {
   failing: FlowName;
@@ -406,18 +413,20 @@ export class AlarmCondition extends OutcomeFormState {
     switch (choice) {
       case 'snooze': {
         const seconds = await this.prompts.chooseSnoozeDuration(signal);
-        this.patchRecord(await this.requests.acknowledge(id, patientId, signal), signal);
+        signal.throwIfAborted();
+        this.patchRecord(await this.requests.acknowledge(id, patientId, CHOSEN), signal);
         flow.failing = 'Snooze';
-        this.patchRecord(await this.requests.snooze(id, patientId, seconds, signal), signal);
+        this.patchRecord(await this.requests.snooze(id, patientId, seconds, CHOSEN), signal);
         return;
       }
       case 'silenceNoRisk':
       case 'silenceRiskEnded': {
         const noRisk = choice === 'silenceNoRisk';
         await this.confirmSilence(signal, noRisk ? 'No Risk' : 'Risk Ended');
-        this.patchRecord(await this.requests.acknowledge(id, patientId, signal), signal);
+        signal.throwIfAborted();
+        this.patchRecord(await this.requests.acknowledge(id, patientId, CHOSEN), signal);
         flow.failing = 'Silence';
-        this.patchRecord(await this.requests.silence(id, patientId, { reason: noRisk ? 'NO_RISK' : 'RISK_ENDED' }, signal), signal);
+        this.patchRecord(await this.requests.silence(id, patientId, { reason: noRisk ? 'NO_RISK' : 'RISK_ENDED' }, CHOSEN), signal);
         return;
       }
       case 'silence': {
