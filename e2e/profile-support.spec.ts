@@ -95,10 +95,12 @@ test.describe('profile and support', () => {
     await page.getByTestId('sign-out').click();
     await confirmAlert(page, 'Sign Out');
     await expect(page).toHaveURL(/\/auth/);
+    // The sign-in screen settled first: a Back while the sign-out is still under way races with it.
+    await expect(page.getByTestId('sign-in')).toBeVisible();
     expect(platform.ctx.org.dutyTagIds('user-0001')).toEqual([]);
     // The browser's history still holds the profile and the list from before the sign-out.
     for (const returnState of ['profile', 'patients']) {
-      await page.evaluate(() => history.back());
+      await page.goBack();
       await expect(page).toHaveURL(new RegExp(`/auth\\?returnState=${returnState}$`));
       await expect(page.getByTestId('sign-in')).toBeVisible();
       await expect(page.getByTestId('signed-in-as')).toHaveCount(0);
