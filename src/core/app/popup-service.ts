@@ -244,17 +244,19 @@ export class PopupService {
 
     const closed = handle.onDidDismiss();
     const shown = handle;
-    options.signal?.addEventListener(
-      'abort',
-      () => {
-        if (opened) void shown.dismiss(undefined, 'gone');
-      },
-      { once: true },
-    );
-    await handle.present();
-    opened = true;
-    if (options.isWanted?.() === false || options.signal?.aborted) void handle.dismiss(undefined, 'gone');
-    const { data } = await closed;
-    return data;
+    const onStop = () => {
+      if (opened) void shown.dismiss(undefined, 'gone');
+    };
+    options.signal?.addEventListener('abort', onStop, { once: true });
+    try {
+      await handle.present();
+      opened = true;
+      if (options.isWanted?.() === false || options.signal?.aborted) void handle.dismiss(undefined, 'gone');
+      const { data } = await closed;
+      return data;
+    } finally {
+      // A signal that outlives the popup (one per screen visit) keeps no hold on it.
+      options.signal?.removeEventListener('abort', onStop);
+    }
   }
 }
