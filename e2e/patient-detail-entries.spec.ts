@@ -140,6 +140,24 @@ test.describe('patient detail entries', () => {
     await expect(detail(page).getByTestId('suppl-o2-banner')).toContainText('Receiving 2 litres/min of O₂');
   });
 
+  test('an oxygen reading that fails once its entry was closed and the screen left is told over the list', async ({ page, platform }) => {
+    await openPatient(page, platform);
+    platform.ctx.control.addFault({ path: '/mobile/api/vitals', method: 'PUT', status: 503, delayMs: 3000 });
+    await detail(page).getByTestId('suppl-o2-banner').getByTestId('suppl-o2-amount').click();
+    const entry = page.getByTestId('suppl-o2-entry');
+    const name = await entry.getByTestId('suppl-o2-patient-name').innerText();
+    await entry.getByTestId('suppl-o2-next').click();
+    await entry.getByTestId('suppl-o2-submit').click();
+    await expect(entry.getByTestId('suppl-o2-pending')).toBeVisible();
+    await entry.getByTestId('suppl-o2-back').click();
+    await entry.getByTestId('suppl-o2-back').click();
+    await expect(entry).toBeHidden();
+    await detail(page).getByRole('button', { name: 'Back' }).click();
+    await expect(page).toHaveURL(/\/patients\/?(\?|$)/);
+    await expect(page.getByText(`Failed to save supplemental O₂ for ${name.trim()}.`)).toBeVisible({ timeout: 10_000 });
+    expect(platform.ctx.org.readings('pt-0002')).toEqual([]);
+  });
+
   test('a failed oxygen turn-off keeps the banner; a second one records the end and the banner goes', async ({ page, platform }) => {
     await openPatient(page, platform);
     const banner = detail(page).getByTestId('suppl-o2-banner');

@@ -898,7 +898,7 @@ describe('quick entries', () => {
     await vi.advanceTimersByTimeAsync(0);
     const answer = deferred<unknown>();
     t.s.vitals.submitExternalVitalReading.mockReturnValueOnce(answer.promise as Promise<object>);
-    void submissionAt(0)?.submit({ name: 'COVID19_STATUS', value: 'NEGATIVE' }, { successEvent: 'Saved', errorEvent: 'Failed', errorMeta: {} });
+    void submissionAt(0)?.submit({ name: 'COVID19_STATUS', value: 'NEGATIVE' }, { successEvent: 'Saved', errorEvent: 'Failed', errorMeta: {}, untoldFailure: 'Not saved' });
     await reopen();
     expect(submissionAt(1)).toMatchObject({ patientId: 'pt-1', isSubmissionPending: true });
 

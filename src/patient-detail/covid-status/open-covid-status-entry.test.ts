@@ -16,6 +16,7 @@ function harness(settings: () => Promise<unknown>) {
     haptics: { selection: vi.fn(async () => undefined), success: vi.fn(async () => undefined), error: vi.fn(async () => undefined) },
     analytics: { track: vi.fn(async () => undefined) },
     log: { error: vi.fn() },
+    toast: { show: vi.fn(async () => undefined) },
     getSettings: vi.fn(settings) as never,
     modals: {
       open: vi.fn(async (_f: unknown, r: () => Record<string, unknown>) => {
@@ -123,8 +124,23 @@ describe('infection-status submission kept by the screen', () => {
     else answer.reject(failure);
     await vi.advanceTimersByTimeAsync(0);
     expect(props()).toMatchObject(shown);
+    expect(s.toast.show).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(500);
     expect(remove).toHaveBeenCalledTimes(removals);
+  });
+
+  it('a status that fails after its entry was closed is told by a toast naming the patient', async () => {
+    const { s, props } = harness(async () => ({}));
+    const answer = deferred<unknown>();
+    s.vitals.submitExternalVitalReading.mockReturnValueOnce(answer.promise);
+    const first = openCovidStatusEntryWith(s, { patient, covidStatusOptions: statuses, submission: new EntrySubmission(s, 'pt-0002') });
+    await vi.advanceTimersByTimeAsync(0);
+    (props().onSubmit as (status: string) => void)('NEGATIVE');
+    (props().onClose as () => void)();
+    await first;
+    answer.reject(failure);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.toast.show).toHaveBeenCalledWith('Failed to save the COVID-19 infection status for Ada Lovelace.\nPlease try again.', 5000, 'top');
   });
 
   it('an entry opened again after the status was saved starts without its "Success"', async () => {

@@ -13,7 +13,7 @@ import { LogEventTypes } from '@/core/logging/log-event-types';
 import type { ConditionStatusOption, OrgSettings } from '@/core/types/org-settings';
 import { patientIdentifier } from '@/patients/display-filters';
 import type { PatientRecord } from '@/core/domain/patient';
-import { EntrySubmission, submissionServices, untilEntryClosed, type SubmissionServices } from '../entry/entry-submission';
+import { EntrySubmission, submissionServices, untilEntryClosed, untoldFailureText, type SubmissionServices } from '../entry/entry-submission';
 import { ionicEntryModals, type EntryModal, type EntryModalService } from '../entry/entry-modal';
 import CovidStatusEntry from './CovidStatusEntry.vue';
 
@@ -74,6 +74,8 @@ export async function openCovidStatusEntryWith(s: Services, options: CovidStatus
   const latest = submission.sending ? submission.sending.value : patient?.vitals?.[COVID19_STATUS]?.latest;
   const startStatus = latest === undefined || latest === null ? null : String(latest);
 
+  const patientName = patientIdentifier(patient?.phi);
+
   const submit = async (status: string): Promise<void> => {
     const saved = await submission.submit(
       { name: COVID19_STATUS, value: status },
@@ -81,6 +83,7 @@ export async function openCovidStatusEntryWith(s: Services, options: CovidStatus
         successEvent: AnalyticsEventTypes.COVID_STATUS_SUBMISSION_SUCCESS,
         errorEvent: LogEventTypes.COVID_STATUS_SUBMISSION_ERROR,
         errorMeta: { covidStatus: status },
+        untoldFailure: untoldFailureText('the COVID-19 infection status', patientName),
       },
     );
     if (saved) options.onSaved?.(status);
@@ -92,7 +95,7 @@ export async function openCovidStatusEntryWith(s: Services, options: CovidStatus
     () => ({
       covidStatusOptions: statusOptions,
       status: startStatus,
-      patientName: patientIdentifier(patient?.phi),
+      patientName,
       ...submission.viewProps,
       onClose: () => void modal?.remove(),
       onSubmit: (status: string) => void submit(status),

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { READING_SOURCE } from '@/patient-detail/vitals-service';
-import { EntrySubmission, SUBMISSION_FAILED } from './entry-submission';
+import { deferred } from '@/core/testing/deferred';
+import { EntrySubmission, SUBMISSION_FAILED, UNTOLD_FAILURE_MS } from './entry-submission';
 
 function fakes(result: () => Promise<unknown>) {
   return {
@@ -8,6 +9,7 @@ function fakes(result: () => Promise<unknown>) {
     haptics: { selection: vi.fn(async () => undefined), success: vi.fn(async () => undefined), error: vi.fn(async () => undefined) },
     analytics: { track: vi.fn(async () => undefined) },
     log: { error: vi.fn() },
+    toast: { show: vi.fn(async () => undefined) },
   };
 }
 
@@ -18,7 +20,7 @@ function shown(s: ReturnType<typeof fakes>, close: () => void) {
   return { sub, hide };
 }
 
-const options = { successEvent: 'Saved', errorEvent: 'Failed', errorMeta: { covidStatus: 'POSITIVE' } };
+const options = { successEvent: 'Saved', errorEvent: 'Failed', errorMeta: { covidStatus: 'POSITIVE' }, untoldFailure: 'Not saved for Ada.' };
 const fact = { name: 'COVID19_STATUS', value: 'POSITIVE' };
 
 beforeEach(() => vi.useFakeTimers());
@@ -77,5 +79,24 @@ describe('entry submission', () => {
     hide();
     vi.runAllTimers();
     expect(close).not.toHaveBeenCalled();
+  });
+
+  // The entry tells of a failure while it is open; closed while the reading was out, it would
+  // tell only when opened again for that patient, so the toast tells instead.
+  it.each<[string, boolean, boolean]>([
+    ['fails with its entry open: the entry tells', true, false],
+    ['fails after its entry was closed: a toast tells', false, false],
+    ['is saved after its entry was closed: nothing to tell', false, true],
+  ])('a reading that %s', async (_case, stillOpen, saves) => {
+    const answer = deferred<unknown>();
+    const s = fakes(() => answer.promise);
+    const { sub, hide } = shown(s, vi.fn());
+    const done = sub.submit(fact, options);
+    if (!stillOpen) hide();
+    if (saves) answer.resolve({});
+    else answer.reject(new Error('down'));
+    await done;
+    if (stillOpen || saves) expect(s.toast.show).not.toHaveBeenCalled();
+    else expect(s.toast.show).toHaveBeenCalledWith('Not saved for Ada.', UNTOLD_FAILURE_MS, 'top');
   });
 });

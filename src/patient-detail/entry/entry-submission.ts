@@ -1,24 +1,34 @@
 /**
  * The submission state that the patient detail keeps for its oxygen and infection-status entries:
  * one reading at a time, pending while it is out, complete once saved (the entry then closes
- * half a second later), an error text when it failed.
+ * half a second later), an error text when it failed. A failure that no entry is there to show
+ * (it was closed while the reading was out) is told by a toast.
  */
 import { errorText, failureStatus } from '@/core/logging/error-text';
 import type { AnalyticsService } from '@/core/analytics/analytics-service';
 import type { Logger } from '@/core/logging/logger';
 import type { HapticService } from '@/core/platform/haptic-service';
+import type { ToastService } from '@/core/platform/toast-service';
 import type { Container } from '@/core/app/container';
 import { READING_SOURCE, type VitalFact, type VitalsService } from '@/patient-detail/vitals-service';
 import type { EntryModal } from './entry-modal';
 
 export const SUBMISSION_FAILED = 'Submission failed, please try again';
 export const CLOSE_AFTER_SUCCESS_MS = 500;
+/** How long the toast of a failure that no entry showed stays. */
+export const UNTOLD_FAILURE_MS = 5000;
+
+/** The toast of a reading that failed with its entry closed. */
+export function untoldFailureText(what: string, patientName: string): string {
+  return `Failed to save ${what} for ${patientName}.\nPlease try again.`;
+}
 
 export interface SubmissionServices {
   vitals: Pick<VitalsService, 'submitExternalVitalReading'>;
   haptics: Pick<HapticService, 'selection' | 'success' | 'error'>;
   analytics: Pick<AnalyticsService, 'track'>;
   log: Pick<Logger, 'error'>;
+  toast: Pick<ToastService, 'show'>;
 }
 
 /** The submission's services, from the app's container. */
@@ -28,6 +38,7 @@ export function submissionServices(container: Pick<Container, 'get'>): Submissio
     haptics: container.get('HapticService'),
     analytics: container.get('AnalyticsService'),
     log: container.get('LogService'),
+    toast: container.get('ToastService'),
   };
 }
 
@@ -37,6 +48,8 @@ export interface SubmitOptions {
   /** Logged when it failed, with `errorMeta`, the answer's `status` and `statusText` and the `error` message. */
   errorEvent: string;
   errorMeta: Record<string, unknown>;
+  /** The toast of a failure when no entry is open to show it, naming what was not saved and for whom. */
+  untoldFailure: string;
 }
 
 /**
@@ -73,6 +86,9 @@ export class EntrySubmission {
       this.errorMessage = SUBMISSION_FAILED;
       void this.s.haptics.error();
       this.s.log.error(options.errorEvent, { ...options.errorMeta, patientId: this.patientId, ...failureStatus(error), error: errorText(error) });
+      // Closed while the reading was out, the entry would tell only when opened again for this
+      // patient, which may never come: the clinician is told now.
+      if (!this.closeShown) void this.s.toast.show(options.untoldFailure, UNTOLD_FAILURE_MS, 'top');
       return false;
     } finally {
       this.isSubmissionPending = false;

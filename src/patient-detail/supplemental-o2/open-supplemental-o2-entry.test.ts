@@ -29,6 +29,7 @@ function harness(submitted: () => Promise<unknown> = () => Promise.resolve({})) 
     haptics: { selection: vi.fn(async () => undefined), success: vi.fn(async () => undefined), error: vi.fn(async () => undefined) },
     analytics: { track: vi.fn(async () => undefined) },
     log: { error: vi.fn() },
+    toast: { show: vi.fn(async () => undefined) },
     modals,
   };
   return { s, props: () => render(), remove };
@@ -127,7 +128,21 @@ describe('oxygen submission kept by the screen', () => {
     else answer.reject(failure);
     await vi.advanceTimersByTimeAsync(0);
     expect(props()).toMatchObject(shown);
+    expect(s.toast.show).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(500);
     expect(remove).toHaveBeenCalledTimes(removals);
+  });
+
+  it('a reading that fails after its entry was closed is told by a toast naming the patient', async () => {
+    const answer = deferred<unknown>();
+    const { s, props } = harness(() => answer.promise);
+    const first = openSupplementalO2EntryWith(s, { patient, submission: new EntrySubmission(s, 'pt-0002') });
+    await vi.advanceTimersByTimeAsync(0);
+    (props().onSubmit as (v: unknown) => void)(sent);
+    (props().onClose as () => void)();
+    await first;
+    answer.reject(failure);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.toast.show).toHaveBeenCalledWith('Failed to save supplemental O₂ for Ada Lovelace.\nPlease try again.', 5000, 'top');
   });
 });

@@ -13,7 +13,7 @@ import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
 import { LogEventTypes } from '@/core/logging/log-event-types';
 import { patientIdentifier } from '@/patients/display-filters';
 import type { PatientRecord } from '@/core/domain/patient';
-import { EntrySubmission, submissionServices, untilEntryClosed, type SubmissionServices } from '../entry/entry-submission';
+import { EntrySubmission, submissionServices, untilEntryClosed, untoldFailureText, type SubmissionServices } from '../entry/entry-submission';
 import { ionicEntryModals, type EntryModal, type EntryModalService } from '../entry/entry-modal';
 import type { SupplO2Values } from './suppl-o2-config';
 import SupplementalO2Entry from './SupplementalO2Entry.vue';
@@ -86,6 +86,8 @@ export async function openSupplementalO2EntryWith(s: Services, options: Suppleme
   const start = sending ? supplO2Values(sending.value, sending.context) : latestSupplO2(patient);
   const focusInput = sending ? 'method' : (options.focusInput ?? 'amount');
 
+  const patientName = patientIdentifier(patient.phi);
+
   const submit = async (values: SupplO2Values): Promise<void> => {
     const saved = await submission.submit(
       {
@@ -97,6 +99,7 @@ export async function openSupplementalO2EntryWith(s: Services, options: Suppleme
         successEvent: AnalyticsEventTypes.SUPPL_O2_SUBMISSION_SUCCESS,
         errorEvent: LogEventTypes.SUPPL_O2_SUBMISSION_ERROR,
         errorMeta: { amount: values.amount, isHumidified: values.isHumidified === true, method: values.method, target: values.target },
+        untoldFailure: untoldFailureText('supplemental O₂', patientName),
       },
     );
     if (saved) options.onSaved?.(values);
@@ -108,7 +111,7 @@ export async function openSupplementalO2EntryWith(s: Services, options: Suppleme
     () => ({
       ...start,
       focusInput,
-      patientName: patientIdentifier(patient.phi),
+      patientName,
       ...submission.viewProps,
       onClose: () => void modal?.remove(),
       onSubmit: (values: SupplO2Values) => void submit(values),
