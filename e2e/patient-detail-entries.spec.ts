@@ -123,6 +123,21 @@ test.describe('patient detail entries', () => {
     await expect(banner).toContainText('Receiving 3 litres/min of O₂');
   });
 
+  test('an amount typed with a decimal comma is recorded as that amount', async ({ page, platform }) => {
+    await openPatient(page, platform);
+    await detail(page).getByTestId('suppl-o2-banner').getByTestId('suppl-o2-amount').click();
+    const entry = page.getByTestId('suppl-o2-entry');
+    const amount = entry.locator('input[name=amount]');
+    await amount.fill('');
+    await amount.pressSequentially('2,5');
+    await expect(amount).toHaveValue('2,5');
+    await entry.getByTestId('suppl-o2-next').click();
+    await entry.getByTestId('suppl-o2-submit').click();
+    await expect(entry).toBeHidden();
+    expect(platform.ctx.org.readings('pt-0002').find((r) => r.name === 'SUPPLEMENTAL_OXYGEN')).toMatchObject({ value: 2.5 });
+    await expect(detail(page).getByTestId('suppl-o2-banner')).toContainText('Receiving 2.5 litres/min of O₂');
+  });
+
   test('a failed oxygen reading keeps the entry open with its message', async ({ page, platform }) => {
     await openPatient(page, platform);
     platform.ctx.control.addFault({ path: '/mobile/api/vitals', method: 'PUT', status: 500 });

@@ -18,6 +18,11 @@ describe('oxygen entry validation', () => {
     ['1000', 'Amount cannot exceed 999.99 litres/min'],
     ['0.01', null],
     ['999.99', null],
+    ['0,01', null],
+    ['1000,5', 'Amount cannot exceed 999.99 litres/min'],
+    ['1,000.5', 'Amount must be a number'],
+    ['2,5,0', 'Amount must be a number'],
+    ['2.5 l', 'Amount must be a number'],
   ])('amount %s gives %s', (amount, message) => {
     const { e } = entry({ amount, target: 94 });
     expect(e.amountError).toBe(message);
@@ -98,8 +103,8 @@ describe('oxygen entry pages and focus', () => {
 });
 
 describe('oxygen entry submission', () => {
-  it('submits numbers, with humidified false when left empty', () => {
-    const { e } = entry({ amount: '2.5', target: '94' });
+  it.each(['2.5', ' 2,5 '])('submits numbers (amount typed %j), with humidified false when left empty', (amount) => {
+    const { e } = entry({ amount, target: '94' });
     expect(e.submission()).toBeNull();
     e.method = 'VENTURI_MASK';
     expect(e.submission()).toEqual({ amount: 2.5, target: 94, method: 'VENTURI_MASK', isHumidified: false });

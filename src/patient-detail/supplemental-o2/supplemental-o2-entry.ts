@@ -25,6 +25,14 @@ function asText(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
+/**
+ * The amount as typed: a decimal point or, as many keypads and locales write it, a decimal comma
+ * ("2,5" is 2.5 litres/min). Anything else that is not a plain number reads as not-a-number.
+ */
+function amountOf(text: string): number {
+  return Number(/^\d*,\d+$/.test(text) ? text.replace(',', '.') : text);
+}
+
 export class SupplementalO2Entry {
   static readonly inject = ['emitFocus', 'KeyboardService'] as const;
 
@@ -88,7 +96,7 @@ export class SupplementalO2Entry {
   get amountError(): string | null {
     const text = asText(this.amount).trim();
     if (text === '') return null;
-    const value = Number(text);
+    const value = amountOf(text);
     if (!Number.isFinite(value)) return 'Amount must be a number';
     if (value < amountMin) return 'Amount must be more than 0 litres/min';
     if (value > amountMax) return 'Amount cannot exceed 999.99 litres/min';
@@ -139,7 +147,7 @@ export class SupplementalO2Entry {
   /** The values to submit, or null while the form does not allow it. */
   submission(): SupplO2Values | null {
     if (!this.canSubmit || !this.method) return null;
-    return { amount: Number(this.amount), target: Number(this.target), method: this.method, isHumidified: this.isHumidified === true };
+    return { amount: amountOf(asText(this.amount).trim()), target: Number(this.target), method: this.method, isHumidified: this.isHumidified === true };
   }
 
   destroy(): void {
