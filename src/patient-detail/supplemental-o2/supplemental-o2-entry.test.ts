@@ -23,6 +23,11 @@ describe('oxygen entry validation', () => {
     ['1,000.5', 'Amount must be a number'],
     ['2,5,0', 'Amount must be a number'],
     ['2.5 l', 'Amount must be a number'],
+    ['1e2', 'Amount must be a number'],
+    ['+3', 'Amount must be a number'],
+    [',', 'Amount must be a number'],
+    ['2,', null],
+    [',5', null],
   ])('amount %s gives %s', (amount, message) => {
     const { e } = entry({ amount, target: 94 });
     expect(e.amountError).toBe(message);

@@ -26,11 +26,13 @@ function asText(value: unknown): string {
 }
 
 /**
- * The amount as typed: a decimal point or, as many keypads and locales write it, a decimal comma
- * ("2,5" is 2.5 litres/min). Anything else that is not a plain number reads as not-a-number.
+ * The amount as typed: digits with a decimal point or, as many keypads and locales write it, a
+ * decimal comma ("2,5" is 2.5 litres/min). Anything else (signs, exponents, a second separator)
+ * reads as not-a-number.
  */
 function amountOf(text: string): number {
-  return Number(/^\d*,\d+$/.test(text) ? text.replace(',', '.') : text);
+  if (!/^\d*[.,]?\d*$/.test(text) || !/\d/.test(text)) return NaN;
+  return Number(text.replace(',', '.'));
 }
 
 export class SupplementalO2Entry {
