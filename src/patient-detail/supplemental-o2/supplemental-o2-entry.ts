@@ -38,7 +38,7 @@ function amountOf(text: string): number {
 export class SupplementalO2Entry {
   static readonly inject = ['emitFocus', 'KeyboardService'] as const;
 
-  /** The form's copies, as typed (a number field may give a number). */
+  /** The form's copies, as typed (the target's number field may give a number). */
   amount: string | number = '';
   target: string | number = '';
   method: string | null = null;
