@@ -14,7 +14,8 @@ export type DisplayNamePatternValue = (typeof DisplayNamePattern)[keyof typeof D
 /** Pattern of the day headings of the alarm and meeting lists (Monday, March 4). */
 export const DAY_HEADING_FORMAT = 'cccc, MMMM d';
 
-const NO_NAME = '--';
+/** The name shown for a patient whose record names nothing. */
+export const NO_NAME = '--';
 // Weekday and month names and AM/PM are the app's English words whatever the phone's locale.
 const ENGLISH = 'en-US';
 

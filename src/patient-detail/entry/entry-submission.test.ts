@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { READING_SOURCE } from '@/patient-detail/vitals-service';
 import { deferred } from '@/core/testing/deferred';
-import { EntrySubmission, SUBMISSION_FAILED, UNTOLD_FAILURE_MS } from './entry-submission';
+import { EntrySubmission, SUBMISSION_FAILED, UNTOLD_FAILURE_MS, untoldFailureText } from './entry-submission';
 
 function fakes(result: () => Promise<unknown>) {
   return {
@@ -98,5 +98,13 @@ describe('entry submission', () => {
     await done;
     if (stillOpen || saves) expect(s.toast.show).not.toHaveBeenCalled();
     else expect(s.toast.show).toHaveBeenCalledWith('Not saved for Ada.', UNTOLD_FAILURE_MS, 'top');
+  });
+
+  it.each([
+    ['Ada Lovelace', 'Failed to save supplemental O₂ for Ada Lovelace.\nPlease try again.'],
+    // A record not yet loaded names nobody: the toast does not say "for --".
+    ['--', 'Failed to save supplemental O₂.\nPlease try again.'],
+  ])('the toast of a reading of %s', (name, text) => {
+    expect(untoldFailureText('supplemental O₂', name)).toBe(text);
   });
 });

@@ -10,6 +10,7 @@ import type { Logger } from '@/core/logging/logger';
 import type { HapticService } from '@/core/platform/haptic-service';
 import type { ToastService } from '@/core/platform/toast-service';
 import type { Container } from '@/core/app/container';
+import { NO_NAME } from '@/patients/display-filters';
 import { READING_SOURCE, type VitalFact, type VitalsService } from '@/patient-detail/vitals-service';
 import type { EntryModal } from './entry-modal';
 
@@ -18,9 +19,10 @@ export const CLOSE_AFTER_SUCCESS_MS = 500;
 /** How long the toast of a failure that no entry showed stays. */
 export const UNTOLD_FAILURE_MS = 5000;
 
-/** The toast of a reading that failed with its entry closed. */
+/** The toast of a reading that failed with its entry closed; it names the patient when the record does. */
 export function untoldFailureText(what: string, patientName: string): string {
-  return `Failed to save ${what} for ${patientName}.\nPlease try again.`;
+  const whose = patientName && patientName !== NO_NAME ? ` for ${patientName}` : '';
+  return `Failed to save ${what}${whose}.\nPlease try again.`;
 }
 
 export interface SubmissionServices {
