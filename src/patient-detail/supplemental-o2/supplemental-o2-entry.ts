@@ -95,8 +95,13 @@ export class SupplementalO2Entry {
     this.sliderReady = true;
   }
 
+  /** The amount's text without the blanks around it. */
+  private get amountText(): string {
+    return asText(this.amount).trim();
+  }
+
   get amountError(): string | null {
-    const text = asText(this.amount).trim();
+    const text = this.amountText;
     if (text === '') return null;
     const value = amountOf(text);
     if (!Number.isFinite(value)) return 'Amount must be a number';
@@ -116,7 +121,7 @@ export class SupplementalO2Entry {
 
   /** Both first-page fields are filled and within their rules. */
   get isFirstPageValid(): boolean {
-    return asText(this.amount).trim() !== '' && asText(this.target).trim() !== '' && !this.amountError && !this.targetError;
+    return this.amountText !== '' && asText(this.target).trim() !== '' && !this.amountError && !this.targetError;
   }
 
   /** The values stay as sent while they are being sent and once saved, so that "Success" stands next to them. */
@@ -149,7 +154,7 @@ export class SupplementalO2Entry {
   /** The values to submit, or null while the form does not allow it. */
   submission(): SupplO2Values | null {
     if (!this.canSubmit || !this.method) return null;
-    return { amount: amountOf(asText(this.amount).trim()), target: Number(this.target), method: this.method, isHumidified: this.isHumidified === true };
+    return { amount: amountOf(this.amountText), target: Number(this.target), method: this.method, isHumidified: this.isHumidified === true };
   }
 
   destroy(): void {
