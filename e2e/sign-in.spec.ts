@@ -120,6 +120,34 @@ test.describe('sign-in', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
   });
 
+  // A locked phone suspends the page: its timers stand still while the clock moves on.
+  for (const { away, signedOut } of [
+    { away: 30, signedOut: false },
+    { away: 90, signedOut: true },
+  ]) {
+    test(`a phone locked for ${away} s during the warning is measured by the clock when it is shown again`, async ({ page, platform }) => {
+      await signInWithTwoMinuteTimeout(page, platform);
+      await page.clock.runFor(63_000);
+      const warning = page.locator('ion-alert.inactivity-warning');
+      await expect(warning).toBeVisible();
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+      const before = Number(/logged out in (\d+) seconds/.exec(await warning.innerText())?.[1]);
+      await page.clock.setSystemTime((await page.evaluate(() => Date.now())) + away * 1000);
+      await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+      // Half a second on: the count-down may have taken its next second off.
+      await page.clock.runFor(500);
+      if (!signedOut) {
+        await expect(warning).toContainText(new RegExp(`logged out in (${before - away}|${before - away - 1}) seconds`));
+        await expect(page).toHaveURL(/\/patients/);
+      } else {
+        await page.clock.resume();
+        await expect(page).toHaveURL(/\/auth/);
+        await expect(page.getByTestId('auth-banner')).toHaveText('You have been signed out due to inactivity. Please sign back in to continue.');
+        await expect(page.locator('ion-alert')).toHaveCount(0);
+      }
+    });
+  }
+
   test('an inactivity sign-out with the on-duty prompt open leaves no prompt over the sign-in screen', async ({ page, platform }) => {
     await signInWithTwoMinuteTimeout(page, platform);
     await page.locator('[data-testid=patient-card][data-patient-id="pt-0008"]').getByTestId('watch-toggle').click();

@@ -11,7 +11,10 @@ function record(idle: IdleWatch): string[] {
 }
 
 describe('IdleWatch', () => {
-  beforeEach(() => vi.useFakeTimers());
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2026-03-02T08:00:00Z'));
+  });
   afterEach(() => vi.useRealTimers());
 
   function make(idleSeconds = 100, warningSeconds = 3): IdleWatch {
@@ -131,5 +134,44 @@ describe('IdleWatch', () => {
     expect(keepalive).toHaveBeenCalledTimes(2);
     vi.advanceTimersByTime(20_000);
     expect(keepalive).toHaveBeenCalledTimes(2);
+  });
+
+  describe('a page suspended while the phone is locked', () => {
+    // Quiet for 60 s, then a warning of 60 s. The page is suspended `at` seconds after the last
+    // activity: its timers stop, while the clock moves on by `jump` seconds. It wakes by its
+    // next timer, by being shown again, or by the first touch; `next` is what the second after
+    // brings.
+    type Wake = 'timer' | 'shown' | 'touch';
+    const cases: { name: string; at: number; jump: number; wake: Wake; seen: string[]; next?: string }[] = [
+      { name: 'warning, 30 s away, its next tick', at: 66, jump: 30, wake: 'timer', seen: ['warn 23'], next: 'warn 22' },
+      { name: 'warning, shown again within it', at: 66, jump: 30, wake: 'shown', seen: ['warn 24'], next: 'warn 23' },
+      { name: 'warning, a touch within it', at: 66, jump: 30, wake: 'touch', seen: ['end'] },
+      { name: 'warning ran out, its next tick', at: 66, jump: 90, wake: 'timer', seen: ['timeout'] },
+      { name: 'warning ran out, shown again', at: 66, jump: 90, wake: 'shown', seen: ['timeout'] },
+      { name: 'warning ran out, then a touch', at: 66, jump: 90, wake: 'touch', seen: ['timeout'] },
+      { name: 'quiet, shown again within the warning', at: 30, jump: 60, wake: 'shown', seen: ['start', 'warn 30'], next: 'warn 29' },
+      { name: 'quiet, both periods ran out, shown again', at: 30, jump: 120, wake: 'shown', seen: ['start', 'timeout'] },
+      { name: 'quiet, both periods ran out, then a touch', at: 30, jump: 120, wake: 'touch', seen: ['start', 'timeout'] },
+    ];
+
+    it.each(cases)('$name', ({ at, jump, wake, seen: expected, next }) => {
+      const target = new EventTarget();
+      const idle = make(60, 60);
+      idle.attach(target);
+      idle.watch();
+      vi.advanceTimersByTime(at * 1000);
+      const seen = record(idle);
+      vi.setSystemTime(Date.now() + jump * 1000);
+      if (wake === 'timer') vi.advanceTimersByTime(1000);
+      else target.dispatchEvent(new Event(wake === 'shown' ? 'visibilitychange' : 'touchstart'));
+      expect(seen).toEqual(expected);
+      vi.advanceTimersByTime(1000);
+      expect(seen).toEqual(next ? [...expected, next] : expected);
+      if (expected.includes('timeout')) {
+        vi.advanceTimersByTime(600_000);
+        expect(seen).toEqual(expected);
+        expect(idle.isWatching()).toBe(false);
+      }
+    });
   });
 });

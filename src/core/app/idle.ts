@@ -1,9 +1,14 @@
 /**
  * Idle detection: after an idle period without user activity the watch turns idle and counts
- * a warning period down, one tick a second; at its end it times out. Activity during the
+ * a warning period down, once a second; at its end it times out. Activity during the
  * warning ends idleness. Activity is remembered even while the watch is off, so starting the
  * watch again (after a token refresh or a settings poll) counts from the last activity,
  * not from the restart.
+ *
+ * Both periods are measured against the clock, never by counting timer ticks: a phone that is
+ * locked suspends the page, and its timers fire late, or only once, when it wakes. So when the
+ * page is shown again, and on the first activity after it, the watch catches up with the clock:
+ * past the end of the warning it times out at once, and a touch cannot rescue the session.
  */
 
 export const DEFAULT_INTERRUPT_EVENTS = 'keydown wheel mousedown touchstart touchmove scroll';
@@ -32,9 +37,10 @@ export class IdleWatch {
   private lastActivity = Date.now();
   private watching = false;
   private idle = false;
-  private secondsLeft = 0;
+  /** When the running warning ends (epoch ms). */
+  private warningEndsAt = 0;
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
-  private countdownTimer: ReturnType<typeof setInterval> | null = null;
+  private countdownTimer: ReturnType<typeof setTimeout> | null = null;
   private keepaliveTimer: ReturnType<typeof setInterval> | null = null;
   private detach: (() => void) | null = null;
   private readonly listeners: Listeners = {
@@ -71,14 +77,20 @@ export class IdleWatch {
     this.interruptEvents = events.split(/\s+/).filter(Boolean);
   }
 
-  /** Listens for user activity on the target (the window), in the capture phase. */
+  /**
+   * Listens for user activity on the target (the window), in the capture phase, and for the page
+   * being hidden or shown again (which is no activity, but the moment a suspended page wakes).
+   */
   attach(target: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>): void {
     this.detach?.();
     const handler = (): void => this.interrupt();
+    const onVisibility = (): void => this.catchUp();
     const options = { capture: true, passive: true } as const;
     for (const name of this.interruptEvents) target.addEventListener(name, handler, options);
+    target.addEventListener('visibilitychange', onVisibility, options);
     this.detach = () => {
       for (const name of this.interruptEvents) target.removeEventListener(name, handler, options);
+      target.removeEventListener('visibilitychange', onVisibility, options);
     };
   }
 
@@ -89,9 +101,13 @@ export class IdleWatch {
     };
   }
 
-  /** User activity: ends idleness, or pushes the idle moment back. */
+  /** User activity: ends idleness, or pushes the idle moment back; too late, it times out. */
   interrupt(): void {
-    this.lastActivity = Date.now();
+    const now = Date.now();
+    // Timers of a suspended page run late: activity after the time-out ran out by the clock
+    // (the first touch on a phone that was locked) ends the session instead of keeping it.
+    if (this.watching && now >= this.timeoutAt()) this.catchUp();
+    this.lastActivity = now;
     if (!this.watching) return;
     if (this.idle) {
       this.stopCountdown();
@@ -126,6 +142,18 @@ export class IdleWatch {
     return this.idle;
   }
 
+  /** When the watch times out unless there is activity before (epoch ms). */
+  private timeoutAt(): number {
+    return this.idle ? this.warningEndsAt : this.lastActivity + this.idleMs + this.warningSeconds * 1000;
+  }
+
+  /** Brings the watch up to the clock, for when its timers may have been held up. */
+  private catchUp(): void {
+    if (!this.watching) return;
+    if (this.idle) this.tick();
+    else this.scheduleIdle();
+  }
+
   private scheduleIdle(): void {
     if (this.idleTimer) clearTimeout(this.idleTimer);
     this.idleTimer = null;
@@ -146,21 +174,29 @@ export class IdleWatch {
     this.idle = true;
     this.stopKeepalive();
     this.emit('idleStart');
-    this.secondsLeft = this.warningSeconds - Math.floor(lateMs / 1000);
+    this.warningEndsAt = Date.now() - lateMs + this.warningSeconds * 1000;
     this.tick();
-    if (this.idle && this.watching) this.countdownTimer = setInterval(() => this.tick(), 1000);
   }
 
+  /** Tells the seconds left of the warning by the clock, and waits for the next whole second. */
   private tick(): void {
-    if (this.secondsLeft <= 0) {
-      this.stopCountdown();
+    this.stopCountdown();
+    const leftMs = this.warningEndsAt - Date.now();
+    if (leftMs <= 0) {
+      this.clearTimers();
       this.idle = false;
       this.watching = false;
       this.emit('timeout');
       return;
     }
-    this.emit('warn', this.secondsLeft);
-    this.secondsLeft -= 1;
+    const secondsLeft = Math.ceil(leftMs / 1000);
+    this.emit('warn', secondsLeft);
+    // A listener may have ended idleness, stopped the watch or started it again.
+    if (!this.idle || !this.watching || this.countdownTimer) return;
+    this.countdownTimer = setTimeout(() => {
+      this.countdownTimer = null;
+      this.tick();
+    }, leftMs - (secondsLeft - 1) * 1000);
   }
 
   private startKeepalive(): void {
@@ -174,7 +210,7 @@ export class IdleWatch {
   }
 
   private stopCountdown(): void {
-    if (this.countdownTimer) clearInterval(this.countdownTimer);
+    if (this.countdownTimer) clearTimeout(this.countdownTimer);
     this.countdownTimer = null;
   }
 
