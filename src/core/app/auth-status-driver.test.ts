@@ -459,6 +459,20 @@ describe('authentication status driver', () => {
     });
 
     it.each([
+      { name: 'the same time-out: the warning counts on', timeout: 'PT30M', titles: [text(40)], signedOut: false },
+      { name: 'a longer time-out: the warning closes and the session goes on', timeout: 'PT8H', titles: [], signedOut: false },
+      { name: 'a shorter time-out that has already run out: signs out', timeout: 'PT20M', titles: [], signedOut: true },
+    ])('settings polled while the warning shows, $name', ({ timeout, titles, signedOut }) => {
+      const t = withTimeout();
+      vi.advanceTimersByTime(1_750_000);
+      t.store.org({ userInactivityTimeout: timeout });
+      vi.advanceTimersByTime(10_000);
+      expect(t.popups.current.map((p) => p.title)).toEqual(titles);
+      const signOuts = t.store.actions.filter((a) => a.type === '[auth] Log Out');
+      expect(signOuts).toEqual(signedOut ? [{ type: '[auth] Log Out', payload: { reason: LogoutReason.INACTIVE } }] : []);
+    });
+
+    it.each([
       ['the sign-out status', [S.LOGGING_OUT]],
       ['a refresh that fails', [S.NEEDS_REFRESH, S.IS_REFRESHING, S.UNAUTHENTICATED]],
     ])('%s closes an open warning, and the watch stops outside AUTHENTICATED', (_name, statuses) => {

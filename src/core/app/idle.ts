@@ -121,11 +121,15 @@ export class IdleWatch {
 
   /** Starts (or restarts) watching, counting from the last user activity. */
   watch(): void {
+    const wasIdle = this.watching && this.idle;
     this.clearTimers();
     this.watching = true;
     this.idle = false;
     this.scheduleIdle();
-    if (!this.idle) this.startKeepalive();
+    if (this.idle) return;
+    this.startKeepalive();
+    // Longer periods (new settings) can end a warning that was showing: tell it, or it stays up frozen.
+    if (wasIdle) this.emit('idleEnd');
   }
 
   unwatch(): void {
