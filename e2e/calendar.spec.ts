@@ -60,6 +60,18 @@ async function setHidden(page: Page, hidden: boolean): Promise<void> {
   }, hidden);
 }
 
+/** Presses the phone's back button: the framework's back-button event, whose handlers run highest priority first, each passing on. */
+async function phoneBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const handlers: Array<{ priority: number; handler: (next: () => void) => void }> = [];
+    const register = (priority: number, handler: (next: () => void) => void) => handlers.push({ priority, handler });
+    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+    handlers.sort((a, b) => b.priority - a.priority);
+    const next = (): void => handlers.shift()?.handler(next);
+    next();
+  });
+}
+
 /** The tasks the week's request gets, earliest first. */
 function weekTasks(platform: RunningPlatform) {
   const from = Math.floor(platform.ctx.now() / DAY_MS) * DAY_MS;
@@ -107,6 +119,34 @@ test.describe('Calendar tab', () => {
     expect(await patientSide(page, 'sent')).toEqual(['MonitoringAppJoinedCall', 'MonitoringAppLeavingCall']);
     await expect(page.getByTestId('meeting-list')).toBeVisible();
   });
+
+  for (const [how, leave] of [
+    ['the back gesture', (page: Page) => page.goBack()],
+    ["the phone's back button", phoneBack],
+  ] as const) {
+    test(`a call left by ${how} ends as its end-call button ends it: leave signal, disconnect, the visit DONE`, async ({ page, platform }) => {
+      await openCalendar(page, platform);
+      const item = page.getByTestId('meeting-item').filter({ has: page.getByTestId('join-call') }).first();
+      const taskId = await item.getAttribute('data-meeting-id');
+      await item.getByTestId('join-call').click();
+      await expect(page.getByTestId('video-call')).toHaveAttribute('data-state', 'answered');
+
+      await leave(page);
+      await expect(page).toHaveURL(/\/patients/);
+      await expect.poll(() => platform.ctx.meetings.task(taskId!)?.status).toBe('DONE');
+      expect(await patientSide(page, 'sent')).toEqual(['MonitoringAppJoinedCall', 'MonitoringAppLeavingCall']);
+      const after = await page.evaluate(() => {
+        const w = window as unknown as { __velk: { container: { get(n: string): { isOnMeeting: boolean } } } };
+        return { disconnected: (video().sessions.at(-1) as unknown as { disconnected: boolean }).disconnected, isOnMeeting: w.__velk.container.get('MeetingsService').isOnMeeting };
+      });
+      expect(after).toEqual({ disconnected: true, isOnMeeting: false });
+
+      // Back on the tab: the list, no call.
+      await page.locator('ion-tab-button', { hasText: 'Calendar' }).click();
+      await expect(page.getByTestId('meeting-list')).toBeVisible();
+      await expect(page.getByTestId('video-call')).toHaveCount(0);
+    });
+  }
 
   test('the patient side dropping out keeps the call with its end button; a notification tap does not leave it', async ({ page, platform }) => {
     const signedIn = await openCalendar(page, platform);

@@ -94,7 +94,7 @@ describe('CalendarController', () => {
     expect(s.fetches()).toBe(2);
   });
 
-  it('a call renames the state, hides nothing of the refresh, and its end shows the list under "calendar" again', () => {
+  it('a call renames the state, pausing and resuming leave the refresh running, and its end shows the list under "calendar" again', () => {
     const s = setup();
     s.ctrl.onBeforeEnter();
     vi.advanceTimersByTime(0);
@@ -105,7 +105,6 @@ describe('CalendarController', () => {
     expect(s.ctrl.callInputs).toEqual({ patientId: 'p1', displayName: 'Smith, Ann', orgId: 'org-1', task });
 
     s.ctrl.onPause();
-    s.ctrl.onBeforeLeave();
     vi.advanceTimersByTime(25000);
     s.ctrl.onResume();
     vi.advanceTimersByTime(25000);
@@ -114,6 +113,17 @@ describe('CalendarController', () => {
     s.ctrl.endVideoCall();
     expect(s.screen.name).toBe('calendar');
     expect([s.ctrl.showVideo, s.ctrl.videoCallTask, s.ctrl.videoCallPatient, s.ctrl.callInputs]).toEqual([false, null, null, null]);
+  });
+
+  it('leaving the screen during a call takes the call away (its component, removed, ends it) and stops the refresh', () => {
+    const s = setup();
+    s.ctrl.onBeforeEnter();
+    vi.advanceTimersByTime(0);
+    s.ctrl.startVideoCall(meeting('t1', 'p1', '2026-03-02T09:00:00.000Z'), { id: 'p1', displayName: 'Smith, Ann', organisationId: 'org-1' });
+    s.ctrl.onBeforeLeave();
+    expect([s.screen.name, s.ctrl.showVideo, s.ctrl.callInputs]).toEqual(['calendar', false, null]);
+    vi.advanceTimersByTime(100000);
+    expect(s.fetches()).toBe(1);
   });
 
   it('a call without its patient\'s record starts nothing: its texts could not name the patient', () => {

@@ -113,8 +113,14 @@ export class CalendarController {
     this.startAutoRefresh();
   }
 
-  /** At the start of a navigation away from this screen. */
+  /**
+   * At the start of a navigation away from this screen (the back gesture or the phone's back
+   * button included). A call in progress ends with it: its view goes, and the removed video-call
+   * component ends the call as its end-call button does, rather than keeping the camera and
+   * microphone on behind a screen no one sees.
+   */
   onBeforeLeave(): void {
+    if (this.screen?.current() === CALENDAR_CALL_STATE) this.setNoVideoCall();
     if (this.onCalendar()) this.stopAutoRefresh();
   }
 

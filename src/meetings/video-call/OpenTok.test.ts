@@ -1,27 +1,51 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
+import { NEVER } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, reactive } from 'vue';
 import { Container } from '@/core/app/container';
 import { containerKey } from '@/core/app/container-key';
+import { CalendarController } from '../calendar-controller';
 import OpenTok from './OpenTok.vue';
 import { SimulatedVideoClient, SimulatedVideoClientLoader } from './simulated-patient';
 
-function mountCall() {
+function callServices() {
   const client = new SimulatedVideoClient({ behaviour: 'manual', connectMs: 0 });
   const meetings = { isOnMeeting: false, getToken: vi.fn(async () => ({ access_token: 'tok' })), editMeetingTask: vi.fn(async () => ({})) };
-  const c = new Container()
+  const container = new Container()
     .registerValue('MeetingsService', meetings)
     .registerValue('PluginsService', { getPlatform: async () => ({ platformName: 'web' }) })
     .registerValue('PermissionsAdapter', null)
     .registerValue('PopupService', { alert: vi.fn(() => new Promise(() => undefined)) })
     .registerValue('VideoClientAdapter', new SimulatedVideoClientLoader(client));
+  const global = { provide: { [containerKey as symbol]: container }, stubs: { IonIcon: true } };
+  return { client, meetings, global };
+}
+
+function mountCall() {
+  const { client, meetings, global } = callServices();
   const onCallEnd = vi.fn();
   const wrapper = mount(OpenTok, {
     props: { patientId: 'pt-1', displayName: 'Ann Smith', orgId: 'org-1', task: { id: 'task-1', sessionId: 'sess-1' }, adHocCall: true, onCallEnd },
-    global: { provide: { [containerKey as symbol]: c }, stubs: { IonIcon: true } },
+    global,
     attachTo: document.body,
   });
   return { wrapper, client, meetings, onCallEnd };
+}
+
+/** A visit's call laid over the calendar, as the calendar screen lays it: shown while the controller has one. */
+function mountCalendarCall() {
+  const { client, meetings, global } = callServices();
+  const screen = { name: 'calendar' as string };
+  const calendar = reactive(new CalendarController({ select$: () => NEVER, dispatch: (a) => a }, { selection: async () => undefined, impact: async () => undefined }, { track: async () => undefined })) as CalendarController;
+  calendar.create({ current: () => screen.name, rename: (name) => void (screen.name = name) });
+  const Host = defineComponent(() => () => {
+    const inputs = calendar.callInputs;
+    return inputs ? h(OpenTok, { key: inputs.task.id, ...inputs, onCallEnd: () => calendar.endVideoCall() }) : null;
+  });
+  const wrapper = mount(Host, { global, attachTo: document.body });
+  calendar.startVideoCall({ id: 'task-1', patientId: 'pt-1', sessionId: 'sess-1', subType: 'VIDEO_VISIT', status: 'TODO' }, { id: 'pt-1', displayName: 'Ann Smith', organisationId: 'org-1' });
+  return { wrapper, client, meetings, calendar, screen };
 }
 
 async function settle(): Promise<void> {
@@ -66,5 +90,25 @@ describe('OpenTok view', () => {
     expect(client.sessions[0].disconnected).toBe(true);
     expect(meetings.isOnMeeting).toBe(false);
     expect(meetings.editMeetingTask).toHaveBeenCalledWith(expect.objectContaining({ status: 'MISSED' }));
+  });
+
+  it.each([
+    ['its end-call button', (w: ReturnType<typeof mountCalendarCall>) => w.wrapper.get('[data-testid="end-call"]').trigger('click')],
+    ['leaving the calendar', (w: ReturnType<typeof mountCalendarCall>) => w.calendar.onBeforeLeave()],
+  ])('a calendar call the patient answered ends by %s: leave signal, disconnect, the visit DONE', async (_how, end) => {
+    const call = mountCalendarCall();
+    await settle();
+    const session = call.client.sessions[0];
+    session.patientAnswers();
+    await flushPromises();
+    expect([call.screen.name, call.meetings.isOnMeeting]).toEqual(['calendar.call', true]);
+
+    await end(call);
+    await settle();
+    expect(call.wrapper.find('[data-testid="video-call"]').exists()).toBe(false);
+    expect(session.sent).toEqual(['MonitoringAppJoinedCall', 'MonitoringAppLeavingCall']);
+    expect([session.disconnected, call.meetings.isOnMeeting, call.screen.name]).toEqual([true, false, 'calendar']);
+    expect(call.meetings.editMeetingTask.mock.calls).toEqual([[{ id: 'task-1', patientId: 'pt-1', organisationId: 'org-1', status: 'DONE' }]]);
+    call.wrapper.unmount();
   });
 });
