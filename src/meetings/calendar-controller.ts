@@ -2,6 +2,7 @@
  * The Calendar tab: the week's video visits from the store, re-fetched 25000 ms after each
  * refresh has started, and the video call laid over the screen.
  */
+import { DateTime } from 'luxon';
 import { markRaw } from 'vue';
 import type { Observable, Subscription } from 'rxjs';
 import { filter, first, skipWhile } from 'rxjs/operators';
@@ -43,6 +44,11 @@ export class CalendarController {
   showVideo = false;
   videoCallTask: MeetingTask | null = null;
   videoCallPatient: PhiRecord | null = null;
+  /**
+   * The start of the present local day (ms), worked out at each refresh: the day headings are
+   * named against it, so that they move on at midnight even when the week's list stays the same.
+   */
+  today = NaN;
 
   private screen: ScreenState | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -162,6 +168,7 @@ export class CalendarController {
 
   /** Asks for the week's meetings; the next refresh is counted from this request. */
   refresh(): void {
+    this.today = DateTime.local().startOf('day').toMillis();
     this.store.dispatch(meetingsActionCreators.fetchMeetings());
     if (!this.autoRefreshEnabled) return;
     this.clearTimer();
