@@ -37,6 +37,17 @@ test.afterAll(async () => {
 
 const recorded = (page: Page) => page.evaluate(() => (window as unknown as { __cuffs: CuffsHarness }).__cuffs.recorded);
 
+/** Opens the QardioARM popup and starts a reading, which is measuring on return. */
+async function qardioMeasuring(page: Page) {
+  await page.goto(served.url);
+  await page.getByTestId('open-qardio').click();
+  const entry = page.getByTestId('manual-bp-entry-qardio');
+  await expect(entry.getByTestId('cuff-trigger')).toHaveClass(/ready/);
+  await entry.getByTestId('cuff-trigger').click();
+  await expect(entry.getByTestId('live-pressure')).toBeVisible();
+  return entry;
+}
+
 test.describe('blood-pressure cuff entries', () => {
   test('the QardioARM popup finds the simulated cuff, takes a reading and submits four facts', async ({ page }) => {
     await page.goto(served.url);
@@ -122,12 +133,7 @@ test.describe('blood-pressure cuff entries', () => {
   });
 
   test('closing the QardioARM popup mid-reading stops the cuff with F1 02 and frees it; the next reading works', async ({ page }) => {
-    await page.goto(served.url);
-    await page.getByTestId('open-qardio').click();
-    const entry = page.getByTestId('manual-bp-entry-qardio');
-    await expect(entry.getByTestId('cuff-trigger')).toHaveClass(/ready/);
-    await entry.getByTestId('cuff-trigger').click();
-    await expect(entry.getByTestId('live-pressure')).toBeVisible();
+    const entry = await qardioMeasuring(page);
     await entry.getByTestId('qardio-close').click();
     await expect(entry).toBeHidden();
 
@@ -144,6 +150,25 @@ test.describe('blood-pressure cuff entries', () => {
 
     await page.getByTestId('open-qardio').click();
     await expect(entry.getByTestId('cuff-trigger')).toHaveClass(/ready/);
+    await entry.getByTestId('cuff-trigger').click();
+    await expect(entry.getByTestId('bp-result')).toHaveText('124/81', { timeout: 15_000 });
+  });
+
+  test('a QardioARM cuff whose link drops mid-reading ends it as failed, and the retaken reading works', async ({ page }) => {
+    const entry = await qardioMeasuring(page);
+    await page.evaluate(() => {
+      const { central } = (window as unknown as { __cuffs: CuffsHarness }).__cuffs;
+      central.loseLink(central.cuffs[0].address);
+    });
+    const summary = entry.getByTestId('reading-summary');
+    await expect(summary).toContainText('Reading Failed');
+    await expect(summary).toContainText('Re-position the cuff and repeat the reading, keeping your arm still.');
+    await expect(entry.getByTestId('live-pressure')).toBeHidden();
+    await expect(entry.getByTestId('cuff-stop')).toBeHidden();
+    expect((await recorded(page)).logs.map((l) => l.event)).toContain('BpCuffReadingError');
+
+    await summary.getByRole('button', { name: 'Re-take Reading' }).click();
+    await expect(entry.getByTestId('cuff-trigger')).toHaveClass(/ready/, { timeout: 10_000 });
     await entry.getByTestId('cuff-trigger').click();
     await expect(entry.getByTestId('bp-result')).toHaveText('124/81', { timeout: 15_000 });
   });

@@ -61,12 +61,22 @@ export interface BleCentral {
   reconnect(params: BleDeviceParams): Promise<BleConnectResult>;
   discover(params: BleDeviceParams): Promise<unknown>;
   read(params: BleCharacteristicParams): Promise<{ value?: string }>;
-  /** Reports {status: "subscribed"} once, then {status: "subscribedResult", value} per notification. */
+  /**
+   * Reports {status: "subscribed"} once, then {status: "subscribedResult", value} per notification.
+   * `onError` hears of a subscription that could not be made, and of one that the loss of the link
+   * to the device has ended ({error: "disconnected", address}), after which no notification comes.
+   * A subscription ended by `unsubscribe` or `disconnect` reports nothing more.
+   */
   subscribe(params: BleCharacteristicParams, onReport: (report: BleSubscriptionReport) => void, onError: (error: unknown) => void): void;
   unsubscribe(params: BleCharacteristicParams): Promise<unknown>;
   write(params: BleCharacteristicParams & { value: string }): Promise<unknown>;
   disconnect(params: BleDeviceParams): Promise<unknown>;
   close(params: BleDeviceParams): Promise<unknown>;
+}
+
+/** What `onError` of a subscription receives when the link to its device has been lost. */
+export function linkLostFailure(address: string): { error: 'disconnected'; message: string; address: string } {
+  return { error: 'disconnected', message: 'The connection to the device was lost', address };
 }
 
 export function bytesToBase64(bytes: ArrayLike<number>): string {

@@ -559,6 +559,81 @@ describe('every end of a reading or cancel lets the cuff go', () => {
     expect(ctx.central.isInflating('AA')).toBe(false);
   });
 
+  describe('a cuff that is lost or goes silent ends the reading', () => {
+    const linkLost = { error: 'disconnected', message: 'The connection to the device was lost', address: 'AA' };
+    const quiet = { notifyEveryMs: 1e9, liveCount: 20 };
+    it.each<[string, { notifyEveryMs: number; liveCount: number }, (ctx: Ctx) => void, (ctx: Ctx, outcome: () => unknown) => Promise<unknown>, unknown, string[]]>([
+      [
+        'the link drops while the cuff measures',
+        { notifyEveryMs: 10, liveCount: 100 },
+        () => undefined,
+        async (ctx) => {
+          await vi.advanceTimersByTimeAsync(300);
+          ctx.central.loseLink('AA');
+        },
+        { ok: false, value: linkLost },
+        // The stop is tried, but the cuff is out of reach: it goes on measuring until it is found again.
+        ['F1 01', 'F1 02', ...ALL],
+      ],
+      [
+        'the link drops after the inflate command, before the cuff has sent anything',
+        quiet,
+        () => undefined,
+        async (ctx) => {
+          await vi.advanceTimersByTimeAsync(25);
+          expect(ctx.service.isCuffCurrentlyInflating()).toBe(true);
+          ctx.central.loseLink('AA');
+        },
+        { ok: false, value: linkLost },
+        ['F1 01', 'F1 02', ...ALL],
+      ],
+      [
+        'the link drops while the inflate command is on its way',
+        quiet,
+        (ctx) => misbehave(ctx.central, 'write', { delayMs: 50 }),
+        async (ctx) => {
+          await vi.advanceTimersByTimeAsync(20);
+          ctx.central.loseLink('AA');
+        },
+        { ok: false, value: linkLost },
+        ['F1 01', ...ALL],
+      ],
+      [
+        'the cuff sends nothing for 30 s after the inflate command',
+        quiet,
+        () => undefined,
+        async (_ctx, outcome) => {
+          await vi.advanceTimersByTimeAsync(29_999);
+          expect(outcome()).toBeUndefined();
+          await vi.advanceTimersByTimeAsync(1);
+        },
+        { ok: false, value: new Error('No measurement from the cuff for 30 s') },
+        ['F1 01', 'F1 02', ...ALL],
+      ],
+      [
+        'a measurement longer than 30 s that reports all along',
+        { notifyEveryMs: 1000, liveCount: 40 },
+        () => undefined,
+        () => vi.advanceTimersByTimeAsync(45_000),
+        { ok: true, value: expect.objectContaining({ state: BP_READING_COMPLETE }) },
+        ['F1 01', ...ALL],
+      ],
+    ])('%s', async (_name, timing, arrange, act, expected, steps) => {
+      const ctx = setup([cuff('AA')], timing);
+      arrange(ctx);
+      let outcome: unknown;
+      const progress: CuffOutcome[] = [];
+      void settle(ctx.service.toggleBpCuffInflation('AA', false, (o) => progress.push(o))).then((o) => (outcome = o));
+      await act(ctx, () => outcome);
+      const seen = progress.length;
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(outcome).toEqual(expected);
+      expect(closingSteps(ctx.central)).toEqual(steps);
+      expect(progress).toHaveLength(seen);
+      expect(ctx.service.isCuffCurrentlyInflating()).toBe(false);
+    });
+  });
+
   it('after a reading abandoned while inflating, the next reading runs to its measurement', async () => {
     const ctx = setup([cuff('AA')], { notifyEveryMs: 10, liveCount: 20 });
     await inflating(async (_ctx, abort) => abort.abort())(ctx);

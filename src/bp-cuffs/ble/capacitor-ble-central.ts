@@ -1,12 +1,14 @@
 /**
  * The Bluetooth LE central on the phone, on the community Bluetooth LE plugin. The plugin speaks
  * full 128-bit UUIDs and byte views; this adapter takes the short ids of `BleBpCharacteristics`
- * and base64 text, and keeps track of which cuffs it has connected.
+ * and base64 text, keeps track of which cuffs it has connected, and tells the subscriptions of a
+ * cuff whose link is lost.
  */
 import { BleClient, dataViewToNumbers, numbersToDataView } from '@capacitor-community/bluetooth-le';
 import {
   base64ToBytes,
   bytesToBase64,
+  linkLostFailure,
   type BleCentral,
   type BleCharacteristicParams,
   type BleConnectResult,
@@ -31,6 +33,8 @@ export class CapacitorBleCentral implements BleCentral {
   private initialised: Promise<void> | null = null;
   private readonly known = new Set<string>();
   private readonly connected = new Set<string>();
+  /** The failure handlers of the open subscriptions, by address and then by characteristic. */
+  private readonly subscriptions = new Map<string, Map<string, (error: unknown) => void>>();
   /** The system's enable prompt is shown once, not at every scan window, until Bluetooth has been seen on. */
   private askedToEnable = false;
 
@@ -92,7 +96,7 @@ export class CapacitorBleCentral implements BleCentral {
 
   async connect({ address, timeout }: BleDeviceParams & { timeout: number; autoConnect: boolean }): Promise<BleConnectResult> {
     try {
-      await BleClient.connect(address, () => this.connected.delete(address), { timeout });
+      await BleClient.connect(address, () => this.linkLost(address), { timeout });
     } catch (error) {
       const text = message(error);
       throw { error: /time/i.test(text) ? 'timeout' : 'connect', message: text, address };
@@ -104,7 +108,7 @@ export class CapacitorBleCentral implements BleCentral {
 
   async reconnect({ address }: BleDeviceParams): Promise<BleConnectResult> {
     try {
-      await BleClient.connect(address, () => this.connected.delete(address));
+      await BleClient.connect(address, () => this.linkLost(address));
     } catch (error) {
       throw { error: 'connect', message: message(error), address };
     }
@@ -122,17 +126,43 @@ export class CapacitorBleCentral implements BleCentral {
     return { value: bytesToBase64(dataViewToNumbers(view)) };
   }
 
+  /**
+   * The plugin calls back when a connection ends, whoever ended it. The subscriptions still open
+   * then have lost their cuff: no notification will come, so each hears of it once.
+   */
+  private linkLost(address: string): void {
+    this.connected.delete(address);
+    const open = this.subscriptions.get(address);
+    this.subscriptions.delete(address);
+    for (const onError of open?.values() ?? []) onError(linkLostFailure(address));
+  }
+
+  /** Forgets a subscription; true when it was still open. */
+  private forget(address: string, key: string): boolean {
+    const open = this.subscriptions.get(address);
+    const had = open?.delete(key) ?? false;
+    if (open?.size === 0) this.subscriptions.delete(address);
+    return had;
+  }
+
   subscribe(params: BleCharacteristicParams, onReport: (report: BleSubscriptionReport) => void, onError: (error: unknown) => void): void {
     const { address, service, characteristic } = params;
+    const key = `${service}|${characteristic}`;
+    const open = this.subscriptions.get(address) ?? new Map<string, (error: unknown) => void>();
+    open.set(key, onError);
+    this.subscriptions.set(address, open);
     BleClient.startNotifications(address, toFullUuid(service), toFullUuid(characteristic), (view) =>
       onReport({ status: 'subscribedResult', value: bytesToBase64(dataViewToNumbers(view)) }),
     ).then(
       () => onReport({ status: 'subscribed' }),
-      (error: unknown) => onError({ error: 'subscribe', message: message(error), address }),
+      (error: unknown) => {
+        if (this.forget(address, key)) onError({ error: 'subscribe', message: message(error), address });
+      },
     );
   }
 
   unsubscribe({ address, service, characteristic }: BleCharacteristicParams): Promise<unknown> {
+    this.forget(address, `${service}|${characteristic}`);
     return BleClient.stopNotifications(address, toFullUuid(service), toFullUuid(characteristic));
   }
 
@@ -141,6 +171,8 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   async disconnect({ address }: BleDeviceParams): Promise<unknown> {
+    // Subscriptions that the app ends with the connection have not failed.
+    this.subscriptions.delete(address);
     await BleClient.disconnect(address);
     this.connected.delete(address);
     return { status: 'disconnected', address };

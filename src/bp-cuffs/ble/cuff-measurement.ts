@@ -43,6 +43,16 @@ export interface MeasurementContext {
   ended(measurement: CuffMeasurement): void;
 }
 
+/**
+ * The longest a measurement waits for the cuff's next notification. A cuff that is measuring
+ * reports its pressure several times a second, and its final measurement follows the last live
+ * pressure within seconds; a silence this long means the cuff has stopped or the link has gone
+ * without the phone noticing, and the screen must not wait for ever on a frozen pressure.
+ */
+export const MEASUREMENT_SILENCE_LIMIT_MS = 30_000;
+
+export const silenceFailure = () => new Error(`No measurement from the cuff for ${MEASUREMENT_SILENCE_LIMIT_MS / 1000} s`);
+
 export class CuffMeasurement {
   private count = 0;
   private ended = false;
@@ -54,6 +64,7 @@ export class CuffMeasurement {
   private held: { failure: unknown } | null = null;
   private settle: { resolve(outcome: CuffOutcome): void; reject(failure: unknown): void } = { resolve: () => undefined, reject: () => undefined };
   private readonly onAbort = () => this.fail(abandonedOutcome());
+  private silence: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly context: MeasurementContext) {}
 
@@ -62,6 +73,7 @@ export class CuffMeasurement {
       this.settle = { resolve, reject };
       const { signal, steps, inflation } = this.context;
       signal?.addEventListener('abort', this.onAbort);
+      this.awaitNextReport();
       this.subscribe();
       steps.subscribed = true;
       if (signal?.aborted) return this.onAbort();
@@ -78,6 +90,8 @@ export class CuffMeasurement {
   private end(settle: () => void): void {
     if (this.ended) return;
     this.ended = true;
+    if (this.silence) clearTimeout(this.silence);
+    this.silence = null;
     this.context.signal?.removeEventListener('abort', this.onAbort);
     this.context.ended(this);
     settle();
@@ -86,6 +100,16 @@ export class CuffMeasurement {
   private fail(failure: unknown): void {
     if (this.writing) this.held ??= { failure };
     else this.end(() => this.settle.reject(failure));
+  }
+
+  /** (Re)starts the wait for the cuff's next report. */
+  private awaitNextReport(): void {
+    if (this.silence) clearTimeout(this.silence);
+    this.silence = setTimeout(() => {
+      this.silence = null;
+      console.error('BleConnectionService measurement', `no report from the cuff for ${MEASUREMENT_SILENCE_LIMIT_MS} ms`);
+      this.fail(silenceFailure());
+    }, MEASUREMENT_SILENCE_LIMIT_MS);
   }
 
   private subscribe(): void {
@@ -98,6 +122,7 @@ export class CuffMeasurement {
 
   private onNotification(report: BleSubscriptionReport): void {
     if (this.ended) return;
+    this.awaitNextReport();
     const { progress, steps } = this.context;
     if (!report.value) {
       if (report.status === 'subscribed') progress({ state: CUFF_READING_SUBSCRIPTION_SUCCESSFUL });

@@ -177,21 +177,48 @@ describe('a reading', () => {
     expect(entry.bpReadingState.currentState).toBe(S.READING_ERROR_SUMMARY);
   });
 
-  it('STOP cancels on the cuff; a successful cancel shows the cancelled state, a failed one changes nothing', async () => {
+  it('STOP cancels on the cuff; a successful cancel shows the cancelled state', async () => {
     const { entry, readings, haptics, ble, stateChanges } = reading();
     entry.triggerReadingCancelled();
     expect(readings[1]).toMatchObject({ address: 'AA', cancel: true });
-    readings[1].result.reject({ state: 'CUFF_INFLATE_CANCEL_FAILED' });
-    await vi.advanceTimersByTimeAsync(0);
-    expect(entry.bpReadingState.currentState).toBe(S.CUFF_INFlATE_IN_PROGRESS);
-    entry.triggerReadingCancelled();
-    readings[2].result.resolve({ state: 'CUFF_INFLATE_CANCEL_SUCCESS' });
+    readings[1].result.resolve({ state: 'CUFF_INFLATE_CANCEL_SUCCESS' });
     await vi.advanceTimersByTimeAsync(0);
     expect(entry.bpReadingState.currentState).toBe(S.READING_CANCELLED);
     expect(entry.bpReadingState.reading.pctComplete).toBe(100);
     expect(haptics.error).toHaveBeenCalledTimes(1);
     expect(ble.markScanningUnPaused).toHaveBeenCalledTimes(1);
     expect(stateChanges().at(-1)).toMatchObject({ newState: 'READING_CANCELLED', action: 'handleReadingCancelled' });
+  });
+
+  it.each([
+    ['the stop command failed', { state: 'CUFF_INFLATE_CANCEL_FAILED', status: { error: 'write' } }],
+    ['the cuff could not be reached', { error: 'connect', message: 'Cuff out of range', address: 'AA' }],
+  ])('a failed STOP (%s) gives the reading up and says it failed, rather than measuring on', async (_name, failure) => {
+    const { entry, current, readings, log, haptics, ble } = reading();
+    current.progress?.({ state: 'NEW_BP_READING', status: { result: { readingType: 'REALTIME_SYS_BP_TYPE', reading: { bpSys: 98 } }, pctComplete: 30 } });
+    entry.triggerReadingCancelled();
+    readings[1].result.reject(failure);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(entry.bpReadingState.currentState).toBe(S.READING_ERROR_SUMMARY);
+    expect(current.signal?.aborted).toBe(true);
+    expect(log.error).toHaveBeenCalledWith('BpCuffReadingError', expect.objectContaining({ prevState: 'CUFF_INFlATE_IN_PROGRESS', newState: 'READING_ERROR_SUMMARY', failurePayload: failure }));
+    expect(haptics.error).toHaveBeenCalledTimes(1);
+    expect(ble.markScanningUnPaused).not.toHaveBeenCalled();
+    // The abandoned reading's own end changes nothing more.
+    current.result.reject({ state: 'READING_ABANDONED' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log.error).toHaveBeenCalledTimes(1);
+  });
+
+  it('a STOP that fails once the final measurement has come changes nothing: the result follows', async () => {
+    const { entry, current, readings, log } = reading();
+    entry.triggerReadingCancelled();
+    current.result.resolve({ state: 'BP_READING_COMPLETE', status: summary });
+    await vi.advanceTimersByTimeAsync(0);
+    readings[1].result.reject({ state: 'CUFF_NOT_INFLATING', status: "Cuff is not currently inflating, can't cancel." });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(entry.bpReadingState.currentState).toBe(S.READING_COMPLETE);
+    expect(log.error).not.toHaveBeenCalled();
   });
 
   it('retake clears the reading and the nearest cuff, so START looks disabled until a cuff is sighted again', async () => {
@@ -407,6 +434,29 @@ describe('with the simulated cuff', () => {
     await vi.advanceTimersByTimeAsync(6000);
     expect(second.bpReadingState.currentState).toBe(S.READING_COMPLETE);
     expect(second.bpReadingState.reading.finalReadingPayload.reading).toEqual({ SYS_BP: 133, DIAS_BP: 86, MA_BP: 102, PULSE: 71 });
+  });
+
+  it.each<[string, (central: SimulatedQardioCentral) => void, (central: SimulatedQardioCentral) => void, number]>([
+    ['the link to the cuff drops mid-measurement', () => undefined, (central) => central.loseLink('C1'), 0],
+    ['the link drops and the cuff leaves range', () => undefined, (central) => ((central.cuffs[0].inRange = false), central.loseLink('C1')), 0],
+    [
+      'the cuff takes the inflate command but never sends a measurement',
+      (central) => void vi.spyOn(central, 'write').mockImplementation(async () => ({ status: 'written' })),
+      () => undefined,
+      30_000,
+    ],
+  ])('%s: the popup leaves the reading as failed', async (_name, arrange, disrupt, waitMs) => {
+    const { central, open } = simulated();
+    arrange(central);
+    const entry = open();
+    await vi.advanceTimersByTimeAsync(600);
+    entry.cuffTriggerButtonTapped();
+    await vi.advanceTimersByTimeAsync(200);
+    disrupt(central);
+    await vi.advanceTimersByTimeAsync(waitMs);
+    expect(entry.bpReadingState.currentState).toBe(S.READING_ERROR_SUMMARY);
+    expect(entry.getClassForState()).not.toBe('running');
+    entry.destroy();
   });
 
   it('a popup closed while its reading connects inflates nothing', async () => {

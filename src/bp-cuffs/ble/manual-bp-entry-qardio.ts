@@ -273,11 +273,23 @@ export class ManualBpEntryQardio {
     const address = this.readingAddress ?? this.nearest?.address;
     if (!address) return;
     const run = this.run;
+    const inProgress = () => run === this.run && !this.removed && this.bpReadingState.currentState === possibleReadingStates.CUFF_INFlATE_IN_PROGRESS;
     this.ble.toggleBpCuffInflation(address, true).then(
       () => {
-        if (run === this.run && !this.removed && this.bpReadingState.currentState === possibleReadingStates.CUFF_INFlATE_IN_PROGRESS) this.handleReadingCancelled();
+        if (inProgress()) this.handleReadingCancelled();
       },
-      (failure: unknown) => console.warn('Cancelling the reading failed', failureDetail(failure)),
+      (failure: unknown) => {
+        console.warn('Cancelling the reading failed', failureDetail(failure));
+        // A reading that has already delivered its result goes on to show it.
+        if (!inProgress() || !this.readingAbort) return;
+        // The stop was not confirmed, so the screen can neither go on measuring nor say "cancelled":
+        // the reading is given up (the service stops the cuff at its next step if it still can) and
+        // the screen says it failed.
+        const abort = this.readingAbort;
+        this.readingAbort = null;
+        this.handleReadingFailure(failure);
+        abort.abort();
+      },
     );
   }
 

@@ -1,11 +1,13 @@
 /**
  * A Bluetooth LE central with simulated QardioARM cuffs, for the browser demo and the tests. It
  * advertises its cuffs while scanning, answers connections and battery reads, and after the inflate
- * command sends live pressures followed by a final measurement. Every call is recorded.
+ * command sends live pressures followed by a final measurement. A test can make a cuff's link
+ * drop (`loseLink`), as a cuff taken out of range or switched off does. Every call is recorded.
  */
 import {
   base64ToBytes,
   bytesToBase64,
+  linkLostFailure,
   type BleCentral,
   type BleCharacteristicParams,
   type BleConnectResult,
@@ -51,6 +53,7 @@ export const DEMO_CUFFS: SimulatedCuff[] = [
 interface Subscription {
   address: string;
   onReport: (report: BleSubscriptionReport) => void;
+  onError: (error: unknown) => void;
 }
 
 export class SimulatedQardioCentral implements BleCentral {
@@ -151,9 +154,13 @@ export class SimulatedQardioCentral implements BleCentral {
     return { value: bytesToBase64([cuff.battery]) };
   }
 
-  subscribe(params: BleCharacteristicParams, onReport: (report: BleSubscriptionReport) => void, _onError?: (error: unknown) => void): void {
+  subscribe(params: BleCharacteristicParams, onReport: (report: BleSubscriptionReport) => void, onError: (error: unknown) => void = () => undefined): void {
     this.record('subscribe', params);
-    this.subscriptions.set(params.address, { address: params.address, onReport });
+    if (!this.connected.has(params.address)) {
+      setTimeout(() => onError({ error: 'subscribe', message: 'Device not connected', address: params.address }), 0);
+      return;
+    }
+    this.subscriptions.set(params.address, { address: params.address, onReport, onError });
     setTimeout(() => onReport({ status: 'subscribed' }), 0);
   }
 
@@ -178,6 +185,18 @@ export class SimulatedQardioCentral implements BleCentral {
     // As a real cuff does, an inflation goes on without the connection: only F1 02 stops it.
     this.subscriptions.delete(params.address);
     return { status: 'disconnected' };
+  }
+
+  /**
+   * The link to the cuff drops without the app asking: the cuff is no longer connected and its
+   * subscription fails. As with `disconnect`, a reading the cuff has begun goes on.
+   */
+  loseLink(address: string): void {
+    this.record('linkLost', { address });
+    this.connected.delete(address);
+    const subscription = this.subscriptions.get(address);
+    this.subscriptions.delete(address);
+    subscription?.onError(linkLostFailure(address));
   }
 
   /** The cuff at the address is taking a reading (inflating or measuring). */
