@@ -17,11 +17,25 @@ function makeCall(options: { platform?: string; adHocCall?: boolean; token?: () 
       return {};
     }),
   };
-  const alerts: Array<{ title?: string; template?: string; close: () => void }> = [];
+  const alerts: Array<{ title?: string; template?: string; open: boolean; close: () => void }> = [];
   const popups = {
-    alert: (o: { title?: string; template?: string }) =>
+    // As the app's popups do: the OK button gives true, an abort takes the alert away unanswered.
+    alert: (o: { title?: string; template?: string; signal?: AbortSignal }) =>
       new Promise<unknown>((resolve) => {
-        alerts.push({ ...o, close: () => resolve(true) });
+        const alert = {
+          title: o.title,
+          template: o.template,
+          open: true,
+          close: () => {
+            alert.open = false;
+            resolve(true);
+          },
+        };
+        o.signal?.addEventListener('abort', () => {
+          alert.open = false;
+          resolve(undefined);
+        });
+        alerts.push(alert);
       }),
   };
   const requested: string[] = [];
@@ -135,6 +149,49 @@ describe('video call', () => {
     // The no-answer timer went with the call.
     await vi.advanceTimersByTimeAsync(130_000);
     expect(s.alerts).toHaveLength(1);
+  });
+
+  describe.each([
+    ['"Call not connected"', 'Call not connected', () => vi.advanceTimersByTimeAsync(120_000 - CONNECT_MS)],
+    [
+      '"Call declined"',
+      'Call declined',
+      (s: ReturnType<typeof makeCall>) => {
+        s.session().patientDeclines();
+        return vi.advanceTimersByTimeAsync(0);
+      },
+    ],
+  ])('with the notice %s up', (_name, title, bringUp) => {
+    it('an answer takes the notice away and the call goes on as answered until its end-call button', async () => {
+      const s = await connected(makeCall());
+      await bringUp(s);
+      expect(s.alerts).toEqual([expect.objectContaining({ title, open: true })]);
+
+      s.session().patientAnswers();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(s.alerts[0].open).toBe(false);
+      expect(s.call.callState).toBe('answered');
+      expect(s.onCallEnd).not.toHaveBeenCalled();
+      expect(s.session().disconnected).toBe(false);
+      await vi.advanceTimersByTimeAsync(130_000);
+      expect(s.alerts).toHaveLength(1);
+      expect(s.updates).toEqual([]);
+
+      s.call.finishCall();
+      expect(s.updates).toEqual([{ id: 'task-1', patientId: 'pt-1', organisationId: 'org-1', status: 'DONE' }]);
+      expect(s.session().sent.at(-1)).toBe('MonitoringAppLeavingCall');
+      expect(s.onCallEnd).toHaveBeenCalledTimes(1);
+    });
+
+    it('the notice goes with the call when its screen removes the call', async () => {
+      const s = await connected(makeCall({ adHocCall: true }));
+      await bringUp(s);
+      s.call.finishCall();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(s.alerts[0].open).toBe(false);
+      expect(s.updates.map((u) => u.status)).toEqual(['MISSED']);
+      expect(s.onCallEnd).toHaveBeenCalledTimes(1);
+    });
   });
 
   it('an end while the session is connecting leaves and disconnects once it has connected', async () => {

@@ -56,6 +56,8 @@ export class OpenTok {
   private hangupTimer: ReturnType<typeof setTimeout> | null = null;
   /** The end runs once per call. */
   private finishing = false;
+  /** The call's notices on screen; each goes when the call ends, and an answer takes away those saying it failed. */
+  private readonly notices = new Map<AbortController, 'failure' | 'plain'>();
 
   constructor(
     private readonly meetings: Meetings,
@@ -120,7 +122,7 @@ export class OpenTok {
     }
     if (this.callEnded) return;
     if (!client) {
-      void this.popups.alert({ title: 'no ot' });
+      void this.notice('plain', 'no ot');
       return;
     }
     this.client = markRaw(client);
@@ -134,7 +136,7 @@ export class OpenTok {
     this.hangupTimer = setTimeout(() => {
       this.hangupTimer = null;
       if (this.callAnswered || this.callEnded) return;
-      void this.popups.alert({ title: 'Call not connected', template: 'Could not connect with ' + this.displayName }).then(() => this.finishCall());
+      this.failureNotice('Call not connected', 'Could not connect with ' + this.displayName);
     }, this.secondsUntilHangup * 1000);
     this.meetings.getToken(task.sessionId ?? '', task.id).then(
       (answer) => {
@@ -166,9 +168,12 @@ export class OpenTok {
       },
       connectionDestroyed: () => console.log('Video call: a connection of the session has ended'),
       signal: (event: VideoSessionEvent) => {
-        if (event.data === CALL_SIGNALS.patientJoining) this.callAnswered = true;
-        else if (event.data === CALL_SIGNALS.patientDeclined) {
-          void this.popups.alert({ title: 'Call declined', template: this.displayName + ' declined the incoming call' }).then(() => this.finishCall());
+        if (event.data === CALL_SIGNALS.patientJoining) {
+          this.callAnswered = true;
+          // The call goes on: a notice saying it failed would only hide the patient.
+          this.withdrawNotices('failure');
+        } else if (event.data === CALL_SIGNALS.patientDeclined) {
+          this.failureNotice('Call declined', this.displayName + ' declined the incoming call');
         }
       },
       sessionConnected: () => {
@@ -194,6 +199,8 @@ export class OpenTok {
     this.finishing = true;
     this.callEnded = true;
     this.meetings.isOnMeeting = false;
+    // The call's notices go with its screen.
+    this.withdrawNotices();
     this.setMeetingStatus();
     if (this.hangupTimer !== null) {
       clearTimeout(this.hangupTimer);
@@ -230,6 +237,33 @@ export class OpenTok {
 
   private callEnd(): void {
     this.input.onCallEnd();
+  }
+
+  /** A notice that the call failed; closing it ends the call, unless it was taken away first. */
+  private failureNotice(title: string, template: string): void {
+    void this.notice('failure', title, template).then((closed) => {
+      if (closed) this.finishCall();
+    });
+  }
+
+  /** Shows a notice of this call; true when the clinician closed it, false when it was taken away. */
+  private async notice(kind: 'failure' | 'plain', title: string, template?: string): Promise<boolean> {
+    const notice = new AbortController();
+    this.notices.set(notice, kind);
+    try {
+      await this.popups.alert({ title, template, signal: notice.signal });
+    } finally {
+      this.notices.delete(notice);
+    }
+    return !notice.signal.aborted;
+  }
+
+  private withdrawNotices(kind?: 'failure'): void {
+    for (const [notice, noticeKind] of [...this.notices]) {
+      if (kind && noticeKind !== kind) continue;
+      this.notices.delete(notice);
+      notice.abort();
+    }
   }
 
   private sendSignal(session: VideoSession, data: string): void {
