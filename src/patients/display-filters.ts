@@ -89,9 +89,14 @@ function toDateTime(value: unknown, utcText: boolean): DateTime | null {
   return dt.isValid ? dt : null;
 }
 
+/** A date-time value read as `timeOnly` reads it (a text without zone counts as UTC); null when not a valid date. */
+export function readUtcDateTime(value: unknown): DateTime | null {
+  return toDateTime(value, true);
+}
+
 /** "HH:mm" in the phone's time of a UTC date-time text (a text without zone counts as UTC). */
 export function timeOnly(value: unknown): string {
-  const dt = toDateTime(value, true);
+  const dt = readUtcDateTime(value);
   return dt ? dt.toLocal().toFormat('HH:mm') : '';
 }
 

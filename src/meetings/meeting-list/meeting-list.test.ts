@@ -1,5 +1,6 @@
-import { DateTime } from 'luxon';
-import { describe, expect, it } from 'vitest';
+import { DateTime, Settings } from 'luxon';
+import { afterEach, describe, expect, it } from 'vitest';
+import { timeOnly } from '@/patients/display-filters';
 import type { PhiRecord } from '@/core/domain/patient';
 import type { MeetingTask } from '@/core/domain/meeting';
 import { MeetingItem, MeetingList } from './meeting-list';
@@ -22,6 +23,40 @@ describe('MeetingList', () => {
       [today.plus({ days: 1 }).toFormat('cccc, MMMM d', { locale: 'en' }), ['c']],
       [today.plus({ days: 3 }).toFormat('cccc, MMMM d', { locale: 'en' }), ['d']],
     ]);
+  });
+
+  describe('reads a start time without zone as UTC for its day, as for the time shown', () => {
+    const zone = Settings.defaultZone;
+    afterEach(() => {
+      Settings.defaultZone = zone;
+    });
+
+    it.each([
+      {
+        zone: 'Asia/Kolkata',
+        now: '2026-12-28T10:00:00Z',
+        starts: ['2026-12-28T09:00:00Z', '2026-12-28T23:30:00+05:30', '2026-12-28T23:30:00'],
+        shown: [
+          ['Today', ['14:30', '23:30']],
+          ['Tuesday, December 29', ['05:00']],
+        ],
+      },
+      {
+        zone: 'America/New_York',
+        now: '2026-12-28T15:00:00Z',
+        starts: ['2026-12-28T03:30:00', '2026-12-28T20:00:00-05:00', '2026-12-29T02:00:00.000Z'],
+        shown: [
+          ['Yesterday', ['22:30']],
+          ['Today', ['20:00', '21:00']],
+        ],
+      },
+    ])('in $zone', ({ zone, now, starts, shown }) => {
+      Settings.defaultZone = zone;
+      const list = new MeetingList();
+      list.meetings = starts.map((startTime, i) => ({ id: `m${i}`, startTime }));
+      list.update(DateTime.fromISO(now).setZone(zone));
+      expect(list.groups.map((g) => [g.label, g.meetings.map((m) => timeOnly(m.startTime))])).toEqual(shown);
+    });
   });
 
   it('regroups when its input changes', () => {

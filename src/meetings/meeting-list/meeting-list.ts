@@ -1,5 +1,5 @@
 import { DateTime } from 'luxon';
-import { daysList } from '@/patients/display-filters';
+import { daysList, readUtcDateTime } from '@/patients/display-filters';
 import type { PhiRecord } from '@/core/domain/patient';
 import type { MeetingTask } from '@/core/domain/meeting';
 
@@ -12,10 +12,10 @@ export interface MeetingDay {
   meetings: MeetingTask[];
 }
 
+/** The local day of a start time, read as the time shown beside it reads it. */
 function dayOf(startTime: string | undefined): number {
-  if (!startTime) return NaN;
-  const dt = DateTime.fromISO(startTime);
-  return dt.isValid ? dt.toLocal().startOf('day').toMillis() : NaN;
+  const dt = readUtcDateTime(startTime);
+  return dt ? dt.toLocal().startOf('day').toMillis() : NaN;
 }
 
 /** The week's meetings by day: days in the order of their first meeting, meetings in list order. */
@@ -33,7 +33,7 @@ export class MeetingList {
       const key = String(day);
       let group = byDay.get(key);
       if (!group) {
-        group = { day, label: Number.isNaN(day) ? '' : daysList(meeting.startTime, now), meetings: [] };
+        group = { day, label: Number.isNaN(day) ? '' : daysList(day, now), meetings: [] };
         byDay.set(key, group);
       }
       group.meetings.push(meeting);
