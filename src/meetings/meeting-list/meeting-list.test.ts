@@ -1,5 +1,5 @@
 import { DateTime, Settings } from 'luxon';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { timeOnly } from '@/patients/display-filters';
 import type { PhiRecord } from '@/core/domain/patient';
 import type { MeetingTask } from '@/core/domain/meeting';
@@ -60,6 +60,9 @@ describe('MeetingList', () => {
   });
 
   it('regroups when its input changes', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-02T12:00:00Z'));
+    onTestFinished(() => void vi.useRealTimers());
     const list = new MeetingList();
     list.update();
     expect(list.groups).toEqual([]);
