@@ -1,5 +1,6 @@
 // The alarms inbox: the ongoing alarms of the watched patients and of all patients, kept
 // fresh every 25 s while the tab is in front, and the alarm detail over it.
+import { DateTime } from 'luxon';
 import { markRaw } from 'vue';
 import type { Subscription } from 'rxjs';
 import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
@@ -78,6 +79,11 @@ export class AlarmsController {
   readonly iconPaths: Record<string, string> = { ...VITAL_ICON_PATHS };
 
   ongoingAlarms: AlarmConditionRecord[] = [];
+  /**
+   * The start of the present local day (ms), worked out at each refresh: the day headings are
+   * named against it, so that they move on at midnight even when the ongoing alarms stay the same.
+   */
+  today = NaN;
   watchedAlarms: AlarmConditionRecord[] = [];
   alarmsError: unknown = null;
   watchlist: string[] = [];
@@ -197,6 +203,7 @@ export class AlarmsController {
   }
 
   refresh(explicit: boolean): void {
+    this.today = DateTime.local().startOf('day').toMillis();
     this.store.dispatch(alarmActionCreators.fetchAlarms());
     this.store.dispatch(watchlistActionCreators.fetchWatchlist(explicit));
     void this.fetchSettings();

@@ -37,7 +37,8 @@ export class AlarmList {
 
   alarmsGrouped: AlarmDayGroup[] = [];
 
-  update(alarms: readonly AlarmConditionRecord[] | null | undefined): void {
-    this.alarmsGrouped = groupAlarmsByDay(alarms);
+  /** `today`: the start of the day the headings are named against (ms); the present day when not given. */
+  update(alarms: readonly AlarmConditionRecord[] | null | undefined, today?: number): void {
+    this.alarmsGrouped = groupAlarmsByDay(alarms, today === undefined || Number.isNaN(today) ? undefined : DateTime.fromMillis(today));
   }
 }
