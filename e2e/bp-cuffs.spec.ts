@@ -48,6 +48,18 @@ async function qardioMeasuring(page: Page) {
   return entry;
 }
 
+/** Opens the QardioARM popup with the platform's answers set up as given and takes a reading, whose result shows on return. */
+async function qardioResult(page: Page, answers: Partial<Pick<CuffsHarness['recorded'], 'failSubmissions' | 'submissionDelayMs'>>) {
+  await page.goto(served.url);
+  await page.evaluate((a) => Object.assign((window as unknown as { __cuffs: CuffsHarness }).__cuffs.recorded, a), answers);
+  await page.getByTestId('open-qardio').click();
+  const entry = page.getByTestId('manual-bp-entry-qardio');
+  await expect(entry.getByTestId('cuff-trigger')).toHaveClass(/ready/);
+  await entry.getByTestId('cuff-trigger').click();
+  await expect(entry.getByTestId('bp-result')).toHaveText('124/81', { timeout: 15_000 });
+  return entry;
+}
+
 test.describe('blood-pressure cuff entries', () => {
   test('the QardioARM popup finds the simulated cuff, takes a reading and submits four facts', async ({ page }) => {
     await page.goto(served.url);
@@ -89,13 +101,7 @@ test.describe('blood-pressure cuff entries', () => {
   });
 
   test('a failed Qardio submission keeps the result; STOP shows the cancelled summary and FINISH closes', async ({ page }) => {
-    await page.goto(served.url);
-    await page.evaluate(() => ((window as unknown as { __cuffs: CuffsHarness }).__cuffs.recorded.failSubmissions = 503));
-    await page.getByTestId('open-qardio').click();
-    const entry = page.getByTestId('manual-bp-entry-qardio');
-    await expect(entry.getByTestId('cuff-trigger')).toHaveClass(/ready/);
-    await entry.getByTestId('cuff-trigger').click();
-    await expect(entry.getByTestId('bp-result')).toHaveText('124/81', { timeout: 15_000 });
+    const entry = await qardioResult(page, { failSubmissions: 503 });
     await entry.getByTestId('submit-reading').click();
     await expect.poll(async () => (await recorded(page)).logs.map((l) => l.event)).toContain('BpReadingSubmissionError');
     await expect(entry.getByTestId('submit-reading')).toHaveText('SUBMIT READING');
@@ -113,13 +119,7 @@ test.describe('blood-pressure cuff entries', () => {
   });
 
   test('a Qardio submission that fails after the popup was closed says so in an alert', async ({ page }) => {
-    await page.goto(served.url);
-    await page.evaluate(() => Object.assign((window as unknown as { __cuffs: CuffsHarness }).__cuffs.recorded, { failSubmissions: 503, submissionDelayMs: 1500 }));
-    await page.getByTestId('open-qardio').click();
-    const entry = page.getByTestId('manual-bp-entry-qardio');
-    await expect(entry.getByTestId('cuff-trigger')).toHaveClass(/ready/);
-    await entry.getByTestId('cuff-trigger').click();
-    await expect(entry.getByTestId('bp-result')).toHaveText('124/81', { timeout: 15_000 });
+    const entry = await qardioResult(page, { failSubmissions: 503, submissionDelayMs: 1500 });
     await entry.getByTestId('submit-reading').click();
     await entry.getByTestId('qardio-close').click();
     await expect(entry).toBeHidden();
@@ -130,6 +130,20 @@ test.describe('blood-pressure cuff entries', () => {
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(alert).toBeHidden();
     expect((await recorded(page)).submissions).toEqual([]);
+  });
+
+  test('while a Qardio reading is on its way SUBMIT READING and Retake are disabled; it is sent once and the popup then closes', async ({ page }) => {
+    const entry = await qardioResult(page, { submissionDelayMs: 2500 });
+    await entry.getByTestId('submit-reading').click();
+    await expect(entry.getByTestId('submit-reading')).toHaveText('SUBMITTING...');
+    await expect(entry.getByTestId('submit-reading')).toHaveAttribute('disabled');
+    await expect(entry.getByTestId('retake-reading')).toHaveAttribute('disabled');
+    await entry.getByTestId('submit-reading').dispatchEvent('click');
+    await entry.getByTestId('retake-reading').dispatchEvent('click');
+    await expect(entry.getByTestId('bp-result')).toHaveText('124/81');
+    await expect(entry.getByLabel('Submitted')).toBeVisible({ timeout: 5_000 });
+    await expect(entry).toBeHidden();
+    expect((await recorded(page)).submissions.map((s) => s.facts[0])).toEqual([{ name: 'SYSTOLIC_BLOOD_PRESSURE', value: 124 }]);
   });
 
   test('closing the QardioARM popup mid-reading stops the cuff with F1 02 and frees it; the next reading works', async ({ page }) => {

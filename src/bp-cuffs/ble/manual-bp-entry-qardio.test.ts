@@ -12,7 +12,10 @@ import { base64ToBytes } from './ble-central';
 
 const cuff = (address: string, proximityBand = 0): ScannedCuff => ({ address, name: 'QardioARM', rssi: -44, proximityBand, lastScanned: 0, fromScanStartTime: 0 });
 
-function fakes() {
+const newVitals = () => ({ submitExternalVitalReading: vi.fn(() => Promise.resolve({})) });
+
+/** `vitals` is shared by popups opened one after another for the patient. */
+function fakes(vitals = newVitals()) {
   const registry: CuffRegistry = { allDevices: [], immediateDevice: null };
   const tracker = { noDevicesSince: null as number | null };
   const readings: { address: string; cancel: boolean; progress?: (o: CuffOutcome) => void; signal?: AbortSignal; result: ReturnType<typeof deferred<CuffOutcome>> }[] = [];
@@ -33,7 +36,6 @@ function fakes() {
   const analytics = { track: vi.fn() };
   const log = { error: vi.fn(), warn: vi.fn() };
   const haptics = { success: vi.fn(), warning: vi.fn(), error: vi.fn() };
-  const vitals = { submitExternalVitalReading: vi.fn(() => Promise.resolve({})) };
   const popups = { alert: vi.fn(async () => undefined) };
   const entry = new ManualBpEntryQardio(ble, analytics, log, haptics, vitals, popups);
   entry.patientId = 'pt-0001';
@@ -175,6 +177,24 @@ describe('a reading', () => {
     current.result.resolve({ state: 'BP_READING_COMPLETE' });
     await vi.advanceTimersByTimeAsync(0);
     expect(entry.bpReadingState.currentState).toBe(S.READING_ERROR_SUMMARY);
+  });
+
+  it.each([
+    ['121/79', S.READING_COMPLETE, { SYS_BP: 121, DIAS_BP: 79, MA_BP: 93, PULSE: 66 }],
+    ['0/0 with pulse 0', S.READING_ERROR_SUMMARY, { SYS_BP: 0, DIAS_BP: 0, MA_BP: 0, PULSE: 0 }],
+    ['255/0', S.READING_ERROR_SUMMARY, { SYS_BP: 255, DIAS_BP: 0, MA_BP: 0, PULSE: 0 }],
+    ['0/79', S.READING_ERROR_SUMMARY, { SYS_BP: 0, DIAS_BP: 79, MA_BP: 93, PULSE: 66 }],
+  ])('a final measurement of %s ends in %s', async (_label, state, values) => {
+    const { entry, current, vitals, log } = reading();
+    current.result.resolve({ state: 'BP_READING_COMPLETE', status: { readingType: 'SUMMARY_READING_TYPE', reading: values } });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(entry.bpReadingState.currentState).toBe(state);
+    if (state === S.READING_COMPLETE) return;
+    expect(log.error).toHaveBeenCalledWith('BpCuffReadingError', expect.objectContaining({ newState: 'READING_ERROR_SUMMARY' }));
+    // Nothing of it is on screen to be sent.
+    expect(entry.bpReadingState.reading.finalReadingPayload.reading.SYS_BP).toBeNull();
+    entry.submitReadingToPlatform();
+    expect(vitals.submitExternalVitalReading).not.toHaveBeenCalled();
   });
 
   it('STOP cancels on the cuff; a successful cancel shows the cancelled state', async () => {
@@ -351,26 +371,76 @@ describe('submission', () => {
   it.each([
     ['succeeds', true],
     ['fails', false],
-  ])('a submission that %s only after a retake leaves the next reading unsubmitted, and that one can be sent', async (_label, succeeds) => {
-    const { entry, vitals, sight, readings } = await complete();
+  ])('while the reading is on its way neither a second tap nor Retake does anything; once it %s the outcome shows', async (_label, succeeds) => {
+    const { entry, vitals } = await complete();
     const slow = deferred<object>();
     vitals.submitExternalVitalReading.mockReturnValueOnce(slow.promise);
     entry.submitReadingToPlatform();
+    expect(entry).toMatchObject({ isSendingReading: true, isSubmissionPending: true });
+    entry.submitReadingToPlatform();
     entry.retakeReading();
-    sight(cuff('AA'));
-    entry.cuffTriggerButtonTapped();
-    readings[1].result.resolve({ state: 'BP_READING_COMPLETE', status: summary });
-    await vi.advanceTimersByTimeAsync(2000);
+    expect(vitals.submitExternalVitalReading).toHaveBeenCalledTimes(1);
     expect(entry.bpReadingState.currentState).toBe(S.READING_COMPLETE);
+    expect(entry.bpReadingState.reading.finalReadingPayload.reading).toMatchObject({ SYS_BP: 121, DIAS_BP: 79 });
 
     if (succeeds) slow.resolve({});
     else slow.reject(new Error('offline'));
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(entry.bpReadingState.reading).toMatchObject({ isSubmittedSuccessfully: false, isSubmissionError: false });
-    expect(entry.closeMenuHandler).not.toHaveBeenCalled();
-
+    await vi.advanceTimersByTimeAsync(0);
+    expect(entry).toMatchObject({ isSendingReading: false, isSubmissionPending: false });
+    expect(entry.bpReadingState.reading).toMatchObject({ isSubmittedSuccessfully: succeeds, isSubmissionError: !succeeds });
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(entry.closeMenuHandler).toHaveBeenCalledTimes(succeeds ? 1 : 0);
+    if (succeeds) return;
+    // After a failure the reading can be sent again, or retaken.
     entry.submitReadingToPlatform();
     expect(vitals.submitExternalVitalReading).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(0);
+    entry.retakeReading();
+    expect(entry.bpReadingState.currentState).toBe(S.PENDING_ACTION);
+  });
+
+  it.each([
+    ['succeeds', true],
+    ['fails', false],
+  ])('a popup opened while a closed one\'s reading is on its way sends its own only once that one %s', async (_label, succeeds) => {
+    const first = await complete();
+    const slow = deferred<object>();
+    first.vitals.submitExternalVitalReading.mockReturnValueOnce(slow.promise);
+    first.entry.submitReadingToPlatform();
+    first.entry.closePopup();
+    first.entry.destroy();
+
+    const second = fakes(first.vitals);
+    second.entry.start();
+    expect(second.entry).toMatchObject({ isSubmissionPending: true, isSendingReading: false });
+    second.sight(cuff('AA'));
+    second.entry.cuffTriggerButtonTapped();
+    second.readings[0].result.resolve({ state: 'BP_READING_COMPLETE', status: { ...summary, reading: { SYS_BP: 118, DIAS_BP: 72, MA_BP: 87, PULSE: 66 } } });
+    await vi.advanceTimersByTimeAsync(2000);
+    second.entry.submitReadingToPlatform();
+    expect(first.vitals.submitExternalVitalReading).toHaveBeenCalledTimes(1);
+    // Its own reading is not on its way: it may be retaken.
+    expect(second.entry.isSendingReading).toBe(false);
+
+    if (succeeds) slow.resolve({});
+    else slow.reject(new Error('offline'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(second.entry.isSubmissionPending).toBe(false);
+    expect(first.popups.alert).toHaveBeenCalledTimes(succeeds ? 0 : 1);
+    second.entry.submitReadingToPlatform();
+    expect(first.vitals.submitExternalVitalReading).toHaveBeenLastCalledWith('VavovoreVaz', 'pt-0001', expect.arrayContaining([{ name: 'SYSTOLIC_BLOOD_PRESSURE', value: 118 }]));
+    expect(first.vitals.submitExternalVitalReading).toHaveBeenCalledTimes(2);
+  });
+
+  it('a reading on its way for one patient holds back no other patient\'s', async () => {
+    const first = await complete();
+    first.vitals.submitExternalVitalReading.mockReturnValueOnce(new Promise(() => undefined));
+    first.entry.submitReadingToPlatform();
+    first.entry.closePopup();
+    const other = fakes(first.vitals);
+    other.entry.patientId = 'pt-0002';
+    other.entry.start();
+    expect(other.entry.isSubmissionPending).toBe(false);
   });
 });
 
@@ -468,6 +538,33 @@ describe('with the simulated cuff', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(closingSteps()).toEqual(['disconnect', 'close']);
     expect(central.isInflating('C1')).toBe(false);
+  });
+
+  it('STOP while the reading still connects gives the start up: the cuff never inflates and the popup says cancelled', async () => {
+    const { central, open, closingSteps } = simulated();
+    const connect = central.connect.bind(central);
+    vi.spyOn(central, 'connect').mockImplementation(async (params) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      return connect(params);
+    });
+    const entry = open();
+    await vi.advanceTimersByTimeAsync(600);
+    entry.cuffTriggerButtonTapped();
+    await vi.advanceTimersByTimeAsync(500);
+    entry.triggerReadingCancelled();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(entry.bpReadingState.currentState).toBe(S.READING_CANCELLED);
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(closingSteps()).toEqual(['disconnect', 'close']);
+    expect(central.isInflating('C1')).toBe(false);
+    expect(entry.bpReadingState.currentState).toBe(S.READING_CANCELLED);
+    // The next reading runs.
+    entry.retakeReading();
+    await vi.advanceTimersByTimeAsync(4500);
+    entry.cuffTriggerButtonTapped();
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(entry.bpReadingState.currentState).toBe(S.READING_COMPLETE);
+    entry.destroy();
   });
 
   it('a popup reopened before the closed one\'s scan window ends keeps its cuffs and its scan', async () => {

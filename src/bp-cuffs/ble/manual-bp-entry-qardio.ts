@@ -2,6 +2,7 @@
  * The QardioARM cuff popup: scans continuously for cuffs, starts a reading on the nearest one,
  * follows the live pressure and progress, shows the result and submits it for the patient.
  */
+import { toRaw } from 'vue';
 import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
 import type { AnalyticsService } from '@/core/analytics/analytics-service';
 import type { PopupService } from '@/core/app/popup-service';
@@ -11,7 +12,7 @@ import type { Logger } from '@/core/logging/logger';
 import type { HapticService } from '@/core/platform/haptic-service';
 import { READING_SOURCE, type VitalFact, type VitalsService } from '@/patient-detail/vitals-service';
 import type { BleConnectionService } from './ble-connection-service';
-import { CUFF_INSUFFICIENT_BATTERY, NEW_BP_READING, type CuffOutcome } from './cuff-outcomes';
+import { CUFF_INFLATION_STARTED, CUFF_INSUFFICIENT_BATTERY, CUFF_NOT_INFLATING, NEW_BP_READING, type CuffOutcome } from './cuff-outcomes';
 import type { LiveCuffReading, SummaryValues } from './cuff-protocol';
 import type { CuffRegistry } from './cuff-sightings';
 import { SUBMISSION_ERROR_TITLE, TRY_AGAIN_TEXT } from '../shared/cuff-messages';
@@ -71,6 +72,17 @@ type Popups = Pick<PopupService, 'alert'>;
 
 const emptyFinal = (): FinalReadingPayload => ({ reading: { SYS_BP: null, DIAS_BP: null, MA_BP: null, PULSE: null } });
 
+/** A final measurement without a systolic or a diastolic pressure (0 is what a cuff that found none sends) is no reading. */
+const isPressure = (value: unknown): boolean => typeof value === 'number' && value > 0;
+
+/**
+ * The cuff readings on their way, by patient, for each vitals service: they outlive the popup
+ * that sent them, so that a popup opened again meanwhile sends no reading before the earlier one
+ * has landed (the platform files readings in the order they arrive). Each promise settles, never
+ * rejects, when its submission has.
+ */
+const readingsOut = new WeakMap<object, Map<string, Promise<void>>>();
+
 export class ManualBpEntryQardio {
   static readonly inject = ['BleConnectionService', 'AnalyticsService', 'LogService', 'HapticService', 'VitalsService', 'PopupService'] as const;
 
@@ -92,6 +104,10 @@ export class ManualBpEntryQardio {
   private readingAbort: AbortController | null = null;
   /** The reading whose submission is under way, if any. */
   private submittingRun: number | null = null;
+  /** A reading of this patient is on its way, sent from this popup or from one closed before it opened. */
+  isSubmissionPending = false;
+  /** Whether the live reading under way has been told that the cuff inflates. */
+  private inflationStarted = false;
   private closed = false;
   private removed = false;
 
@@ -132,6 +148,30 @@ export class ManualBpEntryQardio {
     this.ble.scanAndPopulateDevices(SCAN_WINDOW_MS, true);
     this.scanTimer = setInterval(() => this.ble.scanAndPopulateDevices(SCAN_WINDOW_MS), SCAN_EVERY_MS);
     this.bpReadingState.nearbyDevices = this.ble.getAvailableDevices();
+    const earlier = this.readingsOut().get(this.patientId);
+    if (earlier) this.awaitSubmission(earlier);
+  }
+
+  /** The reading shown is on its way from this popup. */
+  get isSendingReading(): boolean {
+    return this.submittingRun !== null;
+  }
+
+  private readingsOut(): Map<string, Promise<void>> {
+    // The service itself, not the view's proxy of it.
+    const vitals = toRaw(this.vitals);
+    let out = readingsOut.get(vitals);
+    if (!out) readingsOut.set(vitals, (out = new Map()));
+    return out;
+  }
+
+  /** SUBMIT READING waits while `submission` is out. */
+  private awaitSubmission(submission: Promise<void>): void {
+    this.isSubmissionPending = true;
+    void submission.then(() => {
+      if (this.readingsOut().get(this.patientId) === submission) this.readingsOut().delete(this.patientId);
+      if (!this.readingsOut().has(this.patientId)) this.isSubmissionPending = false;
+    });
   }
 
   startDeviceAvailabilitySupervisor(): void {
@@ -213,6 +253,7 @@ export class ManualBpEntryQardio {
     this.changeState(possibleReadingStates.CUFF_INFlATE_IN_PROGRESS, 'startBpCuffReading');
     this.bpReadingState.reading.pctComplete = 0;
     const run = ++this.run;
+    this.inflationStarted = false;
     this.readingAddress = nearest.address;
     const abort = new AbortController();
     this.readingAbort = abort;
@@ -226,7 +267,9 @@ export class ManualBpEntryQardio {
         nearest.address,
         false,
         (progress) => {
-          if (!current() || progress.state !== NEW_BP_READING) return;
+          if (!current()) return;
+          if (progress.state === CUFF_INFLATION_STARTED) this.inflationStarted = true;
+          if (progress.state !== NEW_BP_READING) return;
           const status = progress.status as { result: LiveCuffReading; pctComplete: number };
           this.bpReadingState.reading.realTime = status.result.reading;
           this.bpReadingState.reading.pctComplete = status.pctComplete;
@@ -237,12 +280,12 @@ export class ManualBpEntryQardio {
         (outcome: CuffOutcome) => {
           settled();
           if (!current()) return;
-          if (outcome?.status) {
-            this.bpReadingState.reading.finalReadingPayload = outcome.status as FinalReadingPayload;
-            this.handleReadingSuccess();
-          } else {
-            this.handleReadingFailure();
-          }
+          const values = (outcome?.status as FinalReadingPayload | undefined)?.reading;
+          if (!values) return this.handleReadingFailure();
+          // Shown and filed, a 0 mmHg pressure would pass for the patient's blood pressure.
+          if (!isPressure(values.SYS_BP) || !isPressure(values.DIAS_BP)) return this.handleReadingFailure(outcome);
+          this.bpReadingState.reading.finalReadingPayload = outcome.status as FinalReadingPayload;
+          this.handleReadingSuccess();
         },
         (failure: unknown) => {
           settled();
@@ -273,6 +316,7 @@ export class ManualBpEntryQardio {
     const address = this.readingAddress ?? this.nearest?.address;
     if (!address) return;
     const run = this.run;
+    const inflating = this.inflationStarted;
     const inProgress = () => run === this.run && !this.removed && this.bpReadingState.currentState === possibleReadingStates.CUFF_INFlATE_IN_PROGRESS;
     this.ble.toggleBpCuffInflation(address, true).then(
       () => {
@@ -280,6 +324,19 @@ export class ManualBpEntryQardio {
       },
       (failure: unknown) => {
         console.warn('Cancelling the reading failed', failureDetail(failure));
+        if ((failure as CuffOutcome | null)?.state === CUFF_NOT_INFLATING && inProgress()) {
+          // The cuff has inflated and its flag is clear again: the reading is ending by itself (its
+          // final measurement or its failure lets the cuff go), and the screen follows that.
+          if (inflating || !this.readingAbort) return;
+          // Still connecting: the start is given up as a closing popup gives it up, so that the
+          // cuff does not inflate after STOP (an inflate command already on its way is followed
+          // by the stop command).
+          const abort = this.readingAbort;
+          this.readingAbort = null;
+          abort.abort();
+          this.handleReadingCancelled();
+          return;
+        }
         // A reading that has already delivered its result goes on to show it.
         if (!inProgress() || !this.readingAbort) return;
         // The stop was not confirmed, so the screen can neither go on measuring nor say "cancelled":
@@ -301,6 +358,8 @@ export class ManualBpEntryQardio {
   }
 
   retakeReading(): void {
+    // The reading shown is on its way: it is neither retaken nor sent again over a later one.
+    if (this.isSendingReading) return;
     this.resetReadingState();
     this.bpReadingState.nearbyDevices.immediateDevice = null;
     this.changeState(possibleReadingStates.PENDING_ACTION, 'retakeReading');
@@ -310,8 +369,9 @@ export class ManualBpEntryQardio {
   submitReadingToPlatform(): void {
     const state = this.bpReadingState.reading;
     const run = this.run;
-    // One submission at a time for the reading shown, and none after one has succeeded.
-    if (this.submittingRun === run || state.isSubmittedSuccessfully) return;
+    // Only a result on screen is sent; one reading of the patient on its way at a time, and none after this one has been saved.
+    if (this.bpReadingState.currentState !== possibleReadingStates.READING_COMPLETE) return;
+    if (this.isSubmissionPending || state.isSubmittedSuccessfully) return;
     const values = state.finalReadingPayload.reading as SummaryValues;
     const facts: VitalFact[] = [
       { name: 'SYSTOLIC_BLOOD_PRESSURE', value: values.SYS_BP },
@@ -326,7 +386,14 @@ export class ManualBpEntryQardio {
       if (this.submittingRun === run) this.submittingRun = null;
     };
     void this.analytics.track(AnalyticsEventTypes.BP_READING_SUBMISSION_START, this.meta());
-    this.vitals.submitExternalVitalReading(READING_SOURCE, this.patientId, facts).then(
+    const sent = this.vitals.submitExternalVitalReading(READING_SOURCE, this.patientId, facts);
+    const out = sent.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.readingsOut().set(this.patientId, out);
+    this.awaitSubmission(out);
+    sent.then(
       () => {
         settle();
         void this.analytics.track(AnalyticsEventTypes.BP_READING_SUBMISSION_SUCCESS, this.meta());
