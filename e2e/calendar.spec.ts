@@ -21,7 +21,7 @@ async function openCalendar(page: Page, platform: RunningPlatform, expectList = 
 }
 
 interface PatientSide {
-  sessions: Array<{ sent: string[]; patientLeaves(): void }>;
+  sessions: Array<{ sent: string[]; patientLeaves(): void; patientAnswers(): void; patientDeclines(): void }>;
   setBehaviour(behaviour: 'answer' | 'decline' | 'manual'): void;
 }
 declare function video(): PatientSide;
@@ -191,6 +191,44 @@ test.describe('Calendar tab', () => {
     await expect(page.getByTestId('tab-bar')).toBeVisible();
     expect(platform.ctx.meetings.task(taskId!)?.status).toBe('TODO');
   });
+
+  for (const [then, settle] of [
+    [
+      'the patient answering takes it away and the call goes on until its end-call button',
+      async (page: Page) => {
+        await page.evaluate(() => video().sessions.at(-1)!.patientAnswers());
+        await expect(page.getByTestId('video-call')).toHaveAttribute('data-state', 'answered');
+        await expect(page.locator('ion-alert')).toHaveCount(0);
+        await page.getByTestId('end-call').click();
+        return 'DONE';
+      },
+    ],
+    [
+      'the back gesture takes it away with the call',
+      async (page: Page) => {
+        await page.goBack();
+        await expect(page).toHaveURL(/\/patients/);
+        await expect(page.locator('ion-alert')).toHaveCount(0);
+        return 'TODO';
+      },
+    ],
+  ] as const) {
+    test(`with the "Call declined" notice up, ${then}`, async ({ page, platform }) => {
+      await openCalendar(page, platform);
+      await page.evaluate(() => video().setBehaviour('manual'));
+      const item = page.getByTestId('meeting-item').filter({ has: page.getByTestId('join-call') }).first();
+      const taskId = await item.getAttribute('data-meeting-id');
+      await item.getByTestId('join-call').click();
+      await expect(page.getByTestId('video-call')).toHaveAttribute('data-state', 'connected');
+      await page.evaluate(() => video().sessions.at(-1)!.patientDeclines());
+      await expect(page.locator('ion-alert')).toContainText('Call declined');
+
+      const status = await settle(page);
+      await expect(page.getByTestId('video-call')).toHaveCount(0);
+      await expect.poll(() => patientSide(page, 'sent')).toEqual(['MonitoringAppJoinedCall', 'MonitoringAppLeavingCall']);
+      await expect.poll(() => platform.ctx.meetings.task(taskId!)?.status).toBe(status);
+    });
+  }
 
   test('a failed fetch shows the error until coming back to the tab fetches the week again', async ({ page, platform }) => {
     platform.ctx.control.addFault({ path: '/mobile/api/meetings/tasks', method: 'GET', status: 500, count: 1 });
