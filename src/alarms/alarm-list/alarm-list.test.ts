@@ -1,5 +1,6 @@
 import { DateTime, Settings } from 'luxon';
 import { afterEach, describe, expect, it } from 'vitest';
+import { timeOnly } from '@/patients/display-filters';
 import { alarmRowIcon, snoozedUntilText } from './alarm-item';
 import { groupAlarmsByDay } from './alarm-list';
 
@@ -25,6 +26,18 @@ describe('grouping by day', () => {
       ['Yesterday', ['a']],
       ['Tuesday, December 15', ['z']],
     ]);
+  });
+
+  it.each([
+    { zone: 'Asia/Kolkata', now: '2026-12-28T10:00:00Z', times: ['2026-12-28T09:00:00Z', '2026-12-27T23:30:00'], shown: [['Today', ['14:30', '05:00']]] },
+    { zone: 'America/New_York', now: '2026-12-28T15:00:00Z', times: ['2026-12-28T14:00:00Z', '2026-12-28T03:30:00'], shown: [['Today', ['09:00']], ['Yesterday', ['22:30']]] },
+  ])('in $zone a time without zone is read as UTC for its day, as for the time shown on its row', ({ zone, now, times, shown }) => {
+    Settings.defaultZone = zone;
+    const groups = groupAlarmsByDay(
+      times.map((createdAt, i) => ({ id: `a${i}`, patientId: 'p', createdAt })),
+      DateTime.fromISO(now).setZone(zone),
+    );
+    expect(groups.map((g) => [g.title, g.alarms.map((a) => timeOnly(a.createdAt))])).toEqual(shown);
   });
 
   it('no alarms give no groups', () => {

@@ -1,6 +1,6 @@
 // Groups the alarm rows of the inbox by local calendar day, keeping the lists' order.
 import { DateTime } from 'luxon';
-import { daysList } from '@/patients/display-filters';
+import { daysList, readUtcDateTime } from '@/patients/display-filters';
 import type { AlarmConditionRecord } from '@/core/domain/alarm';
 
 export interface AlarmDayGroup {
@@ -11,9 +11,10 @@ export interface AlarmDayGroup {
   alarms: AlarmConditionRecord[];
 }
 
+/** The local day of an alarm, read as the time shown on its row reads it (a text without zone as UTC). */
 function dayOf(createdAt: unknown): number {
-  const t = typeof createdAt === 'string' ? DateTime.fromISO(createdAt) : DateTime.invalid('no time');
-  return t.isValid ? t.toLocal().startOf('day').toMillis() : NaN;
+  const t = typeof createdAt === 'string' ? readUtcDateTime(createdAt) : null;
+  return t ? t.toLocal().startOf('day').toMillis() : NaN;
 }
 
 /** One group per day in the order of each day's first alarm; each group keeps the alarms' order. */
