@@ -388,10 +388,17 @@ describe('submission', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(entry).toMatchObject({ isSendingReading: false, isSubmissionPending: false });
     expect(entry.bpReadingState.reading).toMatchObject({ isSubmittedSuccessfully: succeeds, isSubmissionError: !succeeds });
+    // A saved reading stands until the popup closes: Retake does nothing then either.
+    if (succeeds) {
+      entry.retakeReading();
+      expect(entry.bpReadingState.currentState).toBe(S.READING_COMPLETE);
+      expect(entry.isReadingHeld).toBe(true);
+    }
     await vi.advanceTimersByTimeAsync(1500);
     expect(entry.closeMenuHandler).toHaveBeenCalledTimes(succeeds ? 1 : 0);
     if (succeeds) return;
-    // After a failure the reading can be sent again, or retaken.
+    // After a failure the reading can be sent again (failing once more here), or retaken.
+    vitals.submitExternalVitalReading.mockRejectedValueOnce(new Error('offline'));
     entry.submitReadingToPlatform();
     expect(vitals.submitExternalVitalReading).toHaveBeenCalledTimes(2);
     await vi.advanceTimersByTimeAsync(0);

@@ -357,9 +357,14 @@ export class ManualBpEntryQardio {
     this.ble.markScanningUnPaused();
   }
 
+  /** The reading shown is on its way or saved: it is not retaken (the popup closes after a save). */
+  get isReadingHeld(): boolean {
+    return this.isSendingReading || this.bpReadingState.reading.isSubmittedSuccessfully;
+  }
+
   retakeReading(): void {
     // The reading shown is on its way: it is neither retaken nor sent again over a later one.
-    if (this.isSendingReading) return;
+    if (this.isReadingHeld) return;
     this.resetReadingState();
     this.bpReadingState.nearbyDevices.immediateDevice = null;
     this.changeState(possibleReadingStates.PENDING_ACTION, 'retakeReading');
