@@ -1,6 +1,6 @@
 // The alarms inbox: the ongoing alarms of the watched patients and of all patients, kept
 // fresh every 25 s while the tab is in front, and the alarm detail over it.
-import { DateTime } from 'luxon';
+import { startOfToday } from '@/patients/display-filters';
 import { markRaw } from 'vue';
 import type { Subscription } from 'rxjs';
 import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
@@ -203,7 +203,7 @@ export class AlarmsController {
   }
 
   refresh(explicit: boolean): void {
-    this.today = DateTime.local().startOf('day').toMillis();
+    this.today = startOfToday();
     this.store.dispatch(alarmActionCreators.fetchAlarms());
     this.store.dispatch(watchlistActionCreators.fetchWatchlist(explicit));
     void this.fetchSettings();

@@ -2,7 +2,7 @@
  * The Calendar tab: the week's video visits from the store, re-fetched 25000 ms after each
  * refresh has started, and the video call laid over the screen.
  */
-import { DateTime } from 'luxon';
+import { startOfToday } from '@/patients/display-filters';
 import { markRaw } from 'vue';
 import type { Observable, Subscription } from 'rxjs';
 import { filter, first, skipWhile } from 'rxjs/operators';
@@ -168,7 +168,7 @@ export class CalendarController {
 
   /** Asks for the week's meetings; the next refresh is counted from this request. */
   refresh(): void {
-    this.today = DateTime.local().startOf('day').toMillis();
+    this.today = startOfToday();
     this.store.dispatch(meetingsActionCreators.fetchMeetings());
     if (!this.autoRefreshEnabled) return;
     this.clearTimer();

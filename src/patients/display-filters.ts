@@ -94,6 +94,22 @@ export function readUtcDateTime(value: unknown): DateTime | null {
   return toDateTime(value, true);
 }
 
+/** The start of the local day (ms) of a date-time read as `timeOnly` reads it; NaN when not a valid date. */
+export function localDayOf(value: unknown): number {
+  const dt = readUtcDateTime(value);
+  return dt ? dt.toLocal().startOf('day').toMillis() : NaN;
+}
+
+/** The start of the present local day (ms): what day headings are named against. */
+export function startOfToday(): number {
+  return DateTime.local().startOf('day').toMillis();
+}
+
+/** A day given by its start (ms) as a date-time; none for NaN or no day (the present day is meant). */
+export function dayAt(start: number | undefined): DateTime | undefined {
+  return start === undefined || Number.isNaN(start) ? undefined : DateTime.fromMillis(start);
+}
+
 /** "HH:mm" in the phone's time of a UTC date-time text (a text without zone counts as UTC). */
 export function timeOnly(value: unknown): string {
   const dt = readUtcDateTime(value);

@@ -1,6 +1,6 @@
 // Groups the alarm rows of the inbox by local calendar day, keeping the lists' order.
 import { DateTime } from 'luxon';
-import { daysList, readUtcDateTime } from '@/patients/display-filters';
+import { dayAt, daysList, localDayOf } from '@/patients/display-filters';
 import type { AlarmConditionRecord } from '@/core/domain/alarm';
 
 export interface AlarmDayGroup {
@@ -12,10 +12,7 @@ export interface AlarmDayGroup {
 }
 
 /** The local day of an alarm, read as the time shown on its row reads it (a text without zone as UTC). */
-function dayOf(createdAt: unknown): number {
-  const t = typeof createdAt === 'string' ? readUtcDateTime(createdAt) : null;
-  return t ? t.toLocal().startOf('day').toMillis() : NaN;
-}
+const dayOf = (createdAt: unknown): number => (typeof createdAt === 'string' ? localDayOf(createdAt) : NaN);
 
 /** One group per day in the order of each day's first alarm; each group keeps the alarms' order. */
 export function groupAlarmsByDay(alarms: readonly AlarmConditionRecord[] | null | undefined, now: DateTime = DateTime.local()): AlarmDayGroup[] {
@@ -40,6 +37,6 @@ export class AlarmList {
 
   /** `today`: the start of the day the headings are named against (ms); the present day when not given. */
   update(alarms: readonly AlarmConditionRecord[] | null | undefined, today?: number): void {
-    this.alarmsGrouped = groupAlarmsByDay(alarms, today === undefined || Number.isNaN(today) ? undefined : DateTime.fromMillis(today));
+    this.alarmsGrouped = groupAlarmsByDay(alarms, dayAt(today));
   }
 }

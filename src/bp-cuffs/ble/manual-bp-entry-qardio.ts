@@ -204,9 +204,15 @@ export class ManualBpEntryQardio {
    * (F1 02), then disconnects and closes the cuff, and a reading still connecting inflates nothing.
    */
   private release(): void {
-    this.readingAbort?.abort();
-    this.readingAbort = null;
+    this.abandonReading();
     void this.ble.stopScanning(false);
+  }
+
+  /** Gives the reading under way up: it ends at its next step, as `release` describes. */
+  private abandonReading(): void {
+    const abort = this.readingAbort;
+    this.readingAbort = null;
+    abort?.abort();
   }
 
   closePopup(): void {
@@ -331,9 +337,7 @@ export class ManualBpEntryQardio {
           // Still connecting: the start is given up as a closing popup gives it up, so that the
           // cuff does not inflate after STOP (an inflate command already on its way is followed
           // by the stop command).
-          const abort = this.readingAbort;
-          this.readingAbort = null;
-          abort.abort();
+          this.abandonReading();
           this.handleReadingCancelled();
           return;
         }
@@ -342,10 +346,8 @@ export class ManualBpEntryQardio {
         // The stop was not confirmed, so the screen can neither go on measuring nor say "cancelled":
         // the reading is given up (the service stops the cuff at its next step if it still can) and
         // the screen says it failed.
-        const abort = this.readingAbort;
-        this.readingAbort = null;
         this.handleReadingFailure(failure);
-        abort.abort();
+        this.abandonReading();
       },
     );
   }

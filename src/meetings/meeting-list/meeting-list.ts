@@ -1,5 +1,5 @@
 import { DateTime } from 'luxon';
-import { daysList, readUtcDateTime } from '@/patients/display-filters';
+import { daysList, localDayOf } from '@/patients/display-filters';
 import type { PhiRecord } from '@/core/domain/patient';
 import type { MeetingTask } from '@/core/domain/meeting';
 
@@ -12,11 +12,6 @@ export interface MeetingDay {
   meetings: MeetingTask[];
 }
 
-/** The local day of a start time, read as the time shown beside it reads it. */
-function dayOf(startTime: string | undefined): number {
-  const dt = readUtcDateTime(startTime);
-  return dt ? dt.toLocal().startOf('day').toMillis() : NaN;
-}
 
 /** The week's meetings by day: days in the order of their first meeting, meetings in list order. */
 export class MeetingList {
@@ -29,7 +24,7 @@ export class MeetingList {
   update(now: DateTime = DateTime.local()): void {
     const byDay = new Map<string, MeetingDay>();
     for (const meeting of this.meetings) {
-      const day = dayOf(meeting.startTime);
+      const day = localDayOf(meeting.startTime);
       const key = String(day);
       let group = byDay.get(key);
       if (!group) {
