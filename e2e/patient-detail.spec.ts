@@ -92,6 +92,30 @@ test.describe('patient detail', () => {
     await expect(bar).toHaveCount(0);
   });
 
+  test('with note creation off, a note is filed on the alarm of the newest event, whatever order the platform lists them in', async ({ page, platform }) => {
+    platform.ctx.control.setSetting('org.enablePatientNoteCreation', false);
+    // The platform lists a patient's events oldest first: the first it lists is not the newest.
+    const listed = platform.ctx.alarms.eventsOfPatient('pt-0001');
+    const newest = listed.reduce((a, b) => (b.timestamp >= a.timestamp ? b : a));
+    const target = newest.relatedInfo.alarmConditionId as string;
+    expect(listed[0].relatedInfo.alarmConditionId).not.toBe(target);
+
+    await signIn(page, platform);
+    await openFromList(page, 'pt-0001');
+    const screen = detail(page);
+    await screen.getByRole('button', { name: 'Write a note' }).click();
+    const bar = page.getByRole('form', { name: 'Patient note' });
+    await bar.locator('textarea').fill('Checked the cannula');
+    await bar.getByRole('button', { name: 'Add Note' }).click();
+    await expect(bar).toHaveCount(0);
+    await expect(screen.locator('.timeline__item').first()).toContainText('Checked the cannula');
+    expect(platform.ctx.control.requestsTo('/mobile/api/alarm-conditions/:id/annotate', 'PUT').map((r) => r.path)).toEqual([
+      `/mobile/api/alarm-conditions/${target}/annotate`,
+    ]);
+    const annotated = platform.ctx.alarms.alarms().filter((a) => platform.ctx.alarms.eventsOf(a.id).some((e) => e.type === 'ANNOTATE_ALARM_CONDITION_ACTION'));
+    expect(annotated.map((a) => a.id)).toEqual([target]);
+  });
+
   test('a second patient after a first shows only its own record, and coming back shows the first again', async ({ page, platform }) => {
     await signIn(page, platform);
     const visit = async (patientId: string) => {

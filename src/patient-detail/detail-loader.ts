@@ -10,6 +10,7 @@ import type { AlarmService } from '@/alarms/alarm-service';
 import { timeOnly } from '@/patients/display-filters';
 import type { PatientService } from '@/patients/patient-service';
 import type { OngoingAlarm } from './ongoing-alarms';
+import { latestAlarmConditionId } from './timeline/timeline-days';
 import type { TimelineItemEvent } from './timeline/timeline-events';
 import type { TimelineService } from './timeline-service';
 import type { PatientTrendChartController } from './trend-chart/patient-trend-chart-controller';
@@ -58,7 +59,7 @@ export class DetailLoader {
     screen.chart.patient = screen.patient;
   }
 
-  /** The timeline; without patient notes, its latest alarm becomes the one a note annotates. */
+  /** The timeline; without patient notes, the alarm of its newest alarm event becomes the one a note annotates. */
   fetchTimeline(screen: LoadedScreen): void {
     const patientId = screen.currentPatientId;
     this.s.timeline.fetchPatientTimeline(patientId).then(
@@ -67,9 +68,9 @@ export class DetailLoader {
         screen.events = markRaw([...(events ?? [])]);
         screen.timelineFailed = false;
         if (!screen.enablePatientNoteCreation) {
-          const target = screen.events.find((e) => e.relatedInfo?.alarmConditionId);
-          if (target?.relatedInfo?.alarmConditionId) {
-            screen.latestTimelineAlarmConditionId = target.relatedInfo.alarmConditionId;
+          const target = latestAlarmConditionId(screen.events);
+          if (target) {
+            screen.latestTimelineAlarmConditionId = target;
             screen.canAnnotate = true;
           }
         }

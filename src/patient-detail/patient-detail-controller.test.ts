@@ -679,6 +679,35 @@ describe('notes', () => {
     expect(t.s.analytics.track).toHaveBeenCalledWith('AlarmAnnotate', { alarmConditionId: 'a9', patientId: 'pt-1' });
   });
 
+  describe('with note creation off, the note goes to the alarm of the newest alarm event', () => {
+    const at = (alarmConditionId: string, timestamp?: string): TimelineItemEvent => ({ ...alarmItem(alarmConditionId), id: `${alarmConditionId}|${timestamp ?? ''}`, timestamp });
+    const note: TimelineItemEvent = { id: 'n1', type: 'ANNOTATE_ALARM_CONDITION_ACTION', timestamp: '2026-12-26T06:58:00Z', annotation: { content: 'Seen' } };
+    const oldestFirst = [note, at('a3', '2026-12-26T06:00:00Z'), at('a2', '2026-12-26T06:20:00Z'), at('a1', '2026-12-26T06:50:00Z'), at('a3', '2026-12-26T06:30:00Z')];
+    it.each<[string, TimelineItemEvent[][], string | null]>([
+      ['listed oldest first', [oldestFirst], 'a1'],
+      ['listed newest first', [[note, at('a1', '2026-12-26T06:50:00Z'), at('a2', '2026-12-26T06:20:00Z'), at('a3', '2026-12-26T06:00:00Z')]], 'a1'],
+      ['notes only', [[note]], null],
+      ['equal times, in the order listed', [[note, at('a2', '2026-12-26T06:50:00Z'), at('a1', '2026-12-26T06:50:00Z'), at('a3', '2026-12-26T06:00:00Z')]], 'a2'],
+      ['an event without a readable time counts as oldest', [[at('ax'), at('ay', 'soon'), at('a3', '2026-12-26T06:00:00Z'), at('a1', '2026-12-26T06:50:00Z')]], 'a1'],
+      ['no readable time at all, in the order listed', [[at('ax'), at('ay', 'soon')]], 'ax'],
+      ['a later fetch without an alarm event keeps the target', [oldestFirst, [note]], 'a1'],
+      ['a later fetch with a newer alarm moves the target', [oldestFirst, [...oldestFirst, at('a4', '2026-12-26T07:05:00Z')]], 'a4'],
+    ])('%s', async (_name, fetches, target) => {
+      const t = setup({ settings: noteCreationOff });
+      let fetched = 0;
+      t.s.timeline.fetchPatientTimeline.mockImplementation(async () => structuredClone(fetches[Math.min(fetched++, fetches.length - 1)]));
+      await t.enter({ tab: 'table' });
+      while (fetched < fetches.length) await vi.advanceTimersByTimeAsync(25000);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.ctrl.canAnnotate).toBe(target !== null);
+      await t.ctrl.launchAnnotations();
+      t.bar.input('Checked the cannula');
+      t.bar.submit();
+      await vi.advanceTimersByTimeAsync(0);
+      expect((t.s.alarms.annotate.mock.calls as unknown[][]).map((call) => call[0])).toEqual(target ? [target] : []);
+    });
+  });
+
   it('with note creation off and no alarm in the timeline, offers no note', async () => {
     const t = setup({ settings: noteCreationOff, events: [{ id: 'n1', type: 'ANNOTATE_ALARM_CONDITION_ACTION' }] });
     await t.enter({ tab: 'table' });

@@ -77,6 +77,24 @@ function localDay(value: unknown): number {
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
+/** Newest first by the text of `timestamp`, as the list shows them; equal times keep their order. */
+function newestFirst(a: TimelineItemEvent, b: TimelineItemEvent): number {
+  const x = text(a.timestamp);
+  const y = text(b.timestamp);
+  return x < y ? 1 : x > y ? -1 : 0;
+}
+
+/**
+ * The alarm condition of the newest event that names one, whatever order the list came in.
+ * Events whose time cannot be read count as older than any other (the list shows them last);
+ * among equal times, and among unreadable ones, the list's order decides. Null when none names one.
+ */
+export function latestAlarmConditionId(events: readonly TimelineItemEvent[]): string | null {
+  const naming = events.filter((e) => e.relatedInfo?.alarmConditionId);
+  const dated = naming.filter((e) => !Number.isNaN(localDay(e.timestamp))).sort(newestFirst);
+  return (dated[0] ?? naming[0])?.relatedInfo?.alarmConditionId ?? null;
+}
+
 export interface BuildDaysOptions {
   dateFormat?: string | null;
   useCompliantAlarms: boolean;
@@ -91,11 +109,7 @@ export function buildTimelineDays(events: readonly TimelineItemEvent[], options:
   const format = options.dateFormat || DEFAULT_DAY_FORMAT;
   const now = options.now ?? DateTime.local();
   const words = (value: string | number) => dayInWords(value, format, now);
-  const sorted = [...events].sort((a, b) => {
-    const x = text(a.timestamp);
-    const y = text(b.timestamp);
-    return x < y ? 1 : x > y ? -1 : 0;
-  });
+  const sorted = [...events].sort(newestFirst);
 
   const days = new Map<number, TimelineDay>();
   const startItems = new Set<TimelineItemEvent>();
