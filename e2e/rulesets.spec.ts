@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import type { RunningPlatform as Platform } from '../demo-platform/src/server';
 import { signIn, closeTooltipsWhenShown } from './sign-in-helpers';
-
-type Platform = Parameters<typeof signIn>[1];
 
 const detail = (page: Page) => page.getByTestId('alarm-condition');
 
@@ -102,6 +101,74 @@ test.describe('ruleset editor', () => {
     await page.getByRole('button', { name: 'Edit Alarm' }).click();
     await expect(first.getByTestId('ruleset-control-value')).toHaveText('121');
     await expect(editor.getByTestId('ruleset-editor-save')).toHaveClass(/button-disabled/);
+  });
+
+  // The save answers late; the clinician closes its editor meanwhile and opens one again.
+  async function saveLateAndClose(page: Page, platform: Platform): Promise<void> {
+    await openAlarm(page, platform, 'alarm-0007');
+    await page.getByRole('button', { name: 'Edit Alarm' }).click();
+    const editor = page.getByTestId('ruleset-editor');
+    await editor.getByTestId('ruleset-control').first().getByRole('button', { name: 'Increase' }).click();
+    platform.ctx.control.addFault({ path: '/mobile/api/rulesets/:rulesetId/patient-modify', method: 'POST', delayMs: 3000 });
+    await editor.getByTestId('ruleset-editor-save').click();
+    await editor.getByTestId('ruleset-editor-close').click();
+    await expect(editor).toBeHidden();
+  }
+
+  async function posted(page: Page): Promise<{ path: string; values: unknown[] }[]> {
+    const answer = await page.request.get('/__control/requests?path=/mobile/api/rulesets/*&method=POST');
+    const requests = (await answer.json()) as { path: string; body: { modifiedRuleset: { rules: { conditions: { operation: { upper?: number; lower?: number } }[] }[] } } }[];
+    return requests.map((r) => ({ path: r.path, values: r.body.modifiedRuleset.rules[0].conditions.map((c) => c.operation.upper ?? c.operation.lower) }));
+  }
+
+  test('a late save lands in the editor opened again meanwhile, and a further save builds on it', async ({ page, platform }) => {
+    await saveLateAndClose(page, platform);
+    await page.getByRole('button', { name: 'Edit Alarm' }).click();
+    const editor = page.getByTestId('ruleset-editor');
+    const [first, second] = [editor.getByTestId('ruleset-control').first(), editor.getByTestId('ruleset-control').nth(1)];
+    await expect(first.getByTestId('ruleset-control-value')).toHaveText('120');
+    const before = await editor.getByTestId('ruleset-editor-modified').innerText();
+    await expect(page.getByText('Alarm values saved')).toBeVisible();
+    await expect(first.getByTestId('ruleset-control-value')).toHaveText('121');
+    await expect(editor.getByTestId('ruleset-editor-modified')).not.toHaveText(before);
+    await expect(editor).toContainText('Modifying Custom live risk (modified)');
+
+    await second.getByRole('button', { name: 'Decrease' }).click();
+    await editor.getByTestId('ruleset-editor-save').click();
+    await expect(editor).toBeHidden();
+    await expect.poll(() => posted(page)).toEqual([
+      { path: '/mobile/api/rulesets/ruleset-custom-pt-0008-v1/patient-modify', values: [121, 40] },
+      { path: '/mobile/api/rulesets/ruleset-custom-pt-0008-v2/patient-modify', values: [121, 39] },
+    ]);
+  });
+
+  test('a late save landing after the alarm was closed and opened again is what its editor shows', async ({ page, platform }) => {
+    await saveLateAndClose(page, platform);
+    await detail(page).getByTestId('alarm-condition-close').click();
+    await expect(detail(page)).toBeHidden();
+    await page.locator('[data-testid=alarm-item][data-alarm-id="alarm-0007"]').click();
+    await expect(page.getByRole('button', { name: 'Edit Alarm' })).toBeVisible();
+    await expect(page.getByText('Alarm values saved')).toBeVisible();
+    await page.getByRole('button', { name: 'Edit Alarm' }).click();
+    const first = page.getByTestId('ruleset-editor').getByTestId('ruleset-control').first();
+    await expect(first.getByTestId('ruleset-control-value')).toHaveText('121');
+    await expect(first.getByTestId('ruleset-control-previous')).toHaveCount(0);
+  });
+
+  test('while a late save is out the editor opened again saves nothing; once it lands its values replace the steps made meanwhile', async ({ page, platform }) => {
+    await saveLateAndClose(page, platform);
+    await page.getByRole('button', { name: 'Edit Alarm' }).click();
+    const editor = page.getByTestId('ruleset-editor');
+    const [first, second] = [editor.getByTestId('ruleset-control').first(), editor.getByTestId('ruleset-control').nth(1)];
+    await second.getByRole('button', { name: 'Decrease' }).click();
+    await editor.getByTestId('ruleset-editor-save').click();
+    await expect(page.getByText('An earlier save of these alarm values is still under way. Please wait for it before saving.')).toBeVisible();
+    await expect(second.getByTestId('ruleset-control-value')).toHaveText('39');
+    await expect(page.getByText('Alarm values saved from an earlier edit are shown now. Please make your changes again.')).toBeVisible();
+    await expect(first.getByTestId('ruleset-control-value')).toHaveText('121');
+    await expect(second.getByTestId('ruleset-control-value')).toHaveText('40');
+    await expect(editor.getByTestId('ruleset-editor-save')).toHaveClass(/button-disabled/);
+    expect(await posted(page)).toEqual([{ path: '/mobile/api/rulesets/ruleset-custom-pt-0008-v1/patient-modify', values: [121, 40] }]);
   });
 
   test('a failed save keeps the editor open with the edits', async ({ page, platform }) => {

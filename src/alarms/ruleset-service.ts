@@ -70,6 +70,9 @@ export function firstRulesetRecord(versions: unknown): RulesetRecord | null {
   return isRulesetRecord(first) ? first : null;
 }
 
+/** Where a version stands among the saves made from this app: which are out, which stored a successor. */
+const versionKey = (versionId: string, patientId: string) => `${patientId}\n${versionId}`;
+
 export type RulesetLog = Pick<Logger, 'info' | 'error'>;
 export type RulesetConfigStore = Pick<StoreService, 'getState'>;
 
@@ -82,6 +85,12 @@ export class RulesetService {
     private readonly log: RulesetLog,
     private readonly clock: () => number = () => performance.now(),
   ) {}
+
+  /** Saves still out, by the version they were made from. */
+  private readonly savesOut = new Map<string, number>();
+  /** The version each save stored, by the version it was made from. */
+  private readonly successors = new Map<string, RulesetRecord>();
+  private readonly storedListeners = new Set<() => void>();
 
   private get api(): string {
     return getApiConfig(this.store.getState()).apiBaseUrl;
@@ -127,5 +136,52 @@ export class RulesetService {
           throw new Error(`Failed to update ruleset ${rulesetId} for patient ${patientId}, alarm condition ${alarmConditionId}`);
         },
       );
+  }
+
+  /**
+   * Runs a save made from the version `fromId` and resolves with the version it stored. While it
+   * is out `isSaveOut` tells so; once it has stored a version, `latestKnown` hands that version for
+   * `fromId` and the listeners of `onVersionStored` are called. A screen that opened the patient's
+   * versions before the save landed would otherwise go on showing, and saving on top of, the one it
+   * replaced.
+   */
+  async trackSave(fromId: string, patientId: string, save: () => Promise<RulesetRecord>): Promise<RulesetRecord> {
+    const key = versionKey(fromId, patientId);
+    this.savesOut.set(key, (this.savesOut.get(key) ?? 0) + 1);
+    let stored: RulesetRecord;
+    try {
+      stored = await save();
+    } finally {
+      const left = (this.savesOut.get(key) ?? 1) - 1;
+      if (left > 0) this.savesOut.set(key, left);
+      else this.savesOut.delete(key);
+    }
+    this.successors.set(key, stored);
+    for (const listener of [...this.storedListeners]) listener();
+    return stored;
+  }
+
+  /** Whether a save made from this version is still out. */
+  isSaveOut(versionId: string, patientId: string): boolean {
+    return this.savesOut.has(versionKey(versionId, patientId));
+  }
+
+  /** The newest version known to have been stored from this app on top of `version`: itself when none. */
+  latestKnown(version: RulesetRecord, patientId: string): RulesetRecord {
+    // A stored version may keep the id it was made from (an answer without it, taken as sent).
+    const seen = new Set([version]);
+    let latest = version;
+    for (;;) {
+      const next = this.successors.get(versionKey(latest.id, patientId));
+      if (!next || seen.has(next)) return latest;
+      seen.add(next);
+      latest = next;
+    }
+  }
+
+  /** Calls `listener` after each version a tracked save stored; returns its removal. */
+  onVersionStored(listener: () => void): () => void {
+    this.storedListeners.add(listener);
+    return () => this.storedListeners.delete(listener);
   }
 }

@@ -23,7 +23,7 @@ function mountDetail(alarm: Partial<AlarmConditionRecord>, fetch: Fetch = async 
   c.registerValue('DialogService', { confirm: vi.fn() });
   c.registerValue('HapticService', { success: vi.fn(), warning: vi.fn(), error: vi.fn() });
   c.registerValue('LogService', { warn: vi.fn(), error: vi.fn() });
-  c.registerValue('RulesetService', { getLatestActiveVersion: vi.fn(async () => []) });
+  c.registerValue('RulesetService', { getLatestActiveVersion: vi.fn(async () => []), latestKnown: <T>(version: T) => version, onVersionStored: () => () => undefined });
   c.registerValue('StoreService', new FakeStore());
   c.registerValue('ToastService', { show: vi.fn() });
   c.registerValue('UserService', { getSettings: vi.fn(async () => ({})) });

@@ -112,7 +112,7 @@ function setup(options: Options = {}) {
     dialogs: { confirm: vi.fn(async (..._asked: [string, string, string?, string?, AbortSignal?]) => confirmAnswers.shift() ?? true) },
     haptics: fakeHaptics(),
     log: fakeLog(),
-    rulesets: { getLatestActiveVersion: vi.fn(async () => [] as { id: string; rules: [] }[]) },
+    rulesets: { getLatestActiveVersion: vi.fn(async () => [] as { id: string; rules: [] }[]), latestKnown: <T>(version: T) => version, onVersionStored: () => () => undefined },
     store,
     toasts: { show: vi.fn() },
     users,

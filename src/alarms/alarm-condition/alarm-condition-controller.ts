@@ -44,7 +44,7 @@ type Auth = Pick<AuthService, 'userId' | 'userOrgId'>;
 type Dialogs = Pick<DialogService, 'confirm'>;
 type Haptics = Pick<HapticService, 'success' | 'warning' | 'error'>;
 type Log = Pick<Logger, 'warn' | 'error'>;
-type Rulesets = Pick<RulesetService, 'getLatestActiveVersion'>;
+type Rulesets = Pick<RulesetService, 'getLatestActiveVersion' | 'latestKnown' | 'onVersionStored'>;
 type Store = Pick<StoreService, 'dispatch' | 'getState' | 'select$'>;
 type Toasts = Pick<ToastService, 'show'>;
 type Users = Pick<UserService, 'getSettings' | 'getOrgRoles' | 'getDutyStatus' | 'setOnDuty'>;
@@ -118,6 +118,7 @@ export class AlarmCondition extends OutcomeFormState {
   private readonly prompts: AlarmActionPrompts;
   private readonly requests: AlarmActionRequests;
   private subscriptions: Subscription[] = [];
+  private removeVersionListener: (() => void) | null = null;
   private destroyed = false;
   private flowRunning = false;
   /** Stops the running flow. */
@@ -166,6 +167,9 @@ export class AlarmCondition extends OutcomeFormState {
         this.useCompliantAlarms = value === true;
       }),
     );
+    // A save of the ruleset that lands while the detail is open, made from it or from a detail closed since.
+    this.removeVersionListener?.();
+    this.removeVersionListener = this.rulesets.onVersionStored(() => this.keepLatestRuleset(this.latestActiveRulesetVersion));
     this.isLoadingAlarmCondition = true;
     this.load();
   }
@@ -194,6 +198,8 @@ export class AlarmCondition extends OutcomeFormState {
     this.stopAutoRefresh();
     for (const s of this.subscriptions) s.unsubscribe();
     this.subscriptions = [];
+    this.removeVersionListener?.();
+    this.removeVersionListener = null;
   }
 
   /**
@@ -299,7 +305,7 @@ export class AlarmCondition extends OutcomeFormState {
       const versions = await this.rulesets.getLatestActiveVersion(rulesetId, patientId);
       const latest = firstRulesetRecord(versions);
       if (latest) {
-        this.latestActiveRulesetVersion = latest;
+        this.keepLatestRuleset(latest);
         if (versions.length > 1) {
           this.log.warn(`Got ${versions.length} latest active versions from BFF for ruleset ${rulesetId} and patient ${patientId}`);
         }
@@ -307,6 +313,16 @@ export class AlarmCondition extends OutcomeFormState {
     } catch (error) {
       this.log.error(`Failed to get latest version for ruleset ${rulesetId} and patient ${patientId}`, { error: errorText(error) });
     }
+  }
+
+  /**
+   * Keeps `version`, or the newer one that a save from this app stored on top of it: a look-up
+   * answered before such a save landed gives the version it replaced.
+   */
+  private keepLatestRuleset(version: RulesetRecord | undefined): void {
+    if (!version) return;
+    const latest = this.rulesets.latestKnown(version, String(this.inputs.patientId ?? this.alarmCondition?.patientId));
+    if (latest !== this.latestActiveRulesetVersion) this.latestActiveRulesetVersion = latest;
   }
 
   async refresh(): Promise<void> {

@@ -28,7 +28,7 @@ function mountEditor(save?: (body: RulesetRecord) => Promise<RulesetRecord>) {
   const c = new Container();
   const modifyPatientRuleset = vi.fn(async (_id: string, _p: string, _a: string, body: RulesetRecord) => (save ? save(body) : { ...body, id: 'rs-8' }));
   const onClose = vi.fn();
-  c.registerValue('RulesetService', { modifyPatientRuleset });
+  c.registerValue('RulesetService', { modifyPatientRuleset, trackSave: (_f: string, _p: string, save: () => Promise<RulesetRecord>) => save(), isSaveOut: () => false });
   c.registerValue('UserService', { getUser: vi.fn() });
   c.registerValue('ToastService', { show: vi.fn(async () => undefined) });
   c.registerValue('LogService', { info: vi.fn(), error: vi.fn() });

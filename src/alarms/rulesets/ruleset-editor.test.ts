@@ -34,6 +34,8 @@ function setup(options: Options = {}) {
   const rulesets = {
     modifyPatientRuleset: vi.fn(() => options.save?.() ?? Promise.resolve({ ...originalRuleset, id: 'rs-8' })),
     getLatestActiveVersion: vi.fn(() => options.latest?.() ?? Promise.resolve([])),
+    trackSave: (_fromId: string, _patientId: string, save: () => Promise<RulesetRecord>) => save(),
+    isSaveOut: () => false,
   };
   const users = { getUser: vi.fn(() => options.user?.() ?? Promise.resolve({ id: 'user-0002', firstName: 'Ada', lastName: 'Byron' })) };
   const toasts = { show: vi.fn(async () => undefined) };

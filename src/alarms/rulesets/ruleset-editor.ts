@@ -29,7 +29,7 @@ export interface RulesetEditorPorts {
   registerBackButton(priority: number, handler: () => void): () => void;
 }
 
-type RulesetSaver = Pick<RulesetService, 'modifyPatientRuleset' | 'getLatestActiveVersion'>;
+type RulesetSaver = Pick<RulesetService, 'modifyPatientRuleset' | 'getLatestActiveVersion' | 'trackSave' | 'isSaveOut'>;
 type UserLookup = Pick<UserService, 'getUser'>;
 type Toasts = Pick<ToastService, 'show'>;
 type EditorLog = Pick<Logger, 'info' | 'error'>;
@@ -40,6 +40,10 @@ const NAME_LENGTH = 120;
 const MODIFIED = '(modified)';
 const TOAST_MS = 3000;
 const LONG_DATE = 'MMMM d, yyyy';
+/** An editor opened while a save of the same version was out: the save has landed over its edits. */
+export const EARLIER_SAVE_SHOWN = 'Alarm values saved from an earlier edit are shown now. Please make your changes again.';
+/** A save from a version that a save still out is replacing would undo that save. */
+export const EARLIER_SAVE_OUT = 'An earlier save of these alarm values is still under way. Please wait for it before saving.';
 
 /**
  * The copy the clinician edits. A stored version comes back with the change flags of the save that
@@ -74,6 +78,10 @@ export class RulesetEditor {
 
   private ports: RulesetEditorPorts | null = null;
   private removeBackButton: (() => void) | null = null;
+  /** Closed or cancelled: a stored version handed in from now on is not for this editor. */
+  private ended = false;
+  /** Moves on with each version shown, so that the last modifier of an earlier one is not shown. */
+  private modifierRequest = 0;
 
   constructor(
     private readonly rulesets: RulesetSaver,
@@ -83,30 +91,21 @@ export class RulesetEditor {
   ) {}
 
   start(inputs: RulesetEditorInputs, ports: RulesetEditorPorts): void {
+    this.ended = false;
+    this.ruleset = null;
     this.setInputs(inputs);
     this.ports = ports;
     this.isLoading = true;
-    this.ruleset = workingCopy(inputs.originalRuleset);
-    this.rulesetId = this.ruleset.id;
+    this.showVersion(inputs.originalRuleset);
     this.removeBackButton?.();
     this.removeBackButton = ports.registerBackButton(EDITOR_BACK_BUTTON_PRIORITY, () => this.cancel());
-    const userId = this.ruleset.modifiedByUserId;
-    if (!userId) {
-      this.isLoading = false;
-      return;
-    }
-    this.users.getUser(userId).then(
-      (user) => {
-        this.lastModifiedByUser = user ?? null;
-        this.isLoading = false;
-      },
-      () => {
-        this.isLoading = false;
-      },
-    );
   }
 
-  /** The header's inputs, which the alarm detail may change while the editor is shown. */
+  /**
+   * The inputs, which the alarm detail may change while the editor is shown. A newer version of the
+   * ruleset (a save made elsewhere has landed) replaces the one shown: a save from the one shown
+   * would undo it.
+   */
   setInputs(inputs: RulesetEditorInputs): void {
     this.originalRuleset = inputs.originalRuleset;
     this.condition = inputs.condition;
@@ -115,6 +114,40 @@ export class RulesetEditor {
     this.deviceId = inputs.deviceId ?? '';
     this.batteryLevel = inputs.batteryLevel ?? null;
     this.locale = inputs.locale ?? 'en_GB';
+    this.followStoredVersion();
+  }
+
+  /** Shows the version the alarm detail holds when it is another than the one shown, unless a save of this editor is out. */
+  private followStoredVersion(): void {
+    const latest = this.originalRuleset;
+    if (!this.ruleset || !latest || this.ended || this.isSaving || latest.id === this.rulesetId) return;
+    const hadEdits = this.hasChanged;
+    this.showVersion(latest);
+    this.generation += 1;
+    if (hadEdits) void this.toasts.show(EARLIER_SAVE_SHOWN, TOAST_MS, 'bottom');
+  }
+
+  /** A working copy of `version` and its last modifier, whose fetch ends the spinner. */
+  private showVersion(version: RulesetRecord): void {
+    this.ruleset = workingCopy(version);
+    this.rulesetId = this.ruleset.id;
+    this.lastModifiedByUser = null;
+    const request = ++this.modifierRequest;
+    const userId = this.ruleset.modifiedByUserId;
+    if (!userId) {
+      this.isLoading = false;
+      return;
+    }
+    this.users.getUser(userId).then(
+      (user) => {
+        if (request !== this.modifierRequest) return;
+        this.lastModifiedByUser = user ?? null;
+        this.isLoading = false;
+      },
+      () => {
+        if (request === this.modifierRequest) this.isLoading = false;
+      },
+    );
   }
 
   get rulesetName(): string {
@@ -171,21 +204,30 @@ export class RulesetEditor {
       return;
     }
     if (this.isSaving) return;
+    if (this.rulesets.isSaveOut(this.rulesetId, this.patientId)) {
+      void this.toasts.show(EARLIER_SAVE_OUT, TOAST_MS, 'bottom');
+      return;
+    }
     const modified: RulesetRecord = { ...working };
     if (typeof modified.name === 'string' && !modified.name.endsWith(MODIFIED)) modified.name = `${modified.name} ${MODIFIED}`;
+    const rulesetId = this.rulesetId;
     this.isSaving = true;
     try {
-      const stored = await this.rulesets.modifyPatientRuleset(this.rulesetId, this.patientId, alarmConditionId, modified);
-      const updatedRuleset = stored ?? (await this.storedVersion()) ?? modified;
+      const updatedRuleset = await this.rulesets.trackSave(rulesetId, this.patientId, async () => {
+        const stored = await this.rulesets.modifyPatientRuleset(rulesetId, this.patientId, alarmConditionId, modified);
+        return stored ?? (await this.storedVersion()) ?? modified;
+      });
       this.end();
       this.ports?.close(updatedRuleset);
       void this.toasts.show('Alarm values saved', TOAST_MS, 'bottom');
     } catch {
-      this.log.error(`Failed to save modified ruleset ${this.rulesetId} from condition ${alarmConditionId}`, { ruleset: working });
+      this.log.error(`Failed to save modified ruleset ${rulesetId} from condition ${alarmConditionId}`, { ruleset: working });
       void this.toasts.show(`Failed to save alarm values. ${SUPPORT_SUFFIX}`, TOAST_MS, 'bottom');
     } finally {
       this.isSaving = false;
     }
+    // A version that landed from elsewhere while this save was out, which failed.
+    this.followStoredVersion();
   }
 
   /**
@@ -205,6 +247,7 @@ export class RulesetEditor {
 
   /** The editor goes away: its back-button handler with it. */
   end(): void {
+    this.ended = true;
     this.removeBackButton?.();
     this.removeBackButton = null;
   }
