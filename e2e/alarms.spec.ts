@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { alert, detail, item, items, openAlarm, openInbox, pick, serverAlarm, sheet } from './alarm-helpers';
+import { alert, detail, drag, item, items, openAlarm, openInbox, pick, serverAlarm, sheet, signInPastTooltips } from './alarm-helpers';
 
 test.describe('alarms inbox', () => {
   test('lists the ongoing alarms of watched patients and of all patients, by day', async ({ page, platform }) => {
@@ -28,6 +28,23 @@ test.describe('alarms inbox', () => {
     await page.getByTestId('alarms-tab-ongoing').click();
     await expect(page.getByTestId('alarms-error')).toBeVisible();
     await expect(items(page)).toHaveCount(0);
+  });
+
+  test('a name that failed to load comes at a pull to refresh, with the alarm list unchanged', async ({ page, platform }) => {
+    await signInPastTooltips(page, platform);
+    // A patient the inbox has not looked up yet, whose first look-up fails.
+    platform.ctx.alarms.add({ id: 'late-1', patientId: 'pt-0030', description: 'alarm of a patient seen for the first time' });
+    platform.ctx.control.addFault({ path: '/phi/api/patient/pt-0030', method: 'GET', status: 503 });
+    await page.locator('ion-tab-button', { hasText: 'Alarms' }).click();
+    await page.getByTestId('alarms-tab-ongoing').click();
+    await expect(item(page, 'late-1')).toContainText('alarm of a patient seen for the first time');
+    await expect.poll(() => platform.ctx.control.faults.length).toBe(0);
+    await expect(item(page, 'late-1')).not.toContainText('Ito, Liam');
+    const box = (await page.locator('ion-content:visible').first().boundingBox())!;
+    await drag(page, box.x + box.width / 2, box.y + 40, 300);
+    await expect(item(page, 'late-1')).toContainText('Ito, Liam');
+    await openAlarm(page, 'late-1');
+    await expect(page.getByTestId('alarm-patient-name')).toHaveText('Ito, Liam');
   });
 });
 

@@ -1,3 +1,4 @@
+import { of, Subject, throwError, type Observable } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { deferred } from '@/core/testing/deferred';
 import { useFakeClock } from '@/core/testing/fake-clock';
@@ -10,6 +11,8 @@ import type { AlarmConditionInputs } from './alarm-condition/alarm-condition-inp
 import { fakeAnalytics, fakeHaptics, fakeLog, FakeStore } from './alarm-actions/test-fakes';
 import { AlarmsController } from './alarms-controller';
 import type { AlarmConditionRecord } from '@/core/domain/alarm';
+import type { PhiRecord } from '@/core/domain/patient';
+import { resetStoreForTests, StoreService } from '@/core/store/store-service';
 
 const alarm = (id: string, patientId: string, createdAt: string): AlarmConditionRecord => ({ id, patientId, createdAt, signallingStatus: 'ON' });
 
@@ -248,5 +251,88 @@ describe('opening an alarm', () => {
     await t.ctrl.onAlarmSelected(alarm('a1', 'pt-1', '2026-12-19T10:00:00Z'));
     await vi.advanceTimersByTimeAsync(25000);
     expect(fetches(t)).toBe(2);
+  });
+});
+
+describe('names that failed to load', () => {
+  const shown = () => [alarm('a1', 'pt-new', '2026-12-19T10:00:00Z'), alarm('a2', 'pt-known', '2026-12-19T09:00:00Z')];
+  const records: Record<string, PhiRecord> = {
+    'pt-new': { id: 'pt-new', displayName: 'Ito, Liam' },
+    'pt-known': { id: 'pt-known', displayName: 'Lee, Ann' },
+  };
+
+  /**
+   * The inbox on the real store and its effects, over a platform whose alarm list stays the same at
+   * every fetch. `answer` gives each PHI look-up's answer; by default the record.
+   */
+  function inbox(answer: (id: string, nth: number) => Observable<PhiRecord> = (id) => of(records[id])) {
+    resetStoreForTests();
+    const asked: string[] = [];
+    const getPatientPHI$ = (id: string) => {
+      asked.push(id);
+      return answer(id, asked.filter((x) => x === id).length);
+    };
+    const services: Record<string, unknown> = {
+      AlarmService: { getOngoingAlarms$: () => of(shown()) },
+      PatientService: { getPatientPHI$ },
+      UserService: { getWatchedPatientIds$: () => of([]) },
+    };
+    const store = new StoreService({ get: (name: string) => services[name] }, { debug: () => undefined });
+    const t = setup();
+    const ctrl = new AlarmsController(t.nav, t.modals, t.analytics, t.auth, t.haptics, t.log, t.patients, store, t.users);
+    const name = (id: string) => ctrl.patientsPHI[id]?.displayName;
+    const askedFor = (id: string) => asked.filter((x) => x === id).length;
+    return { ctrl, name, askedFor };
+  }
+
+  // the store's emissions, each a turn after its action
+  const settle = () => vi.advanceTimersByTimeAsync(10);
+  const failOnce = (id: string, nth: number) => (id === 'pt-new' && nth === 1 ? throwError(() => new Error('Failed to fetch PHI:')) : of(records[id]));
+
+  it.each<[string, (ctrl: AlarmsController) => Promise<unknown> | void]>([
+    ['the next timed refresh', () => vi.advanceTimersByTimeAsync(25000)],
+    ['a pull to refresh', (ctrl) => ctrl.onRefresherRelease({ complete: vi.fn() })],
+    ['coming back to the tab', (ctrl) => (ctrl.leave(), ctrl.enter())],
+  ])('a name whose look-up failed is asked for again at %s, with the alarm list unchanged; a known name is not', async (_when, refresh) => {
+    const { ctrl, name, askedFor } = inbox(failOnce);
+    ctrl.create();
+    ctrl.enter();
+    await settle();
+    expect([name('pt-new'), name('pt-known')]).toEqual([undefined, 'Lee, Ann']);
+    const list = ctrl.ongoingAlarms;
+
+    await refresh(ctrl);
+    await settle();
+    expect([name('pt-new'), name('pt-known')]).toEqual(['Ito, Liam', 'Lee, Ann']);
+    expect([askedFor('pt-new'), askedFor('pt-known')]).toEqual([2, 1]);
+    // the list itself did not change
+    expect(ctrl.ongoingAlarms).toBe(list);
+
+    // once known, the name is not asked for again
+    await vi.advanceTimersByTimeAsync(25000);
+    expect(askedFor('pt-new')).toBe(2);
+  });
+
+  it('a patient whose record keeps failing (gone from the organisation) is asked once a refresh, never twice at once', async () => {
+    const pending = new Subject<PhiRecord>();
+    const { ctrl, name, askedFor } = inbox((id, nth) => {
+      if (id !== 'pt-new') return of(records[id]);
+      return nth === 3 ? pending : throwError(() => new Error('Failed to fetch PHI:'));
+    });
+    ctrl.create();
+    ctrl.enter();
+    await vi.advanceTimersByTimeAsync(25000);
+    expect(askedFor('pt-new')).toBe(2);
+    await vi.advanceTimersByTimeAsync(25000);
+    expect(askedFor('pt-new')).toBe(3);
+    // a pull while that look-up is still out does not send another
+    ctrl.onRefresherRelease({ complete: vi.fn() });
+    await settle();
+    expect(askedFor('pt-new')).toBe(3);
+    pending.error(new Error('Failed to fetch PHI:'));
+    await vi.advanceTimersByTimeAsync(25000);
+    expect(askedFor('pt-new')).toBe(4);
+    expect(name('pt-new')).toBeUndefined();
+    expect(askedFor('pt-known')).toBe(1);
   });
 });

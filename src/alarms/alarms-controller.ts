@@ -24,6 +24,7 @@ import { alarmActionCreators } from '@/core/store/slices/alarms';
 import { patientPHIActionCreators } from '@/core/store/slices/patients-phi';
 import { watchlistActionCreators } from '@/core/store/slices/watchlist';
 import type { StoreService } from '@/core/store/store-service';
+import type { PhiEntry } from '@/core/store/app-state';
 import type { OrgSettings } from '@/core/types/org-settings';
 import type { PhiRecord } from '@/core/domain/patient';
 import type { PatientService } from '@/patients/patient-service';
@@ -50,6 +51,11 @@ export interface InboxPatient {
   phi?: PhiRecord;
   deviceId?: string;
   batteryLevel?: number;
+}
+
+/** The distinct patients of a list of alarms, in order of first appearance. */
+function patientIdsOf(alarms: readonly AlarmConditionRecord[]): string[] {
+  return [...new Set(alarms.map((alarm) => alarm.patientId))];
 }
 
 export class AlarmsController {
@@ -119,12 +125,7 @@ export class AlarmsController {
         const list = alarms ?? [];
         this.ongoingAlarms = markRaw([...list]);
         this.allOngoingAlarmsCount = list.length;
-        const seen = new Set<string>();
-        for (const alarm of list) {
-          if (seen.has(alarm.patientId)) continue;
-          seen.add(alarm.patientId);
-          this.store.dispatch(patientPHIActionCreators.fetchPatientPHI({ id: alarm.patientId }));
-        }
+        for (const id of patientIdsOf(list)) this.store.dispatch(patientPHIActionCreators.fetchPatientPHI({ id }));
       }),
       this.store.select$(getOngoingWatchedPatientAlarmsAsArrayChronologicalDescending).subscribe((alarms) => {
         this.watchedAlarms = markRaw([...(alarms ?? [])]);
@@ -206,8 +207,23 @@ export class AlarmsController {
     this.today = startOfToday();
     this.store.dispatch(alarmActionCreators.fetchAlarms());
     this.store.dispatch(watchlistActionCreators.fetchWatchlist(explicit));
+    this.fetchFailedPHI();
     void this.fetchSettings();
     if (this.autoRefreshEnabled) this.schedule.arm(INBOX_REFRESH_MS, () => this.refresh(false));
+  }
+
+  /**
+   * The patients of the shown alarms whose PHI look-up failed are looked up again at each refresh:
+   * an alarm list that stays the same asks for no PHI itself. Names known, and look-ups still under
+   * way, are left alone; a patient the PHI API no longer has is so asked once a refresh.
+   */
+  private fetchFailedPHI(): void {
+    const phi = getPatientPHI(this.store.getState()) as Record<string, PhiEntry | undefined>;
+    for (const id of patientIdsOf(this.ongoingAlarms)) {
+      const entry = phi?.[id];
+      if (entry?.error === undefined || entry.isLoading || entry.displayName) continue;
+      this.store.dispatch(patientPHIActionCreators.fetchPatientPHI({ id }));
+    }
   }
 
   private async fetchSettings(): Promise<void> {
