@@ -264,6 +264,42 @@ test.describe('patient list', () => {
     await expect(page.getByTestId('alarms-badge')).toHaveText(String(expected));
   });
 
+  test('a first watch from nobody, and a watch list that answers after the list, show on the Alarms badge without opening the Alarms tab', async ({ page, platform }) => {
+    const ongoingOf = async (patientIds: string[]) => {
+      const alarms = await control<{ patientId: string; signallingStatus: string }[]>(page, `${platform.url}/__control/alarms`);
+      return alarms.filter((a) => a.signallingStatus !== 'OFF' && patientIds.includes(a.patientId)).length;
+    };
+    // As every session starts after a sign-out: off duty, watching nobody.
+    const seeded = { ...platform.ctx.org.org.watches['user-0001'] };
+    platform.ctx.org.org.duty['user-0001'] = [];
+    platform.ctx.org.org.watches['user-0001'] = {};
+    await signIn(page, platform);
+    await expect(cards(page).first()).toBeVisible();
+    await gotItIfShown(page);
+    const badge = page.getByTestId('alarms-badge');
+    await expect(badge).toHaveCount(0);
+    const eye = card(page, 'pt-0001').getByTestId('watch-toggle');
+    await eye.click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Confirm' }).click();
+    await expect(eye).toHaveAttribute('aria-pressed', 'true');
+    const expected = await ongoingOf(['pt-0001']);
+    expect(expected).toBeGreaterThan(0);
+    await expect(badge).toHaveText(String(expected));
+    await expect(page).toHaveURL(/\/patients(\?|$)/);
+
+    // Signed in again with the watch list 4 s later than the list.
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await page.getByTestId('sign-out').click();
+    await page.locator('ion-alert').filter({ hasText: 'Sign Out' }).getByRole('button', { name: 'Confirm' }).click();
+    await expect(page.getByTestId('sign-in')).toBeVisible();
+    platform.ctx.org.org.watches['user-0001'] = seeded;
+    platform.ctx.control.addFault({ path: '/mobile/api/on-call/watches', method: 'GET', delayMs: 4000, count: 2 });
+    await signIn(page, platform);
+    await expect(cards(page).first()).toBeVisible();
+    await expect(badge).toHaveText(String(await ongoingOf(Object.keys(seeded))), { timeout: 10_000 });
+    await expect(page).toHaveURL(/\/patients(\?|$)/);
+  });
+
   test('the Calendar tab follows the organisation setting; the Profile tab shows the duty dot', async ({ page, platform }) => {
     await control(page, `${platform.url}/__control/settings`, { method: 'POST', data: { 'org.allowJoiningCallsOnMonitoringApp': false } });
     await signIn(page, platform);

@@ -443,6 +443,26 @@ describe('PatientsController', () => {
       expect(log.info).toHaveBeenCalledTimes(1);
     });
 
+    // Each step is the first refresh, a later refresh or a new store state; then the alarm fetches so far.
+    const watching = (...ids: string[]) => fakeState({ watched: Object.fromEntries(ids.map((id) => [id, { isWatched: true }])) });
+    it.each<[string, AppState, [AppState | 'first' | 'refresh', number][]]>([
+      ['someone is watched at the first completion', watching('a'), [['first', 1], ['refresh', 1]]],
+      ['nobody at the first completion, the watch list answers later', fakeState(), [['first', 0], ['refresh', 0], [watching('a'), 1], ['refresh', 1]]],
+      ['the watch list answers before the first completion', fakeState(), [[watching('a'), 0], ['first', 1]]],
+      ['a first watch from nobody, once it is confirmed', fakeState(), [['first', 0], [fakeState({ watched: { a: { isLoading: true } } }), 0], [watching('a'), 1]]],
+      ['fetched already: watching again after nobody asks no second time', watching('a'), [['first', 1], [fakeState(), 1], [watching('b'), 1], ['refresh', 1]]],
+    ])('the alarms are fetched once the first list is in and someone is watched: %s', async (_name, initial, steps) => {
+      const { ctrl, store, state$ } = setup({ state: initial });
+      for (const [step, fetches] of steps) {
+        if (step === 'first') {
+          ctrl.enter();
+          await vi.advanceTimersByTimeAsync(0);
+        } else if (step === 'refresh') await ctrl.refresh();
+        else state$.next(step);
+        expect(types(store.dispatch).filter((t) => t === '[Alarm] Load All Alarms Request')).toHaveLength(fetches);
+      }
+    });
+
     it("each refresh takes the store's locations as they are then; the same or equal locations keep the list shown", async () => {
       const { ctrl, state$ } = setup();
       ctrl.enter();

@@ -94,6 +94,8 @@ export class PatientsController {
 
   private readonly refreshTimer = markRaw(new ListRefreshTimer());
   private firstLoadDone = false;
+  /** The list has asked the store for the ongoing alarms (once in its life, which is the session's). */
+  private alarmsAsked = false;
   private watchingSearch = false;
   private enteredAt = 0;
   private subscriptions: Subscription[] = [];
@@ -124,6 +126,7 @@ export class PatientsController {
     this.subscriptions.push(
       this.store.select$(getWatchedPatientCount).subscribe((count) => {
         if (this.watchedCount.watched !== count) this.watchedCount = { watched: count ?? 0 };
+        this.askAlarmsOnce();
       }),
       this.store.select$(getAllTags).subscribe((tags) => {
         this.allLocationTags = tags ?? {};
@@ -245,10 +248,22 @@ export class PatientsController {
     this.loading = false;
     pull?.complete();
     this.refreshTimer.again(REFRESH_INTERVAL_MS);
-    if (this.firstLoadDone) return;
-    this.firstLoadDone = true;
-    this.log.info(LogEventTypes.TIME_TO_RENDER_PATIENTS_PAGE, { timeToRender: Date.now() - this.enteredAt });
-    if (this.watchedCount.watched > 0) this.store.dispatch(alarmActionCreators.fetchAlarms());
+    if (!this.firstLoadDone) {
+      this.firstLoadDone = true;
+      this.log.info(LogEventTypes.TIME_TO_RENDER_PATIENTS_PAGE, { timeToRender: Date.now() - this.enteredAt });
+    }
+    this.askAlarmsOnce();
+  }
+
+  /**
+   * The Alarms tab's badge counts the watched patients' ongoing alarms, which only the inbox
+   * fetches on its own: once the first list is in and the clinician watches someone (at that
+   * moment, when a late watch list comes in, or at a first watch), the alarms are fetched once.
+   */
+  private askAlarmsOnce(): void {
+    if (this.alarmsAsked || !this.firstLoadDone || this.watchedCount.watched === 0) return;
+    this.alarmsAsked = true;
+    this.store.dispatch(alarmActionCreators.fetchAlarms());
   }
 
   // ---- the list ----
