@@ -116,6 +116,28 @@ test.describe('patient detail', () => {
     expect(annotated.map((a) => a.id)).toEqual([target]);
   });
 
+  test('with note creation off, a note whose link to the alarm failed is linked on the retry, not stored twice', async ({ page, platform }) => {
+    platform.ctx.control.setSetting('org.enablePatientNoteCreation', false);
+    await signIn(page, platform);
+    await openFromList(page, 'pt-0001');
+    const screen = detail(page);
+    platform.ctx.control.addFault({ path: '/mobile/api/alarm-conditions/:id/annotate', method: 'PUT', count: 1, status: 503 });
+    await screen.getByRole('button', { name: 'Write a note' }).click();
+    const bar = page.getByRole('form', { name: 'Patient note' });
+    await bar.locator('textarea').fill('Checked the cannula');
+    await bar.getByRole('button', { name: 'Add Note' }).click();
+    await expect(page.getByText('Annotation failed to save.')).toBeVisible();
+    await expect(bar.locator('textarea')).toHaveValue('Checked the cannula');
+    await bar.getByRole('button', { name: 'Add Note' }).click();
+    await expect(bar).toHaveCount(0);
+    await expect(screen.locator('.timeline__item').first()).toContainText('Checked the cannula');
+    const stored = platform.ctx.control.requestsTo('/phi/api/patient-annotations', 'POST');
+    expect(stored).toHaveLength(1);
+    const links = platform.ctx.control.requestsTo('/mobile/api/alarm-conditions/:id/annotate', 'PUT');
+    expect(links.map((r) => r.status)).toEqual([503, 200]);
+    expect([...platform.ctx.alarms.annotations().values()].filter((a) => a.content === 'Checked the cannula')).toHaveLength(1);
+  });
+
   test('a second patient after a first shows only its own record, and coming back shows the first again', async ({ page, platform }) => {
     await signIn(page, platform);
     const visit = async (patientId: string) => {

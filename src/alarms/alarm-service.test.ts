@@ -441,6 +441,77 @@ describe('annotations and templates', () => {
     consoleError.mockRestore();
   });
 
+  describe('a retry after a link that did not go through', () => {
+    // Each step writes on alarm `alarm` with `text`; `post` and `put` are the answers of its store
+    // and link requests ('ok', or the HTTP status of a failure). What the server is sent shows
+    // whether the words were stored again.
+    type Answer = 'ok' | number;
+    type Step = { via: 'annotate' | 'silence'; alarm: string; text: string; post: Answer; put?: Answer };
+    const step = (via: Step['via'], text: string, post: Answer, put?: Answer, alarm = 'a1'): Step => ({ via, alarm, text, post, put });
+
+    async function run(steps: Step[]) {
+      const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const ctx = setup();
+      let stored = 0;
+      let s = steps[0];
+      ctx.http.post.mockImplementation(async () => {
+        if (s.post !== 'ok') throw httpError(s.post);
+        return { data: { id: `n${++stored}` } };
+      });
+      ctx.http.put.mockImplementation(async () => {
+        if (s.put !== 'ok') throw httpError(s.put ?? 500);
+        return { data: {} };
+      });
+      for (s of steps) {
+        const words = { patientId: 'p', organisationId: 'o', createdById: 'me', content: s.text };
+        const attempt =
+          s.via === 'annotate'
+            ? ctx.service.annotate(s.alarm, words)
+            : ctx.service.annotatePHI(words, s.alarm).then(({ id }) => ctx.service.silence(s.alarm, { reason: 'OTHER', reasonAnnotationId: id }));
+        await attempt.catch(() => undefined);
+      }
+      consoleError.mockRestore();
+      const posted = ctx.http.post.mock.calls.filter(([url]) => url === `${PHI}/patient-annotations`).map(([, body]) => (body as { content: string }).content);
+      const linked = ctx.http.put.mock.calls.map(([url, body]) => {
+        const b = body as { annotationId?: string; reasonAnnotationId?: string };
+        return `${String(url).replace(`${API}/alarm-conditions/`, '')} ${b.annotationId ?? b.reasonAnnotationId}`;
+      });
+      return { posted, linked };
+    }
+
+    it.each([
+      ['the link fails, then the same words are sent again', [step('annotate', 'Checked', 'ok', 503), step('annotate', 'Checked', 'ok', 'ok')], ['Checked'], ['a1/annotate n1', 'a1/annotate n1']],
+      ['the link fails twice, then goes through', [step('annotate', 'Checked', 'ok', 503), step('annotate', 'Checked', 'ok', 503), step('annotate', 'Checked', 'ok', 'ok')], ['Checked'], ['a1/annotate n1', 'a1/annotate n1', 'a1/annotate n1']],
+      ['the link fails, then other words are sent', [step('annotate', 'Checked', 'ok', 503), step('annotate', 'Checked twice', 'ok', 'ok')], ['Checked', 'Checked twice'], ['a1/annotate n1', 'a1/annotate n2']],
+      ['the link fails, then the same words go to another alarm', [step('annotate', 'Checked', 'ok', 503), step('annotate', 'Checked', 'ok', 'ok', 'a2')], ['Checked', 'Checked'], ['a1/annotate n1', 'a2/annotate n2']],
+      ['the store fails, then the same words are sent again', [step('annotate', 'Checked', 503), step('annotate', 'Checked', 'ok', 'ok')], ['Checked', 'Checked'], ['a1/annotate n1']],
+      ['the link goes through, then a new note has the same words', [step('annotate', 'Checked', 'ok', 'ok'), step('annotate', 'Checked', 'ok', 'ok')], ['Checked', 'Checked'], ['a1/annotate n1', 'a1/annotate n2']],
+      ['the server refuses the link, then the same words are sent again', [step('annotate', 'Checked', 'ok', 400), step('annotate', 'Checked', 'ok', 'ok')], ['Checked', 'Checked'], ['a1/annotate n1', 'a1/annotate n2']],
+      ['the silence fails, then the same description is given again', [step('silence', 'Called', 'ok', 503), step('silence', 'Called', 'ok', 'ok')], ['Called'], ['a1/silence n1', 'a1/silence n1']],
+      ['the silence fails, then another description is given', [step('silence', 'Called', 'ok', 503), step('silence', 'Called the nurse', 'ok', 'ok')], ['Called', 'Called the nurse'], ['a1/silence n1', 'a1/silence n2']],
+      ['the description cannot be stored, then is given again', [step('silence', 'Called', 503), step('silence', 'Called', 'ok', 'ok')], ['Called', 'Called'], ['a1/silence n1']],
+      ['the silence goes through, then the same description is given on the next alarm', [step('silence', 'Called', 'ok', 'ok'), step('silence', 'Called', 'ok', 'ok', 'a2')], ['Called', 'Called'], ['a1/silence n1', 'a2/silence n2']],
+      ['the silence goes through, then the same description is given again', [step('silence', 'Called', 'ok', 'ok'), step('silence', 'Called', 'ok', 'ok')], ['Called', 'Called'], ['a1/silence n1', 'a1/silence n2']],
+      ['the server refuses the silence, then the same description is given again', [step('silence', 'Called', 'ok', 400), step('silence', 'Called', 'ok', 'ok')], ['Called', 'Called'], ['a1/silence n1', 'a1/silence n2']],
+      ['the silence fails, then the same words are written as a note on that alarm', [step('silence', 'Called', 'ok', 503), step('annotate', 'Called', 'ok', 'ok')], ['Called'], ['a1/silence n1', 'a1/annotate n1']],
+    ])('%s', async (_name, steps, posted, linked) => {
+      await expect(run(steps)).resolves.toEqual({ posted, linked });
+    });
+
+    it('answers the kept annotation without asking the server, and never for another author or patient', async () => {
+      const ctx = setup();
+      const words = { patientId: 'p', organisationId: 'o', createdById: 'me', content: 'Checked' };
+      ctx.http.post.mockImplementation(async (_url, body) => ({ data: { ...(body as object), id: `n${ctx.http.post.mock.calls.length}` } }));
+      await ctx.service.annotatePHI(words, 'a1');
+      await expect(ctx.service.annotatePHI(words, 'a1')).resolves.toEqual({ ...words, id: 'n1' });
+      await expect(ctx.service.annotatePHI({ ...words, createdById: 'colleague' }, 'a1')).resolves.toMatchObject({ id: 'n2' });
+      await expect(ctx.service.annotatePHI({ ...words, patientId: 'q' }, 'a1')).resolves.toMatchObject({ id: 'n3' });
+      // Without an alarm to link to, every call stores.
+      await expect(ctx.service.annotatePHI({ ...words, createdById: 'colleague' })).resolves.toMatchObject({ id: 'n4' });
+      expect(ctx.http.post).toHaveBeenCalledTimes(4);
+    });
+  });
+
   it.each([
     ['one id', 'n1', ['n1']],
     ['a list of ids', ['n1', 'n2'], ['n1', 'n2']],

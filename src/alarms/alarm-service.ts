@@ -11,6 +11,7 @@ import type { Logger } from '@/core/logging/logger';
 import type { UserService } from '@/patients/user-service';
 import { getApiConfig, type ApiConfig } from '@/core/store/selectors';
 import { celsiusToFahrenheitFormatted } from '@/patients/patient-facts';
+import { UnlinkedAnnotations } from './unlinked-annotations';
 import type { UserRecord } from '@/core/domain/user';
 import type { AlarmConditionByIdOptions, AlarmConditionRecord, AlarmConditionsResponse, AlarmEventInfo, AlarmEventsOptions, AlarmVitalComparison, AnnotationTemplate, EwsResult, HealthAnalysis, PatientAnnotation, SilenceOutcome, TimelineEvent } from '@/core/domain/alarm';
 
@@ -24,6 +25,15 @@ const SKIN_TEMPERATURES = new Set(['AXILLARY_TEMPERATURE', 'COVERED_SKIN_TEMPERA
 /** An alarm condition's answer is one record with an id; anything else (a broken body) is no answer. */
 function isAlarmRecord(data: unknown): data is AlarmConditionRecord {
   return typeof data === 'object' && data !== null && !Array.isArray(data) && typeof (data as { id?: unknown }).id === 'string';
+}
+
+/**
+ * Whether the server answered a request and refused it. A link it refused is not tried again with
+ * the same annotation; one that got no answer, or a server failure, may be.
+ */
+function isRefusal(error: unknown): boolean {
+  const { status } = summarizeHttpError(error);
+  return status !== undefined && status >= 400 && status < 500;
 }
 
 function hasContent(data: unknown): data is { content: unknown[] } {
@@ -107,6 +117,7 @@ export class AlarmService {
 
   private bases: ApiConfig | null = null;
   private readonly subscription: Subscription;
+  private readonly unlinked = new UnlinkedAnnotations();
 
   constructor(
     private readonly http: AxiosInstance,
@@ -320,8 +331,15 @@ export class AlarmService {
   }
 
   /** Turns the alarm's signals off, recording the intervention. */
-  silence(id: string, outcome: SilenceOutcome): Promise<unknown> {
-    return this.act('Silence error!', this.condition(id, 'silence'), outcome);
+  async silence(id: string, outcome: SilenceOutcome): Promise<unknown> {
+    try {
+      const answer = await this.act('Silence error!', this.condition(id, 'silence'), outcome);
+      this.unlinked.forget(id, outcome.reasonAnnotationId);
+      return answer;
+    } catch (error) {
+      if (isRefusal(error)) this.unlinked.forget(id, outcome.reasonAnnotationId);
+      throw error;
+    }
   }
 
   private async act(consoleText: string, url: string, body: unknown): Promise<unknown> {
@@ -334,11 +352,19 @@ export class AlarmService {
     }
   }
 
-  /** Stores a free-text annotation of a patient. */
-  async annotatePHI(annotation: PatientAnnotation): Promise<PatientAnnotation> {
+  /**
+   * Stores a free-text annotation of a patient. Given the alarm condition it is to be linked to, an
+   * annotation with the same author and words stored for that alarm earlier, whose link did not go
+   * through, is answered again instead of storing the words twice.
+   */
+  async annotatePHI(annotation: PatientAnnotation, alarmConditionId?: string): Promise<PatientAnnotation> {
     const { patientId, organisationId, createdById, content } = annotation;
+    const fields = { patientId, organisationId, createdById, content };
+    const kept = alarmConditionId === undefined ? undefined : this.unlinked.find(alarmConditionId, fields);
+    if (kept !== undefined) return { ...fields, id: kept };
     try {
-      const { data } = await this.http.post<PatientAnnotation>(`${this.phi}/patient-annotations`, { patientId, organisationId, createdById, content });
+      const { data } = await this.http.post<PatientAnnotation>(`${this.phi}/patient-annotations`, fields);
+      if (alarmConditionId !== undefined && typeof data?.id === 'string') this.unlinked.remember(alarmConditionId, fields, data.id);
       return data;
     } catch (error) {
       console.error('Annotation error!', summarizeHttpError(error));
@@ -348,12 +374,14 @@ export class AlarmService {
 
   /** Stores an annotation and then links it to the alarm condition. */
   async annotate(id: string, annotation: PatientAnnotation): Promise<unknown> {
-    const stored = await this.annotatePHI(annotation);
+    const stored = await this.annotatePHI(annotation, id);
     try {
       const { data } = await this.http.put<unknown>(this.condition(id, 'annotate'), { annotationId: stored.id });
+      this.unlinked.forget(id, stored.id);
       return data;
     } catch (error) {
       console.error('Annotation error!', summarizeHttpError(error));
+      if (isRefusal(error)) this.unlinked.forget(id, stored.id);
       throw error;
     }
   }

@@ -73,9 +73,11 @@ export class AlarmActionRequests {
   /**
    * Stores the clinician's own description of an outcome as an annotation of the patient, and puts
    * the stored annotation's id in the outcome in place of the text. An outcome without a
-   * description is left as it is.
+   * description is left as it is. The same words stored for this alarm by a silence that did not go
+   * through are not stored again: that annotation is named instead.
    */
   async storeDescription(
+    id: string,
     outcome: SilenceOutcomeDraft,
     by: { patientId: string | undefined; organisationId: string | null; createdById: string | undefined },
     signal: AbortSignal,
@@ -84,12 +86,13 @@ export class AlarmActionRequests {
     signal.throwIfAborted();
     // The description belongs to a patient; without one it must not be stored under "undefined".
     if (!by.patientId) throw new Error('No patient to store the description for');
-    const stored = await this.services.alarms.annotatePHI({
+    const description = {
       content: outcome.enteredText,
       patientId: String(by.patientId),
       organisationId: String(by.organisationId),
       createdById: String(by.createdById),
-    });
+    };
+    const stored = await this.services.alarms.annotatePHI(description, id);
     // Without the stored annotation's id the outcome would lose the clinician's description.
     if (!stored?.id) throw new Error('Annotation was not stored');
     outcome.reasonAnnotationId = stored.id;

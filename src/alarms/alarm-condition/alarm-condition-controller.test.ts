@@ -983,7 +983,8 @@ describe('silence with an intervention outcome', () => {
     await settle();
     await done;
     expect(t.ctrl.showCustomConditionOutcome).toBe(true);
-    expect(t.alarms.annotatePHI).toHaveBeenCalledWith({ content: '  Called the nurse ', patientId: 'pt-1', organisationId: 'org-1', createdById: 'user-1' });
+    // Stored for this alarm, so that a retry after a failed silence names the same annotation.
+    expect(t.alarms.annotatePHI).toHaveBeenCalledWith({ content: '  Called the nurse ', patientId: 'pt-1', organisationId: 'org-1', createdById: 'user-1' }, 'alarm-1');
     expect(t.alarms.annotatePHI.mock.invocationCallOrder[0]).toBeLessThan(t.alarms.silence.mock.invocationCallOrder[0]);
     expect(t.alarms.silence).toHaveBeenCalledWith('alarm-1', { reason: 'OTHER', reasonAnnotationId: 'annotation-1' });
     // The confirmation quotes the description; analytics get only "Other".

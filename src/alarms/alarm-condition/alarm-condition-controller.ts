@@ -509,6 +509,7 @@ export class AlarmCondition extends OutcomeFormState {
   private async silenceWithOutcome(id: string, showNotice: boolean, signal: AbortSignal): Promise<void> {
     const outcome = await this.chooseOutcome(showNotice, signal);
     await this.requests.storeDescription(
+      id,
       outcome,
       {
         patientId: this.inputs.patientId ?? this.alarmCondition?.patientId,
