@@ -87,6 +87,24 @@ describe('CLRSAlarmChart fetch', () => {
     });
   });
 
+  it.each([
+    ['half an hour: twice the span', '12:00', '12:30', '11:45', '12:45', undefined],
+    ['ten minutes: the shortest window, an hour, the span in the middle', '12:00', '12:10', '11:35', '12:35', undefined],
+    ['one instant (a single reading): half an hour either side', '12:00', '12:00', '11:30', '12:30', undefined],
+    ['an end before the start: around the span between the two times', '12:00', '10:00', '09:00', '13:00', 'ONE_MINUTE'],
+  ])('the window asked for, %s', async (_name, start, end, from, to, aggregationLevel) => {
+    const { chart, calls, settle } = setup();
+    const at = (time: string) => `2026-12-26T${time}:00.000Z`;
+    chart.start({ alarmVitalsBoundaries: [boundary('PULSE_RATE', { startTime: at(start), endTime: at(end) })], currentPatientId: 'pt-0001' });
+    expect([calls[0].options.startDate.toISOString(), calls[0].options.endDate?.toISOString()]).toEqual([at(from), at(to)]);
+    expect(calls[0].options.aggregationLevel).toBe(aggregationLevel);
+    calls[0].resolve(points(70));
+    await settle();
+    expect(chart.chartSettings).toMatchObject({ startDate: at(from), endDate: at(to) });
+    const [earlier, later] = [at(start), at(end)].sort();
+    expect(chart.markers[0]).toMatchObject({ key: 'rect1', opts: { xMin: earlier, xMax: later } });
+  });
+
   it('fetches systolic and diastolic blood pressure raw as point series', async () => {
     const { chart, calls, settle } = setup();
     chart.start({ alarmVitalsBoundaries: [boundary('SYSTOLIC_BLOOD_PRESSURE', { upperBound: 150 })], currentPatientId: 'pt-0001' });
@@ -283,6 +301,75 @@ describe('CLRSAlarmChart tabs', () => {
     // Until the new fetch lands, nothing of the first patient's or vital's readings is shown.
     expect(chart.vitalTimeseries.map((s) => s.key)).toEqual(keys);
     expect(chart.isLoadingVitalTimeseries).toBe(requests > 1);
+  });
+
+  it.each([
+    [
+      'a raised bound: the lines and the range follow, over the same window',
+      { upperBound: 135 },
+      ['threshold: 135', 'threshold: 40'],
+      { maxValue: 136, startDate: '2026-12-26T09:00:00.000Z', endDate: '2026-12-26T13:00:00.000Z' },
+    ],
+    [
+      'a longer span: the window follows',
+      { endTime: '2026-12-26T14:00:00.000Z' },
+      ['threshold: 120', 'threshold: 40'],
+      { maxValue: 121, startDate: '2026-12-26T08:00:00.000Z', endDate: '2026-12-26T16:00:00.000Z' },
+    ],
+  ])('a refresh that changes the shown boundary fetches it again: %s', async (_name, change, lines, settings) => {
+    const { chart, calls, vitals, graph, settle } = setup();
+    chart.setChart(graph);
+    const first = [boundary('SPO2'), boundary('PULSE_RATE', { upperBound: 120, lowerBound: 40 })];
+    chart.start({ alarmVitalsBoundaries: first, currentPatientId: 'pt-0001' });
+    chart.showVital(first[1]);
+    calls.splice(0).at(-1)?.resolve(points(70));
+    await settle();
+    // The refresh brings the alarm as it is now, the other tab's vital left as it was.
+    const refresh = () => chart.setInputs({ alarmVitalsBoundaries: [boundary('SPO2'), { ...first[1], ...change }], currentPatientId: 'pt-0001' });
+    refresh();
+    expect(chart.activeVital?.vitalName).toBe('PULSE_RATE');
+    expect(chart.isLoadingVitalTimeseries).toBe(true);
+    expect(vitals.getTimeseries).toHaveBeenCalledTimes(3);
+    expect(calls[0].type).toBe('PULSE_RATE');
+    expect(calls[0].options.startDate.toISOString()).toBe(settings.startDate);
+    expect(calls[0].options.endDate?.toISOString()).toBe(settings.endDate);
+    // A refresh while its readings are on their way asks nothing more; the lines follow at once.
+    refresh();
+    expect(vitals.getTimeseries).toHaveBeenCalledTimes(3);
+    await settle();
+    expect(chart.markers.filter((m) => m.type === 'y').map((m) => m.opts.text)).toEqual(lines);
+    calls[0].resolve(points(72));
+    await settle();
+    expect(chart.markers.filter((m) => m.type === 'y').map((m) => m.opts.text)).toEqual(lines);
+    expect(chart.chartSettings).toMatchObject(settings);
+    expect(chart.isLoadingVitalTimeseries).toBe(false);
+    // The next refresh brings the same alarm again: nothing more to fetch.
+    refresh();
+    expect(vitals.getTimeseries).toHaveBeenCalledTimes(3);
+  });
+
+  it('a changed bound whose fetch fails keeps the readings, draws the new lines and is asked for again at the next refresh', async () => {
+    const { chart, calls, vitals, settle } = setup();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    chart.start({ alarmVitalsBoundaries: [boundary('PULSE_RATE', { upperBound: 120 })], currentPatientId: 'pt-0001' });
+    calls.splice(0)[0].resolve(points(70));
+    await settle();
+    const refresh = () => chart.setInputs({ alarmVitalsBoundaries: [boundary('PULSE_RATE', { upperBound: 135 })], currentPatientId: 'pt-0001' });
+    refresh();
+    calls.splice(0)[0].reject(new Error('Request failed with status code 503'));
+    await settle();
+    expect(chart).toMatchObject({ vitalChartHasData: true, vitalFetchFailed: false, isLoadingVitalTimeseries: false });
+    expect(chart.vitalTimeseries[0].data).toEqual(points(70));
+    expect(chart.markers.find((m) => m.key === 'upperBound')?.opts).toEqual({ y: 135, text: 'threshold: 135' });
+    expect(chart.chartSettings?.maxValue).toBe(136);
+    refresh();
+    expect(vitals.getTimeseries).toHaveBeenCalledTimes(3);
+    calls[0].resolve(points(72));
+    await settle();
+    expect(chart.vitalTimeseries[0].data).toEqual(points(72));
+    refresh();
+    expect(vitals.getTimeseries).toHaveBeenCalledTimes(3);
+    warn.mockRestore();
   });
 
   it('a fetch still out when the chart is removed delivers nothing and is not sent again', async () => {

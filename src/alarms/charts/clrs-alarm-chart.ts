@@ -78,14 +78,28 @@ export function isCancelled(error: unknown): boolean {
   return signal?.reason === CANCELLED;
 }
 
-/** Twice the alarm span with the span in its middle; an open span ends now. */
-export function alarmWindow(boundary: VitalBoundary, now: number): { from: number; to: number } | null {
+/**
+ * The shortest window the chart asks for: an alarm raised by one reading has a span of no length,
+ * and twice nothing would show no reading around it. One hour, the shortest range of the patient
+ * detail's chart, holds the readings of half an hour either side of the alarm.
+ */
+export const MIN_WINDOW_MS = 60 * 60_000;
+
+/** The alarm span as two ordered times: an open span ends now; an end before the start is read as the span between them. */
+export function alarmSpan(boundary: VitalBoundary, now: number): { start: number; end: number } | null {
   const start = Date.parse(String(boundary.startTime ?? ''));
-  const parsedEnd = boundary.endTime ? Date.parse(String(boundary.endTime)) : now;
-  if (!Number.isFinite(start) || !Number.isFinite(parsedEnd)) return null;
-  const end = Math.max(start, parsedEnd);
-  const padding = (end - start) / 2;
-  return { from: start - padding, to: end + padding };
+  const end = boundary.endTime ? Date.parse(String(boundary.endTime)) : now;
+  if (!Number.isFinite(start) || !Number.isFinite(end)) return null;
+  return { start: Math.min(start, end), end: Math.max(start, end) };
+}
+
+/** Twice the alarm span with the span in its middle, and never shorter than `MIN_WINDOW_MS`. */
+export function alarmWindow(boundary: VitalBoundary, now: number): { from: number; to: number } | null {
+  const span = alarmSpan(boundary, now);
+  if (!span) return null;
+  const length = span.end - span.start;
+  const padding = (Math.max(2 * length, MIN_WINDOW_MS) - length) / 2;
+  return { from: span.start - padding, to: span.end + padding };
 }
 
 /** The markers of a boundary: the alarm span between the bounds, and a line for each bound present. */
@@ -93,8 +107,12 @@ export function boundaryMarkers(boundary: VitalBoundary, openEnd?: string): Mark
   const upper = boundValue(boundary.upperBound);
   const lower = boundValue(boundary.lowerBound);
   const label = (given: unknown) => (boundary.vitalName === 'MOTION' ? 'threshold' : `threshold: ${String(given)}`);
+  const start = boundary.startTime;
+  const end = boundary.endTime ?? openEnd;
+  // An end before the start: the span between the two times, as the window reads it.
+  const reversed = Date.parse(String(end)) < Date.parse(String(start));
   const markers: MarkerSpec[] = [
-    { key: 'rect1', type: 'rect', opts: { xMin: boundary.startTime, xMax: boundary.endTime ?? openEnd, yMin: lower, yMax: upper } },
+    { key: 'rect1', type: 'rect', opts: { xMin: reversed ? end : start, xMax: reversed ? start : end, yMin: lower, yMax: upper } },
   ];
   if (upper !== undefined) markers.push({ key: 'upperBound', type: 'y', opts: { y: upper, text: label(boundary.upperBound) } });
   if (lower !== undefined) markers.push({ key: 'lowerBound', type: 'y', opts: { y: lower, text: label(boundary.lowerBound) } });
@@ -113,6 +131,17 @@ export function valueRange(
     maxValue: upper !== undefined && max !== undefined && upper > max ? upper + 1 : max,
     minValue: lower !== undefined && min !== undefined && lower < min ? lower - 1 : min,
   };
+}
+
+/** Two boundaries of one vital that the chart draws alike. */
+export function sameBoundary(a: VitalBoundary, b: VitalBoundary): boolean {
+  return (
+    a.vitalName === b.vitalName &&
+    a.lowerBound === b.lowerBound &&
+    a.upperBound === b.upperBound &&
+    a.startTime === b.startTime &&
+    a.endTime === b.endTime
+  );
 }
 
 export class CLRSAlarmChart {
@@ -136,8 +165,10 @@ export class CLRSAlarmChart {
 
   private latestFetch = 0;
   private ownRequests: AlarmChartRequests | null = null;
-  /** The vital the shown series belong to. */
-  private seriesVital: string | null = null;
+  /** The boundary the shown series were fetched for. */
+  private seriesBoundary: VitalBoundary | null = null;
+  /** The boundary the chart shows or is fetching; a failed fetch falls back to the shown one. */
+  private fetchedBoundary: VitalBoundary | null = null;
   private stopRedraw: (() => void) | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -183,6 +214,15 @@ export class CLRSAlarmChart {
     if (active && (otherPatient || (!kept && boundaries.length > 0))) this.startOver();
     if (this.activeVital) {
       this.activeVital = kept ?? this.activeVital;
+      // The alarm moved on (a bound or its span changed), or its last fetch failed: its readings and
+      // lines again. The same boundary in a new list, as every refresh brings, fetches nothing.
+      if (kept && !(this.fetchedBoundary && sameBoundary(kept, this.fetchedBoundary))) {
+        this.isLoadingVitalTimeseries = true;
+        void this.fetch(kept);
+        // The lines follow the alarm at once, over the readings at hand until the new ones land
+        // (or if they cannot be had).
+        if (this.seriesBoundary?.vitalName === kept.vitalName) this.showLines(kept);
+      }
     } else if (this.alarmVitalsBoundaries.length > 0) {
       this.activeVital = this.alarmVitalsBoundaries[0];
       this.isLoadingVitalTimeseries = true;
@@ -201,7 +241,8 @@ export class CLRSAlarmChart {
     this.vitalsChart?.clearMarkers();
     this.vitalChartHasData = false;
     this.vitalFetchFailed = false;
-    this.seriesVital = null;
+    this.seriesBoundary = null;
+    this.fetchedBoundary = null;
     this.inFlight = {};
     this.isLoadingVitalTimeseries = true;
   }
@@ -251,21 +292,41 @@ export class CLRSAlarmChart {
    * The latest fetch came to nothing. Not shown: the series before stay, as long as they are this
    * vital's. Another vital's series under this tab would be read as this vital's readings, so they go.
    */
-  private failed(boundary: VitalBoundary): void {
-    if (this.seriesVital !== boundary.vitalName) {
+  private failed(boundary: VitalBoundary, now: number): void {
+    if (this.seriesBoundary?.vitalName !== boundary.vitalName) {
       this.vitalTimeseries = [];
       this.markers = [];
       this.vitalsChart?.clearMarkers();
       this.vitalChartHasData = false;
-      this.seriesVital = null;
+      this.seriesBoundary = null;
       this.vitalFetchFailed = true;
     }
+    // Asked again at the next refresh, unless the boundary has no span to ask for.
+    this.fetchedBoundary = alarmSpan(boundary, now) ? this.seriesBoundary : boundary;
     this.inFlight = {};
+  }
+
+  /** The bounds of a boundary over the shown readings: the markers and the widened value range. */
+  private showLines(boundary: VitalBoundary): void {
+    const now = this.now();
+    if (!this.chartSettings || !alarmSpan(boundary, now)) return;
+    const y = getChartYAxisConfig(boundary.vitalName, this.locale);
+    this.chartSettings = { ...this.chartSettings, ...valueRange(boundary, y.min, y.max) };
+    this.showMarkers(boundary, this.latestFetch, now);
+  }
+
+  /** New markers on the next turn, after the chart has dropped its own; only for the latest fetch. */
+  private showMarkers(boundary: VitalBoundary, id: number, now: number): void {
+    this.vitalsChart?.clearMarkers();
+    this.later(0, () => {
+      if (id === this.latestFetch) this.markers = markRaw(boundaryMarkers(boundary, new Date(now).toISOString()));
+    });
   }
 
   private async fetch(boundary: VitalBoundary): Promise<void> {
     const id = ++this.latestFetch;
     const now = this.now();
+    this.fetchedBoundary = boundary;
     const span = alarmWindow(boundary, now);
     try {
       if (!span) throw new Error(`No alarm span for ${boundary.vitalName}`);
@@ -293,7 +354,7 @@ export class CLRSAlarmChart {
         }),
       );
       this.vitalChartHasData = results.some((points) => points.length > 0);
-      this.seriesVital = boundary.vitalName;
+      this.seriesBoundary = boundary;
       this.vitalFetchFailed = false;
       this.chartSettings = {
         startDate: new Date(span.from).toISOString(),
@@ -307,10 +368,7 @@ export class CLRSAlarmChart {
         yAxisTopPadding: y.paddingTop,
         yAxisBottomPadding: y.paddingBottom,
       };
-      this.vitalsChart?.clearMarkers();
-      this.later(0, () => {
-        if (id === this.latestFetch) this.markers = markRaw(boundaryMarkers(boundary, new Date(now).toISOString()));
-      });
+      this.showMarkers(boundary, id, now);
       this.inFlight = {};
     } catch (error) {
       if (isCancelled(error)) {
@@ -318,7 +376,7 @@ export class CLRSAlarmChart {
         console.log('VitalsService.getTimeseries cancelled');
       } else if (id === this.latestFetch) {
         console.warn('Custom-vital chart fetch failed:', error instanceof Error ? error.message : String(error));
-        this.failed(boundary);
+        this.failed(boundary, now);
       }
     }
     if (!Object.values(this.inFlight).some(Boolean)) {
