@@ -27,6 +27,47 @@ test.describe('alarm charts', () => {
     expect(Date.parse(request.query.toDate) - Date.parse(request.query.fromDate)).toBe(2 * 3600_000);
   });
 
+  test('an alarm raised by one reading charts the readings of the hour around it', async ({ page, platform }) => {
+    const at = new Date(platform.ctx.now() - 3600_000).toISOString();
+    const { id } = platform.ctx.alarms.add({
+      subType: 'PATIENT_CUSTOM_VITAL',
+      patientId: 'pt-0002',
+      description: 'Pulse rate above 130 bpm',
+      acknowledgerId: 'user-0001',
+      vitalBoundaries: [{ vitalName: 'PULSE_RATE', lowerBound: 40, upperBound: 130, startTime: at, endTime: at }],
+    });
+    await openAlarm(page, platform, id);
+    const chart = page.getByTestId('clrs-alarm-chart');
+    await expect(chart.locator('.vitals-graph__chart__marker__text')).toHaveText(['threshold: 130', 'threshold: 40']);
+    await expect(chart).not.toContainText('No vitals recorded');
+    const series = await page.request.get('/__control/requests?path=/mobile/api/vitals');
+    const [request] = (await series.json()) as { query: Record<string, string> }[];
+    expect([Date.parse(request.query.fromDate), Date.parse(request.query.toDate)]).toEqual([Date.parse(at) - 1800_000, Date.parse(at) + 1800_000]);
+  });
+
+  test('a custom-vital alarm whose bound moves on is charted anew at the refresh, and only then', async ({ page, platform }) => {
+    await page.clock.install();
+    await openAlarm(page, platform, 'alarm-0007');
+    const chart = page.getByTestId('clrs-alarm-chart');
+    await expect(chart.locator('.vitals-graph__chart__marker__text')).toHaveText(['threshold: 120', 'threshold: 40']);
+    const seriesRequests = async () => (await (await page.request.get('/__control/requests?path=/mobile/api/vitals')).json()) as { query: Record<string, string> }[];
+    const [first] = await seriesRequests();
+    const [boundary] = platform.ctx.alarms.alarm('alarm-0007')?.vitalBoundaries as { upperBound: number; endTime: string }[];
+    boundary.upperBound = 135;
+    boundary.endTime = new Date(Date.parse(boundary.endTime) + 3600_000).toISOString();
+    await page.clock.runFor(25_000);
+    await expect(chart.locator('.vitals-graph__chart__marker__text')).toHaveText(['threshold: 135', 'threshold: 40']);
+    await expect.poll(async () => (await seriesRequests()).length).toBe(2);
+    const second = (await seriesRequests())[1];
+    // The span is two hours long now: the window, twice that, starts half an hour earlier.
+    expect(Date.parse(first.query.fromDate) - Date.parse(second.query.fromDate)).toBe(1800_000);
+    expect(Date.parse(second.query.toDate) - Date.parse(second.query.fromDate)).toBe(4 * 3600_000);
+    // The next refresh brings the same alarm: the readings are not asked for again.
+    await page.clock.runFor(25_000);
+    await page.waitForTimeout(500);
+    expect(await seriesRequests()).toHaveLength(2);
+  });
+
   test('an early-warning alarm compares the sub-scores before and after', async ({ page, platform }) => {
     await openAlarm(page, platform, 'alarm-0001');
     const chart = page.getByTestId('ews-chart');
