@@ -337,10 +337,10 @@ describe('CLRSAlarmChart tabs', () => {
     refresh();
     expect(vitals.getTimeseries).toHaveBeenCalledTimes(3);
     await settle();
-    expect(chart.markers.filter((m) => m.type === 'y').map((m) => m.opts.text)).toEqual(lines);
+    expect(chart.markers.filter((m) => m.type === 'y').map((m) => m.opts?.text)).toEqual(lines);
     calls[0].resolve(points(72));
     await settle();
-    expect(chart.markers.filter((m) => m.type === 'y').map((m) => m.opts.text)).toEqual(lines);
+    expect(chart.markers.filter((m) => m.type === 'y').map((m) => m.opts?.text)).toEqual(lines);
     expect(chart.chartSettings).toMatchObject(settings);
     expect(chart.isLoadingVitalTimeseries).toBe(false);
     // The next refresh brings the same alarm again: nothing more to fetch.
