@@ -120,6 +120,26 @@ test.describe('sign-in', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
   });
 
+  test('a failed first settings answer still brings the organisation’s inactivity warning and names in time', async ({ page, platform }) => {
+    platform.ctx.control.addFault({ path: '/mobile/api/settings', method: 'GET', status: 503 });
+    await signInWithTwoMinuteTimeout(page, platform);
+    // Tried again 15 s after the failure, long before the idle minute runs out.
+    await page.clock.runFor(20_000);
+    await expect(page.locator('[data-testid=patient-card][data-patient-id="pt-0001"]')).toContainText('Lee, Ann');
+    expect(platform.ctx.control.requestsTo('/mobile/api/settings', 'GET').map((r) => r.status)[0]).toBe(503);
+    await page.clock.runFor(40_500);
+    const warning = page.locator('ion-alert.inactivity-warning');
+    await expect(warning).toBeVisible();
+    await expect(warning).toContainText(/Please tap continue or you will be logged out in \d+ seconds/);
+    // The minute of the warning counts from the last activity of the sign-in.
+    const left = Number(/logged out in (\d+) seconds/.exec(await warning.innerText())?.[1]);
+    await page.clock.runFor((left - 2) * 1000);
+    await expect(page).toHaveURL(/\/patients/);
+    await page.clock.runFor(3000);
+    await expect(page).toHaveURL(/\/auth/);
+    await expect(page.getByTestId('auth-banner')).toHaveText('You have been signed out due to inactivity. Please sign back in to continue.');
+  });
+
   // A locked phone suspends the page: its timers stand still while the clock moves on.
   for (const { away, signedOut } of [
     { away: 30, signedOut: false },
