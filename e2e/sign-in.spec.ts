@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import type { RunningPlatform } from '../demo-platform/src/server';
 import { redactedSecret } from '../demo-platform/src/control';
 import { expect, test } from './fixtures';
+import { AuthMessages } from '../src/core/auth/sign-in-messages';
 import { DEMO_USER, dismissTooltips, signIn, storeSession, submitSignIn } from './sign-in-helpers';
 
 /** Signs in on a fake clock for an organisation that signs out after two minutes without activity. */
@@ -207,6 +208,44 @@ test.describe('sign-in', () => {
     await page.reload();
     await expect(page).toHaveURL(/\/auth/);
   });
+
+  test('a code exchange answered 20 s late shows "Authenticating" without the buttons until the list opens', async ({ page, platform }) => {
+    platform.ctx.control.addFault({ path: '/oauth/token', method: 'POST', delayMs: 20_000 });
+    await page.goto('/');
+    await submitSignIn(page);
+    const authenticating = page.locator('ion-loading').filter({ hasText: 'Authenticating' });
+    await expect(authenticating).toBeVisible();
+    await expect(page).toHaveURL(/\/auth/);
+    await expect(page.getByTestId('sign-in')).toBeHidden();
+    await expect(page.getByTestId('contact-support')).toBeHidden();
+    // Still under way well into the wait, with nothing to tap.
+    await page.waitForTimeout(6000);
+    await expect(authenticating).toBeVisible();
+    await expect(page.getByTestId('sign-in')).toBeHidden();
+    await expect(page).toHaveURL(/\/patients(\?|$)/, { timeout: 30_000 });
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+
+  for (const [answer, fault] of [
+    ['503', { status: 503 }],
+    ['malformed', { malformed: true }],
+  ] as const) {
+    test(`a code exchange answered ${answer} gives the buttons back under the sign-in failure message`, async ({ page, platform, consoleErrors }) => {
+      platform.ctx.control.addFault({ path: '/oauth/token', method: 'POST', ...fault });
+      await page.goto('/');
+      await submitSignIn(page);
+      await expect(page.getByTestId('auth-banner')).toHaveText(AuthMessages.AUTH_ERROR + 'ERROR_UNEXPECTED');
+      await expect(page.getByTestId('sign-in')).toBeVisible();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(page).toHaveURL(/\/auth/);
+      expect(consoleErrors.some((e) => e.includes('Caught exception when handling auth0 redirect callback'))).toBe(true);
+      const stored = await page.evaluate(() => Object.keys(localStorage).filter((k) => /rawAccessToken|apiHost/.test(k)));
+      expect(stored).toEqual([]);
+      // Nothing is left over from the failed sign-in: the next one completes.
+      await submitSignIn(page);
+      await expect(page).toHaveURL(/\/patients(\?|$)/);
+    });
+  }
 
   test('the support modal opens from the sign-in screen and closes', async ({ page }) => {
     await page.goto('/');

@@ -15,7 +15,13 @@ import {
   accessTokenFor,
   fakeJwt,
 } from '@/core/http/session-test-support';
+import { useFakeClock } from '@/core/testing/fake-clock';
+import { resetStoreForTests, StoreService } from '@/core/store/store-service';
+import { feedbackFakes } from '@/core/store/effects/test-harness';
+import { AuthController } from './auth-controller';
 import { AuthMessages, AuthService } from './auth-service';
+import { Auth0WebService, type WebSignInClient } from './auth0-web-service';
+import { Auth0SecureCache } from './auth0-secure-cache';
 
 const env = { auth0Domain: 'login.example.org', auth0ClientId: 'native-client', auth0Connection: 'qz-prod-auth-service', claimNamespace: TEST_NS, toOrigin: (host: string) => `https://${host}` };
 
@@ -367,5 +373,90 @@ describe('sign-out and password change', () => {
     await expect(firstValueFrom(result$)).resolves.toBe('sent');
     post.mockRejectedValueOnce(httpFailure(400));
     await expect(firstValueFrom(service.requestPasswordReset$())).rejects.toThrow('400');
+  });
+});
+
+describe('a sign-in the browser page came back with', () => {
+  useFakeClock({ quiet: ['error'], now: '2026-03-02T09:00:00Z' });
+  beforeEach(() => resetStoreForTests());
+  afterEach(() => resetStoreForTests());
+
+  /** A failure as the identity provider's client reports a refused or unreadable token answer. */
+  const clientFailure = (error: string, description: string) => Object.assign(new Error(description), { error, error_description: description });
+
+  /** The page is back from the provider with its code; the sign-in screen is up. */
+  async function setUpReturn(exchange: { settlesAfterMs: number; failure: Error | null }) {
+    const feedback = feedbackFakes();
+    const services: Record<string, unknown> = { ...feedback };
+    const store = new StoreService({ get: (name) => services[name], has: (name) => name in services });
+    const client = {
+      handleRedirectCallback: vi.fn(
+        () => new Promise((resolve, reject) => setTimeout(() => (exchange.failure ? reject(exchange.failure) : resolve({})), exchange.settlesAfterMs)),
+      ),
+      isAuthenticated: vi.fn(async () => true),
+      getTokenSilently: vi.fn(async () => accessTokenFor({ apiHost: 'api.example.org' })),
+      getIdTokenClaims: vi.fn(async () => ({ __raw: 'id', name: 'Ann Lee' })),
+      loginWithRedirect: vi.fn(async () => undefined),
+      checkSession: vi.fn(async () => undefined),
+      logout: vi.fn(async (options?: { openUrl?: false | ((url: string) => unknown) }) => {
+        if (typeof options?.openUrl === 'function') await options.openUrl('https://login.example.org/v2/logout?client_id=browserClient');
+      }),
+    };
+    const background = vi.fn(async () => undefined);
+    const secure = new RecordingSecureStorage();
+    const web = new Auth0WebService({ auth0Domain: 'login.example.org', auth0BrowserClientId: 'browserClient' }, { show: vi.fn() }, store, {
+      cache: new Auth0SecureCache(secure),
+      createClient: () => client as unknown as WebSignInClient,
+      page: { location: { origin: 'https://app.example.org', search: '?code=c&state=s', pathname: '/', href: 'https://app.example.org/?code=c&state=s' }, history: { replaceState: vi.fn() } },
+      background,
+    });
+    const http = { post: vi.fn() } as unknown as AxiosInstance;
+    const service = new AuthService(store, new RecordingLog(), new RecordingAnalytics(), env, http, new FakeAdapter(), web, secure, () => false);
+    services.AuthService = service;
+    const overlayCalls: string[] = [];
+    const overlay = { show: (text: string) => overlayCalls.push(`show ${text}`), hide: () => overlayCalls.push('hide') };
+    const screen = new AuthController(
+      store,
+      service,
+      { allEnvironments: ['production'], environment: 'production' },
+      { styleStatusBarDark: vi.fn(), styleStatusBarLight: vi.fn() },
+      { clearHistory: vi.fn() },
+      overlay,
+    );
+    screen.init();
+    await vi.advanceTimersByTimeAsync(0);
+    return { store, screen, overlayCalls, background };
+  }
+
+  it.each([
+    ['succeeds', { settlesAfterMs: 400, failure: null }],
+    ['is answered 503', { settlesAfterMs: 400, failure: clientFailure('request_error', 'HTTP error. Unable to fetch https://login.example.org/oauth/token') }],
+    // The client cannot read the answer and tries again with the code, which is spent by then.
+    ['is answered with a malformed body', { settlesAfterMs: 400, failure: clientFailure('invalid_grant', 'Invalid authorization code') }],
+    // The client gives up on its first try after 10 s; its second try is answered at once.
+    ['is answered 20 s late', { settlesAfterMs: 10_300, failure: null }],
+  ])('when the code exchange %s, the screen says "Authenticating" with its buttons hidden until it ends', async (_name, exchange) => {
+    const { store, screen, overlayCalls, background } = await setUpReturn(exchange);
+    let elapsed = 0;
+    for (const at of [300, exchange.settlesAfterMs - 100]) {
+      await vi.advanceTimersByTimeAsync(at - elapsed);
+      elapsed = at;
+      expect(screen.isLoading).toBe(true);
+      expect(overlayCalls.at(-1)).toBe('show Authenticating');
+      expect(screen.errorMessage).toBeNull();
+    }
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(screen.isLoading).toBe(false);
+    expect(overlayCalls.at(-1)).toBe('hide');
+    if (exchange.failure) {
+      expect(store.getState().auth.status).toBe(AuthenticationState.UNAUTHENTICATED);
+      expect(screen.errorMessage).toBe(AuthMessages.AUTH_ERROR + 'ERROR_UNEXPECTED');
+      // The page stays, so that the message can be read; the provider's session ends behind it.
+      expect(background).toHaveBeenCalledTimes(1);
+      expect(console.error).toHaveBeenCalledWith('Caught exception when handling auth0 redirect callback', exchange.failure);
+    } else {
+      expect(store.getState().auth.status).toBe(AuthenticationState.AUTHENTICATED);
+      expect(screen.errorMessage).toBeNull();
+    }
   });
 });

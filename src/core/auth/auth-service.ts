@@ -17,7 +17,7 @@ import { distinctUntilChanged } from 'rxjs/operators';
 import { AuthenticationState, LogoutReason, type AppState } from '@/core/store/app-state';
 import { authActionCreators } from '@/core/store/slices/auth';
 import { configActionCreators } from '@/core/store/slices/config';
-import { getAuthErrorCode, getAuthStatus, getLogoutReason, getOrgConfig } from '@/core/store/selectors';
+import { getAuthErrorCode, getAuthLoading, getAuthStatus, getLogoutReason, getOrgConfig } from '@/core/store/selectors';
 import type { OrgSettings } from '@/core/types/org-settings';
 import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
 import type { AnalyticsService } from '@/core/analytics/analytics-service';
@@ -28,7 +28,7 @@ import type { StoreService } from '@/core/store/store-service';
 import { keptClaims, trimmedIdToken, type IdTokenClaims, type PostLoginRecord } from './id-token-claims';
 import type { SecureStorage } from './secure-storage';
 import { AuthLocalStorageKeys, CREDENTIAL_KEYS, CredentialStore, readSessionKey, writeSessionKey, type CredentialKey } from './session-keys';
-import { AuthMessages, logoutBanner, type AuthBanner } from './sign-in-messages';
+import { AuthMessages, failureMessage, logoutBanner, signInErrorCode, type AuthBanner } from './sign-in-messages';
 
 export { AuthLocalStorageKeys } from './session-keys';
 export { AuthMessages, type AuthBanner } from './sign-in-messages';
@@ -50,6 +50,8 @@ export interface AuthPlatformAdapter {
   login(): Promise<unknown>;
   logout(): Promise<unknown>;
   readonly postLogin$: Observable<PostLoginRecord>;
+  /** A sign-in that the adapter completes from its start (the browser page back from the provider). */
+  readonly signInReturn?: Promise<unknown> | null;
 }
 
 export type AuthStore = Pick<StoreService, 'dispatch' | 'getState' | 'select$'>;
@@ -242,16 +244,31 @@ export class AuthService {
     try {
       await adapter.login();
     } catch (error) {
-      const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-      if (message.startsWith('ERROR_')) {
-        const code = message.split(' ')[0];
-        this.store.dispatch(authActionCreators.logout({ reason: LogoutReason.AUTH_ERROR, authErrorCode: code }));
-      } else if (message === 'user canceled') {
-        this.store.dispatch(authActionCreators.setLogoutReason(LogoutReason.NONE));
-      } else {
-        this.store.dispatch(authActionCreators.logout({ reason: LogoutReason.AUTH_ERROR }));
-      }
+      if (failureMessage(error) === 'user canceled') this.store.dispatch(authActionCreators.setLogoutReason(LogoutReason.NONE));
+      else this.signInFailed(error);
     }
+  }
+
+  /** A failed sign-in signs out with AUTH_ERROR and the failure's "ERROR_" code when it names one. */
+  private signInFailed(error: unknown): void {
+    const code = signInErrorCode(error);
+    this.store.dispatch(authActionCreators.logout({ reason: LogoutReason.AUTH_ERROR, ...(code ? { authErrorCode: code } : {}) }));
+  }
+
+  /**
+   * A sign-in the adapter completes by itself shows as under way until it has ended, as one the
+   * user starts does; one that fails is reported as a failed sign-in.
+   */
+  private followSignInReturn(completing: Promise<unknown>): void {
+    this.store.dispatch(authActionCreators.changeLoadingState(true));
+    completing.then(
+      () => {
+        // Signed in, the loading state has ended already; a sign-in refused for want of an API
+        // host keeps its message and gives the buttons back.
+        if (getAuthLoading(this.store.getState())) this.store.dispatch(authActionCreators.changeLoadingState(false));
+      },
+      (error: unknown) => this.signInFailed(error),
+    );
   }
 
   postLogin(rawAccessToken: string, idToken: IdTokenClaims | null | undefined, refreshToken: string | null | undefined): void {
@@ -450,6 +467,7 @@ export class AuthService {
     const adapter = this.adapter();
     adapter.postLogin$.subscribe((record) => this.postLogin(record.accessToken, record.idToken, record.refreshToken));
     adapter.init();
+    if (adapter.signInReturn) this.followSignInReturn(adapter.signInReturn);
   }
 
   private reportLogoutReasons(): void {

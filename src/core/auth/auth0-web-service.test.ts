@@ -52,6 +52,7 @@ describe('Auth0WebService', () => {
   it('a page back with code and state completes the sign-in without a refresh token and forgets the code', async () => {
     const { service, client, records, history } = setUp('?code=c&state=s');
     await service.init();
+    await expect(service.signInReturn).resolves.toBeUndefined();
     expect(client.handleRedirectCallback).toHaveBeenCalledWith(`${ORIGIN}/?code=c&state=s`);
     expect(records).toEqual([{ accessToken: 'access-1', idToken: expect.objectContaining({ name: 'Ann' }), refreshToken: null }]);
     expect(history.replaceState).toHaveBeenCalledWith(null, '', '/');
@@ -61,14 +62,30 @@ describe('Auth0WebService', () => {
     const { service, client, records } = setUp(search);
     await service.init();
     expect(client.handleRedirectCallback).not.toHaveBeenCalled();
+    expect(service.signInReturn).toBeNull();
     expect(records).toEqual([]);
   });
 
-  it('a callback that fails signs nobody in, even with a session of the client', async () => {
-    const { service, client, records } = setUp('?code=c&state=s');
-    client.handleRedirectCallback.mockRejectedValueOnce(new Error('Invalid state'));
+  it('a callback that fails signs nobody in, even with a session of the client, and says it failed', async () => {
+    const { service, client, records, history } = setUp('?code=c&state=s');
+    const failure = new Error('Invalid state');
+    client.handleRedirectCallback.mockRejectedValueOnce(failure);
     await service.init();
+    await expect(service.signInReturn).rejects.toBe(failure);
     expect(client.getTokenSilently).not.toHaveBeenCalled();
+    expect(records).toEqual([]);
+    expect(history.replaceState).toHaveBeenCalledWith(null, '', '/');
+  });
+
+  it.each([
+    ['no session', (c: ReturnType<typeof setUp>['client']) => c.isAuthenticated.mockResolvedValueOnce(false)],
+    ['no access token', (c: ReturnType<typeof setUp>['client']) => c.getTokenSilently.mockRejectedValueOnce(new Error('login_required'))],
+    ['no ID-token claims', (c: ReturnType<typeof setUp>['client']) => c.getIdTokenClaims.mockResolvedValueOnce(undefined as never)],
+  ])('a callback that leaves %s fails the sign-in the page came back with', async (_name, arrange) => {
+    const { service, client, records } = setUp('?code=c&state=s');
+    arrange(client);
+    await service.init();
+    await expect(service.signInReturn).rejects.toThrow();
     expect(records).toEqual([]);
   });
 
@@ -99,7 +116,7 @@ describe('Auth0WebService', () => {
     expect(background).not.toHaveBeenCalled();
   });
 
-  it.each([LogoutReason.INACTIVE, LogoutReason.AUTH_EXPIRED, LogoutReason.ACCESS_DENIED])(
+  it.each([LogoutReason.INACTIVE, LogoutReason.AUTH_EXPIRED, LogoutReason.ACCESS_DENIED, LogoutReason.AUTH_ERROR])(
     'a sign-out for reason %s stays on the page and ends the provider session in the background',
     async (reason) => {
       const { service, background } = setUp('', reason);

@@ -30,13 +30,18 @@ export interface WebSignInParts {
 /** The longest the page waits for the local sign-out before it leaves for the provider. */
 const LOCAL_SIGN_OUT_WAIT_MS = 3000;
 
-const SIGN_OUTS_NOT_BY_USER = new Set<LogoutReason>([LogoutReason.INACTIVE, LogoutReason.AUTH_EXPIRED, LogoutReason.ACCESS_DENIED]);
+const SIGN_OUTS_NOT_BY_USER = new Set<LogoutReason>([LogoutReason.INACTIVE, LogoutReason.AUTH_EXPIRED, LogoutReason.ACCESS_DENIED, LogoutReason.AUTH_ERROR]);
 
 /** Sign-in in a browser: the whole page goes to the identity provider and comes back. */
 export class Auth0WebService {
   static readonly inject = ['EnvironmentService', 'ToastService', 'StoreService'] as const;
 
   readonly postLogin$ = new Subject<PostLoginRecord>();
+  /**
+   * The sign-in the page came back with, from the start of its code exchange until it has ended;
+   * it fails when no session came of it. Nothing when the page brought no sign-in back.
+   */
+  signInReturn: Promise<void> | null = null;
   private client: Promise<WebSignInClient> | null = null;
   private readonly cache: Auth0SecureCache;
   private readonly createClient: (options: Auth0ClientOptions) => WebSignInClient;
@@ -68,9 +73,15 @@ export class Auth0WebService {
     });
     // No session check here: the provider's SDK loads when a sign-in, its return or a sign-out needs it.
     this.client = Promise.resolve(client);
+    this.signInReturn = null;
 
     const query = new URLSearchParams(this.page.location.search);
-    if (query.has('code') && query.has('state')) return this.completeSignIn(client);
+    if (query.has('code') && query.has('state')) {
+      const completing = this.completeSignIn(client);
+      this.signInReturn = completing;
+      // Whoever follows the sign-in hears of its failure through `signInReturn`.
+      return completing.catch(() => undefined);
+    }
     if (query.has('error') && query.has('error_description')) {
       this.forgetQuery();
       this.toast.show(`Error signing in. ${SUPPORT_SUFFIX} ${query.get('error_description') ?? ''}`, 3000, 'bottom');
@@ -92,9 +103,9 @@ export class Auth0WebService {
 
   /**
    * Signs out at the provider. The user's own sign-out takes the page to the provider, which
-   * sends it back; a sign-out the app makes (inactivity, expiry, refusal) ends the provider's
-   * session in the background so that the sign-in screen can say why, and completes even when
-   * the provider cannot be reached.
+   * sends it back; a sign-out the app makes (inactivity, expiry, refusal, a failed sign-in) ends
+   * the provider's session in the background so that the sign-in screen can say why, and
+   * completes even when the provider cannot be reached.
    */
   logout(): Promise<void> {
     const notByUser = SIGN_OUTS_NOT_BY_USER.has(getLogoutReason(this.store.getState()));
@@ -137,19 +148,21 @@ export class Auth0WebService {
     return this.cache.clear();
   }
 
+  /** Exchanges the code the page came back with and hands on the session; fails when there is none. */
   private async completeSignIn(client: WebSignInClient): Promise<void> {
     try {
       await client.handleRedirectCallback(this.page.location.href);
     } catch (error) {
       // A callback that does not complete signs nobody in, not even from an earlier session.
       console.error('Caught exception when handling auth0 redirect callback', error);
+      throw error;
+    } finally {
       this.forgetQuery();
-      return;
     }
-    this.forgetQuery();
-    if (!(await client.isAuthenticated())) return;
+    if (!(await client.isAuthenticated())) throw new Error('The sign-in left no session');
     const [accessToken, claims] = await Promise.all([client.getTokenSilently(), client.getIdTokenClaims()]);
-    if (accessToken && claims) this.postLogin$.next({ accessToken, idToken: claims, refreshToken: null });
+    if (!accessToken || !claims) throw new Error('The sign-in gave no token');
+    this.postLogin$.next({ accessToken, idToken: claims, refreshToken: null });
   }
 
   /** Takes the code or the error out of the address, so that a reload does not use it again. */

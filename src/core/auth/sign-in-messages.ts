@@ -28,3 +28,14 @@ export function logoutBanner(reason: LogoutReason, code: string): AuthBanner | n
       return null;
   }
 }
+
+/** The text of a sign-in failure (an error's message, or the text it was given as). */
+export function failureMessage(error: unknown): string {
+  return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+}
+
+/** The error code of a failed sign-in: the failure's leading word when it begins with "ERROR_", else none. */
+export function signInErrorCode(error: unknown): string {
+  const message = failureMessage(error);
+  return message.startsWith('ERROR_') ? message.split(' ')[0] : '';
+}
