@@ -1,4 +1,4 @@
-import { test, expect } from './fixtures';
+import { test, expect, phoneBack } from './fixtures';
 import { signIn, closeTooltipsWhenShown } from './sign-in-helpers';
 import type { Page } from '@playwright/test';
 import type { RunningPlatform } from '../demo-platform/src/server';
@@ -58,18 +58,6 @@ async function setHidden(page: Page, hidden: boolean): Promise<void> {
     Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
     document.dispatchEvent(new Event('visibilitychange'));
   }, hidden);
-}
-
-/** Presses the phone's back button: the framework's back-button event, whose handlers run highest priority first, each passing on. */
-async function phoneBack(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const handlers: Array<{ priority: number; handler: (next: () => void) => void }> = [];
-    const register = (priority: number, handler: (next: () => void) => void) => handlers.push({ priority, handler });
-    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
-    handlers.sort((a, b) => b.priority - a.priority);
-    const next = (): void => handlers.shift()?.handler(next);
-    next();
-  });
 }
 
 /** The tasks the week's request gets, earliest first. */

@@ -48,3 +48,18 @@ export async function goToState(page: Page, name: string, params: Record<string,
     [name, params] as const,
   );
 }
+
+/**
+ * Presses the phone's back button: the framework's back-button event, whose handlers run highest
+ * priority first (the latest registered of equals, as the framework picks), each passing on.
+ */
+export async function phoneBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const handlers: Array<{ priority: number; handler: (next: () => void) => void }> = [];
+    const register = (priority: number, handler: (next: () => void) => void) => handlers.unshift({ priority, handler });
+    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+    handlers.sort((a, b) => b.priority - a.priority);
+    const next = (): void => handlers.shift()?.handler(next);
+    next();
+  });
+}

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { redactAuthorization } from '../demo-platform/src/control';
-import { expect, goToState, test } from './fixtures';
+import { expect, goToState, phoneBack, test } from './fixtures';
 import { signIn, storeSession, closeTooltipsWhenShown } from './sign-in-helpers';
 import { scrollToCard } from './patient-list-helpers';
 
@@ -67,6 +67,43 @@ test.describe('patient detail entries', () => {
     await goToState(page, 'patients.detail', { patientId: 'pt-0001', tab: 'table' });
     await expect(page).toHaveURL(/\/patients\/pt-0001/);
     await expect(popup).toHaveCount(0);
+  });
+
+  test("the phone's back button closes the temperature help and leaves the patient open; the next press goes back", async ({ page, platform }) => {
+    await openPatient(page, platform, 'pt-0002');
+    await detail(page).locator('.vital-tile__help:visible').first().click();
+    const help = page.getByTestId('temperature-help');
+    await expect(help).toBeVisible();
+    await phoneBack(page);
+    await expect(help).toBeHidden();
+    await expect(page.locator('ion-modal:not(.overlay-hidden)')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/patients\/pt-0002/);
+    await expect(page.getByTestId('tab-bar')).toBeHidden();
+    await phoneBack(page);
+    await expect(page).toHaveURL(/\/patients\?/);
+    await expect(page.getByTestId('tab-bar')).toBeVisible();
+  });
+
+  test("the phone's back button closes the cuff popup as its close does, giving the reading up, and leaves the patient open", async ({ page, platform }) => {
+    await openPatient(page, platform, 'pt-0003');
+    await openMenuItem(page, 'Add BP Reading');
+    const popup = page.getByTestId('manual-bp-entry-qardio');
+    await expect(popup.getByTestId('cuff-trigger')).toHaveClass(/ready/, { timeout: 15_000 });
+    await popup.getByTestId('cuff-trigger').click();
+    await expect(popup.getByTestId('live-pressure')).toBeVisible();
+    await phoneBack(page);
+    await expect(popup).toHaveCount(0);
+    await expect(page).toHaveURL(/\/patients\/pt-0003/);
+    // The cuff was told to stop (F1 02) and let go, as the close button does.
+    const cuff = () =>
+      page.evaluate(() => {
+        type Central = { cuffs: Array<{ address: string }>; calls: Array<{ op: string; params: unknown }>; isInflating(address: string): boolean };
+        const central = (window as unknown as { __velk: { container: { get(name: string): Central } } }).__velk.container.get('BleCentralAdapter');
+        const stops = central.calls.filter((c) => c.op === 'write' && atob((c.params as { value: string }).value) === '\xf1\x02').length;
+        return { stops, inflating: central.isInflating(central.cuffs[0].address), closed: central.calls.some((c) => c.op === 'close') };
+      });
+    await expect.poll(cuff).toEqual({ stops: 1, inflating: false, closed: true });
+    expect(platform.ctx.org.readings('pt-0003')).toEqual([]);
   });
 
   test('every quick-entry item lies inside the menu, and the menu inside the screen', async ({ page, platform }) => {

@@ -13,11 +13,20 @@ describe('openBleBpEntry', () => {
     expect(show.mock.calls[0]).not.toHaveProperty('0.buttons');
 
     const entry = Object.create(ManualBpEntryQardio.prototype) as ManualBpEntryQardio;
-    const dialog = { close: vi.fn() };
+    const dialog = { close: vi.fn(), onBackButton: vi.fn() };
     const host = new QardioPopupHost({ instantiate: (() => entry) as never }, 'pt-0001', dialog);
     expect(host.entry.patientId).toBe('pt-0001');
     host.entry.closeMenuHandler();
     expect(dialog.close).toHaveBeenCalledTimes(1);
+  });
+
+  it("gives the phone's back button the popup's own close, which gives the reading up first", () => {
+    const entry = Object.create(ManualBpEntryQardio.prototype) as ManualBpEntryQardio;
+    const closePopup = vi.spyOn(entry, 'closePopup').mockImplementation(() => undefined);
+    let back: (() => void) | undefined;
+    new QardioPopupHost({ instantiate: (() => entry) as never }, 'pt-0001', { close: vi.fn(), onBackButton: (handler) => (back = handler) });
+    back?.();
+    expect(closePopup).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -32,7 +32,10 @@ async function loadEntryServices(container: Host, names: string[]): Promise<void
   }
 }
 
-/** Binds the popup's own controller to its inputs: the patient, and closing through the popup. */
+/**
+ * Binds the popup's own controller to its inputs: the patient, and closing through the popup. The
+ * phone's back button closes it as its close button does, giving a reading under way up.
+ */
 export class QardioPopupHost {
   static readonly inject = ['Container', 'patientId', '$dialog'] as const;
 
@@ -42,6 +45,7 @@ export class QardioPopupHost {
     this.entry = container.instantiate(ManualBpEntryQardio);
     this.entry.patientId = patientId;
     this.entry.closeMenuHandler = () => dialog.close();
+    dialog.onBackButton(() => this.entry.closePopup());
   }
 }
 

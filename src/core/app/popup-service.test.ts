@@ -28,6 +28,7 @@ function fakeOverlays() {
   const overlays: PopupOverlays = {
     alert: async (spec) => make('alert', spec),
     modal: async (spec) => make('modal', spec),
+    holdBackButton: () => () => undefined,
   };
   return { overlays, opened };
 }
@@ -96,7 +97,7 @@ describe('PopupService with a controller', () => {
     const presented = new Promise<void>((resolve) => (release = resolve));
     const { overlays, opened } = fakeOverlays();
     const slow: PopupOverlays = {
-      alert: overlays.alert,
+      ...overlays,
       modal: async (spec) => {
         const handle = await overlays.modal(spec);
         const present = handle.present;
@@ -129,7 +130,7 @@ describe('a popup whose screen went', () => {
     let wanted = true;
     // The screen goes, or stays, while the popup is being shown.
     const leaving: PopupOverlays = {
-      alert: overlays.alert,
+      ...overlays,
       modal: async (spec) => {
         const handle = await overlays.modal(spec);
         const present = handle.present;

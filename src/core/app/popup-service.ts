@@ -6,6 +6,7 @@
  */
 import { alertController, modalController } from '@ionic/vue';
 import { markRaw, reactive, type Component } from 'vue';
+import { holdOverlayBackButton } from './back-button';
 import { plainService, type Injectable } from './container';
 import { PopupFrame } from './popup-frame';
 import { createChildScope, type PopupScope } from './popup-scope';
@@ -70,6 +71,11 @@ export interface PromptOptions extends ConfirmPopupOptions {
 
 export interface PopupDialog {
   close(result?: unknown): void;
+  /**
+   * What the phone's back button does while the popup is on top, in place of the popup's own rule
+   * (see `PopupService`): a popup whose close has clean-up of its own gives its close here.
+   */
+  onBackButton(handler: () => void): void;
 }
 
 /** One open overlay of the framework. */
@@ -99,6 +105,8 @@ export interface ModalSpec {
 export interface PopupOverlays {
   alert(spec: AlertSpec): Promise<OverlayHandle>;
   modal(spec: ModalSpec): Promise<OverlayHandle>;
+  /** While the overlay is on top the back button runs `onBack` and nothing under it; returns the removal. */
+  holdBackButton(handle: OverlayHandle, onBack: () => void): () => void;
 }
 
 interface ControllerMaker {
@@ -118,6 +126,8 @@ export const ionicPopupOverlays: PopupOverlays = {
     modal.style.setProperty('--border-radius', '12px');
     return modal;
   },
+  // The framework's overlays are the elements themselves.
+  holdBackButton: (handle, onBack) => holdOverlayBackButton(handle as unknown as Element, onBack),
 };
 
 function tapEvent(values: unknown): PopupTapEvent {
@@ -133,6 +143,13 @@ function tapEvent(values: unknown): PopupTapEvent {
   };
 }
 
+/**
+ * The phone's back button, while a popup is on top, is the popup's and never the screen's under
+ * it. It answers as the button that is safe to take for it: an alert's only button, a confirm's or
+ * a prompt's Cancel, the only button of a popup shown with one. A popup with several buttons of its
+ * own, or none, stays as it is, unless its controller gives its own close (`$dialog.onBackButton`).
+ * Once the popup is closing, back does nothing more.
+ */
 export class PopupService {
   static readonly inject = ['Container'] as const;
 
@@ -145,14 +162,14 @@ export class PopupService {
   ) {}
 
   show<T = unknown>(options: PopupOptions): Promise<T> {
-    return this.open(options) as Promise<T>;
+    return this.open(options, options.buttons?.length === 1 ? 0 : undefined) as Promise<T>;
   }
 
   alert(options: AlertOptions): Promise<unknown> {
     return this.open({
       ...options,
       buttons: [{ text: options.okText || 'OK', type: options.okType || 'button-positive', onTap: () => true }],
-    });
+    }, 0);
   }
 
   async confirm(options: ConfirmPopupOptions): Promise<boolean> {
@@ -162,7 +179,7 @@ export class PopupService {
         { text: options.cancelText || 'Cancel', type: options.cancelType || 'button-default', onTap: () => false },
         { text: options.okText || 'OK', type: options.okType || 'button-positive', onTap: () => true },
       ],
-    });
+    }, 0);
     return result === true;
   }
 
@@ -182,15 +199,22 @@ export class PopupService {
         { text: options.cancelText || 'Cancel', type: options.cancelType || 'button-default', onTap: () => undefined },
         { text: options.okText || 'OK', type: options.okType || 'button-positive', onTap: (e) => String(e.values.prompt ?? '') },
       ],
-    });
+    }, 0);
     return typeof result === 'string' ? result : undefined;
   }
 
-  private async open(options: PopupOptions): Promise<unknown> {
+  /** `backButton`: the button whose tap the back button makes, when one is safe to take. */
+  private async open(options: PopupOptions, backButton?: number): Promise<unknown> {
     let handle: OverlayHandle | null = null;
     let opened = false;
+    let closing = false;
+    let ownBack: (() => void) | null = null;
     let scope: PopupScope | undefined;
     let controller: unknown;
+    const dismiss = (result: unknown, role: string) => {
+      closing = true;
+      void handle?.dismiss(result, role);
+    };
 
     if (options.controller) {
       scope = createChildScope(options.scope ?? this.rootScope);
@@ -198,7 +222,10 @@ export class PopupService {
         close: (result?: unknown) => {
           // Before the popup is on screen there is nothing to close.
           if (!opened || !handle) return;
-          void handle.dismiss(result, 'dialog');
+          dismiss(result, 'dialog');
+        },
+        onBackButton: (handler) => {
+          ownBack = handler;
         },
       };
       const locals = options.locals ?? {};
@@ -210,7 +237,7 @@ export class PopupService {
       const button = buttons[index];
       const event = tapEvent(values);
       const result = button?.onTap ? button.onTap(event) : undefined;
-      if (!event.defaultPrevented) void handle?.dismiss(result, 'button');
+      if (!event.defaultPrevented) dismiss(result, 'button');
       // The popup closes itself above, with the button's result.
       return false;
     };
@@ -243,20 +270,25 @@ export class PopupService {
     }
 
     const closed = handle.onDidDismiss();
-    const shown = handle;
     const onStop = () => {
-      if (opened) void shown.dismiss(undefined, 'gone');
+      if (opened) dismiss(undefined, 'gone');
     };
     options.signal?.addEventListener('abort', onStop, { once: true });
+    const releaseBack = this.overlays.holdBackButton(handle, () => {
+      if (closing) return;
+      if (ownBack) ownBack();
+      else if (backButton !== undefined) tap(backButton, {});
+    });
     try {
       await handle.present();
       opened = true;
-      if (options.isWanted?.() === false || options.signal?.aborted) void handle.dismiss(undefined, 'gone');
+      if (options.isWanted?.() === false || options.signal?.aborted) dismiss(undefined, 'gone');
       const { data } = await closed;
       return data;
     } finally {
       // A signal that outlives the popup (one per screen visit) keeps no hold on it.
       options.signal?.removeEventListener('abort', onStop);
+      releaseBack();
     }
   }
 }

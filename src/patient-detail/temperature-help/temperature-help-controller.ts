@@ -45,7 +45,7 @@ export class TemperatureHelpController {
   transform: ((celsius: number, valueOnly?: boolean) => string | number) | null = null;
 
   constructor(
-    readonly $dialog: PopupDialog,
+    readonly $dialog: Pick<PopupDialog, 'close'>,
     private readonly users: Settings,
     private readonly log: Log,
     private readonly browser: Pick<InAppBrowser, 'openSystem'>,
