@@ -1,5 +1,6 @@
 import { test, expect, phoneBack } from './fixtures';
 import { signIn, closeTooltipsWhenShown } from './sign-in-helpers';
+import { drag } from './alarm-helpers';
 import type { Page } from '@playwright/test';
 import type { RunningPlatform } from '../demo-platform/src/server';
 
@@ -217,6 +218,18 @@ test.describe('Calendar tab', () => {
       await expect.poll(() => platform.ctx.meetings.task(taskId!)?.status).toBe(status);
     });
   }
+
+  test("a patient's name that failed to load comes at a pull to refresh, with the week unchanged", async ({ page, platform }) => {
+    const task = weekTasks(platform)[0];
+    platform.ctx.control.addFault({ path: `/phi/api/patient/${task.patientId}`, method: 'GET', status: 503 });
+    await openCalendar(page, platform);
+    const name = page.locator(`[data-testid=meeting-item][data-meeting-id="${task.id}"] [data-testid=meeting-name]`);
+    await expect.poll(() => platform.ctx.control.faults.length).toBe(0);
+    await expect(name).toBeEmpty();
+    const box = (await page.locator('ion-content:visible').first().boundingBox())!;
+    await drag(page, box.x + box.width / 2, box.y + 40, 300);
+    await expect(name).toHaveText('Lee, Ann');
+  });
 
   test('a failed fetch shows the error until coming back to the tab fetches the week again', async ({ page, platform }) => {
     platform.ctx.control.addFault({ path: '/mobile/api/meetings/tasks', method: 'GET', status: 500, count: 1 });

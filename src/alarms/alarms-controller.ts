@@ -21,10 +21,9 @@ import {
   getWatchlistError,
 } from '@/core/store/selectors';
 import { alarmActionCreators } from '@/core/store/slices/alarms';
-import { patientPHIActionCreators } from '@/core/store/slices/patients-phi';
+import { failedPhiLookups, patientIdsOf, patientPHIActionCreators } from '@/core/store/slices/patients-phi';
 import { watchlistActionCreators } from '@/core/store/slices/watchlist';
 import type { StoreService } from '@/core/store/store-service';
-import type { PhiEntry } from '@/core/store/app-state';
 import type { OrgSettings } from '@/core/types/org-settings';
 import type { PhiRecord } from '@/core/domain/patient';
 import type { PatientService } from '@/patients/patient-service';
@@ -51,11 +50,6 @@ export interface InboxPatient {
   phi?: PhiRecord;
   deviceId?: string;
   batteryLevel?: number;
-}
-
-/** The distinct patients of a list of alarms, in order of first appearance. */
-function patientIdsOf(alarms: readonly AlarmConditionRecord[]): string[] {
-  return [...new Set(alarms.map((alarm) => alarm.patientId))];
 }
 
 export class AlarmsController {
@@ -218,12 +212,8 @@ export class AlarmsController {
    * way, are left alone; a patient the PHI API no longer has is so asked once a refresh.
    */
   private fetchFailedPHI(): void {
-    const phi = getPatientPHI(this.store.getState()) as Record<string, PhiEntry | undefined>;
-    for (const id of patientIdsOf(this.ongoingAlarms)) {
-      const entry = phi?.[id];
-      if (entry?.error === undefined || entry.isLoading || entry.displayName) continue;
-      this.store.dispatch(patientPHIActionCreators.fetchPatientPHI({ id }));
-    }
+    const phi = getPatientPHI(this.store.getState());
+    for (const id of failedPhiLookups(phi, patientIdsOf(this.ongoingAlarms))) this.store.dispatch(patientPHIActionCreators.fetchPatientPHI({ id }));
   }
 
   private async fetchSettings(): Promise<void> {

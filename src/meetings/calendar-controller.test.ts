@@ -4,7 +4,7 @@ import type { Action, AppState } from '@/core/store/app-state';
 import { initialAppState, rootReducer } from '@/core/store/root-reducer';
 import { creativeReactiveSelector } from '@/core/store/selectors';
 import { meetingsActionCreators, meetingsActionTypes } from '@/core/store/slices/meetings';
-import { patientPHIActionTypes } from '@/core/store/slices/patients-phi';
+import { patientPHIActionCreators, patientPHIActionTypes } from '@/core/store/slices/patients-phi';
 import { CalendarController, type ScreenState } from './calendar-controller';
 import type { MeetingTask } from '@/core/domain/meeting';
 
@@ -15,6 +15,7 @@ function setup(stateName = 'calendar') {
   const actions: Action[] = [];
   const store = {
     select$: <T,>(selector: (s: AppState) => T) => creativeReactiveSelector(state$, selector)!,
+    getState: () => state$.value,
     dispatch: <A extends Action>(action: A): A => {
       actions.push(action);
       state$.next(rootReducer(state$.value, action));
@@ -195,5 +196,58 @@ describe('CalendarController', () => {
     s.ctrl.destroy();
     vi.advanceTimersByTime(100000);
     expect(s.fetches()).toBe(0);
+  });
+
+  describe('names that failed to load', () => {
+    const week = [meeting('t1', 'p-new', '2026-03-02T09:00:00.000Z'), meeting('t2', 'p-known', '2026-03-02T10:00:00.000Z'), meeting('t3', 'p-new', '2026-03-03T09:00:00.000Z')];
+    const names: Record<string, string> = { 'p-new': 'Ito, Liam', 'p-known': 'Lee, Ann' };
+
+    /** The calendar entered, its week in, the first look-up of p-new failed and p-known named. */
+    function calendar() {
+      const s = setup();
+      const askedFor = (id: string) => s.actions.filter((a) => patientPHIActionCreators.fetchPatientPHI.match(a) && a.payload.id === id).length;
+      const named = (id: string) => s.store.dispatch(patientPHIActionCreators.fetchPatientPHISuccess({ id, patient: { id, displayName: names[id] } }));
+      const failed = (id: string) => s.store.dispatch(patientPHIActionCreators.fetchPatientPHIError({ id, error: new Error('Failed to fetch PHI:') }));
+      const name = (id: string) => s.ctrl.patientPHI[id]?.displayName;
+      s.ctrl.onBeforeEnter();
+      vi.advanceTimersByTime(0);
+      s.answer(week);
+      named('p-known');
+      failed('p-new');
+      return { ...s, askedFor, named, failed, name };
+    }
+
+    it.each<[string, (ctrl: CalendarController) => void]>([
+      ['the next timed refresh', () => vi.advanceTimersByTime(25000)],
+      ['a pull to refresh', (ctrl) => ctrl.onRefresherRelease({ complete: () => undefined })],
+      ['coming back to the tab', (ctrl) => (ctrl.onBeforeLeave(), ctrl.onBeforeEnter(), vi.advanceTimersByTime(0))],
+    ])('a name whose look-up failed is asked for again at %s, with the week unchanged; a known name is not', (_when, refresh) => {
+      const c = calendar();
+      expect([c.name('p-new'), c.name('p-known')]).toEqual([undefined, 'Lee, Ann']);
+      const list = c.ctrl.meetings;
+
+      refresh(c.ctrl);
+      c.answer(week);
+      expect([c.askedFor('p-new'), c.askedFor('p-known')]).toEqual([2, 1]);
+      c.named('p-new');
+      expect([c.name('p-new'), c.name('p-known')]).toEqual(['Ito, Liam', 'Lee, Ann']);
+      // the list itself did not change
+      expect(c.ctrl.meetings).toBe(list);
+
+      // once known, the name is not asked for again
+      vi.advanceTimersByTime(25000);
+      expect(c.askedFor('p-new')).toBe(2);
+    });
+
+    it('a look-up still out is not sent again; a record that keeps failing is asked once a refresh', () => {
+      const c = calendar();
+      vi.advanceTimersByTime(25000);
+      expect(c.askedFor('p-new')).toBe(2);
+      c.ctrl.onRefresherRelease({ complete: () => undefined });
+      expect(c.askedFor('p-new')).toBe(2);
+      c.failed('p-new');
+      vi.advanceTimersByTime(25000);
+      expect([c.askedFor('p-new'), c.askedFor('p-known'), c.name('p-new')]).toEqual([3, 1, undefined]);
+    });
   });
 });

@@ -12,7 +12,7 @@ import type { HapticService } from '@/core/platform/haptic-service';
 import type { PhiEntry } from '@/core/store/app-state';
 import { getMeetingsAsArrayChronologicalAscending, getMeetingsError, getMeetingsLoading, getPatientPHI } from '@/core/store/selectors';
 import { meetingsActionCreators } from '@/core/store/slices/meetings';
-import { patientPHIActionCreators } from '@/core/store/slices/patients-phi';
+import { failedPhiLookups, patientIdsOf, patientPHIActionCreators } from '@/core/store/slices/patients-phi';
 import type { StoreService } from '@/core/store/store-service';
 import type { PhiRecord } from '@/core/domain/patient';
 import type { MeetingTask } from '@/core/domain/meeting';
@@ -22,7 +22,7 @@ export const AUTO_REFRESH_MS = 25000;
 export const CALENDAR_STATE = 'calendar';
 export const CALENDAR_CALL_STATE = 'calendar.call';
 
-type Store = Pick<StoreService, 'select$' | 'dispatch'>;
+type Store = Pick<StoreService, 'select$' | 'dispatch' | 'getState'>;
 type Haptics = Pick<HapticService, 'selection' | 'impact'>;
 type Analytics = Pick<AnalyticsService, 'track'>;
 
@@ -94,9 +94,7 @@ export class CalendarController {
         }),
       this.meetings$.subscribe((meetings) => {
         this.meetings = markRaw([...(meetings ?? [])]);
-        const ids = new Set<string>();
-        for (const meeting of this.meetings) if (meeting.patientId) ids.add(meeting.patientId);
-        for (const id of ids) this.store.dispatch(patientPHIActionCreators.fetchPatientPHI({ id }));
+        for (const id of patientIdsOf(this.meetings)) this.store.dispatch(patientPHIActionCreators.fetchPatientPHI({ id }));
       }),
       this.meetingsError$.subscribe((error) => {
         this.meetingsError = error ?? null;
@@ -166,10 +164,15 @@ export class CalendarController {
     this.clearTimer();
   }
 
-  /** Asks for the week's meetings; the next refresh is counted from this request. */
+  /**
+   * Asks for the week's meetings, and again for the names of the shown visits' patients whose
+   * look-up failed (a week that stays the same asks for none); the next refresh is counted from
+   * this request.
+   */
   refresh(): void {
     this.today = startOfToday();
     this.store.dispatch(meetingsActionCreators.fetchMeetings());
+    this.fetchFailedPHI();
     if (!this.autoRefreshEnabled) return;
     this.clearTimer();
     this.timer = setTimeout(() => {
@@ -211,6 +214,12 @@ export class CalendarController {
       orgId: patient?.organisationId ?? '',
       task,
     };
+  }
+
+  /** Known names and look-ups still under way are left alone. */
+  private fetchFailedPHI(): void {
+    const phi = getPatientPHI(this.store.getState());
+    for (const id of failedPhiLookups(phi, patientIdsOf(this.meetings))) this.store.dispatch(patientPHIActionCreators.fetchPatientPHI({ id }));
   }
 
   private onCalendar(): boolean {

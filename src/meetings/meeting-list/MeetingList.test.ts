@@ -20,6 +20,7 @@ function mountCalendarList() {
   const state$ = new BehaviorSubject<AppState>(initialAppState);
   const store = {
     select$: <T,>(selector: (s: AppState) => T) => creativeReactiveSelector(state$, selector)!,
+    getState: () => state$.value,
     dispatch: <A extends Action>(action: A): A => {
       state$.next(rootReducer(state$.value, action));
       return action;

@@ -6,6 +6,7 @@ import { defineComponent, h, reactive } from 'vue';
 import { Container } from '@/core/app/container';
 import { containerKey } from '@/core/app/container-key';
 import { CalendarController } from '../calendar-controller';
+import { initialAppState } from '@/core/store/root-reducer';
 import OpenTok from './OpenTok.vue';
 import { SimulatedVideoClient, SimulatedVideoClientLoader } from './simulated-patient';
 
@@ -37,7 +38,7 @@ function mountCall() {
 function mountCalendarCall() {
   const { client, meetings, global } = callServices();
   const screen = { name: 'calendar' as string };
-  const calendar = reactive(new CalendarController({ select$: () => NEVER, dispatch: (a) => a }, { selection: async () => undefined, impact: async () => undefined }, { track: async () => undefined })) as CalendarController;
+  const calendar = reactive(new CalendarController({ select$: () => NEVER, dispatch: (a) => a, getState: () => initialAppState }, { selection: async () => undefined, impact: async () => undefined }, { track: async () => undefined })) as CalendarController;
   calendar.create({ current: () => screen.name, rename: (name) => void (screen.name = name) });
   const Host = defineComponent(() => () => {
     const inputs = calendar.callInputs;

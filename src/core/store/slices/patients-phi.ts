@@ -16,6 +16,25 @@ export const patientPHIActionCreators = {
   fetchPatientPHIError: createAction<{ id: string; error: unknown }>(patientPHIActionTypes.FETCH_PATIENT_PHI_ERROR),
 };
 
+/** The distinct patients of a list of records (alarms, visits), in order of first appearance. */
+export function patientIdsOf(records: readonly { patientId?: string }[]): string[] {
+  const ids = new Set<string>();
+  for (const record of records) if (record.patientId) ids.add(record.patientId);
+  return [...ids];
+}
+
+/**
+ * Of `ids`, the patients whose last PHI look-up failed and whose name is still unknown, with no
+ * look-up under way. A screen whose list stays the same asks for no PHI by itself, so it asks for
+ * these again at each of its refreshes; known names and look-ups still out are left alone.
+ */
+export function failedPhiLookups(entities: Readonly<Record<string, PhiEntry | undefined>> | undefined, ids: readonly string[]): string[] {
+  return ids.filter((id) => {
+    const entry = entities?.[id];
+    return entry?.error !== undefined && !entry.isLoading && !entry.displayName;
+  });
+}
+
 export const patientsPhiInitialState: PatientsPhiState = Object.freeze({ entities: Object.freeze({}) });
 
 const c = patientPHIActionCreators;
