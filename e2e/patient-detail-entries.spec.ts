@@ -356,6 +356,23 @@ test.describe('patient detail entries', () => {
     await expect(page).toHaveURL(/tab=trends/);
   });
 
+  test('the phone\'s back button while the report is being made leaves the patient and the progress popup as they are', async ({ page, platform }) => {
+    await openPatient(page, platform);
+    platform.ctx.control.addFault({ path: REPORT, method: 'GET', delayMs: 4000 });
+    await openMenuItem(page, /^Share .* Report$/);
+    const progress = page.locator('ion-alert.report-progress-popup');
+    await expect(progress).toBeVisible();
+    await phoneBack(page);
+    await page.waitForTimeout(500);
+    await expect(page).toHaveURL(/\/patients\/pt-0002/);
+    await expect(progress).toBeVisible();
+    await expect.poll(() => page.evaluate(() => window.__recordedEmails?.length ?? 0), { timeout: 10_000 }).toBe(1);
+    await expect(progress).toHaveCount(0);
+    // Once the popup has gone the back button goes back a screen again.
+    await phoneBack(page);
+    await expect(page).toHaveURL(/\/patients(\?|$)/);
+  });
+
   test('a report asked for with an expired access token is sent after the token is refreshed', async ({ page, platform }) => {
     const stored = await storeSession(page, platform, { accessTokenLifetimeSeconds: 8 });
     const expiresAt = JSON.parse(Buffer.from(stored.accessToken.split('.')[1], 'base64url').toString()).exp * 1000;

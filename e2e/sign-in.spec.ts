@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { RunningPlatform } from '../demo-platform/src/server';
 import { redactedSecret } from '../demo-platform/src/control';
-import { expect, test } from './fixtures';
+import { expect, phoneBack, test } from './fixtures';
 import { AuthMessages } from '../src/core/auth/sign-in-messages';
 import { DEMO_USER, dismissTooltips, signIn, storeSession, submitSignIn } from './sign-in-helpers';
 
@@ -119,6 +119,21 @@ test.describe('sign-in', () => {
     await expect(page).toHaveURL(/\/auth/);
     await expect(page.getByTestId('auth-banner')).toHaveText('You have been signed out due to inactivity. Please sign back in to continue.');
     await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+
+  test('the phone\'s back button during the inactivity warning continues the session on the screen it is on', async ({ page, platform }) => {
+    await signInWithTwoMinuteTimeout(page, platform);
+    await page.locator('[data-testid=patient-card][data-patient-id="pt-0002"]').click();
+    await expect(page).toHaveURL(/\/patients\/pt-0002/);
+    await page.clock.runFor(60_500);
+    const warning = page.locator('ion-alert.inactivity-warning');
+    await expect(warning).toBeVisible();
+    await phoneBack(page);
+    await expect(warning).toHaveCount(0);
+    await expect(page).toHaveURL(/\/patients\/pt-0002/);
+    // As after Continue: a minute of quiet, then the warning's own minute.
+    await page.clock.runFor(100_000);
+    await expect(page).toHaveURL(/\/patients\/pt-0002/);
   });
 
   test('a failed first settings answer still brings the organisation’s inactivity warning and names in time', async ({ page, platform }) => {

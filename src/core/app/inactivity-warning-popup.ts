@@ -1,7 +1,11 @@
 import { alertController } from '@ionic/vue';
 import type { WarningPopupRef, WarningPopups } from './auth-status-driver';
+import { holdOverlayBackButton } from './back-button';
 
-/** The inactivity warning as an Ionic alert with one "Continue" button. */
+/**
+ * The inactivity warning as an Ionic alert with one "Continue" button, which the phone's back
+ * button presses too: the screen under the warning stays where it is.
+ */
 export class IonicWarningPopups implements WarningPopups {
   open(title: string, handlers: { onContinue: () => void; onClosed: () => void }): WarningPopupRef {
     let latestTitle = title;
@@ -17,7 +21,9 @@ export class IonicWarningPopups implements WarningPopups {
       el.header = latestTitle;
       // Above everything else on screen, first-use tooltips included: it signs the user out.
       el.style.zIndex = '40000';
+      const releaseBack = holdOverlayBackButton(el, () => handlers.onContinue());
       void el.onDidDismiss().then(() => {
+        releaseBack();
         closed = true;
         handlers.onClosed();
       });
