@@ -231,6 +231,24 @@ test.describe('Calendar tab', () => {
     await expect(name).toHaveText('Lee, Ann');
   });
 
+  test("Join Call waits for the patient's name: nothing starts while its look-up has failed, the call starts once it has come", async ({ page, platform }) => {
+    const task = weekTasks(platform).find((t) => ['TODO', 'IN_PROGRESS'].includes(t.status) && ['OPENTOK', 'VIDEO_VISIT'].includes(t.subType))!;
+    platform.ctx.control.addFault({ path: `/phi/api/patient/${task.patientId}`, method: 'GET', status: 503 });
+    await openCalendar(page, platform);
+    const item = page.locator(`[data-testid=meeting-item][data-meeting-id="${task.id}"]`);
+    await expect.poll(() => platform.ctx.control.faults.length).toBe(0);
+    await expect(item.getByTestId('meeting-name')).toBeEmpty();
+    await item.getByTestId('join-call').click();
+    await page.waitForTimeout(1000);
+    await expect(page.getByTestId('video-call')).toHaveCount(0);
+    expect(platform.ctx.control.requestsTo('/mobile/api/meetings/token', 'GET')).toEqual([]);
+    const box = (await page.locator('ion-content:visible').first().boundingBox())!;
+    await drag(page, box.x + box.width / 2, box.y + 40, 300);
+    await expect(item.getByTestId('meeting-name')).not.toBeEmpty();
+    await item.getByTestId('join-call').click();
+    await expect(page.getByTestId('video-call')).toBeVisible();
+  });
+
   test('a failed fetch shows the error until coming back to the tab fetches the week again', async ({ page, platform }) => {
     platform.ctx.control.addFault({ path: '/mobile/api/meetings/tasks', method: 'GET', status: 500, count: 1 });
     await openCalendar(page, platform, false);

@@ -1,6 +1,6 @@
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Action, AppState } from '@/core/store/app-state';
+import type { Action, AppState, PhiEntry } from '@/core/store/app-state';
 import { initialAppState, rootReducer } from '@/core/store/root-reducer';
 import { creativeReactiveSelector } from '@/core/store/selectors';
 import { meetingsActionCreators, meetingsActionTypes } from '@/core/store/slices/meetings';
@@ -127,9 +127,13 @@ describe('CalendarController', () => {
     expect(s.fetches()).toBe(1);
   });
 
-  it('a call without its patient\'s record starts nothing: its texts could not name the patient', () => {
+  it.each([
+    ['no entry', undefined],
+    ['a look-up that failed', { isLoading: false, error: 'Failed to fetch PHI: 503' }],
+    ['a look-up still out', { isLoading: true }],
+  ])('a call without its patient\'s record (%s) starts nothing: its texts could not name the patient', (_name, entry) => {
     const s = setup();
-    s.ctrl.startVideoCall(meeting('t1', 'p1', '2026-03-02T09:00:00.000Z'), undefined);
+    s.ctrl.startVideoCall(meeting('t1', 'p1', '2026-03-02T09:00:00.000Z'), entry as PhiEntry | undefined);
     expect([s.screen.name, s.ctrl.showVideo, s.ctrl.callInputs]).toEqual(['calendar', false, null]);
   });
 

@@ -183,8 +183,9 @@ export class CalendarController {
 
   /** An item's "Join Call". */
   startVideoCall(meeting: MeetingTask, patient: PhiRecord | null | undefined): void {
-    // Without the patient's record the call could not name the patient.
-    if (!patient) return;
+    // Without the patient's record the call could not name the patient; a look-up that failed or
+    // is still out leaves only its state in the store, no record.
+    if (!patient?.id) return;
     this.videoCallTask = meeting;
     this.videoCallPatient = patient ?? null;
     this.screen?.rename(CALENDAR_CALL_STATE);
