@@ -44,6 +44,18 @@ test.describe('sign-in', () => {
     expect(platform.ctx.control.requestsTo('/authorize')).toEqual([]);
   });
 
+  test('an old sign-in return address opened while signed in leaves the session as it is', async ({ page, platform }) => {
+    await storeSession(page, platform);
+    await page.goto('/?code=an-old-code&state=not-this-app');
+    await expect(page).toHaveURL(/\/patients(\?|$)/);
+    await page.waitForTimeout(1500);
+    await expect(page).toHaveURL(/\/patients(\?|$)/);
+    await expect(page.getByTestId('patient-card').first()).toBeVisible();
+    expect(await page.evaluate(() => Object.keys(localStorage).some((k) => k.includes('rawAccessToken')))).toBe(true);
+    expect(platform.ctx.control.requestsTo('/v2/logout', 'GET')).toEqual([]);
+    expect(platform.ctx.control.requestsTo('/oauth/token', 'POST')).toEqual([]);
+  });
+
   test('an expired access token with a refresh token is refreshed and the app lands on the patient list', async ({ page, platform }) => {
     const stored = await storeSession(page, platform, { accessTokenLifetimeSeconds: 1 });
     await page.waitForTimeout(1500);

@@ -2,7 +2,7 @@ import { AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
 import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthenticationState, LogoutReason } from '@/core/store/app-state';
-import { authActionTypes } from '@/core/store/slices/auth';
+import { authActionCreators, authActionTypes } from '@/core/store/slices/auth';
 import { configActionCreators, configActionTypes } from '@/core/store/slices/config';
 import {
   FakeAdapter,
@@ -425,8 +425,22 @@ describe('a sign-in the browser page came back with', () => {
     );
     screen.init();
     await vi.advanceTimersByTimeAsync(0);
-    return { store, screen, overlayCalls, background };
+    return { store, service, screen, overlayCalls, background };
   }
+
+  it('a failed return while a session of its own is held leaves that session signed in, without a message', async () => {
+    // An old or pasted sign-in address opened by a clinician who is signed in: its state is none of this app's.
+    const { store, service, screen, background } = await setUpReturn({ settlesAfterMs: 400, failure: new Error('Invalid state') });
+    service.rawAccessToken = accessTokenFor({ apiHost: 'api.example.org' });
+    store.dispatch(authActionCreators.changeAuthState(AuthenticationState.AUTHENTICATED));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(store.getState().auth.status).toBe(AuthenticationState.AUTHENTICATED);
+    expect(service.rawAccessToken).toBeTruthy();
+    expect(screen.isLoading).toBe(false);
+    expect(screen.errorMessage).toBeNull();
+    expect(background).not.toHaveBeenCalled();
+    expect(console.error).toHaveBeenCalledWith('Caught exception when handling auth0 redirect callback', expect.any(Error));
+  });
 
   it.each([
     ['succeeds', { settlesAfterMs: 400, failure: null }],

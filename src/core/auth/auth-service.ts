@@ -267,7 +267,15 @@ export class AuthService {
         // host keeps its message and gives the buttons back.
         if (getAuthLoading(this.store.getState())) this.store.dispatch(authActionCreators.changeLoadingState(false));
       },
-      (error: unknown) => this.signInFailed(error),
+      (error: unknown) => {
+        // A session already held was not started by this return (an old or pasted sign-in
+        // address): it stands, and the failed return is only the adapter's console line.
+        if (this.rawAccessToken) {
+          this.store.dispatch(authActionCreators.changeLoadingState(false));
+          return;
+        }
+        this.signInFailed(error);
+      },
     );
   }
 
