@@ -5,9 +5,12 @@ type Registration = { register(priority: number, handler: (next: () => void) => 
 /** Where the framework's overlays handle the back button themselves: above the app (50) and the router (0). */
 export const OVERLAY_BACK_BUTTON_PRIORITY = 100;
 
-/** Registers `handler` above lower priorities for every back-button press until the returned removal runs. */
-export function registerBackButton(priority: number, handler: () => void, doc: Document = document): () => void {
-  const listener = (ev: Event) => (ev as CustomEvent<Registration>).detail.register(priority, () => handler());
+/**
+ * Registers `handler` above lower priorities for every back-button press until the returned
+ * removal runs; the handler passes the press on to the lower ones by calling `next`.
+ */
+export function registerBackButton(priority: number, handler: (next: () => void) => void, doc: Document = document): () => void {
+  const listener = (ev: Event) => (ev as CustomEvent<Registration>).detail.register(priority, (next) => handler(next));
   doc.addEventListener('ionBackButton', listener);
   return () => doc.removeEventListener('ionBackButton', listener);
 }

@@ -5,6 +5,7 @@ import type { ServiceMap } from './service-map';
 import { AuthStatusDriver, APP_VERSION, LOG_CLIENT_TYPE, type DriverDeps } from './auth-status-driver';
 import { DEFAULT_INTERRUPT_EVENTS, DEFAULT_KEEPALIVE_SECONDS, IdleWatch } from './idle';
 import { IonicWarningPopups } from './inactivity-warning-popup';
+import { registerBackButton } from './back-button';
 import { closeOpenOverlays } from './open-overlays';
 import { resetDateDisplayLocale } from './relative-time';
 import { NotificationGate } from '@/core/push/push-handler';
@@ -36,12 +37,7 @@ export function capacitorAppEvents(doc: Document = document): AppEvents {
     onUrlOpen: (listener) => void App.addListener('appUrlOpen', (event) => listener(event?.url)),
     onPause: (listener) => void App.addListener('pause', listener),
     onResume: (listener) => void App.addListener('resume', listener),
-    onBackButton: (priority, handler) => {
-      doc.addEventListener('ionBackButton', (ev) => {
-        const detail = (ev as CustomEvent<{ register(priority: number, h: (next: () => void) => void): void }>).detail;
-        detail.register(priority, handler);
-      });
-    },
+    onBackButton: (priority, handler) => void registerBackButton(priority, handler, doc),
   };
 }
 
