@@ -70,4 +70,36 @@ describe('v-elastic', () => {
     expect(console.warn).toHaveBeenCalledWith('Could not find siblingScroll delegate');
     wrapper.unmount();
   });
+
+  /** A gesture on the header: the touch at 400, `steps` moves 16 ms apart to 400 + `dy`, a rest, the lift. */
+  function gesture(header: Element, t0: number, dy: number, steps: number, restMs: number): void {
+    pointer(header, 'pointerdown', 400, t0);
+    for (let i = 1; i <= steps; i++) pointer(header, 'pointermove', 400 + (dy * i) / steps, t0 + 16 * i);
+    pointer(header, 'pointerup', 400 + dy, t0 + 16 * steps + restMs);
+  }
+
+  it.each([
+    // Pinned first, then the gesture down.
+    ['a drag down of 100 px held still for 1.5 s before the lift leaves it pinned', true, 100, 5, 1500, true],
+    ['a drag down of 100 px at 1.25 px/ms lifted at once unpins', true, 100, 5, 0, false],
+    ['a drag down of 100 px lifted 30 ms after the last move still unpins', true, 100, 5, 30, false],
+    // Unpinned, then the gesture up.
+    ['a drag up of 100 px held still for 1.5 s before the lift springs back', false, -100, 5, 1500, false],
+    ['a flick up of 30 px in 16 ms pins', false, -30, 1, 0, true],
+    ['a slow drag up of 149 px springs back', false, -149, 30, 0, false],
+  ])('release by the speed of the recent movement: %s', async (_name, pinnedFirst, dy, steps, restMs, pinnedAfter) => {
+    const wrapper = mount(Host, { attachTo: document.body });
+    await vi.advanceTimersByTimeAsync(0);
+    const header = wrapper.get('.header').element;
+    const pinned = () => wrapper.element.classList.contains('elastic--pinned');
+    if (pinnedFirst) {
+      gesture(header, 0, -200, 10, 0);
+      await vi.advanceTimersByTimeAsync(300);
+      expect(pinned()).toBe(true);
+    }
+    gesture(header, 10_000, dy, steps, restMs);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(pinned()).toBe(pinnedAfter);
+    wrapper.unmount();
+  });
 });

@@ -2,6 +2,7 @@
 // Pointer events give the touch, drag up, drag down and release of the gesture.
 import type { Directive } from 'vue';
 import { ElasticHeader, type ElasticScrollView } from './elastic-header';
+import { PointerSpeed } from './pointer-speed';
 
 export interface ElasticBinding {
   elasticContainer: () => HTMLElement | null | undefined;
@@ -35,9 +36,7 @@ export function scrollViewByHandle(doc: Document, handle: string): ElasticScroll
 interface GestureState {
   header: ElasticHeader | null;
   startY: number | null;
-  lastY: number;
-  lastT: number;
-  velocityY: number;
+  speed: PointerSpeed;
   detach: () => void;
 }
 
@@ -45,7 +44,7 @@ const states = new WeakMap<HTMLElement, GestureState>();
 
 export const vVelkElastic: Directive<HTMLElement, ElasticBinding> = {
   mounted(el, binding) {
-    const state: GestureState = { header: null, startY: null, lastY: 0, lastT: 0, velocityY: 0, detach: () => undefined };
+    const state: GestureState = { header: null, startY: null, speed: new PointerSpeed(), detach: () => undefined };
     states.set(el, state);
     setTimeout(() => {
       const value = binding.value;
@@ -65,18 +64,13 @@ export const vVelkElastic: Directive<HTMLElement, ElasticBinding> = {
     const down = (e: PointerEvent): void => {
       if (!state.header) return;
       state.startY = e.clientY;
-      state.lastY = e.clientY;
-      state.lastT = e.timeStamp;
-      state.velocityY = 0;
+      state.speed.start(e.clientY, e.timeStamp);
       state.header.onTouch();
     };
     const move = (e: PointerEvent): void => {
       if (!state.header || state.startY === null) return;
-      const dt = e.timeStamp - state.lastT;
-      if (dt > 0) state.velocityY = Math.abs(e.clientY - state.lastY) / dt;
-      state.lastY = e.clientY;
-      state.lastT = e.timeStamp;
-      const gesture = { deltaY: e.clientY - state.startY, velocityY: state.velocityY };
+      state.speed.record(e.clientY, e.timeStamp);
+      const gesture = { deltaY: e.clientY - state.startY, velocityY: state.speed.at(e.timeStamp) };
       // Captured only once the finger moves, so that a tap still reaches the header's buttons.
       if (gesture.deltaY !== 0 && !el.hasPointerCapture?.(e.pointerId)) el.setPointerCapture?.(e.pointerId);
       if (gesture.deltaY < 0) state.header.onDragUp(gesture);
@@ -84,7 +78,9 @@ export const vVelkElastic: Directive<HTMLElement, ElasticBinding> = {
     };
     const up = (e: PointerEvent): void => {
       if (!state.header || state.startY === null) return;
-      const gesture = { deltaY: e.clientY - state.startY, velocityY: state.velocityY };
+      // The speed of the finger's recent movement: none when it rested before the lift.
+      state.speed.record(e.clientY, e.timeStamp);
+      const gesture = { deltaY: e.clientY - state.startY, velocityY: state.speed.at(e.timeStamp) };
       state.startY = null;
       state.header.onRelease(gesture);
     };
