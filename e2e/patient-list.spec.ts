@@ -111,6 +111,26 @@ test.describe('patient list', () => {
     expect(Object.values(org.watches).some((w) => w['pt-0008'] === 'tag-cardio')).toBe(true);
   });
 
+  test('while the on-duty step of a watch runs the eye is pending, and a second tap neither asks nor sends again', async ({ page, platform }) => {
+    await signIn(page, platform);
+    await expect(cards(page).first()).toBeVisible();
+    await gotItIfShown(page);
+    await scrollToCard(page, 'pt-0008');
+    const eye = card(page, 'pt-0008').getByTestId('watch-toggle');
+    platform.ctx.control.addFault({ path: '/mobile/api/on-call/start', method: 'POST', delayMs: 3000 });
+    await eye.click();
+    const dialog = page.locator('ion-alert');
+    await dialog.getByRole('button', { name: 'Confirm' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(card(page, 'pt-0008').getByTestId('watch-pending')).toHaveCount(1);
+    await eye.click();
+    await page.waitForTimeout(500);
+    await expect(dialog).toHaveCount(0);
+    await expect(eye).toHaveAttribute('aria-pressed', 'true', { timeout: 10000 });
+    await expect(card(page, 'pt-0008').getByTestId('watch-pending')).toHaveCount(0);
+    expect(platform.ctx.control.requestsTo('/mobile/api/on-call/start', 'POST')).toHaveLength(1);
+  });
+
   test('a refused watch or unwatch leaves the eye as it was and says so', async ({ page, platform }) => {
     await signIn(page, platform);
     await expect(cards(page).first()).toBeVisible();

@@ -54,13 +54,14 @@ export const setOnDutyAutoEffect: Effect = (action$, state, c) =>
   action$.pipe(
     filter(tags.setOnDutyAuto.match),
     mergeMap(({ payload: patient }) => {
-      const tagId = patient?.tagIds?.[0];
-      if (!tagId) return of(tags.setOnDutyAutoError({ error: MISSING_TAG_IDS }));
-      if (getDutyTagIds(state.value).includes(tagId)) return nextTurn(tags.setOnDutyAutoSuccess({ tagIds: [] }));
+      const patientId = patient.id;
+      const tagId = patient.tagIds?.[0];
+      if (!tagId) return of(tags.setOnDutyAutoError({ error: MISSING_TAG_IDS, patientId }));
+      if (getDutyTagIds(state.value).includes(tagId)) return nextTurn(tags.setOnDutyAutoSuccess({ tagIds: [], patientId }));
       return withService$(c, 'UserService', (s) => s.setOnDuty$([tagId])).pipe(
         take(1),
-        map(() => tags.setOnDutyAutoSuccess({ tagIds: [tagId] })),
-        catchError((error: unknown) => of(tags.setOnDutyAutoError({ error: messageOf(error) }))),
+        map(() => tags.setOnDutyAutoSuccess({ tagIds: [tagId], patientId })),
+        catchError((error: unknown) => of(tags.setOnDutyAutoError({ error: messageOf(error), patientId }))),
       );
     }),
   );

@@ -22,11 +22,12 @@ function setup(options: { dutyTagIds?: string[]; confirm?: boolean | Error; onDu
     watchPatient$: vi.fn((_p: PatientRecord): Observable<unknown> => of({})),
     unwatchPatient$: vi.fn((_p: PatientRecord): Observable<unknown> => of({})),
   };
+  const authService = { logout: vi.fn(async (): Promise<void> => undefined) };
   const h = effectsHarness(
-    { ...feedback, UserService: user, AuthService: { logout: vi.fn(async () => undefined) } },
+    { ...feedback, UserService: user, AuthService: authService },
     appState({ tags: { allTags: { t1: { id: 't1', name: 'Ward 1' } }, dutyTagIds: options.dutyTagIds ?? [] } }),
   );
-  return { h, user, ...feedback };
+  return { h, user, authService, ...feedback };
 }
 
 describe('watching a patient', () => {
@@ -43,7 +44,7 @@ describe('watching a patient', () => {
     expect(user.setOnDuty$).not.toHaveBeenCalled();
     expect(h.seen).toEqual([
       watchlist.watchPatient(patient()),
-      tags.setOnDutyAutoSuccess({ tagIds: [] }),
+      tags.setOnDutyAutoSuccess({ tagIds: [], patientId: 'p1' }),
       watchlist.watchPatientRequest(patient()),
       watchlist.watchPatientSuccess({ patientId: 'p1' }),
     ]);
@@ -91,7 +92,7 @@ describe('watching a patient', () => {
     expect(h.state().watchlist).toBe(before);
 
     // The wait of the declined watch has ended: a later duty answer starts no watch.
-    h.dispatch(tags.setOnDutyAutoSuccess({ tagIds: [] }));
+    h.dispatch(tags.setOnDutyAutoSuccess({ tagIds: [], patientId: 'p1' }));
     expect(user.watchPatient$).not.toHaveBeenCalled();
   });
 
@@ -156,6 +157,115 @@ describe('watching a patient', () => {
     expect(ToastService.show).not.toHaveBeenCalled();
     expect(HapticService.error).not.toHaveBeenCalled();
     expect(AnalyticsService.track).not.toHaveBeenCalledWith('WatchPatientCancel', expect.anything());
+  });
+
+  it('the on-duty step counts as pending: the entry is loading from the confirm to the watch answer', async () => {
+    const { h, user } = setup();
+    const onDuty = new Subject<object>();
+    user.setOnDuty$ = vi.fn(() => onDuty);
+    h.dispatch(watchlist.watchPatient(patient()));
+    expect(h.state().watchlist.patientIds.p1).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.state().watchlist.patientIds.p1).toEqual({ isLoading: true });
+
+    onDuty.next({});
+    await vi.runAllTimersAsync();
+    expect(user.watchPatient$).toHaveBeenCalledTimes(1);
+    expect(h.state().watchlist.patientIds.p1).toEqual({ isLoading: false, error: null, isWatched: true });
+  });
+
+  describe('a watch of another patient while the on-duty step of the first is out', () => {
+    const second = { id: 'p2', tagIds: ['t2'], vitals: {} } as PatientRecord;
+
+    /** p1 confirmed and its on-duty request out; then p2 tapped, its prompt left open. */
+    async function overlap(options: { secondOnDuty?: boolean } = {}) {
+      const s = setup({ dutyTagIds: options.secondOnDuty ? ['t2'] : [] });
+      const answers: ((ok: boolean) => void)[] = [];
+      s.DialogService.confirm = vi.fn(() => new Promise<boolean>((resolve) => answers.push(resolve)));
+      const onDuty: Subject<object>[] = [];
+      s.user.setOnDuty$ = vi.fn(() => {
+        const answer = new Subject<object>();
+        onDuty.push(answer);
+        return answer;
+      });
+      s.h.dispatch(watchlist.watchPatient(patient()));
+      await vi.advanceTimersByTimeAsync(0);
+      answers[0](true);
+      await vi.advanceTimersByTimeAsync(0);
+      s.h.dispatch(watchlist.watchPatient(second));
+      await vi.advanceTimersByTimeAsync(0);
+      return { ...s, answers, onDuty };
+    }
+
+    const watched = (user: { watchPatient$: { mock: { calls: [PatientRecord][] } } }) => user.watchPatient$.mock.calls.map(([p]) => p.id);
+
+    it('already on duty for the second: both are watched, each once', async () => {
+      const { h, user, onDuty } = await overlap({ secondOnDuty: true });
+      expect(watched(user)).toEqual(['p2']);
+      expect(h.state().watchlist.patientIds.p1).toEqual({ isLoading: true });
+      onDuty[0].next({});
+      await vi.runAllTimersAsync();
+      expect(watched(user)).toEqual(['p2', 'p1']);
+      expect(h.state().watchlist.patientIds).toEqual({
+        p1: { isLoading: false, error: null, isWatched: true },
+        p2: { isLoading: false, error: null, isWatched: true },
+      });
+    });
+
+    it.each([
+      ['succeeds', 'ok'],
+      ['fails', 'fail'],
+    ])('the first on-duty answer %s: it is the first patient\'s, the second still waits for its prompt', async (_name, outcome) => {
+      const { h, user, onDuty, answers, ToastService } = await overlap();
+      if (outcome === 'ok') onDuty[0].next({});
+      else onDuty[0].error(new Error('Failed to set on-duty tags'));
+      await vi.runAllTimersAsync();
+      expect(watched(user)).toEqual(outcome === 'ok' ? ['p1'] : []);
+      expect(ToastService.show).toHaveBeenCalledTimes(outcome === 'ok' ? 0 : 1);
+      expect(h.state().watchlist.patientIds.p1).toMatchObject({ isLoading: false, error: outcome === 'ok' ? null : 'Failed to set on-duty tags' });
+      expect(h.state().watchlist.patientIds.p2).toBeUndefined();
+
+      // The second prompt is answered only now: its own on-duty step, then its watch.
+      answers[1](true);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(user.setOnDuty$).toHaveBeenLastCalledWith(['t2']);
+      expect(h.state().watchlist.patientIds.p2).toEqual({ isLoading: true });
+      onDuty[1].next({});
+      await vi.runAllTimersAsync();
+      expect(watched(user)).toEqual(outcome === 'ok' ? ['p1', 'p2'] : ['p2']);
+      expect(h.state().watchlist.patientIds.p2).toEqual({ isLoading: false, error: null, isWatched: true });
+    });
+
+    it('the second prompt declined: the first watch still goes on', async () => {
+      const { user, onDuty, answers, AnalyticsService } = await overlap();
+      answers[1](false);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(AnalyticsService.track).toHaveBeenCalledWith('WatchPatientCancel', { patientId: 'p2' });
+      onDuty[0].next({});
+      await vi.runAllTimersAsync();
+      expect(watched(user)).toEqual(['p1']);
+    });
+  });
+
+  it('a sign-out that fails while the on-duty request is out leaves the entry no longer pending, without feedback', async () => {
+    const { h, user, authService, ToastService, HapticService } = setup();
+    const onDuty = new Subject<object>();
+    user.setOnDuty$ = vi.fn(() => onDuty);
+    authService.logout.mockRejectedValue(new Error('Network Error'));
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    h.dispatch(watchlist.watchPatient(patient()));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.state().watchlist.patientIds.p1).toEqual({ isLoading: true });
+    h.dispatch(authActionCreators.logout({ reason: LogoutReason.INACTIVE }));
+    onDuty.error(new Error('Cancelled'));
+    await vi.runAllTimersAsync();
+    expect(h.types()).toContain('[auth] Log Out Error');
+    expect(consoleError).toHaveBeenCalledWith('Logout failed:', expect.anything());
+    consoleError.mockRestore();
+    expect(h.state().watchlist.patientIds.p1).toMatchObject({ isLoading: false });
+    expect(user.watchPatient$).not.toHaveBeenCalled();
+    expect(ToastService.show).not.toHaveBeenCalled();
+    expect(HapticService.error).not.toHaveBeenCalled();
   });
 
   it('a newer watch replaces an unanswered prompt', async () => {

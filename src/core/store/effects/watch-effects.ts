@@ -1,6 +1,6 @@
 // Watching and unwatching patients. Watching a patient of a location the user is not on duty
 // for asks first and then goes on duty automatically.
-import { catchError, defer, EMPTY, filter, map, mergeMap, of, switchMap, take, takeUntil, tap, timer, type Observable } from 'rxjs';
+import { catchError, defer, EMPTY, filter, map, mergeMap, of, race, switchMap, take, takeUntil, tap, timer, type Observable } from 'rxjs';
 import { AuthenticationState, type Action } from '../app-state';
 import { authActionCreators as auth } from '../slices/auth';
 import { getAllTags, getDutyTagIds } from '../selectors';
@@ -16,6 +16,8 @@ import { messageOf } from '@/core/logging/error-text';
 const WATCH_FAILED = 'Failed to watch patient. Please try again or contact Customer Success Team.';
 const UNWATCH_FAILED = 'Failed to unwatch patient. Please try again or contact Customer Success Team.';
 const ON_DUTY_FAILED = 'Failed to go on duty. Please try again or contact Customer Success Team.';
+/** The error of a watch whose on-duty step a sign-out cut short; no feedback is given for it. */
+const WATCH_ENDED_BY_SIGN_OUT = 'Watch ended by the sign-out';
 
 const locationOf = (patient: PatientRecord | undefined): string | undefined => patient?.tagIds?.[0];
 
@@ -52,7 +54,7 @@ export const watchPatientPromptEffect: Effect = (action$, state, c) =>
       const tagId = locationOf(patient);
       if (!tagId) return watchFailed(c, patient, new Error(MISSING_TAG_IDS));
       if (getDutyTagIds(state.value).includes(tagId)) {
-        return timer(0).pipe(map(() => tags.setOnDutyAutoSuccess({ tagIds: [] })));
+        return timer(0).pipe(map(() => tags.setOnDutyAutoSuccess({ tagIds: [], patientId: patient.id })));
       }
       const name = getAllTags(state.value)[tagId]?.name ?? 'this location';
       const text = `Watching this patient will set you ON duty for ${name}. Are you sure?`;
@@ -68,18 +70,30 @@ export const watchPatientPromptEffect: Effect = (action$, state, c) =>
     }),
   );
 
-/** The outcome of a watch: waits for the duty step's answer, then asks for the watch. */
+/**
+ * The outcome of a watch: waits for the answer of this patient's duty step, then asks for the
+ * watch. A newer watch replaces one still at its prompt; once its duty step has been asked, a
+ * watch runs on to its answer (the patient's entry shows it pending until then), so that a watch
+ * started meanwhile on another patient neither drops it nor takes its answer. A sign-out ends the
+ * wait without feedback; a duty step it cut short leaves the entry with an error, no longer pending.
+ */
 export const watchPatientOutcomeEffect: Effect = (action$, _state, c) =>
   action$.pipe(
     filter(watchlist.watchPatient.match),
-    switchMap(({ payload: patient }) => {
+    mergeMap(({ payload: patient }) => {
       if (!locationOf(patient)) return EMPTY;
-      return action$.pipe(
+      let asked = false;
+      const asked$ = action$.pipe(
+        filter((action) => tags.setOnDutyAuto.match(action) && action.payload.id === patient.id),
+        take(1),
+        tap(() => (asked = true)),
+      );
+      const replaced$ = action$.pipe(filter(watchlist.watchPatient.match), takeUntil(asked$));
+      const answer$ = action$.pipe(
         filter(
           (action) =>
-            tags.setOnDutyAutoSuccess.match(action) ||
-            tags.setOnDutyAutoError.match(action) ||
-            watchlist.watchPatientDutyPromptCancel.match(action) ||
+            ((tags.setOnDutyAutoSuccess.match(action) || tags.setOnDutyAutoError.match(action)) && action.payload.patientId === patient.id) ||
+            (!asked && watchlist.watchPatientDutyPromptCancel.match(action)) ||
             (watchlist.watchPatientError.match(action) && action.payload.patientId === patient.id),
         ),
         take(1),
@@ -92,8 +106,12 @@ export const watchPatientOutcomeEffect: Effect = (action$, _state, c) =>
           }
           return EMPTY;
         }),
-        takeUntil(sessionEnds(action$)),
       );
+      const ended$ = sessionEnds(action$).pipe(
+        take(1),
+        mergeMap(() => (asked ? of(watchlist.watchPatientError({ error: WATCH_ENDED_BY_SIGN_OUT, patientId: patient.id })) : EMPTY)),
+      );
+      return race(answer$, ended$).pipe(takeUntil(replaced$));
     }),
   );
 

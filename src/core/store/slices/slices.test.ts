@@ -60,8 +60,8 @@ describe('action types', () => {
     [tagActionTypes.SET_ON_DUTY_REQUEST_SUCCESS, '[tags] Set On Duty RequestSuccess', tags.setOnDutySuccess({ tagIds: [] })],
     [tagActionTypes.SET_ON_DUTY_REQUEST_ERROR, '[tags] Set On Duty RequestError', tags.setOnDutyError({ error: 'x' })],
     [tagActionTypes.SET_ON_DUTY_AUTO_REQUEST, '[tags] Set On Duty Auto Request', tags.setOnDutyAuto(patient('p'))],
-    [tagActionTypes.SET_ON_DUTY_AUTO_REQUEST_SUCCESS, '[tags] Set On Duty Auto RequestSuccess', tags.setOnDutyAutoSuccess({ tagIds: [] })],
-    [tagActionTypes.SET_ON_DUTY_AUTO_REQUEST_ERROR, '[tags] Set On Duty Auto RequestError', tags.setOnDutyAutoError({ error: 'x' })],
+    [tagActionTypes.SET_ON_DUTY_AUTO_REQUEST_SUCCESS, '[tags] Set On Duty Auto RequestSuccess', tags.setOnDutyAutoSuccess({ tagIds: [], patientId: 'p' })],
+    [tagActionTypes.SET_ON_DUTY_AUTO_REQUEST_ERROR, '[tags] Set On Duty Auto RequestError', tags.setOnDutyAutoError({ error: 'x', patientId: 'p' })],
     [tagActionTypes.SET_OFF_DUTY_REQUEST, '[tags] Set Off Duty Request', tags.setOffDuty([])],
     [tagActionTypes.SET_OFF_DUTY_REQUEST_SUCCESS, '[tags] Set Off Duty RequestSuccess', tags.setOffDutySuccess({ tagIds: [] })],
     [tagActionTypes.SET_OFF_DUTY_REQUEST_ERROR, '[tags] Set Off Duty RequestError', tags.setOffDutyError({ error: 'x' })],
@@ -244,7 +244,7 @@ const cases: Case[] = [
   ...[tags.setOnDuty(['ta']), tags.setOnDutyAuto(patient('p1')), tags.setOffDuty(['ta']), tags.setOffDutyAuto()].map(
     (action): Case => [`tags: ${action.type} marks updating`, tagsReducer, tagsInitialState, action, { ...tagsInitialState, dutyTagIdsUpdating: true }],
   ),
-  ...[tags.setOnDutySuccess({ tagIds: ['tb', 'tc', 'ta'] }), tags.setOnDutyAutoSuccess({ tagIds: ['tb', 'tc', 'ta'] })].map(
+  ...[tags.setOnDutySuccess({ tagIds: ['tb', 'tc', 'ta'] }), tags.setOnDutyAutoSuccess({ tagIds: ['tb', 'tc', 'ta'], patientId: 'p1' })].map(
     (action): Case => [
       `tags: ${action.type} appends new ids only`,
       tagsReducer,
@@ -269,7 +269,7 @@ const cases: Case[] = [
   ],
   ...[
     tags.setOnDutyError({ error: 'Failed to set on-duty tags' }),
-    tags.setOnDutyAutoError({ error: 'Failed to set on-duty tags' }),
+    tags.setOnDutyAutoError({ error: 'Failed to set on-duty tags', patientId: 'p1' }),
     tags.setOffDutyError({ error: 'Failed to set on-duty tags' }),
     tags.setOffDutyAutoError({ error: 'Failed to set on-duty tags' }),
   ].map(
@@ -306,13 +306,15 @@ const cases: Case[] = [
     watch.fetchWatchlistError({ error: new Error('Failed to fetch watched patient IDs') }),
     { ...watching, isLoading: false, error: 'Failed to fetch watched patient IDs' },
   ],
-  [
-    'watchlist: a watch request creates a loading entry',
-    watchlistReducer,
-    watching,
-    watch.watchPatientRequest(patient('p9')),
-    { ...watching, patientIds: { ...watching.patientIds, p9: { isLoading: true } } },
-  ],
+  ...[watch.watchPatientRequest(patient('p9')), tags.setOnDutyAuto(patient('p9'))].map(
+    (action): Case => [
+      `watchlist: ${action.type} creates a loading entry for the patient to be watched`,
+      watchlistReducer,
+      watching,
+      action,
+      { ...watching, patientIds: { ...watching.patientIds, p9: { isLoading: true } } },
+    ],
+  ),
   [
     'watchlist: an unwatch request marks the entry loading',
     watchlistReducer,

@@ -30,6 +30,8 @@ export const tagActionTypes = {
 
 type TagIds = { tagIds: string[] };
 type ErrorText = { error: string };
+/** The answers of the automatic on-duty step name the patient whose watch asked for it. */
+type ForPatient = { patientId: string };
 
 export const tagActionCreators = {
   fetchTags: createAction(tagActionTypes.FETCH_ALL_TAGS),
@@ -43,8 +45,8 @@ export const tagActionCreators = {
   setOnDutyError: createAction<ErrorText>(tagActionTypes.SET_ON_DUTY_REQUEST_ERROR),
   /** Payload: the patient about to be watched. */
   setOnDutyAuto: createAction<PatientRecord>(tagActionTypes.SET_ON_DUTY_AUTO_REQUEST),
-  setOnDutyAutoSuccess: createAction<TagIds>(tagActionTypes.SET_ON_DUTY_AUTO_REQUEST_SUCCESS),
-  setOnDutyAutoError: createAction<ErrorText>(tagActionTypes.SET_ON_DUTY_AUTO_REQUEST_ERROR),
+  setOnDutyAutoSuccess: createAction<TagIds & ForPatient>(tagActionTypes.SET_ON_DUTY_AUTO_REQUEST_SUCCESS),
+  setOnDutyAutoError: createAction<ErrorText & ForPatient>(tagActionTypes.SET_ON_DUTY_AUTO_REQUEST_ERROR),
   setOffDuty: createAction<string[]>(tagActionTypes.SET_OFF_DUTY_REQUEST),
   setOffDutySuccess: createAction<TagIds>(tagActionTypes.SET_OFF_DUTY_REQUEST_SUCCESS),
   setOffDutyError: createAction<ErrorText>(tagActionTypes.SET_OFF_DUTY_REQUEST_ERROR),

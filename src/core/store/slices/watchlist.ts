@@ -58,7 +58,8 @@ export function watchlistReducer(state: WatchlistState = watchlistInitialState, 
     return { ...state, patientIds, error: null, isLoading: false };
   }
   if (c.fetchWatchlistError.match(action)) return { ...state, error: messageOf(action.payload.error), isLoading: false };
-  if (c.watchPatientRequest.match(action) || c.unwatchPatient.match(action)) {
+  // The automatic on-duty step of a watch is part of the watch change: pending from then on.
+  if (c.watchPatientRequest.match(action) || c.unwatchPatient.match(action) || tagActionCreators.setOnDutyAuto.match(action)) {
     return patchEntry(state, action.payload.id, { isLoading: true });
   }
   if (c.watchPatientSuccess.match(action)) {
