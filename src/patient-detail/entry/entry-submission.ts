@@ -21,8 +21,16 @@ export const UNTOLD_FAILURE_MS = 5000;
 
 /** The toast of a reading that failed with its entry closed; it names the patient when the record does. */
 export function untoldFailureText(what: string, patientName: string): string {
+  return failedForText(`save ${what}`, patientName);
+}
+
+/**
+ * The toast of an action for a patient that failed once nothing on screen showed it any more
+ * ("Failed to <action> for <name>."): it names the patient when the record does.
+ */
+export function failedForText(action: string, patientName: string): string {
   const whose = patientName && patientName !== NO_NAME ? ` for ${patientName}` : '';
-  return `Failed to save ${what}${whose}.\nPlease try again.`;
+  return `Failed to ${action}${whose}.\nPlease try again.`;
 }
 
 export interface SubmissionServices {

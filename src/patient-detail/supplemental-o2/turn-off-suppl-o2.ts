@@ -14,6 +14,7 @@ import type { HapticService } from '@/core/platform/haptic-service';
 import type { ToastService } from '@/core/platform/toast-service';
 import type { PatientRecord } from '@/core/domain/patient';
 import { READING_SOURCE, type VitalsService } from '@/patient-detail/vitals-service';
+import { failedForText, UNTOLD_FAILURE_MS } from '../entry/entry-submission';
 import { SUPPLEMENTAL_OXYGEN } from './open-supplemental-o2-entry';
 
 export interface TurnOffServices {
@@ -37,11 +38,23 @@ export function confirmTurnOffSupplO2(s: TurnOffServices, signal?: AbortSignal):
   );
 }
 
-export async function submitSupplO2Off(s: TurnOffServices, patientId: string): Promise<boolean> {
+/** Whom a failed turn-off is told about: a screen that no longer shows the patient gets a toast naming them. */
+export interface TurnOffAudience {
+  /** The patient's screen is still in front. */
+  isShown(): boolean;
+  patientName: string;
+}
+
+const SHOWN: TurnOffAudience = { isShown: () => true, patientName: '' };
+
+export async function submitSupplO2Off(s: TurnOffServices, patientId: string, audience: TurnOffAudience = SHOWN): Promise<boolean> {
   try {
     await s.vitals.submitExternalVitalReading(READING_SOURCE, patientId, [{ name: SUPPLEMENTAL_OXYGEN, value: 0 }]);
   } catch (error) {
-    void s.toast.show(`Failed to turn off supplemental O₂.\n${SUPPORT_SUFFIX}`, 3000, 'top');
+    // Over another patient's screen (or the list) the plain text would read as being about what
+    // is shown there: the toast then says whose oxygen is still recorded as on.
+    if (audience.isShown()) void s.toast.show(`Failed to turn off supplemental O₂.\n${SUPPORT_SUFFIX}`, 3000, 'top');
+    else void s.toast.show(failedForText('turn off supplemental O₂', audience.patientName), UNTOLD_FAILURE_MS, 'top');
     void s.haptics.error();
     s.log.error(LogEventTypes.SUPPL_O2_TURN_OFF_ERROR, { patientId, ...failureStatus(error), error: errorText(error) });
     return false;
