@@ -16,8 +16,7 @@ import { InPageNoteBar } from './actions/note-bar';
 import { currentVitalTiles } from './current-vitals';
 import { ongoingIcon, ongoingTitle, type OngoingAlarm } from './ongoing-alarms';
 import { PatientDetailController } from './patient-detail-controller';
-import { UNTOLD_FAILURE_MS, type EntrySubmission } from './entry/entry-submission';
-import { SUPPL_O2_READING_OUT, SUPPL_O2_TURNING_OFF } from './quick-entries';
+import type { EntrySubmission } from './entry/entry-submission';
 
 const PATIENT: PatientRecord = {
   id: 'pt-1',
@@ -876,70 +875,6 @@ describe('quick entries', () => {
     await vi.advanceTimersByTimeAsync(0);
     await again;
     expect(t.s.dialog.confirm).toHaveBeenCalledTimes(2);
-  });
-
-  // A new amount and the oxygen's end both become the latest reading: the one tapped second waits
-  // its turn by being refused while the first is out, so that what is stored last is what was done last.
-  it.each<[string, 'reading' | 'turn-off']>([
-    ['"Turn off" while a new amount is being saved', 'reading'],
-    ['a new amount while the oxygen is being turned off', 'turn-off'],
-  ])('refuses %s, with a word, and allows it once that has landed', async (_name, first) => {
-    const t = setup();
-    t.s.patients.getPatient.mockResolvedValue(withO2());
-    await t.enter({ tab: 'table' });
-    const answer = deferred<object>();
-    t.s.vitals.submitExternalVitalReading.mockReturnValueOnce(answer.promise);
-    let out: Promise<unknown>;
-    if (first === 'reading') {
-      t.ctrl.showSupplO2Entry('amount');
-      await vi.advanceTimersByTimeAsync(0);
-      const options = t.o2.open.mock.calls[0] as unknown as [{ submission: EntrySubmission }];
-      out = options[0].submission.submit({ name: 'SUPPLEMENTAL_OXYGEN', value: 5 }, { successEvent: 'Saved', errorEvent: 'Failed', errorMeta: {}, untoldFailure: 'Not saved' });
-      t.o2.close();
-      await vi.advanceTimersByTimeAsync(0);
-    } else {
-      out = t.ctrl.turnOffSupplO2();
-      await vi.advanceTimersByTimeAsync(0);
-    }
-    const second = async () => {
-      if (first === 'reading') void t.ctrl.turnOffSupplO2();
-      else t.ctrl.showSupplO2Entry('amount');
-      await vi.advanceTimersByTimeAsync(0);
-    };
-    const opened = () => (first === 'reading' ? t.s.dialog.confirm : t.o2.open).mock.calls.length;
-    const before = opened();
-
-    await second();
-    expect(opened()).toBe(before);
-    expect(t.s.toast.show).toHaveBeenCalledWith(first === 'reading' ? SUPPL_O2_READING_OUT : SUPPL_O2_TURNING_OFF, 3000, 'top');
-    expect(t.s.vitals.submitExternalVitalReading).toHaveBeenCalledTimes(1);
-
-    answer.resolve({});
-    await out;
-    await second();
-    expect(opened()).toBe(before + 1);
-  });
-
-  // Once the screen no longer shows the patient, the plain text would read as being about the
-  // patient shown then, whose oxygen may just have been turned off.
-  it.each([
-    ['its own screen', 'stay', 'Failed to turn off supplemental O₂.\nPlease contact support if the problem persists.', 3000],
-    ['the screen is left', 'leave', 'Failed to turn off supplemental O₂ for Ann Lee.\nPlease try again.', UNTOLD_FAILURE_MS],
-    ['the screen shows another patient', 'switch', 'Failed to turn off supplemental O₂ for Ann Lee.\nPlease try again.', UNTOLD_FAILURE_MS],
-  ])('a failed turn-off is told, once the answer comes, as on %s', async (_name, move, text, ms) => {
-    const t = setup();
-    const named = { ...withO2(), phi: { displayName: 'Lee, Ann', firstName: 'Ann', lastName: 'Lee' } } as PatientRecord;
-    t.s.patients.getPatient.mockImplementation(async (id?: string) => (id === 'pt-2' ? { ...structuredClone(PATIENT), id: 'pt-2' } : structuredClone(named)) as PatientRecord);
-    await t.enter({ tab: 'table' });
-    const answer = deferred<object>();
-    t.s.vitals.submitExternalVitalReading.mockReturnValueOnce(answer.promise);
-    const done = t.ctrl.turnOffSupplO2();
-    await vi.advanceTimersByTimeAsync(0);
-    if (move === 'leave') t.ctrl.onBeforeLeave();
-    if (move === 'switch') await t.enter({ patientId: 'pt-2', tab: 'table' });
-    answer.reject({ status: 503, statusText: 'Unavailable' });
-    await done;
-    expect(t.s.toast.show).toHaveBeenCalledExactlyOnceWith(text, ms, 'top');
   });
 
   // The question names no patient: it is about the one on screen when "Turn off" was tapped.

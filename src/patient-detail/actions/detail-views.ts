@@ -29,6 +29,8 @@ export interface DetailViews {
   covidStatusEntry(options: {
     patient: PatientRecord | null;
     patientId: string;
+    /** The patient as the screen holds it now (null while not loaded). */
+    currentPatient?: () => PatientRecord | null;
     /** Read from the settings by the entry when not given. */
     covidStatusOptions?: ConditionStatusOption[] | null;
     /** The screen's submission for the patient, kept over the entry's openings. */

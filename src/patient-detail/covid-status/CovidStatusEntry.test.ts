@@ -31,6 +31,18 @@ describe('infection-status entry', () => {
     expect(w.emitted('submit')).toEqual([['RECOVERED']]);
   });
 
+  // The host passes the patient's latest status as it becomes known (a record that was slow to come).
+  it('follows the latest status until the clinician chooses one', async () => {
+    const w = mount(CovidStatusEntry, { props: { covidStatusOptions, status: null } });
+    expect(checked(w)).toEqual([]);
+    await w.setProps({ status: 'POSITIVE' });
+    expect(checked(w)).toEqual(['POSITIVE']);
+    expect(submitButton(w).element.disabled).toBe(false);
+    await w.findAll('input[type=radio]')[2].setValue(true);
+    await w.setProps({ status: 'SUSPECTED' });
+    expect(checked(w)).toEqual(['NEGATIVE']);
+  });
+
   it.each([
     ['pending', { isSubmissionPending: true }, 'covid-status-pending', 'Submitting...', true],
     ['complete', { isSubmissionComplete: true }, 'covid-status-success', 'Success', true],

@@ -74,6 +74,16 @@ describe('infection-status modal', () => {
     expect(props()).toMatchObject({ covidStatusOptions: null, status: null });
   });
 
+  it('opened before the patient has loaded, takes the latest status and name once the screen has the patient', async () => {
+    const { s, props } = harness(async () => ({ patientConditionOptions: [{ condition: 'COVID19', statuses }] }));
+    let shown: PatientRecord | null = null;
+    void openCovidStatusEntryWith(s, { patient: null, patientId: 'pt-0002', currentPatient: () => shown });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(props()).toMatchObject({ status: null, patientName: '--' });
+    shown = patient;
+    expect(props()).toMatchObject({ status: 'POSITIVE', patientName: 'Ada Lovelace' });
+  });
+
   it.each([
     ['while the settings load', 0],
     ['while the modal comes up', 1],

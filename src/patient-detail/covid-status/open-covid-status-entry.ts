@@ -24,6 +24,12 @@ export interface CovidStatusEntryOptions {
   patient: PatientRecord | null;
   /** The patient id, when no patient record is given. */
   patientId?: string;
+  /**
+   * The patient as the screen holds it now, or null while it has not loaded: an entry opened
+   * before the record arrived starts on the latest status once it does, unless a status was
+   * chosen already.
+   */
+  currentPatient?: () => PatientRecord | null;
   /** The statuses of the COVID19 condition; read from the organisation settings when not given. */
   covidStatusOptions?: ConditionStatusOption[] | null;
   /** Called once the status has been saved. */
@@ -55,6 +61,15 @@ export function covidStatusOptionsOf(settings: OrgSettings | null | undefined): 
   return found;
 }
 
+/** The patient as it stands once a status has been saved: the banner shows it. */
+export function withCovidStatus(patient: PatientRecord, status: string): PatientRecord {
+  const previous = patient.vitals?.[COVID19_STATUS];
+  return {
+    ...patient,
+    vitals: { ...patient.vitals, [COVID19_STATUS]: { ...(previous ?? { timestamp: new Date().toISOString() }), latest: status } },
+  };
+}
+
 export async function openCovidStatusEntry(container: Pick<Container, 'get'>, options: CovidStatusEntryOptions): Promise<void> {
   return openCovidStatusEntryWith(services(container), options);
 }
@@ -70,11 +85,15 @@ export async function openCovidStatusEntryWith(s: Services, options: CovidStatus
   if (options.isWanted && !options.isWanted()) return;
   let modal: EntryModal | null = null;
   const submission = reactive(options.submission ?? new EntrySubmission(s, patientId)) as EntrySubmission;
-  // A status still being sent is the one the entry shows, so that its outcome stands next to it.
-  const latest = submission.sending ? submission.sending.value : patient?.vitals?.[COVID19_STATUS]?.latest;
-  const startStatus = latest === undefined || latest === null ? null : String(latest);
-
-  const patientName = patientIdentifier(patient?.phi);
+  const current = (): PatientRecord | null => options.currentPatient?.() ?? patient;
+  // A status still being sent is the one the entry shows, so that its outcome stands next to it;
+  // otherwise the patient's latest, as it is known at each redraw.
+  const sending = submission.sending;
+  const startStatus = (): string | null => {
+    const latest = sending ? sending.value : current()?.vitals?.[COVID19_STATUS]?.latest;
+    return latest === undefined || latest === null ? null : String(latest);
+  };
+  const patientName = (): string => patientIdentifier(current()?.phi);
 
   const submit = async (status: string): Promise<void> => {
     const saved = await submission.submit(
@@ -83,7 +102,7 @@ export async function openCovidStatusEntryWith(s: Services, options: CovidStatus
         successEvent: AnalyticsEventTypes.COVID_STATUS_SUBMISSION_SUCCESS,
         errorEvent: LogEventTypes.COVID_STATUS_SUBMISSION_ERROR,
         errorMeta: { covidStatus: status },
-        untoldFailure: untoldFailureText('the COVID-19 infection status', patientName),
+        untoldFailure: untoldFailureText('the COVID-19 infection status', patientName()),
       },
     );
     if (saved) options.onSaved?.(status);
@@ -94,8 +113,8 @@ export async function openCovidStatusEntryWith(s: Services, options: CovidStatus
     CovidStatusEntry,
     () => ({
       covidStatusOptions: statusOptions,
-      status: startStatus,
-      patientName,
+      status: startStatus(),
+      patientName: patientName(),
       ...submission.viewProps,
       onClose: () => void modal?.remove(),
       onSubmit: (status: string) => void submit(status),
