@@ -54,6 +54,20 @@ describe('oxygen entry form', () => {
     expect(wrapper.get<HTMLButtonElement>('[data-testid="suppl-o2-next"]').element.disabled).toBe(false);
   });
 
+  // The field's text is what is judged: a number field would hand on "1e1" as 10 and "-0" as 0.
+  it.each([
+    ['1e1', 'Target % must be a whole number'],
+    ['-0', 'Target % must be a whole number'],
+    ['95.5', 'Target % must be a whole number'],
+    ['94', null],
+  ])('judges the target as typed: %s gives %s', async (target, message) => {
+    const { wrapper } = mountEntry({ amount: 2, focusInput: 'amount' });
+    await wrapper.vm.$nextTick();
+    await wrapper.get('input[name=target]').setValue(target);
+    expect(wrapper.find('[data-testid="suppl-o2-target-error"]').exists() ? wrapper.get('[data-testid="suppl-o2-target-error"]').text() : null).toBe(message);
+    expect(wrapper.get<HTMLButtonElement>('[data-testid="suppl-o2-next"]').element.disabled).toBe(message !== null);
+  });
+
   it('moves from amount to target on Enter, to the second page on NEXT STEP, and submits the values', async () => {
     const { wrapper, keyboard } = mountEntry({ amount: 2, target: 94, isHumidified: null });
     await wrapper.vm.$nextTick();

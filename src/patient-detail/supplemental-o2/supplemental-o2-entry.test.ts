@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SupplementalO2Entry } from './supplemental-o2-entry';
+import { AMOUNT_UNCLEAR, SupplementalO2Entry } from './supplemental-o2-entry';
 
 function entry(start: Parameters<SupplementalO2Entry['start']>[0] = {}) {
   const emitFocus = vi.fn();
@@ -28,6 +28,12 @@ describe('oxygen entry validation', () => {
     [',', 'Amount must be a number'],
     ['2,', null],
     [',5', null],
+    // A comma before three digits may group thousands ("1,000" is 1000 in one locale, 1 in another).
+    ['1,000', AMOUNT_UNCLEAR],
+    ['2,500', AMOUNT_UNCLEAR],
+    ['0,125', null],
+    ['12,50', null],
+    ['1,0', null],
   ])('amount %s gives %s', (amount, message) => {
     const { e } = entry({ amount, target: 94 });
     expect(e.amountError).toBe(message);
@@ -108,11 +114,15 @@ describe('oxygen entry pages and focus', () => {
 });
 
 describe('oxygen entry submission', () => {
-  it.each(['2.5', ' 2,5 '])('submits numbers (amount typed %j), with humidified false when left empty', (amount) => {
+  it.each([
+    ['2.5', 2.5],
+    [' 2,5 ', 2.5],
+    ['0,125', 0.125],
+  ])('submits numbers (amount typed %j is %d) (amount typed %j), with humidified false when left empty', (amount, value) => {
     const { e } = entry({ amount, target: '94' });
     expect(e.submission()).toBeNull();
     e.method = 'VENTURI_MASK';
-    expect(e.submission()).toEqual({ amount: 2.5, target: 94, method: 'VENTURI_MASK', isHumidified: false });
+    expect(e.submission()).toEqual({ amount: value, target: 94, method: 'VENTURI_MASK', isHumidified: false });
   });
 
   it.each([

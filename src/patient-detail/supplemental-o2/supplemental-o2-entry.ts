@@ -25,20 +25,31 @@ function asText(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
+/** The amount's refusal when a comma in it may be a thousands separator. */
+export const AMOUNT_UNCLEAR = 'Amount is unclear: use a decimal point, as in 1.5';
+
+/**
+ * A comma followed by exactly three digits after a leading number other than 0 ("1,000",
+ * "2,500") reads as 1 or as 1000 depending on the locale: it is neither guessed nor recorded.
+ */
+function isUnclearAmount(text: string): boolean {
+  return /^0*[1-9]\d*,\d{3}$/.test(text);
+}
+
 /**
  * The amount as typed: digits with a decimal point or, as many keypads and locales write it, a
- * decimal comma ("2,5" is 2.5 litres/min). Anything else (signs, exponents, a second separator)
- * reads as not-a-number.
+ * decimal comma ("2,5" is 2.5 litres/min). Anything else (signs, exponents, a second separator,
+ * a comma that may group thousands) reads as not-a-number.
  */
 function amountOf(text: string): number {
-  if (!/^\d*[.,]?\d*$/.test(text) || !/\d/.test(text)) return NaN;
+  if (!/^\d*[.,]?\d*$/.test(text) || !/\d/.test(text) || isUnclearAmount(text)) return NaN;
   return Number(text.replace(',', '.'));
 }
 
 export class SupplementalO2Entry {
   static readonly inject = ['emitFocus', 'KeyboardService'] as const;
 
-  /** The form's copies, as typed (the target's number field may give a number). */
+  /** The form's copies, as typed (a starting value may be a number). */
   amount: string | number = '';
   target: string | number = '';
   method: string | null = null;
@@ -103,6 +114,7 @@ export class SupplementalO2Entry {
   get amountError(): string | null {
     const text = this.amountText;
     if (text === '') return null;
+    if (isUnclearAmount(text)) return AMOUNT_UNCLEAR;
     const value = amountOf(text);
     if (!Number.isFinite(value)) return 'Amount must be a number';
     if (value < amountMin) return 'Amount must be more than 0 litres/min';
