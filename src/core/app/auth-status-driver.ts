@@ -32,11 +32,10 @@ import type { StateParams } from './nav-state';
 import type { IdleWatch } from './idle';
 import { createNotificationOpenedCallback, mayOpenNotification, type NotificationGate } from '@/core/push/push-handler';
 import type { PushNotification } from '@/core/push/push-payload';
+import { notificationProviderFor } from '@/core/push/notification-provider';
 
 export const APP_VERSION = '7.0.11';
 export const LOG_CLIENT_TYPE = 'PATIENTS';
-export const FIREBASE_PROVIDER = 'FIREBASE CLOUD MESSAGING';
-export const ONESIGNAL_PROVIDER = 'ONESIGNAL';
 /** How long after an entry into the signed-in state a notification may still open. */
 export const OPEN_NOTIFICATION_WINDOW_MS = 10_000;
 export const WARNING_SECONDS = 60;
@@ -156,10 +155,7 @@ export class AuthStatusDriver {
       store.select$(getOrgConfig).subscribe((org) => this.onOrgSettings(org as Record<string, unknown> | null)),
       store.select$(getOrgConfigGivenRemoteSource).subscribe((org) => {
         if (!org || typeof org !== 'object') return;
-        const provider = (org as { useFCMPushNotificationsInMonitoringAndDeviceApps?: unknown }).useFCMPushNotificationsInMonitoringAndDeviceApps === true
-          ? FIREBASE_PROVIDER
-          : ONESIGNAL_PROVIDER;
-        store.dispatch(notificationActionCreators.setNotificationsProvider(provider));
+        store.dispatch(notificationActionCreators.setNotificationsProvider(notificationProviderFor(org)));
       }),
       store.select$(getNotificationProvider).subscribe((provider) => {
         if (provider) store.dispatch(notificationActionCreators.switchNotificationProvider({ provider }));

@@ -52,6 +52,22 @@ describe('NotificationService', () => {
     });
   });
 
+  it.each([
+    ['404, the device not registered', 404, [null], false],
+    ['403, registered to another user', 403, 'error', true],
+    ['503', 503, 'error', true],
+  ])('a removal answered %s: %j', async (_what, status, outcome, logged) => {
+    const { service, http, log } = setUp();
+    http.delete.mockRejectedValueOnce(
+      Object.assign(new Error(`Request failed with status code ${status}`), { response: { status, data: { message: 'x' } } }),
+    );
+    const result = await firstValueFrom(service.deregisterFromNotifications$('tok-1').pipe(toArray())).catch(() => 'error');
+    expect(result).toEqual(outcome);
+    await Promise.resolve();
+    const failure = ['[notif] Device deregister failed', { error: `Request failed with status code ${status}` }];
+    expect(log.error.mock.calls).toEqual(logged ? [failure] : []);
+  });
+
   it.each([null, undefined, ''])('with the token %o sends nothing and ends at once', async (token) => {
     const { service, http } = setUp();
     expect(await firstValueFrom(service.registerForNotifications$(token).pipe(toArray()))).toEqual([]);

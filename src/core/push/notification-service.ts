@@ -9,7 +9,7 @@ import { NotificationFcmChannels } from './notification-channels';
 import { createPushAdapters, type PushAdapters } from './push-adapters';
 import type { BrowserPushStandIn } from './adapters/browser-push-stand-in';
 import type { PushNotification } from './push-payload';
-import { messageOf } from '@/core/logging/error-text';
+import { failureStatus, messageOf } from '@/core/logging/error-text';
 
 const APPLICATION_NAME = 'PATIENTS';
 
@@ -93,10 +93,17 @@ export class NotificationService {
   deregisterFromNotifications$(token: string | null | undefined): Observable<unknown> {
     if (!token) return EMPTY;
     const body = { applicationName: APPLICATION_NAME, fcmTokenId: token };
-    const request = this.http.delete(this.registrationUrl, {
-      data: body,
-      headers: { 'Content-Type': 'application/json;charset=utf-8' },
-    });
+    const request = this.http
+      .delete(this.registrationUrl, {
+        data: body,
+        headers: { 'Content-Type': 'application/json;charset=utf-8' },
+      })
+      // A token the platform does not hold ("Device not registered") is off already: that is
+      // what was asked for, not a failure.
+      .catch((e: unknown) => {
+        if (failureStatus(e).status === 404) return { data: null };
+        throw e;
+      });
     return this.started(request, 'deregister');
   }
 

@@ -1,16 +1,39 @@
-import { catchError, defer, EMPTY, filter, mergeMap, of, take } from 'rxjs';
-import { getFcmToken } from '../selectors';
+import { catchError, concat, defer, EMPTY, filter, ignoreElements, map, mergeMap, type Observable, of, take, takeUntil, throwError } from 'rxjs';
+import type { Action } from '../app-state';
+import { getFcmToken, getNotificationProvider } from '../selectors';
+import { configActionCreators as config } from '../slices/config';
 import { notificationActionCreators as notification } from '../slices/notification';
-import type { Effect } from './effect-types';
+import type { Effect, StateReader } from './effect-types';
 import { service } from './effect-services';
 import { messageOf } from '@/core/logging/error-text';
+import { FIREBASE_PROVIDER, notificationProviderFor } from '@/core/push/notification-provider';
 
-const FCM = 'FIREBASE CLOUD MESSAGING';
+/**
+ * A switch that did not leave the device as its provider needs gives the provider up: the store
+ * must not name a provider whose registration may be missing. The next settings answer chooses the
+ * provider again, and the switch is tried again from there, unless a provider is chosen first.
+ * A newer switch that already holds the stored provider is left alone.
+ */
+function giveUpProvider(provider: string, action$: Observable<Action>, state: StateReader): Observable<Action> {
+  if (getNotificationProvider(state.value) !== provider) return EMPTY;
+  return concat(
+    of(notification.setNotificationsProvider('')),
+    action$.pipe(
+      filter(config.fetchConfigSuccess.match),
+      map(({ payload }) => payload?.config),
+      filter((org): org is NonNullable<typeof org> => typeof org === 'object' && org !== null),
+      take(1),
+      map((org) => notification.setNotificationsProvider(notificationProviderFor(org))),
+      takeUntil(action$.pipe(filter((a) => notification.setNotificationsProvider.match(a) && a.payload !== ''))),
+    ),
+  );
+}
 
 /**
  * A change of push provider: removes the push service's user tags, takes the device token off
- * the platform and, for Firebase, registers it again. Without a token, or when taking it off
- * fails, the switch ends there.
+ * the platform and, for Firebase, registers it again. Without a token the switch ends there. When
+ * taking the token off or registering it again fails, the provider is given up until the next
+ * settings answer (see `giveUpProvider`).
  */
 export const switchNotificationProviderEffect: Effect = (action$, state, c) =>
   action$.pipe(
@@ -28,22 +51,28 @@ export const switchNotificationProviderEffect: Effect = (action$, state, c) =>
       return defer(() => service(c, 'NotificationService').deregisterFromNotifications$(token)).pipe(
         take(1),
         mergeMap(() => {
-          if (provider === FCM) {
+          let registration$: Observable<unknown> = EMPTY;
+          if (provider === FIREBASE_PROVIDER) {
             try {
-              // Sent and not awaited: its outcome does not change the switch.
-              service(c, 'NotificationService')
-                .registerForNotifications$(token)
-                .subscribe({ error: () => undefined });
-            } catch {
-              // ignored likewise
+              // Sent now; the switch's result does not wait for it.
+              registration$ = service(c, 'NotificationService').registerForNotifications$(token);
+            } catch (error) {
+              registration$ = throwError(() => error);
             }
           }
-          return of(notification.registerForNotificationsSuccess('Successfully registered token'));
+          return concat(
+            of(notification.registerForNotificationsSuccess('Successfully registered token')),
+            registration$.pipe(
+              ignoreElements(),
+              // The request's failure is logged by the service.
+              catchError(() => giveUpProvider(provider, action$, state)),
+            ),
+          );
         }),
         catchError((error: unknown) => {
           // The message only: a failed request's error object carries the request and its credentials.
           console.warn('Failed to deregister from notifications', messageOf(error));
-          return EMPTY;
+          return giveUpProvider(provider, action$, state);
         }),
       );
     }),
