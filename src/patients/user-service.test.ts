@@ -170,6 +170,19 @@ describe('cached answers', () => {
     expect(await service.getSettings()).toEqual({ locale: 'en_GB' });
   });
 
+  it.each([
+    ['a list', [{ locale: 'en_GB' }], 'Settings answer is not a record'],
+    ['an empty record', {}, 'Settings answer is empty'],
+  ])('a settings answer that is %s is a failure, kept by no cache', async (_what, answer, message) => {
+    const { http, service, log } = setup();
+    http.on('GET', `${MONITORING}/settings`, answer);
+    await expect(service.getSettings()).rejects.toThrow(message);
+    await expect(firstValueFrom(service.getSettings$())).rejects.toThrow('Failed to fetch org settings');
+    expect(log.error).toHaveBeenCalledWith('GetOrgSettingsError', { error: message });
+    http.on('GET', `${MONITORING}/settings`, { locale: 'en_GB' });
+    expect(await service.getSettings()).toEqual({ locale: 'en_GB' });
+  });
+
   it('getSettings$ logs a failure and errors with its fixed message', async () => {
     const { http, service, log } = setup();
     http.fail('GET', `${MONITORING}/settings`, 500);

@@ -249,6 +249,9 @@ export class UserService {
   getSettings(): Promise<OrgSettings> {
     return cachedGet(this.http, this.settingsCache, `${this.base}/settings`, (data) => {
       if (!isRecord(data)) throw failure('Settings answer is not a record');
+      // No organisation's settings are empty: an empty record would switch every feature off
+      // (the push provider to OneSignal, the Calendar tab away) until the next answer.
+      if (Object.keys(data).length === 0) throw failure('Settings answer is empty');
       return data as OrgSettings;
     });
   }
