@@ -587,6 +587,39 @@ describe('authentication status driver', () => {
       expect(t.auth.alarmConditionToOpen).toBeNull();
     });
 
+    it.each([
+      ['NEEDS_REFRESH', S.NEEDS_REFRESH],
+      ['IS_REFRESHING', S.IS_REFRESHING],
+    ])(
+      'at launch, while the stored session is refreshed (%s), keeps the alarm and opens it when the refresh is done',
+      (_name, refreshing) => {
+        const t = setUp({ route: null });
+        t.driver.start();
+        t.store.status(S.NEEDS_REFRESH);
+        if (refreshing === S.IS_REFRESHING) t.store.status(S.IS_REFRESHING);
+        t.calls.length = 0;
+        t.driver.notificationOpenedCallback(tap);
+        expect(t.auth.alarmConditionToOpen).toEqual({ patientId: 'p1', alarmConditionId: 'a1' });
+        expect(t.calls.filter((c) => c.startsWith('go '))).toEqual([]);
+        vi.advanceTimersByTime(5_000);
+        t.store.status(S.AUTHENTICATED);
+        expect(t.calls.filter((c) => c.startsWith('go '))).toEqual([detail]);
+        expect(t.auth.alarmConditionToOpen).toBeNull();
+      },
+    );
+
+    it('during a token refresh in the middle of a session opens the alarm at once and keeps nothing', () => {
+      const t = signedIn({ route: 'patients' });
+      t.store.status(S.NEEDS_REFRESH);
+      t.store.status(S.IS_REFRESHING);
+      t.calls.length = 0;
+      t.driver.notificationOpenedCallback(tap);
+      expect(t.calls.at(-1)).toBe(detail);
+      expect(t.auth.alarmConditionToOpen).toBeNull();
+      t.store.status(S.AUTHENTICATED);
+      expect(t.route.name).toBe('patients.detail');
+    });
+
     it('a kept alarm that may not open stays kept, and the signed-in user gets the patient list', () => {
       const t = signedIn();
       vi.advanceTimersByTime(20_000);

@@ -137,6 +137,7 @@ export class AuthStatusDriver {
   constructor(private readonly deps: DriverDeps) {
     this.notificationOpenedCallback = createNotificationOpenedCallback({
       authStatus: () => this.status,
+      sessionStarted: () => this.sessionSetUp,
       gate: deps.gate,
       analytics: deps.analytics,
       log: deps.log,

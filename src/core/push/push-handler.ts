@@ -17,6 +17,8 @@ export interface SavedAlarm {
 export interface PushHandlerDeps {
   /** The authentication status as the app's observers last saw it. */
   authStatus(): AuthenticationState;
+  /** Whether the session has entered the signed-in state since launch or the last sign-out. */
+  sessionStarted(): boolean;
   gate: NotificationGate;
   analytics: { track(event: string, payload?: Record<string, unknown>): unknown };
   log: { info(message: string, metadata?: Record<string, unknown>): unknown };
@@ -45,12 +47,20 @@ export function createNotificationOpenedCallback(deps: PushHandlerDeps): (notifi
     const ids = { alarmConditionId, notificationId, patientId };
     deps.analytics.track(PUSH_NOTIFICATION_OPENED, ids);
     deps.log.info(PUSH_NOTIFICATION_OPENED, ids);
-    if (status >= AuthenticationState.NEEDS_REFRESH) {
+    const kept = { patientId, alarmConditionId: alarmConditionId ?? '' };
+    if (status === AuthenticationState.AUTHENTICATED || (status >= AuthenticationState.NEEDS_REFRESH && deps.sessionStarted())) {
       if (mayOpenNotification(deps)) void deps.navigation.go('patients.detail', { patientId, alarmConditionId });
       return;
     }
+    if (status >= AuthenticationState.NEEDS_REFRESH) {
+      // The stored session is being refreshed at launch: the first screen opens when it is done,
+      // and would replace the alarm's. The alarm waits for it, and the screen stays as it is.
+      console.log('[app] Session refreshing, saving alarmCondition for its first screen', alarmConditionId);
+      deps.auth.alarmConditionToOpen = kept;
+      return;
+    }
     console.log('[app] Not authenticated, saving alarmCondition for re-entry', alarmConditionId);
-    deps.auth.alarmConditionToOpen = { patientId, alarmConditionId: alarmConditionId ?? '' };
+    deps.auth.alarmConditionToOpen = kept;
     void deps.navigation.go('auth');
   };
 }
