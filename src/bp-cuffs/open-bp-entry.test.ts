@@ -1,21 +1,29 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ManualBpEntryQardio } from './ble/manual-bp-entry-qardio';
-import { ENTRY_LOAD_FAILED, openBleBpEntry, openPluginBpEntry, QardioPopupHost } from './open-bp-entry';
+import { AuthenticationState, LogoutReason } from '@/core/store/app-state';
+import { ENTRY_LOAD_FAILED, openBleBpEntry, openPluginBpEntry, QardioPopupHost, readingPatient } from './open-bp-entry';
 import { ManualBpEntryIHealth } from './plugin/manual-bp-entry-ihealth';
 
 describe('openBleBpEntry', () => {
   it('opens the cuff popup with its own controller, whose close handler closes the popup', async () => {
     const show = vi.fn(async () => undefined);
     const load = vi.fn(async () => undefined);
-    await openBleBpEntry({ get: (() => ({ show })) as never, instantiate: vi.fn() as never, load }, { patientId: 'pt-0001' });
+    await openBleBpEntry({ get: (() => ({ show })) as never, instantiate: vi.fn() as never, load }, { patientId: 'pt-0001', patientName: 'Lee, Ann' });
     expect(load).toHaveBeenCalledWith('BleConnectionService', 'VitalsService');
-    expect(show).toHaveBeenCalledWith(expect.objectContaining({ cssClass: 'manual-bp-entry-qardio-popup', controller: QardioPopupHost, locals: { patientId: 'pt-0001' } }));
+    expect(show).toHaveBeenCalledWith(
+      expect.objectContaining({
+        cssClass: 'manual-bp-entry-qardio-popup',
+        controller: QardioPopupHost,
+        locals: { patientId: 'pt-0001', patient: expect.objectContaining({ name: 'Lee, Ann' }) },
+      }),
+    );
     expect(show.mock.calls[0]).not.toHaveProperty('0.buttons');
 
     const entry = Object.create(ManualBpEntryQardio.prototype) as ManualBpEntryQardio;
     const dialog = { close: vi.fn(), onBackButton: vi.fn() };
-    const host = new QardioPopupHost({ instantiate: (() => entry) as never }, 'pt-0001', dialog);
-    expect(host.entry.patientId).toBe('pt-0001');
+    const patient = { name: 'Lee, Ann', isShown: () => true };
+    const host = new QardioPopupHost({ instantiate: (() => entry) as never }, 'pt-0001', dialog, patient);
+    expect(host.entry).toMatchObject({ patientId: 'pt-0001', patient });
     host.entry.closeMenuHandler();
     expect(dialog.close).toHaveBeenCalledTimes(1);
   });
@@ -44,9 +52,10 @@ describe('openPluginBpEntry', () => {
     };
     const done = vi.fn();
     const load = async () => undefined;
-    const opened = openPluginBpEntry({ get: vi.fn() as never, instantiate: (() => entry) as never, load }, { patientId: 'pt-0002' }, async () => modal).then(done);
+    const opened = openPluginBpEntry({ get: vi.fn() as never, instantiate: (() => entry) as never, load }, { patientId: 'pt-0002', patientName: 'Ng, Bo' }, async () => modal).then(done);
     await vi.waitFor(() => expect(modal.present).toHaveBeenCalled());
     expect(entry.patientId).toBe('pt-0002');
+    expect(entry.patient.name).toBe('Ng, Bo');
     expect(done).not.toHaveBeenCalled();
     entry.onClose();
     await opened;
@@ -105,5 +114,26 @@ describe('a cuff entry whose screen went while it was coming up', () => {
     const host = { get: vi.fn() as never, instantiate: (() => entry) as never, load: async () => undefined };
     await openPluginBpEntry(host, { patientId: 'pt-0002', isWanted: () => wanted }, async () => modal);
     expect(modal.dismiss).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the patient a cuff entry reads for', () => {
+  const A = AuthenticationState;
+  it.each<[string, AuthenticationState, boolean, string | null, string | undefined, boolean]>([
+    ["signed in, on the patient's screen", A.AUTHENTICATED, false, 'patients.detail', 'pt-0001', true],
+    ["a token refresh under way, on the patient's screen", A.NEEDS_REFRESH, false, 'patients.detail', 'pt-0001', true],
+    ["on another patient's screen", A.AUTHENTICATED, false, 'patients.detail', 'pt-0002', false],
+    ['on the patient list', A.AUTHENTICATED, false, 'patients', undefined, false],
+    ["a sign-out under way, still on the patient's screen", A.AUTHENTICATED, true, 'patients.detail', 'pt-0001', false],
+    ["signing out, still on the patient's screen", A.LOGGING_OUT, false, 'patients.detail', 'pt-0001', false],
+    ['signed out', A.UNAUTHENTICATED, false, 'auth', undefined, false],
+  ])('%s: the screen counts as showing the patient or not', (_when, status, loading, name, patientId, shown) => {
+    const services: Record<string, unknown> = {
+      StoreService: { getState: () => ({ auth: { status, isLoading: loading, reason: loading ? LogoutReason.AUTH_EXPIRED : LogoutReason.NONE, authErrorCode: '' } }) },
+      NavigationService: { current: () => ({ name, params: patientId ? { patientId } : {} }) },
+    };
+    const patient = readingPatient({ get: ((key: string) => services[key]) as never }, { patientId: 'pt-0001', patientName: 'Lee, Ann' });
+    expect(patient.name).toBe('Lee, Ann');
+    expect(patient.isShown()).toBe(shown);
   });
 });

@@ -5,15 +5,22 @@
 import { modalController } from '@ionic/vue';
 import { markRaw } from 'vue';
 import type { Container } from '@/core/app/container';
+import type { NavigationService } from '@/core/app/navigation-service';
 import type { PopupDialog, PopupService } from '@/core/app/popup-service';
 import type { ToastService } from '@/core/platform/toast-service';
+import { AuthenticationState } from '@/core/store/app-state';
+import { getAuthLoading, getAuthStatus } from '@/core/store/selectors';
+import type { StoreService } from '@/core/store/store-service';
 import ManualBpEntryQardioView from './ble/ManualBpEntryQardio.vue';
 import { ManualBpEntryQardio } from './ble/manual-bp-entry-qardio';
 import ManualBpEntryIHealthView from './plugin/ManualBpEntryIHealth.vue';
 import { ManualBpEntryIHealth } from './plugin/manual-bp-entry-ihealth';
+import type { ReadingPatient } from './shared/unsaved-reading';
 
 export interface BpEntryOptions {
   patientId: string;
+  /** The patient's display name, for a failure told once the app no longer shows the patient. */
+  patientName?: string;
   /** False once the screen that asked for the entry has gone: an entry still coming up then opens not at all. */
   isWanted?: () => boolean;
 }
@@ -33,17 +40,35 @@ async function loadEntryServices(container: Host, names: string[]): Promise<void
 }
 
 /**
+ * The patient an entry reads for: shown while a signed-in clinician, not being signed out, is on
+ * that patient's screen. A sign-out under way counts as gone already, since it closes the screen's
+ * overlays and leaves the screen.
+ */
+export function readingPatient(container: Pick<Container, 'get'>, options: BpEntryOptions): ReadingPatient {
+  return {
+    name: options.patientName ?? '',
+    isShown: () => {
+      const state = container.get<StoreService>('StoreService').getState();
+      if (getAuthStatus(state) < AuthenticationState.NEEDS_REFRESH || getAuthLoading(state)) return false;
+      const { name, params } = container.get<NavigationService>('NavigationService').current();
+      return name === 'patients.detail' && params.patientId === options.patientId;
+    },
+  };
+}
+
+/**
  * Binds the popup's own controller to its inputs: the patient, and closing through the popup. The
  * phone's back button closes it as its close button does, giving a reading under way up.
  */
 export class QardioPopupHost {
-  static readonly inject = ['Container', 'patientId', '$dialog'] as const;
+  static readonly inject = ['Container', 'patientId', '$dialog', 'patient'] as const;
 
   readonly entry: ManualBpEntryQardio;
 
-  constructor(container: Pick<Container, 'instantiate'>, patientId: string, dialog: PopupDialog) {
+  constructor(container: Pick<Container, 'instantiate'>, patientId: string, dialog: PopupDialog, patient?: ReadingPatient) {
     this.entry = container.instantiate(ManualBpEntryQardio);
     this.entry.patientId = patientId;
+    if (patient) this.entry.patient = patient;
     this.entry.closeMenuHandler = () => dialog.close();
     dialog.onBackButton(() => this.entry.closePopup());
   }
@@ -58,7 +83,7 @@ export async function openBleBpEntry(container: Host, options: BpEntryOptions): 
     cssClass: 'manual-bp-entry-qardio-popup',
     component: markRaw(ManualBpEntryQardioView),
     controller: QardioPopupHost,
-    locals: { patientId: options.patientId },
+    locals: { patientId: options.patientId, patient: readingPatient(container, options) },
     isWanted: options.isWanted,
   });
 }
@@ -89,6 +114,7 @@ export async function openPluginBpEntry(container: Host, options: BpEntryOptions
   if (options.isWanted?.() === false) return;
   const entry = container.instantiate(ManualBpEntryIHealth);
   entry.patientId = options.patientId;
+  entry.patient = readingPatient(container, options);
   let modal: EntryModal | null = null;
   entry.onClose = () => void modal?.dismiss();
   modal = await makeModal(entry);

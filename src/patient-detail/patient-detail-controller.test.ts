@@ -780,6 +780,8 @@ describe('quick entries', () => {
     t.ctrl.showManualBPEntry();
     expect(t.ble.open).toHaveBeenCalledTimes(opened === 'ble' ? 1 : 0);
     expect(t.plugin.open).toHaveBeenCalledTimes(opened === 'plugin' ? 1 : 0);
+    // The entry is told whom it reads for, by the name the screen shows.
+    if (opened) expect(t[opened].open).toHaveBeenCalledWith('pt-1', 'Lee, Ann');
     expect(t.ctrl.autoRefreshEnabled).toBe(opened === null);
   });
 

@@ -12,6 +12,7 @@ import { nextTurn } from '@/core/app/later';
 import type { PatientRecord } from '@/core/domain/patient';
 import type { HapticService } from '@/core/platform/haptic-service';
 import type { ConditionStatusOption } from '@/core/types/org-settings';
+import { NO_NAME, patientIdentifier } from '@/patients/display-filters';
 import { followView, type DetailViews } from './actions/detail-views';
 import { EntrySubmission, type SubmissionServices } from './entry/entry-submission';
 import { withSupplO2Reading } from './supplemental-o2/open-supplemental-o2-entry';
@@ -49,6 +50,20 @@ export interface EntryScreen {
   stopAutoRefresh(): void;
   /** Starts the refresh again after the delay, while the screen is shown. */
   restartAutoRefresh(delayMs: number): void;
+}
+
+/**
+ * The name of the patient a cuff entry reads for, as the screen shows it (the organisation's name
+ * order); a patient whose record holds no name, or whose record has not come, is named by id as
+ * the app names such patients elsewhere.
+ */
+export function bpPatientName(screen: Pick<EntryScreen, 'currentPatientId' | 'patient'>): string {
+  const patient = screen.patient?.id === screen.currentPatientId ? screen.patient : null;
+  const shown = patient?.phi?.displayName;
+  const name = typeof shown === 'string' && shown.trim() ? shown : patientIdentifier(patient?.phi);
+  if (name !== NO_NAME) return name;
+  const byId = patientIdentifier({ id: screen.currentPatientId });
+  return byId === NO_NAME ? '' : byId;
 }
 
 /** "Add Supplemental O₂" is offered once the patient is known and receives no oxygen. */
@@ -107,13 +122,13 @@ export class QuickEntries {
 
   showManualBp(screen: EntryScreen): void {
     const model = screen.bpCuffModels?.[0];
-    let open: (patientId: string) => Promise<void>;
-    if (model === 'QARDIO') open = (id) => this.views.bleBpEntry(id);
-    else if (model === 'IHEALTH') open = (id) => this.views.pluginBpEntry(id);
+    let open: (patientId: string, patientName: string) => Promise<void>;
+    if (model === 'QARDIO') open = (id, name) => this.views.bleBpEntry(id, name);
+    else if (model === 'IHEALTH') open = (id, name) => this.views.pluginBpEntry(id, name);
     else return;
     screen.stopAutoRefresh();
     void this.s.analytics.time(AnalyticsEventTypes.TIME_MANUAL_BP_POPUP);
-    this.follow(screen, CUFF, open(screen.currentPatientId));
+    this.follow(screen, CUFF, open(screen.currentPatientId, bpPatientName(screen)));
   }
 
   showSupplO2(screen: EntryScreen, field: string): void {

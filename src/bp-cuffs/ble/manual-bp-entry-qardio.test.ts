@@ -363,9 +363,51 @@ describe('submission', () => {
     else slow.resolve({});
     await vi.advanceTimersByTimeAsync(0);
     if (fails) {
-      expect(popups.alert).toHaveBeenCalledExactlyOnceWith({ title: 'Error Submitting Blood Pressure Reading', subTitle: 'Please try again or contact support.', okText: 'OK' });
+      expect(popups.alert).toHaveBeenCalledExactlyOnceWith({
+        title: 'Error Submitting Blood Pressure Reading',
+        subTitle: 'Please try again or contact support.',
+        okText: 'OK',
+        cssClass: 'kept-at-sign-out',
+      });
       expect(log.error).toHaveBeenCalledWith('BpReadingSubmissionError', { errorReason: 'offline', patientId: 'pt-0001', cuffType: 'qardio' });
     } else expect(popups.alert).not.toHaveBeenCalled();
+  });
+
+  const NAMED = 'Failed to save the blood pressure reading 121/79 for Lee, Ann. Please try again or contact support.';
+
+  it.each<[string, boolean, string]>([
+    ["the patient's screen still shown", true, 'Please try again or contact support.'],
+    ['the app on another screen, or signing out', false, NAMED],
+  ])('a failure told after the popup went, with %s, names the patient and the reading only when not on their screen', async (_how, shown, subTitle) => {
+    const { entry, vitals, popups } = await complete();
+    entry.patient = { name: 'Lee, Ann', isShown: () => shown };
+    const slow = deferred<object>();
+    vitals.submitExternalVitalReading.mockReturnValueOnce(slow.promise);
+    entry.submitReadingToPlatform();
+    entry.destroy();
+    slow.reject({ response: { status: 401, statusText: 'Unauthorized' } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(popups.alert).toHaveBeenCalledExactlyOnceWith({ title: 'Error Submitting Blood Pressure Reading', subTitle, okText: 'OK', cssClass: 'kept-at-sign-out' });
+  });
+
+  it.each<[string, (e: ManualBpEntryQardio) => void, boolean, boolean]>([
+    ['removed without its close button (the session ended, the screen was left)', (e) => e.destroy(), true, true],
+    ['closed with its button', (e) => (e.closePopup(), e.destroy()), true, false],
+    ['removed with a result never sent', (e) => e.destroy(), false, false],
+  ])('a popup %s while its result shows alerts only when that result failed to save', async (_how, leave, submitted, alerts) => {
+    const { entry, vitals, popups, log } = await complete();
+    entry.patient = { name: 'Lee, Ann', isShown: () => false };
+    if (submitted) {
+      vitals.submitExternalVitalReading.mockRejectedValueOnce({ response: { status: 401, statusText: 'Unauthorized' } });
+      entry.submitReadingToPlatform();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(entry.bpReadingState.reading.isSubmissionError).toBe(true);
+      expect(log.error).toHaveBeenCalledWith('BpReadingSubmissionError', { errorReason: '401 Unauthorized', patientId: 'pt-0001', cuffType: 'qardio' });
+    }
+    expect(popups.alert).not.toHaveBeenCalled();
+    leave(entry);
+    if (alerts) expect(popups.alert).toHaveBeenCalledExactlyOnceWith({ title: 'Error Submitting Blood Pressure Reading', subTitle: NAMED, okText: 'OK', cssClass: 'kept-at-sign-out' });
+    else expect(popups.alert).not.toHaveBeenCalled();
   });
 
   it.each([

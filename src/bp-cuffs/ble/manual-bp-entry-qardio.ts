@@ -15,7 +15,7 @@ import type { BleConnectionService } from './ble-connection-service';
 import { CUFF_INFLATION_STARTED, CUFF_INSUFFICIENT_BATTERY, CUFF_NOT_INFLATING, NEW_BP_READING, type CuffOutcome } from './cuff-outcomes';
 import type { LiveCuffReading, SummaryValues } from './cuff-protocol';
 import type { CuffRegistry } from './cuff-sightings';
-import { SUBMISSION_ERROR_TITLE, TRY_AGAIN_TEXT } from '../shared/cuff-messages';
+import { alertUnsavedReading, PATIENT_ON_SCREEN, type ReadingPatient } from '../shared/unsaved-reading';
 
 export const possibleReadingStates = Object.freeze({
   PENDING_ACTION: 'PENDING_ACTION',
@@ -87,6 +87,8 @@ export class ManualBpEntryQardio {
   static readonly inject = ['BleConnectionService', 'AnalyticsService', 'LogService', 'HapticService', 'VitalsService', 'PopupService'] as const;
 
   patientId = '';
+  /** Named by a failure told after the popup has gone, once the app no longer shows the patient. */
+  patient: ReadingPatient = PATIENT_ON_SCREEN;
   closeMenuHandler: () => void = () => undefined;
 
   bpReadingState: BpReadingState = {
@@ -192,7 +194,12 @@ export class ManualBpEntryQardio {
     if (this.scanTimer) clearInterval(this.scanTimer);
     if (this.supervisorTimer) clearInterval(this.supervisorTimer);
     this.scanTimer = this.supervisorTimer = null;
-    if (!this.closed) this.release();
+    if (!this.closed) {
+      this.release();
+      // Taken away without the clinician closing it (the session ended, the screen was left), the
+      // popup can no longer say that the reading it shows was not saved: the alert says it.
+      if (this.showsUnsavedReading) this.tellUnsaved(this.bpReadingState.reading.finalReadingPayload.reading);
+    }
     this.removed = true;
     for (const timer of this.pending) clearTimeout(timer);
     this.pending.clear();
@@ -213,6 +220,16 @@ export class ManualBpEntryQardio {
     const abort = this.readingAbort;
     this.readingAbort = null;
     abort?.abort();
+  }
+
+  /** The result shown failed to save and is not on its way again. */
+  private get showsUnsavedReading(): boolean {
+    const reading = this.bpReadingState.reading;
+    return this.bpReadingState.currentState === possibleReadingStates.READING_COMPLETE && reading.isSubmissionError && !reading.isSubmittedSuccessfully && !this.isSendingReading;
+  }
+
+  private tellUnsaved(values: { SYS_BP: unknown; DIAS_BP: unknown }): void {
+    if (this.popups) void alertUnsavedReading(this.popups, values.SYS_BP, values.DIAS_BP, this.patient);
   }
 
   closePopup(): void {
@@ -415,7 +432,7 @@ export class ManualBpEntryQardio {
         this.log.error(LogEventTypes.BP_READING_SUBMISSION_ERROR, { errorReason: failureDetail(error), patientId: this.patientId, cuffType: CUFF_TYPE });
         // Closed while the reading was on its way: the result is no longer on screen to say so.
         if (this.closed || this.removed) {
-          void this.popups?.alert({ title: SUBMISSION_ERROR_TITLE, subTitle: TRY_AGAIN_TEXT, okText: 'OK' });
+          this.tellUnsaved(values);
           return;
         }
         if (!shown()) return;

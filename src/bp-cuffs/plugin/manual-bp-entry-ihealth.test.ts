@@ -279,13 +279,21 @@ describe('submission', () => {
     expect(events('BpReadingSubmissionStart')).toHaveLength(2);
   });
 
-  it('a failed submission is logged and shown over the patient screen', async () => {
+  it.each<[string, boolean, string]>([
+    ["over the patient's screen", true, 'Please try again or contact support.'],
+    [
+      'once the app has moved to another patient or is signing out, naming the patient and the reading',
+      false,
+      'Failed to save the blood pressure reading 128/83 for Lee, Ann. Please try again or contact support.',
+    ],
+  ])('a failed submission is logged and shown %s, also after the session ended', async (_where, shown, subTitle) => {
     const { entry, vitals, popups, log } = await complete({ sys: 128, dia: 83, heartRate: 61 });
+    entry.patient = { name: 'Lee, Ann', isShown: () => shown };
     vitals.submitExternalVitalReading.mockRejectedValueOnce({ response: { status: 500, statusText: 'Internal Server Error' } });
     entry.buttonClicked();
     await vi.advanceTimersByTimeAsync(0);
     expect(log.error).toHaveBeenCalledWith('BpReadingSubmissionError', { patientId: 'pt-0003', cuffType: 'iHealth', errorReason: '500 Internal Server Error' });
-    expect(popups.alert).toHaveBeenCalledWith({ title: 'Error Submitting Blood Pressure Reading', subTitle: 'Please try again or contact support.', okText: 'OK' });
+    expect(popups.alert).toHaveBeenCalledExactlyOnceWith({ title: 'Error Submitting Blood Pressure Reading', subTitle, okText: 'OK', cssClass: 'kept-at-sign-out' });
   });
 
   it.each([

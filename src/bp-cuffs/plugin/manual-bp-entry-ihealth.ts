@@ -17,6 +17,7 @@ import type { BpService, CuffReadingError } from './bp-service';
 import type { CuffPluginReadingInfo, CuffPluginResult } from './ihealth-plugin';
 import { CAMERA_PROHIBITED_TEXT, isScanFailure, type QrScannerPort } from './qr-scanner';
 import { SUBMISSION_ERROR_TITLE, TRY_AGAIN_TEXT } from '../shared/cuff-messages';
+import { alertUnsavedReading, PATIENT_ON_SCREEN, type ReadingPatient } from '../shared/unsaved-reading';
 
 export type ReadingStatus = 'NOT_STARTED' | 'STARTED' | 'COMPLETE';
 
@@ -50,6 +51,8 @@ export class ManualBpEntryIHealth {
   ] as const;
 
   patientId = '';
+  /** Named by a failed submission, which comes after the modal has closed, once the app no longer shows the patient. */
+  patient: ReadingPatient = PATIENT_ON_SCREEN;
   onClose: () => void = () => undefined;
 
   readingStatus: ReadingStatus = 'NOT_STARTED';
@@ -284,7 +287,7 @@ export class ManualBpEntryIHealth {
       },
       (error: unknown) => {
         this.log.error(LogEventTypes.BP_READING_SUBMISSION_ERROR, this.meta({ errorReason: failureDetail(error) }));
-        this.alert(SUBMISSION_ERROR_TITLE, TRY_AGAIN_TEXT);
+        void alertUnsavedReading(this.popups, sys, dia, this.patient);
       },
     );
   }

@@ -23,8 +23,9 @@ export interface DetailViews {
     /** Told once the detail is up, with the way to take it away. */
     onShown?(remove: () => Promise<void>): void;
   }): Promise<void>;
-  bleBpEntry(patientId: string): Promise<void>;
-  pluginBpEntry(patientId: string): Promise<void>;
+  /** `patientName` is named by a failure the entry tells once the app no longer shows the patient. */
+  bleBpEntry(patientId: string, patientName: string): Promise<void>;
+  pluginBpEntry(patientId: string, patientName: string): Promise<void>;
   supplO2Entry(options: { patient: PatientRecord; focusInput: string; submission: EntrySubmission; onSaved(values: SupplO2Values): void }): Promise<void>;
   covidStatusEntry(options: {
     patient: PatientRecord | null;
@@ -68,8 +69,8 @@ export function containerDetailViews(container: Container): DetailViews {
   };
   return {
     alarmCondition: (options) => openAlarmCondition(container, { ...options, isWanted: wantedUntilRemoved() }),
-    bleBpEntry: (patientId) => openBleBpEntry(container, { patientId, isWanted: wantedUntilRemoved() }),
-    pluginBpEntry: (patientId) => openPluginBpEntry(container, { patientId, isWanted: wantedUntilRemoved() }),
+    bleBpEntry: (patientId, patientName) => openBleBpEntry(container, { patientId, patientName, isWanted: wantedUntilRemoved() }),
+    pluginBpEntry: (patientId, patientName) => openPluginBpEntry(container, { patientId, patientName, isWanted: wantedUntilRemoved() }),
     supplO2Entry: (options) => openSupplementalO2Entry(container, { ...options, isWanted: wantedUntilRemoved() }),
     covidStatusEntry: (options) => openCovidStatusEntry(container, { ...options, isWanted: wantedUntilRemoved() }),
     temperatureHelp: () => openTemperatureHelp(container),
