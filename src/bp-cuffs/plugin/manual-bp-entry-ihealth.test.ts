@@ -212,18 +212,52 @@ describe('cancelling', () => {
     expect(entry.readingStatus).toBe('NOT_STARTED');
   });
 
-  it.each([
-    ['before', true],
-    ['after', false],
-  ])('a stop tapped while the Bluetooth check is pending, its cancel ending %s the check answers, starts no reading', async (_when, cancelFirst) => {
-    const { entry, bp, cancels } = setup();
+  /** The entry on its reading slide, with the Bluetooth check of the next start held until `answer`. */
+  async function checkHeld() {
+    const ctx = setup();
+    ctx.entry.start();
+    ctx.entry.markSlidesReady();
+    await ctx.entry.openScanner();
+    let answer!: (status: { isEnabled: boolean }) => void;
+    ctx.bp.checkBleStatus.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    return { ...ctx, answer: (status: { isEnabled: boolean }) => answer(status) };
+  }
+
+  it('a second tap while the Bluetooth check is out is not taken as a stop: the reading starts once the check answers, and Stop then cancels it', async () => {
+    const { entry, bp, answer } = await checkHeld();
+    entry.buttonClicked();
+    expect(entry.isStarting).toBe(true);
+    await vi.advanceTimersByTimeAsync(300);
+    entry.buttonClicked();
+    expect(bp.cancelReading).not.toHaveBeenCalled();
+    answer({ isEnabled: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(entry.isStarting).toBe(false);
+    expect(bp.beginReading).toHaveBeenCalledTimes(1);
+    expect(view(entry)).toMatchObject({ buttonText: 'Stop Reading', messageText: 'Inflation: 0 mmhg' });
+    entry.buttonClicked();
+    expect(bp.cancelReading).toHaveBeenCalledWith('SER-42');
+  });
+
+  it('a Bluetooth check that fails takes taps again', async () => {
+    const { entry, bp } = setup({ bleStatus: Promise.reject({ isEnabled: false, platform: 'ios' }) });
     entry.start();
     entry.markSlidesReady();
     await entry.openScanner();
-    let answer!: (status: { isEnabled: boolean }) => void;
-    bp.checkBleStatus.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
     entry.buttonClicked();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(entry).toMatchObject({ isStarting: false, readingStatus: 'NOT_STARTED', buttonText: 'Start Reading' });
     entry.buttonClicked();
+    expect(bp.checkBleStatus).toHaveBeenCalledTimes(3);
+  });
+
+  it.each([
+    ['before', true],
+    ['after', false],
+  ])('an entry closed while the Bluetooth check is out, its cancel ending %s the check answers, starts no reading', async (_when, cancelFirst) => {
+    const { entry, bp, cancels, answer } = await checkHeld();
+    entry.buttonClicked();
+    entry.destroy();
     expect(bp.cancelReading).toHaveBeenCalledTimes(1);
     if (cancelFirst) cancels[0].complete();
     answer({ isEnabled: true });
@@ -231,13 +265,58 @@ describe('cancelling', () => {
     if (!cancelFirst) cancels[0].complete();
     await vi.advanceTimersByTimeAsync(0);
     expect(bp.beginReading).not.toHaveBeenCalled();
-    expect(view(entry)).toMatchObject({ buttonText: 'Start Reading', messageText: '' });
+  });
 
-    // A start after that runs one reading, whichever check answers last.
+  it('a cancel left unanswered ends after 15 s with the cancel popup asking to check the cuff, and the entry can start again', async () => {
+    const { entry, bp, cancels, popups, log, readings } = await started();
+    readings[0].next({ readingType: 'inflationPressureUpdate', readingInfo: { inflationPressure: 120 } });
+    entry.buttonClicked();
+    await vi.advanceTimersByTimeAsync(14999);
+    expect(view(entry)).toMatchObject({ buttonText: 'Stop Reading', messageText: 'Inflation: 120 mmhg' });
+    expect(popups.alert).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    const text = 'The cuff did not confirm the stop. Check that it has deflated before starting again.';
+    expect(popups.alert).toHaveBeenCalledExactlyOnceWith({ title: 'Error Cancelling Blood Pressure Reading', subTitle: text, okText: 'OK' });
+    expect(log.error).toHaveBeenCalledWith('BpCuffReadingError', { patientId: 'pt-0003', cuffType: 'iHealth', readingError: { errorText: text } });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(view(entry)).toEqual({ reading: '-- / --', buttonText: 'Start Reading', messageText: '', pctComplete: 0 });
+
+    // A new reading runs; the late answer of the old cancel does not stop it.
     entry.buttonClicked();
     await vi.advanceTimersByTimeAsync(0);
-    expect(bp.beginReading).toHaveBeenCalledTimes(1);
-    expect(entry.readingStatus).toBe('STARTED');
+    expect(bp.beginReading).toHaveBeenCalledTimes(2);
+    cancels[0].complete();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(view(entry)).toMatchObject({ buttonText: 'Stop Reading' });
+    // Its own stop, answered, works as before.
+    entry.buttonClicked();
+    cancels[1].complete();
+    await vi.advanceTimersByTimeAsync(15000);
+    expect(entry.readingStatus).toBe('NOT_STARTED');
+    expect(popups.alert).toHaveBeenCalledTimes(1);
+  });
+
+  it('a second Stop sends another cancel; the answer to either ends the wait, counted from the last Stop', async () => {
+    const { entry, bp, cancels, popups } = await started();
+    entry.buttonClicked();
+    await vi.advanceTimersByTimeAsync(10000);
+    entry.buttonClicked();
+    expect(bp.cancelReading).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(popups.alert).not.toHaveBeenCalled();
+    cancels[0].error({ errorText: 'BP Cuff is busy' });
+    cancels[1].complete();
+    await vi.advanceTimersByTimeAsync(15000);
+    expect(popups.alert).toHaveBeenCalledExactlyOnceWith({ title: 'Error Cancelling Blood Pressure Reading', subTitle: 'BP Cuff is busy', okText: 'OK' });
+    expect(entry.readingStatus).toBe('NOT_STARTED');
+  });
+
+  it('an entry closed mid-reading whose cancel goes unanswered only logs it', async () => {
+    const { entry, popups, log } = await started();
+    entry.destroy();
+    await vi.advanceTimersByTimeAsync(15000);
+    expect(log.error).toHaveBeenCalledWith('BpCuffReadingError', expect.objectContaining({ readingError: { errorText: expect.stringContaining('did not confirm') } }));
+    expect(popups.alert).not.toHaveBeenCalled();
   });
 
   it('removing the entry while a reading runs cancels it on the cuff', async () => {

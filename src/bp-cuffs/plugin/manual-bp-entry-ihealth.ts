@@ -26,6 +26,14 @@ export const READING_ERROR_TITLE = 'Error Taking Blood Pressure Reading';
 export const CANCEL_ERROR_TITLE = 'Error Cancelling Blood Pressure Reading';
 /** The inflation pressure that shows 98 % progress. */
 export const FULL_INFLATION_MMHG = 200;
+/**
+ * How long a cancel may go unanswered. The plugin searches for the cuff for 12 s by default (its
+ * code "502") and answers a cancel within that, or fails it when it finds no cuff (its "501"); a
+ * cancel still unanswered after that and a margin will not be answered.
+ */
+export const CANCEL_ANSWER_LIMIT_MS = 15000;
+/** What the clinician is told when the cancel went unanswered: the cuff may still be inflated. */
+export const CANCEL_UNANSWERED_TEXT = 'The cuff did not confirm the stop. Check that it has deflated before starting again.';
 
 type Bp = Pick<BpService, 'checkBleStatus' | 'beginReading' | 'cancelReading'>;
 type Analytics = Pick<AnalyticsService, 'track'>;
@@ -75,6 +83,16 @@ export class ManualBpEntryIHealth {
   private finished = false;
   /** Raised by each start and each cancel: a Bluetooth check answered after a later tap starts nothing. */
   private attempt = 0;
+  /**
+   * While the Bluetooth check of a start is out: the main button takes no tap until it answers, so
+   * that a second tap is not taken as a stop of a reading not yet begun.
+   */
+  isStarting = false;
+  /** The cancels sent since the reading was stopped, until the first answers or the limit passes. */
+  private cancelSubscriptions: Subscription[] = [];
+  private cancelTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Raised when a wait for the cancels ends: an answer of an earlier wait changes nothing. */
+  private cancelRound = 0;
 
   constructor(
     private readonly bp: Bp,
@@ -164,6 +182,7 @@ export class ManualBpEntryIHealth {
   }
 
   buttonClicked(): void {
+    if (this.isStarting) return;
     if (this.readingStatus === 'NOT_STARTED') this.startReading();
     else if (this.readingStatus === 'STARTED') this.cancelReading();
     else this.done();
@@ -177,14 +196,20 @@ export class ManualBpEntryIHealth {
       return;
     }
     const attempt = ++this.attempt;
+    this.isStarting = true;
+    const answered = () => {
+      if (attempt === this.attempt) this.isStarting = false;
+    };
     this.bp.checkBleStatus().then(
       () => {
+        answered();
         if (this.removed || attempt !== this.attempt || this.readingStatus !== 'STARTED') return;
         this.updateView();
         this.follow(this.bp.beginReading(this.cuffId));
         void this.analytics.track(AnalyticsEventTypes.BP_READING_SUBMISSION_START, this.meta());
       },
       (error: unknown) => {
+        answered();
         this.log.error(LogEventTypes.BP_CUFF_READING_ERROR, this.meta({ error: failureDetail(error) }));
         this.alert(READING_ERROR_TITLE, TRY_AGAIN_TEXT);
         this.resetToInitialStartState();
@@ -236,25 +261,59 @@ export class ManualBpEntryIHealth {
     }, 0);
   }
 
+  /**
+   * Stops the reading. Each Stop sends a cancel; the first answer to any of them ends the wait, and
+   * so does the limit, after which the entry can start again and a late answer changes nothing.
+   */
   cancelReading(): void {
     this.attempt += 1;
+    this.isStarting = false;
     // The reading's own later reports (as "manually stopped") no longer concern the screen.
     this.readingSubscription?.unsubscribe();
     this.readingSubscription = null;
-    this.bp.cancelReading(this.cuffId).subscribe({
+    const round = this.cancelRound;
+    if (this.cancelTimer) clearTimeout(this.cancelTimer);
+    this.cancelTimer = setTimeout(() => this.cancelUnanswered(round), CANCEL_ANSWER_LIMIT_MS);
+    const subscription = this.bp.cancelReading(this.cuffId).subscribe({
       next: (result) => {
         if (result) console.log('iHealth cuff: cancel result', result);
       },
       complete: () => {
+        if (!this.endCancelWait(round)) return;
         this.resetToInitialStartState();
         this.trackStateChange('STARTED', 'NOT_STARTED', 'cancelReading');
       },
       error: (failure: CuffReadingError | undefined) => {
+        if (!this.endCancelWait(round)) return;
         this.log.error(LogEventTypes.BP_CUFF_READING_ERROR, this.meta({ readingError: failure }));
         this.alert(CANCEL_ERROR_TITLE, failure?.errorText);
         this.resetToInitialStartState();
       },
     });
+    if (round === this.cancelRound) this.cancelSubscriptions.push(subscription);
+  }
+
+  /** Ends the wait for the cancels' answers; false when it has ended already. */
+  private endCancelWait(round: number): boolean {
+    if (round !== this.cancelRound) return false;
+    this.cancelRound += 1;
+    if (this.cancelTimer) clearTimeout(this.cancelTimer);
+    this.cancelTimer = null;
+    const subscriptions = this.cancelSubscriptions;
+    this.cancelSubscriptions = [];
+    for (const subscription of subscriptions) subscription.unsubscribe();
+    return true;
+  }
+
+  /**
+   * No cancel was answered in time: the stop is told as not confirmed and the entry returns to its
+   * start. An entry already closed only logs it; nobody asked to be told.
+   */
+  private cancelUnanswered(round: number): void {
+    if (!this.endCancelWait(round)) return;
+    this.log.error(LogEventTypes.BP_CUFF_READING_ERROR, this.meta({ readingError: { errorText: CANCEL_UNANSWERED_TEXT } }));
+    if (!this.removed) this.alert(CANCEL_ERROR_TITLE, CANCEL_UNANSWERED_TEXT);
+    this.resetToInitialStartState();
   }
 
   /** Submits the reading and closes at once, without waiting for the server. */
