@@ -296,6 +296,25 @@ test.describe('cuff entries from the patient detail', () => {
     ]);
   });
 
+  test('a QardioARM save refused as the session ends is told over the sign-in screen, naming the patient and the reading', async ({ page, platform }) => {
+    await openBpEntryFromDetail(page, platform, 'pt-0001');
+    const entry = page.getByTestId('manual-bp-entry-qardio');
+    await expect(entry.getByTestId('cuff-trigger')).toHaveClass(/ready/);
+    await entry.getByTestId('cuff-trigger').click();
+    await expect(entry.getByTestId('bp-result')).toHaveText('124/81', { timeout: 20_000 });
+    // The platform no longer accepts the token; the browser session has no refresh token to renew it.
+    await page.request.post('/__control/expire-tokens', { data: {} });
+    await entry.getByTestId('submit-reading').click();
+    await expect(page).toHaveURL(/\/auth/);
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Error Submitting Blood Pressure Reading');
+    await expect(alert).toContainText('Failed to save the blood pressure reading 124/81 for Lee, Ann. Please try again or contact support.');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(alert).toHaveCount(0);
+    await expect(page.getByTestId('sign-in')).toBeVisible();
+    expect(platform.ctx.org.readings('pt-0001')).toEqual([]);
+  });
+
   test('in a browser the iHealth modal skips the scan, shows 75 % for a started reading and stops it', async ({ page, platform }) => {
     platform.ctx.control.setSetting('org.bpCuffModels', ['IHEALTH']);
     await openBpEntryFromDetail(page, platform, 'pt-0003');

@@ -26,7 +26,17 @@ export function unsavedReadingText(sys: unknown, dia: unknown, patientName: stri
   return `Failed to save the blood pressure reading ${String(sys)}/${String(dia)}${whose}.`;
 }
 
+/** Whether the patient's screen is shown; when that cannot be told, the alert names them. */
+function isShown(patient: ReadingPatient): boolean {
+  try {
+    return patient.isShown();
+  } catch (error) {
+    console.error('Could not tell whether the patient is on screen', error instanceof Error ? error.message : '');
+    return false;
+  }
+}
+
 export function alertUnsavedReading(popups: Pick<PopupService, 'alert'>, sys: unknown, dia: unknown, patient: ReadingPatient): Promise<unknown> {
-  const subTitle = patient.isShown() ? TRY_AGAIN_TEXT : `${unsavedReadingText(sys, dia, patient.name)} ${TRY_AGAIN_TEXT}`;
+  const subTitle = isShown(patient) ? TRY_AGAIN_TEXT : `${unsavedReadingText(sys, dia, patient.name)} ${TRY_AGAIN_TEXT}`;
   return popups.alert({ title: SUBMISSION_ERROR_TITLE, subTitle, okText: 'OK', cssClass: KEPT_AT_SIGN_OUT });
 }
