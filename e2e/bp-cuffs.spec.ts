@@ -279,13 +279,19 @@ async function openBpEntryFromDetail(page: Page, platform: Parameters<typeof sig
   await detail.getByRole('menuitem', { name: 'Add BP Reading' }).click();
 }
 
+/** Opens the QardioARM popup from the patient's screen and takes a reading, whose result shows on return. */
+async function qardioResultFromDetail(page: Page, platform: Parameters<typeof signIn>[1], id: string) {
+  await openBpEntryFromDetail(page, platform, id);
+  const entry = page.getByTestId('manual-bp-entry-qardio');
+  await expect(entry.getByTestId('cuff-trigger')).toHaveClass(/ready/);
+  await entry.getByTestId('cuff-trigger').click();
+  await expect(entry.getByTestId('bp-result')).toHaveText('124/81', { timeout: 20_000 });
+  return entry;
+}
+
 test.describe('cuff entries from the patient detail', () => {
   test('a QardioARM reading of the simulated cuff reaches the platform for the patient', async ({ page, platform }) => {
-    await openBpEntryFromDetail(page, platform, 'pt-0003');
-    const entry = page.getByTestId('manual-bp-entry-qardio');
-    await expect(entry.getByTestId('cuff-trigger')).toHaveClass(/ready/);
-    await entry.getByTestId('cuff-trigger').click();
-    await expect(entry.getByTestId('bp-result')).toHaveText('124/81', { timeout: 20_000 });
+    const entry = await qardioResultFromDetail(page, platform, 'pt-0003');
     await entry.getByTestId('submit-reading').click();
     await expect(entry).toBeHidden();
     expect(platform.ctx.org.readings('pt-0003').map((r) => [r.name, r.value])).toEqual([
@@ -297,11 +303,7 @@ test.describe('cuff entries from the patient detail', () => {
   });
 
   test('a QardioARM save refused as the session ends is told over the sign-in screen, naming the patient and the reading', async ({ page, platform }) => {
-    await openBpEntryFromDetail(page, platform, 'pt-0001');
-    const entry = page.getByTestId('manual-bp-entry-qardio');
-    await expect(entry.getByTestId('cuff-trigger')).toHaveClass(/ready/);
-    await entry.getByTestId('cuff-trigger').click();
-    await expect(entry.getByTestId('bp-result')).toHaveText('124/81', { timeout: 20_000 });
+    const entry = await qardioResultFromDetail(page, platform, 'pt-0001');
     // The platform no longer accepts the token; the browser session has no refresh token to renew it.
     await page.request.post('/__control/expire-tokens', { data: {} });
     await entry.getByTestId('submit-reading').click();
