@@ -239,6 +239,33 @@ describe('cancelling', () => {
     expect(bp.cancelReading).toHaveBeenCalledWith('SER-42');
   });
 
+  it('a Bluetooth check that never answers ends after 10 s with the try-again popup; its late answer starts nothing', async () => {
+    const { entry, bp, popups, log, answer } = await checkHeld();
+    entry.buttonClicked();
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(entry.isStarting).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(entry).toMatchObject({ isStarting: false, readingStatus: 'NOT_STARTED', buttonText: 'Start Reading' });
+    expect(popups.alert).toHaveBeenCalledWith(expect.objectContaining({ title: 'Error Taking Blood Pressure Reading' }));
+    expect(log.error).toHaveBeenCalledTimes(1);
+    answer({ isEnabled: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bp.beginReading).not.toHaveBeenCalled();
+    entry.buttonClicked();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bp.beginReading).toHaveBeenCalledTimes(1);
+  });
+
+  it('a Bluetooth check that fails after the entry was closed only logs it', async () => {
+    const { entry, popups, log, bp } = await checkHeld();
+    entry.buttonClicked();
+    entry.destroy();
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(log.error).toHaveBeenCalledWith('BpCuffReadingError', expect.objectContaining({ error: 'The Bluetooth check did not answer' }));
+    expect(popups.alert).not.toHaveBeenCalled();
+    expect(bp.beginReading).not.toHaveBeenCalled();
+  });
+
   it('a Bluetooth check that fails takes taps again', async () => {
     const { entry, bp } = setup({ bleStatus: Promise.reject({ isEnabled: false, platform: 'ios' }) });
     entry.start();

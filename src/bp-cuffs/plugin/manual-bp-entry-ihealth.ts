@@ -32,6 +32,12 @@ export const FULL_INFLATION_MMHG = 200;
  * cancel still unanswered after that and a margin will not be answered.
  */
 export const CANCEL_ANSWER_LIMIT_MS = 15000;
+/**
+ * How long the Bluetooth check before a reading may take: it waits a second for the adapter, and a
+ * system prompt for the permission can hold it a while longer. Past this the start has failed and
+ * the button takes taps again.
+ */
+export const BLE_CHECK_LIMIT_MS = 10000;
 /** What the clinician is told when the cancel went unanswered: the cuff may still be inflated. */
 export const CANCEL_UNANSWERED_TEXT = 'The cuff did not confirm the stop. Check that it has deflated before starting again.';
 
@@ -200,7 +206,12 @@ export class ManualBpEntryIHealth {
     const answered = () => {
       if (attempt === this.attempt) this.isStarting = false;
     };
-    this.bp.checkBleStatus().then(
+    let limit: ReturnType<typeof setTimeout> | undefined;
+    const check = new Promise<unknown>((resolve, reject) => {
+      limit = setTimeout(() => reject(new Error('The Bluetooth check did not answer')), BLE_CHECK_LIMIT_MS);
+      this.bp.checkBleStatus().then(resolve, reject);
+    }).finally(() => clearTimeout(limit));
+    check.then(
       () => {
         answered();
         if (this.removed || attempt !== this.attempt || this.readingStatus !== 'STARTED') return;
@@ -211,6 +222,8 @@ export class ManualBpEntryIHealth {
       (error: unknown) => {
         answered();
         this.log.error(LogEventTypes.BP_CUFF_READING_ERROR, this.meta({ error: failureDetail(error) }));
+        // A closed entry, or a start that was given up, tells nothing over the screen now shown.
+        if (this.removed || attempt !== this.attempt) return;
         this.alert(READING_ERROR_TITLE, TRY_AGAIN_TEXT);
         this.resetToInitialStartState();
       },
