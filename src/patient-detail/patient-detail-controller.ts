@@ -298,6 +298,7 @@ export class PatientDetailController {
     this.stopAutoRefresh();
     void this.notes.hide(this, false);
     this.removeModals();
+    this.chart.cancelRequests();
     this.subscription?.unsubscribe();
     this.subscription = null;
   }

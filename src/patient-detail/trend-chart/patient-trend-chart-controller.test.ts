@@ -292,6 +292,22 @@ describe('Movement toggle', () => {
     expect(requests.map((r) => r.type)).toEqual(['RESPIRATORY_RATE', 'MOTION']);
   });
 
+  it.each([
+    ['leaving', (chart: PatientTrendChartController) => chart.leave()],
+    ['the screen going', (chart: PatientTrendChartController) => chart.cancelRequests()],
+  ])('%s cancels the series requests still out, which end quietly', async (_name, end) => {
+    const { chart, vitals, requests } = setup();
+    chart.startWatchingMotion();
+    const fetch = chart.fetchVitalTimeseries('RESPIRATORY_RATE', 'all');
+    expect(requests).toHaveLength(2);
+    vitals.cancelPending.mockClear();
+    end(chart);
+    expect(vitals.cancelPending).toHaveBeenCalledTimes(1);
+    expect(requests).toHaveLength(0);
+    await expect(fetch).resolves.toBeUndefined();
+    expect(chart.vitalFetchFailed).toBe(false);
+  });
+
   it('is not watched before the entry has started it or after leaving', () => {
     const { chart, vitals, analytics } = setup();
     chart.setIncludeMotion(false);

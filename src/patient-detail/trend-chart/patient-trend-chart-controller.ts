@@ -153,13 +153,26 @@ export class PatientTrendChartController {
     this.watchingMotion = true;
   }
 
-  /** Leaving the screen: the toggle is no longer watched and the tab and vital timers end. */
+  /**
+   * Leaving the screen: the toggle is no longer watched, the series requests still out are
+   * cancelled (the next entry fetches its own) and the tab and vital timers end.
+   */
   leave(): void {
     this.watchingMotion = false;
+    this.cancelRequests();
     void this.analytics.timeEnd(AnalyticsEventTypes.TIME_PATIENT_ACTIVE_TAB, { patientId: this.patientId, tab: this.activeTab });
     if (this.activeVital) {
       void this.analytics.timeEnd(AnalyticsEventTypes.TIME_PATIENT_ACTIVE_VITAL, { patientId: this.patientId, vital: this.activeVital });
     }
+  }
+
+  /**
+   * Cancels the series requests still out. A screen that has gone leaves none behind: the browser
+   * holds a request for the same address behind one still out, so the next screen's chart would
+   * wait for answers nobody reads.
+   */
+  cancelRequests(): void {
+    this.ownRequests?.cancelPending();
   }
 
   /** This chart's series requests, made on first use. */
