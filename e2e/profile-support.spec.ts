@@ -94,8 +94,9 @@ test.describe('profile and support', () => {
     await openProfile(page);
     await page.getByTestId('sign-out').click();
     await confirmAlert(page, 'Sign Out');
-    await expect(page).toHaveURL(/\/auth/);
-    // The sign-in screen settled first: a Back while the sign-out is still under way races with it.
+    // The sign-out settled first: the sign-in screen shows before the identity provider's sign-out
+    // has brought the page back, and a Back while that is still under way races with it.
+    await expect(page).toHaveURL(/\/auth$/);
     await expect(page.getByTestId('sign-in')).toBeVisible();
     expect(platform.ctx.org.dutyTagIds('user-0001')).toEqual([]);
     // The browser's history still holds the profile and the list from before the sign-out.
