@@ -740,11 +740,13 @@ describe('action flows', () => {
   it.each([
     { first: 'Snooze', run: (c: AlarmCondition) => c.onSnoozeClick('alarm-1') },
     { first: 'Silence', run: (c: AlarmCondition) => c.onSilenceClick('alarm-1') },
-  ])('a second tap while a $first flow runs starts nothing beside it', async ({ run }) => {
+  ])('a second tap while a $first flow runs starts nothing beside it, and says why', async ({ first: name, run }) => {
     const t = await started({ onDuty: false, confirm: [true], sheet: ['2 hours'], snoozeOptions: ['PT2H'] });
     const first = run(t.ctrl);
     await vi.advanceTimersByTimeAsync(100);
     const taps = [t.ctrl.onSnoozeClick('alarm-1'), t.ctrl.onSilenceClick('alarm-1')];
+    const told = `The ${name.toLowerCase()} action on this alarm is still under way. Please wait for it to finish.`;
+    expect(t.toasts.show.mock.calls).toEqual([[told], [told]]);
     await finish(Promise.all([first, ...taps]).then(() => undefined));
     expect(t.users.getDutyStatus).toHaveBeenCalledTimes(1);
     expect(t.dialogs.confirm).toHaveBeenCalledTimes(1);

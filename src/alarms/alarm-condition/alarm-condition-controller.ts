@@ -121,6 +121,8 @@ export class AlarmCondition extends OutcomeFormState {
   private removeVersionListener: (() => void) | null = null;
   private destroyed = false;
   private flowRunning = false;
+  /** The action whose flow is running, named to a clinician whose tap it turns away. */
+  private runningFlow: FlowName | null = null;
   /** Stops the running flow. */
   private flowStop: AbortController | null = null;
   /**
@@ -464,10 +466,13 @@ export class AlarmCondition extends OutcomeFormState {
   ): Promise<void> {
     // Snooze and Silence leave the buttons enabled; a second tap must not start a second flow beside the first.
     if (this.flowRunning) {
+      // The buttons look as usual, so the clinician is told why nothing starts.
       console.warn(`${name} ignored: another action on this alarm is under way`);
+      void this.toasts.show(`The ${(this.runningFlow ?? name).toLowerCase()} action on this alarm is still under way. Please wait for it to finish.`);
       return;
     }
     this.flowRunning = true;
+    this.runningFlow = name;
     this.actionMark++;
     const events = FLOW_EVENTS[name];
     const ids = { alarmConditionId: id, patientId: this.inputs.patientId };
@@ -495,6 +500,7 @@ export class AlarmCondition extends OutcomeFormState {
       }
     } finally {
       this.flowRunning = false;
+      this.runningFlow = null;
       if (this.flowStop === stop) this.flowStop = null;
       // The end of a flow on an alarm no longer shown makes no answer about the shown one stale.
       if (!stop.signal.aborted) this.actionMark++;
