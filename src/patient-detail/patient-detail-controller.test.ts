@@ -16,7 +16,8 @@ import { InPageNoteBar } from './actions/note-bar';
 import { currentVitalTiles } from './current-vitals';
 import { ongoingIcon, ongoingTitle, type OngoingAlarm } from './ongoing-alarms';
 import { PatientDetailController } from './patient-detail-controller';
-import type { EntrySubmission } from './entry/entry-submission';
+import { UNTOLD_FAILURE_MS, type EntrySubmission } from './entry/entry-submission';
+import { SUPPL_O2_READING_OUT, SUPPL_O2_TURNING_OFF } from './quick-entries';
 
 const PATIENT: PatientRecord = {
   id: 'pt-1',
@@ -877,6 +878,101 @@ describe('quick entries', () => {
     await vi.advanceTimersByTimeAsync(0);
     await again;
     expect(t.s.dialog.confirm).toHaveBeenCalledTimes(2);
+  });
+
+  // A new amount and the oxygen's end both become the latest reading: the one tapped second waits
+  // its turn by being refused while the first is out, so that what is stored last is what was done last.
+  it.each<[string, 'reading' | 'turn-off']>([
+    ['"Turn off" while a new amount is being saved', 'reading'],
+    ['a new amount while the oxygen is being turned off', 'turn-off'],
+  ])('refuses %s, with a word, and allows it once that has landed', async (_name, first) => {
+    const t = setup();
+    t.s.patients.getPatient.mockResolvedValue(withO2());
+    await t.enter({ tab: 'table' });
+    const answer = deferred<object>();
+    t.s.vitals.submitExternalVitalReading.mockReturnValueOnce(answer.promise);
+    let out: Promise<unknown>;
+    if (first === 'reading') {
+      t.ctrl.showSupplO2Entry('amount');
+      await vi.advanceTimersByTimeAsync(0);
+      const options = t.o2.open.mock.calls[0] as unknown as [{ submission: EntrySubmission }];
+      out = options[0].submission.submit({ name: 'SUPPLEMENTAL_OXYGEN', value: 5 }, { successEvent: 'Saved', errorEvent: 'Failed', errorMeta: {}, untoldFailure: 'Not saved' });
+      t.o2.close();
+      await vi.advanceTimersByTimeAsync(0);
+    } else {
+      out = t.ctrl.turnOffSupplO2();
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    const second = async () => {
+      if (first === 'reading') void t.ctrl.turnOffSupplO2();
+      else t.ctrl.showSupplO2Entry('amount');
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    const opened = () => (first === 'reading' ? t.s.dialog.confirm : t.o2.open).mock.calls.length;
+    const before = opened();
+
+    await second();
+    expect(opened()).toBe(before);
+    expect(t.s.toast.show).toHaveBeenCalledWith(first === 'reading' ? SUPPL_O2_READING_OUT : SUPPL_O2_TURNING_OFF, 3000, 'top');
+    expect(t.s.vitals.submitExternalVitalReading).toHaveBeenCalledTimes(1);
+
+    answer.resolve({});
+    await out;
+    await second();
+    expect(opened()).toBe(before + 1);
+  });
+
+  // From the card's "Change" the entry opens before the patient's record has come: it reads the
+  // patient as the screen holds it, and a save that lands shows on the screen at once.
+  it.each([
+    ['the same patient', 'stay', 'NEGATIVE'],
+    ['another patient shown by then', 'switch', 'POSITIVE'],
+  ])('the infection-status entry follows the screen\'s patient, and a landed save updates it on %s', async (_name, move, shown) => {
+    const t = setup();
+    const positive = { ...structuredClone(PATIENT), vitals: { COVID19_STATUS: { latest: 'POSITIVE', timestamp: '2026-12-25T06:00:00Z' } } } as unknown as PatientRecord;
+    const record = deferred<PatientRecord | null>();
+    t.s.patients.getPatient.mockImplementation(() => record.promise);
+    void t.ctrl.onBeforeEnter({ patientId: 'pt-1', tab: 'table', shouldLaunchCovidStatusEntry: 'true' });
+    await vi.advanceTimersByTimeAsync(0);
+    t.ctrl.onViewEnter();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.covid.open).toHaveBeenCalledTimes(1);
+    const options = t.covid.open.mock.calls[0] as unknown as [{ currentPatient(): PatientRecord | null; onSaved(status: string): void }];
+    expect(options[0].currentPatient()).toBeNull();
+
+    record.resolve(structuredClone(positive));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(options[0].currentPatient()?.vitals?.COVID19_STATUS?.latest).toBe('POSITIVE');
+
+    if (move === 'switch') {
+      t.s.patients.getPatient.mockResolvedValue({ ...structuredClone(positive), id: 'pt-2' });
+      await t.enter({ patientId: 'pt-2', tab: 'table' });
+      expect(options[0].currentPatient()).toBeNull();
+    }
+    options[0].onSaved('NEGATIVE');
+    expect(t.ctrl.patient?.vitals?.COVID19_STATUS?.latest).toBe(shown);
+  });
+
+  // Once the screen no longer shows the patient, the plain text would read as being about the
+  // patient shown then, whose oxygen may just have been turned off.
+  it.each([
+    ['its own screen', 'stay', 'Failed to turn off supplemental O₂.\nPlease contact support if the problem persists.', 3000],
+    ['the screen is left', 'leave', 'Failed to turn off supplemental O₂ for Ann Lee.\nPlease try again.', UNTOLD_FAILURE_MS],
+    ['the screen shows another patient', 'switch', 'Failed to turn off supplemental O₂ for Ann Lee.\nPlease try again.', UNTOLD_FAILURE_MS],
+  ])('a failed turn-off is told, once the answer comes, as on %s', async (_name, move, text, ms) => {
+    const t = setup();
+    const named = { ...withO2(), phi: { displayName: 'Lee, Ann', firstName: 'Ann', lastName: 'Lee' } } as PatientRecord;
+    t.s.patients.getPatient.mockImplementation(async (id?: string) => (id === 'pt-2' ? { ...structuredClone(PATIENT), id: 'pt-2' } : structuredClone(named)) as PatientRecord);
+    await t.enter({ tab: 'table' });
+    const answer = deferred<object>();
+    t.s.vitals.submitExternalVitalReading.mockReturnValueOnce(answer.promise);
+    const done = t.ctrl.turnOffSupplO2();
+    await vi.advanceTimersByTimeAsync(0);
+    if (move === 'leave') t.ctrl.onBeforeLeave();
+    if (move === 'switch') await t.enter({ patientId: 'pt-2', tab: 'table' });
+    answer.reject({ status: 503, statusText: 'Unavailable' });
+    await done;
+    expect(t.s.toast.show).toHaveBeenCalledExactlyOnceWith(text, ms, 'top');
   });
 
   // The question names no patient: it is about the one on screen when "Turn off" was tapped.

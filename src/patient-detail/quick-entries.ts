@@ -15,8 +15,16 @@ import type { ConditionStatusOption } from '@/core/types/org-settings';
 import { NO_NAME, patientIdentifier } from '@/patients/display-filters';
 import { followView, type DetailViews } from './actions/detail-views';
 import { EntrySubmission, type SubmissionServices } from './entry/entry-submission';
+import { withCovidStatus } from './covid-status/open-covid-status-entry';
 import { withSupplO2Reading } from './supplemental-o2/open-supplemental-o2-entry';
 import { confirmTurnOffSupplO2, submitSupplO2Off, withoutSupplO2, type TurnOffServices } from './supplemental-o2/turn-off-suppl-o2';
+
+/**
+ * A new oxygen amount and "Turn off" both write the patient's latest oxygen reading: while one is
+ * being sent the other is refused, so that the one sent last is the one stored last.
+ */
+export const SUPPL_O2_READING_OUT = 'The new supplemental O₂ amount is still being saved.\nPlease wait for it before turning the oxygen off.';
+export const SUPPL_O2_TURNING_OFF = 'Supplemental O₂ is being turned off.\nPlease wait for it before entering a new amount.';
 
 /** The refresh starts again this long after the cuff popup closed. */
 export const CUFF_RESTART_MS = 1000;
@@ -31,6 +39,8 @@ export interface EntryServices extends TurnOffServices, SubmissionServices {
 /** What the entries read and change on the screen. */
 export interface EntryScreen {
   readonly currentPatientId: string;
+  /** The screen is in front (between entering and leaving). */
+  readonly active: boolean;
   patient: PatientRecord | null;
   readonly bpCuffModels: string[] | undefined;
   readonly covidStatusOptions: ConditionStatusOption[] | null;
@@ -110,6 +120,8 @@ const COVID_STATUS: EntryKind = {
 export class QuickEntries {
   /** The stop of each screen's "Turn off" question while it is up. */
   private readonly turnOffStops = new WeakMap<EntryScreen, AbortController>();
+  /** The patient whose oxygen end each screen is sending. */
+  private readonly turningOff = new WeakMap<EntryScreen, string>();
 
   constructor(
     private readonly s: EntryServices,
@@ -132,14 +144,16 @@ export class QuickEntries {
   }
 
   showSupplO2(screen: EntryScreen, field: string): void {
+    if (this.refusedWhileTurningOff(screen)) return;
     screen.supplO2FocusInput = null;
     screen.stopAutoRefresh();
     void this.s.analytics.time(AnalyticsEventTypes.TIME_SUPPL_O2_MODAL);
     void nextTurn().then(() => {
       screen.supplO2FocusInput = field;
       const patient = screen.patient;
-      if (screen.supplO2EntryModal || !patient) {
-        if (!patient) this.close(screen, SUPPL_O2);
+      if (screen.supplO2EntryModal) return;
+      if (!patient || this.refusedWhileTurningOff(screen)) {
+        this.close(screen, SUPPL_O2);
         return;
       }
       const opened = this.views.supplO2Entry({
@@ -157,7 +171,7 @@ export class QuickEntries {
 
   async turnOffSupplO2(screen: EntryScreen): Promise<void> {
     // A second "Turn off" while the first is being confirmed or sent would ask, and send, twice.
-    if (screen.supplO2TurnOffRunning) return;
+    if (screen.supplO2TurnOffRunning || this.refusedWhileReadingOut(screen)) return;
     screen.supplO2TurnOffRunning = true;
     try {
       await this.runTurnOffSupplO2(screen);
@@ -186,14 +200,39 @@ export class QuickEntries {
       screen.restartAutoRefresh(ENTRY_RESTART_MS);
       return;
     }
+    if (this.refusedWhileReadingOut(screen)) {
+      screen.restartAutoRefresh(ENTRY_RESTART_MS);
+      return;
+    }
+    const patientName = patientIdentifier(screen.patient?.phi);
     screen.isSupplO2TurningOff = true;
+    this.turningOff.set(screen, patientId);
     try {
-      const done = await submitSupplO2Off(this.s, patientId);
+      const done = await submitSupplO2Off(this.s, patientId, {
+        isShown: () => screen.active && screen.currentPatientId === patientId,
+        patientName,
+      });
       if (done && screen.patient && screen.patient.id === patientId) screen.patient = withoutSupplO2(screen.patient);
     } finally {
+      if (this.turningOff.get(screen) === patientId) this.turningOff.delete(screen);
       screen.isSupplO2TurningOff = false;
       screen.restartAutoRefresh(ENTRY_RESTART_MS);
     }
+  }
+
+  /** A new amount is refused while the oxygen's end for the patient shown is being sent. */
+  private refusedWhileTurningOff(screen: EntryScreen): boolean {
+    if (this.turningOff.get(screen) !== screen.currentPatientId) return false;
+    void this.s.toast.show(SUPPL_O2_TURNING_OFF, 3000, 'top');
+    return true;
+  }
+
+  /** "Turn off" is refused while a new amount for the patient shown is being sent. */
+  private refusedWhileReadingOut(screen: EntryScreen): boolean {
+    const reading = screen.supplO2Submission;
+    if (!reading?.isSubmissionPending || reading.patientId !== screen.currentPatientId) return false;
+    void this.s.toast.show(SUPPL_O2_READING_OUT, 3000, 'top');
+    return true;
   }
 
   showCovidStatus(screen: EntryScreen): void {
@@ -201,13 +240,22 @@ export class QuickEntries {
     void this.s.analytics.time(AnalyticsEventTypes.TIME_COVID_STATUS_MODAL);
     void nextTurn().then(() => {
       if (screen.covidStatusEntryModal) return;
+      const patientId = screen.currentPatientId;
+      const shownPatient = () => (screen.patient && screen.patient.id === patientId ? screen.patient : null);
       const opened = this.views.covidStatusEntry({
         patient: screen.patient,
-        patientId: screen.currentPatientId,
+        patientId,
+        // Opened before the patient has loaded, the entry takes the status once it has.
+        currentPatient: shownPatient,
         // Before the settings arrive the entry reads the statuses itself.
         covidStatusOptions: screen.settingsApplied ? screen.covidStatusOptions : undefined,
-        submission: this.submissionOf(screen, 'covidStatusSubmission', screen.currentPatientId),
-        onSaved: () => undefined,
+        submission: this.submissionOf(screen, 'covidStatusSubmission', patientId),
+        onSaved: (status) => {
+          // The banner shows the saved status at once, also when the entry was closed before
+          // the save landed and the refresh after closing brought the old one.
+          const patient = shownPatient();
+          if (patient) screen.patient = withCovidStatus(patient, status);
+        },
       });
       this.follow(screen, COVID_STATUS, opened);
     });
