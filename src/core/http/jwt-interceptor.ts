@@ -26,10 +26,10 @@ import type { EnvironmentService } from '@/core/env/environment-service';
 import { authActionCreators } from '@/core/store/slices/auth';
 import { getAuthStatus } from '@/core/store/selectors';
 import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
+import { DEFAULT_REQUEST_TIMEOUT_MS, REQUEST_HOLD_LIMIT_MS } from './request-limits';
 
-export const REQUEST_HOLD_LIMIT_MS = 17500;
-/** How long a sent request waits for its answer unless its caller sets its own `timeout`. */
-export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+export { DEFAULT_REQUEST_TIMEOUT_MS, REQUEST_HOLD_LIMIT_MS };
+
 const TIMED_OUT = 'TimedOut';
 const NOT_RENEWED = 'NotRenewed';
 

@@ -1,6 +1,6 @@
 // Going on and off duty: the user's own requests (with feedback) and the automatic ones of the
 // watch and sign-out flows.
-import { catchError, filter, map, mergeMap, of, switchMap, take, timer, type Observable } from 'rxjs';
+import { catchError, defer, filter, finalize, map, mergeMap, of, Subject, switchMap, take, throwError, timeout, timer, type Observable } from 'rxjs';
 import type { Action } from '../app-state';
 import { getDutyTagIds } from '../selectors';
 import { tagActionCreators as tags } from '../slices/tags';
@@ -9,6 +9,7 @@ import { withService$ } from './effect-services';
 import { hapticError, toast, toastNextTurn } from './feedback';
 import { messageOf } from '@/core/logging/error-text';
 import { SUPPORT_SUFFIX } from '@/core/support/support-contact';
+import { DEFAULT_REQUEST_TIMEOUT_MS, REQUEST_HOLD_LIMIT_MS } from '@/core/http/request-limits';
 
 export const MISSING_TAG_IDS = 'Patient missing tagIds';
 
@@ -17,79 +18,123 @@ function nextTurn(action: Action): Observable<Action> {
   return timer(0).pipe(map(() => action));
 }
 
-export const setOnDutyEffect: Effect = (action$, _state, c) =>
-  action$.pipe(
-    filter(tags.setOnDuty.match),
-    mergeMap(({ payload: tagIds }) =>
-      withService$(c, 'UserService', (s) => s.setOnDuty$(tagIds)).pipe(
-        take(1),
-        map(() => tags.setOnDutySuccess({ tagIds })),
-        catchError((error: unknown) => {
-          hapticError(c);
-          toast(c, `Failed setting on duty status. ${SUPPORT_SUFFIX}`);
-          return of(tags.setOnDutyError({ error: messageOf(error) }));
-        }),
-      ),
-    ),
-  );
+/**
+ * The longest a duty request can take before its client gives up: held for a valid token, then
+ * sent and waited for. A sign-out waits this long for a duty change still under way.
+ */
+export const DUTY_CHANGE_WAIT_LIMIT_MS = REQUEST_HOLD_LIMIT_MS + DEFAULT_REQUEST_TIMEOUT_MS;
+const DUTY_CHANGE_UNANSWERED = 'A duty change under way did not answer';
 
-export const setOffDutyEffect: Effect = (action$, _state, c) =>
-  action$.pipe(
-    filter(tags.setOffDuty.match),
-    mergeMap(({ payload: tagIds }) =>
-      withService$(c, 'UserService', (s) => s.setOffDuty$(tagIds)).pipe(
-        take(1),
-        map(() => tags.setOffDutySuccess({ tagIds })),
-        catchError((error: unknown) => {
-          hapticError(c);
-          toastNextTurn(c, `Error setting off duty status. ${SUPPORT_SUFFIX}`);
-          return of(tags.setOffDutyError({ error: messageOf(error) }));
-        }),
-      ),
-    ),
-  );
+/** The duty requests still out: the user's on and off duty and a watch's automatic on duty. */
+class DutyChangesUnderWay {
+  private count = 0;
+  private readonly settled = new Subject<void>();
 
-/** On duty for the location of the patient about to be watched (its first location id). */
-export const setOnDutyAutoEffect: Effect = (action$, state, c) =>
-  action$.pipe(
-    filter(tags.setOnDutyAuto.match),
-    mergeMap(({ payload: patient }) => {
-      const patientId = patient.id;
-      const tagId = patient.tagIds?.[0];
-      if (!tagId) return of(tags.setOnDutyAutoError({ error: MISSING_TAG_IDS, patientId }));
-      if (getDutyTagIds(state.value).includes(tagId)) return nextTurn(tags.setOnDutyAutoSuccess({ tagIds: [], patientId }));
-      return withService$(c, 'UserService', (s) => s.setOnDuty$([tagId])).pipe(
-        take(1),
-        map(() => tags.setOnDutyAutoSuccess({ tagIds: [tagId], patientId })),
-        catchError((error: unknown) => of(tags.setOnDutyAutoError({ error: messageOf(error), patientId }))),
+  get any(): boolean {
+    return this.count > 0;
+  }
+
+  track<T>(request$: Observable<T>): Observable<T> {
+    return defer(() => {
+      this.count += 1;
+      return request$.pipe(
+        finalize(() => {
+          this.count -= 1;
+          if (this.count === 0) this.settled.next();
+        }),
       );
-    }),
-  );
+    });
+  }
+
+  /** Emits once none is out any more; fails when one is still out after the limit. */
+  settled$(): Observable<void> {
+    return defer(() => (this.count === 0 ? of(undefined) : this.settled.pipe(take(1)))).pipe(
+      timeout({ first: DUTY_CHANGE_WAIT_LIMIT_MS, with: () => throwError(() => new Error(DUTY_CHANGE_UNANSWERED)) }),
+    );
+  }
+}
+
+const lookUpDutyTagIds = (c: ServiceLocator): Observable<string[]> => withService$(c, 'UserService', (s) => s.getDutyTagIds$()).pipe(take(1));
 
 /**
  * The duty location ids to end: those of the store, or, when the store's last duty fetch
  * failed or has not answered yet (so its list may be wrong or empty), those the server gives now.
+ * While a duty change is still out the store cannot know what it will leave on the server: its
+ * answer is waited for, and the server is asked then.
  */
-function currentDutyTagIds(state: StateReader, c: ServiceLocator): Observable<string[]> {
+function currentDutyTagIds(state: StateReader, c: ServiceLocator, changes: DutyChangesUnderWay): Observable<string[]> {
+  if (changes.any) return changes.settled$().pipe(switchMap(() => lookUpDutyTagIds(c)));
   const { dutyTagIdsError, dutyTagIdsLoading } = state.value.tags;
   if (dutyTagIdsError === null && !dutyTagIdsLoading) return of(getDutyTagIds(state.value));
-  return withService$(c, 'UserService', (s) => s.getDutyTagIds$()).pipe(take(1));
+  return lookUpDutyTagIds(c);
 }
 
-/** Off duty for every current duty location (the user's own sign-out). */
-export const setOffDutyAutoEffect: Effect = (action$, state, c) =>
-  action$.pipe(
-    filter(tags.setOffDutyAuto.match),
-    mergeMap(() =>
-      currentDutyTagIds(state, c).pipe(
-        switchMap((tagIds) => {
-          if (tagIds.length === 0) return nextTurn(tags.setOffDutyAutoSuccess({ tagIds: [] }));
-          return withService$(c, 'UserService', (s) => s.setOffDuty$(tagIds)).pipe(
+/** Going on and off duty, the user's own and the automatic requests, which know of each other. */
+export function createDutyEffects(): Effect[] {
+  const changes = new DutyChangesUnderWay();
+
+  /** The user's own duty change: the request, then its success, or error feedback and its error. */
+  const userDutyEffect =
+    (direction: 'on' | 'off'): Effect =>
+    (action$, _state, c) =>
+      action$.pipe(
+        filter(direction === 'on' ? tags.setOnDuty.match : tags.setOffDuty.match),
+        mergeMap(({ payload: tagIds }) =>
+          changes.track(
+            withService$(c, 'UserService', (s) => (direction === 'on' ? s.setOnDuty$(tagIds) : s.setOffDuty$(tagIds))).pipe(
+              take(1),
+              map(() => (direction === 'on' ? tags.setOnDutySuccess({ tagIds }) : tags.setOffDutySuccess({ tagIds }))),
+              catchError((error: unknown) => {
+                hapticError(c);
+                const message = messageOf(error);
+                if (direction === 'on') {
+                  toast(c, `Failed setting on duty status. ${SUPPORT_SUFFIX}`);
+                  return of(tags.setOnDutyError({ error: message }));
+                }
+                toastNextTurn(c, `Error setting off duty status. ${SUPPORT_SUFFIX}`);
+                return of(tags.setOffDutyError({ error: message }));
+              }),
+            ),
+          ),
+        ),
+      );
+
+  /** On duty for the location of the patient about to be watched (its first location id). */
+  const setOnDutyAutoEffect: Effect = (action$, state, c) =>
+    action$.pipe(
+      filter(tags.setOnDutyAuto.match),
+      mergeMap(({ payload: patient }) => {
+        const patientId = patient.id;
+        const tagId = patient.tagIds?.[0];
+        if (!tagId) return of(tags.setOnDutyAutoError({ error: MISSING_TAG_IDS, patientId }));
+        if (getDutyTagIds(state.value).includes(tagId)) return nextTurn(tags.setOnDutyAutoSuccess({ tagIds: [], patientId }));
+        return changes.track(
+          withService$(c, 'UserService', (s) => s.setOnDuty$([tagId])).pipe(
             take(1),
-            map(() => tags.setOffDutyAutoSuccess({ tagIds })),
-          );
-        }),
-        catchError((error: unknown) => of(tags.setOffDutyAutoError({ error: messageOf(error) }))),
+            map(() => tags.setOnDutyAutoSuccess({ tagIds: [tagId], patientId })),
+            catchError((error: unknown) => of(tags.setOnDutyAutoError({ error: messageOf(error), patientId }))),
+          ),
+        );
+      }),
+    );
+
+  /** Off duty for every current duty location (the user's own sign-out). */
+  const setOffDutyAutoEffect: Effect = (action$, state, c) =>
+    action$.pipe(
+      filter(tags.setOffDutyAuto.match),
+      mergeMap(() =>
+        currentDutyTagIds(state, c, changes).pipe(
+          switchMap((tagIds) => {
+            if (tagIds.length === 0) return nextTurn(tags.setOffDutyAutoSuccess({ tagIds: [] }));
+            return withService$(c, 'UserService', (s) => s.setOffDuty$(tagIds)).pipe(
+              take(1),
+              map(() => tags.setOffDutyAutoSuccess({ tagIds })),
+            );
+          }),
+          catchError((error: unknown) => of(tags.setOffDutyAutoError({ error: messageOf(error) }))),
+        ),
       ),
-    ),
-  );
+    );
+
+  return [userDutyEffect('on'), userDutyEffect('off'), setOnDutyAutoEffect, setOffDutyAutoEffect];
+}

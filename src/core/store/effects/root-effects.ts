@@ -2,7 +2,7 @@ import { catchError, merge, type Observable } from 'rxjs';
 import type { Action } from '../app-state';
 import { authActionTypes } from '../slices/auth';
 import { configPollingEffect } from './config-polling';
-import { setOffDutyAutoEffect, setOffDutyEffect, setOnDutyAutoEffect, setOnDutyEffect } from './duty-effects';
+import { createDutyEffects } from './duty-effects';
 import type { Effect } from './effect-types';
 import {
   fetchAlarmsEffect,
@@ -32,10 +32,7 @@ export function createEffects(): Effect[] {
     fetchWatchlistEffect,
     fetchMeetingsEffect,
     requestPasswordResetEffect,
-    setOnDutyEffect,
-    setOffDutyEffect,
-    setOnDutyAutoEffect,
-    setOffDutyAutoEffect,
+    ...createDutyEffects(),
     watchPatientPromptEffect,
     watchPatientOutcomeEffect,
     watchPatientRequestEffect,

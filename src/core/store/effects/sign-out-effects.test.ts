@@ -1,7 +1,10 @@
-import { of, Subject, throwError } from 'rxjs';
+import { of, Subject, throwError, type Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthenticationState, LogoutReason, type AppState } from '../app-state';
+import type { PatientRecord } from '@/core/domain/patient';
 import { authActionCreators as auth } from '../slices/auth';
+import { tagActionCreators as tags } from '../slices/tags';
+import { DUTY_CHANGE_WAIT_LIMIT_MS } from './duty-effects';
 import { appState } from '../test-fixtures';
 import { effectsHarness, feedbackFakes } from './test-harness';
 
@@ -10,6 +13,7 @@ function setup(options: { dutyTagIds?: string[]; dutyTagIdsError?: string | null
   const user = {
     setOffDuty$: vi.fn(() => (options.offDuty === 'fail' ? throwError(() => new Error('Failed to set off-duty tags')) : of({}))),
     getDutyTagIds$: vi.fn(() => of(['t7'])),
+    setOnDuty$: vi.fn((_ids: string[]): Observable<unknown> => of({})),
   };
   const authService = { logout: vi.fn(() => options.logout ?? Promise.resolve()), requestPasswordReset$: vi.fn(), apiHost: options.storedApiHost ?? null };
   const preloaded: AppState = appState({
@@ -177,6 +181,60 @@ describe('signing out', () => {
     expect(h.types()).not.toContain('[auth] Log Out Error');
     expect(h.types().filter((t) => t === '[auth] Log Out Success')).toHaveLength(1);
     expect(h.state().auth.status).toBe(AuthenticationState.UNAUTHENTICATED);
+  });
+});
+
+describe('signing out while a duty change is still out', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const watched = { id: 'p1', tagIds: ['t2'], vitals: {} } as unknown as PatientRecord;
+
+  /** Off duty in the store, a duty change sent and unanswered, then the user's own sign-out. */
+  async function signOutDuringChange(change: ReturnType<typeof tags.setOnDuty> | ReturnType<typeof tags.setOnDutyAuto>) {
+    const s = setup();
+    const answer = new Subject<object>();
+    s.user.setOnDuty$.mockReturnValue(answer);
+    s.user.getDutyTagIds$.mockReturnValue(of(['t1', 't2']));
+    s.h.dispatch(change);
+    s.h.dispatch(auth.logout());
+    await vi.advanceTimersByTimeAsync(0);
+    return { ...s, answer };
+  }
+
+  it.each([
+    ['going on duty answers', tags.setOnDuty(['t1', 't2']), 'ok'],
+    ['going on duty fails', tags.setOnDuty(['t1', 't2']), 'fail'],
+    ["a watch's automatic on-duty step answers", tags.setOnDutyAuto(watched), 'ok'],
+  ] as const)('%s: the sign-out waits for it, then goes off duty for what the server holds', async (_n, change, outcome) => {
+    const { h, user, authService, answer } = await signOutDuringChange(change);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(user.setOffDuty$).not.toHaveBeenCalled();
+    expect(authService.logout).not.toHaveBeenCalled();
+
+    if (outcome === 'ok') answer.next({});
+    else answer.error(new Error('Failed to set on-duty tags'));
+    await vi.runAllTimersAsync();
+    expect(user.getDutyTagIds$).toHaveBeenCalledTimes(1);
+    expect(user.setOffDuty$).toHaveBeenCalledWith(['t1', 't2']);
+    expect(authService.logout).toHaveBeenCalledTimes(1);
+    expect(h.state().auth.status).toBe(AuthenticationState.UNAUTHENTICATED);
+  });
+
+  it('a duty change that never answers fails the sign-out at the limit and keeps the user signed in', async () => {
+    const { h, user, authService, ToastService, LoadingOverlay } = await signOutDuringChange(tags.setOnDuty(['t1']));
+    await vi.advanceTimersByTimeAsync(DUTY_CHANGE_WAIT_LIMIT_MS - 1);
+    expect(h.types()).not.toContain('[auth] Log Out Error');
+    expect(LoadingOverlay.hide).not.toHaveBeenCalled();
+
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.runAllTimersAsync();
+    expect(user.getDutyTagIds$).not.toHaveBeenCalled();
+    expect(user.setOffDuty$).not.toHaveBeenCalled();
+    expect(authService.logout).not.toHaveBeenCalled();
+    expect(ToastService.show).toHaveBeenCalledWith('Error signing out. Please contact support if the problem persists.', 3000, 'top');
+    expect(LoadingOverlay.hide).toHaveBeenCalledTimes(1);
+    expect(h.state().auth.status).toBe(AuthenticationState.UNKNOWN);
   });
 });
 

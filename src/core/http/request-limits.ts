@@ -1,0 +1,7 @@
+// How long a request of the app's HTTP client may take, for the flows that wait on one. Kept
+// apart from the request guard so that they can know it without loading the HTTP library.
+
+/** How long the guard holds a request for a valid token before it cancels it. */
+export const REQUEST_HOLD_LIMIT_MS = 17500;
+/** How long a sent request waits for its answer unless its caller sets its own `timeout`. */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
