@@ -7,6 +7,7 @@ import { meetingsActionCreators } from '../slices/meetings';
 import { patientPHIActionCreators } from '../slices/patients-phi';
 import { tagActionCreators } from '../slices/tags';
 import { watchlistActionCreators } from '../slices/watchlist';
+import { appState } from '../test-fixtures';
 import { effectsHarness } from './test-harness';
 
 type Row = [string, Action, string, string, unknown[], unknown, Action, Action];
@@ -155,5 +156,40 @@ describe('fetch effects', () => {
     h.dispatch(watchlistActionCreators.fetchWatchlist());
     answers[1].next(['p1']);
     expect(watched()).toEqual(['p1']);
+  });
+});
+
+describe('a duty list the server sent before a duty change answered', () => {
+  it.each([
+    ['going off duty', ['t1', 't2'], tagActionCreators.setOffDutySuccess({ tagIds: ['t1', 't2'] }), ['t1', 't2'], []],
+    ['going on duty', [], tagActionCreators.setOnDutySuccess({ tagIds: ['t1'] }), [], ['t1']],
+    ['the automatic on-duty step of a watch', ['t1'], tagActionCreators.setOnDutyAutoSuccess({ tagIds: ['t2'], patientId: 'p1' }), ['t1'], ['t1', 't2']],
+  ])('does not undo %s; a later fetch is taken as sent', (_n, before, confirmed, sent, shown) => {
+    const answers = [new Subject<string[]>(), new Subject<string[]>()];
+    let n = 0;
+    const h = effectsHarness({ UserService: { getDutyTagIds$: () => answers[n++] } }, appState({ tags: { dutyTagIds: before } }));
+    h.dispatch(tagActionCreators.fetchDutyTagIds());
+    h.dispatch(confirmed);
+    answers[0].next(sent);
+    expect(h.state().tags).toMatchObject({ dutyTagIds: shown, dutyTagIdsLoading: false, dutyTagIdsError: null });
+
+    h.dispatch(tagActionCreators.fetchDutyTagIds());
+    answers[1].next(['t3']);
+    expect(h.state().tags.dutyTagIds).toEqual(['t3']);
+  });
+
+  it('after a duty change that failed meanwhile, whose outcome on the server is not known, asks again', () => {
+    const answers = [new Subject<string[]>(), new Subject<string[]>()];
+    const call = vi.fn(() => answers[call.mock.calls.length - 1]);
+    const h = effectsHarness({ UserService: { getDutyTagIds$: call } }, appState({ tags: { dutyTagIds: [] } }));
+    h.dispatch(tagActionCreators.fetchDutyTagIds());
+    h.dispatch(tagActionCreators.setOnDutyError({ error: 'Failed to set on-duty tags' }));
+    answers[0].next([]);
+    expect(call).toHaveBeenCalledTimes(2);
+    expect(h.types()).not.toContain('[tags] Fetch Duty Tag IDs RequestSuccess');
+    expect(h.state().tags.dutyTagIdsLoading).toBe(true);
+
+    answers[1].next(['t1']);
+    expect(h.state().tags).toMatchObject({ dutyTagIds: ['t1'], dutyTagIdsLoading: false, dutyTagIdsError: null });
   });
 });

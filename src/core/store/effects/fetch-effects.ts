@@ -6,7 +6,7 @@ import { alarmActionCreators } from '../slices/alarms';
 import { authActionCreators } from '../slices/auth';
 import { meetingsActionCreators } from '../slices/meetings';
 import { patientPHIActionCreators } from '../slices/patients-phi';
-import { tagActionCreators } from '../slices/tags';
+import { tagActionCreators, tagsInitialState, tagsReducer } from '../slices/tags';
 import { watchlistActionCreators } from '../slices/watchlist';
 import type { Effect, ServiceLocator, StateReader } from './effect-types';
 import { service, withService$ } from './effect-services';
@@ -78,10 +78,32 @@ export function eachRequestSeeing<A extends Action, R, C>(
   };
 }
 
-export const fetchDutyTagIdsEffect = eachRequest(
+const t = tagActionCreators;
+const DUTY_CHANGE_SUCCESSES = [t.setOnDutySuccess, t.setOffDutySuccess, t.setOnDutyAutoSuccess, t.setOffDutyAutoSuccess];
+const DUTY_CHANGE_FAILURES = [t.setOnDutyError, t.setOffDutyError, t.setOnDutyAutoError, t.setOffDutyAutoError];
+
+/** The answer of a duty change (on, off, or the automatic steps of a watch and a sign-out), or null. */
+const dutyChangeAnswer = (action: Action): Action | null =>
+  [...DUTY_CHANGE_SUCCESSES, ...DUTY_CHANGE_FAILURES].some((answer) => answer.match(action)) ? action : null;
+
+const failedDutyChange = (action: Action): boolean => DUTY_CHANGE_FAILURES.some((failure) => failure.match(action));
+
+/**
+ * Each duty-ids request. A list the server sent before a duty change it then confirmed would put
+ * the old duty state back on screen (on duty while the server has the user off, or the reverse)
+ * until the next fetch: the changes confirmed while the fetch was out are applied to its list, as
+ * the store applied them. After a change that failed meanwhile the server may or may not hold it,
+ * so the list may be out of date either way: it is asked for again.
+ */
+export const fetchDutyTagIdsEffect = eachRequestSeeing(
   tagActionCreators.fetchDutyTagIds,
   (c) => withService$(c, 'UserService', (s) => s.getDutyTagIds$()),
-  (tagIds) => tagActionCreators.fetchDutyTagIdsSuccess({ tagIds }),
+  dutyChangeAnswer,
+  (tagIds, since) => {
+    if (since.some(failedDutyChange)) return tagActionCreators.fetchDutyTagIds();
+    const held = since.reduce((tags, change) => tagsReducer(tags, change), { ...tagsInitialState, dutyTagIds: tagIds });
+    return tagActionCreators.fetchDutyTagIdsSuccess({ tagIds: held.dutyTagIds });
+  },
   (error) => tagActionCreators.fetchDutyTagIdsError({ error }),
 );
 
