@@ -2,7 +2,8 @@
 import { mount } from '@vue/test-utils';
 import { BehaviorSubject } from 'rxjs';
 import { nextTick, reactive } from 'vue';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Settings } from 'luxon';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Container } from '@/core/app/container';
 import { containerKey } from '@/core/app/container-key';
 import Timeline from './Timeline.vue';
@@ -42,17 +43,34 @@ describe('timeline items', () => {
     ['a system escalation to nobody named', ev('e', 'NOTIFY_ALARM_CONDITION_ACTION'), 'System escalation to others'],
     ['a signal to a user', ev('e', 'SIGNAL_ALARM_CONDITION_ACTION', { targetUser: { id: 'u2', fullName: 'Bo Ek' } }), 'Signal sent to Bo Ek'],
     ['a signal to a role', ev('e', 'SIGNAL_ALARM_CONDITION_ACTION', { targetUserRoles: ['Doctor'] }), 'Signal sent to Doctor'],
-    [
-      'a silence with its time and text',
-      ev('e', 'SILENCE_ALARM_CONDITION_ACTION', { user, displayText: 'No risk', relatedInfo: { handledAt: '2021-03-03T14:05:00' } }),
-      'Alarm silenced by Ann Lee, Nurse on March 3, 2021 at 2:05 PM No risk',
-    ],
     ['a snooze', ev('e', 'SNOOZE_ALARM_CONDITION_ACTION', { user, relatedInfo: { seconds: 7200 } }), 'Alarm signals snoozed for 2 hours by Ann Lee, Nurse'],
     ['an unknown type', ev('e', 'STRANGE_ACTION', { user }), 'STRANGE_ACTION by Ann Lee, Nurse'],
   ])('%s', async (_name, event, text) => {
     const { wrapper } = setup({ events: [event] });
     await nextTick();
     expect(texts(wrapper)).toEqual([text]);
+  });
+
+  describe('a silence with the time it was handled, on a phone away from UTC', () => {
+    // The time is read as the item's own time is: a text without zone counts as UTC.
+    const zone = Settings.defaultZone;
+    beforeEach(() => {
+      Settings.defaultZone = 'Asia/Kolkata';
+    });
+    afterEach(() => {
+      Settings.defaultZone = zone;
+    });
+
+    it.each([
+      ['without a zone', '2021-03-03T20:05:00', 'on March 4, 2021 at 1:35 AM'],
+      ['in UTC', '2021-03-03T14:05:00Z', 'on March 3, 2021 at 7:35 PM'],
+      ['with an offset', '2021-03-03T14:05:00+01:00', 'on March 3, 2021 at 6:35 PM'],
+    ])('%s', async (_name, handledAt, when) => {
+      const silence = ev('e', 'SILENCE_ALARM_CONDITION_ACTION', { timestamp: '2021-03-03T20:06:00', user, displayText: 'No risk', relatedInfo: { handledAt } });
+      const { wrapper } = setup({ events: [silence] });
+      await nextTick();
+      expect(texts(wrapper)).toEqual([`Alarm silenced by Ann Lee, Nurse ${when} No risk`]);
+    });
   });
 
   it('words a multi-event and its similar events', async () => {

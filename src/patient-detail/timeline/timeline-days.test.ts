@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DateTime, Settings } from 'luxon';
-import { buildTimelineDays, dayInWords, formatDay, snoozeDuration } from './timeline-days';
+import { buildTimelineDays, dayInWords, formatDay, latestAlarmConditionId, snoozeDuration } from './timeline-days';
 import type { TimelineItemEvent } from './timeline-events';
 
 const zone = Settings.defaultZone;
@@ -112,5 +112,57 @@ describe('buildTimelineDays', () => {
   it('uses a given heading format for older days', () => {
     const days = buildTimelineDays([ev('x', '2026-02-02T10:00:00Z')], { useCompliantAlarms: false, now, dateFormat: 'D MMM' });
     expect(days[0].dateStr).toBe('2 Feb');
+  });
+});
+
+describe('times written without a zone, on a phone away from UTC', () => {
+  // Such a text counts as UTC, as the item's time reads it; the heading and the order must agree.
+  beforeAll(() => {
+    Settings.defaultZone = 'Asia/Kolkata';
+  });
+  afterAll(() => {
+    Settings.defaultZone = 'Europe/London';
+  });
+  // 20:30 on 4 March in Kolkata.
+  const kolkataNow = DateTime.fromISO('2026-03-04T15:00:00Z', { zone: 'Asia/Kolkata' });
+  const days = (events: TimelineItemEvent[]) =>
+    buildTimelineDays(events, { useCompliantAlarms: false, now: kolkataNow }).map((d) => ({
+      dateStr: d.dateStr,
+      overlap: d.hasBoundaryOverlap,
+      items: d.events.map((e) => `${e.id} ${e.timeStr}`),
+    }));
+
+  it.each([
+    ['no zone, late evening UTC: early today', '2026-03-03T20:00:00', 'today', '01:30'],
+    ['the same moment with Z', '2026-03-03T20:00:00Z', 'today', '01:30'],
+    ['no zone, early evening UTC: yesterday', '2026-03-03T17:00:00', 'yesterday', '22:30'],
+    ['no zone, older', '2026-03-01T20:00:00', 'Mon 2nd Mar', '01:30'],
+  ])('%s', (_name, timestamp, dateStr, time) => {
+    expect(days([ev('e', timestamp)])).toEqual([{ dateStr, overlap: false, items: [`e ${time}`] }]);
+  });
+
+  it('orders a day by the moments, whatever zone each text is written in', () => {
+    const events = [ev('kolkata', '2026-03-04T01:00:00+05:30'), ev('utc', '2026-03-03T20:00:00'), ev('late', '2026-03-04T10:00:00Z'), ev('prev', '2026-03-03T17:00:00Z')];
+    expect(days(events)).toEqual([
+      { dateStr: 'today', overlap: false, items: ['late 15:30', 'utc 01:30', 'kolkata 01:00'] },
+      { dateStr: 'yesterday', overlap: false, items: ['prev 22:30'] },
+    ]);
+  });
+
+  it('the newest alarm event is the latest moment, whatever zone each text is written in', () => {
+    const named = (id: string, timestamp: string) => ev(id, timestamp, { relatedInfo: { alarmConditionId: id } });
+    expect(latestAlarmConditionId([named('kolkata', '2026-03-04T01:00:00+05:30'), named('utc', '2026-03-03T20:00:00')])).toBe('utc');
+  });
+
+  it('a multi-event whose start has no zone stays within its day', () => {
+    const multi = ev('m', '2026-03-04T10:00:00Z', { relatedInfo: { startTimestamp: '2026-03-03T19:00:00', count: 2 } });
+    expect(days([multi])).toEqual([{ dateStr: 'today', overlap: false, items: ['m 15:30', 'm_COLLAPSED 00:30'] }]);
+  });
+
+  it.each([
+    ['2026-03-03T20:00:00', 'today'],
+    ['2026-03-01T20:00:00', 'Mon 2nd Mar'],
+  ])('the heading of %s reads %s', (value, text) => {
+    expect(dayInWords(value, 'ddd Do MMM', kolkataNow)).toBe(text);
   });
 });

@@ -1,7 +1,9 @@
 // The timeline's days: events sorted newest first, grouped by local day, with repeated events
-// folded into similar-events items.
+// folded into similar-events items. Every time the timeline places or shows is read as
+// `timeOnly` reads it (a text without zone counts as UTC), so that an item's time, its place in
+// the list and its day heading always agree.
 import { DateTime } from 'luxon';
-import { daysAgo, timeOnly } from '@/patients/display-filters';
+import { daysAgo, localDayOf, readUtcDateTime, timeOnly } from '@/patients/display-filters';
 import type { TimelineItemEvent } from './timeline-events';
 import { COLLAPSED } from './timeline-events';
 
@@ -46,9 +48,10 @@ export function formatDay(dt: DateTime, format: string): string {
 
 /** "today", "yesterday", or the day in the heading format. */
 export function dayInWords(value: string | number, format: string, now: DateTime = DateTime.local()): string {
-  const words = daysAgo(value, 'yyyy-MM-dd', now);
+  const dt = readUtcDateTime(value);
+  if (!dt) return '';
+  const words = daysAgo(dt, 'yyyy-MM-dd', now);
   if (words === 'today' || words === 'yesterday' || words === '') return words;
-  const dt = typeof value === 'number' ? DateTime.fromMillis(value) : DateTime.fromISO(value);
   return formatDay(dt.toLocal(), format);
 }
 
@@ -70,18 +73,22 @@ export function snoozeDuration(seconds: number): string {
 }
 
 function localDay(value: unknown): number {
-  if (typeof value !== 'string' && typeof value !== 'number') return NaN;
-  const dt = typeof value === 'number' ? DateTime.fromMillis(value) : DateTime.fromISO(value);
-  return dt.isValid ? dt.toLocal().startOf('day').toMillis() : NaN;
+  return typeof value === 'string' ? localDayOf(value) : NaN;
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
-/** Newest first by the text of `timestamp`, as the list shows them; equal times keep their order. */
-function newestFirst(a: TimelineItemEvent, b: TimelineItemEvent): number {
-  const x = text(a.timestamp);
-  const y = text(b.timestamp);
-  return x < y ? 1 : x > y ? -1 : 0;
+/**
+ * Newest first by the moment of `timestamp`, as the list shows them: texts written in other
+ * zones, or without one, fall where their times say. Equal moments keep their order, and events
+ * whose time cannot be read come last in theirs.
+ */
+function newestFirst<T extends TimelineItemEvent>(events: readonly T[]): T[] {
+  const moment = (event: T) => (typeof event.timestamp === 'string' ? (readUtcDateTime(event.timestamp)?.toMillis() ?? NaN) : NaN);
+  return events
+    .map((event) => ({ event, at: moment(event) }))
+    .sort((a, b) => (Number.isNaN(a.at) ? (Number.isNaN(b.at) ? 0 : 1) : Number.isNaN(b.at) ? -1 : b.at - a.at))
+    .map(({ event }) => event);
 }
 
 /**
@@ -91,7 +98,7 @@ function newestFirst(a: TimelineItemEvent, b: TimelineItemEvent): number {
  */
 export function latestAlarmConditionId(events: readonly TimelineItemEvent[]): string | null {
   const naming = events.filter((e) => e.relatedInfo?.alarmConditionId);
-  const dated = naming.filter((e) => !Number.isNaN(localDay(e.timestamp))).sort(newestFirst);
+  const dated = newestFirst(naming.filter((e) => !Number.isNaN(localDay(e.timestamp))));
   return (dated[0] ?? naming[0])?.relatedInfo?.alarmConditionId ?? null;
 }
 
@@ -109,7 +116,7 @@ export function buildTimelineDays(events: readonly TimelineItemEvent[], options:
   const format = options.dateFormat || DEFAULT_DAY_FORMAT;
   const now = options.now ?? DateTime.local();
   const words = (value: string | number) => dayInWords(value, format, now);
-  const sorted = [...events].sort(newestFirst);
+  const sorted = newestFirst(events);
 
   const days = new Map<number, TimelineDay>();
   const startItems = new Set<TimelineItemEvent>();
