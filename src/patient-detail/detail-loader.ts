@@ -62,7 +62,8 @@ export class DetailLoader {
   /** The timeline; without patient notes, the alarm of its newest alarm event becomes the one a note annotates. */
   fetchTimeline(screen: LoadedScreen): void {
     const patientId = screen.currentPatientId;
-    this.s.timeline.fetchPatientTimeline(patientId).then(
+    // The texts on screen stay while the same events are looked up again.
+    this.s.timeline.fetchPatientTimeline(patientId, screen.events).then(
       (events) => {
         if (patientId !== screen.currentPatientId) return;
         screen.events = markRaw([...(events ?? [])]);

@@ -146,7 +146,7 @@ describe('entering the patient detail', () => {
     // Entry fetch plus the first refresh, which also fetches the chosen vital's series.
     expect(t.refreshes()).toBe(2);
     expect(t.chartVitals.getTimeseries).toHaveBeenCalledWith('SPO2', 'pt-1', expect.anything());
-    expect(t.s.timeline.fetchPatientTimeline).toHaveBeenCalledWith('pt-1');
+    expect(t.s.timeline.fetchPatientTimeline).toHaveBeenCalledWith('pt-1', []);
     expect(t.s.analytics.time).toHaveBeenCalledWith('PatientPageDuration');
   });
 
@@ -189,6 +189,19 @@ describe('entering the patient detail', () => {
     t.s.timeline.fetchPatientTimeline.mockReturnValue(new Promise(() => undefined));
     await t.enter();
     expect([t.ctrl.isLoadingTimeline, t.ctrl.timelineFailed]).toEqual([true, false]);
+  });
+
+  it('gives each timeline fetch the events on screen, whose texts stay while they are looked up again; a new entry starts with none', async () => {
+    const t = setup({ events: [{ id: 'e1', type: 'ANNOTATE_ALARM_CONDITION_ACTION', relatedInfo: { annotationId: 'an-1' } }] });
+    await t.enter();
+    expect(t.s.timeline.fetchPatientTimeline).toHaveBeenLastCalledWith('pt-1', []);
+    const shown = t.ctrl.events;
+    expect(shown.map((e) => e.id)).toEqual(['e1']);
+    await vi.advanceTimersByTimeAsync(25000);
+    expect(t.s.timeline.fetchPatientTimeline).toHaveBeenLastCalledWith('pt-1', shown);
+    t.ctrl.onBeforeLeave();
+    await t.enter({ patientId: 'pt-2' });
+    expect(t.s.timeline.fetchPatientTimeline).toHaveBeenLastCalledWith('pt-2', []);
   });
 
   it('opens the alarm of the URL 200 ms after the settings and the patient arrived, with the refresh stopped', async () => {

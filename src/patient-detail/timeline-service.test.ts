@@ -159,3 +159,76 @@ describe('TimelineService lookups', () => {
     expect(alarms.getAnnotationTemplatesById).not.toHaveBeenCalled();
   });
 });
+
+describe('TimelineService: the same events fetched again', () => {
+  const annotation = (id: string, content: string): PatientAnnotation => ({ id, content, patientId: 'pt-1', organisationId: 'o', createdById: 'u' });
+  const EVENTS = [
+    event('a', 'ANNOTATE_ALARM_CONDITION_ACTION', { annotationId: 'an-1' }),
+    event('s1', 'SILENCE_ALARM_CONDITION_ACTION', { reason: 'OTHER', reasonAnnotationId: 'an-2' }),
+    event('s2', 'SILENCE_ALARM_CONDITION_ACTION', { reason: 'NO_RISK', reasonAnnotationId: 'an-3', reasonAnnotationTemplateId: 'tpl-1' }),
+  ];
+  const texts = (list: Awaited<ReturnType<TimelineService['fetchPatientTimeline']>>) =>
+    list.filter((e) => e.id !== 'note-1').map((e) => `${e.id}: ${e.annotation?.content ?? e.displayText ?? '…'}`);
+
+  /** A first fetch whose texts have all arrived, then a second one whose look-ups wait for the test. */
+  async function fetchedTwice(second: TimelineEvent[] = EVENTS) {
+    const annotations = deferred<PatientAnnotation[]>();
+    const templates = deferred<AnnotationTemplate[]>();
+    const lookups = {
+      getAnnotationsById: vi.fn(async () => [annotation('an-1', 'Checked'), annotation('an-2', 'Own words'), annotation('an-3', 'Under the template')]),
+      getAnnotationTemplatesById: vi.fn(async () => [{ id: 'tpl-1', text: 'Called the doctor' }]),
+    };
+    const t = setup(EVENTS, lookups);
+    const first = await t.service.fetchPatientTimeline('pt-1');
+    await flush();
+    expect(texts(first)).toEqual(['a: Checked', 's1: Own words', 's2: Called the doctor']);
+    vi.mocked(t.alarms.getAlarmConditionEventsByPatientId).mockResolvedValue(structuredClone(second));
+    lookups.getAnnotationsById.mockReturnValue(annotations.promise);
+    lookups.getAnnotationTemplatesById.mockReturnValue(templates.promise);
+    const list = await t.service.fetchPatientTimeline('pt-1', first);
+    return { list, annotations, templates };
+  }
+
+  it('keeps the texts shown while they are looked up again, and takes the new ones when they come', async () => {
+    const { list, annotations, templates } = await fetchedTwice();
+    expect(texts(list)).toEqual(['a: Checked', 's1: Own words', 's2: Called the doctor']);
+    // The silence under a template keeps its text while only its annotation has answered.
+    annotations.resolve([annotation('an-1', 'Checked again'), annotation('an-2', 'Own words, edited'), annotation('an-3', 'Under the template')]);
+    await flush();
+    expect(texts(list)).toEqual(['a: Checked again', 's1: Own words, edited', 's2: Called the doctor']);
+    templates.resolve([{ id: 'tpl-1', text: 'Called the registrar' }]);
+    await flush();
+    expect(texts(list)).toEqual(['a: Checked again', 's1: Own words, edited', 's2: Called the registrar']);
+    expect(list.some((e) => e.isTextPending)).toBe(false);
+  });
+
+  it('a silence whose template brings nothing this time takes its annotation', async () => {
+    const { list, annotations, templates } = await fetchedTwice();
+    annotations.resolve([annotation('an-3', 'Under the template')]);
+    templates.resolve([]);
+    await flush();
+    expect(texts(list)[2]).toBe('s2: Under the template');
+  });
+
+  it('failed look-ups leave the known texts; an event not shown before waits and then shows none, as on a first fetch', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const fresh = event('s9', 'SILENCE_ALARM_CONDITION_ACTION', { reason: 'OTHER', reasonAnnotationId: 'an-9' });
+    const { list, annotations, templates } = await fetchedTwice([...EVENTS, fresh]);
+    expect(texts(list)).toEqual(['a: Checked', 's1: Own words', 's2: Called the doctor', 's9: …']);
+    expect(list.find((e) => e.id === 's9')?.isTextPending).toBe(true);
+    annotations.reject(new Error('down'));
+    templates.reject(new Error('down'));
+    await flush();
+    expect(texts(list)).toEqual(['a: Checked', 's1: Own words', 's2: Called the doctor', 's9: …']);
+    expect(list.some((e) => e.isTextPending)).toBe(false);
+  });
+
+  it('carries nothing over to an event that now names another annotation or template', async () => {
+    const { list } = await fetchedTwice([
+      event('a', 'ANNOTATE_ALARM_CONDITION_ACTION', { annotationId: 'an-7' }),
+      event('s1', 'SILENCE_ALARM_CONDITION_ACTION', { reason: 'OTHER', reasonAnnotationId: 'an-8' }),
+      event('s2', 'SILENCE_ALARM_CONDITION_ACTION', { reason: 'NO_RISK', reasonAnnotationId: 'an-3', reasonAnnotationTemplateId: 'tpl-2' }),
+    ]);
+    expect(texts(list)).toEqual(['a: …', 's1: …', 's2: No risk']);
+  });
+});

@@ -13,6 +13,9 @@ export type TimelineServiceEvent = TimelineEvent & {
   isTextPending?: boolean;
 };
 
+/** An event on screen, as far as its texts are carried over to the next fetch. */
+export type ShownTimelineEvent = Pick<TimelineServiceEvent, 'id' | 'type' | 'annotation' | 'displayText'> & { relatedInfo?: TimelineEvent['relatedInfo'] };
+
 /** The alarm service as the timeline uses it. */
 export type TimelineAlarmSource = Pick<AlarmService, 'getAlarmConditionEventsByPatientId' | 'getAnnotationsById' | 'getAnnotationTemplatesById'>;
 
@@ -39,6 +42,37 @@ function awaitsText(event: TimelineServiceEvent): boolean {
   return false;
 }
 
+/**
+ * Gives each event of a new fetch the text that the same event (same id, type and looked-up ids)
+ * shows in `shown`: the annotation of an annotate event, the looked-up text of a silence. Returns
+ * the events that took one.
+ */
+function carryOverTexts(events: readonly TimelineServiceEvent[], shown: readonly ShownTimelineEvent[]): Set<TimelineServiceEvent> {
+  const carried = new Set<TimelineServiceEvent>();
+  if (shown.length === 0) return carried;
+  const before = new Map(shown.map((event) => [event.id, event]));
+  for (const event of events) {
+    const known = before.get(event.id);
+    if (!known || known.type !== event.type) continue;
+    const info = event.relatedInfo ?? {};
+    const was = known.relatedInfo ?? {};
+    if (event.type === ANNOTATE && isId(info.annotationId) && info.annotationId === was.annotationId && known.annotation) {
+      event.annotation = known.annotation;
+      carried.add(event);
+    } else if (
+      event.type === SILENCE &&
+      (isId(info.reasonAnnotationId) || isId(info.reasonAnnotationTemplateId)) &&
+      info.reasonAnnotationId === was.reasonAnnotationId &&
+      info.reasonAnnotationTemplateId === was.reasonAnnotationTemplateId &&
+      typeof known.displayText === 'string'
+    ) {
+      event.displayText = known.displayText;
+      carried.add(event);
+    }
+  }
+  return carried;
+}
+
 export class TimelineService {
   static readonly inject = ['AlarmService', 'PatientService'] as const;
 
@@ -50,16 +84,19 @@ export class TimelineService {
   /**
    * The patient's notes followed by the alarm events. Fails when the notes fail, and when the alarm
    * events fail with no notes to show alone: an empty list would read as a patient without alarms.
+   * `shown` are the events on screen now: a text they show stays with the same event in the new
+   * list until this fetch's look-up brings it again, so that it does not turn back into a waiting
+   * indicator at every refresh.
    */
-  async fetchPatientTimeline(patientId: string): Promise<TimelineServiceEvent[]> {
-    const [notes, events] = await Promise.all([this.patients.getPatientNotes(patientId), this.alarmEventsOrFailure(patientId)]);
+  async fetchPatientTimeline(patientId: string, shown: readonly ShownTimelineEvent[] = []): Promise<TimelineServiceEvent[]> {
+    const [notes, events] = await Promise.all([this.patients.getPatientNotes(patientId), this.alarmEventsOrFailure(patientId, shown)]);
     if (events instanceof Error && notes.length === 0) throw events;
     return [...(notes as unknown as TimelineServiceEvent[]), ...(events instanceof Error ? [] : events)];
   }
 
   /** The alarm events, or the failure that kept them (logged). */
-  private alarmEventsOrFailure(patientId: string): Promise<TimelineServiceEvent[] | Error> {
-    return this.loadAlarmEvents(patientId).catch((error: unknown) => {
+  private alarmEventsOrFailure(patientId: string, shown: readonly ShownTimelineEvent[] = []): Promise<TimelineServiceEvent[] | Error> {
+    return this.loadAlarmEvents(patientId, shown).catch((error: unknown) => {
       console.error('fetchPatientTimeline error', error instanceof Error ? error.message : error);
       return error instanceof Error ? error : new Error(String(error));
     });
@@ -71,7 +108,7 @@ export class TimelineService {
     return events instanceof Error ? [] : events;
   }
 
-  private async loadAlarmEvents(patientId: string): Promise<TimelineServiceEvent[]> {
+  private async loadAlarmEvents(patientId: string, shown: readonly ShownTimelineEvent[]): Promise<TimelineServiceEvent[]> {
     const fetched = await this.alarms.getAlarmConditionEventsByPatientId(patientId, { populateRoles: true, populateUsers: true });
     // The texts filled in later show on screen: the items watch these records.
     const events = fetched.map((event) => reactive(event) as TimelineServiceEvent);
@@ -85,7 +122,8 @@ export class TimelineService {
     // what it has at once, and every wait ends when the look-ups have answered or failed.
     const waiting = events.filter((event) => awaitsText(event));
     for (const event of waiting) event.isTextPending = true;
-    void this.fillTexts(events)
+    const carried = carryOverTexts(events, shown);
+    void this.fillTexts(events, carried)
       .catch((error: unknown) => console.error('Error filling in timeline texts', error instanceof Error ? error.message : error))
       .then(() => {
         for (const event of waiting) event.isTextPending = false;
@@ -113,8 +151,13 @@ export class TimelineService {
     return this.alarms.getAnnotationTemplatesById([...new Set(ids)]);
   }
 
-  /** Writes annotation and template texts into the events of one fetch; a failed lookup leaves them as they are. */
-  private async fillTexts(events: TimelineServiceEvent[]): Promise<void> {
+  /**
+   * Writes annotation and template texts into the events of one fetch; a failed lookup leaves them
+   * as they are. A silence that kept its text from before and names a template takes an
+   * annotation's content only when the template brings no text, so that it does not change twice.
+   */
+  private async fillTexts(events: TimelineServiceEvent[], carried: ReadonlySet<TimelineServiceEvent>): Promise<void> {
+    const held = new Map<TimelineServiceEvent, string>();
     const annotationsDone = this.fetchAnnotations(events).then(
       (annotations) => {
         const byId = new Map((annotations ?? []).filter((a) => isId(a?.id)).map((a) => [a.id!, a]));
@@ -125,7 +168,9 @@ export class TimelineService {
             if (found) event.annotation = found;
           } else if (isId(reasonAnnotationId)) {
             const found = byId.get(reasonAnnotationId);
-            if (found && typeof found.content === 'string') event.displayText = found.content;
+            if (!found || typeof found.content !== 'string') continue;
+            if (carried.has(event) && isId(event.relatedInfo?.reasonAnnotationTemplateId)) held.set(event, found.content);
+            else event.displayText = found.content;
           }
         }
       },
@@ -139,8 +184,11 @@ export class TimelineService {
     await annotationsDone;
     for (const template of templates ?? []) {
       for (const event of events) {
-        if (event.relatedInfo?.reasonAnnotationTemplateId === template.id) event.displayText = template.text;
+        if (event.relatedInfo?.reasonAnnotationTemplateId !== template.id) continue;
+        event.displayText = template.text;
+        held.delete(event);
       }
     }
+    for (const [event, content] of held) event.displayText = content;
   }
 }
