@@ -18,6 +18,9 @@ import { ongoingIcon, ongoingTitle, type OngoingAlarm } from './ongoing-alarms';
 import { PatientDetailController } from './patient-detail-controller';
 import { UNTOLD_FAILURE_MS, type EntrySubmission } from './entry/entry-submission';
 import { SUPPL_O2_READING_OUT, SUPPL_O2_TURNING_OFF } from './quick-entries';
+import { fakeAnalytics } from '@/core/testing/fake-analytics';
+import { AnalyticsService } from '@/core/analytics/analytics-service';
+import { BrowserAnalyticsStandIn } from '@/core/platform/adapters/browser-stand-ins';
 
 const PATIENT: PatientRecord = {
   id: 'pt-1',
@@ -53,13 +56,15 @@ function closableView() {
 /** What the controller takes; the fakes answer less than the services. */
 type Args = ConstructorParameters<typeof PatientDetailController>;
 
-function setup(options: { settings?: () => Promise<OrgSettings>; events?: TimelineItemEvent[]; ongoing?: AlarmConditionRecord[] } = {}) {
+function setup(
+  options: { settings?: () => Promise<OrgSettings>; events?: TimelineItemEvent[]; ongoing?: AlarmConditionRecord[]; analytics?: AnalyticsService } = {},
+) {
   const s = {
     alarms: {
       getOngoingAlarmConditionsByPatientId: vi.fn(async () => options.ongoing ?? []),
       annotate: vi.fn(async () => ({})),
     },
-    analytics: { time: vi.fn(), timeEnd: vi.fn(), track: vi.fn() },
+    analytics: fakeAnalytics(),
     auth: { userId: 'user-1', userOrgId: 'org-1' },
     dialog: { confirm: vi.fn(async () => true) },
     haptics: { selection: vi.fn(async () => {}), success: vi.fn(async () => {}), warning: vi.fn(async () => {}), error: vi.fn(async () => {}), impact: vi.fn(async () => {}) },
@@ -81,7 +86,8 @@ function setup(options: { settings?: () => Promise<OrgSettings>; events?: Timeli
   const compliant = new BehaviorSubject<boolean | undefined>(false);
   const store = { select$: vi.fn(() => compliant.asObservable()) } as unknown as Pick<StoreService, 'select$'>;
   const chartVitals = { getTimeseries: vi.fn(async () => []), cancelPending: vi.fn() };
-  const chart = new PatientTrendChartController({ createSeriesRequests: () => chartVitals }, s.analytics, navigation, () => Date.parse('2026-12-26T07:00:00Z'));
+  const analytics = options.analytics ?? s.analytics;
+  const chart = new PatientTrendChartController({ createSeriesRequests: () => chartVitals }, analytics, navigation, () => Date.parse('2026-12-26T07:00:00Z'));
   const videoCall = { reset: vi.fn(), leave: vi.fn(), joinAdHocCall: vi.fn(async () => {}) } as unknown as AdHocVideoCall;
   const alarm = closableView();
   const ble = closableView();
@@ -101,7 +107,7 @@ function setup(options: { settings?: () => Promise<OrgSettings>; events?: Timeli
   const bar = new InPageNoteBar();
   const ctrl = new PatientDetailController(
     s.alarms,
-    s.analytics,
+    analytics,
     s.auth,
     s.dialog,
     s.haptics,
@@ -312,6 +318,36 @@ it.each<[string, (t: ReturnType<typeof setup>) => void, (t: ReturnType<typeof se
   const before = t.refreshes();
   await vi.advanceTimersByTimeAsync(60000);
   expect(t.refreshes()).toBe(before);
+});
+
+describe("one patient's detail opened straight onto another's, as a tapped notification does", () => {
+  it('times the page, tab and vital of each screen from its own entry to its own leaving', async () => {
+    // The new screen enters before the old one leaves; the library times one event of a name at a time.
+    const plugin = new BrowserAnalyticsStandIn(false);
+    const analytics = new AnalyticsService({ ready: async () => {} }, plugin, { enableAnalytics: true });
+    const warn = vi.spyOn(console, 'warn');
+    const first = setup({ analytics });
+    const second = setup({ analytics });
+    await first.enter({ tab: 'trends', vital: 'SPO2' });
+    await second.enter({ patientId: 'pt-2', tab: 'table', vital: 'PULSE_RATE' });
+    first.ctrl.onBeforeLeave();
+    await vi.advanceTimersByTimeAsync(0);
+    second.ctrl.onBeforeLeave();
+    await vi.advanceTimersByTimeAsync(0);
+
+    const timings: Record<string, string[]> = {};
+    for (const { method, args } of plugin.calls) {
+      const [event, payload] = args as [string, Record<string, unknown> | undefined];
+      if (!/^Patient.*Duration$/.test(event ?? '')) continue;
+      (timings[event] ??= []).push(method === 'timeEvent' ? 'start' : `end ${Object.values(payload ?? {}).join(' ')}`);
+    }
+    expect(timings).toEqual({
+      PatientPageDuration: ['start', 'end pt-1', 'start', 'end pt-2'],
+      PatientActiveTabDuration: ['start', 'end pt-1 trends', 'start', 'end pt-2 table'],
+      PatientActiveVitalDuration: ['start', 'end pt-1 SPO2', 'start', 'end pt-2 PULSE_RATE'],
+    });
+    expect(warn.mock.calls.filter(([message]) => String(message).startsWith('Timed event'))).toEqual([]);
+  });
 });
 
 describe('tab, vital and range', () => {

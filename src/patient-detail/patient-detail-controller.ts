@@ -55,7 +55,7 @@ function paramText(params: StateParams, key: string): string | null {
 
 interface Services {
   alarms: Pick<AlarmService, 'getOngoingAlarmConditionsByPatientId' | 'annotate'>;
-  analytics: Pick<AnalyticsService, 'time' | 'timeEnd' | 'track'>;
+  analytics: Pick<AnalyticsService, 'time' | 'timeEnd' | 'timeFor' | 'timeEndFor' | 'track'>;
   auth: Pick<AuthService, 'userId' | 'userOrgId'>;
   dialog: Pick<DialogService, 'confirm'>;
   haptics: Pick<HapticService, 'selection' | 'success' | 'warning' | 'error' | 'impact'>;
@@ -138,6 +138,8 @@ export class PatientDetailController {
   private params: StateParams = {};
   /** Counts the entries: what an earlier entry still had to do is not done in a later one. */
   private visit = 0;
+  /** Whose the page timer is: this screen, however it is reached. */
+  private readonly timerOwner = markRaw({});
   private readonly cycle = new RefreshCycle(REFRESH_INTERVAL_MS);
   private subscription: Subscription | null = null;
   private readonly s: Services;
@@ -204,7 +206,9 @@ export class PatientDetailController {
     const visit = ++this.visit;
     const text = (key: string): string | null => paramText(params, key);
     this.startEntry(params, text);
-    void this.s.analytics.time(AnalyticsEventTypes.TIME_PATIENT_PAGE);
+    // Another patient's detail opened straight onto this one enters before that one leaves: the
+    // timer is this screen's own, so neither ends the other's.
+    void this.s.analytics.timeFor(this.timerOwner, AnalyticsEventTypes.TIME_PATIENT_PAGE, () => ({ patientId: this.currentPatientId }));
     this.chart.enter({ patientId: this.currentPatientId, tab: text('tab'), vital: text('vital'), range: text('range') });
 
     const [settings] = await Promise.all([this.fetchSettings(), this.loader.fetchPatient(this)]);
@@ -289,7 +293,7 @@ export class PatientDetailController {
     void this.notes.hide(this, false);
     this.chart.leave();
     this.removeModals();
-    void this.s.analytics.timeEnd(AnalyticsEventTypes.TIME_PATIENT_PAGE, { patientId: this.currentPatientId });
+    void this.s.analytics.timeEndFor(this.timerOwner, AnalyticsEventTypes.TIME_PATIENT_PAGE, { patientId: this.currentPatientId });
   }
 
   onDestroy(): void {

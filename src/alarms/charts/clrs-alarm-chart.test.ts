@@ -8,6 +8,7 @@ import { PatientTrendChartController } from '@/patient-detail/trend-chart/patien
 import { VitalsService } from '@/patient-detail/vitals-service';
 import type { ChartPoint } from '@/charts/vitals-graph/types';
 import { CLRSAlarmChart, type AlarmChartHandle } from './clrs-alarm-chart';
+import { fakeAnalytics } from '@/core/testing/fake-analytics';
 
 interface Call {
   type: string;
@@ -433,7 +434,7 @@ describe('CLRSAlarmChart beside the patient detail chart, both on one vitals cli
     const vitals = new VitalsService(http as AxiosInstance, store);
     const now = () => Date.parse('2026-12-26T12:30:00Z');
     const alarmChart = new CLRSAlarmChart(vitals, { track: vi.fn() }, { on: () => () => undefined }, now);
-    const trendChart = new PatientTrendChartController(vitals, { time: vi.fn(), timeEnd: vi.fn() }, { replaceParams: vi.fn() }, now);
+    const trendChart = new PatientTrendChartController(vitals, fakeAnalytics(), { replaceParams: vi.fn() }, now);
     trendChart.enter({ patientId: 'pt-0001', tab: 'trends', vital: 'RESPIRATORY_RATE', range: '24' });
     const fetchAlarm = () => alarmChart.start({ alarmVitalsBoundaries: [boundary('PULSE_RATE')], currentPatientId: 'pt-0001' });
     const fetchTrend = () => void trendChart.fetchVitalTimeseries('RESPIRATORY_RATE', '24');

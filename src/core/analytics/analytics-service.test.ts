@@ -86,6 +86,30 @@ describe('AnalyticsService', () => {
     expect(plugin.calls.filter((c) => c.method === 'timeEvent')).toHaveLength(2);
   });
 
+  describe('a timed event of two screens of the same kind', () => {
+    // The library times one event of a name at a time; each screen's own start and end must meet.
+    type Step = `${'A' | 'B'} ${'start' | 'end'}`;
+    it.each<[string, Step[], string[], string[]]>([
+      ['B opens onto A, then A leaves and later B', ['A start', 'B start', 'A end', 'B end'], ['time', 'track A', 'time', 'track B'], []],
+      ['one after the other', ['A start', 'A end', 'B start', 'B end'], ['time', 'track A', 'time', 'track B'], []],
+      ['A restarted on its own', ['A start', 'A end', 'A start', 'A end'], ['time', 'track A', 'time', 'track A'], []],
+      ['A ended twice, the second time while B times', ['A start', 'A end', 'B start', 'A end', 'B end'], ['time', 'track A', 'time', 'track B'], ['Timed event not running: PatientPageDuration']],
+      ['A ended without a start', ['A end'], ['track A'], ['Timed event not running: PatientPageDuration']],
+      ['back from B to A before B leaves', ['A start', 'B start', 'A start', 'B end', 'A end'], ['time', 'track A', 'time', 'track B', 'time', 'track A'], []],
+    ])('%s', async (_name, steps, sent, warnings) => {
+      const { service, plugin } = setUp();
+      const owners = { A: {}, B: {} };
+      for (const step of steps) {
+        const [who, what] = step.split(' ') as ['A' | 'B', string];
+        if (what === 'start') void service.timeFor(owners[who], 'PatientPageDuration', () => ({ patientId: who }));
+        else void service.timeEndFor(owners[who], 'PatientPageDuration', { patientId: who });
+      }
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(plugin.calls.map((c) => (c.method === 'track' ? `track ${String((c.args[1] as { patientId: string }).patientId)}` : 'time'))).toEqual(sent);
+      expect(warn.mock.calls.map((call: unknown[]) => String(call[0]))).toEqual(warnings);
+    });
+  });
+
   it('registers super properties once and removes the patient and organisation ones', async () => {
     const { service, plugin } = setUp();
     service.registerSuperPropertiesOnce({ userId: 'u1', organisationId: 'o1' });

@@ -14,6 +14,10 @@ export class AnalyticsService {
   /** Empty until the start-up hands over the log session id. */
   sessionId = '';
   private readonly timed: Record<string, boolean> = {};
+  /** The owner of each timed event started with `timeFor`, and the payload its end would carry now. */
+  private readonly holders: Record<string, { owner: object; payload: () => AnalyticsPayload }> = {};
+  /** Per owner, its timed events that another owner took over (and so ended). */
+  private readonly takenOver = new WeakMap<object, Set<string>>();
 
   constructor(
     private readonly platform: Ready,
@@ -54,6 +58,40 @@ export class AnalyticsService {
     if (!this.timed[event]) console.warn('Timed event not running: ' + event);
     this.timed[event] = false;
     await this.track(event, payload);
+  }
+
+  /**
+   * Starts a timed event for one owner (a screen). The analytics service times one event of a
+   * name at a time, so when another owner still holds it (a screen of the same kind opened straight
+   * onto another, whose leaving comes after the new one's entry), that owner's timing ends here,
+   * with the payload it gives, before this one starts; its own end later sends nothing.
+   */
+  async timeFor(owner: object, event: string, endPayload: () => AnalyticsPayload): Promise<void> {
+    const holder = this.holders[event];
+    if (holder && holder.owner !== owner) {
+      let ended = this.takenOver.get(holder.owner);
+      if (!ended) this.takenOver.set(holder.owner, (ended = new Set()));
+      ended.add(event);
+      void this.timeEnd(event, holder.payload());
+    }
+    this.takenOver.get(owner)?.delete(event);
+    this.holders[event] = { owner, payload: endPayload };
+    await this.time(event);
+  }
+
+  /**
+   * Ends a timed event that `timeFor` started for this owner. Nothing is sent when another owner
+   * has taken it over, which ended it already, or holds it now, whose timing must go on.
+   */
+  async timeEndFor(owner: object, event: string, payload: AnalyticsPayload = {}): Promise<void> {
+    if (this.takenOver.get(owner)?.delete(event)) return;
+    const holder = this.holders[event];
+    if (holder && holder.owner !== owner) {
+      console.warn('Timed event not running: ' + event);
+      return;
+    }
+    delete this.holders[event];
+    await this.timeEnd(event, payload);
   }
 
   registerSuperPropertiesOnce(properties: AnalyticsPayload): void {

@@ -4,10 +4,11 @@ import { nextTick, reactive } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
 import PatientTrendChart from './PatientTrendChart.vue';
 import { PatientTrendChartController } from './patient-trend-chart-controller';
+import { fakeAnalytics } from '@/core/testing/fake-analytics';
 
 function setup(vital: string) {
   const vitals = { getTimeseries: vi.fn(() => new Promise<never>(() => undefined)), cancelPending: vi.fn() };
-  const chart = reactive(new PatientTrendChartController({ createSeriesRequests: () => vitals }, { time: vi.fn(), timeEnd: vi.fn() }, { replaceParams: vi.fn() }));
+  const chart = reactive(new PatientTrendChartController({ createSeriesRequests: () => vitals }, fakeAnalytics(), { replaceParams: vi.fn() }));
   chart.enter({ patientId: 'pt-1', tab: 'trends', vital, range: '24' });
   chart.isLoadingVitalTimeseries = false;
   const wrapper = mount(PatientTrendChart, {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PatientRecord } from '@/core/domain/patient';
 import type { TimeseriesOptions, VitalPoint } from '@/patient-detail/vitals-service';
 import { PatientTrendChartController } from './patient-trend-chart-controller';
+import { fakeAnalytics } from '@/core/testing/fake-analytics';
 
 const NOW = Date.parse('2026-03-31T12:00:00.000Z');
 
@@ -26,7 +27,7 @@ function setup(patient: Partial<PatientRecord> | null = { id: 'pt-1', pairedAt: 
       for (const r of requests.splice(0)) r.reject(cancelled());
     }),
   };
-  const analytics = { time: vi.fn(), timeEnd: vi.fn() };
+  const analytics = fakeAnalytics();
   const navigation = { replaceParams: vi.fn() };
   const chart = new PatientTrendChartController({ createSeriesRequests: () => vitals }, analytics, navigation, () => NOW);
   chart.enter({ patientId: 'pt-1', tab: 'trends', vital: 'RESPIRATORY_RATE', range: 'all' });

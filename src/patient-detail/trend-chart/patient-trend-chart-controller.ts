@@ -52,7 +52,7 @@ export interface TrendVitalsSource {
   createSeriesRequests(): TrendSeriesRequests;
 }
 
-export type TrendAnalytics = Pick<AnalyticsService, 'time' | 'timeEnd'>;
+export type TrendAnalytics = Pick<AnalyticsService, 'timeFor' | 'timeEndFor'>;
 
 export type TrendNavigation = Pick<NavigationService, 'replaceParams'>;
 
@@ -120,6 +120,8 @@ export class PatientTrendChartController {
   private seriesFor: string | null = null;
   /** Counts the entries; a fetch made during an earlier one leaves this entry's chart alone. */
   private entryCount = 0;
+  /** Whose the tab and vital timers are: this screen's chart, however it is reached. */
+  private readonly timerOwner = markRaw({});
 
   constructor(
     private readonly vitals: TrendVitalsSource,
@@ -144,8 +146,25 @@ export class PatientTrendChartController {
     this.seriesFor = null;
     this.clearInFlight();
     this.isLoadingVitalTimeseries = true;
-    void this.analytics.time(AnalyticsEventTypes.TIME_PATIENT_ACTIVE_TAB);
-    if (this.activeVital) void this.analytics.time(AnalyticsEventTypes.TIME_PATIENT_ACTIVE_VITAL);
+    this.startTabTimer();
+    if (this.activeVital) this.startVitalTimer();
+  }
+
+  /** The tab timer, ended with the tab shown at its end (see `timeFor`: another screen may end it). */
+  private startTabTimer(): void {
+    void this.analytics.timeFor(this.timerOwner, AnalyticsEventTypes.TIME_PATIENT_ACTIVE_TAB, () => ({ patientId: this.patientId, tab: this.activeTab }));
+  }
+
+  private endTabTimer(): void {
+    void this.analytics.timeEndFor(this.timerOwner, AnalyticsEventTypes.TIME_PATIENT_ACTIVE_TAB, { patientId: this.patientId, tab: this.activeTab });
+  }
+
+  private startVitalTimer(): void {
+    void this.analytics.timeFor(this.timerOwner, AnalyticsEventTypes.TIME_PATIENT_ACTIVE_VITAL, () => ({ patientId: this.patientId, vital: this.activeVital }));
+  }
+
+  private endVitalTimer(): void {
+    void this.analytics.timeEndFor(this.timerOwner, AnalyticsEventTypes.TIME_PATIENT_ACTIVE_VITAL, { patientId: this.patientId, vital: this.activeVital });
   }
 
   /** From here to `leave`, switching the Movement toggle fetches or drops the overlay. */
@@ -160,10 +179,8 @@ export class PatientTrendChartController {
   leave(): void {
     this.watchingMotion = false;
     this.cancelRequests();
-    void this.analytics.timeEnd(AnalyticsEventTypes.TIME_PATIENT_ACTIVE_TAB, { patientId: this.patientId, tab: this.activeTab });
-    if (this.activeVital) {
-      void this.analytics.timeEnd(AnalyticsEventTypes.TIME_PATIENT_ACTIVE_VITAL, { patientId: this.patientId, vital: this.activeVital });
-    }
+    this.endTabTimer();
+    if (this.activeVital) this.endVitalTimer();
   }
 
   /**
@@ -326,17 +343,15 @@ export class PatientTrendChartController {
     if (!tabChanged && !vitalChanged) return;
     const params: Record<string, string> = {};
     if (tabChanged) {
-      void this.analytics.timeEnd(AnalyticsEventTypes.TIME_PATIENT_ACTIVE_TAB, { patientId: this.patientId, tab: this.activeTab });
-      void this.analytics.time(AnalyticsEventTypes.TIME_PATIENT_ACTIVE_TAB);
+      this.endTabTimer();
       this.activeTab = tab;
+      this.startTabTimer();
       params.tab = tab;
     }
     if (vitalChanged) {
-      if (this.activeVital) {
-        void this.analytics.timeEnd(AnalyticsEventTypes.TIME_PATIENT_ACTIVE_VITAL, { patientId: this.patientId, vital: this.activeVital });
-      }
-      void this.analytics.time(AnalyticsEventTypes.TIME_PATIENT_ACTIVE_VITAL);
+      if (this.activeVital) this.endVitalTimer();
       this.activeVital = vital;
+      this.startVitalTimer();
       params.vital = vital;
     }
     void this.navigation.replaceParams(params);
