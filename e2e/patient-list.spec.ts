@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { drag } from './alarm-helpers';
 import { allHeadingTitles, scrollToCard } from './patient-list-helpers';
 import { signIn } from './sign-in-helpers';
 
@@ -271,6 +272,30 @@ test.describe('patient list', () => {
     await page.clock.runFor(25_000);
     await expect.poll(answered).toBeGreaterThan(before);
     await expect(cards(page)).toHaveCount(shown);
+  });
+
+  test('a pull while an automatic refresh waits on a stalled answer goes out at once and brings the list', async ({ page, platform }) => {
+    await signIn(page, platform);
+    await expect(cards(page).first()).toBeVisible();
+    await gotItIfShown(page);
+    const listRequests = () => platform.ctx.control.requestsTo('/mobile/api/patients', 'GET');
+    // The next list answer stalls; coming back to the list asks for it at once.
+    platform.ctx.control.addFault({ path: '/mobile/api/patients', method: 'GET', delayMs: 45_000 });
+    await page.getByRole('tab', { name: 'Support' }).click();
+    await expect(page).toHaveURL(/\/support/);
+    await page.getByRole('tab', { name: 'Patients' }).click();
+    await expect.poll(() => platform.ctx.control.faults.length).toBe(0);
+    const before = listRequests().length;
+    await page.evaluate(async () => {
+      const content = document.querySelector('.patients-page__content') as (Element & { getScrollElement(): Promise<HTMLElement> }) | null;
+      if (content) (await content.getScrollElement()).scrollTop = 0;
+    });
+    const box = (await page.locator('.patients-page__content').boundingBox())!;
+    await drag(page, box.x + box.width / 2, box.y + 40, 300);
+    // The browser holds a request behind one for the same address still out: the stalled one must go.
+    await expect.poll(() => listRequests().slice(before).filter((r) => r.status === 200).length, { timeout: 5000 }).toBe(1);
+    await expect(page.locator('.patients-page ion-refresher.refresher-refreshing')).toHaveCount(0);
+    await expect(cards(page).first()).toBeVisible();
   });
 
   test('the Alarms badge counts the ongoing alarms of watched patients', async ({ page, platform }) => {

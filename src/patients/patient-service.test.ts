@@ -584,6 +584,18 @@ describe('requests', () => {
       expect(log.error).toHaveBeenCalledWith('InconsistentDataError', expect.objectContaining({ index: 1 }));
     });
 
+    it.each([['the list'], ['the PHI search']])('a signal cancels the fetch while %s is out, and the cancelled fetch logs no failure', async (held) => {
+      const { http, service, log } = setup();
+      const never = () => new Promise(() => {});
+      http.on('GET', `${MONITORING}/patients`, held === 'the list' ? never : [{ id: 'p1' }]).on('POST', `${PHI}/patients/search`, never);
+      const cancel = new AbortController();
+      const fetch = service.getAllPatients(undefined, cancel.signal);
+      await vi.waitFor(() => expect(http.sent).toHaveLength(held === 'the list' ? 1 : 2));
+      cancel.abort();
+      await expect(fetch).rejects.toThrow('canceled');
+      expect(log.error).not.toHaveBeenCalled();
+    });
+
     it('builds its URLs from the newest API host', async () => {
       const { http, service, store } = setup();
       store.set({ config: { apiHost: 'https://other.example', org: {} } });

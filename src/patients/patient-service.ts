@@ -128,11 +128,13 @@ export class PatientService {
    * not hold up the screen. `first`, when given, is called before the slices with the patients as
    * far as the list's sorts read them (band, PHI, pairing time) and a function that transforms one
    * of them at once: the patients it transforms come first, and are not transformed again.
+   * `signal`, when given, cancels the list's requests still out; a fetch whose request it cancelled
+   * fails with the cancellation, which is not logged as a failure.
    */
-  async getAllPatients(first?: FirstPatients): Promise<PatientRecord[]> {
+  async getAllPatients(first?: FirstPatients, signal?: AbortSignal): Promise<PatientRecord[]> {
     try {
       const t0 = performance.now();
-      const answer = this.http.get<unknown>(`${this.monitoringBase}/patients`);
+      const answer = this.http.get<unknown>(`${this.monitoringBase}/patients`, signal ? { signal } : undefined);
       // While the answer is on its way, the first patients' transform and order run once on a sample.
       if (first) firstInOrder([this.transformPatient(warmUpAnswer())], 'priority', 1);
       const { data } = await answer;
@@ -141,7 +143,7 @@ export class PatientService {
       this.log.info(Events.TIME_TO_LOAD_PATIENTS_REQUEST, { duration: performance.now() - t0, patientCount });
 
       const t1 = performance.now();
-      const records = await this.getMultiplePatientsPHI(patients.map((p) => p.id));
+      const records = await this.getMultiplePatientsPHI(patients.map((p) => p.id), signal);
       const phiOf = phiLookup(records);
       const list = patients as PatientRecord[];
       for (let i = 0; i < list.length; i++) {
@@ -173,7 +175,7 @@ export class PatientService {
       });
       return list;
     } catch (error) {
-      this.log.error(Events.GET_ALL_PATIENTS_ERROR, { error: errorText(error) });
+      if (!signal?.aborted) this.log.error(Events.GET_ALL_PATIENTS_ERROR, { error: errorText(error) });
       throw error;
     }
   }
@@ -230,11 +232,11 @@ export class PatientService {
     return defer(() => this.getPatientPHI(patientId)).pipe(catchError(() => throwError(() => failure('Failed to fetch PHI:'))));
   }
 
-  /** The PHI records of several patients in one search. */
-  async getMultiplePatientsPHI(patientIds: string[] | null | undefined): Promise<PhiRecord[]> {
+  /** The PHI records of several patients in one search; `signal` as for `getAllPatients`. */
+  async getMultiplePatientsPHI(patientIds: string[] | null | undefined, signal?: AbortSignal): Promise<PhiRecord[]> {
     if (!patientIds || patientIds.length === 0) return [];
     try {
-      const { data } = await this.http.post<unknown>(`${this.phiBase}/patients/search`, { patientIds });
+      const { data } = await this.http.post<unknown>(`${this.phiBase}/patients/search`, { patientIds }, signal ? { signal } : undefined);
       if (data === undefined || data === null || data === '') return [];
       if (!Array.isArray(data)) throw failure('PHI search answer is not a list');
       const records: PhiRecord[] = [];
@@ -246,7 +248,7 @@ export class PatientService {
       }
       return records;
     } catch (error) {
-      this.log.error(Events.GET_MULTI_PATIENT_PHI_ERROR, { error: errorText(error), patientCount: patientIds.length });
+      if (!signal?.aborted) this.log.error(Events.GET_MULTI_PATIENT_PHI_ERROR, { error: errorText(error), patientCount: patientIds.length });
       throw error;
     }
   }

@@ -39,7 +39,7 @@ function setup(opts: { list?: PatientRecord[]; state?: AppState; navState?: stri
   let current: { name: string; params: StateParams } = { name: opts.navState ?? 'patients', params: {} };
   const deps = {
     patients: {
-      getAllPatients: vi.fn(async (_first?: FirstPatients) => opts.list ?? [patient('a'), patient('b', { riskBand: 'high' })]),
+      getAllPatients: vi.fn(async (_first?: FirstPatients, _signal?: AbortSignal) => opts.list ?? [patient('a'), patient('b', { riskBand: 'high' })]),
       filterPatientsByAttr: vi.fn((list: PatientRecord[], ids: string[]) => (ids.includes('o2') ? list.filter((p) => p.hasSupplO2) : [...list])),
       filterPatientsByText: vi.fn((list: PatientRecord[], text: string) => (text ? list.filter((p) => p.phi?.displayName?.toLowerCase().includes(text)) : list)),
       searchColumn: vi.fn((list: PatientRecord[]) => list.map((p) => p.phi?.displayName?.toLowerCase() ?? '')),
@@ -405,6 +405,50 @@ describe('PatientsController', () => {
       expect(vi.getTimerCount()).toBe(0);
       await vi.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS * 2);
       expect(patients.getAllPatients).toHaveBeenCalledTimes(4);
+    });
+
+    it.each([
+      ['the first load', false],
+      ['a later automatic refresh', true],
+    ])('a pull during %s cancels its list requests; it ends quietly and the cycle follows the pull', async (_case, loadedBefore) => {
+      const { ctrl, patients, toasts } = setup();
+      if (loadedBefore) {
+        ctrl.enter();
+        await vi.advanceTimersByTimeAsync(0);
+      }
+      // The automatic refresh's list is out until its signal cancels it, as a request is.
+      const signals: (AbortSignal | undefined)[] = [];
+      patients.getAllPatients.mockImplementationOnce((_first, signal) => {
+        signals.push(signal);
+        return new Promise((_resolve, reject) => signal?.addEventListener('abort', () => reject(new Error('canceled'))));
+      });
+      if (loadedBefore) await vi.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS);
+      else {
+        ctrl.enter();
+        await vi.advanceTimersByTimeAsync(0);
+      }
+      expect(signals).toHaveLength(1);
+      let answer: (list: PatientRecord[]) => void = () => {};
+      patients.getAllPatients.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+      const pull = { complete: vi.fn() };
+      const pulled = ctrl.pullReleased(pull);
+      expect(signals[0]?.aborted).toBe(true);
+      await vi.advanceTimersByTimeAsync(0);
+      // Overtaken, it shows nothing of its own (no toast, no error, no "No patients"), leaves the first load's spinner and arms no timer.
+      expect(toasts.show).not.toHaveBeenCalled();
+      expect([ctrl.loading, ctrl.loadingError, ctrl.showNoPatients, ctrl.showError]).toEqual([!loadedBefore, false, false, false]);
+      expect(vi.getTimerCount()).toBe(0);
+      answer([patient('a'), patient('c', { riskBand: 'high' })]);
+      await pulled;
+      expect(ids(ctrl.displayedList)).toEqual(['c', 'a']);
+      expect(pull.complete).toHaveBeenCalledTimes(1);
+      expect(ctrl.loading).toBe(false);
+      const before = patients.getAllPatients.mock.calls.length;
+      await vi.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS - 1);
+      expect(patients.getAllPatients).toHaveBeenCalledTimes(before);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(patients.getAllPatients).toHaveBeenCalledTimes(before + 1);
+      expect(toasts.show).not.toHaveBeenCalled();
     });
 
     it('pauses with the app and resumes with a refresh at once, only while on the list', async () => {

@@ -93,6 +93,8 @@ export class PatientsController {
   readonly sortOptions = sortOptionsById;
 
   private readonly refreshTimer = markRaw(new ListRefreshTimer());
+  /** The cancellers of the automatic refreshes' list fetches still out, which a pull cancels. */
+  private readonly timedFetches = markRaw(new Set<AbortController>());
   private firstLoadDone = false;
   /** The list has asked the store for the ongoing alarms (once in its life, which is the session's). */
   private alarmsAsked = false;
@@ -197,31 +199,55 @@ export class PatientsController {
       console.warn('Attempt to refresh patient data while not on patient page');
       return;
     }
-    const patients = this.fetchPatients();
+    // A pull overtakes the automatic refreshes still out. Their list requests are cancelled: the
+    // browser would hold the pull's request for the same address behind theirs, and the list the
+    // pull brings makes their answers worth nothing.
+    if (pull) this.cancelTimedFetches();
+    const patients = this.fetchPatients(pull ? null : new AbortController());
     const settings = this.fetchSettings();
     this.fetchTagsAndWatchlist();
-    // Nothing stops the cycle: the spinner ends and the timer is armed again whatever happened.
-    await Promise.allSettled([patients, settings]);
+    // Nothing stops the cycle: the spinner ends and the timer is armed again whatever happened,
+    // by the refresh itself or, for one overtaken by a pull, by that pull.
+    const [fetched] = await Promise.allSettled([patients, settings]);
+    if (fetched.status === 'fulfilled' && fetched.value === 'overtaken') return;
     this.endCycle(pull);
   }
 
-  /** A list that cannot be shown counts as a failed fetch, so the screen never looks up to date when it is not. */
-  private fetchPatients(): Promise<void> {
+  private cancelTimedFetches(): void {
+    for (const fetch of this.timedFetches) fetch.abort();
+    this.timedFetches.clear();
+  }
+
+  /**
+   * A list that cannot be shown counts as a failed fetch, so the screen never looks up to date when
+   * it is not. An automatic refresh's fetch is given `timed`, by which a pull cancels it; so
+   * cancelled, it ends quietly as overtaken.
+   */
+  private fetchPatients(timed: AbortController | null): Promise<'done' | 'overtaken'> {
     // At the first load, the patients that come first are shown while the rest are made ready.
     const first: FirstPatients | undefined = this.fullList === null ? (list, transform) => this.showFirst(list, transform) : undefined;
+    if (timed) this.timedFetches.add(timed);
+    const settled = () => {
+      if (timed) this.timedFetches.delete(timed);
+    };
     return this.patients
-      .getAllPatients(first)
+      .getAllPatients(first, timed?.signal)
       .then(async (list) => {
+        settled();
         // a long list is ordered and given its names column in tasks of their own: none holds the screen for long
         await this.order.takeInSlices(list ?? [], () => this.selection());
         await this.showOrderedApart();
         this.loadingError = false;
+        return 'done' as const;
       })
       .catch((error: unknown) => {
+        settled();
+        if (timed?.signal.aborted) return 'overtaken' as const;
         this.loadingError = true;
         // The first patients shown early are no list: a first load that failed shows its failure.
         if (this.fullList === null) this.setDisplayed([]);
         if (this.fullList !== null && !endsSession(error)) this.toasts.show(FETCH_ERROR_TOAST);
+        return 'done' as const;
       });
   }
 

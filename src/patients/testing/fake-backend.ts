@@ -41,18 +41,24 @@ export class FakeHttp {
     return this.sent.filter((r) => !method || r.method === method).map((r) => r.url);
   }
 
-  private async answer(req: SentRequest): Promise<{ data: unknown }> {
+  /** Answers as the table says; a request whose signal aborts fails at once, as axios cancels it. */
+  private async answer(req: SentRequest, signal?: AbortSignal): Promise<{ data: unknown }> {
     this.sent.push(req);
     const key = `${req.method} ${req.url}`;
     if (!this.answers.has(key)) throw Object.assign(new Error(`No answer for ${key}`), { response: { status: 404, data: null } });
     const answer = this.answers.get(key);
-    const data = typeof answer === 'function' ? (answer as (r: SentRequest) => unknown)(req) : answer;
-    return { data: structuredClone(await data) };
+    const data = Promise.resolve(typeof answer === 'function' ? (answer as (r: SentRequest) => unknown)(req) : answer);
+    const cancelled = new Promise<never>((_resolve, reject) => {
+      const cancel = () => reject(Object.assign(new Error('canceled'), { code: 'ERR_CANCELED' }));
+      if (signal?.aborted) cancel();
+      signal?.addEventListener('abort', cancel, { once: true });
+    });
+    return { data: structuredClone(await (signal ? Promise.race([data, cancelled]) : data)) };
   }
 
   readonly client = {
-    get: (url: string, config?: { params?: unknown }) => this.answer({ method: 'GET', url, params: config?.params }),
-    post: (url: string, body?: unknown) => this.answer({ method: 'POST', url, body }),
+    get: (url: string, config?: { params?: unknown; signal?: AbortSignal }) => this.answer({ method: 'GET', url, params: config?.params }, config?.signal),
+    post: (url: string, body?: unknown, config?: { signal?: AbortSignal }) => this.answer({ method: 'POST', url, body }, config?.signal),
     put: (url: string, body?: unknown) => this.answer({ method: 'PUT', url, body }),
   } as unknown as AxiosInstance;
 }
