@@ -1,5 +1,5 @@
 // The timing of the patient list's refresh, and which failures of it the clinician is told of.
-import { GuardRefusals, guardRefusalOf } from '@/core/http/jwt-interceptor';
+import { GuardRefusals, endedSessionOn, guardRefusalOf } from '@/core/http/jwt-interceptor';
 
 /** Runs the refresh after a delay while it is on; one run waits at a time. */
 export class ListRefreshTimer {
@@ -39,7 +39,8 @@ export class ListRefreshTimer {
 }
 
 // Refusals of the request guard that come with the end of the session: the sign-in screen that
-// follows says why, so a hint to reconnect would send the clinician the wrong way.
+// follows says why, so a hint to reconnect would send the clinician the wrong way. The same holds
+// for an answer on which the guard ends the session (a token the platform refuses).
 const SESSION_ENDING_REFUSALS = new Set<string>([
   GuardRefusals.CANCELLED,
   GuardRefusals.INACTIVE,
@@ -49,6 +50,7 @@ const SESSION_ENDING_REFUSALS = new Set<string>([
 
 /** True for a failure that ends the session, which the sign-in screen explains. */
 export function endsSession(error: unknown): boolean {
+  if (endedSessionOn(error)) return true;
   const refusal = guardRefusalOf(error);
   return refusal !== null && SESSION_ENDING_REFUSALS.has(refusal);
 }

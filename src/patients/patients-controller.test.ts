@@ -332,6 +332,12 @@ describe('PatientsController', () => {
     it.each([
       ['the session guard refused it as the session ended', Object.assign(new Error('Inactive'), { refusal: 'Inactive' }), false],
       ['the session guard refused it for want of a token', Object.assign(new Error('NoAccessToken'), { refusal: 'NoAccessToken' }), false],
+      [
+        'the platform refused the token and the guard ended the session',
+        Object.assign(new Error('Request failed with status code 401'), { response: { status: 401 }, endedSession: true }),
+        false,
+      ],
+      ['the platform refused the token and the session goes on', Object.assign(new Error('Request failed with status code 401'), { response: { status: 401 } }), true],
       ['the guard timed out waiting for a new token', Object.assign(new Error('Timeout'), { refusal: 'Timeout' }), true],
       ['the server did not answer', new Error('Network Error'), true],
     ])('a failed refresh after a good load where %s shows the reconnect toast only when the session goes on', async (_case, error, toasted) => {

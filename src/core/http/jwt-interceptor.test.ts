@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthService } from '@/core/auth/auth-service';
 import { AuthenticationState, LogoutReason } from '@/core/store/app-state';
 import { getAuthStatus } from '@/core/store/selectors';
-import { authActionTypes } from '@/core/store/slices/auth';
-import { createHttpClient, DEFAULT_REQUEST_TIMEOUT_MS, guardRefusalOf, isNetworkFailure, JwtInterceptor, REQUEST_HOLD_LIMIT_MS } from './jwt-interceptor';
+import { authActionCreators, authActionTypes } from '@/core/store/slices/auth';
+import { createHttpClient, DEFAULT_REQUEST_TIMEOUT_MS, endedSessionOn, guardRefusalOf, isNetworkFailure, JwtInterceptor, REQUEST_HOLD_LIMIT_MS } from './jwt-interceptor';
 import {
   FakeAdapter,
   FakeStore,
@@ -351,8 +351,23 @@ describe('401 and 403 answers', () => {
     const failure = (await context.http.get(PATIENTS).catch((e: unknown) => e)) as AxiosError;
     expect(failure.response?.status).toBe(status);
     expect(logouts(context.store)).toEqual(reasons);
+    // the failure says whether the session ended on it, for its caller's message
+    expect(endedSessionOn(failure)).toBe(reasons.length > 0);
     expect(context.analytics.events).toEqual(tracked ? [{ event: 'HTTPRequestError', payload: { status, url: PATIENTS } }] : []);
     expect(refreshesAsked(context.store)).toBe(0);
+  });
+
+  it('a 401 that comes while a sign-out is under way signs out no second time and says the session ended', async () => {
+    const context = await setup({
+      answer: () => {
+        context.store.dispatch(authActionCreators.changeAuthState(AuthenticationState.LOGGING_OUT));
+        return { status: 401 };
+      },
+    });
+    const failure = (await context.http.get(PATIENTS).catch((e: unknown) => e)) as AxiosError;
+    expect(failure.response?.status).toBe(401);
+    expect(logouts(context.store)).toEqual([]);
+    expect(endedSessionOn(failure)).toBe(true);
   });
 
   it('a 401 for a token that expired while out, with a refresh token, renews it instead of signing out', async () => {
@@ -393,6 +408,8 @@ describe('401 and 403 answers', () => {
       });
       const refused = (await http.get(PATIENTS).catch((e: unknown) => e)) as AxiosError;
       expect(refused.response?.status).toBe(401);
+      // the session goes on into the refresh
+      expect(endedSessionOn(refused)).toBe(false);
       const next = await http.get(`${PATIENTS}/2`).then(
         (a) => a.status,
         (e: unknown) => (e as AxiosError).response?.status ?? guardRefusalOf(e),

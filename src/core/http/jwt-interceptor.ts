@@ -87,6 +87,14 @@ export function guardRefusalOf(error: unknown): GuardRefusal | null {
   return (error as GuardCanceledError | null)?.refusal ?? null;
 }
 
+/** A 401 or 403 answer on which the guard ended the session, or that came after it ended, carries `endedSession`. */
+export type GuardAnswerError = AxiosError & { endedSession?: true };
+
+/** Whether the guard ended the session on this failed answer (its refusals say so by their name). */
+export function endedSessionOn(error: unknown): boolean {
+  return (error as GuardAnswerError | null)?.endedSession === true;
+}
+
 const HOLDING = new Set<AuthenticationState>([AuthenticationState.NEEDS_REFRESH, AuthenticationState.IS_REFRESHING]);
 const ENDED = new Set<AuthenticationState>([AuthenticationState.LOGGING_OUT, AuthenticationState.UNAUTHENTICATED]);
 
@@ -336,14 +344,19 @@ export class JwtInterceptor {
         // A refused refresh is signed out by the refresh itself (ACCESS_DENIED): a second sign-out
         // here would run the sign-out twice and show the wrong reason first.
         const tokenRequest = this.isTokenRequest(parseUrl(this.fullUrl(error.config)));
+        let ended = false;
         if (!tokenRequest) {
           if (!this.auth.isAccessTokenValid()) {
             // A token that expired while its request was out is renewed like one found expired
             // before it left; only a session that cannot be renewed ends.
-            if (!(status === 401 && this.auth.refreshToken)) this.signOut(LogoutReason.AUTH_EXPIRED);
-            else if (!HOLDING.has(this.status()) && !ENDED.has(this.status())) this.setStatus(AuthenticationState.NEEDS_REFRESH);
-          } else if (status === 401) this.onRefusedToken(error.config);
+            if (!(status === 401 && this.auth.refreshToken)) {
+              this.signOut(LogoutReason.AUTH_EXPIRED);
+              ended = true;
+            } else if (!HOLDING.has(this.status()) && !ENDED.has(this.status())) this.setStatus(AuthenticationState.NEEDS_REFRESH);
+          } else if (status === 401) ended = this.onRefusedToken(error.config);
         }
+        // Its caller then tells nobody to reconnect: the sign-in screen that follows says why.
+        if (ended || ENDED.has(this.status())) (error as GuardAnswerError).endedSession = true;
         this.analytics.track(AnalyticsEventTypes.HTTP_REQUEST_ERROR, { status, url: error.config.url });
       }
     }
@@ -354,16 +367,20 @@ export class JwtInterceptor {
    * A 401 for the stored access token before its expiry: the platform no longer accepts it. One
    * refresh may renew it; without a refresh token, or when the provider refuses, the session ends.
    * A 401 for a token since replaced, or for a request that carried none, says nothing about the
-   * session; a 403 is a permission answer.
+   * session; a 403 is a permission answer. True when the session ends on it.
    */
-  private onRefusedToken(config: InternalAxiosRequestConfig): void {
+  private onRefusedToken(config: InternalAxiosRequestConfig): boolean {
     const auth = this.auth;
     const sent = config.headers?.get?.('Authorization');
-    if (!auth.rawAccessToken || sent !== `Bearer ${auth.rawAccessToken}`) return;
+    if (!auth.rawAccessToken || sent !== `Bearer ${auth.rawAccessToken}`) return false;
     const status = this.status();
-    if (HOLDING.has(status) || ENDED.has(status)) return;
-    if (auth.mayRefreshRefusedToken?.()) this.setStatus(AuthenticationState.NEEDS_REFRESH);
-    else this.signOut(LogoutReason.AUTH_EXPIRED);
+    if (HOLDING.has(status) || ENDED.has(status)) return false;
+    if (auth.mayRefreshRefusedToken?.()) {
+      this.setStatus(AuthenticationState.NEEDS_REFRESH);
+      return false;
+    }
+    this.signOut(LogoutReason.AUTH_EXPIRED);
+    return true;
   }
 
   /** A cancelled request's failure, with the caller's signal and value or the guard's refusal. */
