@@ -298,6 +298,24 @@ test.describe('patient list', () => {
     await expect(cards(page).first()).toBeVisible();
   });
 
+  test('coming back to the list while its earlier refresh waits on a stalled answer asks again at once', async ({ page, platform }) => {
+    await signIn(page, platform);
+    await expect(cards(page).first()).toBeVisible();
+    await gotItIfShown(page);
+    const listRequests = () => platform.ctx.control.requestsTo('/mobile/api/patients', 'GET');
+    platform.ctx.control.addFault({ path: '/mobile/api/patients', method: 'GET', delayMs: 45_000 });
+    await page.getByRole('tab', { name: 'Support' }).click();
+    await page.getByRole('tab', { name: 'Patients' }).click();
+    await expect.poll(() => platform.ctx.control.faults.length).toBe(0);
+    const before = listRequests().length;
+    // Left while that answer is stalled, and back: the return's own request must not queue behind it.
+    await page.getByRole('tab', { name: 'Support' }).click();
+    await expect(page).toHaveURL(/\/support/);
+    await page.getByRole('tab', { name: 'Patients' }).click();
+    await expect.poll(() => listRequests().slice(before).filter((r) => r.status === 200).length, { timeout: 5000 }).toBe(1);
+    await expect(cards(page).first()).toBeVisible();
+  });
+
   test('the Alarms badge counts the ongoing alarms of watched patients', async ({ page, platform }) => {
     await signIn(page, platform);
     await expect(cards(page).first()).toBeVisible();

@@ -457,6 +457,30 @@ describe('PatientsController', () => {
       expect(toasts.show).not.toHaveBeenCalled();
     });
 
+    it.each([
+      ['leaving the list', 'leave'],
+      ['the app pausing', 'pause'],
+      ['the screen going', 'destroy'],
+    ] as const)('%s cancels the automatic refresh still out, which ends quietly', async (_case, step) => {
+      const { ctrl, patients, toasts } = setup();
+      ctrl.enter();
+      await vi.advanceTimersByTimeAsync(0);
+      const signals: (AbortSignal | undefined)[] = [];
+      patients.getAllPatients.mockImplementationOnce((_first, signal) => {
+        signals.push(signal);
+        return new Promise((_resolve, reject) => signal?.addEventListener('abort', () => reject(new Error('canceled'))));
+      });
+      await vi.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS);
+      expect(signals).toHaveLength(1);
+      ctrl[step]();
+      // Not left out to hold the request of the refresh that follows the return behind it.
+      expect(signals[0]?.aborted).toBe(true);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(toasts.show).not.toHaveBeenCalled();
+      expect(ctrl.loadingError).toBe(false);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
     it('pauses with the app and resumes with a refresh at once, only while on the list', async () => {
       const { ctrl, patients, goTo } = setup();
       ctrl.enter();

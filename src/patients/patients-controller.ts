@@ -159,11 +159,13 @@ export class PatientsController {
     this.watchingSearch = false;
     this.hideFilters();
     this.stopAutoRefresh();
+    this.cancelTimedFetches();
   }
 
   pause(): void {
     if (!this.onList()) return;
     this.stopAutoRefresh();
+    this.cancelTimedFetches();
   }
 
   resume(): void {
@@ -173,6 +175,7 @@ export class PatientsController {
 
   destroy(): void {
     this.stopAutoRefresh();
+    this.cancelTimedFetches();
     for (const s of this.subscriptions) s.unsubscribe();
     this.subscriptions = [];
   }
@@ -201,7 +204,8 @@ export class PatientsController {
     }
     // A pull overtakes the automatic refreshes still out. Their list requests are cancelled: the
     // browser would hold the pull's request for the same address behind theirs, and the list the
-    // pull brings makes their answers worth nothing.
+    // pull brings makes their answers worth nothing. Leaving the list, the app pausing and the
+    // screen going cancel them as well, for the refresh that follows the return.
     if (pull) this.cancelTimedFetches();
     const patients = this.fetchPatients(pull ? null : new AbortController());
     const settings = this.fetchSettings();
