@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, phoneBack, test } from './fixtures';
 import { signIn, closeTooltipsWhenShown } from './sign-in-helpers';
 
 /** Signs in and closes the first-use tooltip of the patient list. */
@@ -106,6 +106,20 @@ test.describe('profile and support', () => {
       await expect(page.getByTestId('sign-in')).toBeVisible();
       await expect(page.getByTestId('signed-in-as')).toHaveCount(0);
     }
+  });
+
+  test("the phone's back button during a sign-out that fails moves nothing: the profile stays under the overlay", async ({ page, platform }) => {
+    await signInAndSettle(page, platform);
+    await openProfile(page);
+    platform.ctx.control.addFault({ path: '/mobile/api/on-call/stop', method: 'POST', status: 503, delayMs: 3000 });
+    await page.getByTestId('sign-out').click();
+    await confirmAlert(page, 'Sign Out');
+    await expect(page.locator('ion-loading').filter({ hasText: 'Signing out' })).toBeVisible();
+    await phoneBack(page);
+    await expect(page.getByText('Error signing out. Please contact support if the problem persists.')).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/profile/);
+    await expect(page.getByTestId('on-duty-toggle')).toBeVisible();
   });
 
   test('the support tab shows the chat and the app version', async ({ page, platform }) => {

@@ -5,6 +5,7 @@ import { holdOverlayBackButton, registerBackButton } from './back-button';
 import { Container } from './container';
 import type { OverlayHandle, PopupDialog, PopupOverlays } from './popup-service';
 import { PopupService } from './popup-service';
+import { pressBack } from '@/core/testing/back-press';
 
 // The overlays here are plain elements standing in for the framework's, which stays out.
 vi.mock('@ionic/vue', () => ({ alertController: {}, modalController: {} }));
@@ -55,20 +56,6 @@ afterEach(() => {
   removals.splice(0).forEach((remove) => remove());
   document.body.replaceChildren();
 });
-
-/** A press of the phone's back button as the framework runs it: the highest priority first, the latest of equals. */
-function pressBack(): void {
-  const handlers: Array<{ priority: number; handler: (next: () => void) => void }> = [];
-  const register = (priority: number, handler: (next: () => void) => void) => handlers.push({ priority, handler });
-  document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
-  const next = () => {
-    const top = handlers.reduce<(typeof handlers)[number] | undefined>((best, entry) => (!best || entry.priority >= best.priority ? entry : best), undefined);
-    if (!top) return;
-    handlers.splice(handlers.indexOf(top), 1);
-    top.handler(next);
-  };
-  next();
-}
 
 const Body = defineComponent({ setup: () => () => h('p', 'body') });
 

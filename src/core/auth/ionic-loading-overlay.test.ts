@@ -45,6 +45,17 @@ vi.mock('@ionic/vue', () => ({
 }));
 
 import { followSessionLoading, IonicLoadingOverlay } from './ionic-loading-overlay';
+import { pressBack } from '@/core/testing/back-press';
+
+/** Presses the back button over the router's back navigation, which counts its presses. */
+function pressBackOverRouter(): { routerBack: number } {
+  const pressed = { routerBack: 0 };
+  const router = (ev: Event) => (ev as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(0, () => (pressed.routerBack += 1));
+  document.addEventListener('ionBackButton', router);
+  pressBack();
+  document.removeEventListener('ionBackButton', router);
+  return pressed;
+}
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -98,5 +109,17 @@ describe('the session loading overlay', () => {
     effect.show('Signing out');
     await settle();
     expect(created.map((c) => c.presented)).toEqual([false, true]);
+  });
+
+  it.each(['Signing out', 'Authenticating'])('"%s": a press does nothing while it shows, and goes back again once it has gone', async (text) => {
+    const overlay = new IonicLoadingOverlay();
+    overlay.show(text);
+    await settle();
+    expect(created.map((c) => c.presented)).toEqual([true]);
+    expect(pressBackOverRouter().routerBack).toBe(0);
+
+    overlay.hide();
+    await settle();
+    expect(pressBackOverRouter().routerBack).toBe(1);
   });
 });

@@ -1,4 +1,5 @@
 import { loadingController } from '@ionic/vue';
+import { holdOverlayBackButton } from '@/core/app/back-button';
 import type { LoadingOverlay } from './auth-controller';
 
 /** Texts of the overlays that a sign-in or a sign-out puts up; the sign-in screen takes them down. */
@@ -35,8 +36,14 @@ export class IonicLoadingOverlay implements LoadingOverlay {
         el.remove();
         return el;
       }
+      // The overlay holds the screen until the sign-in or sign-out ends: the back button must not
+      // move the screen under it (a failed sign-out would leave the user somewhere else).
+      const releaseBack = holdOverlayBackButton(el, () => undefined);
+      void el.onDidDismiss().then(() => {
+        releaseBack();
+        sessionOverlays.delete(showing);
+      });
       await el.present();
-      void el.onDidDismiss().then(() => sessionOverlays.delete(showing));
       return el;
     });
     this.showing = showing;
