@@ -36,12 +36,17 @@ function initialState(): AppState {
 class FakeStore {
   readonly actions: Action[] = [];
   readonly state$ = new BehaviorSubject<AppState>(initialState());
+  /** A change the listeners have not heard of yet (the app's store tells them one turn later). */
+  private unheard: AppState | null = null;
   dispatch<A extends Action>(action: A): A {
     this.actions.push(action);
     return action;
   }
   getState(): AppState {
-    return this.state$.value;
+    return this.unheard ?? this.state$.value;
+  }
+  changeUnheard(p: Partial<AppState>): void {
+    this.unheard = { ...this.getState(), ...p };
   }
   select$<T>(selector: (s: AppState) => T) {
     return this.state$.pipe(map(selector), distinctUntilChanged(isEqual));
@@ -53,7 +58,9 @@ class FakeStore {
     this.patch({ config: { ...this.getState().config, org, configPopulatedFromRemote: fromServer } as AppState['config'] });
   }
   patch(p: Partial<AppState>): void {
-    this.state$.next({ ...this.getState(), ...p });
+    const next = { ...this.getState(), ...p };
+    this.unheard = null;
+    this.state$.next(next);
   }
   types(): string[] {
     return this.actions.map((a) => a.type);
@@ -428,6 +435,20 @@ describe('authentication status driver', () => {
       expect(t.popups.current).toEqual([]);
       expect(t.store.actions).toEqual([{ type: '[auth] Log Out', payload: { reason: LogoutReason.INACTIVE } }]);
       expect(t.idle.isWatching()).toBe(false);
+    });
+
+    it.each([
+      ['the first request after a wake has already signed out as inactive', { status: S.UNAUTHENTICATED, isLoading: false, reason: LogoutReason.NONE }, []],
+      ['a sign-out as expired is under way', { isLoading: true, reason: LogoutReason.AUTH_EXPIRED }, []],
+      ["the user's own sign-out still waits for its off-duty step", { isLoading: true, reason: LogoutReason.NONE }, [LogoutReason.INACTIVE]],
+    ])('a time-out that fires late, when %s, signs out only if no other sign-out would', (_name, auth, reasons) => {
+      const t = withTimeout();
+      vi.advanceTimersByTime(1_799_000);
+      t.store.changeUnheard({ auth: { ...t.store.getState().auth, ...auth } });
+      vi.advanceTimersByTime(1000);
+      expect(t.popups.current).toEqual([]);
+      expect(t.idle.isWatching()).toBe(false);
+      expect(t.store.actions).toEqual(reasons.map((reason) => ({ type: '[auth] Log Out', payload: { reason } })));
     });
 
     it('Continue closes the warning and the session goes on', () => {

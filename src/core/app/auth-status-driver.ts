@@ -6,7 +6,7 @@
 import { isoDurationSeconds } from './iso-duration';
 import type { Subscription } from 'rxjs';
 import { AuthenticationState, LogoutReason } from '@/core/store/app-state';
-import { authActionCreators } from '@/core/store/slices/auth';
+import { authActionCreators, signOutUnderWayOrDone } from '@/core/store/slices/auth';
 import { configActionCreators } from '@/core/store/slices/config';
 import { notificationActionCreators } from '@/core/store/slices/notification';
 import { tagActionCreators } from '@/core/store/slices/tags';
@@ -360,6 +360,9 @@ export class AuthStatusDriver {
     idle.on('timeout', () => {
       this.closeWarning();
       idle.unwatch();
+      // A locked phone wakes with the watch late: the first request may already have signed the
+      // user out as inactive before the status change that stops the watch has arrived here.
+      if (signOutUnderWayOrDone(store.getState().auth)) return;
       store.dispatch(authActionCreators.logout({ reason: LogoutReason.INACTIVE }));
     });
     idle.on('idleEnd', () => this.closeWarning());

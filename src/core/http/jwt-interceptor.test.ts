@@ -370,6 +370,27 @@ describe('401 and 403 answers', () => {
     expect(endedSessionOn(failure)).toBe(true);
   });
 
+  it.each([
+    ['while the inactivity sign-out is under way', false],
+    ['after the inactivity sign-out has ended', true],
+  ])('a 401 for a request that was out %s signs out no second time', async (_name, ended) => {
+    const context = await setup({
+      answer: () => {
+        context.store.dispatch(authActionCreators.logout({ reason: LogoutReason.INACTIVE }));
+        if (ended) {
+          context.store.dispatch(authActionCreators.changeAuthState(AuthenticationState.LOGGING_OUT));
+          context.store.dispatch(authActionCreators.logoutSuccess());
+        }
+        context.auth.clearTokens();
+        return { status: 401 };
+      },
+    });
+    const failure = (await context.http.get(PATIENTS).catch((e: unknown) => e)) as AxiosError;
+    expect(failure.response?.status).toBe(401);
+    expect(logouts(context.store)).toEqual([LogoutReason.INACTIVE]);
+    expect(endedSessionOn(failure)).toBe(true);
+  });
+
   it('a 401 for a token that expired while out, with a refresh token, renews it instead of signing out', async () => {
     const renewed = accessTokenFor({ expiresInS: 3600, apiHost: 'api.example.org', userId: 'user-0001-renewed' });
     const context = await setup({

@@ -23,7 +23,7 @@ import type { StoreService } from '@/core/store/store-service';
 import type { AuthService } from '@/core/auth/auth-service';
 import type { AnalyticsService } from '@/core/analytics/analytics-service';
 import type { EnvironmentService } from '@/core/env/environment-service';
-import { authActionCreators } from '@/core/store/slices/auth';
+import { authActionCreators, signOutUnderWayOrDone } from '@/core/store/slices/auth';
 import { getAuthStatus } from '@/core/store/selectors';
 import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
 import { DEFAULT_REQUEST_TIMEOUT_MS, REQUEST_HOLD_LIMIT_MS } from './request-limits';
@@ -142,12 +142,13 @@ export class JwtInterceptor {
   }
 
   /**
-   * Signs the user out, unless a sign-out the app made is already under way: requests refused
-   * together (a screen's several requests after a long pause) sign out once, for the first cause.
+   * Signs the user out, unless a sign-out the app made is already under way or the session has
+   * ended: requests refused together (a screen's several requests after a long pause) sign out
+   * once, for the first cause, and an answer that comes back after the sign-out adds none.
    */
   private signOut(reason: LogoutReason): boolean {
     const auth = this.store.getState().auth;
-    if (auth?.isLoading && auth.reason !== LogoutReason.NONE) return false;
+    if (auth && signOutUnderWayOrDone(auth)) return false;
     this.store.dispatch(authActionCreators.logout({ reason }));
     return true;
   }

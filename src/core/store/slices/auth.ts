@@ -48,6 +48,16 @@ export const authInitialState: AuthState = Object.freeze({
 
 const c = authActionCreators;
 
+/**
+ * Whether a sign-out the app makes (inactivity, expiry, refusal) would sign out a second time: one
+ * for such a cause is already under way, or the session has already ended. The user's own
+ * sign-out, still waiting for its off-duty step, gives way to one the app makes.
+ */
+export function signOutUnderWayOrDone(auth: AuthState): boolean {
+  if (auth.status === AuthenticationState.LOGGING_OUT || auth.status === AuthenticationState.UNAUTHENTICATED) return true;
+  return auth.isLoading && auth.reason !== LogoutReason.NONE;
+}
+
 export function authReducer(state: AuthState = authInitialState, action: Action): AuthState {
   if (c.changeAuthState.match(action)) return { ...state, status: action.payload };
   if (c.changeLoadingState.match(action)) return { ...state, isLoading: action.payload };
