@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { signIn, closeTooltipsWhenShown } from './sign-in-helpers';
 import { scrollToCard } from './patient-list-helpers';
@@ -12,6 +12,18 @@ async function openFromList(page: Page, patientId: string): Promise<void> {
   await scrollToCard(page, patientId);
   await page.locator(`[data-testid=patient-card][data-patient-id="${patientId}"]`).click();
   await expect(page).toHaveURL(new RegExp(`/patients/${patientId}`));
+}
+
+/** Where an element is once it has stopped moving: the same box in reads 150 ms apart. */
+async function restingBox(page: Page, locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  let last = await locator.boundingBox();
+  for (let i = 0; i < 40; i += 1) {
+    await page.waitForTimeout(150);
+    const now = await locator.boundingBox();
+    if (now && last && now.y === last.y && now.height === last.height) return now;
+    last = now;
+  }
+  throw new Error('The element kept moving');
 }
 
 test.describe('patient detail', () => {
@@ -239,8 +251,9 @@ test.describe('patient detail', () => {
     const items = screen.locator('.timeline__item');
     await expect(items.filter({ hasText: 'Round 15' })).toBeVisible();
 
-    // Drag the timeline's header up until it pins.
-    const header = (await screen.locator('.patient-detail__timeline-header').boundingBox())!;
+    // Drag the timeline's header up until it pins. The banners above it come with the patient's
+    // record and move it down: the finger goes where the header has come to rest.
+    const header = await restingBox(page, screen.locator('.patient-detail__timeline-header'));
     const x = header.x + header.width / 2;
     await page.mouse.move(x, header.y + header.height / 2);
     await page.mouse.down();
