@@ -145,6 +145,44 @@ test.describe('alarm actions against the stand-in', () => {
   });
 });
 
+test.describe('two rows tapped at once', () => {
+  test('the detail is for the second row alone: its patient, its alarm, and its actions, also once the first alarm\'s slow answer came', async ({ page, platform }) => {
+    // The first alarm's detail answers slowly, so that it comes after the second one's.
+    platform.ctx.control.addFault({ path: '/mobile/api/alarm-conditions/alarm-0004', method: 'GET', delayMs: 4000, count: 2 });
+    await openInbox(page, platform);
+    await page.getByTestId('alarms-tab-ongoing').click();
+    const rowText = async (id: string) => ({
+      name: (await item(page, id).locator('.alarm-item__name').innerText()).trim(),
+      reason: (await item(page, id).locator('.alarm-item__description').innerText()).trim(),
+    });
+    const first = await rowText('alarm-0004');
+    const second = await rowText('alarm-0007');
+    expect(first.name).not.toBe(second.name);
+    const slowAnswer = page.waitForResponse((res) => res.url().includes('/alarm-conditions/alarm-0004'), { timeout: 15_000 });
+    // Two fingers: both taps reach the list before the detail covers it.
+    await page.evaluate(() => {
+      for (const id of ['alarm-0004', 'alarm-0007']) (document.querySelector(`[data-testid=alarm-item][data-alarm-id="${id}"]`) as HTMLElement).click();
+    });
+    await expect(detail(page)).toHaveCount(1);
+    await expect(page.getByTestId('alarm-patient-name')).toHaveText(second.name);
+    await expect(page.getByTestId('alarm-reason')).toHaveText(second.reason);
+    await slowAnswer;
+    await page.waitForTimeout(500);
+    await expect(page.getByTestId('alarm-patient-name')).toHaveText(second.name);
+    await expect(page.getByTestId('alarm-reason')).toHaveText(second.reason);
+    const firstOnServer = await serverAlarm(page, 'alarm-0004');
+    await detail(page).getByRole('button', { name: 'Snooze' }).click();
+    await pick(page, '15 mins');
+    await expect(page.getByTestId('alarm-status')).toContainText('SNOOZED');
+    await expect.poll(async () => (await serverAlarm(page, 'alarm-0007'))?.signallingStatus).toBe('SNOOZED');
+    expect(await serverAlarm(page, 'alarm-0004')).toEqual(firstOnServer);
+    // The refresh after the action keeps showing it done.
+    await page.waitForTimeout(2500);
+    await expect(page.getByTestId('alarm-patient-name')).toHaveText(second.name);
+    await expect(page.getByTestId('alarm-status')).toContainText('SNOOZED');
+  });
+});
+
 test.describe('the inbox follows the server', () => {
   test('a new alarm raised on the stand-in shows in the inbox and the Alarms badge within one refresh', async ({ page, platform }) => {
     await page.clock.install();

@@ -22,7 +22,7 @@ function setup() {
   const modal = { update: vi.fn(), remove: vi.fn(async () => undefined), closed: new Promise<void>(() => undefined) };
   const modals = { open: vi.fn(async (_inputs: AlarmConditionInputs) => modal) };
   const users = { getSettings: vi.fn(async (): Promise<Record<string, unknown>> => ({ locale: 'en_US' })) };
-  const patients = { getPatient: vi.fn(async () => ({ id: 'pt-1', deviceId: 'AB-12', batteryLevel: 40, tagIds: [], vitals: {} })) };
+  const patients = { getPatient: vi.fn(async (_id: string, _params?: Record<string, unknown>) => ({ id: 'pt-1', deviceId: 'AB-12', batteryLevel: 40, tagIds: [], vitals: {} })) };
   const deps = {
     nav,
     modals,
@@ -242,6 +242,35 @@ describe('opening an alarm', () => {
     expect(t.ctrl.alarmConditionModal).toBeNull();
     await t.ctrl.onAlarmSelected(alarm('a2', 'pt-1', '2026-12-19T10:00:00Z'));
     expect(t.modals.open).toHaveBeenCalledTimes(2);
+  });
+
+  it('a second row tapped while the detail is being made: the detail is moved to it, never given one alarm with the other\'s patient', async () => {
+    const t = setup();
+    t.ctrl.create();
+    t.store.set({ patientsPHI: { entities: { 'pt-1': { id: 'pt-1', displayName: 'Smith, Ben' }, 'pt-2': { id: 'pt-2', displayName: 'Ito, Hiro' } } } });
+    const made = deferred<typeof t.modal>();
+    t.modals.open.mockReturnValueOnce(made.promise);
+    t.patients.getPatient.mockImplementation(async (id: string) => ({ id, deviceId: `dev-${id}`, batteryLevel: id === 'pt-1' ? 10 : 90, tagIds: [], vitals: {} }));
+    const first = t.ctrl.onAlarmSelected(alarm('alarm-0004', 'pt-1', '2026-12-19T10:00:00Z'));
+    const second = t.ctrl.onAlarmSelected(alarm('alarm-0007', 'pt-2', '2026-12-19T10:01:00Z'));
+    await vi.advanceTimersByTimeAsync(0);
+    made.resolve(t.modal);
+    await Promise.all([first, second]);
+    // The detail's inputs after each change the modal was given.
+    const shown: AlarmConditionInputs = { ...t.modals.open.mock.calls[0][0] };
+    const seen = [{ ...shown }];
+    for (const [change] of t.modal.update.mock.calls as [Partial<AlarmConditionInputs>][]) seen.push({ ...Object.assign(shown, change) });
+    const patientOf: Record<string, string> = { 'alarm-0004': 'pt-1', 'alarm-0007': 'pt-2' };
+    for (const inputs of seen) {
+      const patientId = patientOf[inputs.alarmConditionId as string];
+      expect({ patientId: inputs.patientId, phi: inputs.phi?.id, deviceId: inputs.deviceId ?? `dev-${patientId}` }).toEqual({
+        patientId,
+        phi: patientId,
+        deviceId: `dev-${patientId}`,
+      });
+    }
+    expect(shown).toMatchObject({ alarmConditionId: 'alarm-0007', patientId: 'pt-2', deviceId: 'dev-pt-2', batteryLevel: 90 });
+    expect(t.modals.open).toHaveBeenCalledTimes(1);
   });
 
   it('the inbox goes on refreshing while the detail is open', async () => {

@@ -306,8 +306,10 @@ export class AlarmsController {
       const modal = await this.opening;
       this.alarmConditionModal = modal;
       if (given.locale !== this.locale) modal.update({ locale: this.locale });
-      // The device may have arrived while the modal was being made.
-      if (this.patient?.deviceId !== undefined || this.patient?.batteryLevel !== undefined) {
+      // The device may have arrived while the modal was being made; after a second selection
+      // meanwhile, that selection hands the detail its own patient.
+      const stillSelected = this.alarmConditionId === given.alarmConditionId;
+      if (stillSelected && (this.patient?.deviceId !== undefined || this.patient?.batteryLevel !== undefined)) {
         modal.update({ deviceId: this.patient.deviceId, batteryLevel: this.patient.batteryLevel });
       }
       void modal.closed.then(() => {

@@ -257,6 +257,102 @@ describe('loading and refreshing', () => {
   });
 });
 
+describe('a detail moved to another alarm while an answer about the first is out', () => {
+  // Smith's scoring change is slow to come; the detail is moved to Ito's alarm meanwhile.
+  const smiths = record({ id: 'alarm-1', patientId: 'pt-1', subType: 'PATIENT_SCORING_CHANGE', alarmBand: 2 });
+  const itos = record({ id: 'alarm-2', patientId: 'pt-2', subType: 'PATIENT_CUSTOM_VITAL', alarmBand: 3 });
+  const toIto = { alarmConditionId: 'alarm-2', patientId: 'pt-2', phi: { id: 'pt-2', displayName: 'Ito, Hiro' } };
+
+  /** The detail opened for Smith's alarm, whose load is still out, then moved to Ito's. */
+  function movedWhileLoading() {
+    const t = setup({ settings: { alarmConditionSilencingOptions: {}, enablePatientCustomLiveRiskRulesetEditing: true } });
+    const first = deferred<AlarmConditionRecord>();
+    const second = deferred<AlarmConditionRecord>();
+    t.alarms.getAlarmConditionById.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    t.ctrl.start(t.inputs);
+    t.ctrl.inputsChanged({ ...t.inputs, ...toIto });
+    return { t, first, second };
+  }
+
+  it.each([
+    ['after', ['second', 'first']],
+    ['before', ['first', 'second']],
+  ] as const)('the first alarm answering %s the second is never shown under the second patient', async (_order, order) => {
+    const { t, first, second } = movedWhileLoading();
+    const answers = { first: () => first.resolve(smiths), second: () => second.resolve(itos) };
+    for (const which of order) {
+      answers[which]();
+      await vi.advanceTimersByTimeAsync(0);
+      if (which === 'first') {
+        expect(t.ctrl.alarmCondition?.id ?? null).not.toBe('alarm-1');
+        expect(t.ctrl.type).not.toBe('PATIENT_SCORING_CHANGE');
+      }
+    }
+    expect(t.ctrl.alarmCondition).toEqual(itos);
+    expect(t.ctrl.type).toBe('PATIENT_CUSTOM_VITAL');
+    expect(t.ctrl.getPriorityLabel()).toBe('HIGH');
+    expect(t.ctrl.isLoadingAlarmCondition).toBe(false);
+  });
+
+  it('the first alarm\'s answer keeps the spinner on until the second alarm has come', async () => {
+    const { t, first, second } = movedWhileLoading();
+    first.resolve(smiths);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.ctrl.isLoadingAlarmCondition).toBe(true);
+    expect(t.ctrl.alarmCondition).toBeNull();
+    second.reject(new Error('offline'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.ctrl.isLoadingAlarmCondition).toBe(false);
+    expect(t.ctrl.alarmCondition).toBeNull();
+  });
+
+  it('the alarm shown goes, with its buttons and editor, as soon as the detail is moved, and the spinner shows', async () => {
+    const t = setup({ settings: { alarmConditionSilencingOptions: {}, enablePatientCustomLiveRiskRulesetEditing: true } });
+    t.alarms.getAlarmConditionById.mockResolvedValueOnce(record({ subType: 'PATIENT_CUSTOM_VITAL' }));
+    t.rulesets.getLatestActiveVersion.mockResolvedValueOnce([{ id: 'v1', rules: [] }]);
+    t.ctrl.start(t.inputs);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.ctrl.canEditAlarm).toBe(true);
+    t.alarms.getAlarmConditionById.mockReturnValueOnce(new Promise(() => undefined));
+    t.ctrl.inputsChanged({ ...t.inputs, ...toIto });
+    expect(t.ctrl.alarmCondition).toBeNull();
+    expect(t.ctrl.isLoadingAlarmCondition).toBe(true);
+    expect(t.ctrl.canEditAlarm).toBe(false);
+  });
+
+  it('a refresh of the first alarm answered after the move is not shown, and the refreshing goes on', async () => {
+    const t = await started();
+    const stale = deferred<AlarmConditionRecord>();
+    t.alarms.getAlarmConditionById.mockReturnValueOnce(stale.promise);
+    await vi.advanceTimersByTimeAsync(25000);
+    t.alarms.getAlarmConditionById.mockResolvedValueOnce(itos);
+    t.ctrl.inputsChanged({ ...t.inputs, ...toIto });
+    await vi.advanceTimersByTimeAsync(0);
+    stale.resolve(smiths);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.ctrl.alarmCondition).toEqual(itos);
+    t.alarms.getAlarmConditionById.mockClear();
+    await vi.advanceTimersByTimeAsync(25000);
+    expect(t.alarms.getAlarmConditionById).toHaveBeenCalledWith('alarm-2', expect.anything(), 'en_GB');
+  });
+
+  it('a ruleset look-up for the first alarm answered after the move offers no editing of it', async () => {
+    const t = setup({ settings: { alarmConditionSilencingOptions: {}, enablePatientCustomLiveRiskRulesetEditing: true } });
+    const versions = deferred<{ id: string; rules: [] }[]>();
+    t.alarms.getAlarmConditionById.mockResolvedValueOnce(record({ subType: 'PATIENT_CUSTOM_VITAL' }));
+    t.rulesets.getLatestActiveVersion.mockReturnValueOnce(versions.promise).mockResolvedValueOnce([]);
+    t.ctrl.start(t.inputs);
+    await vi.advanceTimersByTimeAsync(0);
+    t.alarms.getAlarmConditionById.mockResolvedValueOnce({ ...itos, alarmBandRulesetId: 'rs-2' });
+    t.ctrl.inputsChanged({ ...t.inputs, ...toIto });
+    await vi.advanceTimersByTimeAsync(0);
+    versions.resolve([{ id: 'smith-v1', rules: [] }]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.ctrl.latestActiveRulesetVersion).toBeUndefined();
+    expect(t.ctrl.canEditAlarm).toBe(false);
+  });
+});
+
 describe('organisation settings', () => {
   it('a failed settings fetch logs the error and falls back to no annotations, 512 characters and no editing', async () => {
     const t = await started({ settings: new Error('settings down') });

@@ -178,8 +178,10 @@ export class AlarmCondition extends OutcomeFormState {
 
   /** A later change of the inputs. */
   inputsChanged(inputs: AlarmConditionInputs): void {
-    if (inputs.alarmConditionId !== this.inputs.alarmConditionId) this.stopFlow('the alarm detail moved to another alarm');
+    const moved = inputs.alarmConditionId !== this.inputs.alarmConditionId;
+    if (moved) this.stopFlow('the alarm detail moved to another alarm');
     this.inputs = { ...inputs };
+    if (moved) this.forgetShownAlarm();
     this.load();
     this.redrawCharts();
   }
@@ -211,6 +213,23 @@ export class AlarmCondition extends OutcomeFormState {
    */
   private stopFlow(why: string): void {
     this.flowStop?.abort(new Error(`User cancelled: ${why}`));
+  }
+
+  /**
+   * The detail now names another alarm, and with it another patient: what it showed of the alarm
+   * before goes, and the spinner stays until the new alarm has come, so that no record, and no
+   * button acting on it, is shown under a name it does not belong to.
+   */
+  private forgetShownAlarm(): void {
+    this.alarmCondition = null;
+    this.type = undefined;
+    this.latestActiveRulesetVersion = undefined;
+    this.isLoadingAlarmCondition = true;
+  }
+
+  /** Whether the detail is still for the alarm `id`: an answer about one it was moved away from is not shown. */
+  private showsAlarm(id: string | undefined): boolean {
+    return !this.destroyed && this.inputs.alarmConditionId === id;
   }
 
   closeAlarmWrapper(): void {
@@ -254,8 +273,10 @@ export class AlarmCondition extends OutcomeFormState {
   /** Whether the alarm came; an answer sent before an action began is dropped. */
   private loadAlarm(): Promise<boolean> {
     const markAtSend = this.actionMark;
+    const id = this.inputs.alarmConditionId;
     const alarm = this.fetchAlarm().then(
       (record) => {
+        if (!this.showsAlarm(id)) return false;
         if (this.actionMark === markAtSend) this.keep(record);
         return true;
       },
@@ -265,7 +286,7 @@ export class AlarmCondition extends OutcomeFormState {
       },
     );
     void alarm.finally(() => {
-      this.isLoadingAlarmCondition = false;
+      if (this.showsAlarm(id)) this.isLoadingAlarmCondition = false;
     });
     return alarm;
   }
@@ -303,8 +324,11 @@ export class AlarmCondition extends OutcomeFormState {
     if (id === undefined || id === null || id === '') return;
     const rulesetId = String(id);
     const patientId = String(this.inputs.patientId);
+    const alarmId = this.inputs.alarmConditionId;
     try {
       const versions = await this.rulesets.getLatestActiveVersion(rulesetId, patientId);
+      // Another alarm's ruleset would open its editor under this one's patient.
+      if (!this.showsAlarm(alarmId)) return;
       const latest = firstRulesetRecord(versions);
       if (latest) {
         this.keepLatestRuleset(latest);
@@ -329,12 +353,14 @@ export class AlarmCondition extends OutcomeFormState {
 
   async refresh(): Promise<void> {
     const markAtSend = this.actionMark;
-    if (this.inputs.alarmConditionId) {
+    const id = this.inputs.alarmConditionId;
+    if (id) {
       try {
         const record = await this.fetchAlarm();
         // A stale answer would also put off the refresh that the action's end has scheduled.
         if (this.actionMark !== markAtSend) return;
-        this.keep(record);
+        // The alarm the detail was moved away from: the schedule goes on for the one it shows now.
+        if (this.showsAlarm(id)) this.keep(record);
       } catch (error) {
         console.error('Error refreshing alarm condition', summarizeHttpError(error));
         if (this.actionMark !== markAtSend) return;
