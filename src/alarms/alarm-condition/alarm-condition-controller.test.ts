@@ -939,7 +939,7 @@ describe('a flow of a detail that was closed or moved to another alarm', () => {
 describe('a flow whose choices were all made when its detail was closed or moved to another alarm', () => {
   const leaving = [
     { way: 'closed', leave: (t: Setup) => t.ctrl.destroy() },
-    { way: 'moved to another alarm', leave: (t: Setup) => t.ctrl.inputsChanged({ ...t.inputs, alarmConditionId: 'alarm-2' }) },
+    { way: 'moved to another alarm', leave: (t: Setup) => t.ctrl.inputsChanged({ ...t.inputs, alarmConditionId: 'alarm-2', patientId: 'pt-2', phi: { id: 'pt-2', displayName: 'Ito, Hiro' } }) },
   ];
   const chosen = [
     { name: 'acknowledge, then snooze for 1 hour', sheet: ['Snooze', '1 hour'], action: 'snooze' as const, args: ['alarm-1', 3600], failure: 'Snooze action failed' },
@@ -969,17 +969,26 @@ describe('a flow whose choices were all made when its detail was closed or moved
     }
   });
 
-  it.each(cases)('$way while the acknowledge is out, $name, failing: the failure is told', async ({ leave, sheet, action, failure }) => {
-    const t = await started({ snoozeOptions: ['PT1H'], sheet, confirm: [true] });
+  // Told over another screen or another alarm, the failure names the patient whose alarm it was.
+  const failing = [
+    ...chosen.map(({ name, sheet, action, failure }) => ({ name: `${name}, which fails`, sheet, fails: action, failure })),
+    { name: 'the acknowledge fails', sheet: ['Snooze', '1 hour'], fails: 'acknowledge' as const, failure: 'Acknowledge action failed' },
+  ];
+  const failingCases = leaving.flatMap((l) => failing.flatMap((f) => [{ ...l, ...f, named: true }, { ...l, ...f, named: false }]));
+
+  it.each(failingCases)('$way while the acknowledge is out, $name (patient named: $named): the failure is told', async ({ leave, sheet, fails, failure, named }) => {
+    const t = await started({ snoozeOptions: ['PT1H'], sheet, confirm: [true] }, named ? { phi: { id: 'pt-1', displayName: 'Lee, Ann' } } : {});
     const ack = deferred<unknown>();
     t.alarms.acknowledge.mockReturnValueOnce(ack.promise);
-    t.alarms[action].mockRejectedValueOnce({ status: 503 });
+    if (fails !== 'acknowledge') t.alarms[fails].mockRejectedValueOnce({ status: 503 });
     const done = t.ctrl.onAckClick('alarm-1');
     await vi.advanceTimersByTimeAsync(1000);
+    // Moved to another patient's alarm, the detail's inputs name that patient from here on.
     leave(t);
-    ack.resolve({});
+    if (fails === 'acknowledge') ack.reject({ status: 503 });
+    else ack.resolve({});
     await finish(done);
-    expect(t.toasts.show).toHaveBeenCalledWith(expect.stringContaining(failure));
+    expect(t.toasts.show).toHaveBeenCalledWith(named ? `${failure} for Lee, Ann. ${SUPPORT}` : `${failure}. ${SUPPORT}`);
   });
 });
 

@@ -502,6 +502,8 @@ export class AlarmCondition extends OutcomeFormState {
     this.actionMark++;
     const events = FLOW_EVENTS[name];
     const ids = { alarmConditionId: id, patientId: this.inputs.patientId };
+    // Whose alarm it is, for a failure told once the detail has closed or shows another alarm.
+    const patientName = this.inputs.phi?.displayName ?? '';
     const stop = new AbortController();
     this.flowStop = stop;
     // Once an acknowledge has gone through, a later failure is that of the step after it.
@@ -522,7 +524,9 @@ export class AlarmCondition extends OutcomeFormState {
       } else {
         void this.haptics.error();
         console.error(`${name} flow failed`, summarizeHttpError(error));
-        void this.toasts.show(`${flow.failing} action failed. ${SUPPORT_SUFFIX}`);
+        // Told over whatever the clinician has moved on to, the failure says whose alarm it was.
+        const whose = stop.signal.aborted && patientName ? ` for ${patientName}` : '';
+        void this.toasts.show(`${flow.failing} action failed${whose}. ${SUPPORT_SUFFIX}`);
       }
     } finally {
       this.flowRunning = false;
