@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { closeTooltipsWhenShown, signIn, submitSignIn } from './sign-in-helpers';
 import { scrollToCard } from './patient-list-helpers';
+import { detail, openAlarm, openInbox, serverAlarm } from './alarm-helpers';
 
 interface StandIn {
   deliverTap(notification: unknown): void;
@@ -20,6 +21,19 @@ async function push(page: Page, what: 'tap' | 'registration', value: unknown): P
     },
     [what, value] as const,
   );
+}
+
+/** The app goes to the background, the notification of the alarm is tapped, the app comes back. */
+async function tapWhilePaused(page: Page, alarm: { id: string; patientId: string }): Promise<void> {
+  const setHidden = (hidden: boolean) =>
+    page.evaluate((h) => {
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+  await setHidden(true);
+  await push(page, 'tap', { additionalData: { alarmConditionId: alarm.id, patientId: alarm.patientId, notificationId: `n-${alarm.id}` } });
+  await setHidden(false);
+  await expect(page).toHaveURL(new RegExp(`alarmConditionId=${alarm.id}`));
 }
 
 test.describe('push notifications', () => {
@@ -55,24 +69,13 @@ test.describe('push notifications', () => {
     const screen = page.locator('.ion-page.patient-detail');
     await screen.getByRole('tab', { name: 'Current Vitals' }).click();
     await expect(page).toHaveURL(/tab=table/);
-    const setHidden = (hidden: boolean) =>
-      page.evaluate((h) => {
-        Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
-        document.dispatchEvent(new Event('visibilitychange'));
-      }, hidden);
-    const tapWhilePaused = async (alarm: { id: string; patientId: string }) => {
-      await setHidden(true);
-      await push(page, 'tap', { additionalData: { alarmConditionId: alarm.id, patientId: alarm.patientId, notificationId: `n-${alarm.id}` } });
-      await setHidden(false);
-      await expect(page).toHaveURL(new RegExp(`alarmConditionId=${alarm.id}`));
-    };
     const modals = page.locator('ion-modal.alarm-condition-modal');
     const time = modals.getByTestId('alarm-time');
 
-    await tapWhilePaused(first);
+    await tapWhilePaused(page, first);
     await expect(time).not.toBeEmpty();
     const firstTime = await time.innerText();
-    await tapWhilePaused(second);
+    await tapWhilePaused(page, second);
     // A fresh detail comes up for the second alarm as the first one goes.
     const latest = modals.last().getByTestId('alarm-time');
     await expect(latest).not.toHaveText(firstTime);
@@ -84,6 +87,27 @@ test.describe('push notifications', () => {
     await modals.getByTestId('alarm-condition-close').click();
     await expect(modals).toHaveCount(0);
     await expect(page).not.toHaveURL(/alarmConditionId/);
+  });
+
+  test('a silence outcome begun in the inbox goes, unanswered, when a tap opens another patient\'s alarm', async ({ page, platform }) => {
+    await openInbox(page, platform);
+    await openAlarm(page, 'alarm-0007');
+    await detail(page).getByRole('button', { name: 'Silence' }).click();
+    const outcome = page.getByTestId('outcome-modal');
+    await expect(outcome).toBeVisible();
+    await tapWhilePaused(page, { id: 'alarm-0001', patientId: 'pt-0001' });
+    // Only the tapped alarm is up, and once it is closed the patient's own screen is in front.
+    const modals = page.locator('ion-modal.alarm-condition-modal');
+    await expect(modals.last().getByTestId('alarm-patient-name')).toHaveText('Lee, Ann');
+    await expect(modals).toHaveCount(1);
+    await expect(outcome).toHaveCount(0);
+    await modals.getByTestId('alarm-condition-close').click();
+    await expect(modals).toHaveCount(0);
+    await expect(outcome).toHaveCount(0);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    // The silence was never sent: the other patient's alarm still signals.
+    expect(platform.ctx.control.requestsTo('/mobile/api/alarm-conditions/alarm-0007/silence', 'PUT')).toEqual([]);
+    expect((await serverAlarm(page, 'alarm-0007'))?.signallingStatus).toBe('ON');
   });
 
   test('the device token is registered with the platform, and moved on a provider switch', async ({ page, platform }) => {

@@ -151,6 +151,7 @@ function setUp(options: { route?: string | null; params?: StateParams } = {}) {
     gate: new NotificationGate(),
     clearSignInCache: rec('clearSignInCache'),
     closeOverlays: rec('closeOverlays'),
+    closeScreenOverlays: rec('closeScreenOverlays'),
   };
   const driver = new AuthStatusDriver(deps);
   return {
@@ -547,8 +548,19 @@ describe('authentication status driver', () => {
       t.calls.length = 0;
       t.driver.notificationOpenedCallback(tap);
       expect(t.calls.includes(detail)).toBe(opens);
+      // The overlays of the screen left go before the alarm's patient opens, and only then.
+      expect(t.calls.filter((c) => c === 'closeScreenOverlays' || c.startsWith('go '))).toEqual(opens ? ['closeScreenOverlays', detail] : []);
       expect(t.calls).toContain('track ["PushNotificationOpened",{"alarmConditionId":"a1","notificationId":"n1","patientId":"p1"}]');
       expect(t.calls).toContain('log.info ["PushNotificationOpened",{"alarmConditionId":"a1","notificationId":"n1","patientId":"p1"}]');
+    });
+
+    it('from a patient detail leaves the overlays to the detail, which closes its own', () => {
+      const t = signedIn({ route: 'patients' });
+      t.route.name = 'patients.detail';
+      t.calls.length = 0;
+      t.driver.notificationOpenedCallback(tap);
+      expect(t.calls).toContain(detail);
+      expect(t.calls).not.toContain('closeScreenOverlays');
     });
 
     it('a resume after a pause closes the window again; the handlers are installed once', () => {
@@ -625,6 +637,8 @@ describe('authentication status driver', () => {
         vi.advanceTimersByTime(5_000);
         t.store.status(S.AUTHENTICATED);
         expect(t.calls.filter((c) => c.startsWith('go '))).toEqual([detail]);
+        // Nothing of a signed-in screen was open to close: the sign-in's own overlays stay.
+        expect(t.calls).not.toContain('closeScreenOverlays');
         expect(t.auth.alarmConditionToOpen).toBeNull();
       },
     );

@@ -97,6 +97,8 @@ export interface DriverDeps {
   clearSignInCache(): unknown;
   /** Closes every prompt, sheet and modal still open when the session ends. */
   closeOverlays?(): unknown;
+  /** Closes the prompts, sheets and modals of the screen a tapped notification leaves. */
+  closeScreenOverlays?(): unknown;
 }
 
 export function warningText(secondsLeft: number): string {
@@ -144,6 +146,8 @@ export class AuthStatusDriver {
       navigation: deps.navigation,
       auth: deps.auth,
       meetings: deps.meetings,
+      // The patient detail closes its own overlays as it moves to the next patient or alarm.
+      closeScreenOverlays: () => (deps.navigation.current().name === 'patients.detail' ? undefined : deps.closeScreenOverlays?.()),
     });
   }
 

@@ -1,6 +1,7 @@
 import { alertController } from '@ionic/vue';
 import type { WarningPopupRef, WarningPopups } from './auth-status-driver';
 import { holdOverlayBackButton } from './back-button';
+import { INACTIVITY_WARNING_CLASS } from './open-overlays';
 
 /**
  * The inactivity warning as an Ionic alert with one "Continue" button, which the phone's back
@@ -12,7 +13,7 @@ export class IonicWarningPopups implements WarningPopups {
     let closed = false;
     const alert = alertController.create({
       header: title,
-      cssClass: 'inactivity-warning',
+      cssClass: INACTIVITY_WARNING_CLASS,
       backdropDismiss: false,
       buttons: [{ text: 'Continue', role: 'cancel', handler: () => handlers.onContinue() }],
     });

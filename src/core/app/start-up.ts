@@ -6,7 +6,7 @@ import { AuthStatusDriver, APP_VERSION, LOG_CLIENT_TYPE, type DriverDeps } from 
 import { DEFAULT_INTERRUPT_EVENTS, DEFAULT_KEEPALIVE_SECONDS, IdleWatch } from './idle';
 import { IonicWarningPopups } from './inactivity-warning-popup';
 import { registerBackButton } from './back-button';
-import { closeOpenOverlays } from './open-overlays';
+import { closeOpenOverlays, closeScreenOverlays } from './open-overlays';
 import { resetDateDisplayLocale } from './relative-time';
 import { NotificationGate } from '@/core/push/push-handler';
 import type { NotificationService } from '@/core/push/notification-service';
@@ -158,6 +158,7 @@ export async function startUp(deps: StartUpDeps): Promise<AuthStatusDriver> {
     push: deps.push,
     clearSignInCache: () => signIn.clearCache().catch((e: unknown) => console.error('Could not clear the sign-in cache', e)),
     closeOverlays: () => closeOpenOverlays(),
+    closeScreenOverlays: () => closeScreenOverlays(),
   });
   deps.notifications.standIn?.setLaunchHandler(driver.notificationOpenedCallback);
   followSessionLoading(() => Boolean(getAuthLoading(deps.store.getState())));

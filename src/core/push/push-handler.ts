@@ -25,6 +25,8 @@ export interface PushHandlerDeps {
   navigation: { go(name: string, params?: Record<string, string | undefined>): Promise<unknown> };
   auth: { alarmConditionToOpen: SavedAlarm | null | undefined };
   meetings: { readonly isOnMeeting: boolean };
+  /** Closes the prompts, sheets and modals of the screen the notification takes the user from. */
+  closeScreenOverlays?(): unknown;
 }
 
 export const PUSH_NOTIFICATION_OPENED = 'PushNotificationOpened';
@@ -49,7 +51,11 @@ export function createNotificationOpenedCallback(deps: PushHandlerDeps): (notifi
     deps.log.info(PUSH_NOTIFICATION_OPENED, ids);
     const kept = { patientId, alarmConditionId: alarmConditionId ?? '' };
     if (status === AuthenticationState.AUTHENTICATED || (status >= AuthenticationState.NEEDS_REFRESH && deps.sessionStarted())) {
-      if (mayOpenNotification(deps)) void deps.navigation.go('patients.detail', { patientId, alarmConditionId });
+      if (!mayOpenNotification(deps)) return;
+      // A question asked on the screen being left (a duty prompt, a silence outcome, another
+      // alarm) must not stay to be answered over the notification's patient.
+      void Promise.resolve(deps.closeScreenOverlays?.()).catch(() => undefined);
+      void deps.navigation.go('patients.detail', { patientId, alarmConditionId });
       return;
     }
     if (status >= AuthenticationState.NEEDS_REFRESH) {
