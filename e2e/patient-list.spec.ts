@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import type { RunningPlatform } from '../demo-platform/src/server';
 import { expect, test } from './fixtures';
 import { drag } from './alarm-helpers';
 import { allHeadingTitles, scrollToCard } from './patient-list-helpers';
@@ -20,6 +21,24 @@ async function gotItIfShown(page: Page): Promise<void> {
   await tooltip.waitFor({ state: 'visible', timeout: 3000 }).catch(() => {});
   if (await tooltip.isVisible()) await tooltip.getByText('Got it').click();
   await expect(tooltip).toHaveCount(0);
+}
+
+/**
+ * Signed in, with the refresh that coming back to the list makes waiting on a stalled answer
+ * (45 s); gives the count of list requests answered since then.
+ */
+async function listRefreshStalled(page: Page, platform: RunningPlatform): Promise<() => number> {
+  await signIn(page, platform);
+  await expect(cards(page).first()).toBeVisible();
+  await gotItIfShown(page);
+  const listRequests = () => platform.ctx.control.requestsTo('/mobile/api/patients', 'GET');
+  platform.ctx.control.addFault({ path: '/mobile/api/patients', method: 'GET', delayMs: 45_000 });
+  await page.getByRole('tab', { name: 'Support' }).click();
+  await expect(page).toHaveURL(/\/support/);
+  await page.getByRole('tab', { name: 'Patients' }).click();
+  await expect.poll(() => platform.ctx.control.faults.length).toBe(0);
+  const before = listRequests().length;
+  return () => listRequests().slice(before).filter((r) => r.status === 200).length;
 }
 
 test.describe('patient list', () => {
@@ -275,17 +294,7 @@ test.describe('patient list', () => {
   });
 
   test('a pull while an automatic refresh waits on a stalled answer goes out at once and brings the list', async ({ page, platform }) => {
-    await signIn(page, platform);
-    await expect(cards(page).first()).toBeVisible();
-    await gotItIfShown(page);
-    const listRequests = () => platform.ctx.control.requestsTo('/mobile/api/patients', 'GET');
-    // The next list answer stalls; coming back to the list asks for it at once.
-    platform.ctx.control.addFault({ path: '/mobile/api/patients', method: 'GET', delayMs: 45_000 });
-    await page.getByRole('tab', { name: 'Support' }).click();
-    await expect(page).toHaveURL(/\/support/);
-    await page.getByRole('tab', { name: 'Patients' }).click();
-    await expect.poll(() => platform.ctx.control.faults.length).toBe(0);
-    const before = listRequests().length;
+    const answeredSince = await listRefreshStalled(page, platform);
     await page.evaluate(async () => {
       const content = document.querySelector('.patients-page__content') as (Element & { getScrollElement(): Promise<HTMLElement> }) | null;
       if (content) (await content.getScrollElement()).scrollTop = 0;
@@ -293,26 +302,18 @@ test.describe('patient list', () => {
     const box = (await page.locator('.patients-page__content').boundingBox())!;
     await drag(page, box.x + box.width / 2, box.y + 40, 300);
     // The browser holds a request behind one for the same address still out: the stalled one must go.
-    await expect.poll(() => listRequests().slice(before).filter((r) => r.status === 200).length, { timeout: 5000 }).toBe(1);
+    await expect.poll(answeredSince, { timeout: 5000 }).toBe(1);
     await expect(page.locator('.patients-page ion-refresher.refresher-refreshing')).toHaveCount(0);
     await expect(cards(page).first()).toBeVisible();
   });
 
   test('coming back to the list while its earlier refresh waits on a stalled answer asks again at once', async ({ page, platform }) => {
-    await signIn(page, platform);
-    await expect(cards(page).first()).toBeVisible();
-    await gotItIfShown(page);
-    const listRequests = () => platform.ctx.control.requestsTo('/mobile/api/patients', 'GET');
-    platform.ctx.control.addFault({ path: '/mobile/api/patients', method: 'GET', delayMs: 45_000 });
-    await page.getByRole('tab', { name: 'Support' }).click();
-    await page.getByRole('tab', { name: 'Patients' }).click();
-    await expect.poll(() => platform.ctx.control.faults.length).toBe(0);
-    const before = listRequests().length;
+    const answeredSince = await listRefreshStalled(page, platform);
     // Left while that answer is stalled, and back: the return's own request must not queue behind it.
     await page.getByRole('tab', { name: 'Support' }).click();
     await expect(page).toHaveURL(/\/support/);
     await page.getByRole('tab', { name: 'Patients' }).click();
-    await expect.poll(() => listRequests().slice(before).filter((r) => r.status === 200).length, { timeout: 5000 }).toBe(1);
+    await expect.poll(answeredSince, { timeout: 5000 }).toBe(1);
     await expect(cards(page).first()).toBeVisible();
   });
 

@@ -34,6 +34,16 @@ function fakeState(over: { allTags?: Record<string, { id: string; name: string }
   } as unknown as AppState;
 }
 
+/** The next list fetch is out until its signal cancels it, as a request is; gives the signals it was handed. */
+function holdNextFetchUntilCancelled(patients: ReturnType<typeof setup>['patients']): (AbortSignal | undefined)[] {
+  const signals: (AbortSignal | undefined)[] = [];
+  patients.getAllPatients.mockImplementationOnce((_first, signal) => {
+    signals.push(signal);
+    return new Promise((_resolve, reject) => signal?.addEventListener('abort', () => reject(new Error('canceled'))));
+  });
+  return signals;
+}
+
 function setup(opts: { list?: PatientRecord[]; state?: AppState; navState?: string } = {}) {
   const state$ = new BehaviorSubject<AppState>(opts.state ?? fakeState());
   let current: { name: string; params: StateParams } = { name: opts.navState ?? 'patients', params: {} };
@@ -422,12 +432,7 @@ describe('PatientsController', () => {
         ctrl.enter();
         await vi.advanceTimersByTimeAsync(0);
       }
-      // The automatic refresh's list is out until its signal cancels it, as a request is.
-      const signals: (AbortSignal | undefined)[] = [];
-      patients.getAllPatients.mockImplementationOnce((_first, signal) => {
-        signals.push(signal);
-        return new Promise((_resolve, reject) => signal?.addEventListener('abort', () => reject(new Error('canceled'))));
-      });
+      const signals = holdNextFetchUntilCancelled(patients);
       if (loadedBefore) await vi.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS);
       else {
         ctrl.enter();
@@ -465,11 +470,7 @@ describe('PatientsController', () => {
       const { ctrl, patients, toasts } = setup();
       ctrl.enter();
       await vi.advanceTimersByTimeAsync(0);
-      const signals: (AbortSignal | undefined)[] = [];
-      patients.getAllPatients.mockImplementationOnce((_first, signal) => {
-        signals.push(signal);
-        return new Promise((_resolve, reject) => signal?.addEventListener('abort', () => reject(new Error('canceled'))));
-      });
+      const signals = holdNextFetchUntilCancelled(patients);
       await vi.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS);
       expect(signals).toHaveLength(1);
       ctrl[step]();
