@@ -25,6 +25,8 @@ const LABEL_GAP = 4;
 const tickMemo = new Map<string, readonly (number | Date)[]>();
 const TICK_MEMO_SIZE = 64;
 
+const NO_TICKS: readonly number[] = Object.freeze([]);
+
 /** Ticks are cloned from these, by document and by the axis' placement of its labels. */
 const tickPrototypes = new WeakMap<Document, Map<string, SVGGElement>>();
 
@@ -192,7 +194,11 @@ export class ChartAxis {
     return ticks;
   }
 
-  draw(selection: G): void {
+  /**
+   * Draws the ticks into the group; `shown` false draws none, for an axis whose scale was never
+   * given a range from data (its default range would read as a day in January 2000).
+   */
+  draw(selection: G, shown = true): void {
     const group = selection.node();
     if (!group) return;
     let ticks = this.drawn.get(group);
@@ -205,7 +211,7 @@ export class ChartAxis {
       group.setAttribute('text-anchor', this.orient === 'bottom' ? 'middle' : 'start');
     }
     const bottom = this.orient === 'bottom';
-    const values = this.values ?? this.roundTicks(bottom);
+    const values = shown ? (this.values ?? this.roundTicks(bottom)) : NO_TICKS;
     // Lines on whole device pixels on a standard screen, as the usual axis generator does.
     const offset = typeof window !== 'undefined' && window.devicePixelRatio > 1 ? 0 : 0.5;
     const k = bottom ? 1 : -1;

@@ -62,17 +62,36 @@ describe('VitalsGraph', () => {
     expect(node.querySelector(`#crossHatch-${chart.uid}`)).not.toBeNull();
   });
 
+  // Without data the scales hold their defaults (1 to 2 January 2000, values 0 to 1 on a plot one
+  // pixel high): the axes show no ticks then, rather than a date in 2000 and stacked labels.
   it.each([
-    ['given its data in the same task', true, ['70', '75', '80', '85', '90']],
-    ['given no data', false, ['0', '0.5', '1']],
-  ])('a chart %s draws its axes once, for the range it then has', async (_name, withData, labels) => {
+    ['given its data in the same task', true, ['70', '75', '80', '85', '90'], true],
+    ['given no data', false, [], false],
+  ])('a chart %s draws its axes once, for the range it then has', async (_name, withData, labels, timeTicks) => {
     const render = vi.spyOn(VitalsGraph.prototype, 'render');
     const chart = new VitalsGraph(node, settings);
     if (withData) chart.batch(() => chart.addSeries('pr', series([70, 90])));
     await Promise.resolve();
     expect(render).toHaveBeenCalledTimes(1);
     expect(axisLabels(chart)).toEqual(labels);
-    expect(chart.xAxisGroup.selectAll('.tick').size()).toBeGreaterThan(0);
+    expect(chart.xAxisGroup.selectAll('.tick').size() > 0).toBe(timeTicks);
+  });
+
+  it.each([
+    ['an empty series', () => []],
+    ['readings without a value', () => series([null, null])],
+  ])('with %s only, the axes show no ticks until readings come, and then keep them when the readings go', (_name, empty) => {
+    const chart = new VitalsGraph(node, settings);
+    const timeLabels = () => chart.xAxisGroup.selectAll<SVGTextElement, unknown>('.tick text').nodes().map((n) => n.textContent);
+    chart.addSeries('pr', empty());
+    expect(axisLabels(chart)).toEqual([]);
+    expect(timeLabels().join(' ')).not.toMatch(/2000/);
+    chart.addSeries('pr', series([70, 90]));
+    expect(axisLabels(chart)).toEqual(['70', '75', '80', '85', '90']);
+    const shown = timeLabels();
+    expect(shown.length).toBeGreaterThan(0);
+    chart.addSeries('pr', empty());
+    expect(timeLabels()).toEqual(shown);
   });
 
   it('keeps its sizes and warns when the container has none', () => {

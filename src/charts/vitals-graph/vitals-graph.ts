@@ -138,6 +138,11 @@ export class VitalsGraph {
   private stepTicks: Readonly<Record<string, string>> | null | undefined = undefined;
   /** Whether the chart was drawn since it was made. */
   private drawn = false;
+  /**
+   * Whether each scale has had a domain from readings: until then
+   * its axis shows no ticks, as the scales' own default domains mean nothing to the clinician.
+   */
+  private scaled = { x: false, y: false };
   /** The plot size the surface's view box and sized elements were last written for. */
   private laidOut = { width: NaN, height: NaN };
 
@@ -342,7 +347,10 @@ export class VitalsGraph {
     }
 
     const domain = valueDomain(yMin, yMax, s);
-    if (domain) this.yScale.domain(domain).range([h, 0]);
+    if (domain) {
+      this.yScale.domain(domain).range([h, 0]);
+      this.scaled.y = true;
+    }
     // The labels follow the settings even while there is no data, so no stale step labels remain.
     // The same format while the steps stay the same, so that the axis knows its labels still hold.
     const ticks = s.valueTicks ?? null;
@@ -356,6 +364,7 @@ export class VitalsGraph {
       const start = parseTime(s.startDate);
       const end = parseTime(s.endDate);
       this.xScale.domain([Number.isNaN(start) ? xMin : start, Number.isNaN(end) ? xMax : end]);
+      this.scaled.x = true;
     }
     this.xScale.range([0, w]);
 
@@ -404,8 +413,8 @@ export class VitalsGraph {
   }
 
   private drawAxes(): void {
-    this.xAxis.draw(this.xAxisGroup);
-    this.yAxis.draw(this.yAxisGroup);
+    this.xAxis.draw(this.xAxisGroup, this.scaled.x);
+    this.yAxis.draw(this.yAxisGroup, this.scaled.y);
   }
 }
 
