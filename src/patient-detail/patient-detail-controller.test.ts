@@ -787,18 +787,81 @@ describe('notes', () => {
     }
   });
 
+  /** "Family informed" written on pt-1's screen and being saved, as a note or an annotation, until `answer` settles. */
+  async function savingNote(t: ReturnType<typeof setup>) {
+    const answer = deferred<unknown>();
+    t.s.patients.addPatientNote.mockReturnValueOnce(answer.promise as never);
+    t.s.alarms.annotate.mockReturnValueOnce(answer.promise as never);
+    await t.enter({ tab: 'table' });
+    await t.ctrl.launchAnnotations();
+    t.bar.input('Family informed');
+    t.bar.submit();
+    return { answer };
+  }
+
+  // The bar, and the text in it, went when the clinician left: over another screen the plain text
+  // would read as being about the patient shown there, so it says whose note was not saved.
+  describe('a save that answers once the clinician has moved on', () => {
+    type T = ReturnType<typeof setup>;
+    const kinds = [
+      { kind: 'a patient note', settings: async () => structuredClone(SETTINGS), what: 'Note' },
+      { kind: 'an annotation', settings: noteCreationOff, what: 'Annotation' },
+    ];
+    const moves = [
+      { move: 'stays on the screen', away: false, act: async () => {} },
+      { move: 'leaves the screen', away: true, act: async (t: T) => t.ctrl.onBeforeLeave() },
+      { move: "opens another patient's detail on it", away: true, act: (t: T) => t.enter({ patientId: 'pt-2', tab: 'table' }) },
+    ];
+    const names = [
+      { named: 'Lee, Ann', phi: { displayName: 'Lee, Ann' } },
+      // A record without a name: named by id, as the screen's entries name such patients.
+      { named: 'Patient pt-1', phi: {} },
+    ];
+    const cases = kinds.flatMap((k) => moves.flatMap((m) => names.map((n) => ({ ...k, ...m, ...n }))));
+
+    async function savingThenMoving(c: (typeof cases)[number]) {
+      const t = setup({ settings: c.settings, events: [alarmItem('a1')] });
+      const patient = (id: string, phi: object) => ({ ...structuredClone(PATIENT), id, phi }) as PatientRecord;
+      t.s.patients.getPatient.mockImplementation(async (id?: string) => (id === 'pt-2' ? patient('pt-2', { displayName: 'Ito, Hiro' }) : patient('pt-1', c.phi)));
+      const { answer } = await savingNote(t);
+      await vi.advanceTimersByTimeAsync(0);
+      await c.act(t);
+      return { t, answer };
+    }
+
+    it.each(cases)('$kind, failing when the clinician $move ($named)', async (c) => {
+      const { t, answer } = await savingThenMoving(c);
+      answer.reject({ status: 500, statusText: 'Server Error' });
+      await vi.advanceTimersByTimeAsync(0);
+      const told = c.away ? [`${c.what} failed to save for ${c.named}.\nPlease contact support if this problem persists.`, UNTOLD_FAILURE_MS, 'top'] : [`${c.what} failed to save.\nPlease contact support if this problem persists.`, 3000, 'top'];
+      expect(t.s.toast.show.mock.calls).toEqual([told]);
+    });
+
+    it.each(cases.filter((c) => c.away && c.named === 'Lee, Ann'))('$kind, saved when the clinician $move: stored for the patient, told as nothing', async (c) => {
+      const { t, answer } = await savingThenMoving(c);
+      answer.resolve({ id: 'note-new', type: 'ANNOTATE_ALARM_CONDITION_ACTION', annotation: { content: 'Family informed' } });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.s.toast.show).not.toHaveBeenCalled();
+      expect(t.s.analytics.track).toHaveBeenCalledWith(c.what === 'Note' ? 'CreatePatientNote' : 'AlarmAnnotate', expect.objectContaining({ patientId: 'pt-1' }));
+    });
+
+    it.each(kinds)("$kind saved once the screen shows another patient is not put on that patient's timeline, nor closes their note bar", async (k) => {
+      const { t, answer } = await savingThenMoving({ ...k, ...moves[2], ...names[0] });
+      await t.ctrl.launchAnnotations();
+      t.bar.input('Seen by the ward');
+      answer.resolve({ id: 'note-new', type: 'ANNOTATE_ALARM_CONDITION_ACTION', annotation: { content: 'Family informed' } });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.ctrl.events.map((e) => e.id)).toEqual(['a1|CREATE_ALARM_CONDITION_ACTION|t|0']);
+      expect(t.bar.state).toMatchObject({ visible: true, text: 'Seen by the ward' });
+    });
+  });
+
   it.each([
     ['a patient note', async () => structuredClone(SETTINGS)],
     ['an annotation', noteCreationOff],
   ])('%s is saved once when "Add Note" is tapped again while it is being saved', async (_name, settings) => {
     const t = setup({ settings, events: [alarmItem('a1')] });
-    const saved = deferred<unknown>();
-    t.s.patients.addPatientNote.mockReturnValueOnce(saved.promise as never);
-    t.s.alarms.annotate.mockReturnValueOnce(saved.promise as never);
-    await t.enter({ tab: 'table' });
-    await t.ctrl.launchAnnotations();
-    t.bar.input('Family informed');
-    t.bar.submit();
+    const { answer: saved } = await savingNote(t);
     t.bar.submit();
     await vi.advanceTimersByTimeAsync(0);
     saved.resolve({ id: 'note-new', type: 'ANNOTATE_ALARM_CONDITION_ACTION' });

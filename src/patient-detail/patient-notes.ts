@@ -4,6 +4,9 @@
  * organisation creates patient notes) as a patient note; each save answers the timeline event to
  * show at once, or null when it failed (a toast then says so). The refresh stops while the bar is
  * open. The screen is given at each call, as the view holds it, so that what changes on it shows.
+ *
+ * A save may answer after the clinician has left the screen, and the bar with the text in it went
+ * when they left: a failure told then says whose note was not saved.
  */
 import { markRaw } from 'vue';
 import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
@@ -14,11 +17,13 @@ import type { Logger } from '@/core/logging/logger';
 import type { PlatformReady } from '@/core/platform/platform-ready';
 import type { ToastService } from '@/core/platform/toast-service';
 import type { AlarmService } from '@/alarms/alarm-service';
+import type { PatientRecord } from '@/core/domain/patient';
 import type { PatientAnnotation } from '@/core/domain/alarm';
 import { timeOnly } from '@/patients/display-filters';
 import type { PatientService } from '@/patients/patient-service';
 import type { NoteBar } from './actions/note-bar';
-import { ENTRY_RESTART_MS } from './quick-entries';
+import { PATIENT_SHOWN, UNTOLD_FAILURE_MS, forPatient, type FailureAudience } from './entry/entry-submission';
+import { bpPatientName, ENTRY_RESTART_MS } from './quick-entries';
 import type { TimelineItemEvent } from './timeline/timeline-events';
 
 export const SUPPORT_LINE = 'Please contact support if this problem persists.';
@@ -38,14 +43,29 @@ export interface NoteAuthor {
   orgId: string;
 }
 
-export async function saveAnnotation(s: NoteServices, alarmConditionId: string, author: NoteAuthor, text: string): Promise<TimelineItemEvent | null> {
+/**
+ * The toast of a note or annotation that failed to save: on the patient's screen as it always
+ * read; over another screen it names the patient, and stays a little longer.
+ */
+function showSaveFailure(s: NoteServices, what: 'Note' | 'Annotation', audience: FailureAudience): void {
+  if (audience.isShown()) void s.toast.show(`${what} failed to save.\n${SUPPORT_LINE}`, 3000, 'top');
+  else void s.toast.show(`${what} failed to save${forPatient(audience.patientName)}.\n${SUPPORT_LINE}`, UNTOLD_FAILURE_MS, 'top');
+}
+
+export async function saveAnnotation(
+  s: NoteServices,
+  alarmConditionId: string,
+  author: NoteAuthor,
+  text: string,
+  audience: FailureAudience = PATIENT_SHOWN,
+): Promise<TimelineItemEvent | null> {
   const { patientId } = author;
   const annotation: PatientAnnotation = { content: text, patientId, organisationId: author.orgId, createdById: author.userId };
   try {
     await s.alarms.annotate(alarmConditionId, annotation);
   } catch (error) {
     s.log.error(LogEventTypes.ALARM_ANNOTATE_ERROR, { ...failureStatus(error), alarmConditionId, patientId, error: errorText(error) });
-    void s.toast.show(`Annotation failed to save.\n${SUPPORT_LINE}`, 3000, 'top');
+    showSaveFailure(s, 'Annotation', audience);
     return null;
   }
   void s.analytics.track(AnalyticsEventTypes.ALARM_ANNOTATE, { alarmConditionId, patientId });
@@ -54,12 +74,12 @@ export async function saveAnnotation(s: NoteServices, alarmConditionId: string, 
   return { type: 'PENDING_ALARM_CONDITION_ACTION', id: 'optimistic_update_pending', timestamp: now, timeStr: timeOnly(now) };
 }
 
-export async function savePatientNote(s: NoteServices, author: NoteAuthor, text: string): Promise<TimelineItemEvent | null> {
+export async function savePatientNote(s: NoteServices, author: NoteAuthor, text: string, audience: FailureAudience = PATIENT_SHOWN): Promise<TimelineItemEvent | null> {
   let note: unknown;
   try {
     note = await s.patients.addPatientNote(author.patientId, author.userId, text);
   } catch {
-    void s.toast.show(`Note failed to save.\n${SUPPORT_LINE}`, 3000, 'top');
+    showSaveFailure(s, 'Note', audience);
     return null;
   }
   void s.analytics.track(AnalyticsEventTypes.CREATE_PATIENT_NOTE, { patientId: author.patientId });
@@ -69,6 +89,10 @@ export async function savePatientNote(s: NoteServices, author: NoteAuthor, text:
 /** What the note bar reads and changes on the screen. */
 export interface NoteScreen {
   readonly currentPatientId: string;
+  /** The screen is in front (between entering and leaving). */
+  readonly active: boolean;
+  /** The patient shown, whose name a failure told elsewhere gives. */
+  readonly patient: PatientRecord | null;
   readonly currentUserId: string | null;
   readonly currentUserOrgId: string | null;
   readonly enablePatientNoteCreation: boolean;
@@ -118,9 +142,13 @@ export class PatientNotes {
     this.saving = true;
     try {
       const target = screen.latestTimelineAlarmConditionId;
-      const author = { patientId: screen.currentPatientId, userId: screen.currentUserId ?? '', orgId: screen.currentUserOrgId ?? '' };
-      const event = !screen.enablePatientNoteCreation && target ? await saveAnnotation(this.s, target, author, text) : await savePatientNote(this.s, author, text);
-      if (!event) return;
+      const patientId = screen.currentPatientId;
+      const author = { patientId, userId: screen.currentUserId ?? '', orgId: screen.currentUserOrgId ?? '' };
+      const audience = { isShown: () => screen.active && screen.currentPatientId === patientId, patientName: bpPatientName(screen) };
+      const event =
+        !screen.enablePatientNoteCreation && target ? await saveAnnotation(this.s, target, author, text, audience) : await savePatientNote(this.s, author, text, audience);
+      // Saved once the screen shows another patient, the bar and the timeline are that patient's.
+      if (!event || screen.currentPatientId !== patientId) return;
       void this.hide(screen, true);
       screen.events = markRaw([event, ...screen.events]);
     } finally {

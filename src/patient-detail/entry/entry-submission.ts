@@ -29,8 +29,26 @@ export function untoldFailureText(what: string, patientName: string): string {
  * ("Failed to <action> for <name>."): it names the patient when the record does.
  */
 export function failedForText(action: string, patientName: string): string {
-  const whose = patientName && patientName !== NO_NAME ? ` for ${patientName}` : '';
-  return `Failed to ${action}${whose}.\nPlease try again.`;
+  return `Failed to ${action}${forPatient(patientName)}.\nPlease try again.`;
+}
+
+/**
+ * Whom the failure of a save for a patient is told to. Once the app no longer shows that patient's
+ * screen, the toast names the patient, so that it is not taken for the patient now on screen.
+ */
+export interface FailureAudience {
+  /** The patient's screen is still in front. */
+  isShown(): boolean;
+  /** The patient's name as their screen showed it; empty when not known. */
+  patientName: string;
+}
+
+/** The audience of a save that knows no other: the patient's own screen. */
+export const PATIENT_SHOWN: FailureAudience = Object.freeze({ isShown: () => true, patientName: '' });
+
+/** " for <name>" in the text of a failure told away from the patient's screen; nothing when no name is known. */
+export function forPatient(patientName: string): string {
+  return patientName && patientName !== NO_NAME ? ` for ${patientName}` : '';
 }
 
 export interface SubmissionServices {

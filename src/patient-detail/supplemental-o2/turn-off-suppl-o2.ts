@@ -14,7 +14,7 @@ import type { HapticService } from '@/core/platform/haptic-service';
 import type { ToastService } from '@/core/platform/toast-service';
 import type { PatientRecord } from '@/core/domain/patient';
 import { READING_SOURCE, type VitalsService } from '@/patient-detail/vitals-service';
-import { failedForText, UNTOLD_FAILURE_MS } from '../entry/entry-submission';
+import { failedForText, PATIENT_SHOWN, UNTOLD_FAILURE_MS, type FailureAudience } from '../entry/entry-submission';
 import { SUPPLEMENTAL_OXYGEN } from './open-supplemental-o2-entry';
 
 export interface TurnOffServices {
@@ -38,16 +38,8 @@ export function confirmTurnOffSupplO2(s: TurnOffServices, signal?: AbortSignal):
   );
 }
 
-/** Whom a failed turn-off is told about: a screen that no longer shows the patient gets a toast naming them. */
-export interface TurnOffAudience {
-  /** The patient's screen is still in front. */
-  isShown(): boolean;
-  patientName: string;
-}
-
-const SHOWN: TurnOffAudience = { isShown: () => true, patientName: '' };
-
-export async function submitSupplO2Off(s: TurnOffServices, patientId: string, audience: TurnOffAudience = SHOWN): Promise<boolean> {
+/** A screen that no longer shows the patient is told of a failed turn-off by a toast naming them. */
+export async function submitSupplO2Off(s: TurnOffServices, patientId: string, audience: FailureAudience = PATIENT_SHOWN): Promise<boolean> {
   try {
     await s.vitals.submitExternalVitalReading(READING_SOURCE, patientId, [{ name: SUPPLEMENTAL_OXYGEN, value: 0 }]);
   } catch (error) {
