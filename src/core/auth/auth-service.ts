@@ -365,13 +365,23 @@ export class AuthService {
   /**
    * The platform refused the access token it was sent although the token has not expired (the
    * session was revoked). True when one refresh may renew it, which the next refresh is then
-   * for; false without a refresh token, or when the refused token came from such a refresh.
+   * for; false without a refresh token, or when the refused token came from such a refresh and
+   * was never accepted.
    */
   mayRefreshRefusedToken(): boolean {
     if (!this.refreshToken) return false;
     if (this.rawAccessToken && this.rawAccessToken === this.tokenFromRefusalRefresh) return false;
     this.refreshForRefusedToken = true;
     return true;
+  }
+
+  /**
+   * The platform answered a request sent with this access token. A token from a refusal's refresh
+   * that has been accepted is a working token: should it be refused later (near its expiry, on a
+   * phone whose clock runs behind the platform's), one refresh may renew it again.
+   */
+  tokenAccepted(token: string): void {
+    if (token === this.tokenFromRefusalRefresh) this.tokenFromRefusalRefresh = null;
   }
 
   // Launch check, validity and inactivity -----------------------------------

@@ -441,6 +441,42 @@ describe('401 and 403 answers', () => {
       expect(logouts(store)).toEqual(reasons);
     });
 
+    // A phone whose clock runs behind the platform's sends each token for its last seconds after
+    // the platform let it expire: a renewed token that worked is renewed again then.
+    it.each([
+      ['the next renewed token is accepted: the session goes on', 200, []],
+      ['the next renewed token is refused at once: signed out as expired', 401, [LogoutReason.AUTH_EXPIRED]],
+    ] as const)('a renewed token that was accepted and is refused later starts one more refresh; %s', async (_name, secondAnswer, reasons) => {
+      const second = accessTokenFor({ expiresInS: 3600, apiHost: 'api.example.org', userId: 'user-0001-second' });
+      const refused = new Set([`Bearer ${freshToken}`]);
+      let issued = 0;
+      const { http, sent, store } = await setup({
+        refreshToken: 'refresh-1',
+        driver: true,
+        answer: (config) => {
+          if (config.url === TOKEN_URL) return { status: 200, data: { access_token: issued++ === 0 ? renewed : second } };
+          const bearer = config.headers.get('Authorization') as string;
+          if (refused.has(bearer)) return { status: 401 };
+          if (bearer === `Bearer ${second}`) return { status: secondAnswer, data: {} };
+          return { status: 200, data: {} };
+        },
+      });
+      const status = (url: string) =>
+        http.get(url).then(
+          (a) => a.status,
+          (e: unknown) => (e as AxiosError).response?.status ?? guardRefusalOf(e),
+        );
+      expect(await status(PATIENTS)).toBe(401);
+      expect(await status(`${PATIENTS}/2`)).toBe(200);
+      // the platform lets the renewed token go before the phone's clock says it expires
+      refused.add(`Bearer ${renewed}`);
+      expect(await status(`${PATIENTS}/3`)).toBe(401);
+      expect(await status(`${PATIENTS}/4`)).toBe(secondAnswer);
+      expect(sent.filter((s) => s.url === TOKEN_URL)).toHaveLength(2);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(logouts(store)).toEqual(reasons);
+    });
+
     it('a 401 for a token since replaced starts no refresh', async () => {
       const context = await setup({
         refreshToken: 'refresh-1',

@@ -54,7 +54,7 @@ export type GuardSession = Pick<
   AuthService,
   'rawAccessToken' | 'refreshToken' | 'lastRequestAt' | 'isInactive' | 'isAccessTokenValid' | 'isAccessTokenExpired'
 > &
-  Partial<Pick<AuthService, 'ready' | 'lastRefreshFailed' | 'mayRefreshRefusedToken'>>;
+  Partial<Pick<AuthService, 'ready' | 'lastRefreshFailed' | 'mayRefreshRefusedToken' | 'tokenAccepted'>>;
 
 export type GuardAnalytics = Pick<AnalyticsService, 'track'>;
 
@@ -333,6 +333,8 @@ export class JwtInterceptor {
 
   response<T extends { config?: InternalAxiosRequestConfig }>(answer: T): T {
     this.answered(answer.config);
+    const sent = answer.config?.headers?.get?.('Authorization');
+    if (typeof sent === 'string' && sent.startsWith('Bearer ')) this.auth.tokenAccepted?.(sent.slice(7));
     return answer;
   }
 
