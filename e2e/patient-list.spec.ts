@@ -255,20 +255,26 @@ test.describe('patient list', () => {
     expect(await (await scroller()).evaluate((el) => el.scrollTop)).toBe(0);
   });
 
-  test('a failed refresh after a good one shows the toast and keeps the cards', async ({ page, platform }) => {
-    await signIn(page, platform);
-    await expect(cards(page).first()).toBeVisible();
-    await gotItIfShown(page);
-    const shown = await cards(page).count();
-    await control(page, '/__control/faults', { method: 'POST', data: { path: '/mobile/api/patients', method: 'GET', status: 500 } });
-    // Coming back to the list refreshes it at once.
-    await page.getByRole('tab', { name: 'Support' }).click();
-    await expect(page).toHaveURL(/\/support/);
-    await page.getByRole('tab', { name: 'Patients' }).click();
-    await expect(page.getByText('Error getting patients. Try reconnecting to the internet or trying again later')).toBeVisible();
-    await expect(cards(page)).toHaveCount(shown);
-    await expect(page.getByTestId('patients-error')).toHaveCount(0);
-  });
+  for (const [failed, fault] of [
+    ['a failed refresh', { status: 500 }],
+    // an answer that had entries and none readable says nothing of the ward: not "No patients"
+    ['a refresh answered with nothing but unreadable entries', { status: 200, body: [null, { name: 'x' }, 'pt-0001'] }],
+  ] as const) {
+    test(`${failed} after a good one shows the toast and keeps the cards`, async ({ page, platform }) => {
+      await signIn(page, platform);
+      await expect(cards(page).first()).toBeVisible();
+      await gotItIfShown(page);
+      const shown = await cards(page).count();
+      await control(page, '/__control/faults', { method: 'POST', data: { path: '/mobile/api/patients', method: 'GET', ...fault } });
+      // Coming back to the list refreshes it at once.
+      await page.getByRole('tab', { name: 'Support' }).click();
+      await expect(page).toHaveURL(/\/support/);
+      await page.getByRole('tab', { name: 'Patients' }).click();
+      await expect(page.getByText('Error getting patients. Try reconnecting to the internet or trying again later')).toBeVisible();
+      await expect(cards(page)).toHaveCount(shown);
+      await expect(page.getByTestId('patients-error')).toHaveCount(0);
+    });
+  }
 
   test("a list request slower than the client's time-out shows the list's failure, and the next refresh works", async ({ page, platform }) => {
     await signIn(page, platform);

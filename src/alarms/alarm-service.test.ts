@@ -553,6 +553,24 @@ describe('ongoing alarms', () => {
     expect(ctx.log.error).toHaveBeenCalledWith('GetOngoingAlarmsError', { error: logged });
   });
 
+  it.each([
+    ['nothing but unreadable entries', [null, { id: 'a-x' }, { patientId: 'p', createdAt: 'garbage', priority: 5 }, 'a'], null, []],
+    // a row naming no patient is not one a clinician can act on; one with a broken time still names its patient
+    ['readable and unreadable entries', [null, { id: 'a-x' }, { id: 'a', patientId: 'p', createdAt: 'garbage' }], [{ id: 'a', patientId: 'p', createdAt: 'garbage' }], [0, 1]],
+    ['no entries', [], [], []],
+  ])('an answer of %s', async (_name, content, expected, leftOut) => {
+    const ctx = setup();
+    ctx.http.get.mockResolvedValue({ data: { content } });
+    if (expected) {
+      await expect(firstValueFrom(ctx.service.getOngoingAlarms$())).resolves.toEqual(expected);
+      expect(ctx.log.error.mock.calls).toEqual(leftOut.map((index) => ['InconsistentDataError', expect.objectContaining({ index })]));
+    } else {
+      // a failed fetch, which the inbox shows as such, and not "No alarms"
+      await expect(firstValueFrom(ctx.service.getOngoingAlarms$())).rejects.toThrow('Failed to fetch ongoing alarms');
+      expect(ctx.log.error).toHaveBeenLastCalledWith('GetOngoingAlarmsError', { error: 'Alarm conditions answer has no readable alarm' });
+    }
+  });
+
   it('lists one patient\'s ongoing alarms, and refuses an answer without content', async () => {
     const ctx = setup();
     ctx.http.get.mockResolvedValueOnce({ data: { content: [{ id: 'a', patientId: 'p' }] } }).mockResolvedValueOnce({ data: {} });

@@ -6,6 +6,7 @@ import { LogEventTypes } from '@/core/logging/log-event-types';
 import { errorText } from '@/core/logging/error-text';
 import { summarizeHttpError } from '@/core/logging/http-error';
 import { segment } from '@/core/http/path-segment';
+import { readableEntries } from '@/core/http/readable-entries';
 import type { StoreService } from '@/core/store/store-service';
 import type { Logger } from '@/core/logging/logger';
 import type { UserService } from '@/patients/user-service';
@@ -25,6 +26,17 @@ const SKIN_TEMPERATURES = new Set(['AXILLARY_TEMPERATURE', 'COVERED_SKIN_TEMPERA
 /** An alarm condition's answer is one record with an id; anything else (a broken body) is no answer. */
 function isAlarmRecord(data: unknown): data is AlarmConditionRecord {
   return typeof data === 'object' && data !== null && !Array.isArray(data) && typeof (data as { id?: unknown }).id === 'string';
+}
+
+/**
+ * An ongoing alarm as the inbox lists it: one with an id and the patient it is for. One without a
+ * patient would be a row that names nobody, that no watch list holds and that opens no patient; it
+ * is left out. A time that cannot be read is no reason: the row still names the patient.
+ */
+function isListedAlarm(entry: unknown): entry is AlarmConditionRecord {
+  if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return false;
+  const { id, patientId } = entry as { id?: unknown; patientId?: unknown };
+  return typeof id === 'string' && id !== '' && typeof patientId === 'string' && patientId !== '';
 }
 
 /**
@@ -162,9 +174,16 @@ export class AlarmService {
       .then(
         ({ data }) => {
           if (!hasContent(data)) return fail(data);
-          const content = data.content as AlarmConditionRecord[];
-          this.log.info(LogEventTypes.TIME_TO_LOAD_ALARMS_REQUEST, { duration: this.clock() - started, alarmCount: content.length });
-          return content;
+          let alarms: AlarmConditionRecord[];
+          try {
+            alarms = readableEntries(data.content, isListedAlarm, 'Alarm conditions answer has no readable alarm', (index) =>
+              this.log.error(LogEventTypes.INCONSISTENT_DATA_ERROR, { index, error: 'Alarm condition without an id or patient left out of the list' }),
+            );
+          } catch (error) {
+            return fail(errorText(error));
+          }
+          this.log.info(LogEventTypes.TIME_TO_LOAD_ALARMS_REQUEST, { duration: this.clock() - started, alarmCount: data.content.length });
+          return alarms;
         },
         (error: unknown) => fail(errorText(error)),
       );

@@ -584,6 +584,39 @@ describe('requests', () => {
       expect(log.error).toHaveBeenCalledWith('InconsistentDataError', expect.objectContaining({ index: 1 }));
     });
 
+    it.each([
+      ['nothing but entries without an id', [null, { name: 'x' }, 'pt-0001'], null],
+      ['entries with and without an id', [null, { id: 'p1' }, { name: 'x' }], ['p1']],
+      ['no entries', [], []],
+    ])('a list answer of %s', async (_name, answer, expected) => {
+      const { http, service, log } = setup();
+      http.on('GET', `${MONITORING}/patients`, answer).on('POST', `${PHI}/patients/search`, []);
+      if (expected) {
+        expect(ids(await service.getAllPatients())).toEqual(expected);
+      } else {
+        // a failed fetch, which keeps the list shown, and not "No patients"
+        await expect(service.getAllPatients()).rejects.toThrow('Patient list answer has no patient with an id');
+        expect(log.error).toHaveBeenCalledWith('GetAllPatientsError', { error: 'Patient list answer has no patient with an id' });
+        expect(http.urls()).toEqual([`${MONITORING}/patients`]);
+      }
+    });
+
+    it.each([
+      ['nothing but unreadable records', [null, 'Lee'], null],
+      ['readable and unreadable records', [null, { id: 'p2', firstName: 'Ann', lastName: 'Lee' }], [undefined, 'Ann Lee']],
+      ['no records', [], [undefined, undefined]],
+    ])('a PHI search answer of %s', async (_name, answer, expected) => {
+      const { http, service, log } = setup();
+      http.on('GET', `${MONITORING}/patients`, [{ id: 'p1' }, { id: 'p2' }]).on('POST', `${PHI}/patients/search`, answer);
+      if (expected) {
+        expect((await service.getAllPatients()).map((p) => p.phi?.displayName)).toEqual(expected);
+      } else {
+        // the list fails as a whole rather than lose every name
+        await expect(service.getAllPatients()).rejects.toThrow('PHI search answer has no record');
+        expect(log.error).toHaveBeenCalledWith('GetMultiPatientPHIError', { error: 'PHI search answer has no record', patientCount: 2 });
+      }
+    });
+
     it.each([['the list'], ['the PHI search']])('a signal cancels the fetch while %s is out, and the cancelled fetch logs no failure', async (held) => {
       const { http, service, log } = setup();
       const never = () => new Promise(() => {});

@@ -23,6 +23,7 @@ import { type ApiConfig, getApiConfig, getOrgConfig, getWatchlist } from '@/core
 import { LogEventTypes as Events } from '@/core/logging/log-event-types';
 import { errorText } from '@/core/logging/error-text';
 import { segment } from '@/core/http/path-segment';
+import { readableEntries } from '@/core/http/readable-entries';
 import type { PatientNote, PatientNoteEvent, PatientRecord, PhiRecord, ServerPatient } from '@/core/domain/patient';
 import type { StoreService } from '@/core/store/store-service';
 import type { UserService } from './user-service';
@@ -75,6 +76,9 @@ function phiLookup(records: readonly PhiRecord[]): (patientId: string, at: numbe
     return byId.get(patientId);
   };
 }
+
+const isServerPatient = (entry: unknown): entry is ServerPatient => isRecord(entry) && isNonEmptyText(entry.id);
+const isPhiRecord = (entry: unknown): entry is PhiRecord => isRecord(entry);
 
 export class PatientService {
   static readonly inject = ['$http', 'CacheFactory', 'StoreService', 'LogService', 'UserService'] as const;
@@ -180,17 +184,16 @@ export class PatientService {
     }
   }
 
-  /** The patients of a list answer; an answer that is no list fails, an entry without an id is left out. */
+  /**
+   * The patients of a list answer; an answer that is no list fails, an entry without an id is left
+   * out. A list of entries none of which has an id fails too, rather than reading as no patients.
+   */
   private readPatientList(data: unknown): ServerPatient[] {
     if (data === undefined || data === null || data === '') return [];
     if (!Array.isArray(data)) throw failure('Patient list answer is not a list');
-    const patients: ServerPatient[] = [];
-    for (let i = 0; i < data.length; i++) {
-      const entry: unknown = data[i];
-      if (isRecord(entry) && isNonEmptyText(entry.id)) patients.push(entry as ServerPatient);
-      else this.log.error(Events.INCONSISTENT_DATA_ERROR, { index: i, error: 'Patient without an id left out of the list' });
-    }
-    return patients;
+    return readableEntries(data, isServerPatient, 'Patient list answer has no patient with an id', (index) =>
+      this.log.error(Events.INCONSISTENT_DATA_ERROR, { index, error: 'Patient without an id left out of the list' }),
+    );
   }
 
   /** One patient with its PHI record; extra parameters go into the query. */
@@ -239,13 +242,9 @@ export class PatientService {
       const { data } = await this.http.post<unknown>(`${this.phiBase}/patients/search`, { patientIds }, signal ? { signal } : undefined);
       if (data === undefined || data === null || data === '') return [];
       if (!Array.isArray(data)) throw failure('PHI search answer is not a list');
-      const records: PhiRecord[] = [];
-      for (const entry of data as unknown[]) {
-        if (!isRecord(entry)) continue;
-        const record = entry as PhiRecord;
-        record.displayName = this.displayNameOf(record);
-        records.push(record);
-      }
+      // an answer of nothing but broken entries is no answer: the list would lose every name
+      const records = readableEntries(data, isPhiRecord, 'PHI search answer has no record');
+      for (const record of records) record.displayName = this.displayNameOf(record);
       return records;
     } catch (error) {
       if (!signal?.aborted) this.log.error(Events.GET_MULTI_PATIENT_PHI_ERROR, { error: errorText(error), patientCount: patientIds.length });

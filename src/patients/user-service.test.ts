@@ -44,6 +44,26 @@ describe('duty', () => {
   });
 
   it.each([
+    ['nothing but unreadable mappings', [null, null], null],
+    ['a mapping whose locations are a text', [{ tagIds: 'tag-ward-a' }], null],
+    ['mappings without a readable location', [{}, { tagIds: [null, 5] }], null],
+    ['readable and unreadable mappings', [null, { tagIds: 'x' }, { tagIds: ['a', null] }, { tagIds: ['b'] }], ['a', 'b']],
+    ['no mappings', [], []],
+  ])('an on-call answer of %s', async (_name, mappings, expected) => {
+    const { http, service, log } = setup();
+    http.on('GET', `${MONITORING}/on-call`, mappings);
+    if (expected) {
+      expect(await service.getDutyTagIds()).toEqual(expected);
+      expect(log.error).not.toHaveBeenCalled();
+    } else {
+      // not knowing the duty locations is a failure, never "off duty"
+      await expect(service.getDutyStatus()).rejects.toThrow('On-call answer has no readable mapping');
+      expect(log.error).toHaveBeenCalledWith('GetOnCallStatusError', { error: 'On-call answer has no readable mapping' });
+      await expect(firstValueFrom(service.getDutyTagIds$())).rejects.toThrow('Failed to fetch on-duty tags');
+    }
+  });
+
+  it.each([
     ['the given locations', ['t2'], ['t2']],
     ['an empty list as given', [], []],
     ['every location when none are given', undefined, ['t1', 't2', 't3']],
@@ -102,6 +122,22 @@ describe('watch list', () => {
     expect(await firstValueFrom(service.getWatchedPatientIds$(true))).toEqual(['p1', 'p2']);
     expect(await firstValueFrom(service.getWatchedPatientIds$())).toEqual(['p1', 'p2']);
     expect(http.sent).toHaveLength(2);
+  });
+
+  it.each([
+    ['nothing but unreadable ids', [null, '', 7], null],
+    ['readable and unreadable ids', [null, 'p1', { id: 'p2' }], ['p1']],
+    ['no ids', [], []],
+  ])('an answer of %s', async (_name, answer, expected) => {
+    const { http, service, log } = setup();
+    http.on('GET', `${MONITORING}/on-call/watches`, answer);
+    if (expected) {
+      expect(await firstValueFrom(service.getWatchedPatientIds$())).toEqual(expected);
+    } else {
+      // not "watching nobody": the Watching tab shows its failure
+      await expect(firstValueFrom(service.getWatchedPatientIds$())).rejects.toThrow('Failed to fetch watched patient IDs');
+      expect(log.error).toHaveBeenCalledWith('GetWatchedPatientsError', { error: 'Watch list answer has no patient id' });
+    }
   });
 
   it('logs a failure and errors with its fixed message', async () => {

@@ -16,6 +16,7 @@ import {
 import { type ApiConfig, getApiConfig } from '@/core/store/selectors';
 import { LogEventTypes as Events } from '@/core/logging/log-event-types';
 import { errorText } from '@/core/logging/error-text';
+import { readableEntries } from '@/core/http/readable-entries';
 import type { SelectableStore } from '@/patients/patient-service';
 import type { LocationTag, OnCallMapping, RoleRecord, UserRecord } from '@/core/domain/user';
 import type { PatientRecord } from '@/core/domain/patient';
@@ -46,6 +47,15 @@ function rolesOf(data: unknown): RoleRecord[] {
   return listOf<unknown>(data, 'Roles').filter(
     (role): role is RoleRecord => isRecord(role) && typeof role.id === 'string' && typeof role.name === 'string' && role.name.trim() !== '',
   );
+}
+
+/**
+ * A mapping names the locations of a duty: a list of ids of which at least one can be read (an
+ * empty list names none, and is read as such).
+ */
+function isOnCallMapping(mapping: unknown): mapping is OnCallMapping {
+  if (!isRecord(mapping) || !Array.isArray(mapping.tagIds)) return false;
+  return mapping.tagIds.length === 0 || mapping.tagIds.some(isNonEmptyText);
 }
 
 function fullNameOf(user: UserRecord): string {
@@ -127,8 +137,7 @@ export class UserService {
     try {
       const { data } = await this.http.get<unknown>(`${this.base}/on-call`);
       const ids = new Set<string>();
-      for (const mapping of listOf<OnCallMapping>(data ?? [], 'On-call')) {
-        if (!isRecord(mapping) || !Array.isArray(mapping.tagIds)) continue;
+      for (const mapping of readableEntries(listOf<unknown>(data ?? [], 'On-call'), isOnCallMapping, 'On-call answer has no readable mapping')) {
         for (const id of mapping.tagIds) if (isNonEmptyText(id)) ids.add(id);
       }
       return [...ids];
@@ -203,7 +212,7 @@ export class UserService {
     return defer(async () => {
       try {
         const { data } = await this.http.get<unknown>(`${this.base}/on-call/watches`);
-        return listOf<unknown>(data ?? [], 'Watch list').filter(isNonEmptyText);
+        return readableEntries(listOf<unknown>(data ?? [], 'Watch list'), isNonEmptyText, 'Watch list answer has no patient id');
       } catch (error) {
         this.log.error(Events.GET_WATCHED_PATIENTS_ERROR, { error: errorText(error) });
         throw error;
