@@ -3,6 +3,7 @@ import { redactAuthorization } from '../demo-platform/src/control';
 import { expect, goToState, phoneBack, test } from './fixtures';
 import { signIn, storeSession, closeTooltipsWhenShown } from './sign-in-helpers';
 import { scrollToCard } from './patient-list-helpers';
+import { tapWhilePaused } from './push-helpers';
 
 const detail = (page: Page) => page.locator('.ion-page.patient-detail');
 const REPORT = '/mobile/api/patients/:id/report';
@@ -371,6 +372,28 @@ test.describe('patient detail entries', () => {
     // Once the popup has gone the back button goes back a screen again.
     await phoneBack(page);
     await expect(page).toHaveURL(/\/patients(\?|$)/);
+  });
+
+  test("a report still being made when a tapped notification opens another patient goes with its screen: nothing is e-mailed or told", async ({ page, platform }) => {
+    await openPatient(page, platform);
+    const other = platform.ctx.alarms.alarms().find((a) => a.patientId !== 'pt-0002');
+    if (!other) throw new Error('No alarm of another patient');
+    platform.ctx.control.addFault({ path: REPORT, method: 'GET', delayMs: 10_000 });
+    await openMenuItem(page, /^Share .* Report$/);
+    const progress = page.locator('ion-alert.report-progress-popup');
+    await expect(progress).toBeVisible();
+    await expect.poll(() => platform.ctx.control.requestsTo(REPORT, 'GET').length).toBe(1);
+    await tapWhilePaused(page, other);
+    await expect(page).toHaveURL(new RegExp(`/patients/${other.patientId}`));
+    // Well before the first patient's report answers.
+    await expect(progress).toHaveCount(0, { timeout: 3000 });
+    await expect.poll(() => platform.ctx.control.requestsTo(REPORT, 'GET')[0].status, { timeout: 15_000 }).not.toBeNull();
+    // Past the toast's delay.
+    await page.waitForTimeout(1500);
+    expect(await page.evaluate(() => window.__recordedEmails?.length ?? 0)).toBe(0);
+    expect(await page.evaluate(() => window.__tempFileNames?.() ?? ['no temporary directory'])).toEqual([]);
+    await expect(page.getByText('Report sent successfully.')).toHaveCount(0);
+    await expect(page.getByText(/Report generation failed/)).toHaveCount(0);
   });
 
   test('a report asked for with an expired access token is sent after the token is refreshed', async ({ page, platform }) => {

@@ -8,8 +8,7 @@ import type { Container } from '@/core/app/container';
 import type { NavigationService } from '@/core/app/navigation-service';
 import type { PopupDialog, PopupService } from '@/core/app/popup-service';
 import type { ToastService } from '@/core/platform/toast-service';
-import { AuthenticationState } from '@/core/store/app-state';
-import { getAuthLoading, getAuthStatus } from '@/core/store/selectors';
+import { getSessionOn } from '@/core/store/selectors';
 import type { StoreService } from '@/core/store/store-service';
 import ManualBpEntryQardioView from './ble/ManualBpEntryQardio.vue';
 import { ManualBpEntryQardio } from './ble/manual-bp-entry-qardio';
@@ -49,7 +48,7 @@ export function readingPatient(container: Pick<Container, 'get'>, options: BpEnt
     name: options.patientName ?? '',
     isShown: () => {
       const state = container.get<StoreService>('StoreService').getState();
-      if (getAuthStatus(state) < AuthenticationState.NEEDS_REFRESH || getAuthLoading(state)) return false;
+      if (!getSessionOn(state)) return false;
       const { name, params } = container.get<NavigationService>('NavigationService').current();
       return name === 'patients.detail' && params.patientId === options.patientId;
     },

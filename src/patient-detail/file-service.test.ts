@@ -8,6 +8,7 @@ import {
   FileService,
   httpBinaryGet,
   MemoryTempFileSystem,
+  REPORT_STOPPED_MESSAGE,
   REPORT_TIMEOUT_MESSAGE,
   REPORT_TIMEOUT_MS,
   type FileFacilities,
@@ -124,6 +125,26 @@ describe('FileService report request', () => {
     expect(await failure).toEqual(new Error(REPORT_TIMEOUT_MESSAGE));
     expect(sent[0].signal.aborted).toBe(true);
     expect([...memory.files.keys()]).toEqual([]);
+  });
+
+  it.each([
+    ['while the request is out', 1],
+    ['before it begins', 0],
+  ] as const)('stops at once when told to %s, cancels the request and leaves no file', async (when, requests) => {
+    const { http, sent } = guardedHttp({}, () => 'never');
+    const { files, memory } = service({}, http);
+    const stop = new AbortController();
+    if (when === 'before it begins') stop.abort();
+    const failure = files.downloadPatientReport('pt-0001', stop.signal).catch((e: unknown) => e);
+    if (requests) {
+      await vi.waitFor(() => expect(sent).toHaveLength(1));
+      stop.abort();
+      expect(sent[0].signal.aborted).toBe(true);
+    }
+    expect(await failure).toEqual(new Error(REPORT_STOPPED_MESSAGE));
+    expect(sent).toHaveLength(requests);
+    expect([...memory.files.keys()]).toEqual([]);
+    expect(files.reportFile).toBeNull();
   });
 
   it('gives up on a write still under way at the limit, and removes what it wrote', async () => {

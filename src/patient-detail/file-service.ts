@@ -23,6 +23,7 @@ export const REPORT_FILE_NAME = 'report.pdf';
 /** How long a report may take to arrive, the guard's wait for a token included. */
 export const REPORT_TIMEOUT_MS = 60000;
 export const REPORT_TIMEOUT_MESSAGE = 'Report request timed out';
+export const REPORT_STOPPED_MESSAGE = 'Report request stopped';
 export const NOT_A_PDF_MESSAGE = 'Report answer is not a PDF';
 
 const PDF_SIGNATURE = '%PDF-';
@@ -262,22 +263,27 @@ export class FileService {
 
   /**
    * Downloads the patient's report into "report.pdf"; resolves with the file's native URL. Gives
-   * up after `REPORT_TIMEOUT_MS`; on any failure the file is removed again.
+   * up after `REPORT_TIMEOUT_MS`, or at once when `stop` aborts (the share was dropped: its
+   * request is cancelled); on any failure the file is removed again.
    */
-  async downloadPatientReport(patientId: string): Promise<string> {
+  async downloadPatientReport(patientId: string, stop?: AbortSignal): Promise<string> {
+    if (stop?.aborted) throw new Error(REPORT_STOPPED_MESSAGE);
     const zone = this.facilities.timeZone();
     const url = `${this.apiBaseUrl.toLowerCase()}/patients/${encodeURIComponent(patientId)}/report?timeZone=${encodeURIComponent(zone)}`;
     const limit = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const timedOut = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(() => {
-        const error = new Error(REPORT_TIMEOUT_MESSAGE);
-        limit.abort(error.message);
-        reject(error);
-      }, REPORT_TIMEOUT_MS);
+    let onStop = (): void => undefined;
+    const givenUp = new Promise<never>((_resolve, reject) => {
+      const giveUp = (message: string) => {
+        limit.abort(message);
+        reject(new Error(message));
+      };
+      timer = setTimeout(() => giveUp(REPORT_TIMEOUT_MESSAGE), REPORT_TIMEOUT_MS);
+      onStop = () => giveUp(REPORT_STOPPED_MESSAGE);
+      stop?.addEventListener('abort', onStop, { once: true });
     });
     try {
-      return await Promise.race([this.download(url, limit.signal), timedOut]);
+      return await Promise.race([this.download(url, limit.signal), givenUp]);
     } catch (error) {
       // A download still under way stops at its next step (one that was writing removes its file).
       limit.abort('failed');
@@ -285,6 +291,7 @@ export class FileService {
       throw error;
     } finally {
       clearTimeout(timer);
+      stop?.removeEventListener('abort', onStop);
     }
   }
 
@@ -301,7 +308,7 @@ export class FileService {
     const stopIfGivenUp = async () => {
       if (!signal.aborted) return;
       await directory.remove(entry).catch(() => undefined);
-      throw new Error(REPORT_TIMEOUT_MESSAGE);
+      throw new Error(String(signal.reason));
     };
     await stopIfGivenUp();
     this.directory = directory;
@@ -311,7 +318,8 @@ export class FileService {
     try {
       answer = await this.facilities.get(url, { signal, timeoutMs: REPORT_TIMEOUT_MS });
     } catch (error) {
-      console.error('Error fetching XHR:', errorMessage(error));
+      // A request cancelled on giving up has not failed: the reason is the give-up's own.
+      if (!signal.aborted) console.error('Error fetching XHR:', errorMessage(error));
       throw error;
     }
     await stopIfGivenUp();

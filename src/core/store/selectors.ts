@@ -6,7 +6,7 @@ import { distinctUntilChanged, isObservable, map, type Observable } from 'rxjs';
 import type { AlarmConditionRecord } from '@/core/domain/alarm';
 import type { MeetingTask } from '@/core/domain/meeting';
 import type { OrgSettings } from '@/core/types/org-settings';
-import type { AppState } from './app-state';
+import { AuthenticationState, type AppState } from './app-state';
 import { store$ } from './store-stream';
 
 /** The base URLs of the platform's APIs, derived from the API host. */
@@ -58,6 +58,11 @@ export const getAuthStatus = createDeepEqualSelector([authStateSelector], (auth)
 export const getAuthStatus$ = reactive(getAuthStatus);
 export const getAuthLoading = createDeepEqualSelector([authStateSelector], (auth) => auth.isLoading);
 export const getAuthLoading$ = reactive(getAuthLoading);
+/** A signed-in session that no sign-out has begun to end (a token refresh under way counts as on). */
+export const getSessionOn = createDeepEqualSelector(
+  [authStateSelector],
+  (auth) => auth.status >= AuthenticationState.NEEDS_REFRESH && !auth.isLoading,
+);
 export const getLogoutReason = createDeepEqualSelector([authStateSelector], (auth) => auth.reason);
 export const getLogoutReason$ = reactive(getLogoutReason);
 export const getAuthErrorCode = createDeepEqualSelector([authStateSelector], (auth) => auth.authErrorCode);

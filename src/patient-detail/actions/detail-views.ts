@@ -6,6 +6,7 @@ import { openBleBpEntry, openPluginBpEntry } from '@/bp-cuffs/open-bp-entry';
 import type { ConditionStatusOption } from '@/core/types/org-settings';
 import type { PatientRecord } from '@/core/domain/patient';
 import { openCovidStatusEntry } from '@/patient-detail/covid-status/open-covid-status-entry';
+import { REPORT_PROGRESS_CLASS } from '@/patient-detail/report-share/report-popups';
 import { shareEwsPdfReport } from '@/patient-detail/report-share/share-ews-pdf-report';
 import { openSupplementalO2Entry } from '@/patient-detail/supplemental-o2/open-supplemental-o2-entry';
 import type { SupplO2Values } from '@/patient-detail/supplemental-o2/suppl-o2-config';
@@ -40,7 +41,7 @@ export interface DetailViews {
   }): Promise<void>;
   temperatureHelp(): Promise<unknown>;
   shareReport(options: { patientId: string; patient: PatientRecord | null }): Promise<void>;
-  /** Removes the alarm-detail, cuff-entry, oxygen-entry and infection-status modals, if open. */
+  /** Removes the alarm-detail, cuff-entry, oxygen-entry and infection-status modals and the report's progress popup, if open. */
   removeModals(): void;
 }
 
@@ -50,13 +51,14 @@ export function followView(opened: Promise<void>, failure: string, onEnd: () => 
 }
 
 // The cuff entries name no patient: one left open over the next screen would file its reading
-// under the patient it was opened for.
+// under the patient it was opened for. A report still being made would be e-mailed over it.
 const REMOVED_ON_LEAVE = [
   'ion-modal.alarm-condition-modal',
   'ion-modal.manual-bp-entry-qardio-popup',
   'ion-modal.manual-bp-entry-i-health-modal',
   'ion-modal.suppl-o2-entry-modal',
   'ion-modal.covid-status-entry-modal',
+  `ion-alert.${REPORT_PROGRESS_CLASS}`,
 ].join(', ');
 
 export function containerDetailViews(container: Container): DetailViews {
@@ -74,11 +76,11 @@ export function containerDetailViews(container: Container): DetailViews {
     supplO2Entry: (options) => openSupplementalO2Entry(container, { ...options, isWanted: wantedUntilRemoved() }),
     covidStatusEntry: (options) => openCovidStatusEntry(container, { ...options, isWanted: wantedUntilRemoved() }),
     temperatureHelp: () => openTemperatureHelp(container),
-    shareReport: (options) => shareEwsPdfReport(container, options),
+    shareReport: (options) => shareEwsPdfReport(container, { ...options, isWanted: wantedUntilRemoved() }),
     removeModals() {
       removals += 1;
       if (typeof document === 'undefined') return;
-      for (const modal of document.querySelectorAll<HTMLIonModalElement>(REMOVED_ON_LEAVE)) void modal.dismiss();
+      for (const overlay of document.querySelectorAll<HTMLIonModalElement | HTMLIonAlertElement>(REMOVED_ON_LEAVE)) void overlay.dismiss();
     },
   };
 }

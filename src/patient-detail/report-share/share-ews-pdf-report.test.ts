@@ -1,20 +1,24 @@
 import { describe, expect, it, vi } from 'vitest';
+import { deferred } from '@/core/testing/deferred';
 import { useFakeClock } from '@/core/testing/fake-clock';
 import type { PatientRecord } from '@/core/domain/patient';
 import { shareEwsPdfReportWith, type ReportShareServices } from './share-ews-pdf-report';
 
 type Outcome = 'sent' | 'cancelled' | 'unknown' | 'failed';
 
-function harness(options: { email?: boolean; download?: 'ok' | 'fail'; outcome?: Outcome } = {}) {
+function harness(options: { email?: boolean; download?: 'ok' | 'fail'; outcome?: Outcome; answer?: Promise<string> } = {}) {
   const order: string[] = [];
-  const progress = { close: vi.fn(async () => void order.push('popup closed')) };
+  // What the screen and the sign-out do to the popup: take it away (it is then gone).
+  const taken = new AbortController();
+  const progress = { close: vi.fn(async () => void order.push('popup closed')), gone: taken.signal };
   const s = {
     files: {
       canShareViaEmail: vi.fn(async () => {
         if (options.email === false) throw new Error('Email is not available');
       }),
-      downloadPatientReport: vi.fn(async () => {
+      downloadPatientReport: vi.fn(async (_patientId: string, _stop?: AbortSignal) => {
         order.push('download');
+        if (options.answer) return options.answer;
         if (options.download === 'fail') throw new Error('Empty XHR response');
         return 'file:///tmp/report.pdf';
       }),
@@ -37,8 +41,9 @@ function harness(options: { email?: boolean; download?: 'ok' | 'fail'; outcome?:
       showEmailDisabled: vi.fn(async (onContactSupport: () => void) => void onContactSupport),
     },
     contactSupport: vi.fn(),
+    sessionOn: vi.fn(() => true),
   } satisfies ReportShareServices;
-  return { s, order, progress };
+  return { s, order, progress, takePopup: () => taken.abort() };
 }
 
 const news2: PatientRecord = { id: 'pt-0001', scoringInfo: { rulesetName: 'NEWS2' }, vitals: {} };
@@ -101,6 +106,73 @@ describe('report share', () => {
     expect(s.toast.show).toHaveBeenCalledWith('Report generation failed. Please contact support if the problem persists.', 3000, 'top');
     expect(s.log.error).toHaveBeenCalledWith('EwsPdfReportDownloadError', { error: 'Empty XHR response' });
     expect(s.files.sharePatientReport).not.toHaveBeenCalled();
+  });
+
+  describe('once the screen it began on or the session has gone', () => {
+    // The detail takes the popup away as it moves to another patient (a tapped notification) or
+    // closes, and the sign-out closes the open popups; a share whose screen has gone is no longer wanted.
+    const left = [
+      ['the detail was left (another patient opened over it, or closed)', { screenGone: true }],
+      ['the session ended', { screenGone: false }],
+    ] as const;
+    const answers = [
+      ['the report arrives', (answer: ReturnType<typeof deferred<string>>) => answer.resolve('file:///tmp/report.pdf')],
+      ['the download fails', (answer: ReturnType<typeof deferred<string>>) => answer.reject(new Error('Report request failed with status 503'))],
+    ] as const;
+    const cases = left.flatMap(([how, leaving]) => answers.map(([outcome, settle]) => [how, outcome, leaving, settle] as const));
+
+    it.each(cases)('when %s and then %s, the request is cancelled and nothing is e-mailed or told', async (_how, _outcome, leaving, settle) => {
+      const answer = deferred<string>();
+      let wanted = true;
+      const { s, progress, takePopup } = harness({ answer: answer.promise });
+      const share = shareEwsPdfReportWith(s, { patientId: 'pt-0002', patient: news2, isWanted: () => wanted });
+      await vi.waitFor(() => expect(s.files.downloadPatientReport).toHaveBeenCalled());
+      const stop = s.files.downloadPatientReport.mock.calls[0][1];
+      expect(stop?.aborted).toBe(false);
+      if (leaving.screenGone) wanted = false;
+      else s.sessionOn.mockReturnValue(false);
+      takePopup();
+      expect(stop?.aborted).toBe(true);
+      settle(answer);
+      await share;
+      vi.runAllTimers();
+      expect(s.files.sharePatientReport).not.toHaveBeenCalled();
+      expect(s.toast.show).not.toHaveBeenCalled();
+      expect(s.analytics.track).not.toHaveBeenCalled();
+      expect(s.log.error).not.toHaveBeenCalled();
+      // A report that came in all the same is removed.
+      expect(s.files.cleanUpLocalFiles).toHaveBeenCalled();
+      expect(progress.close).toHaveBeenCalled();
+      expect(s.analytics.timeEnd).toHaveBeenCalledWith('EwsPdfReportDuration', { patientId: 'pt-0002' });
+    });
+
+    it('downloads nothing when the screen went while the popup was still coming up, and closes the popup', async () => {
+      const { s, progress } = harness();
+      let wanted = true;
+      s.popups.showProgress.mockImplementationOnce(async () => {
+        wanted = false;
+        return progress;
+      });
+      await shareEwsPdfReportWith(s, { patientId: 'pt-0002', patient: news2, isWanted: () => wanted });
+      expect(progress.close).toHaveBeenCalled();
+      expect(s.files.downloadPatientReport).not.toHaveBeenCalled();
+      expect(s.files.sharePatientReport).not.toHaveBeenCalled();
+    });
+
+    it.each(left)('composes nothing when %s as the popup closed on the report', async (_how, leaving) => {
+      const { s, progress } = harness();
+      let wanted = true;
+      progress.close.mockImplementationOnce(async () => {
+        // Too late for the popup to be taken away: it was closing already.
+        if (leaving.screenGone) wanted = false;
+        else s.sessionOn.mockReturnValue(false);
+      });
+      await shareEwsPdfReportWith(s, { patientId: 'pt-0002', patient: news2, isWanted: () => wanted });
+      vi.runAllTimers();
+      expect(s.files.sharePatientReport).not.toHaveBeenCalled();
+      expect(s.toast.show).not.toHaveBeenCalled();
+      expect(s.files.cleanUpLocalFiles).toHaveBeenCalled();
+    });
   });
 
   it('shows the no-e-mail alert with the support link and downloads nothing', async () => {

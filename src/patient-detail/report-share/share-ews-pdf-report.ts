@@ -5,6 +5,12 @@
  * composer with it, tells the user the outcome (none when the composer cannot say whether the
  * e-mail went), and removes the file afterwards. Resolves once
  * the share attempt is over; it never rejects.
+ *
+ * The share belongs to the patient detail it began on, and its popup goes with that screen and
+ * with the session. A report still downloading when either has gone is dropped: its request is
+ * cancelled, nothing is composed and nothing is told, since the clinician is no longer where they
+ * asked for it, and the composer would hand one patient's report out over another patient's
+ * screen or the sign-in screen.
  */
 import type { Container } from '@/core/app/container';
 import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
@@ -14,6 +20,7 @@ import type { Logger } from '@/core/logging/logger';
 import type { AnalyticsService } from '@/core/analytics/analytics-service';
 import type { ToastService } from '@/core/platform/toast-service';
 import type { PatientRecord } from '@/core/domain/patient';
+import { getSessionOn } from '@/core/store/selectors';
 import { reportName, type FileService } from '../file-service';
 import { ionicReportPopups, type ReportPopups } from './report-popups';
 
@@ -23,6 +30,8 @@ export interface ShareReportOptions {
   patientId: string;
   /** The patient as the screen holds it, for its ruleset name; may be missing. */
   patient?: PatientRecord | null;
+  /** False once the screen the share began on has gone. */
+  isWanted?: () => boolean;
 }
 
 export interface ReportShareServices {
@@ -33,11 +42,14 @@ export interface ReportShareServices {
   popups: ReportPopups;
   /** Opens the support chat once the platform is ready. */
   contactSupport(): void;
+  /** Whether the session the share began in goes on (no sign-out has begun). */
+  sessionOn(): boolean;
 }
 
 function services(container: Pick<Container, 'get'>): ReportShareServices {
   const intercom = container.get('IntercomService');
   const ready = container.get('PlatformReady');
+  const store = container.get('StoreService');
   return {
     files: container.get('FileService'),
     analytics: container.get('AnalyticsService'),
@@ -45,6 +57,7 @@ function services(container: Pick<Container, 'get'>): ReportShareServices {
     toast: container.get('ToastService'),
     popups: ionicReportPopups(container.get('PopupService')),
     contactSupport: () => void ready.ready().then(() => intercom.displayMessenger()),
+    sessionOn: () => getSessionOn(store.getState()),
   };
 }
 
@@ -72,12 +85,23 @@ export async function shareEwsPdfReportWith(s: ReportShareServices, options: Sha
   }
 
   const progress = await s.popups.showProgress('Generating report...');
+  // The screen or the session went: while the popup was up it went with them; one still coming
+  // up, or closing on the report, then is closed here.
+  const dropped = () => progress.gone.aborted || options.isWanted?.() === false || !s.sessionOn();
+  const drop = async () => {
+    console.log('Report share dropped: its screen or session has gone');
+    await progress.close();
+    await s.files.cleanUpLocalFiles();
+    void s.analytics.timeEnd(AnalyticsEventTypes.TIME_EWS_PDF_REPORT, { patientId });
+  };
   const name = reportName(options.patient?.scoringInfo?.rulesetName);
   void s.analytics.time(AnalyticsEventTypes.TIME_EWS_PDF_REPORT);
+  if (dropped()) return drop();
   let path: string;
   try {
-    path = await s.files.downloadPatientReport(patientId);
+    path = await s.files.downloadPatientReport(patientId, progress.gone);
   } catch (error) {
+    if (dropped()) return drop();
     console.log('Download failed!');
     await progress.close();
     later(`Report generation failed. ${SUPPORT_SUFFIX}`, 3000, 'top');
@@ -88,6 +112,7 @@ export async function shareEwsPdfReportWith(s: ReportShareServices, options: Sha
 
   console.log('Report downloaded successfully!', path);
   await progress.close();
+  if (dropped()) return drop();
   try {
     const sent = await s.files.sharePatientReport(path, name);
     if (sent === true) {
