@@ -21,6 +21,9 @@ import { SUPPL_O2_READING_OUT, SUPPL_O2_TURNING_OFF } from './quick-entries';
 import { fakeAnalytics } from '@/core/testing/fake-analytics';
 import { AnalyticsService } from '@/core/analytics/analytics-service';
 import { BrowserAnalyticsStandIn } from '@/core/platform/adapters/browser-stand-ins';
+import { CacheFactory } from '@/core/http/response-cache';
+import { PatientService } from '@/patients/patient-service';
+import { FakeHttp, MONITORING, PHI, fakeLog, fakeStore } from '@/patients/testing/fake-backend';
 
 const PATIENT: PatientRecord = {
   id: 'pt-1',
@@ -1216,5 +1219,39 @@ describe('current vitals tiles', () => {
   ])('a pulse rate whose latest is %s shows %s', (_c, summary, value) => {
     const tiles = currentVitalTiles({ id: 'p', vitals: { PULSE_RATE: { timestamp: '2026-03-05T14:07:00Z', ...summary } } } as unknown as PatientRecord, 'en_GB');
     expect(tiles[2]!.value).toBe(value);
+  });
+});
+
+describe("the platform's answers as the patient service reads them", () => {
+  /** The detail on the patient service over a fake platform that answers `route` with `answer` until `mend` is called. */
+  function onPlatform(route: 'phi' | 'note', answer: unknown) {
+    const t = setup();
+    const http = new FakeHttp();
+    let broken = true;
+    const phi = () => (route === 'phi' && broken ? answer : { id: 'pt-1', firstName: 'Ann', lastName: 'Lee' });
+    const note = (req: { body?: unknown }) =>
+      route === 'note' && broken ? answer : { id: 'note-1', patientId: 'pt-1', createdById: 'user-1', createdAt: '2026-12-26T07:00:00Z', ...(req.body as object) };
+    http
+      .on('GET', `${MONITORING}/patients/pt-1`, { id: 'pt-1', vitalInfo: { latestVitals: { SPO2: { value: 94, timestamp: '2026-12-26T06:59:00Z' } } } })
+      .on('GET', `${PHI}/patient/pt-1`, phi)
+      .on('POST', `${PHI}/patients/pt-1/notes`, note);
+    const users = { getUsers: vi.fn(async () => []), getUser: vi.fn(async () => undefined) };
+    const service = new PatientService(http.client, new CacheFactory(), fakeStore().store, fakeLog(), users);
+    t.s.patients.getPatient.mockImplementation(() => service.getPatient('pt-1'));
+    t.s.patients.addPatientNote.mockImplementation(((p: string, u: string, c: string) => service.addPatientNote(p, u, c)) as never);
+    return { ...t, mend: () => (broken = false) };
+  }
+
+  it.each([
+    ["another patient's record", { id: 'pt-2', firstName: 'Ben', lastName: 'Smith' }],
+    ['an empty record', {}],
+  ])('PHI answered with %s: the patient is shown without a name, and the next refresh after a good answer brings it', async (_name, answer) => {
+    const t = onPlatform('phi', answer);
+    await t.enter({ tab: 'table' });
+    expect(t.ctrl.patient?.vitals.SPO2?.latest).toBe(94);
+    expect(t.ctrl.patient?.phi).toBeUndefined();
+    t.mend();
+    await vi.advanceTimersByTimeAsync(25000);
+    expect(t.ctrl.patient?.phi?.displayName).toBe('Ann Lee');
   });
 });

@@ -699,12 +699,18 @@ describe('requests', () => {
       expect(http.sent).toHaveLength(1);
     });
 
-    it('fails on an empty answer, logs it and does not keep it', async () => {
+    it.each([
+      ['an empty answer', '', 'Empty PHI record'],
+      ["another patient's record", { id: 'p2', firstName: 'Ben', lastName: 'Smith' }, 'PHI record not for this patient'],
+      ['a record without an id', { firstName: 'Ben', lastName: 'Smith' }, 'PHI record not for this patient'],
+      ['an empty record', {}, 'PHI record not for this patient'],
+    ])('fails on %s, logs it and does not keep it: the next request brings the record', async (_name, answer, message) => {
       const { http, service, log } = setup();
-      http.on('GET', `${PHI}/patient/p1`, '');
-      await expect(service.getPatientPHI('p1')).rejects.toThrow('Empty PHI record');
-      expect(log.error).toHaveBeenCalledWith('GetPatientPHIError', { error: 'Empty PHI record', patientId: 'p1' });
-      await expect(service.getPatientPHI('p1')).rejects.toThrow('Empty PHI record');
+      let calls = 0;
+      http.on('GET', `${PHI}/patient/p1`, () => (calls++ === 0 ? answer : { id: 'p1', firstName: 'Ann', lastName: 'Lee' }));
+      await expect(service.getPatientPHI('p1')).rejects.toThrow(message);
+      expect(log.error).toHaveBeenCalledWith('GetPatientPHIError', { error: message, patientId: 'p1' });
+      expect((await service.getPatientPHI('p1')).displayName).toBe('Ann Lee');
       expect(http.sent).toHaveLength(2);
     });
 

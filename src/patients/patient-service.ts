@@ -216,11 +216,16 @@ export class PatientService {
 
   // ----- PHI -----
 
-  /** One patient's PHI record (cached) with its display name. */
+  /**
+   * One patient's PHI record (cached) with its display name. An answer that is not this patient's
+   * record (another patient's, or one without an id) fails, and so is not kept: it would put
+   * another name over this patient's data for as long as the cache holds it.
+   */
   async getPatientPHI(patientId: string): Promise<PhiRecord> {
     try {
       const record = await cachedGet<PhiRecord>(this.http, this.phiCache, `${this.phiBase}/patient/${segment(patientId)}`, (data) => {
         if (!isRecord(data)) throw failure('Empty PHI record');
+        if (data.id !== patientId) throw failure('PHI record not for this patient');
         return data as PhiRecord;
       });
       // a copy, so that the cached answer stays as the server sent it
