@@ -1254,4 +1254,25 @@ describe("the platform's answers as the patient service reads them", () => {
     await vi.advanceTimersByTimeAsync(25000);
     expect(t.ctrl.patient?.phi?.displayName).toBe('Ann Lee');
   });
+
+  it.each([
+    ['an empty record', {}],
+    ["another patient's note", { id: 'note-x', patientId: 'pt-2', createdById: 'user-1', createdAt: '2026-12-26T07:00:00Z', content: 'Other text' }],
+  ])('a note answered with %s is not saved: the toast, the bar kept with its text, nothing on the timeline; a retry saves it', async (_name, answer) => {
+    const t = onPlatform('note', answer);
+    await t.enter({ tab: 'table' });
+    await t.ctrl.launchAnnotations();
+    t.bar.input('Family informed');
+    t.bar.submit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.s.toast.show).toHaveBeenCalledWith('Note failed to save.\nPlease contact support if this problem persists.', 3000, 'top');
+    expect(t.bar.state).toMatchObject({ visible: true, text: 'Family informed' });
+    expect(t.ctrl.events).toEqual([]);
+    expect(t.s.analytics.track).not.toHaveBeenCalledWith('CreatePatientNote', expect.anything());
+    t.mend();
+    t.bar.submit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.ctrl.events[0]).toMatchObject({ id: 'note-1', patientId: 'pt-1', annotation: { content: 'Family informed' } });
+    expect(t.bar.state.visible).toBe(false);
+  });
 });

@@ -784,6 +784,28 @@ describe('requests', () => {
       expect(await service.addPatientNote('p1', 'u1', 'again')).not.toHaveProperty('user');
     });
 
+    it.each([
+      ['the platform\'s stored note', { ...note('n9', 'u1'), patientId: 'p1', organisationId: 'org-1' }],
+      ['a stored note that names no patient', note('n9', 'u1')],
+    ])('takes %s as saved', async (_name, answer) => {
+      const { http, service } = setup();
+      http.on('POST', `${PHI}/patients/p1/notes`, answer);
+      expect(await service.addPatientNote('p1', 'u1', 'note n9')).toMatchObject({ id: 'n9', annotation: { content: 'note n9' } });
+    });
+
+    it.each([
+      ['an empty record', {}, 'Note answer is not a stored note'],
+      ['a note without an id', { content: 'Seen', createdAt: '2026-03-04T10:05:00Z', createdById: 'u1' }, 'Note answer is not a stored note'],
+      ['a note with an empty id', { ...note('', 'u1') }, 'Note answer is not a stored note'],
+      ["another patient's note", { ...note('n8', 'u1'), patientId: 'p2', content: 'Other text' }, 'Note answer is for another patient'],
+    ])('logs and fails on %s, which is no note stored for this patient', async (_name, answer, message) => {
+      const { http, service, log, users } = setup();
+      http.on('POST', `${PHI}/patients/p1/notes`, answer);
+      await expect(service.addPatientNote('p1', 'u1', 'Seen')).rejects.toThrow(message);
+      expect(log.error).toHaveBeenCalledWith('CreatePatientNoteError', { error: message, patientId: 'p1' });
+      expect(users.getUser).not.toHaveBeenCalled();
+    });
+
     it('logs and fails a note that is not saved', async () => {
       const { http, service, log } = setup();
       http.fail('POST', `${PHI}/patients/p1/notes`, 400, { message: 'too long' });
