@@ -226,14 +226,15 @@ describe('getAlarmConditionById', () => {
   });
 
   it.each([
-    ['a body cut off in the middle', '{"malformed": ['],
-    ['no body', null],
-    ['a list', [{ id: 'a/1' }]],
-    ['a record without an id', { patientId: 'p' }],
-  ])('fails on %s rather than hand back a record that is not one', async (_name, data) => {
+    ['a body cut off in the middle', '{"malformed": [', 'Invalid alarm condition response'],
+    ['no body', null, 'Invalid alarm condition response'],
+    ['a list', [{ id: 'a/1' }], 'Invalid alarm condition response'],
+    ['a record without an id', { patientId: 'p' }, 'Invalid alarm condition response'],
+    ["another alarm's record", { id: 'a/2', patientId: 'p', signallingStatus: 'SNOOZED', acknowledgerId: 'me' }, 'Alarm condition answer for another alarm'],
+  ])('fails on %s rather than hand back a record that is not the one asked for', async (_name, data, message) => {
     const ctx = withAlarm({});
     ctx.http.get.mockResolvedValueOnce({ data });
-    await expect(ctx.service.getAlarmConditionById('a/1')).rejects.toThrow('Invalid alarm condition response');
+    await expect(ctx.service.getAlarmConditionById('a/1')).rejects.toThrow(message);
   });
 
   it('fails when the current user cannot be fetched', async () => {

@@ -12,6 +12,7 @@ import type { AlarmConditionRecord, AnnotationTemplate, PatientAnnotation } from
 import type { OutcomeForm } from '../alarm-actions/outcome-modals';
 import { fakeAnalytics, fakeHaptics, fakeLog, FakeStore, httpError } from '../alarm-actions/test-fakes';
 import { OFF_DUTY_TEXT, OFF_DUTY_TITLE } from './alarm-action-prompts';
+import { AlarmService } from '../alarm-service';
 import { AlarmCondition } from './alarm-condition-controller';
 import { alarmButtons } from './alarm-condition-view';
 
@@ -254,6 +255,38 @@ describe('loading and refreshing', () => {
     expect(t.alarms.getAlarmConditionById).toHaveBeenCalledTimes(2);
     await vi.advanceTimersByTimeAsync(25000);
     expect(t.alarms.getAlarmConditionById).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe("the platform's answer for another alarm, as the alarm service reads it", () => {
+  /** The detail on the alarm service, whose GET of the alarm answers `answers` in turn (the last one again after them). */
+  function onPlatform(...answers: AlarmConditionRecord[]) {
+    const t = setup();
+    const get = vi.fn(async () => ({ data: structuredClone(answers.length > 1 ? answers.shift() : answers[0]) }));
+    const service = new AlarmService({ get, post: vi.fn(async () => ({ data: [] })) } as never, t.store, t.log as never, { ...t.users, getUser: vi.fn(async () => undefined), getUsers: vi.fn(async () => []) });
+    t.alarms.getAlarmConditionById.mockImplementation(((...args: Parameters<AlarmService['getAlarmConditionById']>) => service.getAlarmConditionById(...args)) as never);
+    return { ...t, get };
+  }
+  // alarm-2 is snoozed and acknowledged by the clinician, while the tapped alarm-1 rings unacknowledged
+  const other = record({ id: 'alarm-2', signallingStatus: 'SNOOZED', acknowledgerId: 'user-1', createdAt: '2026-12-26T08:42:00Z' });
+
+  it('at load: the header shows without alarm data, with no button to act on the other alarm', async () => {
+    const t = onPlatform(other);
+    t.ctrl.start(t.inputs);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.get).toHaveBeenCalledWith(expect.stringMatching(/\/alarm-conditions\/alarm-1$/));
+    expect([t.ctrl.isLoadingAlarmCondition, t.ctrl.alarmCondition]).toEqual([false, null]);
+  });
+
+  it('at a refresh: the tapped alarm stays as it was fetched, and the refreshing goes on', async () => {
+    const t = onPlatform(record(), other, record({ description: 'fresh' }));
+    t.ctrl.start(t.inputs);
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(25000);
+    expect(t.ctrl.alarmCondition).toMatchObject({ id: 'alarm-1', signallingStatus: 'ON' });
+    expect(t.ctrl.alarmCondition?.acknowledger).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(25000);
+    expect(t.ctrl.alarmCondition).toMatchObject({ id: 'alarm-1', description: 'fresh' });
   });
 });
 
