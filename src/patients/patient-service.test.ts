@@ -787,16 +787,18 @@ describe('requests', () => {
     it.each([
       ['the platform\'s stored note', { ...note('n9', 'u1'), patientId: 'p1', organisationId: 'org-1' }],
       ['a stored note that names no patient', note('n9', 'u1')],
+      ['a stored note without an id', { content: 'note n9', createdAt: '2026-03-04T10:05:00Z', createdById: 'u1' }],
     ])('takes %s as saved', async (_name, answer) => {
       const { http, service } = setup();
       http.on('POST', `${PHI}/patients/p1/notes`, answer);
-      expect(await service.addPatientNote('p1', 'u1', 'note n9')).toMatchObject({ id: 'n9', annotation: { content: 'note n9' } });
+      expect(await service.addPatientNote('p1', 'u1', 'note n9')).toMatchObject({ timestamp: '2026-03-04T10:05:00Z', annotation: { content: 'note n9' } });
     });
 
     it.each([
       ['an empty record', {}, 'Note answer is not a stored note'],
-      ['a note without an id', { content: 'Seen', createdAt: '2026-03-04T10:05:00Z', createdById: 'u1' }, 'Note answer is not a stored note'],
-      ['a note with an empty id', { ...note('', 'u1') }, 'Note answer is not a stored note'],
+      ['a note without its time', { id: 'n9', content: 'Seen', createdById: 'u1' }, 'Note answer is not a stored note'],
+      ['a note without its author', { id: 'n9', content: 'Seen', createdAt: '2026-03-04T10:05:00Z' }, 'Note answer is not a stored note'],
+      ['a note without its text', { id: 'n9', createdAt: '2026-03-04T10:05:00Z', createdById: 'u1' }, 'Note answer is not a stored note'],
       ["another patient's note", { ...note('n8', 'u1'), patientId: 'p2', content: 'Other text' }, 'Note answer is for another patient'],
     ])('logs and fails on %s, which is no note stored for this patient', async (_name, answer, message) => {
       const { http, service, log, users } = setup();

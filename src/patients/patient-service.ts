@@ -291,14 +291,17 @@ export class PatientService {
 
   /**
    * Saves a note; resolves with it as a timeline event, with its author when that can be fetched.
-   * Only an answer that is a stored note of this patient counts as saved: one without the note's
-   * id (as `{}`), or naming another patient, fails, so that the note is not taken for saved.
+   * Only an answer that is a stored note of this patient counts as saved: one without what a
+   * stored note carries (its text, time and author, as `{}` has none), or naming another patient,
+   * fails, so that the note is not taken for saved.
    */
   async addPatientNote(patientId: string, userId: string, content: string): Promise<PatientNoteEvent> {
     let note: PatientNoteEvent;
     try {
       const { data } = await this.http.post<unknown>(`${this.phiBase}/patients/${segment(patientId)}/notes`, { content });
-      if (!isRecord(data) || !isNonEmptyText(data.id)) throw failure('Note answer is not a stored note');
+      if (!isRecord(data) || typeof data.content !== 'string' || !isNonEmptyText(data.createdAt) || data.createdById == null) {
+        throw failure('Note answer is not a stored note');
+      }
       if (data.patientId !== undefined && data.patientId !== null && data.patientId !== patientId) throw failure('Note answer is for another patient');
       note = this.transformPatientNote(data as PatientNote);
     } catch (error) {
