@@ -3,7 +3,7 @@ import { BehaviorSubject, firstValueFrom, map } from 'rxjs';
 import type { AxiosInstance } from 'axios';
 import type { AppState } from '@/core/store/app-state';
 import { appState } from '@/core/store/test-fixtures';
-import { MeetingsService, weekWindow } from './meetings-service';
+import { MeetingsService, OTHER_PATIENT_TASK_MESSAGE, weekWindow } from './meetings-service';
 
 const API = 'https://host.example/mobile/api';
 
@@ -118,6 +118,21 @@ describe('task calls', () => {
     ctx.http.post.mockResolvedValue({ data });
     await expect(ctx.service.createMeetingTask(creation)).rejects.toThrow('answered without an id');
     expect(ctx.log.error).toHaveBeenCalledWith('CreateMeetingTask', { error: 'The meeting task was answered without an id' });
+  });
+
+  it.each([
+    ["another patient's task", { id: 'task-0003', patientId: 'pt-0003', sessionId: 's-3' }, OTHER_PATIENT_TASK_MESSAGE],
+    ['the task of the patient called', { id: 'task-9', patientId: creation.patientId, sessionId: 's-9' }, null],
+    ['a task that names no patient', { id: 'task-9', sessionId: 's-9' }, null],
+  ])('a task creation answered with %s', async (_name, data, failure) => {
+    const ctx = setup();
+    ctx.http.post.mockResolvedValue({ data });
+    if (failure === null) {
+      await expect(ctx.service.createMeetingTask(creation)).resolves.toEqual(data);
+    } else {
+      await expect(ctx.service.createMeetingTask(creation)).rejects.toThrow(failure);
+      expect(ctx.log.error).toHaveBeenCalledWith('CreateMeetingTask', { error: failure });
+    }
   });
 
   it('builds requests from the API host in force at the call', async () => {

@@ -25,6 +25,7 @@ export function weekWindow(now: number): { from: string; to: string } {
 }
 
 export const MISSING_TASK_ID_MESSAGE = 'The meeting task was answered without an id';
+export const OTHER_PATIENT_TASK_MESSAGE = "The meeting task was answered with another patient's task";
 
 function hasTaskId(task: unknown): task is MeetingTask {
   const id = (task as { id?: unknown } | null)?.id;
@@ -99,6 +100,10 @@ export class MeetingsService {
       // An answer that cannot be read as a task with an id is a creation that failed: no call can
       // be placed on it nor its outcome recorded.
       if (!hasTaskId(task)) throw new Error(MISSING_TASK_ID_MESSAGE);
+      // A task of another patient is not the one created: a call on it would join that patient's
+      // visit. An answer that names no patient is taken as this patient's.
+      const patientId = (task as { patientId?: unknown }).patientId;
+      if (patientId !== undefined && patientId !== null && patientId !== input.patientId) throw new Error(OTHER_PATIENT_TASK_MESSAGE);
       return task;
     });
   }
