@@ -1,9 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BehaviorSubject, firstValueFrom, map } from 'rxjs';
-import type { AxiosInstance } from 'axios';
-import type { AppState } from '@/core/store/app-state';
+import { BehaviorSubject, firstValueFrom, map, Observable, of } from 'rxjs';
+import { CanceledError, type AxiosInstance } from 'axios';
+import { AuthenticationState, LogoutReason, type AppState } from '@/core/store/app-state';
 import { appState } from '@/core/store/test-fixtures';
-import { MeetingsService, OTHER_PATIENT_TASK_MESSAGE, weekWindow } from './meetings-service';
+import { authActionCreators as auth } from '@/core/store/slices/auth';
+import { configActionCreators as config } from '@/core/store/slices/config';
+import { effectsHarness, feedbackFakes, type Fakes } from '@/core/store/effects/test-harness';
+import { useFakeClock } from '@/core/testing/fake-clock';
+import { CALL_OUTCOME_WAIT_LIMIT_MS, MeetingsService, OTHER_PATIENT_TASK_MESSAGE, SESSION_ENDED_MESSAGE, weekWindow } from './meetings-service';
+import { OpenTok } from './video-call/open-tok-controller';
+import { SimulatedVideoClient, SimulatedVideoClientLoader } from './video-call/simulated-patient';
 
 const API = 'https://host.example/mobile/api';
 
@@ -145,5 +151,118 @@ describe('task calls', () => {
 
   it('starts with no call in progress', () => {
     expect(setup().service.isOnMeeting).toBe(false);
+  });
+});
+
+describe('a sign-out during a video call', () => {
+  useFakeClock({ quiet: ['error'] });
+
+  const HOST = 'https://api.example.org';
+  const CONNECT_MS = 200;
+  type Trigger = 'inactivity' | 'own sign-out' | 'refused token';
+
+  /**
+   * A call the patient has answered, over the app's store and sign-out effects. The platform's
+   * HTTP client stands in for the request guard: a request leaves only while the user is signed
+   * in and the session's token is accepted. The sign-in screen, once shown, removes the call.
+   */
+  async function answeredCall(kind: 'ad-hoc' | 'calendar', update: () => Promise<unknown> = async () => ({ data: {} })) {
+    const steps: string[] = [];
+    const received: Array<{ url: string; body: unknown }> = [];
+    const session = { tokenAccepted: true };
+    const services: Fakes = {
+      ...feedbackFakes(),
+      UserService: { setOffDuty$: vi.fn(() => of({})), getDutyTagIds$: vi.fn(() => of([])) },
+      AuthService: {
+        apiHost: HOST,
+        requestPasswordReset$: vi.fn(),
+        logout: vi.fn(async () => {
+          steps.push('signed out at the provider');
+          h.dispatch(config.clearApiHost());
+        }),
+      },
+    };
+    const h = effectsHarness(services, appState({ auth: { status: AuthenticationState.AUTHENTICATED }, config: { apiHost: HOST } }));
+    const put = vi.fn((url: string, body: unknown) => {
+      const { status } = h.state().auth;
+      if (!session.tokenAccepted || status === AuthenticationState.LOGGING_OUT || status === AuthenticationState.UNAUTHENTICATED) {
+        return Promise.reject(new CanceledError('Cancelled'));
+      }
+      steps.push('status update sent');
+      received.push({ url, body });
+      return update();
+    });
+    const store = {
+      select$: <T>(selector: (s: AppState) => T) =>
+        new Observable<T>((sub) => {
+          sub.next(selector(h.state()));
+          return h.store.subscribe(() => sub.next(selector(h.state())));
+        }),
+    };
+    const log = { info: vi.fn(), error: vi.fn() };
+    const get = async () => ({ data: { access_token: 'tok-1' } });
+    const meetings = new MeetingsService({ get, put } as unknown as AxiosInstance, store, log);
+    services.MeetingsService = meetings as unknown as Record<string, unknown>;
+
+    const client = new SimulatedVideoClient({ behaviour: 'manual', connectMs: CONNECT_MS });
+    const popups = { alert: () => new Promise<unknown>(() => undefined) };
+    const call = new OpenTok(meetings, { getPlatform: async () => ({ platformName: 'web', platformVersion: 0 }) }, null, popups, new SimulatedVideoClientLoader(client), '12345678');
+    call.setInputs({
+      patientId: 'pt-0002',
+      displayName: 'Smith, Ben',
+      orgId: 'org-1',
+      task: { id: 'task-0017', sessionId: 'sess-1' },
+      adHocCall: kind === 'ad-hoc' ? true : undefined,
+      onCallEnd: () => steps.push('call ended'),
+    });
+    h.store.subscribe(() => {
+      if (h.state().auth.status === AuthenticationState.UNAUTHENTICATED) call.finishCall();
+    });
+    await call.start();
+    await vi.advanceTimersByTimeAsync(CONNECT_MS);
+    client.sessions[0].patientAnswers();
+    return { h, steps, received, put, log, session, video: client.sessions[0], authService: services.AuthService };
+  }
+
+  function signOut(s: Awaited<ReturnType<typeof answeredCall>>, trigger: Trigger): void {
+    if (trigger === 'inactivity') s.h.dispatch(auth.logout({ reason: LogoutReason.INACTIVE }));
+    else if (trigger === 'own sign-out') s.h.dispatch(auth.logout());
+    else {
+      s.session.tokenAccepted = false;
+      s.h.dispatch(auth.logout({ reason: LogoutReason.AUTH_EXPIRED }));
+    }
+  }
+
+  const cases = (['inactivity', 'own sign-out', 'refused token'] as const).flatMap((trigger) => (['ad-hoc', 'calendar'] as const).map((kind) => [trigger, kind] as const));
+
+  it.each(cases)('%s during an answered %s call: the call ends first, then the session closes', async (trigger, kind) => {
+    const s = await answeredCall(kind);
+    signOut(s, trigger);
+    await vi.advanceTimersByTimeAsync(100);
+
+    expect(s.video.sent).toEqual(['MonitoringAppJoinedCall', 'MonitoringAppLeavingCall']);
+    expect(s.video.disconnected).toBe(true);
+    expect(s.h.state().auth.status).toBe(AuthenticationState.UNAUTHENTICATED);
+    if (trigger === 'refused token') {
+      // Nothing may leave without a valid token: the outcome is not tried, and it is logged as not sent.
+      expect(s.put).not.toHaveBeenCalled();
+      expect(s.log.error).toHaveBeenCalledWith('EditMeetingTask', { error: SESSION_ENDED_MESSAGE });
+      expect(s.steps).toEqual(['call ended', 'signed out at the provider']);
+    } else {
+      expect(s.received).toEqual([{ url: `${HOST}/mobile/api/meetings/tasks/task-0017`, body: { patientId: 'pt-0002', status: 'DONE' } }]);
+      expect(s.steps).toEqual(['status update sent', 'call ended', 'signed out at the provider']);
+    }
+  });
+
+  it('a status update that does not answer holds the sign-out no longer than the limit', async () => {
+    const s = await answeredCall('ad-hoc', () => new Promise(() => undefined));
+    signOut(s, 'inactivity');
+    await vi.advanceTimersByTimeAsync(CALL_OUTCOME_WAIT_LIMIT_MS - 1);
+    expect(s.received).toHaveLength(1);
+    expect(s.authService.logout).not.toHaveBeenCalled();
+
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.authService.logout).toHaveBeenCalledTimes(1);
+    expect(s.h.state().auth.status).toBe(AuthenticationState.UNAUTHENTICATED);
   });
 });

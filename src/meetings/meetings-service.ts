@@ -5,6 +5,7 @@ import { from, type Observable, type Subscription } from 'rxjs';
 import { LogEventTypes } from '@/core/logging/log-event-types';
 import { errorText } from '@/core/logging/error-text';
 import { segment } from '@/core/http/path-segment';
+import { REQUEST_GIVE_UP_MS } from '@/core/http/request-limits';
 import type { Logger } from '@/core/logging/logger';
 import { getApiConfig } from '@/core/store/selectors';
 import type { StoreService } from '@/core/store/store-service';
@@ -32,6 +33,43 @@ function hasTaskId(task: unknown): task is MeetingTask {
   return typeof id === 'string' && id.trim() !== '';
 }
 
+/** A call in progress, which a sign-out ends before it closes the session. */
+export interface CallUnderWay {
+  /** Ends the call as its end-call button does, with its outcome. */
+  finishCall(): void;
+}
+
+/** A sign-out waits this long for the outcomes of the calls it ended: as long as a request can take. */
+export const CALL_OUTCOME_WAIT_LIMIT_MS = REQUEST_GIVE_UP_MS;
+export const SESSION_ENDED_MESSAGE = 'The session has ended: the call outcome cannot be sent';
+
+/** The status updates still out: a sign-out waits for their answers before it closes the session. */
+class StatusUpdatesUnderWay {
+  private readonly out = new Set<Promise<void>>();
+
+  track<T>(update: Promise<T>): Promise<T> {
+    const settled = update.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.out.add(settled);
+    void settled.then(() => this.out.delete(settled));
+    return update;
+  }
+
+  /** Resolves once none is out any more, or at the limit when one is still out then. */
+  settled(): Promise<void> {
+    if (this.out.size === 0) return Promise.resolve();
+    return new Promise((resolve) => {
+      const limit = setTimeout(resolve, CALL_OUTCOME_WAIT_LIMIT_MS);
+      void Promise.all(this.out).then(() => {
+        clearTimeout(limit);
+        resolve();
+      });
+    });
+  }
+}
+
 export class MeetingsService {
   static readonly inject = ['$http', 'StoreService', 'LogService'] as const;
 
@@ -40,6 +78,10 @@ export class MeetingsService {
 
   private apiBaseUrl = '/mobile/api';
   private readonly subscription: Subscription;
+  private readonly calls = new Set<CallUnderWay>();
+  private readonly updates = new StatusUpdatesUnderWay();
+  /** Set while a sign-out ends the calls of a session whose token is no longer accepted. */
+  private sessionEnded = false;
 
   constructor(
     private readonly http: AxiosInstance,
@@ -111,10 +153,42 @@ export class MeetingsService {
   /** Records a call's outcome on its task. */
   async editMeetingTask(update: MeetingTaskStatusUpdate): Promise<unknown> {
     const { id, patientId, status } = update;
-    return this.logged(
-      LogEventTypes.EDIT_MEETING_TASK,
-      async () => (await this.http.put<unknown>(`${this.apiBaseUrl}/meetings/tasks/${segment(id)}`, { patientId, status })).data,
-    );
+    return this.logged(LogEventTypes.EDIT_MEETING_TASK, async () => {
+      if (this.sessionEnded) throw new Error(SESSION_ENDED_MESSAGE);
+      return (await this.updates.track(this.http.put<unknown>(`${this.apiBaseUrl}/meetings/tasks/${segment(id)}`, { patientId, status }))).data;
+    });
+  }
+
+  /** A video call has started; it stays known until it ends (`callFinished`). */
+  callStarted(call: CallUnderWay): void {
+    this.calls.add(call);
+  }
+
+  callFinished(call: CallUnderWay): void {
+    this.calls.delete(call);
+  }
+
+  /**
+   * Ends every call in progress before a sign-out closes the session, so that its outcome can
+   * still be recorded. While the session is still accepted, resolves once the outcomes (and any
+   * status update already out) have been answered, at the latest after the limit. When its token
+   * is no longer accepted nothing can be sent: the calls end, their outcomes fail at once as not
+   * sent (and are logged so), and nothing is waited for.
+   */
+  async endCallsForSignOut(sessionAccepted: boolean): Promise<void> {
+    this.sessionEnded = !sessionAccepted;
+    try {
+      for (const call of [...this.calls]) {
+        try {
+          call.finishCall();
+        } catch (error) {
+          console.error('Video call: ending the call for the sign-out failed', error);
+        }
+      }
+    } finally {
+      this.sessionEnded = false;
+    }
+    if (sessionAccepted) await this.updates.settled();
   }
 
   /** One task (not under the meetings path). */

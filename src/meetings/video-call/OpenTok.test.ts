@@ -12,7 +12,13 @@ import { SimulatedVideoClient, SimulatedVideoClientLoader } from './simulated-pa
 
 function callServices() {
   const client = new SimulatedVideoClient({ behaviour: 'manual', connectMs: 0 });
-  const meetings = { isOnMeeting: false, getToken: vi.fn(async () => ({ access_token: 'tok' })), editMeetingTask: vi.fn(async () => ({})) };
+  const meetings = {
+    isOnMeeting: false,
+    getToken: vi.fn(async () => ({ access_token: 'tok' })),
+    editMeetingTask: vi.fn(async () => ({})),
+    callStarted: vi.fn(),
+    callFinished: vi.fn(),
+  };
   const container = new Container()
     .registerValue('MeetingsService', meetings)
     .registerValue('PluginsService', { getPlatform: async () => ({ platformName: 'web' }) })

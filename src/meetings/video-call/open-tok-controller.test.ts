@@ -16,6 +16,8 @@ function makeCall(options: { platform?: string; adHocCall?: boolean; token?: () 
       updates.push(update);
       return {};
     }),
+    callStarted: vi.fn(),
+    callFinished: vi.fn(),
   };
   const alerts: Array<{ title?: string; template?: string; open: boolean; close: () => void }> = [];
   const popups = {

@@ -22,7 +22,7 @@ export const CALL_SIGNALS = {
   patientDeclined: 'SulvanDeclinedCall',
 } as const;
 
-type Meetings = Pick<MeetingsService, 'isOnMeeting' | 'getToken' | 'editMeetingTask'>;
+type Meetings = Pick<MeetingsService, 'isOnMeeting' | 'getToken' | 'editMeetingTask' | 'callStarted' | 'callFinished'>;
 type Platform = Pick<PluginsService, 'getPlatform'>;
 type Popups = Pick<PopupService, 'alert'>;
 
@@ -90,6 +90,8 @@ export class OpenTok {
 
   /** When the component starts: permissions on Android, then the call. */
   async start(): Promise<void> {
+    // Known to the meetings service until it ends, so that a sign-out can end it first.
+    if (!this.callEnded) this.meetings.callStarted(this);
     let platformName: string;
     try {
       platformName = (await this.platform.getPlatform()).platformName.toLowerCase();
@@ -199,6 +201,7 @@ export class OpenTok {
     this.finishing = true;
     this.callEnded = true;
     this.meetings.isOnMeeting = false;
+    this.meetings.callFinished(this);
     // The call's notices go with its screen.
     this.withdrawNotices();
     this.setMeetingStatus();

@@ -9,7 +9,7 @@ import { withService$ } from './effect-services';
 import { hapticError, toast, toastNextTurn } from './feedback';
 import { messageOf } from '@/core/logging/error-text';
 import { SUPPORT_SUFFIX } from '@/core/support/support-contact';
-import { DEFAULT_REQUEST_TIMEOUT_MS, REQUEST_HOLD_LIMIT_MS } from '@/core/http/request-limits';
+import { REQUEST_GIVE_UP_MS } from '@/core/http/request-limits';
 
 export const MISSING_TAG_IDS = 'Patient missing tagIds';
 
@@ -18,11 +18,8 @@ function nextTurn(action: Action): Observable<Action> {
   return timer(0).pipe(map(() => action));
 }
 
-/**
- * The longest a duty request can take before its client gives up: held for a valid token, then
- * sent and waited for. A sign-out waits this long for a duty change still under way.
- */
-export const DUTY_CHANGE_WAIT_LIMIT_MS = REQUEST_HOLD_LIMIT_MS + DEFAULT_REQUEST_TIMEOUT_MS;
+/** A sign-out waits this long for a duty change still under way: as long as a request can take. */
+export const DUTY_CHANGE_WAIT_LIMIT_MS = REQUEST_GIVE_UP_MS;
 const DUTY_CHANGE_UNANSWERED = 'A duty change under way did not answer';
 
 /** The duty requests still out: the user's on and off duty and a watch's automatic on duty. */

@@ -38,6 +38,11 @@ export interface PatientServicePort {
 
 export interface MeetingsServicePort {
   getMeetings$(): Observable<MeetingTask[]>;
+  /**
+   * Ends the video calls in progress before a sign-out; resolves once their outcomes are
+   * answered (bounded), at once when the session is no longer accepted and nothing can be sent.
+   */
+  endCallsForSignOut(sessionAccepted: boolean): Promise<void>;
 }
 
 export type AuthServicePort = Pick<AuthService, 'logout' | 'apiHost' | 'requestPasswordReset$'>;

@@ -57,11 +57,31 @@ class SignOutOverlay {
 const reasonName = (reason: LogoutReason): string => LogoutReason[reason] ?? String(reason);
 
 /**
- * `logout` of AuthService, then LOGGING_OUT and success; a failure gives the error action.
- * A sign-out at the identity provider that never answers ends locally after the limit.
+ * Ends a video call still in progress while the session can still record its outcome: `logout`
+ * clears the API host and the request guard refuses everything once the status is LOGGING_OUT.
+ * The user's own sign-out and the inactivity sign-out come with a session still accepted, so the
+ * outcome goes out and is waited for (the meetings service bounds the wait). Any other reason
+ * means the token was refused or has run out: the call ends, and nothing is sent without a valid
+ * token. Without the meetings code loaded no call can be in progress.
  */
-function signOutAtProvider(c: ServiceLocator, overlay: SignOutOverlay): Observable<Action> {
-  return defer(() => service(c, 'AuthService').logout()).pipe(
+function endCallsInProgress(c: ServiceLocator, reason: LogoutReason): Observable<unknown> {
+  if (c.has?.('MeetingsService') === false || c.isLoaded?.('MeetingsService') === false) return of(undefined);
+  const sessionAccepted = reason === LogoutReason.NONE || reason === LogoutReason.INACTIVE;
+  return defer(() => service(c, 'MeetingsService').endCallsForSignOut(sessionAccepted)).pipe(
+    catchError((error: unknown) => {
+      console.error('[effects] ending the call in progress failed:', error instanceof Error ? error.message : error);
+      return of(undefined);
+    }),
+  );
+}
+
+/**
+ * Ends a call in progress, then `logout` of AuthService, then LOGGING_OUT and success; a failure
+ * gives the error action. A sign-out at the identity provider that never answers ends locally
+ * after the limit.
+ */
+function signOutAtProvider(c: ServiceLocator, overlay: SignOutOverlay, reason: LogoutReason): Observable<Action> {
+  const signOut$ = defer(() => service(c, 'AuthService').logout()).pipe(
     timeout({
       first: IDP_LOGOUT_LIMIT_MS,
       with: () => {
@@ -69,6 +89,10 @@ function signOutAtProvider(c: ServiceLocator, overlay: SignOutOverlay): Observab
         return of(null);
       },
     }),
+  );
+  return endCallsInProgress(c, reason).pipe(
+    take(1),
+    switchMap(() => signOut$),
     take(1),
     mergeMap(() => of<Action[]>(auth.changeAuthState(AuthenticationState.LOGGING_OUT), auth.logoutSuccess())),
     catchError((error: unknown) => {
@@ -96,7 +120,7 @@ export function createSignOutEffects(): Effect[] {
         const reason = payload?.reason ?? LogoutReason.NONE;
         if (reason === LogoutReason.NONE) return of(tags.setOffDutyAuto());
         track(c, EffectAnalyticsEvents.AUTH_LOGOUT, { reason: reasonName(reason) });
-        return signOutAtProvider(c, overlay);
+        return signOutAtProvider(c, overlay, reason);
       }),
     );
 
@@ -121,7 +145,7 @@ export function createSignOutEffects(): Effect[] {
                 }
                 track(c, EffectAnalyticsEvents.AUTH_LOGOUT, { reason: reasonName(payload?.reason ?? LogoutReason.NONE) });
                 track(c, EffectAnalyticsEvents.AUTO_SET_OFF_CALL, {});
-                return signOutAtProvider(c, overlay);
+                return signOutAtProvider(c, overlay, LogoutReason.NONE);
               }),
             ),
       ),
