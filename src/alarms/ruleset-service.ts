@@ -115,7 +115,8 @@ export class RulesetService {
 
   /**
    * Stores an edited version for the patient; resolves with the stored version, or with null when
-   * the server took it but its answer does not hold a version (the save is done all the same).
+   * the answer does not hold a version: whether one was stored is then known only from the
+   * patient's latest version.
    */
   modifyPatientRuleset(
     rulesetId: string,

@@ -180,14 +180,11 @@ describe('RulesetEditor save', () => {
   });
 
   const stored = record({ id: 'rs-9', name: 'Custom HR (modified)', createdAt: '2026-12-20T08:00:00Z' });
-  const asSent = expect.objectContaining({ id: 'rs-7', name: 'Custom HR (modified)', rules: [expect.objectContaining({ conditions: [expect.objectContaining({ operation: expect.objectContaining({ lower: 41 }) }), expect.anything()] })] });
-  // An answer without the stored version (the server took it all the same): the latest version is
-  // asked for, and without it the version as sent is what the server holds.
+  // An answer without the stored version: the latest version is asked for, and only a version other
+  // than the one the edit was made from shows that the save was stored.
   it.each([
     { name: 'the stored version from the answer', answer: stored, latest: undefined, handedBack: stored, lookedUp: false },
     { name: 'the latest version when the answer holds none', answer: null, latest: () => Promise.resolve([stored]), handedBack: stored, lookedUp: true },
-    { name: 'the version as sent when the look-up fails', answer: null, latest: () => Promise.reject(new Error('503')), handedBack: asSent, lookedUp: true },
-    { name: 'the version as sent when the look-up finds none', answer: null, latest: () => Promise.resolve([{ broken: true } as never]), handedBack: asSent, lookedUp: true },
   ])('closes with $name, then confirms with a toast, and removes the back button', async ({ answer, latest, handedBack, lookedUp }) => {
     const { editor, close, toasts, removeBackButton, controls, rulesets } = setup({ save: () => Promise.resolve(answer), latest });
     controls()[0].increment();
@@ -199,13 +196,20 @@ describe('RulesetEditor save', () => {
     expect(removeBackButton).toHaveBeenCalled();
   });
 
-  it('a failed save logs, shows the failure and keeps the editor open with the edits', async () => {
-    const { editor, close, toasts, log, controls } = setup({ save: () => Promise.reject(new Error('500')) });
+  it.each([
+    { name: 'the save fails', save: () => Promise.reject(new Error('500')), latest: undefined },
+    { name: 'the answer holds no version and the latest is still the one edited', save: () => Promise.resolve(null), latest: () => Promise.resolve([record()]) },
+    { name: 'the answer holds no version and the look-up fails', save: () => Promise.resolve(null), latest: () => Promise.reject(new Error('503')) },
+    { name: 'the answer holds no version and the look-up finds none', save: () => Promise.resolve(null), latest: () => Promise.resolve([{ broken: true } as never]) },
+    { name: 'the answer holds no version and the patient has none', save: () => Promise.resolve(null), latest: () => Promise.resolve([]) },
+  ])('when $name: logs, shows the failure and keeps the editor open with the edits', async ({ save, latest }) => {
+    const { editor, close, toasts, log, controls, removeBackButton } = setup({ save, latest });
     controls()[0].increment();
     await editor.save();
     expect(close).not.toHaveBeenCalled();
+    expect(removeBackButton).not.toHaveBeenCalled();
     expect(log.error).toHaveBeenCalledWith('Failed to save modified ruleset rs-7 from condition alarm-0005', { ruleset: editor.ruleset });
-    expect(toasts.show).toHaveBeenCalledWith('Failed to save alarm values. Please contact support if the problem persists.', 3000, 'bottom');
+    expect(toasts.show.mock.calls).toEqual([['Failed to save alarm values. Please contact support if the problem persists.', 3000, 'bottom']]);
     expect(editor.ruleset!.rules[0].conditions[0].operation.lower).toBe(41);
     expect(editor.canSave).toBe(true);
   });

@@ -215,7 +215,7 @@ export class RulesetEditor {
     try {
       const updatedRuleset = await this.rulesets.trackSave(rulesetId, this.patientId, async () => {
         const stored = await this.rulesets.modifyPatientRuleset(rulesetId, this.patientId, alarmConditionId, modified);
-        return stored ?? (await this.storedVersion()) ?? modified;
+        return stored ?? (await this.versionStoredSince(rulesetId));
       });
       this.end();
       this.ports?.close(updatedRuleset);
@@ -231,18 +231,16 @@ export class RulesetEditor {
   }
 
   /**
-   * The patient's latest version, asked for when the answer to a save did not hold the stored one;
-   * null when it cannot be had. Without it the version as sent is what the server holds, but with
-   * the date and author of the version it was made from.
+   * The version a save stored, when its answer did not hold it: the patient's latest version, if it
+   * is another than the one the edit was made from. The same version back means nothing was
+   * stored; no version, or no answer, shows nothing either. Either way the save has failed.
    */
-  private async storedVersion(): Promise<RulesetRecord | null> {
+  private async versionStoredSince(fromId: string): Promise<RulesetRecord> {
     const rulesetId = this.condition?.alarmBandRulesetId;
-    if (!rulesetId) return null;
-    try {
-      return firstRulesetRecord(await this.rulesets.getLatestActiveVersion(String(rulesetId), this.patientId));
-    } catch {
-      return null;
-    }
+    if (!rulesetId) throw new Error(`No ruleset to read the version saved from ${fromId} back from`);
+    const latest = firstRulesetRecord(await this.rulesets.getLatestActiveVersion(String(rulesetId), this.patientId));
+    if (!latest || latest.id === fromId) throw new Error(`No version stored from ruleset version ${fromId}`);
+    return latest;
   }
 
   /** The editor goes away: its back-button handler with it. */
