@@ -91,6 +91,7 @@ describe('RulesetService.modifyPatientRuleset', () => {
     ['nothing', ''],
     ['null', null],
     ['a record without rules', { id: 'rs-8' }],
+    ['a record with a null condition', { ...ruleset, id: 'rs-8', rules: [{ operator: 'AND', conditions: [null] }] }],
     ['a list', [ruleset]],
   ])('a success whose answer is %s resolves with no version', async (_name, data) => {
     const { service, http, log } = setup();

@@ -57,11 +57,19 @@ export interface RulesetRecord {
   [key: string]: unknown;
 }
 
-/** Whether an answer is a ruleset version: an object with its id and its rules. */
+const isObject = (data: unknown): data is Record<string, unknown> => typeof data === 'object' && data !== null && !Array.isArray(data);
+
+/** A rule the editor can show: an object whose conditions, when it has any, are a list of condition objects. */
+function isReadableRule(rule: unknown): boolean {
+  if (!isObject(rule)) return false;
+  const { conditions } = rule;
+  return conditions === undefined || conditions === null || (Array.isArray(conditions) && conditions.every(isObject));
+}
+
+/** Whether an answer is a ruleset version: an object with its id and its rules, each of them readable. */
 export function isRulesetRecord(data: unknown): data is RulesetRecord {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return false;
-  const record = data as { id?: unknown; rules?: unknown };
-  return typeof record.id === 'string' && Array.isArray(record.rules);
+  if (!isObject(data)) return false;
+  return typeof data.id === 'string' && Array.isArray(data.rules) && data.rules.every(isReadableRule);
 }
 
 /** The first of the latest versions a look-up gave, when it is a ruleset version. */

@@ -469,9 +469,15 @@ describe('latest active ruleset version and "Edit Alarm"', () => {
     expect(t.ctrl.canEditAlarm).toBe(false);
   });
 
-  it('a look-up whose first item is no ruleset version leaves editing hidden', async () => {
+  const condition = { patientFactName: 'PULSE_RATE', aggregation: 'AVERAGE', operation: { type: 'range', lower: 40 } };
+  it.each([
+    ['no ruleset version', { broken: true }],
+    ['a version with a null condition', { id: 'v1', rules: [{ operator: 'AND', conditions: [null, condition] }] }],
+    ['a version with a null rule', { id: 'v1', rules: [null, { operator: 'AND', conditions: [condition] }] }],
+    ['a version whose conditions are no list', { id: 'v1', rules: [{ operator: 'AND', conditions: 'PULSE_RATE' }] }],
+  ])('a look-up whose first item is %s leaves editing hidden', async (_name, version) => {
     const t = setup({ settings: editing });
-    t.rulesets.getLatestActiveVersion.mockResolvedValue([{ broken: true } as never]);
+    t.rulesets.getLatestActiveVersion.mockResolvedValue([version as never]);
     t.alarms.getAlarmConditionById.mockResolvedValue(record({ subType: 'PATIENT_CUSTOM_VITAL' }));
     t.ctrl.start(t.inputs);
     await vi.advanceTimersByTimeAsync(0);
