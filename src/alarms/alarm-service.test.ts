@@ -532,6 +532,28 @@ describe('annotations and templates', () => {
     expect(ctx.http.get).toHaveBeenCalledWith(`${API}/settings/annotation-templates`);
     expect(ctx.http.post).toHaveBeenCalledWith(`${API}/settings/annotation-templates/search`, { ids: ['t2'] });
   });
+
+  // An outcome button needs a text to read and an id to send: a blank one would silence the alarm
+  // with an intervention the clinician never saw.
+  it.each([
+    ['nothing but unusable entries', [{ id: 't1' }, { text: 'Turned patient' }, 'a', { id: 't2', text: '  ' }, { id: 7, text: 'Gave fluids' }], null, [0, 1, 2, 3, 4]],
+    ['a list of null', [null], null, [0]],
+    ['usable and unusable entries', [null, { id: 't1' }, { id: 't2', text: 'Gave oxygen', order: 1 }, ['t3']], [{ id: 't2', text: 'Gave oxygen', order: 1 }], [0, 1, 3]],
+    ['no entries', [], [], []],
+  ])('templates: an answer of %s', async (_name, answer, expected, leftOut) => {
+    const ctx = setup();
+    ctx.http.get.mockResolvedValue({ data: answer });
+    if (expected) await expect(ctx.service.getAlarmConditionAnnotationTemplates()).resolves.toEqual(expected);
+    // the silence then fails as without templates, rather than offer no way to say what was done
+    else await expect(ctx.service.getAlarmConditionAnnotationTemplates()).rejects.toThrow('Annotation templates answer has no usable template');
+    expect(ctx.log.error.mock.calls).toEqual(leftOut.map((index) => ['InconsistentDataError', expect.objectContaining({ index })]));
+  });
+
+  it.each([[{}], ['<html>'], [null]])('templates: an answer of %j is no list and fails', async (answer) => {
+    const ctx = setup();
+    ctx.http.get.mockResolvedValue({ data: answer });
+    await expect(ctx.service.getAlarmConditionAnnotationTemplates()).rejects.toThrow('Invalid annotation templates response');
+  });
 });
 
 describe('ongoing alarms', () => {

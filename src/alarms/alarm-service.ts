@@ -71,6 +71,17 @@ function toFahrenheitBound(bound: number | string | null | undefined): number | 
 }
 
 /**
+ * An intervention outcome that can be offered: a record with the id the silence sends and a text
+ * the clinician reads on its button and in the confirmation. Without the text the button is blank
+ * and confirms an outcome nobody read; without the id the silence names no outcome at all.
+ */
+function isUsableTemplate(entry: unknown): entry is AnnotationTemplate {
+  if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return false;
+  const { id, text } = entry as { id?: unknown; text?: unknown };
+  return typeof id === 'string' && id !== '' && typeof text === 'string' && text.trim() !== '';
+}
+
+/**
  * Normalises an alarm condition by its sub-type. The record given is left alone: the result is a
  * copy whose changed parts are new records.
  */
@@ -414,10 +425,16 @@ export class AlarmService {
     return data;
   }
 
-  /** The organisation's intervention outcomes. */
+  /**
+   * The organisation's intervention outcomes that can be offered; the others are left out and
+   * logged. An answer that is no list, or whose entries are all unusable, fails.
+   */
   async getAlarmConditionAnnotationTemplates(): Promise<AnnotationTemplate[]> {
-    const { data } = await this.http.get<AnnotationTemplate[]>(`${this.api}/settings/annotation-templates`);
-    return data;
+    const { data } = await this.http.get<unknown>(`${this.api}/settings/annotation-templates`);
+    if (!Array.isArray(data)) throw new Error('Invalid annotation templates response');
+    return readableEntries(data, isUsableTemplate, 'Annotation templates answer has no usable template', (index) =>
+      this.log.error(LogEventTypes.INCONSISTENT_DATA_ERROR, { index, error: 'Annotation template without an id or text left out of the outcomes' }),
+    );
   }
 
   /** The intervention outcomes of the given ids. */
