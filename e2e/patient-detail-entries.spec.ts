@@ -450,6 +450,43 @@ test.describe('patient detail entries', () => {
     await expect(page.getByTestId('video-call')).toHaveCount(0);
   });
 
+  test("a call whose patient's detail a tapped notification leaves, while the phone asks for the microphone, never starts and is recorded as missed", async ({ page, platform }) => {
+    await openPatient(page, platform);
+    // An Android phone whose microphone question stays up until the test answers it.
+    await page.evaluate(() => {
+      const w = window as unknown as { __grant?: () => void; __velk: { container: { get(n: string): { getPlatform?: unknown }; registerValue(n: string, v: unknown): void } } };
+      const granted = new Set<string>();
+      w.__velk.container.registerValue('PermissionsAdapter', {
+        check: async (p: string) => granted.has(p),
+        request: (p: string) =>
+          new Promise<boolean>((resolve) => {
+            w.__grant = () => (granted.add(p), resolve(true));
+          }),
+      });
+      w.__velk.container.get('PluginsService').getPlatform = async () => ({ platformName: 'android', platformVersion: 14 });
+    });
+    const before = new Set(platform.ctx.meetings.tasks().map((t) => t.id));
+    await detail(page).getByRole('button', { name: 'Call', exact: true }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Call Now' }).click();
+    await expect(page.getByTestId('video-call')).toHaveCount(1);
+    await expect.poll(() => page.evaluate(() => typeof (window as unknown as { __grant?: unknown }).__grant)).toBe('function');
+
+    const other = platform.ctx.alarms.alarms().find((a) => a.patientId !== 'pt-0002');
+    if (!other) throw new Error('no alarm of another patient');
+    await tapWhilePaused(page, other);
+    await expect(page).toHaveURL(new RegExp(`/patients/${other.patientId}`));
+    await page.evaluate(() => (window as unknown as { __grant: () => void }).__grant());
+    await page.waitForTimeout(1500);
+    await expect(page.getByTestId('video-call')).toHaveCount(0);
+    expect(platform.ctx.control.requestsTo('/mobile/api/meetings/token', 'GET')).toEqual([]);
+    const task = platform.ctx.meetings.tasks().find((t) => !before.has(t.id));
+    expect(task).toMatchObject({ patientId: 'pt-0002', status: 'MISSED' });
+    // No call holds notifications back: the next tap opens its alarm.
+    const next = platform.ctx.alarms.alarms().find((a) => a.patientId !== 'pt-0002' && a.patientId !== other.patientId);
+    if (!next) throw new Error('no alarm of a third patient');
+    await tapWhilePaused(page, next);
+  });
+
   test('a meeting-link call records its task and cancelling creates none', async ({ page, platform }) => {
     platform.ctx.control.setSetting('org.videoCallProvider', 'Zoom');
     await openPatient(page, platform);

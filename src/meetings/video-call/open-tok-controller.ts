@@ -101,7 +101,8 @@ export class OpenTok {
     this.isIos = platformName === 'ios';
     if (platformName === 'android') {
       if (!(await this.checkAudioPermission())) return;
-      if (!(await this.checkCameraPermission())) return;
+      // A call ended while the microphone was asked for asks for no camera.
+      if (this.callEnded || !(await this.checkCameraPermission())) return;
     }
     if (this.callEnded) return;
     await this.checkOTAndStart();

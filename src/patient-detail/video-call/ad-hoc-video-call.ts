@@ -84,14 +84,18 @@ export class AdHocVideoCall {
 
   /** A new visit of the screen: a call still shown is removed (and so ended by its component). */
   reset(): void {
-    this.endVisit();
-    this.showVideo = false;
-    this.videoCallTask = null;
+    this.leave();
   }
 
-  /** The screen was left: a call still being started is not laid over a screen no one sees. */
+  /**
+   * The screen was left, or a view came over it: a call still being started is not laid over a
+   * screen no one sees, and a call shown is taken away as its own end takes it, so that the
+   * removed component ends it (leave signal, camera and microphone off, the task's outcome)
+   * rather than keep it running hidden.
+   */
   leave(): void {
     this.endVisit();
+    this.endVideoCall();
   }
 
   /** A question still up names the patient of the visit that ends: it goes, unanswered. */
