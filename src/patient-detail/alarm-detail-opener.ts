@@ -43,6 +43,8 @@ export interface AlarmScreen {
   /** Puts the alarm shown into the screen's address, or (with none) takes it out. */
   setAddressAlarm(alarmConditionId: string | undefined): void;
   stopAutoRefresh(): void;
+  /** An alarm detail comes over the screen: no video call of the screen may go on unseen under it. */
+  dropVideoCall(): void;
   /** Starts the refresh again after the delay, while the screen is shown. */
   restartAutoRefresh(delayMs: number): void;
 }
@@ -66,6 +68,7 @@ export class AlarmDetailOpener {
       this.replace(screen);
     }
     screen.alarmConditionId = alarmConditionId;
+    screen.dropVideoCall();
     void nextTurn().then(() => this.s.haptics.selection());
     void this.s.analytics.time(AnalyticsEventTypes.TIME_ALARM_MODAL);
     this.open(screen, alarmConditionId);

@@ -9,7 +9,8 @@ import type { PatientRecord } from '@/core/domain/patient';
 import type { StateParams } from '@/core/app/nav-state';
 import type { StoreService } from '@/core/store/store-service';
 import { PatientTrendChartController } from './trend-chart/patient-trend-chart-controller';
-import type { AdHocVideoCall } from './video-call/ad-hoc-video-call';
+import { AdHocVideoCall } from './video-call/ad-hoc-video-call';
+import type { MeetingTask } from '@/core/domain/meeting';
 import type { TimelineItemEvent } from './timeline/timeline-events';
 import type { DetailViews } from './actions/detail-views';
 import { InPageNoteBar } from './actions/note-bar';
@@ -60,7 +61,7 @@ function closableView() {
 type Args = ConstructorParameters<typeof PatientDetailController>;
 
 function setup(
-  options: { settings?: () => Promise<OrgSettings>; events?: TimelineItemEvent[]; ongoing?: AlarmConditionRecord[]; analytics?: AnalyticsService } = {},
+  options: { settings?: () => Promise<OrgSettings>; events?: TimelineItemEvent[]; ongoing?: AlarmConditionRecord[]; analytics?: AnalyticsService; videoCall?: AdHocVideoCall } = {},
 ) {
   const s = {
     alarms: {
@@ -91,7 +92,7 @@ function setup(
   const chartVitals = { getTimeseries: vi.fn(async () => []), cancelPending: vi.fn() };
   const analytics = options.analytics ?? s.analytics;
   const chart = new PatientTrendChartController({ createSeriesRequests: () => chartVitals }, analytics, navigation, () => Date.parse('2026-12-26T07:00:00Z'));
-  const videoCall = { reset: vi.fn(), leave: vi.fn(), joinAdHocCall: vi.fn(async () => {}) } as unknown as AdHocVideoCall;
+  const videoCall = options.videoCall ?? ({ reset: vi.fn(), leave: vi.fn(), joinAdHocCall: vi.fn(async () => {}) } as unknown as AdHocVideoCall);
   const alarm = closableView();
   const ble = closableView();
   const plugin = closableView();
@@ -688,6 +689,86 @@ describe('an alarm put into the address while the screen is shown, as by a tappe
     await act(t);
     await vi.advanceTimersByTimeAsync(1000);
     expect(t.alarm.open).toHaveBeenCalledTimes(opens);
+  });
+});
+
+describe('an ad-hoc call being set up when an alarm detail comes over the screen', () => {
+  type T = ReturnType<typeof setup>;
+  /** The screen's call, with a task that comes back when the test says and a question the test answers. */
+  function withCall() {
+    const task = deferred<MeetingTask>();
+    const answer = deferred<boolean>();
+    let question: AbortSignal | undefined;
+    const meetings = {
+      createMeetingTask: vi.fn(() => task.promise),
+      getTask: vi.fn(async (): Promise<MeetingTask> => ({ id: 'task-17' })),
+      editMeetingTask: vi.fn(async () => ({})),
+    };
+    const popups = {
+      confirm: vi.fn((options: { signal?: AbortSignal }) => {
+        question = options.signal;
+        question?.addEventListener('abort', () => answer.resolve(false));
+        return answer.promise;
+      }),
+      alert: vi.fn(async () => undefined),
+    };
+    const call = new AdHocVideoCall({ getSettings: async () => structuredClone(SETTINGS) }, meetings, popups, { openSystem: vi.fn() }, { error: vi.fn() });
+    return { call, meetings, task, answer, asked: () => question };
+  }
+
+  /** The screen entered and "Call" tapped: the question is up. */
+  async function calling() {
+    const c = withCall();
+    const t = setup({ videoCall: c.call });
+    await t.enter();
+    t.ctrl.joinAdHocCall();
+    await vi.advanceTimersByTimeAsync(0);
+    return { c, t };
+  }
+  const byNotification = async (t: T) => {
+    t.navigation.current.mockReturnValue({ name: 'patients.detail', params: { patientId: 'pt-1', alarmConditionId: 'a2' } });
+    t.ctrl.onAddressChanged();
+    await vi.advanceTimersByTimeAsync(200);
+  };
+  const byTimeline = async (t: T) => {
+    t.ctrl.onSelectTimelineItem({ id: 'e1', type: 'CREATE_ALARM_CONDITION_ACTION', relatedInfo: { alarmConditionId: 'a2' } } as TimelineItemEvent);
+    await vi.advanceTimersByTimeAsync(0);
+  };
+
+  it.each([
+    ['a tapped notification of this patient', byNotification],
+    ['a tap on an alarm of the timeline', byTimeline],
+  ])('by %s, the call waiting for its task never starts under it and is recorded MISSED', async (_how, open) => {
+    const { c, t } = await calling();
+    c.answer.resolve(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.meetings.createMeetingTask).toHaveBeenCalledTimes(1);
+
+    await open(t);
+    expect(t.alarm.open).toHaveBeenCalledTimes(1);
+    c.task.resolve({ id: 'task-17', sessionId: 'sess-17' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([c.call.showVideo, c.call.videoCallTask]).toEqual([false, null]);
+    expect(c.meetings.editMeetingTask.mock.calls).toEqual([[{ id: 'task-17', patientId: 'pt-1', status: 'MISSED' }]]);
+  });
+
+  it('takes the call\'s question away and records no task', async () => {
+    const { c, t } = await calling();
+    expect(c.asked()?.aborted).toBe(false);
+    await byNotification(t);
+    expect(c.asked()?.aborted).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.meetings.createMeetingTask).not.toHaveBeenCalled();
+  });
+
+  it('takes away a call already laid over the screen', async () => {
+    const { c, t } = await calling();
+    c.answer.resolve(true);
+    c.task.resolve({ id: 'task-17', sessionId: 'sess-17' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.call.showVideo).toBe(true);
+    await byNotification(t);
+    expect([c.call.showVideo, c.call.videoCallTask]).toEqual([false, null]);
   });
 });
 

@@ -398,6 +398,16 @@ export class PatientDetailController {
     return this.alarmDetail.fromOngoingTile(this, alarm);
   }
 
+  /**
+   * A call still being set up (settings, question, task, permissions) would come up under the
+   * alarm detail, and one shown would run on behind it: either is taken away as on leaving the
+   * screen. While a call is really in progress no notification opens an alarm, and the call
+   * covers the screen's own ways to one.
+   */
+  dropVideoCall(): void {
+    this.videoCall.leave();
+  }
+
   /** Puts the alarm shown into the screen's address, or (with none) takes it out. */
   setAddressAlarm(alarmConditionId: string | undefined): void {
     if (alarmConditionId) this.params.alarmConditionId = alarmConditionId;

@@ -129,7 +129,7 @@ export class AdHocVideoCall {
     const task = await this.createTask(subject, 'OPENTOK', 'OPENTOK');
     if (!task) return;
     if (visit !== this.visit) {
-      console.warn('The screen was left before the call could start; not starting it', task.id);
+      console.warn('The screen was left or covered before the call could start; not starting it', task.id);
       // The call never took place: it is recorded as an unanswered one.
       await this.meetings.editMeetingTask({ id: task.id, patientId: subject.patientId, status: 'MISSED' }).catch(() => undefined);
       return;
