@@ -8,6 +8,7 @@ import { containerKey } from '@/core/app/container-key';
 import { CalendarController } from '../calendar-controller';
 import { initialAppState } from '@/core/store/root-reducer';
 import OpenTok from './OpenTok.vue';
+import { TAP_HOLD_MS } from './tap-hold';
 import { SimulatedVideoClient, SimulatedVideoClientLoader } from './simulated-patient';
 
 function callServices() {
@@ -87,6 +88,32 @@ describe('OpenTok view', () => {
     expect(session.sent).toEqual(['MonitoringAppJoinedCall', 'MonitoringAppLeavingCall']);
     expect(meetings.editMeetingTask).toHaveBeenCalledTimes(1);
     expect(meetings.editMeetingTask).toHaveBeenCalledWith({ id: 'task-1', patientId: 'pt-1', organisationId: 'org-1', status: 'DONE' });
+  });
+
+  it('a double tap on the end-call button ends the call and does not reach what lay under the button', async () => {
+    const below = document.createElement('button');
+    const tapped = vi.fn();
+    below.addEventListener('click', tapped);
+    document.body.appendChild(below);
+    const { wrapper, client, meetings } = mountCall();
+    await settle();
+    client.sessions[0].patientAnswers();
+    await flushPromises();
+    vi.useFakeTimers();
+    try {
+      await wrapper.get('[data-testid="end-call"]').trigger('click');
+      below.click();
+      expect(tapped).not.toHaveBeenCalled();
+      expect(meetings.editMeetingTask).toHaveBeenCalledTimes(1);
+      // A tap once the double tap is over works as ever.
+      vi.advanceTimersByTime(TAP_HOLD_MS);
+      below.click();
+      expect(tapped).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+      wrapper.unmount();
+      below.remove();
+    }
   });
 
   it('removing the component ends its call', async () => {
