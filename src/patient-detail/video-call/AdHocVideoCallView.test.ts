@@ -23,6 +23,8 @@ function mountAdHocCall(platformName: string) {
     createMeetingTask: vi.fn(async (): Promise<MeetingTask> => ({ id: 'task-17', sessionId: 'sess-17', status: 'IN_PROGRESS' })),
     getTask: vi.fn(async (): Promise<MeetingTask> => ({ id: 'task-17' })),
     editMeetingTask: vi.fn(async () => ({})),
+    callStarted: vi.fn(),
+    callFinished: vi.fn(),
   };
   // The system's microphone question stays up until the test answers it.
   const microphone = deferred<boolean>();
