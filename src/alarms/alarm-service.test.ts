@@ -231,10 +231,19 @@ describe('getAlarmConditionById', () => {
     ['a list', [{ id: 'a/1' }], 'Invalid alarm condition response'],
     ['a record without an id', { patientId: 'p' }, 'Invalid alarm condition response'],
     ["another alarm's record", { id: 'a/2', patientId: 'p', signallingStatus: 'SNOOZED', acknowledgerId: 'me' }, 'Alarm condition answer for another alarm'],
+    ["the alarm's record for another patient than the one named", { id: 'a/1', patientId: 'q', signallingStatus: 'ON' }, 'Alarm condition answer for another alarm'],
+    ['a record that names no patient', { id: 'a/1', signallingStatus: 'ON' }, 'Alarm condition answer for another alarm'],
   ])('fails on %s rather than hand back a record that is not the one asked for', async (_name, data, message) => {
     const ctx = withAlarm({});
     ctx.http.get.mockResolvedValueOnce({ data });
-    await expect(ctx.service.getAlarmConditionById('a/1')).rejects.toThrow(message);
+    await expect(ctx.service.getAlarmConditionById('a/1', { patientId: 'p' })).rejects.toThrow(message);
+  });
+
+  it('takes the record of the patient named, and any when no patient is named', async () => {
+    const ctx = withAlarm({});
+    ctx.http.get.mockResolvedValueOnce({ data: { id: 'a/1', patientId: 'p' } }).mockResolvedValueOnce({ data: { id: 'a/1', patientId: 'q' } });
+    await expect(ctx.service.getAlarmConditionById('a/1', { patientId: 'p' })).resolves.toMatchObject({ id: 'a/1', patientId: 'p' });
+    await expect(ctx.service.getAlarmConditionById('a/1')).resolves.toMatchObject({ id: 'a/1', patientId: 'q' });
   });
 
   it('fails when the current user cannot be fetched', async () => {

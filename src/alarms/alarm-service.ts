@@ -223,8 +223,9 @@ export class AlarmService {
     const [raw, currentUser, roles] = await Promise.all([
       this.http.get<AlarmConditionRecord>(this.condition(id)).then(({ data }) => {
         if (!isAlarmRecord(data)) throw new Error('Invalid alarm condition response');
-        // Another alarm's record would be shown as this one, and its buttons would act on that other alarm.
-        if (data.id !== id) throw new Error('Alarm condition answer for another alarm');
+        // Another alarm's record would be shown as this one, and its buttons would act on that other
+        // alarm; so would another patient's under the patient the detail names.
+        if (data.id !== id || (opts.patientId && data.patientId !== opts.patientId)) throw new Error('Alarm condition answer for another alarm');
         return data;
       }),
       currentUserId ? this.users.getUser(currentUserId, { populateRoles }) : Promise.resolve(undefined),

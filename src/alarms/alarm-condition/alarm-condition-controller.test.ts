@@ -181,7 +181,7 @@ describe('loading and refreshing', () => {
     t.alarms.getAlarmConditionById.mockReturnValueOnce(fetch.promise);
     t.ctrl.start(t.inputs);
     expect(t.ctrl.isLoadingAlarmCondition).toBe(true);
-    expect(t.alarms.getAlarmConditionById).toHaveBeenCalledWith('alarm-1', { currentUserId: 'user-1', populateRoles: true, onAnnotation: expect.any(Function) }, 'en_GB');
+    expect(t.alarms.getAlarmConditionById).toHaveBeenCalledWith('alarm-1', { currentUserId: 'user-1', patientId: 'pt-1', populateRoles: true, onAnnotation: expect.any(Function) }, 'en_GB');
     fetch.reject(new Error('offline'));
     await vi.advanceTimersByTimeAsync(0);
     expect(t.ctrl.isLoadingAlarmCondition).toBe(false);
@@ -269,9 +269,15 @@ describe("the platform's answer for another alarm, as the alarm service reads it
   }
   // alarm-2 is snoozed and acknowledged by the clinician, while the tapped alarm-1 rings unacknowledged
   const other = record({ id: 'alarm-2', signallingStatus: 'SNOOZED', acknowledgerId: 'user-1', createdAt: '2026-12-26T08:42:00Z' });
+  // the detail names pt-1; these records are another patient's alarm, or one that names no patient
+  const { patientId: _none, ...unnamed } = record();
 
-  it('at load: the header shows without alarm data, with no button to act on the other alarm', async () => {
-    const t = onPlatform(other);
+  it.each([
+    ['another alarm', other],
+    ["another patient's alarm", record({ patientId: 'pt-2', subType: 'PATIENT_SCORING_CHANGE', alarmBand: 2 })],
+    ['an alarm that names no patient', unnamed as AlarmConditionRecord],
+  ])('at load, the record of %s: the header shows without alarm data, with no button to act on it', async (_name, answer) => {
+    const t = onPlatform(answer);
     t.ctrl.start(t.inputs);
     await vi.advanceTimersByTimeAsync(0);
     expect(t.get).toHaveBeenCalledWith(expect.stringMatching(/\/alarm-conditions\/alarm-1$/));

@@ -242,7 +242,7 @@ export class AlarmCondition extends OutcomeFormState {
     const id = this.inputs.alarmConditionId as string;
     return this.alarms.getAlarmConditionById(
       id,
-      { currentUserId: this.inputs.currentUserId, populateRoles: true, onAnnotation: (text, annotationId) => this.annotationArrived(text, annotationId) },
+      { currentUserId: this.inputs.currentUserId, patientId: this.inputs.patientId, populateRoles: true, onAnnotation: (text, annotationId) => this.annotationArrived(text, annotationId) },
       this.inputs.locale,
     );
   }

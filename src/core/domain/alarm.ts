@@ -151,6 +151,8 @@ export interface AlarmConditionByIdOptions {
   currentUserId?: string | null;
   /** Fetch the organisation's roles, name the signalled roles and give the users their roles. */
   populateRoles?: boolean;
+  /** The patient whose alarm is asked for: a record that names another patient, or none, is refused. */
+  patientId?: string | null;
   /** Told when a reported alarm's text has been written into the delivered record, which may be after delivery. */
   onAnnotation?: (text: string, annotationId: string) => void;
 }
