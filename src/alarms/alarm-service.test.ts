@@ -603,10 +603,33 @@ describe('ongoing alarms', () => {
     }
   });
 
+  // Lee's ringing alarm, and one of Smith's that the platform put in Lee's answer
+  const lees = { id: 'a-1', patientId: 'pt-lee', createdAt: '2026-12-26T08:50:00Z', signallingStatus: 'ON' };
+  const smiths = { id: 'a-2', patientId: 'pt-smith', createdAt: '2026-12-26T08:42:00Z', signallingStatus: 'ON' };
+  it.each([
+    ["another patient's alarm", [smiths, lees], [lees], [0]],
+    ['an entry without an id', [lees, {}], [lees], [1]],
+    ['an entry that names no patient', [{ id: 'a-3' }, lees], [lees], [0]],
+    ['an entry with an empty id', [{ id: '', patientId: 'pt-lee' }, lees, null], [lees], [0, 2]],
+    ["only another patient's alarm", [smiths], null, []],
+    ['only an entry without an id', [{}], null, []],
+    ['no entries', [], [], []],
+  ])("one patient's ongoing alarms, from an answer of %s", async (_name, content, expected, leftOut) => {
+    const ctx = setup();
+    ctx.http.get.mockResolvedValue({ data: { content } });
+    if (expected) {
+      await expect(ctx.service.getOngoingAlarmConditionsByPatientId('pt-lee')).resolves.toEqual(expected);
+      expect(ctx.log.error.mock.calls).toEqual(leftOut.map((index) => ['InconsistentDataError', expect.objectContaining({ index })]));
+    } else {
+      // a failed fetch, after which the detail keeps what it showed, and not "no ongoing alarms"
+      await expect(ctx.service.getOngoingAlarmConditionsByPatientId('pt-lee')).rejects.toThrow('Alarm conditions answer has no readable alarm');
+    }
+  });
+
   it('lists one patient\'s ongoing alarms, and refuses an answer without content', async () => {
     const ctx = setup();
-    ctx.http.get.mockResolvedValueOnce({ data: { content: [{ id: 'a', patientId: 'p' }] } }).mockResolvedValueOnce({ data: {} });
-    await expect(ctx.service.getOngoingAlarmConditionsByPatientId('p&1')).resolves.toEqual([{ id: 'a', patientId: 'p' }]);
+    ctx.http.get.mockResolvedValueOnce({ data: { content: [{ id: 'a', patientId: 'p&1' }] } }).mockResolvedValueOnce({ data: {} });
+    await expect(ctx.service.getOngoingAlarmConditionsByPatientId('p&1')).resolves.toEqual([{ id: 'a', patientId: 'p&1' }]);
     expect(ctx.http.get).toHaveBeenCalledWith(`${API}/alarm-conditions`, { params: { filter: 'ongoing', includeActions: false, patientId: 'p&1' } });
     await expect(ctx.service.getOngoingAlarmConditionsByPatientId('p')).rejects.toThrow('Invalid alarm conditions response');
   });

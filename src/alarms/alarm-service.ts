@@ -187,9 +187,7 @@ export class AlarmService {
           if (!hasContent(data)) return fail(data);
           let alarms: AlarmConditionRecord[];
           try {
-            alarms = readableEntries(data.content, isListedAlarm, 'Alarm conditions answer has no readable alarm', (index) =>
-              this.log.error(LogEventTypes.INCONSISTENT_DATA_ERROR, { index, error: 'Alarm condition without an id or patient left out of the list' }),
-            );
+            alarms = this.listedAlarms(data.content, isListedAlarm, 'Alarm condition without an id or patient left out of the list');
           } catch (error) {
             return fail(errorText(error));
           }
@@ -203,13 +201,29 @@ export class AlarmService {
     return from(request);
   }
 
-  /** The ongoing alarm conditions of one patient (list form). */
+  /**
+   * The ongoing alarm conditions of one patient (list form). An entry of another patient, or one
+   * that names no patient, is not one of this patient's alarms: shown on the patient's screen it
+   * would open under this patient's name. It is left out, as one without an id, which opens nothing.
+   */
   async getOngoingAlarmConditionsByPatientId(patientId: string): Promise<AlarmConditionRecord[]> {
     const { data } = await this.http.get<AlarmConditionsResponse>(`${this.api}/alarm-conditions`, {
       params: { filter: 'ongoing', includeActions: false, patientId },
     });
     if (!hasContent(data)) throw new Error('Invalid alarm conditions response');
-    return data.content as AlarmConditionRecord[];
+    const ofPatient = (entry: unknown): entry is AlarmConditionRecord => isListedAlarm(entry) && entry.patientId === patientId;
+    return this.listedAlarms(data.content, ofPatient, 'Alarm condition without an id or of another patient left out of the patient\'s alarms');
+  }
+
+  /** The readable entries of an alarm list; each other one is logged with `why` (see `readableEntries`). */
+  private listedAlarms(
+    content: readonly unknown[],
+    readable: (entry: unknown) => entry is AlarmConditionRecord,
+    why: string,
+  ): AlarmConditionRecord[] {
+    return readableEntries(content, readable, 'Alarm conditions answer has no readable alarm', (index) =>
+      this.log.error(LogEventTypes.INCONSISTENT_DATA_ERROR, { index, error: why }),
+    );
   }
 
   /**

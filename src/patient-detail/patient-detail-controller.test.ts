@@ -24,6 +24,7 @@ import { AnalyticsService } from '@/core/analytics/analytics-service';
 import { BrowserAnalyticsStandIn } from '@/core/platform/adapters/browser-stand-ins';
 import { CacheFactory } from '@/core/http/response-cache';
 import { PatientService } from '@/patients/patient-service';
+import { AlarmService } from '@/alarms/alarm-service';
 import { FakeHttp, MONITORING, PHI, fakeLog, fakeStore } from '@/patients/testing/fake-backend';
 
 const PATIENT: PatientRecord = {
@@ -1355,5 +1356,43 @@ describe("the platform's answers as the patient service reads them", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(t.ctrl.events[0]).toMatchObject({ id: 'note-1', patientId: 'pt-1', annotation: { content: 'Family informed' } });
     expect(t.bar.state.visible).toBe(false);
+  });
+});
+
+describe("the ongoing alarms as the alarm service reads the platform's answer", () => {
+  // Lee's (pt-1) ringing alarm, and one of Smith's (pt-2) that the platform put in Lee's answer
+  const lees = { id: 'a1', patientId: 'pt-1', createdAt: '2026-12-26T06:30:00Z', signallingStatus: 'ON' };
+  const smiths = { id: 'a9', patientId: 'pt-2', createdAt: '2026-12-26T06:20:00Z', signallingStatus: 'ON', alarmBand: 2 };
+
+  /** The detail on the alarm service, whose ongoing-alarm list answers the `answers` in turn (the last one again after them). */
+  function onPlatform(...answers: unknown[][]) {
+    const t = setup();
+    const http = new FakeHttp().on('GET', `${MONITORING}/alarm-conditions`, () => ({ content: answers.length > 1 ? answers.shift() : answers[0] }));
+    const service = new AlarmService(http.client, fakeStore().store as never, fakeLog(), {} as never);
+    t.s.alarms.getOngoingAlarmConditionsByPatientId.mockImplementation(((id: string) => service.getOngoingAlarmConditionsByPatientId(id)) as never);
+    return { ...t, http };
+  }
+
+  it.each([
+    ["another patient's alarm beside the patient's own", [smiths, lees]],
+    ['an entry without an id beside it', [lees, {}]],
+    ['an entry that names no patient beside it', [{ id: 'a2', signallingStatus: 'ON' }, lees]],
+  ])("an answer of %s: a tile for the patient's own alarm only", async (_name, content) => {
+    const t = onPlatform(content);
+    await t.enter({ tab: 'table' });
+    expect(t.ctrl.ongoing.map((alarm) => alarm.id)).toEqual(['a1']);
+  });
+
+  it.each([
+    ["only another patient's alarm", [smiths]],
+    ['only an entry without an id', [{}]],
+  ])('a refresh answered with %s keeps the tiles shown, as a failed one does, and the next one brings news', async (_name, content) => {
+    const later = { ...lees, id: 'a3', createdAt: '2026-12-26T06:55:00Z' };
+    const t = onPlatform([lees], content, [lees, later]);
+    await t.enter({ tab: 'table' });
+    await vi.advanceTimersByTimeAsync(25000);
+    expect(t.ctrl.ongoing.map((alarm) => alarm.id)).toEqual(['a1']);
+    await vi.advanceTimersByTimeAsync(25000);
+    expect(t.ctrl.ongoing.map((alarm) => alarm.id)).toEqual(['a1', 'a3']);
   });
 });
