@@ -10,6 +10,7 @@ import { initialAppState } from '@/core/store/root-reducer';
 import OpenTok from './OpenTok.vue';
 import { TAP_HOLD_MS } from './tap-hold';
 import { SimulatedVideoClient, SimulatedVideoClientLoader } from './simulated-patient';
+import { settle } from '@/core/testing/settle';
 
 function callServices() {
   const client = new SimulatedVideoClient({ behaviour: 'manual', connectMs: 0 });
@@ -54,13 +55,6 @@ function mountCalendarCall() {
   const wrapper = mount(Host, { global, attachTo: document.body });
   calendar.startVideoCall({ id: 'task-1', patientId: 'pt-1', sessionId: 'sess-1', subType: 'VIDEO_VISIT', status: 'TODO' }, { id: 'pt-1', displayName: 'Ann Smith', organisationId: 'org-1' });
   return { wrapper, client, meetings, calendar, screen };
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 3; i += 1) {
-    await flushPromises();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  }
 }
 
 describe('OpenTok view', () => {

@@ -11,6 +11,7 @@ import { SimulatedVideoClient, SimulatedVideoClientLoader } from '@/meetings/vid
 import { AUDIO_PERMISSION, CAMERA_PERMISSION } from '@/meetings/video-call/open-tok-controller';
 import AdHocVideoCallView from './AdHocVideoCallView.vue';
 import { AdHocVideoCall } from './ad-hoc-video-call';
+import { settle } from '@/core/testing/settle';
 
 const patient: PatientRecord = { id: 'pt-2', phi: { id: 'pt-2', displayName: 'Smith, Ben' }, vitals: {} };
 
@@ -47,13 +48,6 @@ function mountAdHocCall(platformName: string) {
   });
   const shown = () => wrapper.find('[data-testid="video-call"]').exists();
   return { wrapper, call, client, meetings, permissions, microphone, shown };
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 3; i += 1) {
-    await flushPromises();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  }
 }
 
 describe('ad-hoc call over the patient detail', () => {
