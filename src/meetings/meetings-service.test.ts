@@ -61,9 +61,16 @@ describe('getMeetings$', () => {
     expect(ctx.log.info).toHaveBeenCalledWith('TimeToLoadMeetingsRequest', expect.objectContaining({ meetingsCount: 0 }));
   });
 
+  it('keeps the tasks of a list that also holds entries that are none', async () => {
+    const ctx = setup();
+    ctx.http.get.mockResolvedValue({ data: [null, { id: 't1' }, 'x'] });
+    await expect(firstValueFrom(ctx.service.getMeetings$())).resolves.toEqual([{ id: 't1' }]);
+  });
+
   it.each([
     ['a failed request', () => Promise.reject(httpError(500)), 'Request failed with status code 500'],
     ['an answer that is not a list', () => Promise.resolve({ data: { tasks: [] } }), { tasks: [] }],
+    ['a list of entries none of which is a task', () => Promise.resolve({ data: [null, null, 'x'] }), 'Meetings answer has no task'],
   ])('fails with a fixed message on %s after logging', async (_name, answer, logged) => {
     const ctx = setup();
     ctx.http.get.mockImplementation(answer);

@@ -5,6 +5,7 @@ import { from, type Observable, type Subscription } from 'rxjs';
 import { LogEventTypes } from '@/core/logging/log-event-types';
 import { errorText } from '@/core/logging/error-text';
 import { segment } from '@/core/http/path-segment';
+import { readableEntries } from '@/core/http/readable-entries';
 import { REQUEST_GIVE_UP_MS } from '@/core/http/request-limits';
 import type { Logger } from '@/core/logging/logger';
 import { getApiConfig } from '@/core/store/selectors';
@@ -27,6 +28,8 @@ export function weekWindow(now: number): { from: string; to: string } {
 
 export const MISSING_TASK_ID_MESSAGE = 'The meeting task was answered without an id';
 export const OTHER_PATIENT_TASK_MESSAGE = "The meeting task was answered with another patient's task";
+
+const isTaskEntry = (entry: unknown): entry is MeetingTask => typeof entry === 'object' && entry !== null && !Array.isArray(entry);
 
 function hasTaskId(task: unknown): task is MeetingTask {
   const id = (task as { id?: unknown } | null)?.id;
@@ -116,7 +119,13 @@ export class MeetingsService {
         ({ data }) => {
           const empty = data === undefined || data === null || data === '';
           if (!empty && !Array.isArray(data)) return fail(data);
-          const meetings = empty ? [] : (data as MeetingTask[]);
+          // A list of entries none of which is a task tells nothing of the week: it is no "no meetings".
+          let meetings: MeetingTask[];
+          try {
+            meetings = empty ? [] : readableEntries(data as unknown[], isTaskEntry, 'Meetings answer has no task');
+          } catch (error) {
+            return fail(errorText(error));
+          }
           this.log.info(LogEventTypes.TIME_TO_LOAD_MEETINGS_REQUEST, { duration: this.clock() - started, meetingsCount: meetings.length });
           return meetings;
         },
