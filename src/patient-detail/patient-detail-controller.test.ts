@@ -1,6 +1,5 @@
-import { Settings } from 'luxon';
 import { BehaviorSubject } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { describe, expect, it, vi, type Mock } from 'vitest';
 import { deferred } from '@/core/testing/deferred';
 import { useFakeClock } from '@/core/testing/fake-clock';
 import type { AlarmConditionRecord } from '@/core/domain/alarm';
@@ -26,6 +25,7 @@ import { CacheFactory } from '@/core/http/response-cache';
 import { PatientService } from '@/patients/patient-service';
 import { AlarmService } from '@/alarms/alarm-service';
 import { FakeHttp, MONITORING, PHI, fakeLog, fakeStore } from '@/patients/testing/fake-backend';
+import { useZone } from '@/core/testing/zone';
 
 const PATIENT: PatientRecord = {
   id: 'pt-1',
@@ -1258,13 +1258,7 @@ describe('quick entries', () => {
 });
 
 describe('current vitals tiles', () => {
-  const zone = Settings.defaultZone;
-  beforeEach(() => {
-    Settings.defaultZone = 'utc';
-  });
-  afterEach(() => {
-    Settings.defaultZone = zone;
-  });
+  useZone('utc');
   const patient = {
     id: 'p',
     hasAxilTemp: true,

@@ -1,5 +1,6 @@
-import { DateTime, Settings } from 'luxon';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DateTime } from 'luxon';
+import { describe, expect, it } from 'vitest';
+import { useZone } from '@/core/testing/zone';
 import {
   DisplayNamePattern,
   daysAgo,
@@ -77,14 +78,8 @@ describe('riskBandToClass and stringRound', () => {
 });
 
 describe('date filters', () => {
-  const zone = Settings.defaultZone;
-  beforeEach(() => {
-    // a phone one hour ahead of UTC
-    Settings.defaultZone = 'UTC+1';
-  });
-  afterEach(() => {
-    Settings.defaultZone = zone;
-  });
+  // a phone one hour ahead of UTC
+  useZone('UTC+1');
 
   it.each([
     ['2026-03-04T13:05:00Z', '14:05'],

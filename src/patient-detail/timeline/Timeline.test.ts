@@ -2,13 +2,13 @@
 import { mount } from '@vue/test-utils';
 import { BehaviorSubject } from 'rxjs';
 import { nextTick, reactive } from 'vue';
-import { Settings } from 'luxon';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Container } from '@/core/app/container';
 import { containerKey } from '@/core/app/container-key';
 import Timeline from './Timeline.vue';
 import type { TimelineHandle } from './timeline-controller';
 import { makePendingTimelineEvent, type TimelineItemEvent } from './timeline-events';
+import { useZone } from '@/core/testing/zone';
 
 function setup(props: Record<string, unknown>, slots: Record<string, string> = {}, compliant = false) {
   const c = new Container();
@@ -53,13 +53,7 @@ describe('timeline items', () => {
 
   describe('a silence with the time it was handled, on a phone away from UTC', () => {
     // The time is read as the item's own time is: a text without zone counts as UTC.
-    const zone = Settings.defaultZone;
-    beforeEach(() => {
-      Settings.defaultZone = 'Asia/Kolkata';
-    });
-    afterEach(() => {
-      Settings.defaultZone = zone;
-    });
+    useZone('Asia/Kolkata');
 
     it.each([
       ['without a zone', '2021-03-03T20:05:00', 'on March 4, 2021 at 1:35 AM'],

@@ -1,15 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DateTime, Settings } from 'luxon';
+import { describe, expect, it } from 'vitest';
+import { DateTime } from 'luxon';
 import { buildTimelineDays, dayInWords, formatDay, latestAlarmConditionId, snoozeDuration } from './timeline-days';
 import type { TimelineItemEvent } from './timeline-events';
+import { useZone } from '@/core/testing/zone';
 
-const zone = Settings.defaultZone;
-beforeAll(() => {
-  Settings.defaultZone = 'Europe/London';
-});
-afterAll(() => {
-  Settings.defaultZone = zone;
-});
+useZone('Europe/London');
 
 // Made in the zone the tests pin, not the machine's: the module is read before beforeAll runs.
 const now = DateTime.fromISO('2026-03-04T15:00:00Z', { zone: 'Europe/London' });
@@ -117,12 +112,7 @@ describe('buildTimelineDays', () => {
 
 describe('times written without a zone, on a phone away from UTC', () => {
   // Such a text counts as UTC, as the item's time reads it; the heading and the order must agree.
-  beforeAll(() => {
-    Settings.defaultZone = 'Asia/Kolkata';
-  });
-  afterAll(() => {
-    Settings.defaultZone = 'Europe/London';
-  });
+  useZone('Asia/Kolkata');
   // 20:30 on 4 March in Kolkata.
   const kolkataNow = DateTime.fromISO('2026-03-04T15:00:00Z', { zone: 'Asia/Kolkata' });
   const days = (events: TimelineItemEvent[]) =>
