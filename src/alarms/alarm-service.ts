@@ -12,6 +12,7 @@ import type { Logger } from '@/core/logging/logger';
 import type { UserService } from '@/patients/user-service';
 import { getApiConfig, type ApiConfig } from '@/core/store/selectors';
 import { celsiusToFahrenheitFormatted } from '@/patients/patient-facts';
+import { isNonEmptyText, isRecord } from '@/patients/service-support';
 import { UnlinkedAnnotations } from './unlinked-annotations';
 import type { UserRecord } from '@/core/domain/user';
 import type { AlarmConditionByIdOptions, AlarmConditionRecord, AlarmConditionsResponse, AlarmEventInfo, AlarmEventsOptions, AlarmVitalComparison, AnnotationTemplate, EwsResult, HealthAnalysis, PatientAnnotation, SilenceOutcome, TimelineEvent } from '@/core/domain/alarm';
@@ -34,9 +35,7 @@ function isAlarmRecord(data: unknown): data is AlarmConditionRecord {
  * is left out. A time that cannot be read is no reason: the row still names the patient.
  */
 function isListedAlarm(entry: unknown): entry is AlarmConditionRecord {
-  if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return false;
-  const { id, patientId } = entry as { id?: unknown; patientId?: unknown };
-  return typeof id === 'string' && id !== '' && typeof patientId === 'string' && patientId !== '';
+  return isRecord(entry) && isNonEmptyText(entry.id) && isNonEmptyText(entry.patientId);
 }
 
 /**
@@ -76,9 +75,7 @@ function toFahrenheitBound(bound: number | string | null | undefined): number | 
  * and confirms an outcome nobody read; without the id the silence names no outcome at all.
  */
 function isUsableTemplate(entry: unknown): entry is AnnotationTemplate {
-  if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return false;
-  const { id, text } = entry as { id?: unknown; text?: unknown };
-  return typeof id === 'string' && id !== '' && typeof text === 'string' && text.trim() !== '';
+  return isRecord(entry) && isNonEmptyText(entry.id) && typeof entry.text === 'string' && entry.text.trim() !== '';
 }
 
 /**

@@ -6,6 +6,7 @@ import { segment } from '@/core/http/path-segment';
 import type { StoreService } from '@/core/store/store-service';
 import type { Logger } from '@/core/logging/logger';
 import { getApiConfig } from '@/core/store/selectors';
+import { isRecord } from '@/patients/service-support';
 
 /** The test of a condition. "range" reads the bounds; "equals" reads `value`. */
 export interface RulesetOperation {
@@ -57,18 +58,16 @@ export interface RulesetRecord {
   [key: string]: unknown;
 }
 
-const isObject = (data: unknown): data is Record<string, unknown> => typeof data === 'object' && data !== null && !Array.isArray(data);
-
 /** A rule the editor can show: an object whose conditions, when it has any, are a list of condition objects. */
 function isReadableRule(rule: unknown): boolean {
-  if (!isObject(rule)) return false;
+  if (!isRecord(rule)) return false;
   const { conditions } = rule;
-  return conditions === undefined || conditions === null || (Array.isArray(conditions) && conditions.every(isObject));
+  return conditions === undefined || conditions === null || (Array.isArray(conditions) && conditions.every(isRecord));
 }
 
 /** Whether an answer is a ruleset version: an object with its id and its rules, each of them readable. */
 export function isRulesetRecord(data: unknown): data is RulesetRecord {
-  if (!isObject(data)) return false;
+  if (!isRecord(data)) return false;
   return typeof data.id === 'string' && Array.isArray(data.rules) && data.rules.every(isReadableRule);
 }
 

@@ -9,6 +9,7 @@ import { readableEntries } from '@/core/http/readable-entries';
 import { REQUEST_GIVE_UP_MS } from '@/core/http/request-limits';
 import type { Logger } from '@/core/logging/logger';
 import { getApiConfig } from '@/core/store/selectors';
+import { isRecord } from '@/patients/service-support';
 import type { StoreService } from '@/core/store/store-service';
 import type { MeetingTask, MeetingTaskCreation, MeetingTaskStatusUpdate, VideoToken } from '@/core/domain/meeting';
 
@@ -28,8 +29,6 @@ export function weekWindow(now: number): { from: string; to: string } {
 
 export const MISSING_TASK_ID_MESSAGE = 'The meeting task was answered without an id';
 export const OTHER_PATIENT_TASK_MESSAGE = "The meeting task was answered with another patient's task";
-
-const isTaskEntry = (entry: unknown): entry is MeetingTask => typeof entry === 'object' && entry !== null && !Array.isArray(entry);
 
 function hasTaskId(task: unknown): task is MeetingTask {
   const id = (task as { id?: unknown } | null)?.id;
@@ -122,7 +121,7 @@ export class MeetingsService {
           // A list of entries none of which is a task tells nothing of the week: it is no "no meetings".
           let meetings: MeetingTask[];
           try {
-            meetings = empty ? [] : readableEntries(data as unknown[], isTaskEntry, 'Meetings answer has no task');
+            meetings = empty ? [] : readableEntries(data as unknown[], (entry): entry is MeetingTask => isRecord(entry), 'Meetings answer has no task');
           } catch (error) {
             return fail(errorText(error));
           }
