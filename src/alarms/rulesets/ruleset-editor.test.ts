@@ -180,11 +180,12 @@ describe('RulesetEditor save', () => {
   });
 
   const stored = record({ id: 'rs-9', name: 'Custom HR (modified)', createdAt: '2026-12-20T08:00:00Z' });
-  // An answer without the stored version: the latest version is asked for, and only a version other
-  // than the one the edit was made from shows that the save was stored.
+  // An answer without a new version (none, or the one the edit was made from): the latest version is
+  // asked for, and only a version other than the one the edit was made from shows that the save was stored.
   it.each([
     { name: 'the stored version from the answer', answer: stored, latest: undefined, handedBack: stored, lookedUp: false },
     { name: 'the latest version when the answer holds none', answer: null, latest: () => Promise.resolve([stored]), handedBack: stored, lookedUp: true },
+    { name: 'the latest version when the answer is the version edited', answer: record(), latest: () => Promise.resolve([stored]), handedBack: stored, lookedUp: true },
   ])('closes with $name, then confirms with a toast, and removes the back button', async ({ answer, latest, handedBack, lookedUp }) => {
     const { editor, close, toasts, removeBackButton, controls, rulesets } = setup({ save: () => Promise.resolve(answer), latest });
     controls()[0].increment();
@@ -199,6 +200,8 @@ describe('RulesetEditor save', () => {
   it.each([
     { name: 'the save fails', save: () => Promise.reject(new Error('500')), latest: undefined },
     { name: 'the answer holds no version and the latest is still the one edited', save: () => Promise.resolve(null), latest: () => Promise.resolve([record()]) },
+    { name: 'the answer is the version edited and so is the latest', save: () => Promise.resolve(record()), latest: () => Promise.resolve([record()]) },
+    { name: 'the answer is the version edited and the look-up fails', save: () => Promise.resolve(record()), latest: () => Promise.reject(new Error('503')) },
     { name: 'the answer holds no version and the look-up fails', save: () => Promise.resolve(null), latest: () => Promise.reject(new Error('503')) },
     { name: 'the answer holds no version and the look-up finds none', save: () => Promise.resolve(null), latest: () => Promise.resolve([{ broken: true } as never]) },
     { name: 'the answer holds no version and the patient has none', save: () => Promise.resolve(null), latest: () => Promise.resolve([]) },

@@ -215,7 +215,8 @@ export class RulesetEditor {
     try {
       const updatedRuleset = await this.rulesets.trackSave(rulesetId, this.patientId, async () => {
         const stored = await this.rulesets.modifyPatientRuleset(rulesetId, this.patientId, alarmConditionId, modified);
-        return stored ?? (await this.versionStoredSince(rulesetId));
+        // A new version has an id of its own: the version the edit was made from, handed back, is none.
+        return stored && stored.id !== rulesetId ? stored : await this.versionStoredSince(rulesetId);
       });
       this.end();
       this.ports?.close(updatedRuleset);
@@ -231,7 +232,7 @@ export class RulesetEditor {
   }
 
   /**
-   * The version a save stored, when its answer did not hold it: the patient's latest version, if it
+   * The version a save stored, when its answer did not hold a new one: the patient's latest version, if it
    * is another than the one the edit was made from. The same version back means nothing was
    * stored; no version, or no answer, shows nothing either. Either way the save has failed.
    */
