@@ -3,7 +3,8 @@ import type { CapacitorConfig } from '@capacitor/cli';
 const config: CapacitorConfig = {
   appId: 'com.dravo.mobile',
   appName: 'Velk Monitor',
-  webDir: 'dist',
+  // The production build's folder (npm run build:prod); the demo build writes dist/.
+  webDir: 'dist-production',
   plugins: {
     Keyboard: { resizeOnFullScreen: true },
     SplashScreen: { launchAutoHide: true },

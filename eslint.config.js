@@ -4,7 +4,7 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'ios/**', 'android/**', 'test-results/**', 'e2e-artifacts/**', 'playwright-report/**'] },
+  { ignores: ['dist/**', 'dist-production/**', 'node_modules/**', 'ios/**', 'android/**', 'test-results/**', 'e2e-artifacts/**', 'playwright-report/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
