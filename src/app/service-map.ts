@@ -33,6 +33,7 @@ declare module '@/core/app/service-map' {
     BpService: BpService;
     /** The iHealth cuff's plugin (on the window on a phone), or its simulation in a browser. */
     IHealthPluginAdapter: IHealthPlugin;
-    QrScannerAdapter: QrScannerPort;
+    /** The phone's QR scanner, its stand-in in the browser demo and tests; none in another browser. */
+    QrScannerAdapter: QrScannerPort | null;
   }
 }

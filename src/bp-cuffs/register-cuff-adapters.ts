@@ -1,8 +1,10 @@
 /**
  * The cuffs' phone facilities, chosen once at start: the real plugins on a phone, the simulated
  * cuffs and scanner in a browser (the demo and the browser tests). The production build has no
- * simulated cuff: it always takes the real plugins.
+ * simulated cuff: it always takes the real plugins. Nor has it the scanner stand-in: a browser
+ * outside the demo and the tests has no scanner.
  */
+import { withBrowserStandIns } from '@/core/app/build-mode';
 import type { Container } from '@/core/app/container';
 import type { BleCentral } from './ble/ble-central';
 import { CapacitorBleCentral } from './ble/capacitor-ble-central';
@@ -19,7 +21,10 @@ const production = import.meta.env.MODE === 'production';
 export const cuffAdapterFactories = {
   BleCentralAdapter: (k: Container): BleCentral => (production || native(k) ? new CapacitorBleCentral() : new SimulatedQardioCentral()),
   IHealthPluginAdapter: (k: Container): IHealthPlugin => (production || native(k) ? new GlobalIHealthPlugin() : new SimulatedIHealthPlugin()),
-  QrScannerAdapter: (k: Container): QrScannerPort => (native(k) ? new MlKitQrScanner() : new BrowserQrScannerStandIn()),
+  QrScannerAdapter: (k: Container): QrScannerPort | null => {
+    if (native(k)) return new MlKitQrScanner();
+    return withBrowserStandIns ? new BrowserQrScannerStandIn() : null;
+  },
 };
 
 export function registerCuffAdapters(c: Container): void {

@@ -2,7 +2,8 @@
  * The patient report file and its e-mail: downloads a patient's early-warning report (a PDF) into
  * the app's temporary directory as "report.pdf", opens the e-mail composer with it attached, and
  * removes it afterwards. On a phone the file system and the composer are the Capacitor plugins;
- * in a browser a memory directory and a composer stand-in that records what it was given.
+ * in the browser demo and the tests a memory directory and a composer stand-in that records what
+ * it was given. Any other browser has neither: e-mail is not available there.
  *
  * The report request goes through the app's HTTP client and so its request guard (token refresh,
  * inactivity rule, the bearer token only for the platform's hosts). It has a limit of its own:
@@ -18,6 +19,7 @@ import { LogEventTypes } from '@/core/logging/log-event-types';
 import { getApiConfig } from '@/core/store/selectors';
 import type { StoreService } from '@/core/store/store-service';
 import type { Logger } from '@/core/logging/logger';
+import { withBrowserStandIns } from '@/core/app/build-mode';
 
 export const REPORT_FILE_NAME = 'report.pdf';
 /** How long a report may take to arrive, the guard's wait for a token included. */
@@ -182,7 +184,7 @@ declare global {
   }
 }
 
-/** The browser has no e-mail composer: it records each draft, with its attachments, and reports it sent. */
+/** The composer of the browser demo and the tests: it records each draft, with its attachments, and reports it sent. */
 export class BrowserEmailComposerStandIn implements EmailComposerPort {
   readonly sent: RecordedEmail[] = [];
 
@@ -205,6 +207,26 @@ export class BrowserEmailComposerStandIn implements EmailComposerPort {
   }
 }
 
+export const EMAIL_NOT_AVAILABLE_MESSAGE = 'Email is not available';
+
+/** A browser outside the demo and the tests: it has no e-mail composer. */
+export class MissingEmailComposer implements EmailComposerPort {
+  async canCompose(): Promise<boolean> {
+    return false;
+  }
+
+  async compose(): Promise<EmailOutcome> {
+    throw new Error(EMAIL_NOT_AVAILABLE_MESSAGE);
+  }
+}
+
+/** A browser outside the demo and the tests: it has no temporary directory for the report. */
+export class MissingTempFileSystem implements TempFileSystem {
+  async openTemporaryDirectory(): Promise<TempDirectory> {
+    throw new Error('No temporary directory in this browser');
+  }
+}
+
 /** A binary GET through the app's HTTP client; an answer with an error status is still an answer. */
 export function httpBinaryGet(http: Pick<AxiosInstance, 'get'>): BinaryGet {
   return async (url, { signal, timeoutMs }) => {
@@ -222,6 +244,7 @@ function defaultFacilities(native: boolean, http: Pick<AxiosInstance, 'get'>): F
   const timeZone = () => DateTime.local().zoneName ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
   const get = httpBinaryGet(http);
   if (native) return { fileSystem: new CapacitorTempFileSystem(), email: new CapacitorEmailComposer(), get, timeZone };
+  if (!withBrowserStandIns) return { fileSystem: new MissingTempFileSystem(), email: new MissingEmailComposer(), get, timeZone };
   const memory = new MemoryTempFileSystem();
   return { fileSystem: memory, email: new BrowserEmailComposerStandIn(memory), get, timeZone };
 }
@@ -258,7 +281,7 @@ export class FileService {
   /** Resolves when e-mail can be composed on this phone; rejects when it cannot. */
   async canShareViaEmail(): Promise<void> {
     const available = await this.facilities.email.canCompose().catch(() => false);
-    if (!available) throw new Error('Email is not available');
+    if (!available) throw new Error(EMAIL_NOT_AVAILABLE_MESSAGE);
   }
 
   /**

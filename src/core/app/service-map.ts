@@ -75,6 +75,6 @@ export interface ServiceMap {
   DeviceAdapter: Ports.DevicePort | null;
   PermissionsAdapter: Ports.PermissionsPort | null;
   CrashReportAdapter: Ports.CrashReportPort | null;
-  IntercomAdapter: Ports.IntercomPort;
-  AnalyticsAdapter: Ports.AnalyticsPort;
+  IntercomAdapter: Ports.IntercomPort | null;
+  AnalyticsAdapter: Ports.AnalyticsPort | null;
 }

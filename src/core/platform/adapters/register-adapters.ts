@@ -1,9 +1,11 @@
 /**
  * Chooses, once at start, what serves each phone facility: its plugin on a native platform, or
  * nothing in a browser (the plugins' own web implementations do not count as the facility).
- * Analytics and the support chat get recording stand-ins in a browser.
+ * Analytics and the support chat get recording stand-ins in the browser demo and the tests; in
+ * any other browser they are missing too.
  */
 import { Capacitor } from '@capacitor/core';
+import { withBrowserStandIns } from '@/core/app/build-mode';
 import type { Container } from '@/core/app/container';
 import { BrowserAnalyticsStandIn, BrowserIntercomStandIn } from './browser-stand-ins';
 import {
@@ -46,6 +48,12 @@ export function registerPlatformAdapters(c: Container, choice: PlatformChoice = 
   c.registerFactory('KeyboardBarAdapter', () => (native ? new NativeKeyboardBarAdapter() : null));
   c.registerFactory('PermissionsAdapter', () => (native ? new CordovaPermissionsAdapter() : null));
   c.registerFactory('CrashReportAdapter', () => (native ? new CrashReportAdapter() : null));
-  c.registerFactory('IntercomAdapter', (): IntercomPort => (native ? new CordovaIntercomAdapter() : new BrowserIntercomStandIn()));
-  c.registerFactory('AnalyticsAdapter', (): AnalyticsPort => (native ? new MixpanelAnalytics() : new BrowserAnalyticsStandIn()));
+  c.registerFactory('IntercomAdapter', (): IntercomPort | null => {
+    if (native) return new CordovaIntercomAdapter();
+    return withBrowserStandIns ? new BrowserIntercomStandIn() : null;
+  });
+  c.registerFactory('AnalyticsAdapter', (): AnalyticsPort | null => {
+    if (native) return new MixpanelAnalytics();
+    return withBrowserStandIns ? new BrowserAnalyticsStandIn() : null;
+  });
 }
