@@ -91,6 +91,20 @@ describe('NotificationService', () => {
     expect(store.dispatch).toHaveBeenCalledWith({ type: '[notification] Token Received', payload: { deviceOS: 'ANDROID', fcmTokenId: 'tok-9' } });
   });
 
+  it('set-up: registers each token once, however often it comes, and again at the next set-up', async () => {
+    const { service, standIn, http, store } = setUp();
+    const registered = () => http.post.mock.calls.map(([, body]) => (body as { fcmTokenId: string }).fcmTokenId);
+    await service.initNotifications(vi.fn());
+    // The token the plugin kept, then the same one asked for; later a new one, then the first again.
+    for (const token of ['tok-1', 'tok-1', 'tok-2', 'tok-1']) standIn.deliverRegistration(token);
+    expect(registered()).toEqual(['tok-1', 'tok-2']);
+    expect(store.dispatch).toHaveBeenLastCalledWith({ type: '[notification] Token Received', payload: { deviceOS: 'ANDROID', fcmTokenId: 'tok-1' } });
+    // The next sign-in's set-up (another user, maybe) registers the device again.
+    await service.initNotifications(vi.fn());
+    standIn.deliverRegistration('tok-1');
+    expect(registered()).toEqual(['tok-1', 'tok-2', 'tok-1']);
+  });
+
   it('set-up: a token event without registrationId sends nothing but stores empty details', async () => {
     const { service, standIn, http, store } = setUp();
     await service.initNotifications(vi.fn());

@@ -53,11 +53,18 @@ export class NotificationService {
   async initNotifications(handler: (notification: PushNotification) => void): Promise<void> {
     const firebase = this.push.firebase;
     await firebase.removeAllListeners();
+    // After a set-up the plugin may hand the same token over more than once (the one it kept
+    // from before and the one it is asked for): the device is registered once for each token,
+    // and the store holds the token handed over last.
+    const registered = new Set<string>();
     firebase.on('registration', (data) => {
       if (!data) return;
       const token = data.registrationId;
-      if (token) void this.registerForNotifications$(token);
-      else console.error('Expected data.registrationId in registration payload - cannot ');
+      if (!token) console.error('Expected data.registrationId in registration payload - cannot ');
+      else if (!registered.has(token)) {
+        registered.add(token);
+        void this.registerForNotifications$(token);
+      }
       this.store.dispatch(notificationActionCreators.tokenReceivedAction({ deviceOS: this.platformName, fcmTokenId: token ?? '' }));
     });
     firebase.on('notification', (data) => {
