@@ -276,6 +276,23 @@ describe('getAlarmConditionById', () => {
     expect(onAnnotation).toHaveBeenCalledWith('Feels dizzy', 'n1');
   });
 
+  it.each([
+    ['another annotation only', [{ id: 'n9', patientId: 'p-other', content: 'Chest pain' }], undefined],
+    ['another annotation before the one asked for', [{ id: 'n9', content: 'Chest pain' }, { id: 'n1', content: 'Feels dizzy' }], 'Feels dizzy'],
+    ['the one asked for without a text', [{ id: 'n1', content: { text: 'Feels dizzy' } }], undefined],
+    ['an annotation without an id', [{ content: 'Chest pain' }], undefined],
+  ])('takes only the annotation the alarm names as its text: %s', async (_name, answer, expected) => {
+    const ctx = withAlarm({ annotationId: 'n1' });
+    ctx.http.post.mockResolvedValue({ data: answer });
+    const onAnnotation = vi.fn();
+    const record = await ctx.service.getAlarmConditionById('a/1', { onAnnotation });
+    await vi.waitFor(() => expect(ctx.http.post).toHaveBeenCalled());
+    await new Promise((r) => setTimeout(r, 0));
+    expect(record.annotation).toBe(expected);
+    if (expected === undefined) expect(onAnnotation).not.toHaveBeenCalled();
+    else expect(onAnnotation).toHaveBeenCalledWith(expected, 'n1');
+  });
+
   it('leaves the text unset and reports nothing when the annotation fetch fails', async () => {
     const ctx = withAlarm({ annotationId: 'n1' });
     ctx.http.post.mockRejectedValue(httpError(500));

@@ -47,6 +47,11 @@ function isRefusal(error: unknown): boolean {
   return status !== undefined && status >= 400 && status < 500;
 }
 
+/** The annotation of the id asked for, with its text. */
+function isReportedText(entry: unknown, annotationId: string): entry is PatientAnnotation {
+  return isRecord(entry) && entry.id === annotationId && typeof entry.content === 'string';
+}
+
 function hasContent(data: unknown): data is { content: unknown[] } {
   return typeof data === 'object' && data !== null && Array.isArray((data as AlarmConditionsResponse).content);
 }
@@ -265,9 +270,12 @@ export class AlarmService {
     if (annotationId) {
       this.getAnnotationsById(annotationId).then(
         (annotations) => {
-          if (Array.isArray(annotations) && annotations.length > 0) {
-            record.annotation = annotations[0].content;
-            opts.onAnnotation?.(record.annotation, annotationId);
+          // Only the annotation the alarm names carries its report: another one in the answer holds
+          // someone else's words (another alarm's, another patient's), and is no text for this alarm.
+          const reported = Array.isArray(annotations) ? annotations.find((annotation) => isReportedText(annotation, annotationId)) : undefined;
+          if (reported) {
+            record.annotation = reported.content;
+            opts.onAnnotation?.(reported.content, annotationId);
           }
         },
         () => undefined,
