@@ -762,6 +762,23 @@ describe('requests', () => {
       expect(consoleError).toHaveBeenCalledWith('Error fetching alarm condition event users', 'down');
     });
 
+    it.each([
+      ['another patient\'s note among this patient\'s', [note('n1', 'u1'), { ...note('n8', 'u2'), patientId: 'p2' }, { ...note('n2', 'u1'), patientId: 'p1' }], ['n1', 'n2'], [1]],
+      ['a note naming no patient', [note('n1', 'u1')], ['n1'], []],
+      ['another patient\'s notes only', [{ ...note('n8', 'u2'), patientId: 'p2' }], null, [0]],
+    ])('keeps only the notes of the patient asked for: %s', async (_name, answer, kept, leftOut) => {
+      const { http, service, log } = setup();
+      http.on('GET', `${PHI}/patients/p1/notes`, answer);
+      const result = service.getPatientNotes('p1');
+      if (kept) expect((await result).map((n) => n.id)).toEqual(kept);
+      else {
+        await expect(result).rejects.toThrow('Notes answer has no note of this patient');
+        expect(log.error).toHaveBeenCalledWith('GetPatientNotesError', { error: 'Notes answer has no note of this patient', patientId: 'p1' });
+      }
+      const dropped = log.error.mock.calls.filter(([event]) => event === 'InconsistentDataError').map(([, meta]) => (meta as { index: number; patientId: string }));
+      expect(dropped).toEqual(leftOut.map((index) => expect.objectContaining({ index, patientId: 'p1' })));
+    });
+
     it('asks for no authors when there are no notes, and logs a failed fetch', async () => {
       const { http, service, users, log } = setup();
       http.on('GET', `${PHI}/patients/p1/notes`, []);

@@ -16,6 +16,7 @@ import {
   isNonEmptyText,
   inSlices,
   isRecord,
+  namesOtherPatient,
 } from '@/patients/service-support';
 import { afterNextPaint, nextTask } from '@/core/app/later';
 import type { WatchlistEntry } from '@/core/store/app-state';
@@ -263,13 +264,21 @@ export class PatientService {
 
   // ----- notes -----
 
-  /** The notes of a patient as timeline events, with their authors when those can be fetched. */
+  /**
+   * The notes of a patient as timeline events, with their authors when those can be fetched. An
+   * entry naming another patient is that patient's note, not one of this patient's: it is left out
+   * (and logged), as an entry that is no note is; an answer of such entries only fails.
+   */
   async getPatientNotes(patientId: string): Promise<PatientNoteEvent[]> {
     let notes: PatientNoteEvent[];
     try {
       const { data } = await this.http.get<unknown>(`${this.phiBase}/patients/${segment(patientId)}/notes`);
       if (data !== undefined && data !== null && data !== '' && !Array.isArray(data)) throw failure('Notes answer is not a list');
-      notes = this.transformPatientNotes((data ?? []) as PatientNote[]);
+      const ofPatient = (entry: unknown): entry is PatientNote => isRecord(entry) && !namesOtherPatient(entry, patientId);
+      const entries = readableEntries((data ?? []) as unknown[], ofPatient, 'Notes answer has no note of this patient', (index) =>
+        this.log.error(Events.INCONSISTENT_DATA_ERROR, { index, patientId, error: "Note of another patient, or no note, left out of the patient's notes" }),
+      );
+      notes = this.transformPatientNotes(entries);
     } catch (error) {
       this.log.error(Events.GET_PATIENT_NOTES_ERROR, { error: errorText(error), patientId });
       throw error;
@@ -302,7 +311,7 @@ export class PatientService {
       if (!isRecord(data) || typeof data.content !== 'string' || !isNonEmptyText(data.createdAt) || data.createdById == null) {
         throw failure('Note answer is not a stored note');
       }
-      if (data.patientId !== undefined && data.patientId !== null && data.patientId !== patientId) throw failure('Note answer is for another patient');
+      if (namesOtherPatient(data, patientId)) throw failure('Note answer is for another patient');
       note = this.transformPatientNote(data as PatientNote);
     } catch (error) {
       this.log.error(Events.CREATE_PATIENT_NOTE_ERROR, { error: errorText(error), patientId });

@@ -52,6 +52,15 @@ export function isNonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
 
+/**
+ * Whether a record of the platform names a patient other than `patientId`. One that names no
+ * patient does not: the platform need not repeat the patient it was asked about.
+ */
+export function namesOtherPatient(record: Record<string, unknown>, patientId: string): boolean {
+  const named = record.patientId;
+  return named !== undefined && named !== null && named !== patientId;
+}
+
 /** The longest stretch of work on a list before the event loop gets a turn, in milliseconds. */
 export const SLICE_MS = 6;
 
