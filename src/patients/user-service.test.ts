@@ -279,6 +279,44 @@ describe('users', () => {
     expect(log.error).toHaveBeenCalledWith('GetUserError', { error: 'Request failed with status code 500' });
   });
 
+  describe('an answer holding users not asked for', () => {
+    const other = { id: 'u99', firstName: 'Nadia', lastName: 'Other' };
+
+    it.each([
+      ['another user only', [other], null, [0]],
+      ['another user before the one asked for', [other, u1], 'Ann Lee', [0]],
+      ['a user without an id', [{ firstName: 'Nadia', lastName: 'Other' }], null, [0]],
+    ])('getUser: %s', async (_name, answer, fullName, leftOut) => {
+      const { http, service, log } = setup();
+      let calls = 0;
+      http.on('GET', `${MONITORING}/users?userId=u1`, () => (calls++ === 0 ? answer : [u1]));
+      const first = service.getUser('u1');
+      if (fullName) expect((await first)?.fullName).toBe(fullName);
+      else {
+        await expect(first).rejects.toThrow('Users answer has no user asked for');
+        expect(log.error).toHaveBeenCalledWith('GetUserError', { error: 'Users answer has no user asked for' });
+        // kept by no cache: the next look-up asks again and names the right user
+        expect((await service.getUser('u1'))?.fullName).toBe('Ann Lee');
+      }
+      const dropped = log.error.mock.calls.filter(([event]) => event === 'InconsistentDataError').map(([, meta]) => (meta as { index: number }).index);
+      expect(dropped).toEqual(leftOut);
+    });
+
+    it('getUsers keeps the users asked for, in the server\'s order', async () => {
+      const { http, service } = setup();
+      http.on('GET', `${MONITORING}/users?userId=u1&userId=u2`, [u2, other, u1]);
+      expect((await service.getUsers(['u1', 'u2'])).map((u) => u.id)).toEqual(['u2', 'u1']);
+    });
+
+    it('never becomes the signed-in user', async () => {
+      const { http, service } = setup('u1');
+      http.on('GET', `${MONITORING}/users?userId=u1`, [other]);
+      await expect(service.getCurrentUser()).rejects.toThrow('Users answer has no user asked for');
+      expect(await firstValueFrom(service.currentUser$)).toBeNull();
+      expect(await firstValueFrom(service.currentUserError$)).toBeInstanceOf(Error);
+    });
+  });
+
   it('keeps the current user in its streams', async () => {
     const { http, service } = setup('u1');
     const loading: boolean[] = [];

@@ -276,14 +276,25 @@ export class UserService {
     }).pipe(catchError(() => throwError(() => failure('Failed to fetch org settings'))));
   }
 
-  /** The users of these ids in the server's order, each a fresh copy with `fullName` (and `roles` when asked). */
+  /**
+   * The users of these ids in the server's order, each a fresh copy with `fullName` (and `roles`
+   * when asked). An entry of the answer that is no user of an id asked for is left out (and
+   * logged): it would be taken for the one asked for, as `getUser` takes the first. An answer of
+   * such entries only fails, and so is not kept for the next look-ups.
+   */
   async getUsers(userIds: readonly string[], options: UserOptions = {}): Promise<UserRecord[]> {
+    const asked = userIds.map((id) => String(id));
     const url = urlWithQuery(
       `${this.base}/users`,
-      userIds.map((id) => ['userId', String(id)] as const),
+      asked.map((id) => ['userId', id] as const),
     );
-    const answer = await cachedGet(this.http, this.userCache, url, (data) => listOf<UserRecord>(data, 'Users'));
-    const users = answer.filter(isRecord).map((user): UserRecord => ({ ...user, fullName: fullNameOf(user) }));
+    const isAskedUser = (entry: unknown): entry is UserRecord => isRecord(entry) && typeof entry.id === 'string' && asked.includes(entry.id);
+    const answer = await cachedGet(this.http, this.userCache, url, (data) =>
+      readableEntries(listOf<unknown>(data, 'Users'), isAskedUser, 'Users answer has no user asked for', (index) =>
+        this.log.error(Events.INCONSISTENT_DATA_ERROR, { index, error: 'User not asked for left out of the users answer' }),
+      ),
+    );
+    const users = answer.map((user): UserRecord => ({ ...user, fullName: fullNameOf(user) }));
     if (options.populateRoles) {
       const roles = await this.getOrgRoles();
       const byId = new Map(roles.filter(isRecord).map((r) => [r.id, r]));
