@@ -7,7 +7,7 @@ import { authActionCreators as auth } from '@/core/store/slices/auth';
 import { configActionCreators as config } from '@/core/store/slices/config';
 import { effectsHarness, feedbackFakes, type Fakes } from '@/core/store/effects/test-harness';
 import { useFakeClock } from '@/core/testing/fake-clock';
-import { CALL_OUTCOME_WAIT_LIMIT_MS, MeetingsService, OTHER_PATIENT_TASK_MESSAGE, SESSION_ENDED_MESSAGE, weekWindow } from './meetings-service';
+import { CALL_OUTCOME_WAIT_LIMIT_MS, MeetingsService, OTHER_PATIENT_TASK_MESSAGE, OTHER_TASK_MESSAGE, SESSION_ENDED_MESSAGE, weekWindow } from './meetings-service';
 import { OpenTok } from './video-call/open-tok-controller';
 import { SimulatedVideoClient, SimulatedVideoClientLoader } from './video-call/simulated-patient';
 
@@ -102,8 +102,8 @@ describe('task calls', () => {
     ['getTask', 'get', (s: MeetingsService) => s.getTask('t/1'), [`${API}/tasks/t%2F1`]],
   ] as const)('%s sends its request and resolves with the answer', async (_name, method, call, args) => {
     const ctx = setup();
-    ctx.http[method].mockResolvedValue({ data: { id: 't1', answer: 1 } });
-    await expect(call(ctx.service)).resolves.toEqual({ id: 't1', answer: 1 });
+    ctx.http[method].mockResolvedValue({ data: { id: 't/1', answer: 1 } });
+    await expect(call(ctx.service)).resolves.toEqual({ id: 't/1', answer: 1 });
     expect(ctx.http[method]).toHaveBeenCalledWith(...args);
   });
 
@@ -148,9 +148,20 @@ describe('task calls', () => {
     }
   });
 
+  it.each([
+    ['another task', { id: 'task-0003', patientId: 'pt-0005', status: 'DECLINED' }],
+    ['a task without an id', { patientId: 'pt-0002', status: 'DECLINED' }],
+    ['no body', ''],
+  ])('a task look-up answered with %s fails, and is logged', async (_name, data) => {
+    const ctx = setup();
+    ctx.http.get.mockResolvedValue({ data });
+    await expect(ctx.service.getTask('task-0017')).rejects.toThrow(OTHER_TASK_MESSAGE);
+    expect(ctx.log.error).toHaveBeenCalledWith('GetTask', { error: OTHER_TASK_MESSAGE });
+  });
+
   it('builds requests from the API host in force at the call', async () => {
     const ctx = setup();
-    ctx.http.get.mockResolvedValue({ data: {} });
+    ctx.http.get.mockResolvedValue({ data: { id: 't1' } });
     ctx.state$.next(appState({ config: { apiHost: 'https://other.example' } }));
     await ctx.service.getTask('t1');
     expect(ctx.http.get).toHaveBeenCalledWith('https://other.example/mobile/api/tasks/t1');

@@ -9,7 +9,7 @@ import { readableEntries } from '@/core/http/readable-entries';
 import { REQUEST_GIVE_UP_MS } from '@/core/http/request-limits';
 import type { Logger } from '@/core/logging/logger';
 import { getApiConfig } from '@/core/store/selectors';
-import { isRecord } from '@/patients/service-support';
+import { isRecord, namesOtherPatient } from '@/patients/service-support';
 import type { StoreService } from '@/core/store/store-service';
 import type { MeetingTask, MeetingTaskCreation, MeetingTaskStatusUpdate, VideoToken } from '@/core/domain/meeting';
 
@@ -29,6 +29,7 @@ export function weekWindow(now: number): { from: string; to: string } {
 
 export const MISSING_TASK_ID_MESSAGE = 'The meeting task was answered without an id';
 export const OTHER_PATIENT_TASK_MESSAGE = "The meeting task was answered with another patient's task";
+export const OTHER_TASK_MESSAGE = 'The task was answered with another task';
 
 function hasTaskId(task: unknown): task is MeetingTask {
   const id = (task as { id?: unknown } | null)?.id;
@@ -152,8 +153,7 @@ export class MeetingsService {
       if (!hasTaskId(task)) throw new Error(MISSING_TASK_ID_MESSAGE);
       // A task of another patient is not the one created: a call on it would join that patient's
       // visit. An answer that names no patient is taken as this patient's.
-      const patientId = (task as { patientId?: unknown }).patientId;
-      if (patientId !== undefined && patientId !== null && patientId !== input.patientId) throw new Error(OTHER_PATIENT_TASK_MESSAGE);
+      if (namesOtherPatient(task, input.patientId)) throw new Error(OTHER_PATIENT_TASK_MESSAGE);
       return task;
     });
   }
@@ -199,9 +199,17 @@ export class MeetingsService {
     if (sessionAccepted) await this.updates.settled();
   }
 
-  /** One task (not under the meetings path). */
+  /**
+   * One task (not under the meetings path). An answer that is not the task asked for (another
+   * task, or one without an id) fails: its status is not this task's, and read as this task's it
+   * would tell of a call declined or over that nobody declined or ended.
+   */
   async getTask(taskId: string): Promise<MeetingTask> {
-    return this.logged(LogEventTypes.GET_TASK, async () => (await this.http.get<MeetingTask>(`${this.apiBaseUrl}/tasks/${segment(taskId)}`)).data);
+    return this.logged(LogEventTypes.GET_TASK, async () => {
+      const task: unknown = (await this.http.get<MeetingTask>(`${this.apiBaseUrl}/tasks/${segment(taskId)}`)).data;
+      if (!hasTaskId(task) || task.id !== taskId) throw new Error(OTHER_TASK_MESSAGE);
+      return task;
+    });
   }
 
   private async logged<T>(event: string, run: () => Promise<T>): Promise<T> {

@@ -56,7 +56,7 @@ export function isNonEmptyText(value: unknown): value is string {
  * Whether a record of the platform names a patient other than `patientId`. One that names no
  * patient does not: the platform need not repeat the patient it was asked about.
  */
-export function namesOtherPatient(record: Record<string, unknown>, patientId: string): boolean {
+export function namesOtherPatient(record: { readonly patientId?: unknown }, patientId: string): boolean {
   const named = record.patientId;
   return named !== undefined && named !== null && named !== patientId;
 }
