@@ -91,18 +91,28 @@ describe('NotificationService', () => {
     expect(store.dispatch).toHaveBeenCalledWith({ type: '[notification] Token Received', payload: { deviceOS: 'ANDROID', fcmTokenId: 'tok-9' } });
   });
 
-  it('set-up: registers each token once, however often it comes, and again at the next set-up', async () => {
+  it('set-up: registers a token handed over again once, a changed token each time, and again at the next set-up', async () => {
     const { service, standIn, http, store } = setUp();
     const registered = () => http.post.mock.calls.map(([, body]) => (body as { fcmTokenId: string }).fcmTokenId);
     await service.initNotifications(vi.fn());
     // The token the plugin kept, then the same one asked for; later a new one, then the first again.
     for (const token of ['tok-1', 'tok-1', 'tok-2', 'tok-1']) standIn.deliverRegistration(token);
-    expect(registered()).toEqual(['tok-1', 'tok-2']);
+    expect(registered()).toEqual(['tok-1', 'tok-2', 'tok-1']);
     expect(store.dispatch).toHaveBeenLastCalledWith({ type: '[notification] Token Received', payload: { deviceOS: 'ANDROID', fcmTokenId: 'tok-1' } });
     // The next sign-in's set-up (another user, maybe) registers the device again.
     await service.initNotifications(vi.fn());
     standIn.deliverRegistration('tok-1');
-    expect(registered()).toEqual(['tok-1', 'tok-2', 'tok-1']);
+    expect(registered()).toEqual(['tok-1', 'tok-2', 'tok-1', 'tok-1']);
+  });
+
+  it('set-up: a registration that failed is tried again when the token is handed over again', async () => {
+    const { service, standIn, http } = setUp();
+    http.post.mockRejectedValueOnce(new Error('503'));
+    await service.initNotifications(vi.fn());
+    standIn.deliverRegistration('tok-1');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    standIn.deliverRegistration('tok-1');
+    expect(http.post).toHaveBeenCalledTimes(2);
   });
 
   it('set-up: a token event without registrationId sends nothing but stores empty details', async () => {

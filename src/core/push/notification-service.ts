@@ -54,16 +54,21 @@ export class NotificationService {
     const firebase = this.push.firebase;
     await firebase.removeAllListeners();
     // After a set-up the plugin may hand the same token over more than once (the one it kept
-    // from before and the one it is asked for): the device is registered once for each token,
-    // and the store holds the token handed over last.
-    const registered = new Set<string>();
+    // from before and the one it is asked for): a token is registered when it is not the one
+    // registered last (or on its way), and a registration that failed leaves the next hand-over
+    // to try again. The store holds the token handed over last.
+    let registered: string | null = null;
     firebase.on('registration', (data) => {
       if (!data) return;
       const token = data.registrationId;
       if (!token) console.error('Expected data.registrationId in registration payload - cannot ');
-      else if (!registered.has(token)) {
-        registered.add(token);
-        void this.registerForNotifications$(token);
+      else if (token !== registered) {
+        registered = token;
+        this.registerForNotifications$(token).subscribe({
+          error: () => {
+            if (registered === token) registered = null;
+          },
+        });
       }
       this.store.dispatch(notificationActionCreators.tokenReceivedAction({ deviceOS: this.platformName, fcmTokenId: token ?? '' }));
     });
