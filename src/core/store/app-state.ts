@@ -84,6 +84,12 @@ export interface AuthState {
   reason: LogoutReason;
   isLoading: boolean;
   authErrorCode: string;
+  /**
+   * Which session of the app run the store is in: advanced when a session closes (the status
+   * enters LOGGING_OUT or UNAUTHENTICATED). An answer to a request sent in an earlier session is
+   * told from one of the session now on by it.
+   */
+  session: number;
 }
 
 export type NotificationProvider = '' | 'FIREBASE CLOUD MESSAGING' | 'ONESIGNAL';

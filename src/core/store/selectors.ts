@@ -63,6 +63,16 @@ export const getSessionOn = createDeepEqualSelector(
   [authStateSelector],
   (auth) => auth.status >= AuthenticationState.NEEDS_REFRESH && !auth.isLoading,
 );
+/** Which session of the app run the store is in; it changes when a session closes. */
+export const getSession = (state: AppState): number => state.auth.session;
+/**
+ * Whether the session of that number is still the store's: false once it has closed (signed
+ * out), and so in any session that followed it.
+ */
+export const isSessionStill = (state: AppState, session: number): boolean => getSession(state) === session;
+/** Whether somebody has signed in since the session of that number closed. */
+export const signedInSince = (state: AppState, session: number): boolean =>
+  getSession(state) > session + 1 || (getSession(state) !== session && state.auth.status >= AuthenticationState.NEEDS_REFRESH);
 export const getLogoutReason = createDeepEqualSelector([authStateSelector], (auth) => auth.reason);
 export const getLogoutReason$ = reactive(getLogoutReason);
 export const getAuthErrorCode = createDeepEqualSelector([authStateSelector], (auth) => auth.authErrorCode);

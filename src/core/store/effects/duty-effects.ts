@@ -2,10 +2,11 @@
 // watch and sign-out flows.
 import { catchError, defer, filter, finalize, map, mergeMap, of, Subject, switchMap, take, throwError, timeout, timer, type Observable } from 'rxjs';
 import type { Action } from '../app-state';
-import { getDutyTagIds } from '../selectors';
+import { getDutyTagIds, getSession } from '../selectors';
 import { tagActionCreators as tags } from '../slices/tags';
 import type { Effect, ServiceLocator, StateReader } from './effect-types';
 import { withService$ } from './effect-services';
+import { withinSession } from './within-session';
 import { hapticError, toast, toastNextTurn } from './feedback';
 import { messageOf } from '@/core/logging/error-text';
 import { SUPPORT_SUFFIX } from '@/core/support/support-contact';
@@ -22,32 +23,50 @@ function nextTurn(action: Action): Observable<Action> {
 export const DUTY_CHANGE_WAIT_LIMIT_MS = REQUEST_GIVE_UP_MS;
 const DUTY_CHANGE_UNANSWERED = 'A duty change under way did not answer';
 
-/** The duty requests still out: the user's on and off duty and a watch's automatic on duty. */
+/**
+ * The duty requests still out in the session now on: the user's on and off duty and a watch's
+ * automatic on duty. Those of a session that has closed are not waited for: their answers are
+ * dropped.
+ */
 class DutyChangesUnderWay {
-  private count = 0;
-  private readonly settled = new Subject<void>();
+  private readonly counts = new Map<number, number>();
+  private readonly settled = new Subject<number>();
 
-  get any(): boolean {
-    return this.count > 0;
+  private countOf(session: number): number {
+    return this.counts.get(session) ?? 0;
   }
 
-  track<T>(request$: Observable<T>): Observable<T> {
+  any(state: StateReader): boolean {
+    return this.countOf(getSession(state.value)) > 0;
+  }
+
+  /** The request, counted for the session now on while it is out. */
+  track<T>(state: StateReader, request$: Observable<T>): Observable<T> {
     return defer(() => {
-      this.count += 1;
+      const session = getSession(state.value);
+      this.counts.set(session, this.countOf(session) + 1);
       return request$.pipe(
         finalize(() => {
-          this.count -= 1;
-          if (this.count === 0) this.settled.next();
+          const left = this.countOf(session) - 1;
+          if (left > 0) this.counts.set(session, left);
+          else this.counts.delete(session);
+          if (left === 0) this.settled.next(session);
         }),
       );
     });
   }
 
-  /** Emits once none is out any more; fails when one is still out after the limit. */
-  settled$(): Observable<void> {
-    return defer(() => (this.count === 0 ? of(undefined) : this.settled.pipe(take(1)))).pipe(
-      timeout({ first: DUTY_CHANGE_WAIT_LIMIT_MS, with: () => throwError(() => new Error(DUTY_CHANGE_UNANSWERED)) }),
-    );
+  /** Emits once none of the session now on is out any more; fails when one is still out after the limit. */
+  settled$(state: StateReader): Observable<void> {
+    return defer(() => {
+      const session = getSession(state.value);
+      if (this.countOf(session) === 0) return of(undefined);
+      return this.settled.pipe(
+        filter((done) => done === session),
+        take(1),
+        map(() => undefined),
+      );
+    }).pipe(timeout({ first: DUTY_CHANGE_WAIT_LIMIT_MS, with: () => throwError(() => new Error(DUTY_CHANGE_UNANSWERED)) }));
   }
 }
 
@@ -60,7 +79,7 @@ const lookUpDutyTagIds = (c: ServiceLocator): Observable<string[]> => withServic
  * answer is waited for, and the server is asked then.
  */
 function currentDutyTagIds(state: StateReader, c: ServiceLocator, changes: DutyChangesUnderWay): Observable<string[]> {
-  if (changes.any) return changes.settled$().pipe(switchMap(() => lookUpDutyTagIds(c)));
+  if (changes.any(state)) return changes.settled$(state).pipe(switchMap(() => lookUpDutyTagIds(c)));
   const { dutyTagIdsError, dutyTagIdsLoading } = state.value.tags;
   if (dutyTagIdsError === null && !dutyTagIdsLoading) return of(getDutyTagIds(state.value));
   return lookUpDutyTagIds(c);
@@ -73,12 +92,16 @@ export function createDutyEffects(): Effect[] {
   /** The user's own duty change: the request, then its success, or error feedback and its error. */
   const userDutyEffect =
     (direction: 'on' | 'off'): Effect =>
-    (action$, _state, c) =>
+    (action$, state, c) =>
       action$.pipe(
         filter(direction === 'on' ? tags.setOnDuty.match : tags.setOffDuty.match),
         mergeMap(({ payload: tagIds }) =>
           changes.track(
-            withService$(c, 'UserService', (s) => (direction === 'on' ? s.setOnDuty$(tagIds) : s.setOffDuty$(tagIds))).pipe(
+            state,
+            withinSession(
+              state,
+              withService$(c, 'UserService', (s) => (direction === 'on' ? s.setOnDuty$(tagIds) : s.setOffDuty$(tagIds))),
+            ).pipe(
               take(1),
               map(() => (direction === 'on' ? tags.setOnDutySuccess({ tagIds }) : tags.setOffDutySuccess({ tagIds }))),
               catchError((error: unknown) => {
@@ -106,7 +129,8 @@ export function createDutyEffects(): Effect[] {
         if (!tagId) return of(tags.setOnDutyAutoError({ error: MISSING_TAG_IDS, patientId }));
         if (getDutyTagIds(state.value).includes(tagId)) return nextTurn(tags.setOnDutyAutoSuccess({ tagIds: [], patientId }));
         return changes.track(
-          withService$(c, 'UserService', (s) => s.setOnDuty$([tagId])).pipe(
+          state,
+          withinSession(state, withService$(c, 'UserService', (s) => s.setOnDuty$([tagId]))).pipe(
             take(1),
             map(() => tags.setOnDutyAutoSuccess({ tagIds: [tagId], patientId })),
             catchError((error: unknown) => of(tags.setOnDutyAutoError({ error: messageOf(error), patientId }))),
@@ -120,16 +144,18 @@ export function createDutyEffects(): Effect[] {
     action$.pipe(
       filter(tags.setOffDutyAuto.match),
       mergeMap(() =>
-        currentDutyTagIds(state, c, changes).pipe(
-          switchMap((tagIds) => {
-            if (tagIds.length === 0) return nextTurn(tags.setOffDutyAutoSuccess({ tagIds: [] }));
-            return withService$(c, 'UserService', (s) => s.setOffDuty$(tagIds)).pipe(
-              take(1),
-              map(() => tags.setOffDutyAutoSuccess({ tagIds })),
-            );
-          }),
-          catchError((error: unknown) => of(tags.setOffDutyAutoError({ error: messageOf(error) }))),
-        ),
+        withinSession(
+          state,
+          currentDutyTagIds(state, c, changes).pipe(
+            switchMap((tagIds) => {
+              if (tagIds.length === 0) return nextTurn(tags.setOffDutyAutoSuccess({ tagIds: [] }));
+              return withService$(c, 'UserService', (s) => s.setOffDuty$(tagIds)).pipe(
+                take(1),
+                map(() => tags.setOffDutyAutoSuccess({ tagIds })),
+              );
+            }),
+          ),
+        ).pipe(catchError((error: unknown) => of(tags.setOffDutyAutoError({ error: messageOf(error) })))),
       ),
     );
 

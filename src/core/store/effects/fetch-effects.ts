@@ -10,23 +10,30 @@ import { tagActionCreators, tagsInitialState, tagsReducer } from '../slices/tags
 import { watchlistActionCreators } from '../slices/watchlist';
 import type { Effect, ServiceLocator, StateReader } from './effect-types';
 import { service, withService$ } from './effect-services';
+import { withinSession } from './within-session';
 
 interface Matcher<A extends Action> {
   match(action: unknown): action is A;
 }
 
-/** Each trigger: call, then success or failure; a call that throws at once counts as a failure. */
+/**
+ * Each trigger: call, then success or failure; a call that throws at once counts as a failure.
+ * The answer of a call made in a session that has closed since is dropped.
+ */
 export function eachRequest<A extends Action, R>(
   trigger: Matcher<A>,
   call: (c: ServiceLocator, action: A) => Observable<R>,
   success: (result: R, action: A) => Action,
   failure: (error: unknown, action: A) => Action,
 ): Effect {
-  return (action$, _state, c) =>
+  return (action$, state, c) =>
     action$.pipe(
       filter(trigger.match),
       mergeMap((action) =>
-        defer(() => call(c, action)).pipe(
+        withinSession(
+          state,
+          defer(() => call(c, action)),
+        ).pipe(
           take(1),
           map((result) => success(result, action)),
           catchError((error: unknown) => of(failure(error, action))),
@@ -38,7 +45,8 @@ export function eachRequest<A extends Action, R>(
 /**
  * Each trigger as `eachRequest`, for an answer that changes the server confirms can outdate while
  * the request is out: `confirmation` picks those changes from the dispatched actions, and
- * `success` gets the ones that came while its own request was out.
+ * `success` gets the ones that came while its own request was out. As there, the answer of a
+ * call made in a session that has closed since is dropped.
  */
 export function eachRequestSeeing<A extends Action, R, C>(
   trigger: Matcher<A>,
@@ -63,7 +71,10 @@ export function eachRequestSeeing<A extends Action, R, C>(
       mergeMap((action) => {
         const from = confirmed.length;
         requestsOut += 1;
-        return defer(() => call(c, action, state)).pipe(
+        return withinSession(
+          state,
+          defer(() => call(c, action, state)),
+        ).pipe(
           take(1),
           map((result) => success(result, confirmed.slice(from), state)),
           catchError((error: unknown) => of(failure(error, action))),

@@ -12,6 +12,7 @@ import { EffectAnalyticsEvents, service, withService$ } from './effect-services'
 import { MISSING_TAG_IDS } from './duty-effects';
 import { hapticError, hapticSuccess, toast, track } from './feedback';
 import { messageOf } from '@/core/logging/error-text';
+import { withinSession } from './within-session';
 
 const WATCH_FAILED = 'Failed to watch patient. Please try again or contact Customer Success Team.';
 const UNWATCH_FAILED = 'Failed to unwatch patient. Please try again or contact Customer Success Team.';
@@ -115,11 +116,12 @@ export const watchPatientOutcomeEffect: Effect = (action$, _state, c) =>
     }),
   );
 
-export const watchPatientRequestEffect: Effect = (action$, _state, c) =>
+/** A watch or unwatch sent in a session that has since closed is neither shown nor told. */
+export const watchPatientRequestEffect: Effect = (action$, state, c) =>
   action$.pipe(
     filter(watchlist.watchPatientRequest.match),
     mergeMap(({ payload: patient }) =>
-      withService$(c, 'UserService', (s) => s.watchPatient$(patient)).pipe(
+      withinSession(state, withService$(c, 'UserService', (s) => s.watchPatient$(patient))).pipe(
         take(1),
         tap(() => {
           hapticSuccess(c);
@@ -131,11 +133,11 @@ export const watchPatientRequestEffect: Effect = (action$, _state, c) =>
     ),
   );
 
-export const unwatchPatientRequestEffect: Effect = (action$, _state, c) =>
+export const unwatchPatientRequestEffect: Effect = (action$, state, c) =>
   action$.pipe(
     filter(watchlist.unwatchPatient.match),
     mergeMap(({ payload: patient }) =>
-      withService$(c, 'UserService', (s) => s.unwatchPatient$(patient)).pipe(
+      withinSession(state, withService$(c, 'UserService', (s) => s.unwatchPatient$(patient))).pipe(
         take(1),
         tap(() => {
           hapticSuccess(c);

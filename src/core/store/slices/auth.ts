@@ -44,6 +44,7 @@ export const authInitialState: AuthState = Object.freeze({
   reason: LogoutReason.NONE,
   isLoading: false,
   authErrorCode: '',
+  session: 0,
 });
 
 const c = authActionCreators;
@@ -58,8 +59,16 @@ export function signOutUnderWayOrDone(auth: AuthState): boolean {
   return auth.isLoading && auth.reason !== LogoutReason.NONE;
 }
 
+const ENDED_STATUSES: readonly AuthenticationState[] = [AuthenticationState.LOGGING_OUT, AuthenticationState.UNAUTHENTICATED];
+
+/** The slice with a new status; entering a signed-out status from another closes the session. */
+function withStatus(state: AuthState, status: AuthenticationState): AuthState {
+  const closes = ENDED_STATUSES.includes(status) && !ENDED_STATUSES.includes(state.status);
+  return { ...state, status, session: closes ? state.session + 1 : state.session };
+}
+
 export function authReducer(state: AuthState = authInitialState, action: Action): AuthState {
-  if (c.changeAuthState.match(action)) return { ...state, status: action.payload };
+  if (c.changeAuthState.match(action)) return withStatus(state, action.payload);
   if (c.changeLoadingState.match(action)) return { ...state, isLoading: action.payload };
   if (c.logout.match(action)) {
     return {
@@ -72,7 +81,7 @@ export function authReducer(state: AuthState = authInitialState, action: Action)
   if (c.setLogoutReason.match(action)) return { ...state, reason: action.payload, isLoading: false };
   if (c.setLogoutErrorCode.match(action)) return { ...state, authErrorCode: action.payload };
   if (c.logoutSuccess.match(action)) {
-    return { ...state, status: AuthenticationState.UNAUTHENTICATED, reason: LogoutReason.NONE, isLoading: false };
+    return { ...withStatus(state, AuthenticationState.UNAUTHENTICATED), reason: LogoutReason.NONE, isLoading: false };
   }
   if (c.logoutError.match(action)) {
     return { ...state, status: AuthenticationState.UNKNOWN, reason: LogoutReason.NONE, isLoading: false };
