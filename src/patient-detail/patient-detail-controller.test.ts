@@ -70,7 +70,7 @@ function setup(
       annotate: vi.fn(async () => ({})),
     },
     analytics: fakeAnalytics(),
-    auth: { userId: 'user-1', userOrgId: 'org-1' },
+    auth: { userId: 'user-1', userOrgId: 'org-1', session: 0 },
     dialog: { confirm: vi.fn(async () => true) },
     haptics: { selection: vi.fn(async () => {}), success: vi.fn(async () => {}), warning: vi.fn(async () => {}), error: vi.fn(async () => {}), impact: vi.fn(async () => {}) },
     log: { error: vi.fn() },
@@ -941,6 +941,28 @@ describe('notes', () => {
     });
   });
 
+  // On a phone the next clinician may sign in on the same page before the answer comes: a note
+  // they did not write is not theirs to be told of, whatever its outcome.
+  it.each([
+    ['a patient note', 'fails', async () => structuredClone(SETTINGS)],
+    ['a patient note', 'is saved', async () => structuredClone(SETTINGS)],
+    ['an annotation', 'fails', noteCreationOff],
+    ['an annotation', 'is saved', noteCreationOff],
+  ])('%s that %s after its clinician was signed out is told to nobody', async (_name, outcome, settings) => {
+    const t = setup({ settings, events: [alarmItem('a1')] });
+    t.s.patients.getPatient.mockResolvedValue({ ...structuredClone(PATIENT), phi: { displayName: 'Lee, Ann' } } as PatientRecord);
+    const { answer } = await savingNote(t);
+    await vi.advanceTimersByTimeAsync(0);
+    t.s.analytics.track.mockClear();
+    t.s.auth.session = 1;
+    t.ctrl.onBeforeLeave();
+    if (outcome === 'fails') answer.reject({ status: 500, statusText: 'Server Error' });
+    else answer.resolve({ id: 'note-new', type: 'ANNOTATE_ALARM_CONDITION_ACTION', annotation: { content: 'Family informed' } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.s.toast.show).not.toHaveBeenCalled();
+    expect(t.s.analytics.track).not.toHaveBeenCalledWith(expect.stringMatching(/^(CreatePatientNote|AlarmAnnotate)$/), expect.anything());
+  });
+
   it.each([
     ['a patient note', async () => structuredClone(SETTINGS)],
     ['an annotation', noteCreationOff],
@@ -1170,6 +1192,26 @@ describe('quick entries', () => {
     answer.reject({ status: 503, statusText: 'Unavailable' });
     await done;
     expect(t.s.toast.show).toHaveBeenCalledExactlyOnceWith(text, ms, 'top');
+  });
+
+  it.each(['fails', 'is recorded'])('a turn-off that %s after its clinician was signed out is told to nobody', async (outcome) => {
+    const t = setup();
+    t.s.patients.getPatient.mockResolvedValue({ ...withO2(), phi: { displayName: 'Lee, Ann' } } as PatientRecord);
+    await t.enter({ tab: 'table' });
+    const answer = deferred<object>();
+    t.s.vitals.submitExternalVitalReading.mockReturnValueOnce(answer.promise);
+    const done = t.ctrl.turnOffSupplO2();
+    await vi.advanceTimersByTimeAsync(0);
+    t.s.haptics.warning.mockClear();
+    t.s.auth.session = 1;
+    t.ctrl.onBeforeLeave();
+    if (outcome === 'fails') answer.reject({ status: 503, statusText: 'Unavailable' });
+    else answer.resolve({});
+    await done;
+    expect(t.s.toast.show).not.toHaveBeenCalled();
+    expect(t.s.haptics.error).not.toHaveBeenCalled();
+    expect(t.s.haptics.success).not.toHaveBeenCalled();
+    expect(t.s.analytics.track).not.toHaveBeenCalledWith('SupplO2TurnOff', expect.anything());
   });
 
   // The question names no patient: it is about the one on screen when "Turn off" was tapped.

@@ -44,6 +44,7 @@ import { PatientNotes } from './patient-notes';
 import { offersSupplO2Entry, QuickEntries, reportItemText } from './quick-entries';
 import type { NoteBar } from './actions/note-bar';
 import type { PullControl } from '@/core/app/pull-control';
+import type { SessionSource } from '@/core/auth/session-still-on';
 
 export const REFRESH_INTERVAL_MS = 25000;
 
@@ -56,7 +57,7 @@ function paramText(params: StateParams, key: string): string | null {
 interface Services {
   alarms: Pick<AlarmService, 'getOngoingAlarmConditionsByPatientId' | 'annotate'>;
   analytics: Pick<AnalyticsService, 'time' | 'timeEnd' | 'timeFor' | 'timeEndFor' | 'track'>;
-  auth: Pick<AuthService, 'userId' | 'userOrgId'>;
+  auth: Pick<AuthService, 'userId' | 'userOrgId'> & SessionSource;
   dialog: Pick<DialogService, 'confirm'>;
   haptics: Pick<HapticService, 'selection' | 'success' | 'warning' | 'error' | 'impact'>;
   log: Pick<Logger, 'error'>;

@@ -6,11 +6,13 @@
  * open. The screen is given at each call, as the view holds it, so that what changes on it shows.
  *
  * A save may answer after the clinician has left the screen, and the bar with the text in it went
- * when they left: a failure told then says whose note was not saved.
+ * when they left: a failure told then says whose note was not saved. One that answers after the
+ * clinician was signed out is told to nobody: whoever holds the phone now did not write it.
  */
 import { markRaw } from 'vue';
 import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
 import type { AnalyticsService } from '@/core/analytics/analytics-service';
+import { sessionStillOn, type SessionSource } from '@/core/auth/session-still-on';
 import { errorText, failureStatus } from '@/core/logging/error-text';
 import { LogEventTypes } from '@/core/logging/log-event-types';
 import type { Logger } from '@/core/logging/logger';
@@ -29,6 +31,8 @@ import type { TimelineItemEvent } from './timeline/timeline-events';
 export const SUPPORT_LINE = 'Please contact support if this problem persists.';
 
 export interface NoteServices {
+  /** The session a note is saved in. */
+  auth?: SessionSource;
   alarms: Pick<AlarmService, 'annotate'>;
   analytics: Pick<AnalyticsService, 'track'>;
   log: Pick<Logger, 'error'>;
@@ -48,6 +52,7 @@ export interface NoteAuthor {
  * read; over another screen it names the patient, and stays a little longer.
  */
 function showSaveFailure(s: NoteServices, what: 'Note' | 'Annotation', audience: FailureAudience): void {
+  if (audience.sessionOn?.() === false) return;
   if (audience.isShown()) void s.toast.show(`${what} failed to save.\n${SUPPORT_LINE}`, 3000, 'top');
   else void s.toast.show(`${what} failed to save${forPatient(audience.patientName)}.\n${SUPPORT_LINE}`, UNTOLD_FAILURE_MS, 'top');
 }
@@ -68,7 +73,7 @@ export async function saveAnnotation(
     showSaveFailure(s, 'Annotation', audience);
     return null;
   }
-  void s.analytics.track(AnalyticsEventTypes.ALARM_ANNOTATE, { alarmConditionId, patientId });
+  if (audience.sessionOn?.() !== false) void s.analytics.track(AnalyticsEventTypes.ALARM_ANNOTATE, { alarmConditionId, patientId });
   // The annotation shows as pending until the next timeline fetch brings it.
   const now = new Date().toISOString();
   return { type: 'PENDING_ALARM_CONDITION_ACTION', id: 'optimistic_update_pending', timestamp: now, timeStr: timeOnly(now) };
@@ -82,7 +87,7 @@ export async function savePatientNote(s: NoteServices, author: NoteAuthor, text:
     showSaveFailure(s, 'Note', audience);
     return null;
   }
-  void s.analytics.track(AnalyticsEventTypes.CREATE_PATIENT_NOTE, { patientId: author.patientId });
+  if (audience.sessionOn?.() !== false) void s.analytics.track(AnalyticsEventTypes.CREATE_PATIENT_NOTE, { patientId: author.patientId });
   return note as TimelineItemEvent;
 }
 
@@ -144,7 +149,11 @@ export class PatientNotes {
       const target = screen.latestTimelineAlarmConditionId;
       const patientId = screen.currentPatientId;
       const author = { patientId, userId: screen.currentUserId ?? '', orgId: screen.currentUserOrgId ?? '' };
-      const audience = { isShown: () => screen.active && screen.currentPatientId === patientId, patientName: bpPatientName(screen) };
+      const audience: FailureAudience = {
+        isShown: () => screen.active && screen.currentPatientId === patientId,
+        patientName: bpPatientName(screen),
+        sessionOn: sessionStillOn(this.s.auth),
+      };
       const event =
         !screen.enablePatientNoteCreation && target ? await saveAnnotation(this.s, target, author, text, audience) : await savePatientNote(this.s, author, text, audience);
       // Saved once the screen shows another patient, the bar and the timeline are that patient's.

@@ -9,6 +9,7 @@
 import { AnalyticsEventTypes, type AnalyticsEventType } from '@/core/analytics/analytics-event-types';
 import type { AnalyticsService } from '@/core/analytics/analytics-service';
 import { nextTurn } from '@/core/app/later';
+import { sessionStillOn } from '@/core/auth/session-still-on';
 import type { PatientRecord } from '@/core/domain/patient';
 import type { HapticService } from '@/core/platform/haptic-service';
 import type { ConditionStatusOption } from '@/core/types/org-settings';
@@ -211,6 +212,7 @@ export class QuickEntries {
       const done = await submitSupplO2Off(this.s, patientId, {
         isShown: () => screen.active && screen.currentPatientId === patientId,
         patientName,
+        sessionOn: sessionStillOn(this.s.auth),
       });
       if (done && screen.patient && screen.patient.id === patientId) screen.patient = withoutSupplO2(screen.patient);
     } finally {

@@ -17,7 +17,7 @@ import { distinctUntilChanged } from 'rxjs/operators';
 import { AuthenticationState, LogoutReason, type AppState } from '@/core/store/app-state';
 import { authActionCreators } from '@/core/store/slices/auth';
 import { configActionCreators } from '@/core/store/slices/config';
-import { getAuthErrorCode, getAuthLoading, getAuthStatus, getLogoutReason, getOrgConfig } from '@/core/store/selectors';
+import { getAuthErrorCode, getAuthLoading, getAuthStatus, getLogoutReason, getOrgConfig, getSession } from '@/core/store/selectors';
 import type { OrgSettings } from '@/core/types/org-settings';
 import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
 import type { AnalyticsService } from '@/core/analytics/analytics-service';
@@ -204,6 +204,11 @@ export class AuthService {
 
   private claim(name: string): unknown {
     return this.accessToken?.[this.env.claimNamespace + name];
+  }
+
+  /** Which session of the app run this is (the store's): it changes when the session closes. */
+  get session(): number {
+    return getSession(this.store.getState());
   }
 
   get userId(): string | null {

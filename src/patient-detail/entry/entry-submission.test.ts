@@ -27,6 +27,26 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('entry submission', () => {
+  // The entry closed with its reading out, and its clinician was signed out before the answer
+  // came: whoever uses the phone now did not send it, and is told nothing of it.
+  it.each([
+    ['fails', () => Promise.reject(new Error('Request failed'))],
+    ['is saved', () => Promise.resolve({})],
+  ])('a reading that %s after its session closed is told to nobody', async (_outcome, result) => {
+    const answer = deferred<unknown>();
+    const s = { ...fakes(() => answer.promise), auth: { session: 3 } };
+    const { sub, hide } = shown(s, vi.fn());
+    const done = sub.submit(fact, options);
+    hide();
+    s.auth.session = 4;
+    result().then(answer.resolve, answer.reject);
+    await done;
+    expect(s.toast.show).not.toHaveBeenCalled();
+    expect(s.haptics.error).not.toHaveBeenCalled();
+    expect(s.haptics.success).not.toHaveBeenCalled();
+    expect(s.analytics.track).not.toHaveBeenCalled();
+  });
+
   it('sends one reading, marks it complete and closes the entry 500 ms later', async () => {
     const s = fakes(() => Promise.resolve({}));
     const close = vi.fn();

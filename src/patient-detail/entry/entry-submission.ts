@@ -10,6 +10,7 @@ import type { Logger } from '@/core/logging/logger';
 import type { HapticService } from '@/core/platform/haptic-service';
 import type { ToastService } from '@/core/platform/toast-service';
 import type { Container } from '@/core/app/container';
+import { sessionStillOn, type SessionSource } from '@/core/auth/session-still-on';
 import { NO_NAME } from '@/patients/display-filters';
 import { READING_SOURCE, type VitalFact, type VitalsService } from '@/patient-detail/vitals-service';
 import type { EntryModal } from './entry-modal';
@@ -41,6 +42,11 @@ export interface FailureAudience {
   isShown(): boolean;
   /** The patient's name as their screen showed it; empty when not known. */
   patientName: string;
+  /**
+   * False once the session the save was made in has closed: its clinician was signed out, and the
+   * one using the phone now never made it. The failure is then told to nobody.
+   */
+  sessionOn?(): boolean;
 }
 
 /** The audience of a save that knows no other: the patient's own screen. */
@@ -57,6 +63,8 @@ export interface SubmissionServices {
   analytics: Pick<AnalyticsService, 'track'>;
   log: Pick<Logger, 'error'>;
   toast: Pick<ToastService, 'show'>;
+  /** The session a reading is sent in. */
+  auth?: SessionSource;
 }
 
 /** The submission's services, from the app's container. */
@@ -67,6 +75,7 @@ export function submissionServices(container: Pick<Container, 'get'>): Submissio
     analytics: container.get('AnalyticsService'),
     log: container.get('LogService'),
     toast: container.get('ToastService'),
+    auth: container.get('AuthService'),
   };
 }
 
@@ -108,23 +117,27 @@ export class EntrySubmission {
     this.sending = fact;
     this.errorMessage = null;
     void this.s.haptics.selection();
+    const sessionOn = sessionStillOn(this.s.auth);
     try {
       await this.s.vitals.submitExternalVitalReading(READING_SOURCE, this.patientId, [fact]);
     } catch (error) {
       this.errorMessage = SUBMISSION_FAILED;
-      void this.s.haptics.error();
+      if (sessionOn()) void this.s.haptics.error();
       this.s.log.error(options.errorEvent, { ...options.errorMeta, patientId: this.patientId, ...failureStatus(error), error: errorText(error) });
       // Closed while the reading was out, the entry would tell only when opened again for this
-      // patient, which may never come: the clinician is told now.
-      if (!this.closeShown) void this.s.toast.show(options.untoldFailure, UNTOLD_FAILURE_MS, 'top');
+      // patient, which may never come: the clinician is told now, unless they have been signed
+      // out since and the phone is in somebody else's hands.
+      if (!this.closeShown && sessionOn()) void this.s.toast.show(options.untoldFailure, UNTOLD_FAILURE_MS, 'top');
       return false;
     } finally {
       this.isSubmissionPending = false;
       this.sending = null;
     }
     this.isSubmissionComplete = true;
-    void this.s.haptics.success();
-    void this.s.analytics.track(options.successEvent, { patientId: this.patientId });
+    if (sessionOn()) {
+      void this.s.haptics.success();
+      void this.s.analytics.track(options.successEvent, { patientId: this.patientId });
+    }
     // The entry open now closes, also when the reading was sent from an earlier opening.
     const close = this.closeShown;
     if (close) {

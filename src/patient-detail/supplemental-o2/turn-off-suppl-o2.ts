@@ -9,6 +9,7 @@ import { errorText, failureStatus } from '@/core/logging/error-text';
 import { LogEventTypes } from '@/core/logging/log-event-types';
 import { SUPPORT_SUFFIX } from '@/core/support/support-contact';
 import type { Logger } from '@/core/logging/logger';
+import type { SessionSource } from '@/core/auth/session-still-on';
 import type { DialogService } from '@/core/platform/dialog-service';
 import type { HapticService } from '@/core/platform/haptic-service';
 import type { ToastService } from '@/core/platform/toast-service';
@@ -24,6 +25,8 @@ export interface TurnOffServices {
   log: Pick<Logger, 'error'>;
   toast: Pick<ToastService, 'show'>;
   vitals: Pick<VitalsService, 'submitExternalVitalReading'>;
+  /** The session the oxygen's end is sent in. */
+  auth?: SessionSource;
 }
 
 /** Asks to confirm; an abort of `signal` (the screen went) takes the question away unconfirmed. */
@@ -43,14 +46,17 @@ export async function submitSupplO2Off(s: TurnOffServices, patientId: string, au
   try {
     await s.vitals.submitExternalVitalReading(READING_SOURCE, patientId, [{ name: SUPPLEMENTAL_OXYGEN, value: 0 }]);
   } catch (error) {
+    s.log.error(LogEventTypes.SUPPL_O2_TURN_OFF_ERROR, { patientId, ...failureStatus(error), error: errorText(error) });
+    // Its clinician signed out since, the failure is nobody's to be told of on this phone.
+    if (audience.sessionOn?.() === false) return false;
     // Over another patient's screen (or the list) the plain text would read as being about what
     // is shown there: the toast then says whose oxygen is still recorded as on.
     if (audience.isShown()) void s.toast.show(`Failed to turn off supplemental O₂.\n${SUPPORT_SUFFIX}`, 3000, 'top');
     else void s.toast.show(failedForText('turn off supplemental O₂', audience.patientName), UNTOLD_FAILURE_MS, 'top');
     void s.haptics.error();
-    s.log.error(LogEventTypes.SUPPL_O2_TURN_OFF_ERROR, { patientId, ...failureStatus(error), error: errorText(error) });
     return false;
   }
+  if (audience.sessionOn?.() === false) return true;
   void s.haptics.success();
   void s.analytics.track(AnalyticsEventTypes.SUPPL_O2_TURN_OFF, { patientId });
   return true;
