@@ -4,6 +4,7 @@
 import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
 import type { AnalyticsService } from '@/core/analytics/analytics-service';
 import type { AuthService } from '@/core/auth/auth-service';
+import { sessionStillOn, type SessionSource } from '@/core/auth/session-still-on';
 import { summarizeHttpError } from '@/core/logging/http-error';
 import { LogEventTypes } from '@/core/logging/log-event-types';
 import type { Logger } from '@/core/logging/logger';
@@ -16,7 +17,7 @@ import type { AlarmConditionRecord, SilenceOutcome, SilenceOutcomeDraft } from '
 export interface AlarmRequestServices {
   alarms: Pick<AlarmService, 'acknowledge' | 'notify' | 'snooze' | 'silence' | 'annotatePHI'>;
   analytics: Pick<AnalyticsService, 'track'>;
-  auth: Pick<AuthService, 'userId'>;
+  auth: Pick<AuthService, 'userId'> & SessionSource;
   log: Pick<Logger, 'error'>;
   store: Pick<StoreService, 'dispatch' | 'getState'>;
 }
@@ -41,6 +42,9 @@ const ACK: RequestKind = { logEvent: LogEventTypes.ALARM_ACK_ERROR, trackEvent: 
 const NOTIFY: RequestKind = { logEvent: LogEventTypes.ALARM_NOTIFY_ERROR, trackEvent: AnalyticsEventTypes.ALARM_NOTIFY, failure: 'Notify failed' };
 const SNOOZE: RequestKind = { logEvent: LogEventTypes.ALARM_SNOOZE_ERROR, trackEvent: AnalyticsEventTypes.ALARM_SNOOZE, failure: 'Snooze failed' };
 const SILENCE: RequestKind = { logEvent: LogEventTypes.ALARM_SILENCE_ERROR, trackEvent: AnalyticsEventTypes.ALARM_SILENCE, failure: 'Silence failed' };
+
+/** The failure of an action answered once the session it was sent in had closed. */
+export const SESSION_CLOSED = 'The session the action was sent in has closed';
 
 export class AlarmActionRequests {
   constructor(private readonly services: AlarmRequestServices) {}
@@ -102,12 +106,16 @@ export class AlarmActionRequests {
   /** Sends one request: a failure is logged with `fields` and the answer's status, a success tracked with `fields`. */
   private async send(kind: RequestKind, request: () => Promise<unknown>, fields: Record<string, unknown>, signal: AbortSignal): Promise<void> {
     signal.throwIfAborted();
+    const sessionOn = sessionStillOn(this.services.auth);
     try {
       await request();
     } catch (error) {
       this.services.log.error(kind.logEvent, { ...fields, ...httpStatus(error) });
       throw new Error(kind.failure, { cause: error });
     }
+    // Taken after its clinician was signed out, the action is not the next clinician's: it is
+    // neither tracked nor told to the store as theirs (an acknowledge would read "by you").
+    if (!sessionOn()) throw new Error(SESSION_CLOSED);
     void this.services.analytics.track(kind.trackEvent, fields);
   }
 

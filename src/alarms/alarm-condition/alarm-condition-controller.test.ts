@@ -109,7 +109,7 @@ function setup(options: Options = {}) {
     events: { emit: vi.fn() },
     alarms,
     analytics: fakeAnalytics(),
-    auth: { userId: 'user-1', userOrgId: 'org-1' },
+    auth: { userId: 'user-1', userOrgId: 'org-1', session: 0 },
     dialogs: { confirm: vi.fn(async (..._asked: [string, string, string?, string?, AbortSignal?]) => confirmAnswers.shift() ?? true) },
     haptics: fakeHaptics(),
     log: fakeLog(),
@@ -1034,6 +1034,30 @@ describe('a flow whose choices were all made when its detail was closed or moved
     else ack.resolve({});
     await finish(done);
     expect(t.toasts.show).toHaveBeenCalledWith(named ? `${failure} for Lee, Ann. ${SUPPORT}` : `${failure}. ${SUPPORT}`);
+  });
+});
+
+// On a phone the next clinician may sign in on the same page before the answer comes: the action
+// was not theirs, and nothing of it is told to them or recorded as theirs in the store.
+describe('a flow whose clinician was signed out while its acknowledge was out', () => {
+  it.each(['is taken', 'fails'])('the acknowledge %s: nobody is told, the store is not told, no later step is sent', async (outcome) => {
+    const t = await started({ snoozeOptions: ['PT1H'], sheet: ['Snooze', '1 hour'], confirm: [true] }, { phi: { id: 'pt-1', displayName: 'Lee, Ann' } });
+    const ack = deferred<unknown>();
+    t.alarms.acknowledge.mockReturnValueOnce(ack.promise);
+    const done = t.ctrl.onAckClick('alarm-1');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.alarms.acknowledge).toHaveBeenCalledWith('alarm-1');
+    t.haptics.success.mockClear();
+    t.auth.session = 1;
+    t.ctrl.destroy();
+    if (outcome === 'fails') ack.reject({ status: 503 });
+    else ack.resolve({});
+    await finish(done);
+    expect(t.toasts.show).not.toHaveBeenCalled();
+    expect(t.haptics.error).not.toHaveBeenCalled();
+    expect(t.haptics.success).not.toHaveBeenCalled();
+    expect(t.store.actions.map((a) => a.type)).not.toContain('[Alarm] Acknowledge by ID RequestSuccess');
+    expect(t.alarms.snooze).not.toHaveBeenCalled();
   });
 });
 

@@ -7,6 +7,7 @@ import { AnalyticsEventTypes } from '@/core/analytics/analytics-event-types';
 import type { AnalyticsService } from '@/core/analytics/analytics-service';
 import type { EventBus } from '@/core/app/event-bus';
 import type { AuthService } from '@/core/auth/auth-service';
+import { sessionStillOn, type SessionSource } from '@/core/auth/session-still-on';
 import { errorText, messageOf } from '@/core/logging/error-text';
 import { summarizeHttpError } from '@/core/logging/http-error';
 import { LogEventTypes } from '@/core/logging/log-event-types';
@@ -40,7 +41,7 @@ type Alarms = Pick<
   'getAlarmConditionById' | 'getAlarmConditionAnnotationTemplates' | 'acknowledge' | 'notify' | 'snooze' | 'silence' | 'annotatePHI'
 >;
 type Analytics = Pick<AnalyticsService, 'track' | 'time' | 'timeEnd'>;
-type Auth = Pick<AuthService, 'userId' | 'userOrgId'>;
+type Auth = Pick<AuthService, 'userId' | 'userOrgId'> & SessionSource;
 type Dialogs = Pick<DialogService, 'confirm'>;
 type Haptics = Pick<HapticService, 'success' | 'warning' | 'error'>;
 type Log = Pick<Logger, 'warn' | 'error'>;
@@ -506,6 +507,9 @@ export class AlarmCondition extends OutcomeFormState {
     const patientName = this.inputs.phi?.displayName ?? '';
     const stop = new AbortController();
     this.flowStop = stop;
+    // A flow whose clinician is signed out before it ends tells nobody of its end: the phone may
+    // be in another clinician's hands by then.
+    const sessionOn = sessionStillOn(this.auth);
     // Once an acknowledge has gone through, a later failure is that of the step after it.
     const flow: Flow = { failing: name, signal: stop.signal };
     if (flag) this[flag] = true;
@@ -513,10 +517,12 @@ export class AlarmCondition extends OutcomeFormState {
     void this.analytics.time(events.timed);
     try {
       await steps(flow);
-      void this.haptics.success();
+      if (sessionOn()) void this.haptics.success();
     } catch (error) {
       const message = messageOf(error);
-      if (message.includes('User cancelled')) {
+      if (!sessionOn()) {
+        console.warn(`${name} flow ended after its session closed`, summarizeHttpError(error));
+      } else if (message.includes('User cancelled')) {
         // A flow stopped by leaving its alarm ends quietly: a buzz now would be about another screen.
         if (!stop.signal.aborted) void this.haptics.warning();
         console.warn(message);
