@@ -3,6 +3,7 @@ import { ManualBpEntryQardio } from './ble/manual-bp-entry-qardio';
 import { AuthenticationState, LogoutReason } from '@/core/store/app-state';
 import { ENTRY_LOAD_FAILED, openBleBpEntry, openPluginBpEntry, QardioPopupHost, readingPatient } from './open-bp-entry';
 import { ManualBpEntryIHealth } from './plugin/manual-bp-entry-ihealth';
+import { alertUnsavedReading } from './shared/unsaved-reading';
 
 describe('openBleBpEntry', () => {
   it('opens the cuff popup with its own controller, whose close handler closes the popup', async () => {
@@ -118,6 +119,28 @@ describe('a cuff entry whose screen went while it was coming up', () => {
 });
 
 describe('the patient a cuff entry reads for', () => {
+  // The alert of a lost reading stays over the sign-in screen; it is not put before the next
+  // clinician, who took no reading.
+  it.each<[string, AuthenticationState, number, boolean]>([
+    ['still signed in', AuthenticationState.AUTHENTICATED, 0, true],
+    ['signed out, on the sign-in screen', AuthenticationState.UNAUTHENTICATED, 1, true],
+    ['signed out, and another clinician signed in', AuthenticationState.AUTHENTICATED, 1, false],
+    ['signed out twice since', AuthenticationState.UNAUTHENTICATED, 2, false],
+  ])('a reading that failed to save, its entry opened in the session, %s: the alert is shown or not', async (_when, status, session, told) => {
+    const auth = { status: AuthenticationState.AUTHENTICATED, isLoading: false, reason: LogoutReason.NONE, authErrorCode: '', session: 0 };
+    const services: Record<string, unknown> = {
+      StoreService: { getState: () => ({ auth }) },
+      NavigationService: { current: () => ({ name: 'auth', params: {} }) },
+    };
+    const patient = readingPatient({ get: ((key: string) => services[key]) as never }, { patientId: 'pt-0001', patientName: 'Lee, Ann' });
+    Object.assign(auth, { status, session });
+    const popups = { alert: vi.fn(async () => undefined) };
+    await alertUnsavedReading(popups, 120, 80, patient);
+    if (told) expect(popups.alert).toHaveBeenCalledWith(expect.objectContaining({ subTitle: expect.stringContaining('120/80 for Lee, Ann') }));
+    else expect(popups.alert).not.toHaveBeenCalled();
+  });
+
+
   const A = AuthenticationState;
   it.each<[string, AuthenticationState, boolean, string | null, string | undefined, boolean]>([
     ["signed in, on the patient's screen", A.AUTHENTICATED, false, 'patients.detail', 'pt-0001', true],

@@ -8,8 +8,9 @@ import type { Container } from '@/core/app/container';
 import type { NavigationService } from '@/core/app/navigation-service';
 import type { PopupDialog, PopupService } from '@/core/app/popup-service';
 import type { ToastService } from '@/core/platform/toast-service';
-import { getSessionOn } from '@/core/store/selectors';
+import { getSession, getSessionOn, signedInSince } from '@/core/store/selectors';
 import type { StoreService } from '@/core/store/store-service';
+import type { AppState } from '@/core/store/app-state';
 import ManualBpEntryQardioView from './ble/ManualBpEntryQardio.vue';
 import { ManualBpEntryQardio } from './ble/manual-bp-entry-qardio';
 import ManualBpEntryIHealthView from './plugin/ManualBpEntryIHealth.vue';
@@ -38,14 +39,26 @@ async function loadEntryServices(container: Host, names: string[]): Promise<void
   }
 }
 
+/** The session the store is in; null when it cannot be told (a failure is then told, as before). */
+function sessionOf(state: () => AppState): number | null {
+  try {
+    return getSession(state());
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The patient an entry reads for: shown while a signed-in clinician, not being signed out, is on
  * that patient's screen. A sign-out under way counts as gone already, since it closes the screen's
- * overlays and leaves the screen.
+ * overlays and leaves the screen. Its failure is told until another clinician signs in.
  */
 export function readingPatient(container: Pick<Container, 'get'>, options: BpEntryOptions): ReadingPatient {
+  const state = () => container.get<StoreService>('StoreService').getState();
+  const openedIn = sessionOf(state);
   return {
     name: options.patientName ?? '',
+    mayTell: () => openedIn === null || !signedInSince(state(), openedIn),
     isShown: () => {
       const state = container.get<StoreService>('StoreService').getState();
       if (!getSessionOn(state)) return false;

@@ -3,7 +3,8 @@
  * say so. It stays when the session ends with it (a token the platform refused signs the clinician
  * out as the reading is refused), so that the loss is read over the sign-in screen. Once the app no
  * longer shows the patient's screen, it says whose reading failed and which one, so that it is not
- * taken for the patient now on screen and can be taken again for the right one.
+ * taken for the patient now on screen and can be taken again for the right one. Once another
+ * clinician has signed in on the phone, it is not shown to them.
  */
 import type { PopupService } from '@/core/app/popup-service';
 import { KEPT_AT_SIGN_OUT } from '@/core/app/open-overlays';
@@ -15,6 +16,11 @@ export interface ReadingPatient {
   name: string;
   /** Whether the app still shows this patient's screen to a signed-in clinician. */
   isShown(): boolean;
+  /**
+   * False once another clinician has signed in since the entry opened: the reading was not theirs,
+   * and its loss is told to nobody. Until then it is told, over the sign-in screen too.
+   */
+  mayTell?(): boolean;
 }
 
 /** The patient that an entry opened without an opener (its tests) reads for: the one on screen. */
@@ -37,6 +43,7 @@ function isShown(patient: ReadingPatient): boolean {
 }
 
 export function alertUnsavedReading(popups: Pick<PopupService, 'alert'>, sys: unknown, dia: unknown, patient: ReadingPatient): Promise<unknown> {
+  if (patient.mayTell?.() === false) return Promise.resolve();
   const subTitle = isShown(patient) ? TRY_AGAIN_TEXT : `${unsavedReadingText(sys, dia, patient.name)} ${TRY_AGAIN_TEXT}`;
   return popups.alert({ title: SUBMISSION_ERROR_TITLE, subTitle, okText: 'OK', cssClass: KEPT_AT_SIGN_OUT });
 }
