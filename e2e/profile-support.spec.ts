@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, phoneBack, test } from './fixtures';
-import { signIn, closeTooltipsWhenShown } from './sign-in-helpers';
+import { signIn, closeTooltipsWhenShown, SECOND_USER, signInOnSamePage, signOutForInactivity } from './sign-in-helpers';
 
 /** Signs in and closes the first-use tooltip of the patient list. */
 async function signInAndSettle(page: Page, platform: Parameters<typeof signIn>[1]): Promise<void> {
@@ -76,6 +76,38 @@ test.describe('profile and support', () => {
     await expect(page.locator('[data-testid^="duty-row-"] ion-icon[data-on-duty="true"]')).toHaveCount(3);
     await expect(page.getByTestId('duty-badge')).toHaveClass(/duty-status-badge--error/);
     expect(platform.ctx.org.dutyTagIds('user-0001')).toHaveLength(3);
+  });
+
+  // On the phone the next clinician signs in on the same page: an answer to the one signed out must
+  // not put the new one on duty for the locations the first one chose.
+  test("an on-duty answer that comes once the next clinician has signed in on the phone leaves them off duty", async ({ page, platform }) => {
+    await signInAndSettle(page, platform);
+    await openProfile(page);
+    const button = page.getByTestId('duty-button');
+    await button.click();
+    await confirmAlert(page, 'Confirm your status');
+    await expect(button).toHaveText(/Go On Duty/);
+    platform.ctx.control.addFault({ path: '/mobile/api/on-call/start', method: 'POST', delayMs: 8000 });
+    let answered = false;
+    const answer = page.waitForResponse((r) => r.url().endsWith('/mobile/api/on-call/start')).then(() => (answered = true));
+    await page.locator('[data-testid^="duty-location-"]').first().click();
+    await button.click();
+    await confirmAlert(page, 'Confirm your status');
+
+    await signOutForInactivity(page);
+    await signInOnSamePage(page, platform, SECOND_USER.email);
+    await openProfile(page);
+    await expect(page.getByTestId('signed-in-as')).toHaveText(/Sam Taylor/);
+    await expect(button).toHaveText(/Go On Duty/);
+    expect(answered).toBe(false);
+
+    await answer;
+    // The answer is handled within a turn or two; the profile must still show the new clinician off duty.
+    await page.waitForTimeout(1000);
+    await expect(button).toHaveText(/Go On Duty/);
+    await expect(page.locator('[data-testid^="duty-row-"] ion-icon[data-on-duty="true"]')).toHaveCount(0);
+    await expect(page.getByTestId('duty-badge')).toHaveClass(/--off/);
+    expect(platform.ctx.org.dutyTagIds('user-0002')).toEqual([]);
   });
 
   test('asks the identity provider for a password-change e-mail', async ({ page, platform }) => {

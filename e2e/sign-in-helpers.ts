@@ -98,3 +98,41 @@ export async function closeTooltipsWhenShown(page: Page): Promise<void> {
   closingTooltips.add(page);
   await page.addLocatorHandler(gotItButton(page), pressGotIt);
 }
+
+/** The stand-in identity provider's second demo user (Sam Taylor). */
+export const SECOND_USER = { email: 'sso.clinician@example.org', password: 'demo-password' } as const;
+
+/**
+ * Signs the user out for inactivity in the background, as on the phone: the last request is
+ * stamped long ago, and the next request the app makes meets the limit. Waits for the sign-in screen.
+ */
+export async function signOutForInactivity(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    localStorage.setItem('lastRequestAt', new Date(Date.now() - 9 * 3600_000).toISOString());
+    const w = window as unknown as { __velk: { container: { get(name: string): { dispatch(action: unknown): void } } } };
+    w.__velk.container.get('StoreService').dispatch({ type: '[watchlist] Fetch Watchlist Request', payload: true });
+  });
+  await expect(page).toHaveURL(/\/auth/);
+}
+
+/**
+ * Signs a user in without a page load, the way the phone's sign-in returns (the in-app browser and
+ * its callback keep the page): the sign-in adapter hands over tokens the platform issued.
+ */
+export async function signInOnSamePage(page: Page, platform: RunningPlatform, email: string): Promise<void> {
+  const answer = await fetch(`${platform.url}/__control/tokens`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email }),
+  });
+  const tokens = (await answer.json()) as { access_token: string; id_token: string };
+  const claims = JSON.parse(Buffer.from(tokens.id_token.split('.')[1], 'base64url').toString()) as Record<string, unknown>;
+  await page.evaluate(
+    ([accessToken, idToken]) => {
+      const w = window as unknown as { __velk: { container: { get(name: string): { postLogin$: { next(record: unknown): void } } } } };
+      w.__velk.container.get('Auth0WebService').postLogin$.next({ accessToken, idToken, refreshToken: null });
+    },
+    [tokens.access_token, claims] as const,
+  );
+  await expect(page).toHaveURL(/\/patients(\?|$)/);
+}
