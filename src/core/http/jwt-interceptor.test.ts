@@ -208,6 +208,34 @@ describe('released requests', () => {
   });
 });
 
+// On a phone the next clinician signs in on the same page. A read the one signed out left open
+// would hold the browser's read of the same address for the new session until it answered.
+describe('requests still out when their session closed', () => {
+  const WATCHES = `${API}/mobile/api/on-call/watches`;
+  const outcome = (request: Promise<unknown>) => request.then(() => 'answered', (e: unknown) => guardRefusalOf(e) ?? 'failed');
+  const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it.each([
+    ['a read of the closed session, once the next session sends', 'get', true, 'Cancelled'],
+    ['a write of the closed session', 'put', true, 'answered'],
+    ['a read of the same session', 'get', false, 'answered'],
+  ] as const)('%s: %s', async (_name, method, closes, result) => {
+    const answers: ((a: Answer) => void)[] = [];
+    const { http, store } = await setup({ answer: () => new Promise<Answer>((resolve) => answers.push(resolve)) });
+    const first = outcome(method === 'get' ? http.get(WATCHES) : http.put(WATCHES, {}));
+    await turn();
+    if (closes) {
+      store.dispatch(authActionCreators.changeAuthState(AuthenticationState.UNAUTHENTICATED));
+      store.dispatch(authActionCreators.changeAuthState(AuthenticationState.AUTHENTICATED));
+    }
+    const next = outcome(http.get(WATCHES));
+    await turn();
+    for (const answer of answers) answer({ status: 200, data: [] });
+    expect(await first).toBe(result);
+    expect(await next).toBe('answered');
+  });
+});
+
 describe('holding during a refresh', () => {
   const refreshedToken = accessTokenFor({ expiresInS: 3600, apiHost: 'api.example.org', userId: 'user-0001-refreshed' });
 

@@ -77,6 +77,8 @@ interface RequestEntry {
   answerTimer: ReturnType<typeof setTimeout> | null;
   /** Set when the request fails as a lost connection: no answer in time, or no renewed token. */
   lostConnection: string | null;
+  /** The session a read left in, while it is out. */
+  session?: number;
 }
 
 /** A request refused by the guard carries the refusal's name. */
@@ -114,6 +116,8 @@ function originOf(address: string | null | undefined): string | null {
 
 export class JwtInterceptor {
   private readonly entries = new WeakMap<object, RequestEntry>();
+  /** The reads sent and not yet answered. */
+  private readonly openReads = new Set<RequestEntry>();
 
   constructor(
     private readonly services: GuardServices,
@@ -229,6 +233,7 @@ export class JwtInterceptor {
         const token = auth.rawAccessToken;
         if (token && this.mayCarryBearer(parseUrl(this.fullUrl(config)))) config.headers.set('Authorization', `Bearer ${token}`);
         if (!auth.isInactive()) auth.lastRequestAt = new Date().toISOString();
+        this.openRead(config, entry);
         send();
       };
 
@@ -325,10 +330,32 @@ export class JwtInterceptor {
     }, limit);
   }
 
+  /**
+   * A read leaves in the session now on. Reads still out from a session that has closed since are
+   * given up first: their answers belong to a clinician signed out (the store drops them), and the
+   * browser would hold this session's read of the same address until theirs had answered.
+   */
+  private openRead(config: InternalAxiosRequestConfig, entry: RequestEntry): void {
+    const session = this.store.getState().auth?.session;
+    for (const open of this.openReads) {
+      if (open.session === session) continue;
+      this.openReads.delete(open);
+      if (open.guard.signal.aborted) continue;
+      open.refusal = GuardRefusals.CANCELLED;
+      open.guard.abort(GuardRefusals.CANCELLED);
+    }
+    if ((config.method ?? 'get').toLowerCase() !== 'get') return;
+    entry.session = session;
+    this.openReads.add(entry);
+  }
+
   private answered(config: InternalAxiosRequestConfig | undefined): void {
     const entry = config ? this.entries.get(config) : undefined;
     if (entry?.answerTimer) clearTimeout(entry.answerTimer);
-    if (entry) entry.answerTimer = null;
+    if (entry) {
+      entry.answerTimer = null;
+      this.openReads.delete(entry);
+    }
   }
 
   response<T extends { config?: InternalAxiosRequestConfig }>(answer: T): T {
