@@ -5,6 +5,7 @@
 import { BarcodeFormat, BarcodeScanner, GoogleBarcodeScannerModuleInstallState, type BarcodeScannerPlugin } from '@capacitor-mlkit/barcode-scanning';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import type { MaybePresent } from '@/core/platform/adapters/ports';
+import { messageOf } from '@/core/logging/error-text';
 
 export const CAMERA_PROHIBITED_TEXT = 'Access to the camera has been prohibited; please enable it in the Settings app to continue.';
 
@@ -33,10 +34,6 @@ type MlKitPlugin = Pick<BarcodeScannerPlugin, 'requestPermissions' | 'scan' | 'i
   ): Promise<PluginListenerHandle>;
 };
 
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : typeof error === 'string' ? error : String((error as { message?: unknown })?.message ?? error);
-}
-
 export class MlKitQrScanner implements QrScannerPort {
   /** The module installation under way, shared by scans that start meanwhile. */
   private installing: Promise<void> | null = null;
@@ -54,7 +51,7 @@ export class MlKitQrScanner implements QrScannerPort {
       try {
         await this.ensureScannerModule();
       } catch (error) {
-        throw { text: `The QR code scanner could not be installed: ${failureText(error)}`, cancelled: false } satisfies ScanFailure;
+        throw { text: `The QR code scanner could not be installed: ${messageOf(error)}`, cancelled: false } satisfies ScanFailure;
       }
     }
     let text: string | undefined;
@@ -62,7 +59,7 @@ export class MlKitQrScanner implements QrScannerPort {
       const { barcodes } = await this.plugin.scan({ formats: [BarcodeFormat.QrCode] });
       text = barcodes[0]?.rawValue ?? barcodes[0]?.displayValue;
     } catch (error) {
-      const message = failureText(error);
+      const message = messageOf(error);
       throw { text: message, cancelled: /cancel/i.test(message) } satisfies ScanFailure;
     }
     if (text === undefined) throw { text: 'No QR code found', cancelled: true } satisfies ScanFailure;
@@ -100,8 +97,8 @@ export class MlKitQrScanner implements QrScannerPort {
         .then(() => this.plugin.installGoogleBarcodeScannerModule())
         .catch((error: unknown) => {
           // Installed since the check: nothing to wait for.
-          if (/already installed/i.test(failureText(error))) finish();
-          else finish(error instanceof Error ? error : new Error(failureText(error)));
+          if (/already installed/i.test(messageOf(error))) finish();
+          else finish(error instanceof Error ? error : new Error(messageOf(error)));
         });
     });
   }
